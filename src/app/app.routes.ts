@@ -1,3 +1,14 @@
 import { Routes } from '@angular/router';
 
-export const routes: Routes = [];
+// Each screen is its own lazily loaded chunk. No fallback: an unknown address shows no screen.
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  {
+    path: 'login',
+    loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'start',
+    loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
+  },
+];

@@ -1,0 +1,34 @@
+import { HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS, Urls } from './settings';
+
+/** The directory server's addresses (`URLS`) and the headers of its JSON posts. */
+@Injectable({ providedIn: 'root' })
+export class ApiConfig {
+  /** One address per server operation, from the settings file. */
+  readonly URLS: Urls = inject(APP_SETTINGS).urls;
+
+  /** Headers of the JSON posts (sign-in, registration, searches). */
+  getHeaders(): { headers: HttpHeaders } {
+    return {
+      headers: new HttpHeaders({ 'Content-Type': 'application/json', Accept: 'application/json' }),
+    };
+  }
+
+  /**
+   * Origins of every configured address, relative ones taken against `base`.
+   * Requests elsewhere never carry the member's token.
+   */
+  serverOrigins(base: string): Set<string> {
+    const origins = new Set<string>();
+    const visit = (node: unknown): void => {
+      if (typeof node === 'string') {
+        origins.add(new URL(node, base).origin);
+      } else if (node !== null && typeof node === 'object') {
+        Object.values(node).forEach(visit);
+      }
+    };
+    visit(this.URLS);
+    return origins;
+  }
+}

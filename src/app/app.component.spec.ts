@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { AppComponent } from './app.component';
+import { LanguageService } from './language.service';
+import { AppPlatform } from './platform/app-platform/app-platform';
+import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';
+import { STATUS_BAR } from './platform/status-bar/status-bar';
+import { provideTestApp, settle } from '../testing/test-providers';
+
+describe('AppComponent start-up', () => {
+  it('waits for the platform, then styles the status bar, hides the splash screen and applies the language, once each', async () => {
+    const steps: string[] = [];
+    let ready!: () => void;
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp(),
+        {
+          provide: AppPlatform,
+          useValue: { ready: () => new Promise<void>((resolve) => (ready = resolve)) },
+        },
+        {
+          provide: STATUS_BAR,
+          useValue: { setDefaultStyle: async () => void steps.push('status bar') },
+        },
+        {
+          provide: SPLASH_SCREEN,
+          useValue: { hide: async () => void steps.push('splash screen') },
+        },
+        {
+          provide: LanguageService,
+          useValue: { setInitialAppLanguage: async () => void steps.push('language') },
+        },
+      ],
+    });
+    TestBed.createComponent(AppComponent);
+    await settle();
+    expect(steps).toEqual([]);
+    ready();
+    await settle();
+    expect(steps).toEqual(['status bar', 'splash screen', 'language']);
+  });
+});

@@ -1,0 +1,30 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { LanguageService } from './language.service';
+import { AppPlatform } from './platform/app-platform/app-platform';
+import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';
+import { STATUS_BAR } from './platform/status-bar/status-bar';
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  private readonly platform = inject(AppPlatform);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly languageService = inject(LanguageService);
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  /** Once the platform is ready: status bar, splash screen, then language. The first screen does not wait for it. */
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.statusBar.setDefaultStyle();
+    await this.splashScreen.hide();
+    await this.languageService.setInitialAppLanguage();
+  }
+}

@@ -1,0 +1,207 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { ToastController } from '@ionic/angular/standalone';
+import { Observable, tap } from 'rxjs';
+import { ApiConfig } from './api-config';
+import type {
+  ContactsReply,
+  DirectoryPage,
+  EditReply,
+  FilterOptions,
+  RegistrationRecord,
+  Refusal,
+  SignInReply,
+} from './directory';
+import type { ConnectedUserData } from './session/connected-user';
+import { SessionStore } from './session/session-store';
+import { USER_CONECTED } from './session/user-connected';
+
+/** The body of the personal-data edit. */
+export interface PersonalInfo {
+  name: string;
+  lastname: string;
+  job_id: number | string;
+  city_id: number | string;
+  adress: string;
+  description: string;
+}
+
+/** The body of the phone-numbers edit. */
+export interface PhoneNumbers {
+  number: string;
+  whatsapp: string;
+}
+
+/** The body of the password edit. */
+export interface PasswordChange {
+  old_password: string;
+  password: string;
+}
+
+// Refusal codes of the edits that have a text of their own.
+const EDIT_REFUSAL_TEXTS: Record<string, string> = {
+  old_password_invalid: 'msgs.old_password_invalid',
+  email_taken: 'msgs.email_taken',
+  unauthenticated: 'msgs.session_expired',
+};
+
+/**
+ * Everything the app asks the directory server about customers.
+ * Listing, search, contacts, sign-in and registration hand the pending reply to the caller (sent when subscribed);
+ * the contact changes and the four edits are sent at once and handled here.
+ */
+@Injectable({ providedIn: 'root' })
+export class CustomerService {
+  private readonly http = inject(HttpClient);
+  private readonly myApi = inject(ApiConfig);
+  private readonly session = inject(SessionStore);
+  private readonly holder = inject(USER_CONECTED);
+  private readonly toasts = inject(ToastController);
+  private readonly translate = inject(TranslateService);
+
+  /** The first page of the directory; the reply is also written to the debug console. */
+  getList(): Observable<DirectoryPage> {
+    return this.http
+      .get<DirectoryPage>(this.myApi.URLS.customer.list)
+      .pipe(tap((reply) => console.debug('directory page', reply)));
+  }
+
+  /** A page of the plain listing by its address. */
+  getListFromUrl(url: string): Observable<DirectoryPage> {
+    return this.http.get<DirectoryPage>(url);
+  }
+
+  /** A page of a search by its address, asked again with the search's options. */
+  getListFromFilterUrl(url: string, options: FilterOptions): Observable<DirectoryPage> {
+    return this.http.post<DirectoryPage>(url, options, this.myApi.getHeaders());
+  }
+
+  /** The first page of a search. */
+  filter(options: FilterOptions): Observable<DirectoryPage> {
+    return this.http.post<DirectoryPage>(
+      this.myApi.URLS.customer.filter,
+      options,
+      this.myApi.getHeaders(),
+    );
+  }
+
+  /** The member's contacts. */
+  getListContacts(id: number | string): Observable<ContactsReply> {
+    return this.http.get<ContactsReply>(this.myApi.URLS.customer.list_contact + String(id));
+  }
+
+  /** Registers a new member. */
+  create(customer: RegistrationRecord): Observable<SignInReply> {
+    return this.http.post<SignInReply>(
+      this.myApi.URLS.customer.register,
+      customer,
+      this.myApi.getHeaders(),
+    );
+  }
+
+  /** Signs a member in. */
+  login(email: string, password: string): Observable<SignInReply> {
+    return this.http.post<SignInReply>(
+      this.myApi.URLS.customer.login,
+      { email, password },
+      this.myApi.getHeaders(),
+    );
+  }
+
+  /** Adds a customer to the member's contacts; the outcome is only written to the debug console. */
+  addContact(id: number | string): void {
+    this.http.get(this.myApi.URLS.customer.add_contact + String(id)).subscribe({
+      next: (reply) => console.debug('contact added', reply),
+      error: (err: unknown) => console.debug('contact not added', describeFailure(err)),
+    });
+  }
+
+  /** Removes a customer from the member's contacts; the outcome is only written to the debug console. */
+  removeContact(id: number | string): void {
+    this.http.get(this.myApi.URLS.customer.remove_contact + String(id)).subscribe({
+      next: (reply) => console.debug('contact removed', reply),
+      error: (err: unknown) => console.debug('contact not removed', describeFailure(err)),
+    });
+  }
+
+  /** Sends the member's personal data; once accepted, the stored record takes the server's values. */
+  editIP(info: PersonalInfo): void {
+    this.sendEdit(this.myApi.URLS.customer.edit.infoP, info, (user, data) => ({
+      ...user,
+      firstname: data.name ?? user.firstname,
+      lastname: data.lastname ?? user.lastname,
+      adress: data.adress ?? user.adress,
+      description: data.description ?? user.description,
+      job: data.job ?? user.job,
+    }));
+  }
+
+  /** Sends the member's phone numbers; once accepted, the stored record takes the server's list. */
+  editPhones(phones: PhoneNumbers): void {
+    this.sendEdit(this.myApi.URLS.customer.edit.phones, phones, (user, data) => ({
+      ...user,
+      phone: data.phone ?? user.phone,
+    }));
+  }
+
+  /** Sends the member's e-mail address; once accepted, the stored record takes it. */
+  editEmail(email: { email: string }): void {
+    this.sendEdit(this.myApi.URLS.customer.edit.email, email, (user, data) => ({
+      ...user,
+      email: data.email ?? user.email,
+    }));
+  }
+
+  /** Sends a password change; nothing stored changes. */
+  editPass(password: PasswordChange): void {
+    this.http.put(this.myApi.URLS.customer.edit.pass, password).subscribe({
+      next: () => void this.presentToast('success'),
+      error: (err: unknown) => void this.editFailed(err),
+    });
+  }
+
+  /** Shows `message` in a toast for 2000 ms. */
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  private sendEdit(
+    url: string,
+    body: object,
+    apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
+  ): void {
+    this.http.put<EditReply>(url, body).subscribe({
+      next: (reply) => void this.editAccepted(reply, apply),
+      error: (err: unknown) => void this.editFailed(err),
+    });
+  }
+
+  private async editAccepted(
+    reply: EditReply,
+    apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
+  ): Promise<void> {
+    const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {};
+    const updated = await this.session.updateUserConnected((user) => apply(user, data));
+    if (!updated) return;
+    // The profile and the toolbar read the holder: keep it as fresh as the stored record.
+    if (this.holder.isSet) this.holder.set(updated);
+    await this.presentToast('success');
+  }
+
+  // The member has already left the form: tell him his change did not go through.
+  private async editFailed(err: unknown): Promise<void> {
+    let key = 'msgs.connection_error';
+    if (err instanceof HttpErrorResponse && err.status !== 0) {
+      const code = (err.error as Refusal | null)?.code;
+      key = (code && EDIT_REFUSAL_TEXTS[code]) || 'msgs.edit_refused';
+    }
+    await this.presentToast(this.translate.instant(key));
+  }
+}
+
+/** A failure as a short line for the debug console, never its body (which may carry personal data). */
+export function describeFailure(err: unknown): string {
+  return err instanceof HttpErrorResponse ? `HTTP ${err.status}` : String(err);
+}

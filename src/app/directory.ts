@@ -1,0 +1,107 @@
+import type { CityItem, JobItem } from '../services/reference';
+
+/** One phone number of a customer. `type` is "telephone" for an ordinary number; WhatsApp numbers carry another type. */
+export interface PhoneEntry {
+  type: string;
+  number: string;
+}
+
+/** A customer's address: its text and a list whose first city is his. */
+export interface Address {
+  adress: string;
+  city: CityItem[];
+}
+
+/** A directory entry as the server lists it. Fields other than these are kept and passed on unchanged. */
+export interface Customer {
+  id: number | string;
+  firstname: string;
+  lastname: string;
+  avatar: string;
+  job?: JobItem | null;
+  description?: string | null;
+  phone?: PhoneEntry[] | null;
+  [other: string]: unknown;
+}
+
+/** The directory's search options. Identifiers are "0" and the text is "" while nothing is chosen. */
+export interface FilterOptions {
+  country: number | string;
+  city: number | string;
+  job: number | string;
+  text: string;
+}
+
+/** The options of an unfiltered search. */
+export function emptyFilterOptions(): FilterOptions {
+  return { country: '0', city: '0', job: '0', text: '' };
+}
+
+/** Paging addresses of a listing; `next` is empty or absent on the last page. */
+export interface Links {
+  first?: string | null;
+  last?: string | null;
+  next?: string | null;
+  prev?: string | null;
+}
+
+/** A page of the directory. */
+export interface DirectoryPage {
+  data: Customer[];
+  links?: Links;
+}
+
+/** The member's contacts: the first list of `followings`. */
+export interface ContactsReply {
+  data: { followings: Customer[][] };
+}
+
+/** The member's own entry as the sign-in, registration and edit replies give it. */
+export interface MemberRecord {
+  id: number | string;
+  name: string;
+  lastname: string;
+  email: string;
+  avatar: string;
+  phone: PhoneEntry[];
+  adress: Address;
+  description: string;
+  job: JobItem;
+}
+
+/** The sign-in and registration reply. */
+export interface SignInReply {
+  success: { token: string };
+  data: MemberRecord;
+}
+
+/** An edit reply. */
+export interface EditReply {
+  data: Partial<MemberRecord>;
+}
+
+/** The registration record, sent as it stands. */
+export interface RegistrationRecord {
+  name: string;
+  lastname: string;
+  email: string;
+  whatsapp: string;
+  number: string;
+  password: string;
+  c_password: string;
+  adress: string;
+  city_id: number | string;
+  job_id: number | string;
+}
+
+/** A refusal body: a code (sign-in, edits) and/or the refused fields (registration, edits). */
+export interface Refusal {
+  code?: string;
+  error?: Record<string, unknown>;
+}
+
+/** The default picture's path as the server gives it. */
+export const DEFAULT_AVATAR_PATH = 'users/default.png';
+
+/** The app's own default picture. */
+export const DEFAULT_AVATAR_IMAGE = '/assets/images/avatar.png';

@@ -1,0 +1,125 @@
+import { DOCUMENT } from '@angular/common';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { MemoryStore } from '../testing/memory-store';
+import { provideTestApp, settle } from '../testing/test-providers';
+import { LanguageService } from './language.service';
+
+interface AlertSpec {
+  header: string;
+  inputs: { label: string; value: string; checked: boolean }[];
+  buttons: { text: string; role?: string; handler?: (value: string | undefined) => void }[];
+}
+
+describe('LanguageService', () => {
+  let store: MemoryStore;
+  let alerts: AlertSpec[];
+
+  function setUp(deviceLanguage: string): LanguageService {
+    Object.defineProperty(globalThis.navigator, 'language', {
+      value: deviceLanguage,
+      configurable: true,
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ store, secure: new MemoryStore() }),
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (spec: AlertSpec) => {
+              alerts.push(spec);
+              return { present: async () => undefined };
+            },
+          },
+        },
+      ],
+    });
+    return TestBed.inject(LanguageService);
+  }
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    alerts = [];
+  });
+
+  it('starts in the device’s language without marking a choice', async () => {
+    const service = setUp('ar-MA');
+    await service.setInitialAppLanguage();
+    await settle();
+    expect(TestBed.inject(TranslateService).instant('home.title')).toBe('الرئيسية');
+    expect(service.selected).toBe('');
+    expect(store.values.size).toBe(0);
+    const root = TestBed.inject(DOCUMENT).documentElement;
+    expect(root.dir).toBe('rtl');
+    expect(root.lang).toBe('ar');
+  });
+
+  it('serves French on a device in another language', async () => {
+    const service = setUp('de-DE');
+    await service.setInitialAppLanguage();
+    await settle();
+    expect(TestBed.inject(TranslateService).instant('home.title')).toBe('Accueil');
+    expect(TestBed.inject(DOCUMENT).documentElement.dir).toBe('ltr');
+  });
+
+  it('applies the remembered choice over the device’s language', async () => {
+    await store.set('SELECTED_LANGUAGE', 'ar');
+    const service = setUp('fr-FR');
+    await service.setInitialAppLanguage();
+    await settle();
+    expect(service.selected).toBe('ar');
+    expect(TestBed.inject(TranslateService).instant('alert_lg.title')).toBe('اللغة');
+  });
+
+  it('remembers a language that is set', async () => {
+    const service = setUp('fr-FR');
+    service.setLanguage('ar');
+    await settle();
+    expect(store.peek('SELECTED_LANGUAGE')).toBe('ar');
+    expect(service.selected).toBe('ar');
+  });
+
+  it('lists French then Arabic', () => {
+    expect(setUp('fr').getLanguage()).toEqual([
+      { text: 'Français', value: 'fr' },
+      { text: 'العربية', value: 'ar' },
+    ]);
+  });
+
+  it('fills a placeholder only from the parameter of its own name', () => {
+    setUp('fr');
+    const translate = TestBed.inject(TranslateService);
+    expect(translate.instant('msgs.maxlength', { maxlength: 16 })).toBe(
+      '* 16 caractère au maximum',
+    );
+    expect(translate.instant('msgs.minlength', { maxlength: 16 })).not.toContain('16');
+  });
+
+  describe('chooser', () => {
+    it('marks nothing before a choice, and applies the marked language on Ok', async () => {
+      const service = setUp('fr');
+      await service.presentChooser();
+      const [dialog] = alerts;
+      expect(dialog.header).toBe('Langue');
+      expect(dialog.inputs.map((i) => [i.label, i.value, i.checked])).toEqual([
+        ['Farançais', 'fr', false],
+        ['العربية', 'ar', false],
+      ]);
+      expect(dialog.buttons.map((b) => b.text)).toEqual(['Annuler', 'Ok']);
+      dialog.buttons[1].handler?.('ar');
+      expect(service.selected).toBe('ar');
+    });
+
+    it('marks the current choice; Ok without a mark changes nothing', async () => {
+      const service = setUp('fr');
+      service.setLanguage('fr');
+      await service.presentChooser();
+      expect(alerts[0].inputs.map((i) => i.checked)).toEqual([true, false]);
+      alerts[0].buttons[1].handler?.(undefined);
+      expect(service.selected).toBe('fr');
+      expect(alerts[0].buttons[0].role).toBe('cancel');
+      expect(alerts[0].buttons[0].handler).toBeUndefined();
+    });
+  });
+});

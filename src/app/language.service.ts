@@ -1,0 +1,93 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { KEY_VALUE_STORE } from './platform/storage/key-value-store';
+
+/** One language the app speaks. */
+export interface Language {
+  text: string;
+  value: string;
+}
+
+const LANGUAGES: readonly Language[] = [
+  { text: 'Français', value: 'fr' },
+  { text: 'العربية', value: 'ar' },
+];
+
+/** Texts are looked up in French when the current catalogue lacks them, and French serves any other device language. */
+export const FALLBACK_LANGUAGE = 'fr';
+
+/**
+ * Chooses the language at start, switches it on demand and remembers the choice under "SELECTED_LANGUAGE".
+ * The catalogue's `app.dir` sets the document's direction, so Arabic lays out right to left.
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  static readonly storageKey = 'SELECTED_LANGUAGE';
+
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly alerts = inject(AlertController);
+  private readonly document = inject(DOCUMENT);
+
+  /** The code of the language last applied, "" until one is. */
+  selected = '';
+
+  constructor() {
+    this.translate.setFallbackLang(FALLBACK_LANGUAGE);
+    this.translate.use(this.deviceLanguage());
+    this.translate.stream('app.dir').subscribe((dir: string) => {
+      const root = this.document.documentElement;
+      root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
+      root.lang = this.translate.getCurrentLang() ?? FALLBACK_LANGUAGE;
+    });
+  }
+
+  /** The start-up step: the device's language serves until a remembered choice is applied. */
+  async setInitialAppLanguage(): Promise<void> {
+    this.translate.use(this.deviceLanguage());
+    const stored = await this.store.get<string>(LanguageService.storageKey).catch(() => null);
+    if (typeof stored === 'string' && stored !== '') {
+      this.setLanguage(stored);
+    }
+  }
+
+  /** The languages, French first. */
+  getLanguage(): Language[] {
+    return LANGUAGES.map((language) => ({ ...language }));
+  }
+
+  /** Makes `code` the current language, redraws every bound text and remembers the choice. */
+  setLanguage(code: string): void {
+    this.translate.use(code);
+    this.selected = code;
+    this.store.set(LanguageService.storageKey, code).catch(() => undefined);
+  }
+
+  /** Opens the language chooser; "Ok" applies the marked language, "Annuler" changes nothing. */
+  async presentChooser(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: this.translate.instant('alert_lg.title'),
+      inputs: [
+        { type: 'radio', label: 'Farançais', value: 'fr', checked: this.selected === 'fr' },
+        { type: 'radio', label: 'العربية', value: 'ar', checked: this.selected === 'ar' },
+      ],
+      buttons: [
+        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+        {
+          text: this.translate.instant('alert_lg.ok'),
+          handler: (value: string | undefined) => {
+            if (value) this.setLanguage(value);
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private deviceLanguage(): string {
+    const code = (this.document.defaultView?.navigator.language ?? '').split('-')[0].toLowerCase();
+    return LANGUAGES.some((language) => language.value === code) ? code : FALLBACK_LANGUAGE;
+  }
+}

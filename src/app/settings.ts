@@ -1,0 +1,115 @@
+import { InjectionToken } from '@angular/core';
+
+/** Addresses of the directory server, one per operation. Relative addresses are taken on the app's own origin. */
+export interface Urls {
+  customer: {
+    list: string;
+    filter: string;
+    list_contact: string;
+    add_contact: string;
+    remove_contact: string;
+    login: string;
+    register: string;
+    edit: { infoP: string; phones: string; email: string; pass: string };
+    update_avatar: string;
+    avatar: string;
+  };
+  job: { list: string };
+  city: { list: string; list_by_country: string };
+  country: { list: string };
+}
+
+/** The settings file `assets/config.json`, read once before the app starts. */
+export interface AppSettings {
+  urls: Urls;
+  /** Picture of the maintenance screen (`start`). */
+  startPicture: string;
+  /** Scheme and host of the picture-upload test server; "" for the app's own origin. */
+  uploadTestServer: string;
+  /** Bearer token that the stored-images test screen sends to the test server. */
+  uploadTestToken: string;
+  /** Scheme and host of the test host serving `/upload.php`; "" for the app's own origin. */
+  uploadScriptServer: string;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+export const SETTINGS_PATH = 'assets/config.json';
+
+// Every key the app reads; the file must carry each one as text.
+const URL_KEYS = [
+  'customer.list',
+  'customer.filter',
+  'customer.list_contact',
+  'customer.add_contact',
+  'customer.remove_contact',
+  'customer.login',
+  'customer.register',
+  'customer.edit.infoP',
+  'customer.edit.phones',
+  'customer.edit.email',
+  'customer.edit.pass',
+  'customer.update_avatar',
+  'customer.avatar',
+  'job.list',
+  'city.list',
+  'city.list_by_country',
+  'country.list',
+] as const;
+
+const TOP_KEYS = [
+  'startPicture',
+  'uploadTestServer',
+  'uploadTestToken',
+  'uploadScriptServer',
+] as const;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function valueAt(root: unknown, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>(
+      (node, key) =>
+        node !== null && typeof node === 'object'
+          ? (node as Record<string, unknown>)[key]
+          : undefined,
+      root,
+    );
+}
+
+/** Checks the text of the settings file and gives the settings, or throws a {@link SettingsError} naming what is wrong. */
+export function parseSettings(text: string): AppSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new SettingsError(`${SETTINGS_PATH} is not valid JSON.`);
+  }
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new SettingsError(`${SETTINGS_PATH} must hold a JSON object.`);
+  }
+  const missing = [...URL_KEYS.map((key) => `urls.${key}`), ...TOP_KEYS].filter(
+    (path) => typeof valueAt(raw, path) !== 'string',
+  );
+  if (missing.length > 0) {
+    throw new SettingsError(`${SETTINGS_PATH} lacks these text settings: ${missing.join(', ')}.`);
+  }
+  return raw as AppSettings;
+}
+
+/** Fetches and checks the settings file. */
+export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+  let response: Response;
+  try {
+    response = await fetchFn(SETTINGS_PATH, { cache: 'no-cache' });
+  } catch {
+    throw new SettingsError(`${SETTINGS_PATH} could not be read.`);
+  }
+  if (!response.ok) {
+    throw new SettingsError(`${SETTINGS_PATH} could not be read (HTTP ${response.status}).`);
+  }
+  return parseSettings(await response.text());
+}

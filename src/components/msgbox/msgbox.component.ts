@@ -1,0 +1,28 @@
+import { Component, input } from '@angular/core';
+
+/** The message area above a form; shows `msg` while it is not empty, line breaks kept. */
+@Component({
+  selector: 'msgbox',
+  template: `
+    @if (msg()) {
+      <div class="msgbox" role="alert">{{ msg() }}</div>
+    }
+  `,
+  styles: `
+    .msgbox {
+      white-space: pre-line;
+      margin-block: 0 1rem;
+      padding-block: 0.75rem;
+      padding-inline: 1rem;
+      border-inline-start: 4px solid var(--varnel-danger);
+      border-radius: 8px;
+      background: #fdecea;
+      color: var(--varnel-danger);
+      font-size: 0.9rem;
+      line-height: 1.4;
+    }
+  `,
+})
+export class MsgboxComponent {
+  readonly msg = input('');
+}

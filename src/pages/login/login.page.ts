@@ -1,0 +1,121 @@
+import { Component, ViewChild, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { FormsModule, NgModel } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  LoadingController,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { CustomerService } from '../../app/customer.service';
+import type { Refusal } from '../../app/directory';
+import { EmailRuleDirective } from '../../app/forms/field-rules';
+import { LanguageService } from '../../app/language.service';
+import { ConnectedUser } from '../../app/session/connected-user';
+import { SessionStore } from '../../app/session/session-store';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrls: ['./login.page.scss'],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    MsgboxComponent,
+    EmailRuleDirective,
+  ],
+})
+export class LoginPage {
+  private readonly customerService = inject(CustomerService);
+  private readonly languageService = inject(LanguageService);
+  private readonly session = inject(SessionStore);
+  private readonly holder = inject(USER_CONECTED);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+
+  @ViewChild('Email') Email?: NgModel;
+  @ViewChild('Pass') Pass?: NgModel;
+
+  email = '';
+  password = '';
+  errorsMsg = { msg: '', username: '', pass: '' };
+
+  constructor() {
+    addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
+  }
+
+  async connexion(): Promise<void> {
+    const loading = await this.loadingCtrl.create({});
+    await loading.present();
+    if (!this.isOk()) {
+      await loading.dismiss();
+      return;
+    }
+    try {
+      const reply = await firstValueFrom(this.customerService.login(this.email, this.password));
+      const user = ConnectedUser.fromSignIn(reply);
+      this.session.UserConnected = user;
+      this.holder.set(user);
+      await loading.dismiss();
+      await this.nav.navigateRoot('home');
+    } catch (err: unknown) {
+      await loading.dismiss();
+      this.clearErrorMsg();
+      this.errorsMsg.msg = this.refusalText(err);
+    }
+  }
+
+  isOk(): boolean {
+    this.clearErrorMsg();
+    let ok = true;
+    const email = this.Email?.errors;
+    if (email) {
+      if (email['required']) this.errorsMsg.username = this.translate.instant('msgs.empty_email');
+      if (email['email'])
+        this.errorsMsg.username = this.translate.instant('msgs.incorrect_email_syntax');
+      ok = false;
+    }
+    const pass = this.Pass?.errors;
+    if (pass) {
+      if (pass['required']) this.errorsMsg.pass += this.translate.instant('msgs.empty_passe');
+      if (pass['minlength'])
+        this.errorsMsg.pass += this.translate.instant('msgs.minlength', { minlength: 6 });
+      if (pass['maxlength'])
+        this.errorsMsg.pass += this.translate.instant('msgs.maxlength', { maxlength: 16 });
+      ok = false;
+    }
+    return ok;
+  }
+
+  clearErrorMsg(): void {
+    this.errorsMsg = { msg: '', username: '', pass: '' };
+  }
+
+  register(): void {
+    void this.nav.navigateForward('register');
+  }
+
+  changeLG(): void {
+    void this.languageService.presentChooser();
+  }
+
+  private refusalText(err: unknown): string {
+    const code = err instanceof HttpErrorResponse ? (err.error as Refusal | null)?.code : undefined;
+    return this.translate.instant(
+      typeof code === 'string' && code !== '' ? `msgs.${code}` : 'msgs.connection_error',
+    );
+  }
+}

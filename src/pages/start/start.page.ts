@@ -1,0 +1,33 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/standalone';
+import { APP_SETTINGS } from '../../app/settings';
+
+@Component({
+  selector: 'app-start',
+  template: `
+    <ion-content>
+      <div class="start">
+        <img [src]="picture" alt="" />
+        <p>Loading ...</p>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .start {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      block-size: 100%;
+      gap: 1rem;
+    }
+    img {
+      max-inline-size: 70%;
+      max-block-size: 50vh;
+    }
+  `,
+  imports: [IonContent],
+})
+export class StartPage {
+  readonly picture = inject(APP_SETTINGS).startPicture;
+}

@@ -1,0 +1,50 @@
+/** A job (trade) as the directory server lists it. */
+export interface JobItem {
+  id: number | string;
+  name: string;
+}
+
+/** A city as the directory server lists it. */
+export interface CityItem {
+  id: number | string;
+  name: string;
+}
+
+/** A country as the directory server lists it. */
+export interface CountryItem {
+  country: { country_id: number | string; name: string };
+}
+
+/** One entry of a picker: what it shows and searches, and the identifier it stands for. */
+export interface SelectOption {
+  title: string;
+  value: number | string;
+}
+
+/** A reference list reply. */
+export interface ListReply<T> {
+  data: T[];
+}
+
+/** The picker entry of a job or a city. */
+export function namedItemOption(item: JobItem | CityItem): SelectOption {
+  return { title: item.name, value: item.id };
+}
+
+/** The picker entry of a country. */
+export function countryOption(item: CountryItem): SelectOption {
+  return { title: item.country.name, value: item.country.country_id };
+}
+
+/**
+ * Appends the picker entries of `items` to `target`, in list order. `target` is the very list a picker
+ * was given, so entries show in it as they arrive. A reply whose `data` is not a list adds nothing.
+ */
+export function appendOptions<T>(
+  target: SelectOption[],
+  items: T[] | unknown,
+  toOption: (item: T) => SelectOption,
+): void {
+  if (!Array.isArray(items)) return;
+  for (const item of items as T[]) target.push(toOption(item));
+}

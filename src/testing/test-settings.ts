@@ -1,0 +1,34 @@
+import type { AppSettings } from '../app/settings';
+
+/** Settings pointing at a server on another origin than the test page, so origin rules can be seen. */
+export const TEST_SETTINGS: AppSettings = {
+  urls: {
+    customer: {
+      list: 'https://api.varnel.test/api/v1/customers',
+      filter: 'https://api.varnel.test/api/v1/customers/search',
+      list_contact: 'https://api.varnel.test/api/v1/contacts/',
+      add_contact: 'https://api.varnel.test/api/v1/contacts/add/',
+      remove_contact: 'https://api.varnel.test/api/v1/contacts/remove/',
+      login: 'https://api.varnel.test/api/v1/login',
+      register: 'https://api.varnel.test/api/v1/register',
+      edit: {
+        infoP: 'https://api.varnel.test/api/v1/profile/info',
+        phones: 'https://api.varnel.test/api/v1/profile/phones',
+        email: 'https://api.varnel.test/api/v1/profile/email',
+        pass: 'https://api.varnel.test/api/v1/profile/password',
+      },
+      update_avatar: 'https://api.varnel.test/api/v1/profile/avatar',
+      avatar: 'https://api.varnel.test/storage/',
+    },
+    job: { list: 'https://api.varnel.test/api/v1/jobs' },
+    city: {
+      list: 'https://api.varnel.test/api/v1/cities',
+      list_by_country: 'https://api.varnel.test/api/v1/cities/country/',
+    },
+    country: { list: 'https://api.varnel.test/api/v1/countries' },
+  },
+  startPicture: '/assets/images/maintenance.png',
+  uploadTestServer: 'https://upload.varnel.test',
+  uploadTestToken: 'test-upload-token',
+  uploadScriptServer: 'https://script.varnel.test',
+};
