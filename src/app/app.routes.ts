@@ -8,6 +8,10 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
   {
+    path: 'register',
+    loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  },
+  {
     path: 'start',
     loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
   },

@@ -1,5 +1,15 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import { TELEPHONE_PATTERN, emailRule, telephoneRule } from './field-rules';
+import {
+  MaxCharsDirective,
+  TELEPHONE_PATTERN,
+  charCount,
+  emailRule,
+  maxCharsRule,
+  minCharsRule,
+  telephoneRule,
+} from './field-rules';
 
 describe('e-mail rule', () => {
   it.each([
@@ -40,5 +50,94 @@ describe('telephone pattern, matched against the whole value', () => {
   it('leaves an empty value to the required rule', () => {
     expect(telephoneRule(new FormControl(''))).toBeNull();
     expect(telephoneRule(new FormControl('abc'))).toEqual({ pattern: true });
+  });
+});
+
+describe('length rules, counted in characters', () => {
+  const WIDE = '𝒦'; // one character, two UTF-16 units
+  it.each([
+    ['', true, true],
+    ['abc', true, true],
+    ['ab', false, true],
+    ['abcd', true, false],
+    [WIDE.repeat(3), true, true],
+    [WIDE.repeat(2), false, true],
+    ['   ', true, true],
+  ])('%j: at least 3 %s, at most 3 %s', (value, passesMin, passesMax) => {
+    expect(minCharsRule(3)(new FormControl(value)) === null).toBe(passesMin);
+    expect(maxCharsRule(3)(new FormControl(value)) === null).toBe(passesMax);
+  });
+
+  it('reports the limit and the length under the usual keys', () => {
+    expect(minCharsRule(8)(new FormControl('1234567'))).toEqual({
+      minlength: { requiredLength: 8, actualLength: 7 },
+    });
+    expect(charCount('+33 6 12 34 56 78')).toBe(17);
+  });
+});
+
+@Component({
+  template: '<label [appMaxChars]="5"><input /></label>',
+  imports: [MaxCharsDirective],
+})
+class LimitedField {}
+
+describe('typing past the maximum', () => {
+  let input: HTMLInputElement;
+  let inputs: string[];
+
+  beforeEach(() => {
+    const fixture = TestBed.createComponent(LimitedField);
+    fixture.detectChanges();
+    input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+    inputs = [];
+    input.addEventListener('input', () => inputs.push(input.value));
+  });
+
+  function type(
+    value: string,
+    data: string,
+    inputType = 'insertText',
+    start = value.length,
+    end = start,
+  ) {
+    input.value = value;
+    input.setSelectionRange(start, end);
+    const event = new InputEvent('beforeinput', {
+      inputType,
+      data,
+      cancelable: true,
+      bubbles: true,
+    });
+    input.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it.each([
+    ['a fifth character', 'abcd', 'e', false],
+    ['a sixth character', 'abcde', 'f', true],
+    ['a sixth character outside the basic plane', 'abcde', '𝒦', true],
+    ['a fifth character after four wide ones', '𝒦𝒦𝒦𝒦', 'e', false],
+    ['a character over a selection', 'abcde', 'x', false, 1, 3],
+  ])('takes %s: refused %s', (_case, value, data, refused, start?: number, end?: number) => {
+    expect(type(value, data, 'insertText', start, end)).toBe(refused);
+    expect(inputs).toEqual([]);
+  });
+
+  it('keeps the part of a paste that fits, and tells the field', () => {
+    expect(type('ab', 'xyz123', 'insertFromPaste')).toBe(true);
+    expect(input.value).toBe('abxyz');
+    expect(inputs).toEqual(['abxyz']);
+  });
+
+  it('cuts what an input method composed past the maximum', () => {
+    input.value = 'abcdefg';
+    input.dispatchEvent(new Event('compositionend', { bubbles: true }));
+    expect(input.value).toBe('abcde');
+    expect(inputs).toEqual(['abcde']);
+  });
+
+  it('lets deletions through', () => {
+    expect(type('abcdef', '', 'deleteContentBackward')).toBe(false);
   });
 });

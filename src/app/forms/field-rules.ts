@@ -1,4 +1,4 @@
-import { Directive } from '@angular/core';
+import { Directive, HostListener, Input } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
 
 // A local part, the at sign and a domain of dot-separated labels (each label letters, digits and inner hyphens).
@@ -49,5 +49,105 @@ export class EmailRuleDirective implements Validator {
 export class TelephoneRuleDirective implements Validator {
   validate(control: AbstractControl): ValidationErrors | null {
     return telephoneRule(control);
+  }
+}
+
+/** The length of a text in characters (code points), so a letter outside the basic plane counts once. */
+export function charCount(value: string): number {
+  return Array.from(value).length;
+}
+
+/** The minimum-length rule, in characters: an empty value passes. Error key `minlength`. */
+export function minCharsRule(min: number): (control: AbstractControl) => ValidationErrors | null {
+  return (control) => {
+    const value = control.value;
+    if (isEmpty(value) || typeof value !== 'string') return null;
+    const length = charCount(value);
+    return length < min ? { minlength: { requiredLength: min, actualLength: length } } : null;
+  };
+}
+
+/** The maximum-length rule, in characters. Error key `maxlength`. */
+export function maxCharsRule(max: number): (control: AbstractControl) => ValidationErrors | null {
+  return (control) => {
+    const value = control.value;
+    if (isEmpty(value) || typeof value !== 'string') return null;
+    const length = charCount(value);
+    return length > max ? { maxlength: { requiredLength: max, actualLength: length } } : null;
+  };
+}
+
+/** Puts the minimum-length rule on a template-driven field: `<ion-input [appMinChars]="3" ...>`. */
+@Directive({
+  selector: '[appMinChars]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MinCharsDirective, multi: true }],
+})
+export class MinCharsDirective implements Validator {
+  /** The fewest characters a non-empty value may have. */
+  @Input({ required: true }) appMinChars = 0;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return minCharsRule(this.appMinChars)(control);
+  }
+}
+
+type TextField = HTMLInputElement | HTMLTextAreaElement;
+
+function isTextField(target: EventTarget | null): target is TextField {
+  return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
+}
+
+/** The first `max` characters of `value`. */
+function firstChars(value: string, max: number): string {
+  return Array.from(value).slice(0, max).join('');
+}
+
+/**
+ * Puts the maximum-length rule on a template-driven field (`<ion-input [appMaxChars]="16" ...>`) and refuses
+ * typing or pasting past it, counting characters rather than the UTF-16 units the native `maxlength` counts.
+ * Works on any host whose native input or text area sends its events through it (Ionic inputs and text areas).
+ */
+@Directive({
+  selector: '[appMaxChars]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MaxCharsDirective, multi: true }],
+})
+export class MaxCharsDirective implements Validator {
+  /** The most characters a value may have. */
+  @Input({ required: true }) appMaxChars = 0;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return maxCharsRule(this.appMaxChars)(control);
+  }
+
+  @HostListener('beforeinput', ['$event'])
+  refuseOverflow(event: InputEvent): void {
+    const field = event.target;
+    if (!isTextField(field) || !event.inputType.startsWith('insert') || !event.cancelable) return;
+    const inserted =
+      event.inputType === 'insertLineBreak' || event.inputType === 'insertParagraph'
+        ? '\n'
+        : (event.data ?? event.dataTransfer?.getData('text/plain') ?? '');
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    const kept = field.value.slice(0, start) + field.value.slice(end);
+    const room = this.appMaxChars - charCount(kept);
+    if (charCount(inserted) <= room) return;
+    event.preventDefault();
+    // A paste that does not fit keeps what fits, as the native limit does.
+    const fitting = room > 0 ? firstChars(inserted, room) : '';
+    if (fitting === '') return;
+    field.setRangeText(fitting, start, end, 'end');
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  // Text composed by an input method cannot be refused beforehand: cut it once composed.
+  @HostListener('input', ['$event'])
+  @HostListener('compositionend', ['$event'])
+  cutOverflow(event: Event): void {
+    const field = event.target;
+    if (!isTextField(field) || (event instanceof InputEvent && event.isComposing)) return;
+    if (charCount(field.value) <= this.appMaxChars) return;
+    field.value = firstChars(field.value, this.appMaxChars);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   }
 }
