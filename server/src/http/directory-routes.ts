@@ -20,7 +20,7 @@ function pageOf(request: FastifyRequest): number {
 
 /** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
 function filterOf(body: unknown): CustomerFilter {
-  if (body === undefined || body === null) return { countryId: null, cityId: null, jobId: null, words: [] };
+  if (body === undefined) return { countryId: null, cityId: null, jobId: null, words: [] };
   if (!isPlainObject(body)) throw new HttpError(400, { code: 'invalid_body' });
   const error: FieldErrors = {};
   const ids: Record<string, number | null> = {};
