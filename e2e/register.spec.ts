@@ -1,0 +1,269 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  rememberLanguage,
+  seedMember,
+  storedMember,
+  test,
+  uniqueEmail,
+} from './helpers/app';
+
+/** What a visitor enters on the three pages. */
+interface Entry {
+  name: string;
+  lastname: string;
+  job: string;
+  country: string;
+  city: string;
+  adress: string;
+  email: string;
+  number: string;
+  whatsapp: string;
+  password: string;
+}
+
+function entry(overrides: Partial<Entry> = {}): Entry {
+  return {
+    name: 'Karim',
+    lastname: 'Benali',
+    job: 'Plombier',
+    country: 'France',
+    city: 'Lyon',
+    adress: '12 rue des Lilas',
+    email: uniqueEmail('register'),
+    number: '06 12 34 56 78',
+    whatsapp: '+33612345678',
+    password: 'secret123',
+    ...overrides,
+  };
+}
+
+// The login screen may stay in the page beneath the form: look only inside the form.
+const screen = (page: Page) => page.locator('app-register');
+const field = (page: Page, name: string) =>
+  screen(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
+const picker = (page: Page, text: string) =>
+  screen(page).locator('search-select button', { hasText: text });
+const button = (page: Page, name: string) => screen(page).getByRole('button', { name });
+
+/** Opens the picker showing `hint`, finds `title` through its search box and confirms it. */
+async function pick(page: Page, hint: string, title: string): Promise<void> {
+  await picker(page, hint).click();
+  const popup = page.getByRole('dialog', { name: hint });
+  await popup.getByRole('searchbox').fill(title);
+  await popup.getByRole('radio', { name: title, exact: true }).click();
+  await popup.locator('.ss-ok').click();
+  await expect(popup).toBeHidden();
+}
+
+interface Texts {
+  job: string;
+  country: string;
+  city: string;
+}
+
+const FRENCH: Texts = {
+  job: '* Sélectionner votre métier',
+  country: '* Sélectionner votre pays',
+  city: '* Sélectionner votre ville',
+};
+const ARABIC: Texts = { job: '* اختر مهنتك', country: '* اختر بلدك', city: '* اختر مدينتك' };
+
+async function fillPages(page: Page, data: Entry, texts: Texts): Promise<void> {
+  await field(page, 'name').fill(data.name);
+  await field(page, 'lastname').fill(data.lastname);
+  await pick(page, texts.job, data.job);
+  await button(page, 'Suivante').click();
+
+  await pick(page, texts.country, data.country);
+  await pick(page, texts.city, data.city);
+  await field(page, 'adress').fill(data.adress);
+  await button(page, 'Suivante').click();
+
+  await field(page, 'email').fill(data.email);
+  await field(page, 'number').fill(data.number);
+  await field(page, 'whatsapp').fill(data.whatsapp);
+  await field(page, 'password').fill(data.password);
+  await field(page, 'c_password').fill(data.password);
+}
+
+async function expectEntered(page: Page, data: Entry): Promise<void> {
+  for (const [name, value] of [
+    ['email', data.email],
+    ['number', data.number],
+    ['whatsapp', data.whatsapp],
+    ['password', data.password],
+    ['c_password', data.password],
+  ]) {
+    await expect(field(page, name)).toHaveValue(value);
+  }
+  await button(page, 'Annuler').click();
+  await expect(field(page, 'adress')).toHaveValue(data.adress);
+  await expect(picker(page, data.city)).toBeVisible();
+  await button(page, 'Annuler').click();
+  await expect(field(page, 'name')).toHaveValue(data.name);
+  await expect(field(page, 'lastname')).toHaveValue(data.lastname);
+  await expect(picker(page, data.job)).toBeVisible();
+}
+
+async function expectSignedInAs(page: Page, data: Entry): Promise<void> {
+  const stored = await storedMember(page);
+  expect(stored).toMatchObject({
+    firstname: data.name,
+    lastname: data.lastname,
+    email: data.email,
+    job: { name: data.job },
+  });
+  // The stored token is one the server takes for this member.
+  const contacts = await page.request.get(`/api/v1/contacts/${stored?.id}`, {
+    headers: { Authorization: `Bearer ${stored?.token}` },
+  });
+  expect(contacts.status()).toBe(200);
+}
+
+test.describe('registration', () => {
+  test('a visitor registers in French through the three pages and stays signed in after a reload', async ({
+    page,
+  }) => {
+    const data = entry();
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.getByText('Veuillez saisir votre informations')).toBeVisible();
+
+    await button(page, 'Suivante').click();
+    await expect(page.getByText('* Entrez votre nom')).toBeVisible();
+    await expect(page.getByText('* Entrez votre prénom')).toBeVisible();
+    await expect(page.getByText('* Sélectionner une emploi')).toBeVisible();
+
+    // The country narrows the city picker to its own cities.
+    await field(page, 'name').fill(data.name);
+    await field(page, 'lastname').fill(data.lastname);
+    await pick(page, FRENCH.job, data.job);
+    await button(page, 'Suivante').click();
+    await expect(page.getByText('Veuillez saisir votre adresse')).toBeVisible();
+    await pick(page, FRENCH.country, data.country);
+    await picker(page, FRENCH.city).click();
+    const cities = page.getByRole('dialog', { name: FRENCH.city });
+    await expect(cities.getByRole('radio', { name: 'Paris' })).toBeVisible();
+    await expect(cities.getByRole('radio', { name: 'Casablanca' })).toHaveCount(0);
+    await cities.locator('.ss-cancel').click();
+    await pick(page, FRENCH.city, data.city);
+    await field(page, 'adress').fill('12 ru');
+    await button(page, 'Suivante').click();
+    await expect(page.getByText('* 6 caractère au minimum')).toBeVisible();
+    await field(page, 'adress').fill(data.adress);
+    await button(page, 'Suivante').click();
+
+    await expect(page.getByText('Veuillez saisir votre email et téléphone')).toBeVisible();
+    await field(page, 'email').fill(data.email);
+    await field(page, 'number').fill(data.number);
+    await field(page, 'whatsapp').fill(data.whatsapp);
+    await field(page, 'password').fill(data.password);
+    await field(page, 'c_password').fill('secret124');
+    await button(page, 'Creer').click();
+    await expect(page.getByText('* Le mot de passe ne correspond pas')).toBeVisible();
+    await field(page, 'c_password').fill(data.password);
+    await button(page, 'Creer').click();
+
+    await expect(page).toHaveURL(/\/editavatar$/);
+    await expectSignedInAs(page, data);
+    await page.reload();
+    await expect(page).toHaveURL(/\/editavatar$/);
+    await expectSignedInAs(page, data);
+  });
+
+  test('a visitor registers in Arabic, right to left, and stays signed in after a reload', async ({
+    page,
+  }) => {
+    await rememberLanguage(page, 'ar');
+    const data = entry({ name: 'كريم', lastname: 'بنعلي' });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'إنشاء حساب' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.getByText('يرجى إدخال معلوماتك')).toBeVisible();
+    await expect(page.locator('app-register ion-content')).toHaveClass(/rtl/);
+
+    await button(page, 'Suivante').click();
+    await expect(page.getByText('* أدخل اسمك')).toBeVisible();
+    await fillPages(page, data, ARABIC);
+    await button(page, 'Creer').click();
+
+    await expect(page).toHaveURL(/\/editavatar$/);
+    await expectSignedInAs(page, data);
+    await page.reload();
+    await expectSignedInAs(page, data);
+  });
+
+  test('an e-mail address already in use shows its message and keeps everything entered', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    const data = entry({ email: member.email });
+    await page.goto('/register');
+    await fillPages(page, data, FRENCH);
+    await button(page, 'Creer').click();
+
+    await expect(
+      page.getByRole('alert').filter({ hasText: '* Cette adresse e-mail est déjà utilisée' }),
+    ).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    expect(await storedMember(page)).toBeNull();
+    await expectEntered(page, data);
+  });
+
+  for (const [name, answer] of [
+    ['a server that cannot be reached', 'abort'],
+    ['a server that fails', 500],
+  ] as const) {
+    test(`${name} shows the connection error and keeps everything entered`, async ({ page }) => {
+      const data = entry();
+      await page.goto('/register');
+      await fillPages(page, data, FRENCH);
+      await page.route('**/api/v1/register', (route) =>
+        answer === 'abort'
+          ? route.abort('connectionrefused')
+          : route.fulfill({ status: answer, json: { code: 'server_error' } }),
+      );
+      await button(page, 'Creer').click();
+      await expect(
+        page.getByRole('alert').filter({ hasText: 'Erreur de connexion' }),
+      ).toBeVisible();
+      await expect(page).toHaveURL(/\/register$/);
+      expect(await storedMember(page)).toBeNull();
+
+      // Once the server is back the same entry goes through.
+      await page.unroute('**/api/v1/register');
+      await button(page, 'Creer').click();
+      await expect(page).toHaveURL(/\/editavatar$/);
+      await expectSignedInAs(page, data);
+    });
+  }
+
+  test('a double tap on "Creer" registers one member', async ({ page }) => {
+    const data = entry();
+    let sent = 0;
+    await page.goto('/register');
+    await fillPages(page, data, FRENCH);
+    await page.route('**/api/v1/register', async (route) => {
+      sent++;
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await route.continue();
+    });
+    await button(page, 'Creer').dblclick();
+    await expect(page).toHaveURL(/\/editavatar$/);
+    expect(sent).toBe(1);
+  });
+
+  test('the inputs take no more than their maximum', async ({ page }) => {
+    await page.goto('/register');
+    await field(page, 'name').pressSequentially('abcdefghijklmnopqrstu');
+    await expect(field(page, 'name')).toHaveValue('abcdefghijklmnopqrst');
+    await field(page, 'lastname').fill('Ben');
+    await field(page, 'lastname').press('Home');
+    await field(page, 'lastname').pressSequentially('a'.repeat(20));
+    await expect(field(page, 'lastname')).toHaveValue('a'.repeat(17) + 'Ben');
+  });
+});
