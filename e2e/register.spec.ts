@@ -257,6 +257,14 @@ test.describe('registration', () => {
     expect(sent).toBe(1);
   });
 
+  test('"Annuler" on the first page goes back to the login screen', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    await expect(page).toHaveURL(/\/register$/);
+    await button(page, 'Annuler').click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   test('the inputs take no more than their maximum', async ({ page }) => {
     await page.goto('/register');
     await field(page, 'name').pressSequentially('abcdefghijklmnopqrstu');
