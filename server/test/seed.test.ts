@@ -4,10 +4,35 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { TELEPHONE_PATTERN } from '../src/domain/validation.ts';
 import { DEMO_MEMBER, FIRST_GENERATED_ID, NAMED_PROFESSIONALS, PAGED_SEARCH } from '../src/seed/fixtures.ts';
-import { startServer } from './helpers.ts';
+import { startServer, tempDir } from './helpers.ts';
 
 const dump = (db: import('better-sqlite3').Database) =>
   db.prepare('SELECT id, firstname, lastname, email, avatar, job_id, city_id, country_id, adress, description, telephone, whatsapp FROM customers ORDER BY id').all();
+
+describe('bulk load', () => {
+  it('is repaired on the next open when cut short before its end', async () => {
+    const { SqliteStore } = await import('../src/db/sqlite.ts');
+    const { COUNTRIES, JOBS } = await import('../src/seed/reference.ts');
+    const { generatedProfessional } = await import('../src/seed/seed.ts');
+    const dir = tempDir();
+    const file = path.join(dir, 'bulk.db');
+    try {
+      const a = new SqliteStore(file);
+      await a.seedReference(COUNTRIES, JOBS);
+      await a.beginBulkLoad();
+      await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
+      await a.close(); // no endBulkLoad: the process "died" here
+      const b = new SqliteStore(file);
+      const found = await b.findCustomers({ countryId: null, cityId: null, jobId: null, words: ['zephyrin'] }, 0, 20);
+      assert.equal(found.total, 1);
+      await b.createCustomer({ ...generatedProfessional(2), firstname: 'Ignace' });
+      assert.equal((await b.findCustomers({ countryId: null, cityId: null, jobId: null, words: ['ignace'] }, 0, 20)).total, 1);
+      await b.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('demo seed', () => {
   it('is deterministic and matches the published fixtures', async () => {

@@ -17,7 +17,7 @@ after(() => s.close());
 function form(file: Buffer | null, fields: Record<string, string> = {}, fileField = 'avatar'): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  if (file) f.append(fileField, new Blob([file], { type: 'image/jpeg' }), 'name.jpg');
+  if (file) f.append(fileField, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'name.jpg');
   return f;
 }
 

@@ -58,6 +58,11 @@ function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Same text as the trigger of the first migration; recreated after bulk loads. */
+const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON customers BEGIN
+        INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
+      END;`;
+
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
 
@@ -78,7 +83,18 @@ export class SqliteStore implements DirectoryStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
+    this.repairSearchIndex();
     this.loadReferenceCache();
+  }
+
+  /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
+  private repairSearchIndex(): void {
+    const present = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_insert'").get();
+    if (present) return;
+    this.db.transaction(() => {
+      this.db.exec(INSERT_TRIGGER);
+      this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+    }).immediate();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -307,6 +323,14 @@ export class SqliteStore implements DirectoryStore {
       }
     })();
     this.loadReferenceCache();
+  }
+
+  async beginBulkLoad(): Promise<void> {
+    this.db.exec('DROP TRIGGER IF EXISTS customers_fts_insert');
+  }
+
+  async endBulkLoad(): Promise<void> {
+    this.repairSearchIndex();
   }
 
   async rebuildSearchIndex(): Promise<void> {

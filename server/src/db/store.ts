@@ -110,7 +110,13 @@ export interface DirectoryStore {
 
   /** Fills the reference lists when they are empty; ids follow the given order. */
   seedReference(countries: { name: string; cities: string[] }[], jobs: string[]): Promise<void>;
-  /** Rebuilds the text index after bulk loads. */
+  /** Rebuilds the text index from the stored rows. */
   rebuildSearchIndex(): Promise<void>;
+  /**
+   * Bulk loading: between these two calls inserts skip the text index, which `endBulkLoad` then
+   * rebuilds at once. A load cut short is repaired the next time the store opens.
+   */
+  beginBulkLoad(): Promise<void>;
+  endBulkLoad(): Promise<void>;
   close(): Promise<void>;
 }

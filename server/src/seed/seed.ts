@@ -159,6 +159,8 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
 
   const avoid = { jobId: PAGED_SEARCH.jobId, cityId: PAGED_SEARCH.cityId };
   const CHUNK = 10_000;
+  const bulk = opts.count >= 50_000;
+  if (bulk) await store.beginBulkLoad();
   for (let start = 0; start < opts.count; start += CHUNK) {
     const chunk: NewCustomer[] = [];
     for (let i = start; i < Math.min(opts.count, start + CHUNK); i++) {
@@ -173,5 +175,6 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
     await store.insertCustomers(chunk);
     opts.onProgress?.(Math.min(opts.count, start + CHUNK), opts.count);
   }
+  if (bulk) await store.endBulkLoad();
   for (const contact of DEMO_MEMBER.contacts) await store.addContact(DEMO_MEMBER.id, contact);
 }
