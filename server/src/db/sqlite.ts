@@ -65,12 +65,18 @@ const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON cust
 
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
+/** Below this many candidate rows the folded text is scanned instead of asking the text index. */
+const SCAN_BELOW = 20_000;
 
 /** SQLite implementation of the data-access contract (one file, WAL journal). */
 export class SqliteStore implements DirectoryStore {
   readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
   private jobNames = new Map<number, string>();
+  private readonly counts = new Map<string, number>();
+  private countsVersion = '';
+  /** Bumped by every write of this connection; data_version only tells about the others. */
+  private writes = 0;
   private cities = new Map<number, { name: string; countryId: number }>();
 
   /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -159,19 +165,54 @@ export class SqliteStore implements DirectoryStore {
       params.push(filter.jobId);
     }
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
-    const short = filter.words.filter((w) => [...w].length < TRIGRAM);
-    if (long.length > 0) {
-      where.push('c.id IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ?)');
-      params.push(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
-    }
-    for (const w of short) {
+    // A common word makes the index return a long list; when the other filters leave few rows,
+    // reading their folded text is far cheaper than that list.
+    const useIndex = long.length > 0 && (where.length === 0 || this.count(where, params) > SCAN_BELOW);
+    const scanned = useIndex ? filter.words.filter((w) => [...w].length < TRIGRAM) : filter.words;
+    for (const w of scanned) {
       where.push('instr(c.search_text, ?) > 0');
       params.push(w);
     }
+    let from = 'customers c';
+    let order = 'c.id';
+    if (useIndex) {
+      // Driven by the index, which yields rowids in order, so a page stops reading early.
+      from = 'customers_fts f JOIN customers c ON c.id = f.rowid';
+      order = 'f.rowid';
+      where.unshift('customers_fts MATCH ?');
+      params.unshift(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
+    }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = this.stmt(`SELECT count(*) FROM customers c ${clause}`).pluck().get(...params) as number;
-    const rows = this.stmt(`${SELECT_CUSTOMER} ${clause} ORDER BY c.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
+    const total = this.cachedCount(`${from} ${clause}`, params);
+    const ids = this.stmt(`SELECT c.id FROM ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...params, limit, offset) as number[];
+    if (ids.length === 0) return { total, items: [] };
+    // Rows are fetched by id after paging, so skipped rows are never joined.
+    const rows = this.stmt(`${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`).all(JSON.stringify(ids)) as Row[];
     return { total, items: rows.map(toRecord) };
+  }
+
+  private count(where: string[], params: (string | number)[]): number {
+    return this.cachedCount(`customers c WHERE ${where.join(' AND ')}`, params);
+  }
+
+  /**
+   * Totals of a listing are what costs most on a large directory, and the app asks for the same
+   * search page after page; they are kept until anything is written, by this or another connection.
+   */
+  private cachedCount(from: string, params: (string | number)[]): number {
+    const version = `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+    if (version !== this.countsVersion) {
+      this.counts.clear();
+      this.countsVersion = version;
+    }
+    const key = `${from}|${JSON.stringify(params)}`;
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = this.stmt(`SELECT count(*) FROM ${from}`).pluck().get(...params) as number;
+      if (this.counts.size >= 1000) this.counts.clear();
+      this.counts.set(key, n);
+    }
+    return n;
   }
 
   async getCustomer(id: number): Promise<CustomerRecord | null> {
@@ -199,6 +240,7 @@ export class SqliteStore implements DirectoryStore {
   }
 
   private insertOne(c: NewCustomer, now: number): number {
+    this.writes++;
     const info = this.stmt(
       `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
          adress, description, telephone, whatsapp, search_text, created_at, updated_at)
@@ -240,6 +282,7 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async updateInfo(id: number, u: InfoUpdate): Promise<void> {
+    this.writes++;
     this.stmt(
       `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?, adress = ?, description = ?,
          search_text = ?, updated_at = ? WHERE id = ?`,
