@@ -80,6 +80,16 @@ for (const s of scenarios) {
   rows.push(row);
   console.log(row);
 }
+// Totals are cached between writes, so the loops above mostly measure warm searches; one request
+// per new query shows what a first search costs.
+const cold: string[] = ['| first request of a new query | ms |', '|---|---:|'];
+for (const text of ['menuisier', 'rapide', 'سريعة', 'casablanca', 'jardinier toulouse']) {
+  const t = performance.now();
+  const res = await fetch(`${base}/api/v1/customers/search`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ country: 0, city: 0, job: 0, text }) });
+  const hits = ((await res.json()) as { meta: { total: number } }).meta.total;
+  cold.push(`| text "${text}" (${hits} hits) | ${(performance.now() - t).toFixed(0)} |`);
+}
+rows.push('', ...cold);
 console.log(`\n${rows.join('\n')}\n`);
 fs.writeFileSync(path.join(dir, 'bench.md'), `${new Date().toISOString()} ${total} customers\n\n${rows.join('\n')}\n`);
 await app.close();

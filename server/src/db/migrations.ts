@@ -73,6 +73,13 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX tokens_customer ON tokens(customer_id);
     `,
   },
+  {
+    version: 2,
+    name: 'narrow id index',
+    // Deep pages are read with OFFSET; skipping over this index's small entries instead of whole
+    // table rows makes page 25 000 of a million-entry directory several times faster.
+    sql: `CREATE INDEX customers_order ON customers(id);`,
+  },
 ];
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */
