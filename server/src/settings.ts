@@ -88,6 +88,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
+  if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200) throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);

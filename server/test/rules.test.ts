@@ -103,3 +103,29 @@ describe('password hashing', () => {
     assert.equal(await verifyPassword('x', h), true);
   });
 });
+
+describe('settings from the environment', () => {
+  it('resolves relative paths against the server package, not the working directory', async () => {
+    const { settingsFromEnv, SERVER_ROOT } = await import('../src/settings.ts');
+    const path = await import('node:path');
+    const s = settingsFromEnv({ DATABASE_URL: 'tmp/x.db', STORAGE_DIR: '/abs/storage' });
+    assert.equal(s.databaseUrl, path.join(SERVER_ROOT, 'tmp', 'x.db'));
+    assert.equal(s.storageDir, '/abs/storage');
+    assert.equal(s.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
+    assert.equal(settingsFromEnv({}).databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+  });
+
+  it('reads numbers, switches and lists, and refuses a malformed number', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    const s = settingsFromEnv({ PORT: '9000', DEMO_ENDPOINTS: '0', CORS_ORIGINS: 'https://a.example, https://b.example', PUBLIC_URL: 'https://x.example/' });
+    assert.equal(s.port, 9000);
+    assert.equal(s.demoEndpoints, false);
+    assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(s.publicUrl, 'https://x.example');
+    const d = settingsFromEnv({ PUBLIC_URL: 'https://x.example/app' });
+    assert.deepEqual(d.corsOrigins, ['https://x.example', 'capacitor://localhost', 'http://localhost', 'https://localhost']);
+    assert.equal(d.demoEndpoints, true);
+    assert.equal(d.uploadMaxBytes, 5 * 1024 * 1024);
+    for (const bad of ['twenty', '0', '2.5']) assert.throws(() => settingsFromEnv({ PAGE_SIZE: bad }), /PAGE_SIZE/);
+  });
+});
