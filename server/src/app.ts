@@ -64,6 +64,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
     // The app's own routes carry ";" in their paths (matrix parameters); Fastify 5 keeps ";" in the
     // path by default, which is what the single-page fallback needs.
     onProtoPoisoning: 'error',

@@ -47,6 +47,8 @@ export interface Settings {
   seedOnEmpty: boolean;
   /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
   seedCount: number;
+  /** Take the client address and scheme from X-Forwarded-* (behind a reverse proxy). Default false. */
+  trustProxy: boolean;
   /** Fastify logger switch. Default false (the CLI turns it on). */
   logger: boolean;
 }
@@ -75,6 +77,7 @@ export function defaultSettings(): Settings {
     scryptLogN: 17,
     seedOnEmpty: true,
     seedCount: 200,
+    trustProxy: false,
     logger: false,
   };
 }
@@ -136,6 +139,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
+    trustProxy: bool(env.TRUST_PROXY),
     logger: bool(env.LOG) ?? true,
   });
 }
