@@ -155,6 +155,13 @@ describe('registration', () => {
     assert.deepEqual(Object.keys(r.body.error), ['email']);
     assert.equal(snapshot(s), before);
   });
+
+  it('names a taken address together with the other refused fields', async () => {
+    const r = await post('/api/v1/register', registration({ email: 'demo@varnel.app', name: 'ab' }));
+    assert.equal(r.status, 422);
+    assert.equal(r.body.code, 'validation_failed');
+    assert.deepEqual(Object.keys(r.body.error).sort(), ['email', 'name']);
+  });
 });
 
 describe('edits', () => {

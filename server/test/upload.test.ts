@@ -170,6 +170,15 @@ describe('demo upload endpoints', () => {
     assert.equal(notImage.body.success, false);
   });
 
+  it('refusals of the plugin itself also carry success false', async () => {
+    const big = Buffer.concat([photo.subarray(0, 4), Buffer.alloc(400_000, 7)]);
+    for (const url of ['/upload.php', '/api/v1/users/update_avatar']) {
+      const r = await upload(form(big), 'varnel-demo-upload-token', url);
+      assert.equal(r.status, 413, url);
+      assert.deepEqual(r.body, { success: false, code: 'file_too_large' });
+    }
+  });
+
   it('upload.php answers the size and the user_id it was given', async () => {
     const r = await upload(form(photo, { user_id: '24' }), undefined, '/upload.php');
     assert.equal(r.status, 200);

@@ -78,8 +78,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!check.errors.password && !check.errors.c_password && password !== confirm) {
       check.refuse('c_password', 'Les mots de passe ne correspondent pas.');
     }
-    if (!check.ok) throw validationFailed(check.errors);
-    if (email && (await store.findLogin(email))) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+    // A taken address is named along with the other refusals, so one reply tells everything to fix.
+    const taken = email !== '' && !check.errors.email && (await store.findLogin(email)) !== null;
+    if (taken) check.refuse('email', EMAIL_TAKEN);
+    if (!check.ok) throw validationFailed(check.errors, taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed');
 
     let id: number;
     try {
