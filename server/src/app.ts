@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SqliteStore } from './db/sqlite.ts';
 import type { DirectoryStore } from './db/store.ts';
@@ -9,7 +10,7 @@ import { accountRoutes } from './http/account-routes.ts';
 import type { AppContext } from './http/context.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { HttpError, installErrorHandler } from './http/errors.ts';
 import { AttemptLimiter } from './http/login-limiter.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
@@ -102,6 +103,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => new HttpError(429, { code: 'too_many_attempts', retry_after_seconds: Math.ceil(context.ttl / 1000) }),
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },

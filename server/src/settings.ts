@@ -41,6 +41,8 @@ export interface Settings {
   loginMaxAttemptsPerAddress: number;
   /** Length of the sign-in limit window in seconds. Default 900. */
   loginWindowSeconds: number;
+  /** Requests per minute and client address to sign-in, registration and uploads (0: no limit). Default 60. */
+  costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
   /** Seed the demo directory when the database holds no customer. Default true. */
@@ -74,6 +76,7 @@ export function defaultSettings(): Settings {
     loginMaxAttempts: 5,
     loginMaxAttemptsPerAddress: 20,
     loginWindowSeconds: 900,
+    costlyRatePerMinute: 60,
     scryptLogN: 17,
     seedOnEmpty: true,
     seedCount: 200,
@@ -136,6 +139,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 'LOGIN_MAX_ATTEMPTS'),
     loginMaxAttemptsPerAddress: int(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
+    costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),

@@ -76,6 +76,22 @@ describe('sign-in', () => {
     }
   });
 
+  it('caps costly requests per address, successful ones included', async () => {
+    const t = await startServer({ costlyRatePerMinute: 3, seedCount: 0 });
+    try {
+      const login = () => call(t.base, 'POST', '/api/v1/login', { json: { email: t.settings.demoEmail, password: t.settings.demoPassword } });
+      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
+      const r = await login();
+      assert.equal(r.status, 429);
+      assert.equal(r.body.code, 'too_many_attempts');
+      assert.ok(r.headers.get('retry-after'));
+      // The directory itself stays open.
+      assert.equal((await call(t.base, 'GET', '/api/v1/customers')).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('never signs in a seeded professional that has no password', async () => {
     s.db.prepare("UPDATE customers SET email = 'karim@example.com' WHERE id = ?").run(HTML_PRO.id);
     const r = await post('/api/v1/login', { email: 'karim@example.com', password: '' });

@@ -22,6 +22,7 @@ function startChild(): Promise<{ child: ChildProcess; base: string }> {
       STORAGE_DIR: path.join(dir, 'storage'),
       SEED_COUNT: '20',
       SCRYPT_LOG_N: '10',
+      COSTLY_RATE_PER_MINUTE: '0',
       LOG: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -32,6 +32,7 @@ export async function startServer(over: Partial<Settings> = {}): Promise<TestSer
     wwwDir: path.join(dir, 'no-www'),
     scryptLogN: 10,
     seedCount: 60,
+    costlyRatePerMinute: 0,
     ...over,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -5,7 +5,7 @@ import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
 import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
-import { issueToken, requireMember, type AppContext } from './context.ts';
+import { costly, issueToken, requireMember, type AppContext } from './context.ts';
 import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
 import { memberRecord } from './present.ts';
 import { readMultipart } from './multipart.ts';
@@ -34,7 +34,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (cityId && !(await store.cityExists(cityId))) check.refuse('city_id', "Cette ville n'existe pas.");
   }
 
-  app.post('/api/v1/login', async (request, reply) => {
+  app.post('/api/v1/login', costly(ctx), async (request, reply) => {
     const body = objectBody(request);
     const check = new Checker(body);
     const email = check.text('email', { required: true, max: 254 });
@@ -61,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: { token }, data: memberRecord(await record(login.id)) };
   });
 
-  app.post('/api/v1/register', async (request, reply) => {
+  app.post('/api/v1/register', costly(ctx), async (request, reply) => {
     const body = objectBody(request);
     const check = new Checker(body);
     const name = check.text('name', { required: true, min: 3, max: 20 });
@@ -151,7 +151,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.put('/api/v1/profile/password', async (request, reply) => {
+  app.put('/api/v1/profile/password', costly(ctx), async (request, reply) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     const oldPassword = check.text('old_password', { required: true, max: 128 });
@@ -173,7 +173,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.post('/api/v1/profile/avatar', async (request) => {
+  app.post('/api/v1/profile/avatar', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const form = await readMultipart(request, 'avatar');
     if (form.fields.user_id !== undefined && form.fields.user_id !== String(member.id)) throw forbidden();

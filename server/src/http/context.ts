@@ -14,6 +14,15 @@ export interface AppContext {
   dummyHash: string;
 }
 
+/**
+ * Route options that cap, per client address, the endpoints that cost real work (a scrypt hash,
+ * a picture decode), so that successful requests cannot be used to exhaust the server either.
+ */
+export function costly(ctx: AppContext): { config?: { rateLimit: { max: number; timeWindow: number } } } {
+  const max = ctx.settings.costlyRatePerMinute;
+  return max > 0 ? { config: { rateLimit: { max, timeWindow: 60_000 } } } : {};
+}
+
 /** The member acting through a request's bearer token, and that token's digest. */
 export interface Member {
   id: number;
