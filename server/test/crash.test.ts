@@ -62,7 +62,7 @@ describe('crash safety', () => {
       const { child, base } = await startChild();
       const exited = new Promise((r) => child.once('exit', r));
       let alive = true;
-      const killAfter = 150 + Math.floor(Math.random() * 600);
+      const killAfter = 400 + Math.floor(Math.random() * 1200);
       setTimeout(() => {
         alive = false;
         child.kill('SIGKILL');
