@@ -79,8 +79,14 @@ export class SqliteStore implements DirectoryStore {
   private writes = 0;
   private cities = new Map<number, { name: string; countryId: number }>();
 
-  /** Opens (creating when needed) the database file and brings its schema up to date. */
-  constructor(file: string) {
+  private readonly scanBelow: number;
+
+  /**
+   * Opens (creating when needed) the database file and brings its schema up to date.
+   * @param options.scanBelow candidate rows under which text is matched by scanning instead of the index
+   */
+  constructor(file: string, options: { scanBelow?: number } = {}) {
+    this.scanBelow = options.scanBelow ?? SCAN_BELOW;
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -167,7 +173,7 @@ export class SqliteStore implements DirectoryStore {
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
     // A common word makes the index return a long list; when the other filters leave few rows,
     // reading their folded text is far cheaper than that list.
-    const useIndex = long.length > 0 && (where.length === 0 || this.count(where, params) > SCAN_BELOW);
+    const useIndex = long.length > 0 && (where.length === 0 || this.count(where, params) >= this.scanBelow);
     const scanned = useIndex ? filter.words.filter((w) => [...w].length < TRIGRAM) : filter.words;
     for (const w of scanned) {
       where.push('instr(c.search_text, ?) > 0');
