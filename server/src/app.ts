@@ -30,7 +30,8 @@ declare module 'fastify' {
 
 /** Opens the database named by the settings. Only SQLite files exist for now. */
 export function openStore(settings: Settings): DirectoryStore {
-  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
+  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl))
+    throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
   return new SqliteStore(settings.databaseUrl);
 }
 
@@ -86,7 +87,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     dummyHash: await makeDummyHash(settings.scryptLogN),
   };
   await store.deleteExpiredTokens(Date.now());
-  const sweep = setInterval(() => void store.deleteExpiredTokens(Date.now()).catch(() => {}), 3_600_000);
+  const sweep = setInterval(
+    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
+    3_600_000,
+  );
   sweep.unref();
 
   installErrorHandler(app);
@@ -99,17 +103,29 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
+    origin: (origin, cb) =>
+      cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: (_request, context) => new HttpError(429, { code: 'too_many_attempts', retry_after_seconds: Math.ceil(context.ttl / 1000) }),
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, {
+        code: 'too_many_attempts',
+        retry_after_seconds: Math.ceil(context.ttl / 1000),
+      }),
   });
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 2,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+      headerPairs: 50,
+    },
   });
 
   directoryRoutes(app, ctx);

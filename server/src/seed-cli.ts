@@ -24,7 +24,8 @@ if (!Number.isInteger(count) || count < 0) {
 
 if (args.includes('--reset')) {
   if (settings.databaseUrl !== ':memory:') {
-    for (const suffix of ['', '-wal', '-shm']) await fs.rm(settings.databaseUrl + suffix, { force: true });
+    for (const suffix of ['', '-wal', '-shm'])
+      await fs.rm(settings.databaseUrl + suffix, { force: true });
   }
   await fs.rm(settings.storageDir, { recursive: true, force: true });
 }
@@ -34,7 +35,9 @@ await ensureDefaultPicture(settings.storageDir);
 const store = openStore(settings);
 const existing = await store.countCustomers();
 if (existing > 0) {
-  console.log(`${settings.databaseUrl} already holds ${existing} customers; nothing done (use --reset to start over).`);
+  console.log(
+    `${settings.databaseUrl} already holds ${existing} customers; nothing done (use --reset to start over).`,
+  );
 } else {
   const started = Date.now();
   await seedDirectory(store, {
@@ -43,10 +46,13 @@ if (existing > 0) {
     demoPassword: settings.demoPassword,
     scryptLogN: settings.scryptLogN,
     count,
-    onProgress: count >= 100_000 ? (done, total) => process.stdout.write(`\r${done} / ${total}`) : undefined,
+    onProgress:
+      count >= 100_000 ? (done, total) => process.stdout.write(`\r${done} / ${total}`) : undefined,
   });
   if (count >= 100_000) process.stdout.write('\n');
-  console.log(`Seeded ${await store.countCustomers()} customers into ${settings.databaseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  console.log(
+    `Seeded ${await store.countCustomers()} customers into ${settings.databaseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+  );
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}`);
 }
 await store.close();

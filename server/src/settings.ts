@@ -90,11 +90,13 @@ const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://loca
 /** Completes partial settings with the defaults and resolves relative paths against the server package. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
-  if (s.databaseUrl !== ':memory:') s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
+  if (s.databaseUrl !== ':memory:')
+    s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
-  if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200) throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
+  if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
+    throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
@@ -128,7 +130,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     wwwDir: env.WWW_DIR || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     pageSize: int(env.PAGE_SIZE, 'PAGE_SIZE'),
-    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : undefined,
     demoEmail: env.DEMO_EMAIL || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS'),
@@ -137,7 +143,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     uploadTestToken: env.UPLOAD_TEST_TOKEN || undefined,
     demoEndpoints: bool(env.DEMO_ENDPOINTS),
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 'LOGIN_MAX_ATTEMPTS'),
-    loginMaxAttemptsPerAddress: int(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),
+    loginMaxAttemptsPerAddress: int(
+      env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS,
+      'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
+    ),
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
     costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),

@@ -18,7 +18,13 @@ let indexed: SqliteStore;
 let scanned: SqliteStore;
 before(async () => {
   const seed = new SqliteStore(file);
-  await seedDirectory(seed, { storageDir: path.join(dir, 'storage'), demoEmail: 'd@x.fr', demoPassword: 'demo1234', scryptLogN: 10, count: 800 });
+  await seedDirectory(seed, {
+    storageDir: path.join(dir, 'storage'),
+    demoEmail: 'd@x.fr',
+    demoPassword: 'demo1234',
+    scryptLogN: 10,
+    count: 800,
+  });
   await seed.close();
   indexed = new SqliteStore(file, { scanBelow: 0 });
   scanned = new SqliteStore(file, { scanBelow: Number.POSITIVE_INFINITY });
@@ -29,12 +35,21 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const f = (text: string, over: Partial<CustomerFilter> = {}): CustomerFilter => ({ countryId: null, cityId: null, jobId: null, words: searchWords(text), ...over });
+const f = (text: string, over: Partial<CustomerFilter> = {}): CustomerFilter => ({
+  countryId: null,
+  cityId: null,
+  jobId: null,
+  words: searchWords(text),
+  ...over,
+});
 const cases: [string, CustomerFilter][] = [
   ['a job name with a country', f('plombier', { countryId: countryId('Maroc') })],
   ['two words with a job', f('devis gratuit', { jobId: jobId('Électricien') })],
   ['Arabic text with a country', f('خدمة سريعة', { countryId: countryId('France') })],
-  ['a long and a short word with city and job', f('marrakech n°', { cityId: PAGED_SEARCH.cityId, jobId: PAGED_SEARCH.jobId })],
+  [
+    'a long and a short word with city and job',
+    f('marrakech n°', { cityId: PAGED_SEARCH.cityId, jobId: PAGED_SEARCH.jobId }),
+  ],
   ['a word found nowhere, with a city', f('zzzyyy', { cityId: 1 })],
   ['text alone', f('rapide')],
 ];
@@ -46,7 +61,10 @@ describe('search roads', () => {
         const a = await indexed.findCustomers(filter, offset, 20);
         const b = await scanned.findCustomers(filter, offset, 20);
         assert.equal(a.total, b.total);
-        assert.deepEqual(a.items.map((c) => c.id), b.items.map((c) => c.id));
+        assert.deepEqual(
+          a.items.map((c) => c.id),
+          b.items.map((c) => c.id),
+        );
       }
     });
   }
@@ -55,7 +73,18 @@ describe('search roads', () => {
     const filter = f('Zéphyrine');
     assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 0);
     assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 0);
-    await indexed.createCustomer({ firstname: 'Zéphyrine', lastname: 'Roux', email: null, passwordHash: null, jobId: 1, cityId: 1, adress: '', description: '', telephone: '0612345678', whatsapp: null });
+    await indexed.createCustomer({
+      firstname: 'Zéphyrine',
+      lastname: 'Roux',
+      email: null,
+      passwordHash: null,
+      jobId: 1,
+      cityId: 1,
+      adress: '',
+      description: '',
+      telephone: '0612345678',
+      whatsapp: null,
+    });
     assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 1);
     // The other connection learns of it through the file's data version.
     assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 1);

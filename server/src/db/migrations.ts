@@ -84,17 +84,25 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */
 export function migrate(db: Database.Database): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
   // IMMEDIATE takes the write lock first, so two processes starting on one file cannot both migrate.
-  return db.transaction(() => {
-    const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-    const applied: number[] = [];
-    for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
-      applied.push(m.version);
-    }
-    return applied;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const done = new Set(
+        db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+      );
+      const applied: number[] = [];
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
+        db.exec(m.sql);
+        db.prepare(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        ).run(m.version, m.name, Date.now());
+        applied.push(m.version);
+      }
+      return applied;
+    })
+    .immediate();
 }

@@ -76,7 +76,11 @@ export interface DirectoryStore {
   cityExists(id: number): Promise<boolean>;
 
   /** One page of the directory in id order, and the number of matching customers. */
-  findCustomers(filter: CustomerFilter, offset: number, limit: number): Promise<{ total: number; items: CustomerRecord[] }>;
+  findCustomers(
+    filter: CustomerFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }>;
   getCustomer(id: number): Promise<CustomerRecord | null>;
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;

@@ -16,11 +16,13 @@ function sameSecret(a: string, b: string): boolean {
  * answer with its size; nothing is stored.
  */
 export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const refuse = (reply: FastifyReply, status: number, code: string) => reply.code(status).send({ success: false, code });
+  const refuse = (reply: FastifyReply, status: number, code: string) =>
+    reply.code(status).send({ success: false, code });
 
   app.post('/api/v1/users/update_avatar', costly(ctx), async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token || !sameSecret(token, ctx.settings.uploadTestToken)) return refuse(reply, 401, 'unauthenticated');
+    if (!token || !sameSecret(token, ctx.settings.uploadTestToken))
+      return refuse(reply, 401, 'unauthenticated');
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     try {
