@@ -1,9 +1,10 @@
 /**
  * Seeds the demo directory into the database named by the settings (environment variables).
- *   npm run seed                 seed an empty database (200 generated professionals)
- *   npm run seed -- --reset      delete the database and pictures first
- *   npm run seed -- --large      one million generated professionals (benchmarks)
- *   npm run seed -- --count N    N generated professionals
+ *   npm run seed                  seed an empty database (SEED_COUNT generated professionals, 200)
+ *   npm run seed -- reset         delete the database and pictures first (also --reset, SEED_RESET=1)
+ *   npm run seed -- large         one million generated professionals (also --large)
+ *   npm run seed -- 5000          that many generated professionals (also --count 5000)
+ * Plain words are accepted beside flags because the root script's npm would take "--reset" for itself.
  */
 import fs from 'node:fs/promises';
 import { openStore } from './app.ts';
@@ -11,18 +12,21 @@ import { ensureDefaultPicture } from './media/images.ts';
 import { seedDirectory } from './seed/seed.ts';
 import { settingsFromEnv } from './settings.ts';
 
-const args = process.argv.slice(2);
+const args = process.argv.slice(2).map((a) => a.replace(/^--/, ''));
 const settings = settingsFromEnv(process.env);
 let count = settings.seedCount;
-if (args.includes('--large')) count = 1_000_000;
-const i = args.indexOf('--count');
+if (args.includes('large')) count = 1_000_000;
+const i = args.indexOf('count');
 if (i >= 0) count = Number(args[i + 1]);
+const bare = args.find((a) => /^[0-9]+$/.test(a) && args[args.indexOf(a) - 1] !== 'count');
+if (bare) count = Number(bare);
+const reset = args.includes('reset') || ['1', 'true', 'yes'].includes(process.env.SEED_RESET ?? '');
 if (!Number.isInteger(count) || count < 0) {
   console.error('--count needs a whole number');
   process.exit(2);
 }
 
-if (args.includes('--reset')) {
+if (reset) {
   if (settings.databaseUrl !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm'])
       await fs.rm(settings.databaseUrl + suffix, { force: true });
@@ -36,7 +40,7 @@ const store = openStore(settings);
 const existing = await store.countCustomers();
 if (existing > 0) {
   console.log(
-    `${settings.databaseUrl} already holds ${existing} customers; nothing done (use --reset to start over).`,
+    `${settings.databaseUrl} already holds ${existing} customers; nothing done (add "reset" to start over).`,
   );
 } else {
   const started = Date.now();
