@@ -56,9 +56,8 @@ export class BrowserFiles implements Files {
   async readFile(file: LocalFile): Promise<Blob> {
     const { data } = await this.fs.readFile({ path: file.location });
     // Files written from a Blob come back as one; files written as text come back as Base64.
-    if (data instanceof Blob)
-      return data.type === file.type ? data : data.slice(0, data.size, file.type);
-    return new Blob([bytesOfBase64(data)], { type: file.type });
+    if (typeof data === 'string') return new Blob([bytesOfBase64(data)], { type: file.type });
+    return data.type === file.type ? data : data.slice(0, data.size, file.type);
   }
 
   async displayAddress(location: string): Promise<string> {

@@ -38,8 +38,8 @@ export class CapacitorFiles implements Files {
 
   async readFile(file: LocalFile): Promise<Blob> {
     const { data } = await Filesystem.readFile({ path: file.location });
-    if (data instanceof Blob) return new Blob([data], { type: file.type });
-    return new Blob([bytesOfBase64(data)], { type: file.type });
+    if (typeof data === 'string') return new Blob([bytesOfBase64(data)], { type: file.type });
+    return data.slice(0, data.size, file.type);
   }
 
   async displayAddress(location: string): Promise<string> {
