@@ -240,7 +240,12 @@ export class UploadImage2Page {
 
   private async start(): Promise<void> {
     await this.platform.ready();
-    await this.loadStoredImages();
+    try {
+      await this.loadStoredImages();
+    } catch (err: unknown) {
+      // The list stays empty; the stored names are kept for the next visit.
+      console.debug('stored pictures not listed', err);
+    }
   }
 
   private async entryFor(folder: string, name: string): Promise<ImageEntry> {
