@@ -307,6 +307,16 @@ describe('SearchSelectComponent', () => {
       expect(document.body.querySelector('.ss-layer')).toBeNull();
     });
 
+    it('takes the focus into the popup and gives it back to the box on closing', async () => {
+      await create();
+      await open();
+      expect(document.activeElement).toBe(popup());
+      await press('ok');
+      expect(document.activeElement).toBe(
+        (fixture.nativeElement as HTMLElement).querySelector('.ss-box'),
+      );
+    });
+
     it.each([
       ['fr', 'ltr', 'Sélectionner une ville', 'Rechercher', 'Valider'],
       ['ar', 'rtl', 'اختر مدينة', 'بحث', 'تأكيد'],
