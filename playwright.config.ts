@@ -17,7 +17,16 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env['E2E_PORT'] ?? 8179);
+// A free loopback port, chosen once per run (E2E_PORT fixes it), so that several runs can share a machine.
+process.env['E2E_PORT'] ??= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env['E2E_PORT']);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 // One fresh database and picture folder per run; the config is read again by each worker, so the
@@ -53,7 +62,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    // node itself (not npx) so that the stop signal reaches the server.
+    command: 'node --import tsx server/src/main.ts',
     url: `${baseURL}/api/v1/jobs`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -69,6 +79,7 @@ export default defineConfig({
       // Many sign-ins come from one address during a run.
       LOGIN_MAX_ATTEMPTS: '1000',
       LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '100000',
+      COSTLY_RATE_PER_MINUTE: '0',
       // Cheaper password hashing keeps the many registrations of a run quick.
       SCRYPT_LOG_N: '12',
     },
