@@ -202,6 +202,16 @@ describe('SearchSelectComponent', () => {
       expect(rowTitles()).toEqual(['Oujda', 'Tanger', 'Tétouan']);
     });
 
+    it('follows a list the owner binds anew before any search', async () => {
+      await create();
+      host.list = [{ title: 'Meknès', value: 11 }];
+      await render();
+      await open();
+      expect(rowTitles()).toEqual(['Meknès']);
+      await type('m');
+      expect(rowTitles()).toEqual(['Meknès']);
+    });
+
     it('shows a list emptied and refilled in place with as many entries', async () => {
       await create();
       await open();
