@@ -65,6 +65,13 @@ for (const [lang, rtl] of [
       const shown = await box(page, '.nav-panel');
       if (rtl) expect(shown.x).toBeCloseTo(0, 0);
       else expect(shown.x + shown.width).toBeCloseTo(width, 0);
+      // Full height and on top of the screen's content, though it sits in the page header.
+      expect(shown.height).toBeCloseTo(page.viewportSize()!.height, 0);
+      const inPanel = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.nav-panel') !== null,
+        [shown.x + shown.width / 2, shown.y + shown.height * 0.6],
+      );
+      expect(inPanel).toBe(true);
 
       await page.locator('.pick-city .ss-box').click();
       const popup = await box(page, '.ss-popup');

@@ -5,7 +5,7 @@ import { Component, inject, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { ActivatedRoute, RouterOutlet, provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { IonApp, IonContent, IonHeader, provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import ar from '../../../src/assets/i18n/ar.json';
@@ -79,21 +79,37 @@ class AccountStandIn {
         <output id="picked">{{ city }}</output>
       </main>
     } @else {
-      <toolbar
-        [title]="'home.title'"
-        [back]="true"
-        [search]="true"
-        [avatar]="true"
-        (onFilterExecute)="filtered = $event"
-      ></toolbar>
-      <main style="padding: 1rem">
-        <pcard [customer]="customer"></pcard>
-        <output id="filtered">{{ filtered ? json(filtered) : '' }}</output>
-        <router-outlet></router-outlet>
-      </main>
+      <!-- Laid out as a screen of the app: the toolbar in the page header, the cards in its content. -->
+      <ion-app>
+        <div class="ion-page">
+          <ion-header>
+            <toolbar
+              [title]="'home.title'"
+              [back]="true"
+              [search]="true"
+              [avatar]="true"
+              (onFilterExecute)="filtered = $event"
+            ></toolbar>
+          </ion-header>
+          <ion-content class="ion-padding">
+            <pcard [customer]="customer"></pcard>
+            <output id="filtered">{{ filtered ? json(filtered) : '' }}</output>
+            <router-outlet></router-outlet>
+          </ion-content>
+        </div>
+      </ion-app>
     }
   `,
-  imports: [FormsModule, RouterOutlet, SearchSelectComponent, ToolbarComponent, PcardComponent],
+  imports: [
+    FormsModule,
+    RouterOutlet,
+    IonApp,
+    IonHeader,
+    IonContent,
+    SearchSelectComponent,
+    ToolbarComponent,
+    PcardComponent,
+  ],
 })
 class HarnessComponent {
   readonly view = query.get('view') ?? 'select';
