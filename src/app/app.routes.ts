@@ -11,4 +11,13 @@ export const routes: Routes = [
     path: 'start',
     loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
   },
+  {
+    path: 'upload-image2',
+    loadComponent: () =>
+      import('../pages/upload-image2/upload-image2.page').then((m) => m.UploadImage2Page),
+  },
+  {
+    path: 'upload-img',
+    loadComponent: () => import('../pages/upload-img/upload-img.page').then((m) => m.UploadImgPage),
+  },
 ];
