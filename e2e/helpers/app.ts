@@ -1,0 +1,152 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** A member registered through the directory server's API. */
+export interface SeededMember {
+  email: string;
+  password: string;
+  token: string;
+  /** The record as the app stores it under "userConnected". */
+  record: StoredMember;
+}
+
+export interface StoredMember {
+  token: string;
+  id: number | string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  avatar: string;
+  phone: { type: string; number: string }[];
+  adress: { adress: string; city: { id: number | string; name: string }[] };
+  description: string;
+  job: { id: number | string; name: string };
+}
+
+let counter = 0;
+
+/** A unique e-mail address for this run. */
+export function uniqueEmail(prefix = 'member'): string {
+  counter += 1;
+  return `${prefix}.${Date.now()}.${process.pid}.${counter}@e2e.varnel.test`;
+}
+
+/** First job and first city of the reference lists, for registrations. */
+export async function firstJobAndCity(
+  request: APIRequestContext,
+): Promise<{ jobId: number | string; cityId: number | string }> {
+  const jobs = await (await request.get('/api/v1/jobs')).json();
+  const cities = await (await request.get('/api/v1/cities')).json();
+  return { jobId: jobs.data[0].id, cityId: cities.data[0].id };
+}
+
+/** Registers a new member through the API and gives his credentials and stored record. */
+export async function seedMember(
+  request: APIRequestContext,
+  overrides: Partial<
+    Record<'name' | 'lastname' | 'number' | 'whatsapp' | 'adress' | 'password', string>
+  > = {},
+): Promise<SeededMember> {
+  const { jobId, cityId } = await firstJobAndCity(request);
+  const email = uniqueEmail();
+  const password = overrides.password ?? 'secret123';
+  const response = await request.post('/api/v1/register', {
+    data: {
+      name: overrides.name ?? 'Nadia',
+      lastname: overrides.lastname ?? 'Haddad',
+      email,
+      whatsapp: overrides.whatsapp ?? '',
+      number: overrides.number ?? '0612345678',
+      password,
+      c_password: password,
+      adress: overrides.adress ?? '',
+      city_id: cityId,
+      job_id: jobId,
+    },
+  });
+  expect(response.status(), await response.text()).toBeLessThan(300);
+  const reply = await response.json();
+  const data = reply.data;
+  return {
+    email,
+    password,
+    token: reply.success.token,
+    record: {
+      token: reply.success.token,
+      id: data.id,
+      firstname: data.name,
+      lastname: data.lastname,
+      email: data.email,
+      avatar: data.avatar,
+      phone: data.phone,
+      adress: data.adress,
+      description: data.description,
+      job: data.job,
+    },
+  };
+}
+
+/** Makes the next page load start with `member` remembered from an earlier run (as the app stores him). */
+export async function rememberMember(page: Page, member: StoredMember): Promise<void> {
+  await page.addInitScript((record) => {
+    if (!sessionStorage.getItem('varnel-e2e-seeded')) {
+      localStorage.setItem('userConnected', JSON.stringify(record));
+      sessionStorage.setItem('varnel-e2e-seeded', '1');
+    }
+  }, member);
+}
+
+/** Makes the next page load start in `language`, as if chosen in an earlier run. */
+export async function rememberLanguage(page: Page, language: 'fr' | 'ar'): Promise<void> {
+  await page.addInitScript((code) => {
+    if (!localStorage.getItem('SELECTED_LANGUAGE'))
+      localStorage.setItem('SELECTED_LANGUAGE', JSON.stringify(code));
+  }, language);
+}
+
+/** The record the app keeps under "userConnected", or null. */
+export async function storedMember(page: Page): Promise<StoredMember | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('userConnected');
+    return text ? JSON.parse(text) : null;
+  });
+}
+
+/** Signs in through the login screen. */
+export async function signInThroughScreen(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.goto('/login');
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.getByRole('button', { name: /^(Connexion|تسجيل الدخول)$/ }).click();
+}
+
+/**
+ * The test fixture of every browser test: it collects uncaught errors and console errors of the page
+ * and fails the test when there is one (`allowConsoleErrors` lists the expected ones, as patterns).
+ */
+export const test = base.extend<{ consoleErrors: string[]; allowConsoleErrors: RegExp[] }>({
+  allowConsoleErrors: [[], { option: true }],
+  consoleErrors: [
+    async ({ page, allowConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error') errors.push(message.text());
+      });
+      await use(errors);
+      // A refused request is reported by the browser itself as a console error; that is the server speaking, not the app failing.
+      const unexpected = errors.filter(
+        (text) =>
+          !/Failed to load resource/.test(text) &&
+          !allowConsoleErrors.some((pattern) => pattern.test(text)),
+      );
+      expect(unexpected, 'errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

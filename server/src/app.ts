@@ -1,0 +1,114 @@
+import fs from 'node:fs/promises';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { SqliteStore } from './db/sqlite.ts';
+import type { DirectoryStore } from './db/store.ts';
+import { makeDummyHash } from './domain/passwords.ts';
+import { accountRoutes } from './http/account-routes.ts';
+import type { AppContext } from './http/context.ts';
+import { demoRoutes } from './http/demo-routes.ts';
+import { directoryRoutes } from './http/directory-routes.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { AttemptLimiter } from './http/login-limiter.ts';
+import { webRoutes } from './http/web-routes.ts';
+import { ensureDefaultPicture } from './media/images.ts';
+import { seedDirectory } from './seed/seed.ts';
+import { resolveSettings, type Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The data-access layer the server works on. */
+    store: DirectoryStore;
+    /** The settings in force, defaults filled in. */
+    settings: Settings;
+    /** True when this start found an empty directory and seeded it. */
+    seeded: boolean;
+  }
+}
+
+/** Opens the database named by the settings. Only SQLite files exist for now. */
+export function openStore(settings: Settings): DirectoryStore {
+  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
+  return new SqliteStore(settings.databaseUrl);
+}
+
+/**
+ * Builds the directory server, not listening. Opens (migrating) the database, seeds the demo
+ * directory when it is empty and `seedOnEmpty` is on, and closes the database when the instance closes.
+ * @param partial settings; missing members take their documented defaults.
+ */
+export async function buildServer(partial: Partial<Settings> = {}): Promise<FastifyInstance> {
+  const settings = resolveSettings(partial);
+  await fs.mkdir(settings.storageDir, { recursive: true });
+  await ensureDefaultPicture(settings.storageDir);
+  const store = openStore(settings);
+
+  let seeded = false;
+  try {
+    if (settings.seedOnEmpty && (await store.countCustomers()) === 0) {
+      await seedDirectory(store, {
+        storageDir: settings.storageDir,
+        demoEmail: settings.demoEmail,
+        demoPassword: settings.demoPassword,
+        scryptLogN: settings.scryptLogN,
+        count: settings.seedCount,
+      });
+      seeded = true;
+    }
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+
+  const app = Fastify({
+    logger: settings.logger ? { level: 'info' } : false,
+    bodyLimit: 256 * 1024,
+    // Stated because the app's own routes carry ";" in their paths (matrix parameters).
+    routerOptions: { useSemicolonDelimiter: false },
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  app.decorate('store', store);
+  app.decorate('settings', settings);
+  app.decorate('seeded', seeded);
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    await store.close();
+  });
+
+  const ctx: AppContext = {
+    store,
+    settings,
+    limiter: new AttemptLimiter(settings.loginWindowSeconds * 1000),
+    dummyHash: await makeDummyHash(settings.scryptLogN),
+  };
+  await store.deleteExpiredTokens(Date.now());
+  const sweep = setInterval(() => void store.deleteExpiredTokens(Date.now()).catch(() => {}), 3_600_000);
+  sweep.unref();
+
+  installErrorHandler(app);
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  const allowed = new Set(settings.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+  });
+
+  directoryRoutes(app, ctx);
+  accountRoutes(app, ctx);
+  if (settings.demoEndpoints) demoRoutes(app, ctx);
+  await webRoutes(app, settings);
+  return app;
+}

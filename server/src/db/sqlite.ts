@@ -1,0 +1,319 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { foldForSearch } from '../domain/normalize.ts';
+import { migrate } from './migrations.ts';
+import {
+  EmailTakenError,
+  type CustomerFilter,
+  type CustomerRecord,
+  type DirectoryStore,
+  type InfoUpdate,
+  type NamedRef,
+  type NewCustomer,
+} from './store.ts';
+
+interface Row {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string | null;
+  avatar: string;
+  job_id: number | null;
+  job_name: string | null;
+  city_id: number | null;
+  city_name: string | null;
+  adress: string;
+  description: string;
+  telephone: string | null;
+  whatsapp: string | null;
+}
+
+const SELECT_CUSTOMER = `
+  SELECT c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
+         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp
+  FROM customers c
+  LEFT JOIN jobs j ON j.id = c.job_id
+  LEFT JOIN cities ci ON ci.id = c.city_id`;
+
+function toRecord(r: Row): CustomerRecord {
+  return {
+    id: r.id,
+    firstname: r.firstname,
+    lastname: r.lastname,
+    email: r.email,
+    avatar: r.avatar,
+    jobId: r.job_id,
+    jobName: r.job_name,
+    cityId: r.city_id,
+    cityName: r.city_name,
+    adress: r.adress,
+    description: r.description,
+    telephone: r.telephone,
+    whatsapp: r.whatsapp,
+  };
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
+const TRIGRAM = 3;
+
+/** SQLite implementation of the data-access contract (one file, WAL journal). */
+export class SqliteStore implements DirectoryStore {
+  readonly db: Database.Database;
+  private readonly stmts = new Map<string, Database.Statement>();
+  private jobNames = new Map<number, string>();
+  private cities = new Map<number, { name: string; countryId: number }>();
+
+  /** Opens (creating when needed) the database file and brings its schema up to date. */
+  constructor(file: string) {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // NORMAL is durable against a crash of the process; only an OS crash or power loss may drop the last commits.
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('foreign_keys = ON');
+    migrate(this.db);
+    this.loadReferenceCache();
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  private loadReferenceCache(): void {
+    this.jobNames = new Map((this.stmt('SELECT id, name FROM jobs').all() as NamedRef[]).map((j) => [j.id, j.name]));
+    this.cities = new Map(
+      (this.stmt('SELECT id, name, country_id FROM cities').all() as { id: number; name: string; country_id: number }[]).map((c) => [
+        c.id,
+        { name: c.name, countryId: c.country_id },
+      ]),
+    );
+  }
+
+  private searchText(firstname: string, lastname: string, jobId: number | null, cityId: number | null, description: string): string {
+    const job = jobId !== null ? (this.jobNames.get(jobId) ?? '') : '';
+    const city = cityId !== null ? (this.cities.get(cityId)?.name ?? '') : '';
+    return foldForSearch([firstname, lastname, job, city, description].join(' '));
+  }
+
+  async listJobs(): Promise<NamedRef[]> {
+    return this.stmt('SELECT id, name FROM jobs ORDER BY id').all() as NamedRef[];
+  }
+
+  async listCountries(): Promise<NamedRef[]> {
+    return this.stmt('SELECT id, name FROM countries ORDER BY id').all() as NamedRef[];
+  }
+
+  async listCities(countryId?: number): Promise<NamedRef[]> {
+    if (countryId === undefined) return this.stmt('SELECT id, name FROM cities ORDER BY id').all() as NamedRef[];
+    return this.stmt('SELECT id, name FROM cities WHERE country_id = ? ORDER BY id').all(countryId) as NamedRef[];
+  }
+
+  async jobExists(id: number): Promise<boolean> {
+    return this.jobNames.has(id);
+  }
+
+  async cityExists(id: number): Promise<boolean> {
+    return this.cities.has(id);
+  }
+
+  async findCustomers(filter: CustomerFilter, offset: number, limit: number): Promise<{ total: number; items: CustomerRecord[] }> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (filter.countryId !== null) {
+      where.push('c.country_id = ?');
+      params.push(filter.countryId);
+    }
+    if (filter.cityId !== null) {
+      where.push('c.city_id = ?');
+      params.push(filter.cityId);
+    }
+    if (filter.jobId !== null) {
+      where.push('c.job_id = ?');
+      params.push(filter.jobId);
+    }
+    const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
+    const short = filter.words.filter((w) => [...w].length < TRIGRAM);
+    if (long.length > 0) {
+      where.push('c.id IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ?)');
+      params.push(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
+    }
+    for (const w of short) {
+      where.push('instr(c.search_text, ?) > 0');
+      params.push(w);
+    }
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const total = this.stmt(`SELECT count(*) FROM customers c ${clause}`).pluck().get(...params) as number;
+    const rows = this.stmt(`${SELECT_CUSTOMER} ${clause} ORDER BY c.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
+    return { total, items: rows.map(toRecord) };
+  }
+
+  async getCustomer(id: number): Promise<CustomerRecord | null> {
+    const r = this.stmt(`${SELECT_CUSTOMER} WHERE c.id = ?`).get(id) as Row | undefined;
+    return r ? toRecord(r) : null;
+  }
+
+  async customerExists(id: number): Promise<boolean> {
+    return this.stmt('SELECT 1 FROM customers WHERE id = ?').get(id) !== undefined;
+  }
+
+  async countCustomers(): Promise<number> {
+    return this.stmt('SELECT count(*) FROM customers').pluck().get() as number;
+  }
+
+  async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
+    const r = this.stmt('SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL').get(email) as
+      | { id: number; password_hash: string | null }
+      | undefined;
+    return r ? { id: r.id, passwordHash: r.password_hash } : null;
+  }
+
+  async getPasswordHash(id: number): Promise<string | null> {
+    return (this.stmt('SELECT password_hash FROM customers WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null;
+  }
+
+  private insertOne(c: NewCustomer, now: number): number {
+    const info = this.stmt(
+      `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
+         adress, description, telephone, whatsapp, search_text, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      c.firstname,
+      c.lastname,
+      c.email,
+      c.passwordHash,
+      c.avatar ?? 'users/default.png',
+      c.jobId,
+      c.cityId,
+      this.cities.get(c.cityId)?.countryId ?? null,
+      c.adress,
+      c.description,
+      c.telephone,
+      c.whatsapp,
+      this.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+      now,
+      now,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  async createCustomer(c: NewCustomer): Promise<number> {
+    try {
+      return this.insertOne(c, Date.now());
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async insertCustomers(rows: NewCustomer[]): Promise<void> {
+    const now = Date.now();
+    this.db.transaction(() => {
+      for (const r of rows) this.insertOne(r, now);
+    })();
+  }
+
+  async updateInfo(id: number, u: InfoUpdate): Promise<void> {
+    this.stmt(
+      `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?, adress = ?, description = ?,
+         search_text = ?, updated_at = ? WHERE id = ?`,
+    ).run(
+      u.firstname,
+      u.lastname,
+      u.jobId,
+      u.cityId,
+      this.cities.get(u.cityId)?.countryId ?? null,
+      u.adress,
+      u.description,
+      this.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
+      Date.now(),
+      id,
+    );
+  }
+
+  async updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void> {
+    this.stmt('UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?').run(telephone, whatsapp, Date.now(), id);
+  }
+
+  async updateEmail(id: number, email: string): Promise<void> {
+    try {
+      this.stmt('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?').run(email, Date.now(), id);
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async updatePassword(id: number, passwordHash: string, keepTokenDigest: string | null): Promise<void> {
+    this.db.transaction(() => {
+      this.stmt('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, Date.now(), id);
+      this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(id, keepTokenDigest);
+    })();
+  }
+
+  async setAvatar(id: number, avatar: string): Promise<string | null> {
+    return this.db.transaction(() => {
+      const prev = this.stmt('SELECT avatar FROM customers WHERE id = ?').pluck().get(id) as string | undefined;
+      this.stmt('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, Date.now(), id);
+      return prev ?? null;
+    })();
+  }
+
+  async createToken(digest: string, customerId: number, expiresAt: number): Promise<void> {
+    this.stmt('INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest, customerId, Date.now(), expiresAt);
+  }
+
+  async tokenOwner(digest: string, now: number): Promise<number | null> {
+    return (this.stmt('SELECT customer_id FROM tokens WHERE digest = ? AND expires_at > ?').pluck().get(digest, now) as number | undefined) ?? null;
+  }
+
+  async deleteExpiredTokens(now: number): Promise<number> {
+    return this.stmt('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+  }
+
+  async listContacts(ownerId: number): Promise<CustomerRecord[]> {
+    const rows = this.stmt(`${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`).all(ownerId) as Row[];
+    return rows.map(toRecord);
+  }
+
+  async addContact(ownerId: number, contactId: number): Promise<void> {
+    this.stmt('INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)').run(ownerId, contactId, Date.now());
+  }
+
+  async removeContact(ownerId: number, contactId: number): Promise<void> {
+    this.stmt('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
+  }
+
+  async seedReference(countries: { name: string; cities: string[] }[], jobs: string[]): Promise<void> {
+    this.db.transaction(() => {
+      if (this.stmt('SELECT count(*) FROM countries').pluck().get() === 0) {
+        for (const country of countries) {
+          const countryId = Number(this.stmt('INSERT INTO countries (name) VALUES (?)').run(country.name).lastInsertRowid);
+          for (const city of country.cities) this.stmt('INSERT INTO cities (country_id, name) VALUES (?, ?)').run(countryId, city);
+        }
+      }
+      if (this.stmt('SELECT count(*) FROM jobs').pluck().get() === 0) {
+        for (const job of jobs) this.stmt('INSERT INTO jobs (name) VALUES (?)').run(job);
+      }
+    })();
+    this.loadReferenceCache();
+  }
+
+  async rebuildSearchIndex(): Promise<void> {
+    this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

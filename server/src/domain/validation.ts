@@ -1,0 +1,96 @@
+/** Telephone pattern of the app's forms; it must match the whole value. */
+export const TELEPHONE_PATTERN =
+  /^(?:((?:\+|00)[17](?: |\-)?|(?:\+|00)[1-9]\d{0,2}(?: |\-)?|(?:\+|00)1\-\d{3}(?: |\-)?)?(0\d|\([0-9]{3}\)|[1-9]{0,3})(?:((?: |\-)[0-9]{2}){4}|((?:[0-9]{2}){4})|((?: |\-)[0-9]{3}(?: |\-)[0-9]{4})|([0-9]{7})))$/;
+
+/** Local part, "@", then dot-separated labels of letters, digits and hyphens; the last label at least two letters. */
+export const EMAIL_PATTERN =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+
+/** Refused fields, each with its messages, as sent in the `error` member of a refusal. */
+export type FieldErrors = Record<string, string[]>;
+
+type Body = Record<string, unknown>;
+
+/** Collects field refusals while a body is being read. */
+export class Checker {
+  readonly errors: FieldErrors = {};
+  constructor(private readonly body: Body) {}
+
+  private add(field: string, msg: string): void {
+    (this.errors[field] ??= []).push(msg);
+  }
+
+  get ok(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+
+  /**
+   * Reads a text member. Absent, null and "" count as empty; numbers are taken as their text;
+   * anything else is refused. Returns "" for an empty or refused value.
+   */
+  text(field: string, rules: { required?: boolean; min?: number; max: number; pattern?: RegExp; patternMsg?: string }): string {
+    const raw = this.body[field];
+    let v: string;
+    if (raw === undefined || raw === null) v = '';
+    else if (typeof raw === 'string') v = raw;
+    else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw);
+    else {
+      this.add(field, 'Le champ doit être un texte.');
+      return '';
+    }
+    if (v === '') {
+      if (rules.required) this.add(field, 'Ce champ est obligatoire.');
+      return '';
+    }
+    const len = [...v].length;
+    if (rules.pattern && !rules.pattern.test(v)) this.add(field, rules.patternMsg ?? 'Format invalide.');
+    if (rules.min !== undefined && len < rules.min) this.add(field, `${rules.min} caractères au minimum.`);
+    if (len > rules.max) this.add(field, `${rules.max} caractères au maximum.`);
+    return v;
+  }
+
+  /** Reads a required identifier given as a positive whole number or its text. Returns 0 when refused. */
+  id(field: string): number {
+    const raw = this.body[field];
+    if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') {
+      this.add(field, 'Ce champ est obligatoire.');
+      return 0;
+    }
+    const n = parseId(raw);
+    if (n === null) {
+      this.add(field, 'Identifiant invalide.');
+      return 0;
+    }
+    return n;
+  }
+
+  /** Records a refusal found outside the member rules (an unknown id, a mismatch). */
+  refuse(field: string, msg: string): void {
+    this.add(field, msg);
+  }
+}
+
+/** Parses an identifier: a positive safe integer given as a number or as decimal digits. */
+export function parseId(raw: unknown): number | null {
+  if (typeof raw === 'number') return Number.isSafeInteger(raw) && raw > 0 ? raw : null;
+  if (typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw)) {
+    const n = Number(raw);
+    return n > 0 ? n : null;
+  }
+  return null;
+}
+
+/**
+ * Reads a filter identifier where "0", 0, "" and absence mean "any" (null).
+ * Returns undefined when the value is not an identifier at all.
+ */
+export function parseFilterId(raw: unknown): number | null | undefined {
+  if (raw === undefined || raw === null || raw === '' || raw === 0 || raw === '0') return null;
+  const n = parseId(raw);
+  return n === null ? undefined : n;
+}
+
+/** True for a JSON object that is neither an array nor null. */
+export function isPlainObject(v: unknown): v is Body {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}

@@ -1,0 +1,198 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
+import { hashPassword, verifyPassword } from '../domain/passwords.ts';
+import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
+import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
+import { issueToken, requireMember, type AppContext } from './context.ts';
+import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
+import { memberRecord } from './present.ts';
+import { readMultipart } from './multipart.ts';
+
+const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
+const PHONE_MSG = 'Numéro de téléphone invalide.';
+
+function objectBody(request: FastifyRequest): Record<string, unknown> {
+  if (!isPlainObject(request.body)) throw new HttpError(400, { code: 'invalid_body' });
+  return request.body;
+}
+
+/** Sign-in, registration, the four edits of the member's own entry and the picture upload. */
+export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { store, settings, limiter } = ctx;
+
+  async function record(id: number): Promise<CustomerRecord> {
+    const c = await store.getCustomer(id);
+    // A token whose member is gone is as good as no token.
+    if (!c) throw unauthenticated();
+    return c;
+  }
+
+  async function checkRefs(check: Checker, jobId: number, cityId: number): Promise<void> {
+    if (jobId && !(await store.jobExists(jobId))) check.refuse('job_id', "Ce métier n'existe pas.");
+    if (cityId && !(await store.cityExists(cityId))) check.refuse('city_id', "Cette ville n'existe pas.");
+  }
+
+  app.post('/api/v1/login', async (request, reply) => {
+    const body = objectBody(request);
+    const check = new Checker(body);
+    const email = check.text('email', { required: true, max: 254 });
+    const password = check.text('password', { required: true, max: 128 });
+    if (!check.ok) throw validationFailed(check.errors);
+
+    const accountKey = `account:${email.toLowerCase()}`;
+    const addressKey = `address:${request.ip}`;
+    const wait = Math.max(
+      limiter.blockedFor(accountKey, settings.loginMaxAttempts),
+      limiter.blockedFor(addressKey, settings.loginMaxAttemptsPerAddress),
+    );
+    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ code: 'too_many_attempts' });
+
+    const login = await store.findLogin(email);
+    const ok = await verifyPassword(password, login?.passwordHash ?? ctx.dummyHash);
+    if (!login || !login.passwordHash || !ok) {
+      limiter.fail(accountKey);
+      limiter.fail(addressKey);
+      return reply.code(401).send({ code: 'email_pass_invalid' });
+    }
+    limiter.reset(accountKey);
+    const token = await issueToken(ctx, login.id);
+    return { success: { token }, data: memberRecord(await record(login.id)) };
+  });
+
+  app.post('/api/v1/register', async (request, reply) => {
+    const body = objectBody(request);
+    const check = new Checker(body);
+    const name = check.text('name', { required: true, min: 3, max: 20 });
+    const lastname = check.text('lastname', { required: true, min: 3, max: 20 });
+    const email = check.text('email', { max: 254, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' });
+    const whatsapp = check.text('whatsapp', { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    const number = check.text('number', { required: true, min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    const password = check.text('password', { required: true, min: 6, max: 16 });
+    const confirm = check.text('c_password', { required: true, min: 6, max: 16 });
+    const adress = check.text('adress', { min: 6, max: 200 });
+    const cityId = check.id('city_id');
+    const jobId = check.id('job_id');
+    await checkRefs(check, jobId, cityId);
+    if (!check.errors.password && !check.errors.c_password && password !== confirm) {
+      check.refuse('c_password', 'Les mots de passe ne correspondent pas.');
+    }
+    if (!check.ok) throw validationFailed(check.errors);
+    if (email && (await store.findLogin(email))) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+
+    let id: number;
+    try {
+      id = await store.createCustomer({
+        firstname: name,
+        lastname,
+        email: email || null,
+        passwordHash: await hashPassword(password, settings.scryptLogN),
+        jobId,
+        cityId,
+        adress,
+        description: '',
+        telephone: number,
+        whatsapp: whatsapp || null,
+      });
+    } catch (e) {
+      // Two registrations of one address racing past the check above.
+      if (e instanceof EmailTakenError) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+      throw e;
+    }
+    const token = await issueToken(ctx, id);
+    return reply.code(201).send({ success: { token }, data: memberRecord(await record(id)) });
+  });
+
+  app.put('/api/v1/profile/info', async (request) => {
+    const member = await requireMember(ctx, request);
+    const check = new Checker(objectBody(request));
+    const firstname = check.text('name', { required: true, min: 3, max: 20 });
+    const lastname = check.text('lastname', { max: 20 });
+    const jobId = check.id('job_id');
+    const cityId = check.id('city_id');
+    const adress = check.text('adress', { max: 200 });
+    const description = check.text('description', { max: 1000 });
+    await checkRefs(check, jobId, cityId);
+    if (!check.ok) throw validationFailed(check.errors);
+    await record(member.id);
+    await store.updateInfo(member.id, { firstname, lastname, jobId, cityId, adress, description });
+    return { data: memberRecord(await record(member.id)) };
+  });
+
+  app.put('/api/v1/profile/phones', async (request) => {
+    const member = await requireMember(ctx, request);
+    const check = new Checker(objectBody(request));
+    const number = check.text('number', { required: true, min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    const whatsapp = check.text('whatsapp', { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    if (!check.ok) throw validationFailed(check.errors);
+    await record(member.id);
+    await store.updatePhones(member.id, number, whatsapp || null);
+    return { data: memberRecord(await record(member.id)) };
+  });
+
+  app.put('/api/v1/profile/email', async (request) => {
+    const member = await requireMember(ctx, request);
+    const check = new Checker(objectBody(request));
+    // Required here although optional at registration: an edit must not leave an account unable to sign in.
+    const email = check.text('email', { required: true, max: 254, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' });
+    if (!check.ok) throw validationFailed(check.errors);
+    const holder = await store.findLogin(email);
+    if (holder && holder.id !== member.id) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+    await record(member.id);
+    try {
+      await store.updateEmail(member.id, email);
+    } catch (e) {
+      if (e instanceof EmailTakenError) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+      throw e;
+    }
+    return { data: memberRecord(await record(member.id)) };
+  });
+
+  app.put('/api/v1/profile/password', async (request, reply) => {
+    const member = await requireMember(ctx, request);
+    const check = new Checker(objectBody(request));
+    const oldPassword = check.text('old_password', { required: true, max: 128 });
+    const password = check.text('password', { required: true, min: 6, max: 16 });
+    if (!check.ok) throw validationFailed(check.errors);
+
+    // A stolen token must not become a way to guess the password without limit.
+    const key = `password:${member.id}`;
+    const wait = limiter.blockedFor(key, settings.loginMaxAttempts);
+    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ code: 'too_many_attempts' });
+    const stored = await store.getPasswordHash(member.id);
+    if (!stored || !(await verifyPassword(oldPassword, stored))) {
+      limiter.fail(key);
+      throw validationFailed({ old_password: ["L'ancien mot de passe est incorrect."] }, 'old_password_invalid');
+    }
+    limiter.reset(key);
+    // Other sessions end: whoever knew the old password loses access; this device keeps its token.
+    await store.updatePassword(member.id, await hashPassword(password, settings.scryptLogN), member.tokenDigest);
+    return { data: memberRecord(await record(member.id)) };
+  });
+
+  app.post('/api/v1/profile/avatar', async (request) => {
+    const member = await requireMember(ctx, request);
+    const form = await readMultipart(request, 'avatar');
+    if (form.fields.user_id !== undefined && form.fields.user_id !== String(member.id)) throw forbidden();
+    if (!form.file) throw validationFailed({ avatar: ['Aucune image reçue.'] });
+    let jpeg: Buffer;
+    try {
+      jpeg = await normalizeAvatar(form.file, settings.uploadMaxPixels);
+    } catch (e) {
+      if (e instanceof ImageRejected) throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
+      throw e;
+    }
+    await record(member.id);
+    const avatar = newAvatarPath();
+    const file = path.join(settings.storageDir, avatar);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    // Written aside then renamed, so a reader never sees half a picture.
+    await fs.writeFile(`${file}.tmp`, jpeg);
+    await fs.rename(`${file}.tmp`, file);
+    const previous = await store.setAvatar(member.id, avatar);
+    const old = previous && previous !== avatar ? storedFile(settings.storageDir, previous) : null;
+    if (old) await fs.rm(old, { force: true });
+    return { success: true, data: { avatar } };
+  });
+}

@@ -1,0 +1,46 @@
+import type { FastifyRequest } from 'fastify';
+import type { DirectoryStore } from '../db/store.ts';
+import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
+import type { Settings } from '../settings.ts';
+import { unauthenticated } from './errors.ts';
+import type { AttemptLimiter } from './login-limiter.ts';
+
+/** What every route module works with. */
+export interface AppContext {
+  store: DirectoryStore;
+  settings: Settings;
+  limiter: AttemptLimiter;
+  /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
+  dummyHash: string;
+}
+
+/** The member acting through a request's bearer token, and that token's digest. */
+export interface Member {
+  id: number;
+  tokenDigest: string;
+}
+
+/**
+ * Resolves the bearer token of a request to its member.
+ * @throws HttpError 401 "unauthenticated" for a missing, unknown or expired token.
+ */
+export async function requireMember(ctx: AppContext, request: FastifyRequest): Promise<Member> {
+  const token = bearerToken(request.headers.authorization);
+  if (!token) throw unauthenticated();
+  const digest = tokenDigest(token);
+  const id = await ctx.store.tokenOwner(digest, Date.now());
+  if (id === null) throw unauthenticated();
+  return { id, tokenDigest: digest };
+}
+
+/** Issues a token for a member; only its digest is stored. */
+export async function issueToken(ctx: AppContext, memberId: number): Promise<string> {
+  const token = newToken();
+  await ctx.store.createToken(tokenDigest(token), memberId, Date.now() + ctx.settings.tokenTtlDays * 86_400_000);
+  return token;
+}
+
+/** Scheme and host that paging links start with: PUBLIC_URL when set, else the request's own. */
+export function publicBase(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.settings.publicUrl || `${request.protocol}://${request.host}`;
+}

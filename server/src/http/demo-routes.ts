@@ -1,0 +1,42 @@
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { bearerToken } from '../domain/tokens.ts';
+import { ImageRejected, normalizeAvatar } from '../media/images.ts';
+import type { AppContext } from './context.ts';
+import { readMultipart } from './multipart.ts';
+
+function sameSecret(a: string, b: string): boolean {
+  const da = crypto.createHash('sha256').update(a).digest();
+  const db = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(da, db);
+}
+
+/**
+ * The two upload endpoints of the app's picture test screens. They check what they receive and
+ * answer with its size; nothing is stored.
+ */
+export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const refuse = (reply: FastifyReply, status: number, code: string) => reply.code(status).send({ success: false, code });
+
+  app.post('/api/v1/users/update_avatar', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (!token || !sameSecret(token, ctx.settings.uploadTestToken)) return refuse(reply, 401, 'unauthenticated');
+    const form = await readMultipart(request, 'avatar');
+    if (!form.file) return refuse(reply, 422, 'no_file');
+    try {
+      await normalizeAvatar(form.file, ctx.settings.uploadMaxPixels);
+    } catch (e) {
+      if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
+      throw e;
+    }
+    return { success: true, bytes: form.file.length };
+  });
+
+  app.post('/upload.php', async (request, reply) => {
+    const form = await readMultipart(request, 'avatar');
+    if (!form.file) return refuse(reply, 422, 'no_file');
+    const result: Record<string, unknown> = { success: true, bytes: form.file.length };
+    if (form.fields.user_id !== undefined) result.user_id = form.fields.user_id;
+    return result;
+  });
+}

@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from './errors.ts';
+
+/** A multipart form read whole: the bytes of one named file part and the text fields. */
+export interface ReadForm {
+  file: Buffer | null;
+  fileName: string | null;
+  fields: Record<string, string>;
+}
+
+/**
+ * Reads a multipart request, keeping the file part `fileField` (size-limited by the plugin) and
+ * the text fields; other file parts are drained and dropped.
+ * @throws HttpError 415 when the request is not multipart, 413 when the file is too large.
+ */
+export async function readMultipart(request: FastifyRequest, fileField: string): Promise<ReadForm> {
+  if (!request.isMultipart()) throw new HttpError(415, { code: 'unsupported_media_type', success: false });
+  const form: ReadForm = { file: null, fileName: null, fields: {} };
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname === fileField && form.file === null) {
+        form.file = await part.toBuffer();
+        form.fileName = part.filename;
+      } else {
+        part.file.resume();
+      }
+    } else if (typeof part.value === 'string') {
+      form.fields[part.fieldname] = part.value;
+    }
+  }
+  return form;
+}

@@ -1,0 +1,63 @@
+import type { CustomerRecord } from '../db/store.ts';
+
+/** One entry of a customer's phone list. */
+export interface PhoneEntry {
+  type: 'telephone' | 'whatsapp';
+  number: string;
+}
+
+function phones(c: CustomerRecord): PhoneEntry[] {
+  const list: PhoneEntry[] = [];
+  // The app dials the first "telephone" entry, so it always comes first.
+  if (c.telephone) list.push({ type: 'telephone', number: c.telephone });
+  if (c.whatsapp) list.push({ type: 'whatsapp', number: c.whatsapp });
+  return list;
+}
+
+function job(c: CustomerRecord): { id: number; name: string } | null {
+  return c.jobId !== null && c.jobName !== null ? { id: c.jobId, name: c.jobName } : null;
+}
+
+function adress(c: CustomerRecord): { adress: string; city: { id: number; name: string }[] } {
+  return { adress: c.adress, city: c.cityId !== null && c.cityName !== null ? [{ id: c.cityId, name: c.cityName }] : [] };
+}
+
+/** A directory entry as listings and contacts send it. The e-mail address is never listed. */
+export function listItem(c: CustomerRecord) {
+  return {
+    id: c.id,
+    firstname: c.firstname,
+    lastname: c.lastname,
+    avatar: c.avatar,
+    job: job(c),
+    description: c.description,
+    phone: phones(c),
+    adress: adress(c),
+  };
+}
+
+/** The member's own record, as sign-in, registration and edits send it (`name` is the first name). */
+export function memberRecord(c: CustomerRecord) {
+  return {
+    id: c.id,
+    name: c.firstname,
+    lastname: c.lastname,
+    email: c.email ?? '',
+    avatar: c.avatar,
+    phone: phones(c),
+    adress: adress(c),
+    description: c.description,
+    job: job(c),
+  };
+}
+
+/** Paging links of a listing: full addresses, "" where there is no such page. */
+export function pageLinks(base: string, page: number, lastPage: number) {
+  const at = (n: number) => `${base}?page=${n}`;
+  return {
+    first: at(1),
+    last: at(lastPage),
+    next: page < lastPage ? at(page + 1) : '',
+    prev: page > 1 ? at(Math.min(page - 1, lastPage)) : '',
+  };
+}

@@ -1,0 +1,52 @@
+/**
+ * Seeds the demo directory into the database named by the settings (environment variables).
+ *   npm run seed                 seed an empty database (200 generated professionals)
+ *   npm run seed -- --reset      delete the database and pictures first
+ *   npm run seed -- --large      one million generated professionals (benchmarks)
+ *   npm run seed -- --count N    N generated professionals
+ */
+import fs from 'node:fs/promises';
+import { openStore } from './app.ts';
+import { ensureDefaultPicture } from './media/images.ts';
+import { seedDirectory } from './seed/seed.ts';
+import { settingsFromEnv } from './settings.ts';
+
+const args = process.argv.slice(2);
+const settings = settingsFromEnv(process.env);
+let count = settings.seedCount;
+if (args.includes('--large')) count = 1_000_000;
+const i = args.indexOf('--count');
+if (i >= 0) count = Number(args[i + 1]);
+if (!Number.isInteger(count) || count < 0) {
+  console.error('--count needs a whole number');
+  process.exit(2);
+}
+
+if (args.includes('--reset')) {
+  if (settings.databaseUrl !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) await fs.rm(settings.databaseUrl + suffix, { force: true });
+  }
+  await fs.rm(settings.storageDir, { recursive: true, force: true });
+}
+
+await fs.mkdir(settings.storageDir, { recursive: true });
+await ensureDefaultPicture(settings.storageDir);
+const store = openStore(settings);
+const existing = await store.countCustomers();
+if (existing > 0) {
+  console.log(`${settings.databaseUrl} already holds ${existing} customers; nothing done (use --reset to start over).`);
+} else {
+  const started = Date.now();
+  await seedDirectory(store, {
+    storageDir: settings.storageDir,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    scryptLogN: settings.scryptLogN,
+    count,
+    onProgress: count >= 100_000 ? (done, total) => process.stdout.write(`\r${done} / ${total}`) : undefined,
+  });
+  if (count >= 100_000) process.stdout.write('\n');
+  console.log(`Seeded ${await store.countCustomers()} customers into ${settings.databaseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}`);
+}
+await store.close();

@@ -1,0 +1,177 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { DirectoryStore, NewCustomer } from '../db/store.ts';
+import { hashPassword } from '../domain/passwords.ts';
+import { drawSeedPicture } from '../media/images.ts';
+import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
+import { COUNTRIES, JOBS, cityId, jobId } from './reference.ts';
+
+/** Small deterministic generator (mulberry32); the seed never uses Math.random. */
+export function prng(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const FIRST_FR = ['Julien', 'Camille', 'Thomas', 'Léa', 'Nicolas', 'Chloé', 'Antoine', 'Manon', 'Élodie', 'François', 'Céline', 'Jérôme', 'Inès', 'Mathieu', 'Aurélie', 'Benoît'];
+const LAST_FR = ['Dubois', 'Moreau', 'Laurent', 'Girard', 'Fontaine', 'Rousseau', 'Lemaire', 'Fournier', 'Mercier', 'Bérard', 'Chevalier', 'Lefebvre', 'Garnier', 'Faure'];
+const FIRST_MA = ['Mohamed', 'Youssef', 'Khadija', 'Hamza', 'Salma', 'Omar', 'Imane', 'Rachid', 'Soukaina', 'Karima', 'Anas', 'Meryem', 'Said', 'Hind', 'Ayoub', 'Zineb'];
+const LAST_MA = ['El Amrani', 'Bennani', 'Alaoui', 'Chraibi', 'Berrada', 'Ouazzani', 'Tahiri', 'Fassi', 'Saidi', 'Bouzid', 'Hamdi', 'Mansouri', 'Ziani', 'Kettani'];
+const FIRST_AR = ['محمد', 'أحمد', 'خديجة', 'مريم', 'عمر', 'سلمى', 'حمزة', 'إيمان', 'رشيد', 'ليلى', 'يوسف', 'هدى'];
+const LAST_AR = ['العلوي', 'بناني', 'الفاسي', 'التازي', 'المنصوري', 'الإدريسي', 'برادة', 'الشرايبي', 'الزياني', 'القباج'];
+const DESC_FR = [
+  '{job} à {city}, {n} ans d’expérience. Devis gratuit.',
+  'Intervention rapide à {city} et environs. {job} qualifié.',
+  '{job} indépendant, travail soigné et prix raisonnables.',
+  'Plus de {n} ans de métier. Disponible aussi le week-end.',
+];
+const DESC_AR = ['خدمة سريعة وأسعار مناسبة في {city}.', 'خبرة {n} سنة، عمل متقن وضمان.', 'متوفر طوال أيام الأسبوع.'];
+const STREETS = ['rue de la Liberté', 'avenue Mohammed V', 'boulevard Zerktouni', 'rue Victor Hugo', 'avenue Habib Bourguiba', 'rue Didouche Mourad'];
+
+const ALL_CITIES = COUNTRIES.flatMap((c) => c.cities.map((name) => ({ name, country: c.name })));
+
+function pick<T>(rnd: () => number, list: readonly T[]): T {
+  return list[Math.floor(rnd() * list.length)];
+}
+
+function phoneFor(rnd: () => number, country: string): string {
+  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');
+  switch (country) {
+    case 'France':
+      return `0${pick(rnd, ['6', '7'])} ${digits(2)} ${digits(2)} ${digits(2)} ${digits(2)}`;
+    case 'Belgique':
+      return `04${digits(8)}`;
+    case 'Tunisie':
+      return `+216 ${pick(rnd, ['2', '5', '7', '9'])}${digits(7)}`;
+    default:
+      return `0${pick(rnd, ['6', '7'])}${digits(8)}`;
+  }
+}
+
+/**
+ * One generated professional; `i` alone decides it, so any range of a large directory can be
+ * produced independently and always equally.
+ */
+export function generatedProfessional(i: number, avoid?: { jobId: number; cityId: number }): NewCustomer {
+  const rnd = prng(0x5eed + i * 7919);
+  const city = pick(rnd, ALL_CITIES);
+  let job = pick(rnd, JOBS);
+  if (avoid && cityId(city.name) === avoid.cityId && jobId(job) === avoid.jobId) job = JOBS[(jobId(job) % JOBS.length)];
+  const style = rnd();
+  const [first, last] =
+    style < 0.3 ? [pick(rnd, FIRST_FR), pick(rnd, LAST_FR)] : style < 0.8 ? [pick(rnd, FIRST_MA), pick(rnd, LAST_MA)] : [pick(rnd, FIRST_AR), pick(rnd, LAST_AR)];
+  const n = 2 + Math.floor(rnd() * 25);
+  const template = style >= 0.8 ? pick(rnd, DESC_AR) : pick(rnd, DESC_FR);
+  const description = template.replace('{job}', job).replace('{city}', city.name).replace('{n}', String(n));
+  const telephone = phoneFor(rnd, city.country);
+  const whatsapp = rnd() < 0.5 ? phoneFor(rnd, city.country) : null;
+  return {
+    firstname: first,
+    lastname: last,
+    email: null,
+    passwordHash: null,
+    jobId: jobId(job),
+    cityId: cityId(city.name),
+    adress: `${1 + Math.floor(rnd() * 200)} ${pick(rnd, STREETS)}`,
+    description,
+    telephone,
+    whatsapp,
+  };
+}
+
+/** What {@link seedDirectory} needs besides the store. */
+export interface SeedOptions {
+  storageDir: string;
+  demoEmail: string;
+  demoPassword: string;
+  scryptLogN: number;
+  /** Generated professionals after the named ones. */
+  count: number;
+  /** Progress callback for large seeds. */
+  onProgress?: (done: number, total: number) => void;
+}
+
+/** Generated entries that also get a picture (a few, as in a real directory). */
+const PICTURE_EVERY = 40;
+
+/**
+ * Fills an empty directory: reference lists, the demo member, the named professionals, the paged
+ * group and `count` generated professionals. Deterministic: the same options give the same rows and ids.
+ */
+export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): Promise<void> {
+  await store.seedReference(COUNTRIES, JOBS);
+  const usersDir = path.join(opts.storageDir, 'users');
+  await fs.mkdir(usersDir, { recursive: true });
+
+  const rows: NewCustomer[] = [
+    {
+      firstname: DEMO_MEMBER.firstname,
+      lastname: DEMO_MEMBER.lastname,
+      email: opts.demoEmail,
+      passwordHash: await hashPassword(opts.demoPassword, opts.scryptLogN),
+      jobId: jobId(DEMO_MEMBER.job),
+      cityId: cityId(DEMO_MEMBER.city),
+      adress: DEMO_MEMBER.adress,
+      description: DEMO_MEMBER.description,
+      telephone: DEMO_MEMBER.telephone,
+      whatsapp: DEMO_MEMBER.whatsapp,
+    },
+  ];
+  for (const p of NAMED_PROFESSIONALS) {
+    rows.push({
+      firstname: p.firstname,
+      lastname: p.lastname,
+      email: null,
+      passwordHash: null,
+      avatar: p.avatar,
+      jobId: jobId(p.job),
+      cityId: cityId(p.city),
+      adress: `${p.id * 3} ${STREETS[p.id % STREETS.length]}`,
+      description: p.description,
+      telephone: p.telephone,
+      whatsapp: p.whatsapp,
+    });
+  }
+  const rnd = prng(45);
+  for (let k = 0; k < PAGED_SEARCH.count; k++) {
+    rows.push({
+      firstname: pick(rnd, [...FIRST_FR, ...FIRST_MA]),
+      lastname: pick(rnd, [...LAST_FR, ...LAST_MA]),
+      email: null,
+      passwordHash: null,
+      jobId: PAGED_SEARCH.jobId,
+      cityId: PAGED_SEARCH.cityId,
+      adress: `${k + 1} derb Sidi Bouloukat`,
+      description: `Plombier n° ${k + 1} de Marrakech : fuites, chauffe-eau, sanitaires.`,
+      telephone: `06${String(24000000 + k * 1013).padStart(8, '0')}`,
+      whatsapp: null,
+    });
+  }
+  await store.insertCustomers(rows);
+  for (const p of NAMED_PROFESSIONALS) {
+    if (p.avatar !== 'users/default.png') await fs.writeFile(path.join(opts.storageDir, p.avatar), await drawSeedPicture(p.id));
+  }
+
+  const avoid = { jobId: PAGED_SEARCH.jobId, cityId: PAGED_SEARCH.cityId };
+  const CHUNK = 10_000;
+  for (let start = 0; start < opts.count; start += CHUNK) {
+    const chunk: NewCustomer[] = [];
+    for (let i = start; i < Math.min(opts.count, start + CHUNK); i++) {
+      const c = generatedProfessional(i, avoid);
+      // Pictures only within the first few hundred: a large seed must not write a million files.
+      if (i % PICTURE_EVERY === 7 && i < 1000) {
+        c.avatar = `users/seed-gen-${i}.jpg`;
+        await fs.writeFile(path.join(opts.storageDir, c.avatar), await drawSeedPicture(1000 + i));
+      }
+      chunk.push(c);
+    }
+    await store.insertCustomers(chunk);
+    opts.onProgress?.(Math.min(opts.count, start + CHUNK), opts.count);
+  }
+  for (const contact of DEMO_MEMBER.contacts) await store.addContact(DEMO_MEMBER.id, contact);
+}

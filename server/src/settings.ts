@@ -1,0 +1,140 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Directory of the server package; relative defaults resolve against it, never against the cwd. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Everything the server can be tuned with. Every member has a default (see {@link defaultSettings}). */
+export interface Settings {
+  /** TCP port the CLI listens on. Default 8100. */
+  port: number;
+  /** Interface the CLI binds. Default "0.0.0.0". */
+  host: string;
+  /** SQLite file path (relative to the server package), or ":memory:". Default "data/varnel.db". */
+  databaseUrl: string;
+  /** Folder holding the pictures served under /storage/. Default "data/storage". */
+  storageDir: string;
+  /** Built app served at "/". Default "<repo>/www". */
+  wwwDir: string;
+  /** Base address used for paging links; "" derives it from each request. */
+  publicUrl: string;
+  /** Items per listing page. Default 20. */
+  pageSize: number;
+  /** Origins allowed by CORS. Default: the public origin, capacitor://localhost, http://localhost, https://localhost. */
+  corsOrigins: string[];
+  /** E-mail of the demo member created by the seed. */
+  demoEmail: string;
+  /** Password of the demo member created by the seed. */
+  demoPassword: string;
+  /** Lifetime of a bearer token in days. Default 30. */
+  tokenTtlDays: number;
+  /** Largest accepted upload in bytes. Default 5 MB. */
+  uploadMaxBytes: number;
+  /** Largest decoded picture in pixels; bigger ones are refused before decoding. Default 40 M. */
+  uploadMaxPixels: number;
+  /** Bearer token accepted by the demo upload endpoint /api/v1/users/update_avatar. */
+  uploadTestToken: string;
+  /** Whether the two demo upload endpoints exist. Default true. */
+  demoEndpoints: boolean;
+  /** Failed sign-ins allowed per account, and per client address, within the window. Default 5 and 20. */
+  loginMaxAttempts: number;
+  loginMaxAttemptsPerAddress: number;
+  /** Length of the sign-in limit window in seconds. Default 900. */
+  loginWindowSeconds: number;
+  /** log2 of the scrypt cost for new password hashes. Default 17. */
+  scryptLogN: number;
+  /** Seed the demo directory when the database holds no customer. Default true. */
+  seedOnEmpty: boolean;
+  /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
+  seedCount: number;
+  /** Fastify logger switch. Default false (the CLI turns it on). */
+  logger: boolean;
+}
+
+/** The documented defaults, with paths resolved against the server package. */
+export function defaultSettings(): Settings {
+  return {
+    port: 8100,
+    host: '0.0.0.0',
+    databaseUrl: path.join(SERVER_ROOT, 'data', 'varnel.db'),
+    storageDir: path.join(SERVER_ROOT, 'data', 'storage'),
+    wwwDir: path.resolve(SERVER_ROOT, '..', 'www'),
+    publicUrl: '',
+    pageSize: 20,
+    corsOrigins: [],
+    demoEmail: 'demo@varnel.app',
+    demoPassword: 'demo1234',
+    tokenTtlDays: 30,
+    uploadMaxBytes: 5 * 1024 * 1024,
+    uploadMaxPixels: 40_000_000,
+    uploadTestToken: 'varnel-demo-upload-token',
+    demoEndpoints: true,
+    loginMaxAttempts: 5,
+    loginMaxAttemptsPerAddress: 20,
+    loginWindowSeconds: 900,
+    scryptLogN: 17,
+    seedOnEmpty: true,
+    seedCount: 200,
+    logger: false,
+  };
+}
+
+const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** Completes partial settings with the defaults and resolves relative paths against the server package. */
+export function resolveSettings(partial: Partial<Settings> = {}): Settings {
+  const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
+  if (s.databaseUrl !== ':memory:') s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
+  s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
+  s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
+  s.publicUrl = s.publicUrl.replace(/\/+$/, '');
+  if (s.corsOrigins.length === 0) {
+    s.corsOrigins = [...DEFAULT_CORS];
+    if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
+  }
+  return s;
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+function int(v: string | undefined, name: string): number | undefined {
+  if (v === undefined || v === '') return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${v}"`);
+  return n;
+}
+
+function bool(v: string | undefined): boolean | undefined {
+  if (v === undefined || v === '') return undefined;
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
+}
+
+/** Reads the settings from environment variables (names in README.md); unset ones keep their defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+  return resolveSettings({
+    port: int(env.PORT, 'PORT'),
+    host: env.HOST || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    storageDir: env.STORAGE_DIR || undefined,
+    wwwDir: env.WWW_DIR || undefined,
+    publicUrl: env.PUBLIC_URL || undefined,
+    pageSize: int(env.PAGE_SIZE, 'PAGE_SIZE'),
+    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+    demoEmail: env.DEMO_EMAIL || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    tokenTtlDays: int(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS'),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 'UPLOAD_MAX_BYTES'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 'UPLOAD_MAX_PIXELS'),
+    uploadTestToken: env.UPLOAD_TEST_TOKEN || undefined,
+    demoEndpoints: bool(env.DEMO_ENDPOINTS),
+    loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 'LOGIN_MAX_ATTEMPTS'),
+    loginMaxAttemptsPerAddress: int(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),
+    loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
+    scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
+    seedOnEmpty: bool(env.SEED_ON_EMPTY),
+    seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
+    logger: bool(env.LOG) ?? true,
+  });
+}

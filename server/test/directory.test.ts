@@ -1,0 +1,207 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ACCENTED_PRO, ARABIC_PLUMBER, ARABIC_PRO, HTML_PRO, PAGED_SEARCH, TUNIS_PRO, WHATSAPP_ONLY_PRO } from '../src/seed/fixtures.ts';
+import { COUNTRIES, JOBS, countryId, jobId } from '../src/seed/reference.ts';
+import { call, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+before(async () => {
+  s = await startServer();
+});
+after(() => s.close());
+
+const search = (opts: Record<string, unknown>, url = '/api/v1/customers/search') => call(s.base, 'POST', url, { json: opts });
+const any = { country: '0', city: '0', job: '0', text: '' };
+const ids = (r: { body: { data: { id: number }[] } }) => r.body.data.map((c) => c.id);
+
+/** Follows next links the way the app does: GET for the plain listing, POST of the same options for a search. */
+async function allPages(first: Awaited<ReturnType<typeof call>>, opts?: Record<string, unknown>) {
+  const pages = [first];
+  let r = first;
+  while (r.body.links.next) {
+    r = opts ? await search(opts, r.body.links.next) : await call(s.base, 'GET', r.body.links.next);
+    assert.equal(r.status, 200);
+    pages.push(r);
+    assert.ok(pages.length < 100, 'paging never ends');
+  }
+  return pages;
+}
+
+describe('plain listing', () => {
+  it('answers the envelope with full links that never mention search', async () => {
+    const r = await call(s.base, 'GET', '/api/v1/customers');
+    assert.equal(r.status, 200);
+    assert.equal(r.body.data.length, 20);
+    const { first, last, next, prev } = r.body.links;
+    assert.equal(first, `${s.base}/api/v1/customers?page=1`);
+    assert.equal(next, `${s.base}/api/v1/customers?page=2`);
+    assert.equal(prev, '');
+    for (const l of [first, last, next]) assert.doesNotMatch(l, /search/);
+  });
+
+  it('gives list items the shape the app reads', async () => {
+    const r = await call(s.base, 'GET', '/api/v1/customers');
+    const html = r.body.data.find((c: { id: number }) => c.id === HTML_PRO.id);
+    assert.deepEqual(html, {
+      id: HTML_PRO.id,
+      firstname: 'Karim',
+      lastname: 'Haddad',
+      avatar: 'users/default.png',
+      job: { id: jobId('Électricien'), name: 'Électricien' },
+      description: HTML_PRO.description,
+      phone: [
+        { type: 'telephone', number: HTML_PRO.telephone },
+        { type: 'whatsapp', number: HTML_PRO.whatsapp },
+      ],
+      adress: { adress: html.adress.adress, city: [{ id: 2, name: 'Rabat' }] },
+    });
+    assert.equal('email' in html, false, 'listings never expose e-mail addresses');
+    const wa = r.body.data.find((c: { id: number }) => c.id === WHATSAPP_ONLY_PRO.id);
+    assert.deepEqual(wa.phone, [{ type: 'whatsapp', number: WHATSAPP_ONLY_PRO.whatsapp }]);
+  });
+
+  it('walks every page once, in id order, ending with an empty next', async () => {
+    const pages = await allPages(await call(s.base, 'GET', '/api/v1/customers'));
+    const all = pages.flatMap(ids);
+    const total = s.db.prepare('SELECT count(*) FROM customers').pluck().get() as number;
+    assert.equal(all.length, total);
+    assert.deepEqual(all, [...all].sort((a, b) => a - b));
+    const lastPage = pages.at(-1)!;
+    assert.equal(lastPage.body.links.next, '');
+    assert.equal(lastPage.body.links.last, `${s.base}/api/v1/customers?page=${pages.length}`);
+    assert.equal(lastPage.body.links.prev, `${s.base}/api/v1/customers?page=${pages.length - 1}`);
+  });
+
+  it('answers an empty page past the end, and refuses a malformed page number', async () => {
+    const r = await call(s.base, 'GET', '/api/v1/customers?page=999');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body.data, []);
+    assert.equal(r.body.links.next, '');
+    for (const bad of ['0', '-1', 'abc', '1.5', '1;DROP', '99999999999']) {
+      const b = await call(s.base, 'GET', `/api/v1/customers?page=${encodeURIComponent(bad)}`);
+      assert.equal(b.status, 400, bad);
+      assert.equal(b.body.code, 'invalid_page');
+    }
+  });
+});
+
+describe('search', () => {
+  it('pages a city and job over three pages whose links contain search', async () => {
+    const opts = { ...any, city: PAGED_SEARCH.cityId, job: String(PAGED_SEARCH.jobId) };
+    const first = await search(opts);
+    assert.equal(first.status, 200);
+    assert.match(first.body.links.next, /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/customers\/search\?page=2$/);
+    const pages = await allPages(first, opts);
+    assert.equal(pages.length, PAGED_SEARCH.pages);
+    const all = pages.flatMap(ids);
+    assert.equal(all.length, PAGED_SEARCH.count);
+    assert.equal(new Set(all).size, all.length);
+    assert.deepEqual(all[0], PAGED_SEARCH.firstId);
+    for (const p of pages) for (const l of Object.values(p.body.links) as string[]) if (l) assert.match(l, /search/);
+  });
+
+  it('treats "0", 0, "" and missing members alike as any', async () => {
+    const plain = ids(await call(s.base, 'GET', '/api/v1/customers'));
+    for (const body of [any, { country: 0, city: 0, job: 0, text: '' }, { country: '', city: '', job: '' }, {}]) {
+      const r = await search(body);
+      assert.equal(r.status, 200, JSON.stringify(body));
+      assert.deepEqual(ids(r), plain);
+    }
+  });
+
+  it('filters by country through the city', async () => {
+    const r = await search({ ...any, country: countryId('Tunisie'), text: 'Ben Salah' });
+    assert.deepEqual(ids(r), [TUNIS_PRO.id]);
+    const pages = await allPages(await search({ ...any, country: String(countryId('Tunisie')) }), { ...any, country: String(countryId('Tunisie')) });
+    const tunisian = new Set(COUNTRIES[3].cities);
+    for (const c of pages.flatMap((p) => p.body.data)) assert.ok(tunisian.has(c.adress.city[0].name), c.adress.city[0].name);
+  });
+
+  const textCases: [string, number[]][] = [
+    ['helene', [ACCENTED_PRO.id]],
+    ['LEFÈVRE', [ACCENTED_PRO.id]],
+    ['hélène boulanger paris', [ACCENTED_PRO.id]],
+    ['يوسف الادريسي', [ARABIC_PRO.id]], // alef without hamza finds الإدريسي
+    ['اصلاح', [ARABIC_PLUMBER.id]],
+    ['فاطمه', [ARABIC_PLUMBER.id]], // ه finds ة
+    ['24 ساعه', [ARABIC_PRO.id]], // Latin digits find Arabic-Indic ٢٤
+    ['tableaux électriques', [HTML_PRO.id]],
+    ['Ben Salah', [TUNIS_PRO.id]],
+    ['zzzqqq', []],
+  ];
+  for (const [text, want] of textCases) {
+    it(`free text ${JSON.stringify(text)} finds ${JSON.stringify(want)}`, async () => {
+      const r = await search({ ...any, text });
+      assert.equal(r.status, 200);
+      assert.deepEqual(ids(r), want);
+    });
+  }
+
+  it('matches the job and city names too, and short words by substring', async () => {
+    const r = await search({ ...any, text: 'plombier marrakech' });
+    assert.equal(r.body.meta.total, PAGED_SEARCH.count);
+    const short = await search({ ...any, city: PAGED_SEARCH.cityId, text: 'n°' });
+    assert.equal(short.body.meta.total, PAGED_SEARCH.count);
+  });
+
+  it('combines text with city and job', async () => {
+    // Each word must occur somewhere: "7" is found in n° 7, 17, 27 and 37.
+    const r = await search({ country: '0', city: PAGED_SEARCH.cityId, job: PAGED_SEARCH.jobId, text: 'n° 7 ' });
+    assert.deepEqual(r.body.data.map((c: { description: string }) => c.description.match(/n° (\d+)/)![1]), ['7', '17', '27', '37']);
+  });
+
+  it('refuses options that are not identifiers or text', async () => {
+    for (const [body, field] of [
+      [{ ...any, city: 'abc' }, 'city'],
+      [{ ...any, job: { $gt: 0 } }, 'job'],
+      [{ ...any, country: [1] }, 'country'],
+      [{ ...any, text: { a: 1 } }, 'text'],
+      [{ ...any, text: 'x'.repeat(101) }, 'text'],
+    ] as const) {
+      const r = await search(body);
+      assert.equal(r.status, 422, JSON.stringify(body));
+      assert.deepEqual(Object.keys(r.body.error), [field]);
+    }
+  });
+});
+
+describe('reference lists', () => {
+  it('lists jobs, cities and countries in their id order with French names', async () => {
+    const jobs = await call(s.base, 'GET', '/api/v1/jobs');
+    assert.deepEqual(jobs.body.data.map((j: { name: string }) => j.name), JOBS);
+    assert.ok(JOBS.length >= 40);
+    assert.deepEqual(jobs.body.data[0], { id: 1, name: 'Plombier' });
+    const countries = await call(s.base, 'GET', '/api/v1/countries');
+    assert.deepEqual(countries.body.data[0], { country: { country_id: 1, name: 'Maroc' } });
+    const cities = await call(s.base, 'GET', '/api/v1/cities');
+    assert.equal(cities.body.data.length, COUNTRIES.flatMap((c) => c.cities).length);
+  });
+
+  it('lists the cities of one country, and none for an unknown or malformed one', async () => {
+    const fr = await call(s.base, 'GET', `/api/v1/cities/country/${countryId('France')}`);
+    assert.deepEqual(fr.body.data.map((c: { name: string }) => c.name), COUNTRIES[1].cities);
+    for (const id of ['999', '0', 'abc']) {
+      const r = await call(s.base, 'GET', `/api/v1/cities/country/${id}`);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.body.data, []);
+    }
+  });
+});
+
+describe('public address', () => {
+  it('builds links from PUBLIC_URL when set', async () => {
+    const p = await startServer({ publicUrl: 'https://annuaire.example.org/', seedCount: 30 });
+    try {
+      const r = await call(p.base, 'GET', '/api/v1/customers');
+      assert.equal(r.body.links.next, 'https://annuaire.example.org/api/v1/customers?page=2');
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('follows the Host header otherwise', async () => {
+    // fetch() will not send a foreign Host header, so this one goes through inject().
+    const r = await s.app.inject({ method: 'GET', url: '/api/v1/customers', headers: { host: 'phone.local:9000' } });
+    assert.equal(r.json().links.first, 'http://phone.local:9000/api/v1/customers?page=1');
+  });
+});

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { foldForSearch, searchWords } from '../src/domain/normalize.ts';
+import { EMAIL_PATTERN, TELEPHONE_PATTERN, parseFilterId, parseId } from '../src/domain/validation.ts';
+import { bearerToken } from '../src/domain/tokens.ts';
+import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+
+describe('telephone pattern', () => {
+  const cases: [string, boolean][] = [
+    ['0612345678', true],
+    ['06 12 34 56 78', true],
+    ['06-12-34-56-78', true],
+    ['+212612345678', true],
+    ['00212 612345678', true],
+    ['+33 6 12 34 56 78', true],
+    ['+216 71234567', true],
+    ['(555) 123 4567', true],
+    ['1234567', true], // seven digits match; the length rule refuses them elsewhere
+    ['abc', false],
+    ['06 12 34 56 7', false],
+    ['0612345678x', false], // anchored: trailing junk fails
+    ['x0612345678', false],
+    ['06 12 34 56 78\n', false],
+  ];
+  for (const [value, ok] of cases) {
+    it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () => assert.equal(TELEPHONE_PATTERN.test(value), ok));
+  }
+});
+
+describe('e-mail syntax', () => {
+  const cases: [string, boolean][] = [
+    ['demo@varnel.app', true],
+    ['a.b+c@sub.example.co.ma', true],
+    ['abc', false],
+    ['a@b', false],
+    ['a@@b.com', false],
+    ['a b@c.com', false],
+    ['a@-b.com', false],
+    ["x@y.com' OR '1'='1", false],
+  ];
+  for (const [value, ok] of cases) it(`${JSON.stringify(value)} → ${ok}`, () => assert.equal(EMAIL_PATTERN.test(value), ok));
+});
+
+describe('search folding', () => {
+  const same: [string, string][] = [
+    ['Électricien', 'electricien'],
+    ['HÉLÈNE Lefèvre', 'helene lefevre'],
+    ['إصلاح', 'اصلاح'],
+    ['أحمد', 'احمد'],
+    ['آمال', 'امال'],
+    ['مُحَمَّد', 'محمد'],
+    ['مصطفى', 'مصطفي'],
+    ['فاطمة', 'فاطمه'],
+    ['٢٤ ساعة', '24 ساعه'],
+    ['۱۲۳', '123'],
+    ['ســـلام', 'سلام'],
+  ];
+  for (const [a, b] of same) it(`${a} ≡ ${b}`, () => assert.equal(foldForSearch(a), foldForSearch(b)));
+
+  it('splits a query into at most eight folded words', () => {
+    assert.deepEqual(searchWords('  Plombier   MARRAKECH '), ['plombier', 'marrakech']);
+    assert.equal(searchWords('a b c d e f g h i j').length, 8);
+  });
+});
+
+describe('identifiers', () => {
+  const ids: [unknown, number | null][] = [[1, 1], ['42', 42], ['0', null], [0, null], [-3, null], [1.5, null], ['1e3', null], [' 7', null], ['7; DROP TABLE customers', null], [[1], null], [{}, null], [true, null], ['9999999999999999', null]];
+  for (const [raw, want] of ids) it(`parseId(${JSON.stringify(raw)}) = ${want}`, () => assert.equal(parseId(raw), want));
+
+  it('filter ids: "0", 0, "" and absence mean any; garbage is refused', () => {
+    for (const any of ['0', 0, '', undefined, null]) assert.equal(parseFilterId(any), null);
+    assert.equal(parseFilterId('3'), 3);
+    assert.equal(parseFilterId('abc'), undefined);
+    assert.equal(parseFilterId({}), undefined);
+  });
+});
+
+describe('bearer header', () => {
+  it('reads only well-formed Bearer headers', () => {
+    assert.equal(bearerToken('Bearer abc-DEF_123'), 'abc-DEF_123');
+    assert.equal(bearerToken('bearer abc'), 'abc');
+    assert.equal(bearerToken('Basic abc'), null);
+    assert.equal(bearerToken('Bearer '), null);
+    assert.equal(bearerToken('Bearer a b'), null);
+    assert.equal(bearerToken(undefined), null);
+  });
+});
+
+describe('password hashing', () => {
+  it('verifies the right password only, with a salt of its own per hash', async () => {
+    const a = await hashPassword('secret12', 10);
+    const b = await hashPassword('secret12', 10);
+    assert.notEqual(a, b);
+    assert.equal(await verifyPassword('secret12', a), true);
+    assert.equal(await verifyPassword('secret13', a), false);
+    assert.equal(await verifyPassword('secret12', 'garbage'), false);
+    assert.equal(await verifyPassword('secret12', 'scrypt$40$8$1$AA$AA'), false);
+  });
+
+  it('uses N=2^17, r=8, p=1 by default', async () => {
+    const h = await hashPassword('x');
+    assert.match(h, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    assert.equal(await verifyPassword('x', h), true);
+  });
+});

@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { PICTURE_PRO } from '../src/seed/fixtures.ts';
+import { call, demoToken, newMember, snapshot, startServer, type TestServer } from './helpers.ts';
+
+let s: TestServer;
+let photo: Buffer;
+before(async () => {
+  s = await startServer({ uploadMaxBytes: 300_000 });
+  photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3080c0' } }).jpeg().toBuffer();
+});
+after(() => s.close());
+
+function form(file: Buffer | null, fields: Record<string, string> = {}, fileField = 'avatar'): FormData {
+  const f = new FormData();
+  for (const [k, v] of Object.entries(fields)) f.append(k, v);
+  if (file) f.append(fileField, new Blob([file], { type: 'image/jpeg' }), 'name.jpg');
+  return f;
+}
+
+const upload = (body: FormData, token?: string, url = '/api/v1/profile/avatar') => call(s.base, 'POST', url, { body, token });
+
+/** A PNG header announcing a huge picture, with no real pixel data behind it. */
+function pngBomb(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    td.copy(out, 4);
+    out.writeUInt32BE(crc(td), 8 + data.length);
+    return out;
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('profile picture upload', () => {
+  it('stores a re-encoded bounded JPEG under a server-made name and serves it', async () => {
+    const m = await newMember(s);
+    const r = await upload(form(photo, { user_id: String(m.id) }), m.token);
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.body.success, true);
+    assert.match(r.body.data.avatar, /^users\/[0-9a-f]{32}\.jpg$/);
+    const stored = s.db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(m.id);
+    assert.equal(stored, r.body.data.avatar);
+    const served = await fetch(`${s.base}/storage/${r.body.data.avatar}`);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    assert.equal(meta.format, 'jpeg');
+    assert.ok(Math.max(meta.width!, meta.height!) <= 512);
+  });
+
+  it('replaces the previous picture file', async () => {
+    const m = await newMember(s);
+    const first = (await upload(form(photo), m.token)).body.data.avatar;
+    const second = (await upload(form(photo), m.token)).body.data.avatar;
+    assert.notEqual(first, second);
+    assert.equal(fs.existsSync(path.join(s.settings.storageDir, first)), false);
+    assert.equal(fs.existsSync(path.join(s.settings.storageDir, second)), true);
+  });
+
+  it('drops GPS and every other metadata block', async () => {
+    const m = await newMember(s);
+    const tagged = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
+      .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '33/1 35/1 2/1', GPSLongitudeRef: 'W', GPSLongitude: '7/1 36/1 3/1' } })
+      .jpeg()
+      .toBuffer();
+    assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
+    assert.ok(tagged.includes(Buffer.from('PhoneCo')));
+    const r = await upload(form(tagged), m.token);
+    assert.equal(r.status, 200);
+    const bytes = fs.readFileSync(path.join(s.settings.storageDir, r.body.data.avatar));
+    const meta = await sharp(bytes).metadata();
+    assert.equal(meta.exif, undefined);
+    assert.equal(meta.xmp, undefined);
+    assert.equal(bytes.includes(Buffer.from('PhoneCo')), false);
+  });
+
+  const refusals: [string, () => FormData | Promise<FormData>, number, string][] = [
+    ['a text file named .jpg', () => form(Buffer.from('hello, I am not a picture')), 422, 'invalid_image'],
+    ['a truncated JPEG', () => form(photo.subarray(0, 200)), 422, 'invalid_image'],
+    ['an SVG named .jpg', () => form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), 422, 'invalid_image'],
+    ['a picture of 3.6 billion pixels', () => form(pngBomb(60000, 60000)), 422, 'image_too_large'],
+    ['a file over the size limit', () => form(Buffer.concat([photo.subarray(0, 4), Buffer.alloc(400_000, 7)])), 413, 'file_too_large'],
+    ['no file part', () => form(null, { note: 'x' }), 422, 'validation_failed'],
+    ['the file under another part name', () => form(photo, {}, 'picture'), 422, 'validation_failed'],
+  ];
+  for (const [label, make, status, code] of refusals) {
+    it(`refuses ${label}, changing nothing`, async () => {
+      const m = await newMember(s);
+      const before = snapshot(s);
+      const files = fs.readdirSync(path.join(s.settings.storageDir, 'users')).sort();
+      const r = await upload(await make(), m.token);
+      assert.equal(r.status, status, r.text);
+      assert.equal(r.body.code, code);
+      assert.equal(snapshot(s), before);
+      assert.deepEqual(fs.readdirSync(path.join(s.settings.storageDir, 'users')).sort(), files);
+    });
+  }
+
+  it('refuses a user_id that is not the token member', async () => {
+    const m = await newMember(s);
+    const before = snapshot(s);
+    for (const user_id of ['1', String(m.id + 1000), '../../etc/passwd', '']) {
+      const r = await upload(form(photo, { user_id }), m.token);
+      assert.equal(r.status, 403, user_id);
+      assert.deepEqual(r.body, { code: 'forbidden' });
+    }
+    assert.equal(snapshot(s), before);
+  });
+
+  it('refuses a request that is not multipart', async () => {
+    const token = await demoToken(s);
+    const r = await call(s.base, 'POST', '/api/v1/profile/avatar', { json: { avatar: 'x' }, token });
+    assert.equal(r.status, 415);
+  });
+});
+
+describe('pictures under /storage', () => {
+  it('serves the default picture and the seeded ones', async () => {
+    for (const p of ['users/default.png', PICTURE_PRO.avatar]) {
+      const r = await fetch(`${s.base}/storage/${p}`);
+      assert.equal(r.status, 200, p);
+      assert.match(r.headers.get('content-type')!, /^image\//);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+      await sharp(Buffer.from(await r.arrayBuffer())).metadata();
+    }
+  });
+
+  it('never serves anything outside the storage folder', async () => {
+    for (const p of ['../test.db', '..%2ftest.db', '%2e%2e/test.db', 'users/../../test.db', '....//test.db', 'users/nope.jpg']) {
+      const r = await call(s.base, 'GET', `/storage/${p}`);
+      assert.ok(r.status === 404 || r.status === 403 || r.status === 400, `${p}: ${r.status}`);
+      assert.doesNotMatch(r.text, /SQLite format/);
+    }
+  });
+});
+
+describe('demo upload endpoints', () => {
+  it('update_avatar takes a picture with the test token only', async () => {
+    const ok = await upload(form(photo), 'varnel-demo-upload-token', '/api/v1/users/update_avatar');
+    assert.equal(ok.status, 200);
+    assert.deepEqual(ok.body, { success: true, bytes: photo.length });
+    const member = await demoToken(s);
+    for (const token of [undefined, 'wrong', member]) {
+      const r = await upload(form(photo), token, '/api/v1/users/update_avatar');
+      assert.equal(r.status, 401);
+      assert.equal(r.body.success, false);
+    }
+    const notImage = await upload(form(Buffer.from('nope')), 'varnel-demo-upload-token', '/api/v1/users/update_avatar');
+    assert.equal(notImage.status, 422);
+    assert.equal(notImage.body.success, false);
+  });
+
+  it('upload.php answers the size and the user_id it was given', async () => {
+    const r = await upload(form(photo, { user_id: '24' }), undefined, '/upload.php');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body, { success: true, bytes: photo.length, user_id: '24' });
+    const none = await upload(form(null), undefined, '/upload.php');
+    assert.equal(none.status, 422);
+    assert.equal(none.body.success, false);
+  });
+
+  it('both are gone with DEMO_ENDPOINTS=0', async () => {
+    const t = await startServer({ demoEndpoints: false, seedCount: 0 });
+    try {
+      assert.equal((await call(t.base, 'POST', '/upload.php', { body: form(photo) })).status, 404);
+      assert.equal((await call(t.base, 'POST', '/api/v1/users/update_avatar', { body: form(photo), token: 'varnel-demo-upload-token' })).status, 404);
+    } finally {
+      await t.close();
+    }
+  });
+});
