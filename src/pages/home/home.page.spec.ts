@@ -1,9 +1,12 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { PcardComponent } from '../../components/pcard/pcard.component';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER } from '../../testing/fixtures';
 import { provideTestApp, settle } from '../../testing/test-providers';
@@ -440,6 +443,47 @@ describe('HomePage', () => {
       await loadFor(reply);
       expectToasts(1);
       expect(page.contacts).toEqual([ALAMI]);
+    });
+  });
+
+  describe('cards and toolbar', () => {
+    function cardsOf(element: HTMLElement, section: string): Customer[] {
+      return fixture.debugElement
+        .queryAll(By.directive(PcardComponent))
+        .filter((card) => element.querySelector(section)?.contains(card.nativeElement))
+        .map((card) => card.componentInstance.customer);
+    }
+
+    it('shows one card per directory entry and per contact, in list order, bare records included', async () => {
+      const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      await show();
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[DAOUDI, bare]] } });
+      await settle();
+      page.customers = [CHRAIBI, bare, ALAMI];
+      const element = await render();
+      expect(cardsOf(element, '.directory')).toEqual([CHRAIBI, bare, ALAMI]);
+      expect(cardsOf(element, '.contacts')).toEqual([DAOUDI, bare]);
+    });
+
+    it('gives the toolbar its settings and sends its search to filter', async () => {
+      await showWithFirstPage([ALAMI]);
+      await render();
+      const toolbar = fixture.debugElement.query(By.directive(ToolbarComponent));
+      const bar = toolbar.componentInstance as ToolbarComponent;
+      expect([bar.title, bar.back, bar.search, bar.avatar, bar.isconected, bar.imgAvatar]).toEqual([
+        'Accueil',
+        false,
+        true,
+        true,
+        false,
+        '/assets/images/avatar.png',
+      ]);
+      bar.onFilterExecute.emit({ country: '0', city: '0', job: '5', text: '' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA], links: {} });
+      await settle();
+      expect(page.customers).toEqual([BERRADA]);
     });
   });
 

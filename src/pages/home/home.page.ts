@@ -26,6 +26,8 @@ import {
   type FilterOptions,
 } from '../../app/directory';
 import { SessionStore } from '../../app/session/session-store';
+import { PcardComponent } from '../../components/pcard/pcard.component';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
 
@@ -36,7 +38,17 @@ export type HomePageName = 'page-home' | 'page-contact';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, IonFooter, IonTabBar, IonTabButton, TranslatePipe],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonTabBar,
+    IonTabButton,
+    TranslatePipe,
+    ToolbarComponent,
+    PcardComponent,
+  ],
 })
 export class HomePage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
