@@ -120,6 +120,17 @@ describe('HomePage', () => {
     await done;
   }
 
+  /** A member restored at the first showing, with that list and contacts, who then signs out. */
+  async function signedInThenOut(list: Customer[], contacts: Customer[], next = ''): Promise<void> {
+    await secure.set('userConnected', MEMBER);
+    await showWithFirstPage(list, next);
+    backend.expectOne(CONTACTS_URL).flush({ data: { followings: [contacts] } });
+    await settle();
+    expect(page.isConnected).toBe(true);
+    await secure.remove('userConnected');
+    TestBed.inject(USER_CONECTED).clear();
+  }
+
   function expectToasts(count: number): void {
     expect(toasts).toEqual(Array(count).fill('Erreur de connexion (2000 ms)'));
   }
@@ -189,13 +200,7 @@ describe('HomePage', () => {
     });
 
     it('later showing after a sign-out: back to the first page and the visitor view, contacts forgotten', async () => {
-      const holder = TestBed.inject(USER_CONECTED);
-      holder.set(MEMBER);
-      await show();
-      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[CHRAIBI]] } });
-      await settle();
-      expect(TestBed.inject(ContactBook).has(3)).toBe(true);
-      holder.clear();
+      await signedInThenOut([ALAMI], [CHRAIBI]);
 
       await showWithFirstPage([DAOUDI]);
       await settle();
@@ -204,6 +209,35 @@ describe('HomePage', () => {
       expect(page.avatar).toBe('/assets/images/avatar.png');
       expect(page.contacts).toEqual([]);
       expect(TestBed.inject(ContactBook).has(3)).toBe(false);
+    });
+
+    it('later showing of a visitor: his search and the pages he fetched stay as he left them', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const search = page.filter({ country: '0', city: '4', job: '2', text: '' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [BERRADA], links: { next: SEARCH_NEXT } });
+      await search;
+      const more = page.next();
+      await settle();
+      backend.expectOne(SEARCH_NEXT).flush({ data: [CHRAIBI], links: { next: '' } });
+      await more;
+
+      const { done } = await show();
+      await done;
+      backend.expectNone(URLS.customer.list);
+      expect(page.customers).toEqual([BERRADA, CHRAIBI]);
+      expect(page.isConnected).toBe(false);
+      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
+    });
+
+    it('later showing after a first page that failed: the first page is asked again', async () => {
+      const { done } = await show();
+      fail(backend.expectOne(URLS.customer.list), 'refused');
+      await done;
+      await showWithFirstPage([ALAMI]);
+      expect(page.customers).toEqual([ALAMI]);
     });
 
     it('takes the indicator down when the first page arrives, even while the stored record is still being read', async () => {
@@ -240,7 +274,7 @@ describe('HomePage', () => {
       ['no data', (req: TestRequest) => req.flush({ links: { next: PLAIN_NEXT } })],
       ['data that is not a list', (req: TestRequest) => req.flush({ data: { id: 1 } })],
     ])('%s: a toast, the list shown before stays, the indicator goes', async (_case, answer) => {
-      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      await signedInThenOut([ALAMI], [], PLAIN_NEXT);
       const { done } = await show();
       answer(backend.expectOne(URLS.customer.list));
       await done;

@@ -72,6 +72,8 @@ export class HomePage implements ViewWillEnter {
   // Bumped by every request that replaces the list: a reply of an older listing (a next page
   // of the plain directory arriving after a search, say) must not land in the newer one.
   private listing = 0;
+  // True once a directory listing (first page or search) has been shown.
+  private listed = false;
 
   constructor() {
     addIcons({ chevronDownOutline, homeOutline, personOutline });
@@ -88,9 +90,12 @@ export class HomePage implements ViewWillEnter {
       await loading.dismiss();
       return;
     }
+    // A visitor back from a detail screen finds his search as he left it; the first page comes
+    // again only when nothing has been listed yet or when the member of the last showing signed out.
+    const reload = !this.listed || this.isConnected;
     void this.restoreMember();
     try {
-      await this.replaceList(this.customerService.getList());
+      if (reload) await this.replaceList(this.customerService.getList());
     } finally {
       await loading.dismiss();
     }
@@ -165,6 +170,7 @@ export class HomePage implements ViewWillEnter {
     if (page && listing === this.listing) {
       this.customers = page.data;
       this.links = page.links;
+      this.listed = true;
     }
   }
 
