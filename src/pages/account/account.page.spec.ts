@@ -15,6 +15,7 @@ import { TEST_SETTINGS } from '../../testing/test-settings';
 import { AccountPage } from './account.page';
 
 const URLS = TEST_SETTINGS.urls;
+const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
 
 // Every field a listing gives, with the characters that an address treats specially.
 const RICH: Customer = {
@@ -64,7 +65,13 @@ describe('AccountPage', () => {
     vi.spyOn(phoneActions, 'sendSMS').mockImplementation((n) => void actions.sms.push(String(n)));
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    // The toolbar's side panel asks for its reference lists when it is created.
+    backend
+      .match((req) => REFERENCE_LISTS.includes(req.url))
+      .forEach((req) => req.flush({ data: [] }));
+    backend.verify();
+  });
 
   /** Opens the screen through the address the card would navigate to, written out and read back. */
   async function open(customer: Customer | string | null): Promise<{
@@ -113,7 +120,7 @@ describe('AccountPage', () => {
       expect(toolbar.componentInstance.back).toBe(true);
       page.addToContact();
       await settle();
-      backend.expectNone(() => true);
+      backend.expectNone((req) => !REFERENCE_LISTS.includes(req.url));
     });
   });
 

@@ -14,6 +14,7 @@ import { TEST_SETTINGS } from '../../testing/test-settings';
 import { HomePage } from './home.page';
 
 const URLS = TEST_SETTINGS.urls;
+const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
 const CONTACTS_URL = URLS.customer.list_contact + '17';
 const PLAIN_NEXT = 'https://api.varnel.test/api/v1/customers?page=2';
 const SEARCH_NEXT = 'https://api.varnel.test/api/v1/customers/search?page=2';
@@ -105,7 +106,13 @@ describe('HomePage', () => {
     await fixture.whenStable();
   });
 
-  afterEach(() => backend.verify());
+  afterEach(() => {
+    // The toolbar's side panel asks for its reference lists when it is created.
+    backend
+      .match((req) => REFERENCE_LISTS.includes(req.url))
+      .forEach((req) => req.flush({ data: [] }));
+    backend.verify();
+  });
 
   /** Runs the showing steps until every request they start has left; `done` ends with them. */
   async function show(): Promise<{ done: Promise<void> }> {
@@ -430,7 +437,7 @@ describe('HomePage', () => {
       await showWithFirstPage([ALAMI]);
       await page.next();
       await settle();
-      backend.expectNone(() => true);
+      backend.expectNone((req) => !REFERENCE_LISTS.includes(req.url));
     });
   });
 
@@ -506,7 +513,7 @@ describe('HomePage', () => {
       const toolbar = fixture.debugElement.query(By.directive(ToolbarComponent));
       const bar = toolbar.componentInstance as ToolbarComponent;
       expect([bar.title, bar.back, bar.search, bar.avatar, bar.isconected, bar.imgAvatar]).toEqual([
-        'Accueil',
+        'home.title',
         false,
         true,
         true,
