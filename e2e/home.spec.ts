@@ -136,6 +136,7 @@ for (const labels of LANGUAGES) {
         }
       });
       await page.goto('/');
+      await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('html')).toHaveAttribute('dir', labels.dir);
       await expect(home(page).getByRole('heading', { name: labels.title })).toBeVisible();
       await expect(directoryCards(page)).toHaveCount(20);
@@ -247,3 +248,36 @@ for (const labels of LANGUAGES) {
     });
   });
 }
+
+test('a visitor signs in from the contacts page and comes back to the list he had, now with his contacts', async ({
+  page,
+  request,
+}) => {
+  const member = await memberWithContacts(request);
+  const labels = LANGUAGES[0];
+  await page.goto('/');
+  await search(page, labels, { text: '', city: PAGED_SEARCH.city, job: PAGED_SEARCH.job });
+  await home(page).getByRole('button', { name: labels.next }).click();
+  await expect(directoryCards(page)).toHaveCount(40);
+  const shown = await directoryCards(page).allTextContents();
+
+  await page.getByRole('tab', { name: labels.contacts }).click();
+  await home(page).getByRole('button', { name: 'Connexion' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('ion-input[name="email"] input').fill(member.email);
+  await page.locator('ion-input[name="password"] input').fill(member.password);
+  await page.locator('app-login').getByRole('button', { name: 'Connexion' }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(contactCards(page)).toHaveCount(2);
+  await expect(page.getByRole('tab', { name: labels.contacts })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.getByRole('tab', { name: labels.directory }).click();
+  expect(await directoryCards(page).allTextContents()).toEqual(shown);
+  await expect(home(page).locator('.tb-avatar img')).toHaveAttribute(
+    'src',
+    `/storage/${member.record.avatar}`,
+  );
+});
