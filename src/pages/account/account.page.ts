@@ -33,6 +33,10 @@ export function parseCustomer(text: string | null): Customer | null {
   }
 }
 
+/**
+ * One professional in full, from the record his card put in the route parameter `customer`:
+ * picture, name, job, description and phone numbers, with the contact, text-message and call buttons.
+ */
 @Component({
   selector: 'account',
   templateUrl: './account.page.html',

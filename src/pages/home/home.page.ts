@@ -34,6 +34,11 @@ import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
 
+/**
+ * The start screen: the directory (searched through the toolbar's side panel and extended page by
+ * page) and the member's contacts, switched by a tab bar. It lives for the whole run; each showing
+ * signs a remembered member in again and refreshes what his state calls for.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
