@@ -433,6 +433,19 @@ describe('HomePage', () => {
       expect(page.links.next).toBe('');
     });
 
+    it('keeps a search whose reply came before a slow first page', async () => {
+      const { done } = await show();
+      const search = page.filter({ country: '0', city: '0', job: '2', text: '' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [DAOUDI], links: { next: '' } });
+      await search;
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI], links: { next: PLAIN_NEXT } });
+      await done;
+      expect(page.customers).toEqual([DAOUDI]);
+      expect(page.links.next).toBe('');
+      expect(indicators.dismissed).toBe(1);
+    });
+
     it('asks for nothing on the last page', async () => {
       await showWithFirstPage([ALAMI]);
       await page.next();
