@@ -18,6 +18,7 @@ const FAULTS: [string, (route: Route) => Promise<void>][] = [
 
 const FIRST_PAGE = /\/api\/v1\/customers$/;
 const SECOND_PAGE = /\/api\/v1\/customers\?page=2$/;
+const SEARCH = /\/api\/v1\/customers\/search$/;
 
 const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
 const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
@@ -45,6 +46,19 @@ test.describe('home screen faults', () => {
       await expect(errorToast(page)).toBeVisible();
       await expect(directoryCards(page)).toHaveCount(20);
       await expect(page.getByRole('button', { name: 'Afficher la suite' })).toBeVisible();
+      await expectNoIndicator(page);
+    });
+
+    test(`search: ${fault} shows the toast and keeps the list`, async ({ page }) => {
+      await page.route(SEARCH, answer);
+      await page.goto('/');
+      await expect(directoryCards(page)).toHaveCount(20);
+      const shown = await directoryCards(page).allTextContents();
+      await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
+      await page.getByRole('searchbox', { name: 'Rechercher' }).fill('lefevre');
+      await page.locator('app-home .nav-go').click();
+      await expect(errorToast(page)).toBeVisible();
+      expect(await directoryCards(page).allTextContents()).toEqual(shown);
       await expectNoIndicator(page);
     });
 
