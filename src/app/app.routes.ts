@@ -19,4 +19,13 @@ export const routes: Routes = [
     path: 'account',
     loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },
+  {
+    path: 'upload-image2',
+    loadComponent: () =>
+      import('../pages/upload-image2/upload-image2.page').then((m) => m.UploadImage2Page),
+  },
+  {
+    path: 'upload-img',
+    loadComponent: () => import('../pages/upload-img/upload-img.page').then((m) => m.UploadImgPage),
+  },
 ];
