@@ -164,7 +164,7 @@ describe('AccountPage', () => {
         lastname: 'Ben Salah',
       } as Customer);
       expect(element.querySelectorAll('.phone').length).toBe(0);
-      expect(page.picture).toBe('/assets/images/avatar.png');
+      expect(page.picture).toBe('https://api.varnel.test/storage/');
       page.call(page.tel);
       expect(actions.call).toEqual(['undefined']);
     });

@@ -7,8 +7,9 @@ import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from '
 import { ApiConfig } from '../../app/api-config';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService } from '../../app/customer.service';
-import { DEFAULT_AVATAR_PATH, type Customer, type PhoneEntry } from '../../app/directory';
+import { DEFAULT_AVATAR_IMAGE, type Customer, type PhoneEntry } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 
@@ -41,7 +42,14 @@ export function parseCustomer(text: string | null): Customer | null {
   selector: 'account',
   templateUrl: './account.page.html',
   styleUrls: ['./account.page.scss'],
-  imports: [IonContent, IonFooter, IonIcon, TranslatePipe, ToolbarComponent],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonIcon,
+    TranslatePipe,
+    ToolbarComponent,
+    FallbackImageDirective,
+  ],
 })
 export class AccountPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
@@ -63,6 +71,7 @@ export class AccountPage implements OnInit {
   description = '';
   phones: PhoneRow[] = [];
   tel: string | undefined;
+  readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
 
   constructor() {
     addIcons({ call, callOutline, logoWhatsapp, mail, personAdd, personRemove });
@@ -79,7 +88,7 @@ export class AccountPage implements OnInit {
     if (!customer) return;
     this.isFav = member !== null && this.contactBook.has(customer.id);
     this.picture = this.phoneActions.pictureOf(
-      typeof customer.avatar === 'string' ? customer.avatar : DEFAULT_AVATAR_PATH,
+      typeof customer.avatar === 'string' ? customer.avatar : undefined,
     );
     this.fullName = [customer.firstname, customer.lastname].filter(isText).join(' ');
     this.jobName = isRecord(customer.job) && isText(customer.job.name) ? customer.job.name : '';
