@@ -4,6 +4,10 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
+    path: 'home',
+    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  {
     path: 'login',
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
@@ -14,6 +18,10 @@ export const routes: Routes = [
   {
     path: 'start',
     loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
+  },
+  {
+    path: 'account',
+    loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },
   {
     path: 'upload-image2',
