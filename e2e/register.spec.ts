@@ -121,6 +121,16 @@ async function expectSignedInAs(page: Page, data: Entry): Promise<void> {
   expect(contacts.status()).toBe(200);
 }
 
+/** A new start of the app on the home screen finds the member and asks for his contacts with his token. */
+async function expectHomeSignedIn(page: Page): Promise<void> {
+  const stored = await storedMember(page);
+  const contacts = page.waitForRequest((req) =>
+    req.url().includes(`/api/v1/contacts/${stored?.id}`),
+  );
+  await page.goto('/home');
+  expect((await contacts).headers()['authorization']).toBe(`Bearer ${stored?.token}`);
+}
+
 test.describe('registration', () => {
   test('a visitor registers in French through the three pages and stays signed in after a reload', async ({
     page,
@@ -171,6 +181,7 @@ test.describe('registration', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/editavatar$/);
     await expectSignedInAs(page, data);
+    await expectHomeSignedIn(page);
   });
 
   test('a visitor registers in Arabic, right to left, and stays signed in after a reload', async ({
@@ -194,6 +205,7 @@ test.describe('registration', () => {
     await expectSignedInAs(page, data);
     await page.reload();
     await expectSignedInAs(page, data);
+    await expectHomeSignedIn(page);
   });
 
   test('an e-mail address already in use shows its message and keeps everything entered', async ({
