@@ -11,4 +11,13 @@ export const routes: Routes = [
     path: 'start',
     loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
   },
+  {
+    path: 'profil',
+    loadComponent: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
+  },
+  {
+    path: 'editavatar',
+    loadComponent: () =>
+      import('../pages/editavatar/editavatar.page').then((m) => m.EditavatarPage),
+  },
 ];
