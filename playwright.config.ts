@@ -17,7 +17,16 @@ function chromiumPath(): string | undefined {
   return undefined;
 }
 
-const port = Number(process.env['E2E_PORT'] ?? 8179);
+// A free loopback port, chosen once per run (E2E_PORT fixes it), so that several runs can share a machine.
+process.env['E2E_PORT'] ??= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env['E2E_PORT']);
 export const baseURL = `http://127.0.0.1:${port}`;
 
 // One fresh database and picture folder per run; the config is read again by each worker, so the

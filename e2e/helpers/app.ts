@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import type { ConnectedUserData } from '../../src/app/session/connected-user';
 
 /** A member registered through the directory server's API. */
 export interface SeededMember {
@@ -9,18 +10,8 @@ export interface SeededMember {
   record: StoredMember;
 }
 
-export interface StoredMember {
-  token: string;
-  id: number | string;
-  firstname: string;
-  lastname: string;
-  email: string;
-  avatar: string;
-  phone: { type: string; number: string }[];
-  adress: { adress: string; city: { id: number | string; name: string }[] };
-  description: string;
-  job: { id: number | string; name: string };
-}
+/** The record as the app stores it under "userConnected". */
+export type StoredMember = ConnectedUserData;
 
 let counter = 0;
 

@@ -1,0 +1,325 @@
+import { Component, ViewChild } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FormsModule, NgModel } from '@angular/forms';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import type { SelectOption } from '../../services/reference';
+import { provideTestApp } from '../../testing/test-providers';
+import { SearchSelectComponent, SelectValue } from './search-select.component';
+
+const CITIES: SelectOption[] = [
+  { title: 'Casablanca', value: 1 },
+  { title: 'Fès', value: 2 },
+  { title: 'Fes el Bali', value: 3 },
+  { title: 'Rabat', value: '4' },
+  { title: ' Agadir', value: 5 },
+  { title: 'CASABLANCA Nord', value: 6 },
+];
+
+@Component({
+  template: `
+    <search-select
+      #City="ngModel"
+      name="city"
+      required
+      [hint]="hint"
+      [inputOption]="list"
+      [(ngModel)]="field"
+      (onSelected)="selected.push($event)"
+    ></search-select>
+  `,
+  imports: [FormsModule, SearchSelectComponent],
+})
+class OwnerHost {
+  hint = 'navslider.select_city';
+  list: SelectOption[] = CITIES.map((option) => ({ ...option }));
+  field: SelectValue | null | undefined = '0';
+  selected: SelectValue[] = [];
+  @ViewChild(SearchSelectComponent) select!: SearchSelectComponent;
+  @ViewChild('City') model!: NgModel;
+}
+
+describe('SearchSelectComponent', () => {
+  let fixture: ComponentFixture<OwnerHost>;
+  let host: OwnerHost;
+  let select: SearchSelectComponent;
+
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function create(prepare: (owner: OwnerHost) => void = () => undefined): Promise<void> {
+    fixture = TestBed.createComponent(OwnerHost);
+    host = fixture.componentInstance;
+    prepare(host);
+    await render();
+    select = host.select;
+  }
+
+  /** The popup lives at the end of the document, outside the owner's element. */
+  function popup(): HTMLElement | null {
+    return document.body.querySelector('.ss-popup');
+  }
+
+  function rowTitles(): string[] {
+    return [...document.body.querySelectorAll('.ss-row .ss-title')].map((e) => e.textContent ?? '');
+  }
+
+  function shownText(): string {
+    return (
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('.ss-box .ss-text')
+        ?.textContent?.trim() ?? ''
+    );
+  }
+
+  async function open(): Promise<void> {
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('.ss-box')!.click();
+    await render();
+  }
+
+  async function type(text: string): Promise<void> {
+    const box = document.body.querySelector<HTMLInputElement>('.ss-input')!;
+    box.value = text;
+    box.dispatchEvent(new Event('input'));
+    await render();
+  }
+
+  async function tapRow(title: string): Promise<void> {
+    const row = [...document.body.querySelectorAll<HTMLElement>('.ss-row')].find(
+      (r) => r.textContent?.trim() === title,
+    );
+    if (!row) throw new Error(`no row "${title}"`);
+    row.click();
+    await render();
+  }
+
+  async function press(button: 'ok' | 'cancel'): Promise<void> {
+    document.body.querySelector<HTMLButtonElement>(`.ss-${button}`)!.click();
+    await render();
+  }
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ imports: [OwnerHost], providers: provideTestApp() });
+  });
+
+  afterEach(() => fixture?.destroy());
+
+  describe('binding contract', () => {
+    let changes: SelectValue[];
+    let touched: number;
+
+    beforeEach(async () => {
+      await create();
+      changes = [];
+      touched = 0;
+      select.registerOnChange((value) => changes.push(value));
+      select.registerOnTouched(() => touched++);
+    });
+
+    it('takes a written value silently and keeps the hint on show', async () => {
+      select.writeValue(7);
+      await render();
+      expect(select.value).toBe(7);
+      expect(changes).toEqual([]);
+      expect(select.optionSelected).toEqual({ title: '', value: '0' });
+      expect(shownText()).toBe('Sélectionner une ville');
+    });
+
+    it.each([
+      ['a different value', 9, [9]],
+      ['the current value', '0', []],
+      ['the same digits as a number', 0, [0]],
+    ])('reports a write of %s to the owner only when it differs', (_label, next, expected) => {
+      select.value = next;
+      expect(changes).toEqual(expected);
+      expect(select.value).toBe(next);
+    });
+
+    it('reports touched only through onBlur', async () => {
+      await open();
+      await press('ok');
+      expect(touched).toBe(0);
+      select.onBlur();
+      expect(touched).toBe(1);
+    });
+  });
+
+  describe('search', () => {
+    beforeEach(async () => {
+      await create();
+      await open();
+    });
+
+    it.each([
+      ['a lower-case fragment', 'casa', ['Casablanca', 'CASABLANCA Nord']],
+      ['an upper-case fragment', 'CASA', ['Casablanca', 'CASABLANCA Nord']],
+      ['a fragment inside the title', 'blan', ['Casablanca', 'CASABLANCA Nord']],
+      ['an accented letter, not folded', 'fès', ['Fès']],
+      ['the plain letter, not folded', 'fes', ['Fes el Bali']],
+      ['a leading space, not trimmed', ' a', [' Agadir']],
+      ['a fragment matching nothing', 'zzz', []],
+      ['an empty text', '', CITIES.map((c) => c.title)],
+    ])('%s', async (_label, text, titles) => {
+      await type(text);
+      expect(select.options.map((o) => o.title)).toEqual(titles);
+      expect(rowTitles()).toEqual(titles);
+    });
+
+    it('shows every entry again once the text is cleared', async () => {
+      await type('zzz');
+      expect(rowTitles()).toEqual([]);
+      await type('');
+      expect(rowTitles()).toEqual(CITIES.map((c) => c.title));
+    });
+
+    it('keeps the text and the filtered rows for the next opening', async () => {
+      await type('rab');
+      await press('cancel');
+      expect(popup()).toBeNull();
+      await open();
+      expect(document.body.querySelector<HTMLInputElement>('.ss-input')!.value).toBe('rab');
+      expect(rowTitles()).toEqual(['Rabat']);
+    });
+  });
+
+  describe('the owner list', () => {
+    it('shows entries appended while the popup is open, until the first search', async () => {
+      await create((owner) => (owner.list = []));
+      await open();
+      expect(rowTitles()).toEqual([]);
+      host.list.push({ title: 'Oujda', value: 8 }, { title: 'Tanger', value: 9 });
+      await render();
+      expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
+
+      await type('a');
+      host.list.push({ title: 'Tétouan', value: 10 });
+      await render();
+      expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
+      await type('a');
+      expect(rowTitles()).toEqual(['Oujda', 'Tanger', 'Tétouan']);
+    });
+
+    it('shows a list emptied and refilled in place with as many entries', async () => {
+      await create();
+      await open();
+      host.list.splice(
+        0,
+        host.list.length,
+        ...CITIES.map((c) => ({ ...c, title: c.title + ' 2' })),
+      );
+      await render();
+      expect(rowTitles()[0]).toBe('Casablanca 2');
+    });
+
+    it('renders only the rows on screen for a long list', async () => {
+      await create(
+        (owner) =>
+          (owner.list = Array.from({ length: 10_000 }, (_, i) => ({
+            title: `Ville ${i}`,
+            value: i,
+          }))),
+      );
+      await open();
+      expect(document.body.querySelectorAll('.ss-row').length).toBeLessThan(100);
+      await type('ville 9999');
+      expect(rowTitles()).toEqual(['Ville 9999']);
+    });
+  });
+
+  describe('picking', () => {
+    it('updates the owner field at once; cancel keeps the pick and still emits', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      expect(host.field).toBe('4');
+      expect(popup()).not.toBeNull();
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')?.textContent?.trim()).toBe(
+        'Rabat',
+      );
+      await press('cancel');
+      expect(popup()).toBeNull();
+      expect(host.selected).toEqual(['4']);
+      expect(host.field).toBe('4');
+      expect(shownText()).toBe('Rabat');
+    });
+
+    it.each([
+      ['the value the owner wrote', '0' as SelectValue | null | undefined, '0'],
+      ['"" when the owner wrote nothing', undefined, ''],
+      ['"" when the owner wrote null', null, ''],
+    ])('closing without a pick emits %s', async (_label, written, emitted) => {
+      await create((owner) => (owner.field = written));
+      await open();
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')).toBeNull();
+      await press('ok');
+      expect(host.selected).toEqual([emitted]);
+      expect(shownText()).toBe('Sélectionner une ville');
+    });
+
+    it('shows the title of an entry equal to the current value without reporting a change', async () => {
+      await create((owner) => (owner.field = 2));
+      await open();
+      await tapRow('Fès');
+      expect(shownText()).toBe('Fès');
+      expect(host.model.dirty).toBe(false);
+    });
+
+    it('shows the hint again after picking an entry with an empty title', async () => {
+      await create((owner) => owner.list.push({ title: '', value: 'x' }));
+      await open();
+      await tapRow('Rabat');
+      select.selectItem(host.list[host.list.length - 1]);
+      await press('ok');
+      expect(host.field).toBe('x');
+      expect(shownText()).toBe('Sélectionner une ville');
+    });
+
+    it('does nothing when the marked row is tapped again', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      const selectValue = vi.spyOn(select, 'selectValue');
+      await tapRow('Rabat');
+      expect(selectValue).not.toHaveBeenCalled();
+    });
+
+    it('is required until an entry is picked', async () => {
+      await create((owner) => (owner.field = ''));
+      expect(host.model.valid).toBe(false);
+      await open();
+      await tapRow('Casablanca');
+      expect(host.model.valid).toBe(true);
+    });
+  });
+
+  describe('popup layer', () => {
+    it('ignores taps on the veil and leaves the document with its owner', async () => {
+      await create();
+      await open();
+      document.body.querySelector<HTMLElement>('.ss-backdrop')!.click();
+      await render();
+      expect(popup()).not.toBeNull();
+      expect((fixture.nativeElement as HTMLElement).contains(popup())).toBe(false);
+      fixture.destroy();
+      expect(document.body.querySelector('.ss-layer')).toBeNull();
+    });
+
+    it.each([
+      ['fr', 'ltr', 'Sélectionner une ville', 'Rechercher', 'Valider'],
+      ['ar', 'rtl', 'اختر مدينة', 'بحث', 'تأكيد'],
+    ])('speaks %s and lays out %s', async (lang, dir, hint, search, ok) => {
+      await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+      await create();
+      expect(shownText()).toBe(hint);
+      await open();
+      const layer = document.body.querySelector<HTMLElement>('.ss-layer')!;
+      expect(layer.getAttribute('dir')).toBe(dir);
+      expect(layer.classList).toContain(dir);
+      expect(document.body.querySelector<HTMLInputElement>('.ss-input')!.placeholder).toBe(search);
+      expect(document.body.querySelector('.ss-ok')!.textContent?.trim()).toBe(ok);
+    });
+  });
+});

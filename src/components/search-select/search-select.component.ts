@@ -1,0 +1,222 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { DOCUMENT } from '@angular/common';
+import {
+  AfterViewInit,
+  Component,
+  DoCheck,
+  ElementRef,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  SimpleChanges,
+  ViewChild,
+  forwardRef,
+  inject,
+  output,
+} from '@angular/core';
+import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { IonIcon } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { searchOutline } from 'ionicons/icons';
+import type { SelectOption } from '../../services/reference';
+
+/** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
+export type SelectValue = SelectOption['value'];
+
+/** Height of one popup row in pixels; the virtual list lays rows out by it. */
+export const SELECT_ROW_HEIGHT = 48;
+
+const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
+
+/**
+ * Lower-cased text of a title. Server lists sometimes carry a missing or numeric name;
+ * those are searched as their text (or as nothing) instead of breaking the search.
+ */
+function searchable(title: unknown): string {
+  if (typeof title === 'string') return title.toLowerCase();
+  return title === null || title === undefined ? '' : String(title).toLowerCase();
+}
+
+/**
+ * A picker for one entry out of a long list: a box showing the hint or the picked entry, and a
+ * full-screen popup with a search box, a single-choice list and two closing buttons.
+ *
+ * It is a form control (`[(ngModel)]`, `required`, `#x="ngModel"` work on it). The popup is laid
+ * over the whole document, above the screen's header and side panels, and renders only the rows
+ * on screen, so lists of many thousand entries open and filter at once.
+ */
+@Component({
+  selector: 'search-select',
+  templateUrl: './search-select.component.html',
+  styleUrls: ['./search-select.component.scss'],
+  imports: [ScrollingModule, IonIcon, TranslatePipe],
+  providers: [
+    {
+      provide: NG_VALUE_ACCESSOR,
+      useExisting: forwardRef(() => SearchSelectComponent),
+      multi: true,
+    },
+  ],
+})
+export class SearchSelectComponent
+  implements ControlValueAccessor, OnInit, OnChanges, DoCheck, AfterViewInit, OnDestroy
+{
+  private readonly document = inject(DOCUMENT);
+
+  /** Shown in the closed box while nothing is picked: a catalogue key or a plain text. */
+  @Input() hint = '';
+
+  /**
+   * The owner's entry list. The control works on this very list, so entries the owner appends
+   * later show in the popup, until the first search replaces what is listed by a filtered copy.
+   */
+  @Input({ transform: (list: SelectOption[] | null | undefined) => list ?? [] })
+  inputOption: SelectOption[] = [];
+
+  /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
+  @Input() nClass = '';
+
+  /** Emitted with the current value each time the popup is closed, by either button. */
+  readonly onSelected = output<SelectValue>();
+
+  @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
+
+  /** The popup is shown. */
+  isVisible = false;
+  /** The entries listed in the popup: the owner's list itself until the first search. */
+  options: SelectOption[] = [];
+  /** The entry last picked in this control. */
+  optionSelected: SelectOption = NOTHING_PICKED;
+  /** The text of the popup's search box, kept for the next opening. */
+  searchText = '';
+  /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
+  rows: SelectOption[] = [];
+  readonly rowHeight = SELECT_ROW_HEIGHT;
+
+  private innerValue: SelectValue = '';
+  private onChangeCallback: (value: SelectValue) => void = () => undefined;
+  private onTouchedCallback: () => void = () => undefined;
+  private shown = {
+    list: [] as SelectOption[],
+    length: 0,
+    first: undefined as unknown,
+    last: undefined as unknown,
+  };
+
+  constructor() {
+    addIcons({ searchOutline });
+  }
+
+  ngOnInit(): void {
+    this.options = this.inputOption;
+    this.refreshRows();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    const list = changes['inputOption'];
+    // A list bound anew before any search replaces the listed entries, as the live list would.
+    if (list && !list.firstChange && this.options === list.previousValue) {
+      this.options = this.inputOption;
+    }
+  }
+
+  ngDoCheck(): void {
+    // The owner appends to (or empties and refills) its list in place; the virtual list only
+    // sees a new array, so hand it one when the listed entries changed.
+    const list = this.options;
+    const shown = this.shown;
+    if (
+      list !== shown.list ||
+      list.length !== shown.length ||
+      list[0] !== shown.first ||
+      list[list.length - 1] !== shown.last
+    ) {
+      this.refreshRows();
+    }
+  }
+
+  ngAfterViewInit(): void {
+    // Laid over the whole document: a header or a sliding panel around the box would otherwise
+    // clip the popup or keep it under other layers.
+    if (this.layer) this.document.body.appendChild(this.layer.nativeElement);
+  }
+
+  ngOnDestroy(): void {
+    this.layer?.nativeElement.remove();
+  }
+
+  /** The current value. Writing a different value stores it and reports it to the owner. */
+  get value(): SelectValue {
+    return this.innerValue;
+  }
+
+  set value(value: SelectValue) {
+    if (value !== this.innerValue) {
+      this.innerValue = value;
+      this.onChangeCallback(value);
+    }
+  }
+
+  /** The owner's binding writes its field; nothing is reported back and the box keeps showing what it showed. */
+  writeValue(value: SelectValue | null | undefined): void {
+    const next = value ?? '';
+    if (next !== this.innerValue) this.innerValue = next;
+  }
+
+  registerOnChange(callback: (value: SelectValue) => void): void {
+    this.onChangeCallback = callback;
+  }
+
+  registerOnTouched(callback: () => void): void {
+    this.onTouchedCallback = callback;
+  }
+
+  onBlur(): void {
+    this.onTouchedCallback();
+  }
+
+  show(): void {
+    this.isVisible = true;
+  }
+
+  /** Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text. */
+  filter(text: string): void {
+    this.searchText = text;
+    const fragment = text.toLowerCase();
+    const found: SelectOption[] = [];
+    for (const option of this.inputOption) {
+      if (searchable(option.title).includes(fragment)) found.push(option);
+    }
+    this.options = found;
+  }
+
+  /** A tap on a row marks its entry, unless it is marked already. */
+  selectItem(option: SelectOption): void {
+    if (option !== this.optionSelected) this.selectValue(option);
+  }
+
+  /** Marks the entry and hands its value to the owner at once. */
+  selectValue(option: SelectOption): void {
+    this.optionSelected = option;
+    this.value = option.value;
+  }
+
+  /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
+  valider(): void {
+    this.isVisible = false;
+    this.onSelected.emit(this.innerValue);
+  }
+
+  isMarked(option: SelectOption): boolean {
+    return option === this.optionSelected;
+  }
+
+  private refreshRows(): void {
+    const list = this.options;
+    // A search result is already a list of its own; only the owner's live list needs copying.
+    this.rows = list === this.inputOption ? list.slice() : list;
+    this.shown = { list, length: list.length, first: list[0], last: list[list.length - 1] };
+  }
+}

@@ -1,0 +1,73 @@
+import { Component, Input, inject, output } from '@angular/core';
+import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, searchOutline } from 'ionicons/icons';
+import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { NavsliderComponent } from '../navslider/navslider.component';
+import { FallbackImageDirective } from '../pcard/fallback-image.directive';
+
+/** The title shown when a screen gives none. */
+export const DEFAULT_TITLE = 'Varnel';
+
+/**
+ * The top bar of the main screens: back button, title, search button and the member's picture.
+ * It owns the screen's filter side panel and passes the panel's search on to the screen.
+ */
+@Component({
+  selector: 'toolbar',
+  templateUrl: './toolbar.component.html',
+  styleUrls: ['./toolbar.component.scss'],
+  imports: [IonIcon, TranslatePipe, NavsliderComponent, FallbackImageDirective],
+})
+export class ToolbarComponent {
+  private readonly nav = inject(NavController);
+  private readonly holder = inject(USER_CONECTED);
+
+  /** The title: a catalogue key (follows the language) or a fixed text. Empty or absent shows "Varnel". */
+  @Input({ transform: (title: string | null | undefined) => title || DEFAULT_TITLE })
+  title = DEFAULT_TITLE;
+  /** Show the back button. */
+  @Input() back = false;
+  /** Show the search button, which opens the filter side panel. */
+  @Input() search = false;
+  /** Show the member's picture. */
+  @Input() avatar = false;
+  /** A member is signed in: the picture is `imgAvatar` rather than the default one. */
+  @Input() isconected = false;
+  /** Address of the member's picture. */
+  @Input() imgAvatar?: string | null;
+
+  /** The panel's search, passed on unchanged. */
+  readonly onFilterExecute = output<FilterOptions>();
+
+  /** The filter side panel is shown. */
+  visibilty = false;
+  readonly defaultAvatar = DEFAULT_AVATAR_IMAGE;
+
+  constructor() {
+    addIcons({ arrowBack, searchOutline });
+  }
+
+  goBack(): void {
+    void this.nav.back();
+  }
+
+  showNav(): void {
+    this.visibilty = !this.visibilty;
+  }
+
+  hideNav(): void {
+    this.visibilty = false;
+  }
+
+  /** The member's profile when one is signed in (in memory), the login screen otherwise. */
+  goToProfil(): void {
+    void this.nav.navigateForward(this.holder.isSet ? 'profil' : 'login');
+  }
+
+  filter(options: FilterOptions): void {
+    this.onFilterExecute.emit(options);
+  }
+}
