@@ -117,7 +117,8 @@ describe('EditavatarPage', () => {
         {
           provide: NavController,
           useValue: {
-            navigateRoot: async (url: string) => void navigations.push(`root:${url}`),
+            navigateRoot: async (url: string, options?: { replaceUrl?: boolean }) =>
+              void navigations.push(`root:${url}${options?.replaceUrl ? ' replacing' : ''}`),
           },
         },
       ],
@@ -238,7 +239,7 @@ describe('EditavatarPage', () => {
     await page.upload();
     await settle();
     expect(toasts).toEqual(['La photo de profil a été modifiée (2000 ms)']);
-    expect(navigations).toEqual(['root:home']);
+    expect(navigations).toEqual(['root:home replacing']);
     expect(TestBed.inject(USER_CONECTED).value).toEqual({ ...MEMBER, avatar: 'users/new-1.jpg' });
     expect(secure.peek('userConnected')).toEqual({ ...MEMBER, avatar: 'users/new-1.jpg' });
   });
@@ -255,7 +256,7 @@ describe('EditavatarPage', () => {
     await settle();
     expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
     expect(secure.peek('userConnected')).toEqual(MEMBER);
-    expect(navigations).toEqual(['root:home']);
+    expect(navigations).toEqual(['root:home replacing']);
   });
 
   it.each([
@@ -303,6 +304,6 @@ describe('EditavatarPage', () => {
   it('leads to home on "Annuler", replacing the history', async () => {
     await create();
     page.back();
-    expect(navigations).toEqual(['root:home']);
+    expect(navigations).toEqual(['root:home replacing']);
   });
 });

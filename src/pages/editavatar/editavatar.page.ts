@@ -139,8 +139,9 @@ export class EditavatarPage {
     }
   }
 
+  // The browser's history entry is replaced too, so its back button does not reopen the editor.
   back(): void {
-    void this.nav.navigateRoot('home');
+    void this.nav.navigateRoot('home', { replaceUrl: true });
   }
 
   async presentToast(text: string): Promise<void> {

@@ -52,7 +52,8 @@ async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Ha
         useValue: {
           back: () => void navigations.push('back'),
           navigateForward: async (url: string) => void navigations.push(`forward:${url}`),
-          navigateRoot: async (url: string) => void navigations.push(`root:${url}`),
+          navigateRoot: async (url: string, options?: { replaceUrl?: boolean }) =>
+            void navigations.push(`root:${url}${options?.replaceUrl ? ' replacing' : ''}`),
         },
       },
       {
@@ -503,15 +504,19 @@ describe('ProfilPage', () => {
         return remove(key);
       };
       const nav = TestBed.inject(NavController);
-      nav.navigateRoot = (url: unknown) => {
-        steps.push(`root ${String(url)}`);
+      nav.navigateRoot = (url: unknown, options?: { replaceUrl?: boolean }) => {
+        steps.push(`root ${String(url)}, replacing: ${options?.replaceUrl}`);
         // The login screen is made later, when the navigation completes.
         return new Promise<boolean>(() => undefined);
       };
       await h.page.logOut();
       button(h.alerts[0], 0).handler?.();
       steps.push(`holder set: ${holder.isSet}`);
-      expect(steps).toEqual(['remove userConnected', 'root login', 'holder set: false']);
+      expect(steps).toEqual([
+        'remove userConnected',
+        'root login, replacing: true',
+        'holder set: false',
+      ]);
       await settle();
       expect(h.secure.values.has('userConnected')).toBe(false);
     });

@@ -307,9 +307,10 @@ export class ProfilPage implements OnDestroy {
   }
 
   // Stored record first, then the history, then the holder: the login screen is made with nobody held.
+  // The browser's history entry is replaced too, so its back button cannot reopen the profile either.
   private signOut(): void {
     this.session.userLogOut();
-    void this.nav.navigateRoot('login');
+    void this.nav.navigateRoot('login', { replaceUrl: true });
     this.holder.clear();
   }
 
