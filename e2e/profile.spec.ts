@@ -56,7 +56,7 @@ test.describe('profile screen', () => {
     await expect(editRow(page, 'lastname').locator('.title')).toHaveText('Alaoui');
     await expect(editRow(page, 'job_id').locator('.title')).toHaveText('Menuisier');
     await expect(editRow(page, 'city_id').locator('.title')).toHaveText('Sfax');
-    await expect(editRow(page, 'adress').locator('.title')).toHaveText('5 avenue Habib Bour..');
+    await expect(editRow(page, 'adress').locator('.title')).toHaveText('5 avenue Habib Bou..');
     const stored = await storedMember(page);
     expect(stored).toMatchObject({
       firstname: 'Yasmine',
