@@ -62,7 +62,8 @@ export default defineConfig({
   },
   projects: [{ name: 'chromium', use: { ...devices['Pixel 7'], browserName: 'chromium' } }],
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    // node itself (not npx) so that the stop signal reaches the server.
+    command: 'node --import tsx server/src/main.ts',
     url: `${baseURL}/api/v1/jobs`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -78,6 +79,7 @@ export default defineConfig({
       // Many sign-ins come from one address during a run.
       LOGIN_MAX_ATTEMPTS: '1000',
       LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '100000',
+      COSTLY_RATE_PER_MINUTE: '0',
       // Cheaper password hashing keeps the many registrations of a run quick.
       SCRYPT_LOG_N: '12',
     },

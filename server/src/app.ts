@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SqliteStore } from './db/sqlite.ts';
 import type { DirectoryStore } from './db/store.ts';
@@ -9,7 +10,7 @@ import { accountRoutes } from './http/account-routes.ts';
 import type { AppContext } from './http/context.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
-import { installErrorHandler } from './http/errors.ts';
+import { HttpError, installErrorHandler } from './http/errors.ts';
 import { AttemptLimiter } from './http/login-limiter.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
@@ -29,7 +30,8 @@ declare module 'fastify' {
 
 /** Opens the database named by the settings. Only SQLite files exist for now. */
 export function openStore(settings: Settings): DirectoryStore {
-  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl)) throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
+  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl))
+    throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
   return new SqliteStore(settings.databaseUrl);
 }
 
@@ -64,8 +66,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const app = Fastify({
     logger: settings.logger ? { level: 'info' } : false,
     bodyLimit: 256 * 1024,
-    // Stated because the app's own routes carry ";" in their paths (matrix parameters).
-    routerOptions: { useSemicolonDelimiter: false },
+    trustProxy: settings.trustProxy,
+    // The app's own routes carry ";" in their paths (matrix parameters); Fastify 5 keeps ";" in the
+    // path by default, which is what the single-page fallback needs.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
   });
@@ -84,7 +87,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     dummyHash: await makeDummyHash(settings.scryptLogN),
   };
   await store.deleteExpiredTokens(Date.now());
-  const sweep = setInterval(() => void store.deleteExpiredTokens(Date.now()).catch(() => {}), 3_600_000);
+  const sweep = setInterval(
+    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
+    3_600_000,
+  );
   sweep.unref();
 
   installErrorHandler(app);
@@ -97,13 +103,29 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
+    origin: (origin, cb) =>
+      cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
     maxAge: 600,
   });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, {
+        code: 'too_many_attempts',
+        retry_after_seconds: Math.ceil(context.ttl / 1000),
+      }),
+  });
   await app.register(multipart, {
-    limits: { fileSize: settings.uploadMaxBytes, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
+    limits: {
+      fileSize: settings.uploadMaxBytes,
+      files: 2,
+      fields: 10,
+      fieldSize: 1024,
+      parts: 12,
+      headerPairs: 50,
+    },
   });
 
   directoryRoutes(app, ctx);

@@ -41,12 +41,16 @@ export interface Settings {
   loginMaxAttemptsPerAddress: number;
   /** Length of the sign-in limit window in seconds. Default 900. */
   loginWindowSeconds: number;
+  /** Requests per minute and client address to sign-in, registration and uploads (0: no limit). Default 60. */
+  costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
   /** Seed the demo directory when the database holds no customer. Default true. */
   seedOnEmpty: boolean;
   /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
   seedCount: number;
+  /** Take the client address and scheme from X-Forwarded-* (behind a reverse proxy). Default false. */
+  trustProxy: boolean;
   /** Fastify logger switch. Default false (the CLI turns it on). */
   logger: boolean;
 }
@@ -72,9 +76,11 @@ export function defaultSettings(): Settings {
     loginMaxAttempts: 5,
     loginMaxAttemptsPerAddress: 20,
     loginWindowSeconds: 900,
+    costlyRatePerMinute: 60,
     scryptLogN: 17,
     seedOnEmpty: true,
     seedCount: 200,
+    trustProxy: false,
     logger: false,
   };
 }
@@ -84,10 +90,13 @@ const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://loca
 /** Completes partial settings with the defaults and resolves relative paths against the server package. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
-  if (s.databaseUrl !== ':memory:') s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
+  if (s.databaseUrl !== ':memory:')
+    s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
+  if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
+    throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
@@ -121,7 +130,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     wwwDir: env.WWW_DIR || undefined,
     publicUrl: env.PUBLIC_URL || undefined,
     pageSize: int(env.PAGE_SIZE, 'PAGE_SIZE'),
-    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : undefined,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : undefined,
     demoEmail: env.DEMO_EMAIL || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     tokenTtlDays: int(env.TOKEN_TTL_DAYS, 'TOKEN_TTL_DAYS'),
@@ -130,11 +143,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     uploadTestToken: env.UPLOAD_TEST_TOKEN || undefined,
     demoEndpoints: bool(env.DEMO_ENDPOINTS),
     loginMaxAttempts: int(env.LOGIN_MAX_ATTEMPTS, 'LOGIN_MAX_ATTEMPTS'),
-    loginMaxAttemptsPerAddress: int(env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS, 'LOGIN_MAX_ATTEMPTS_PER_ADDRESS'),
+    loginMaxAttemptsPerAddress: int(
+      env.LOGIN_MAX_ATTEMPTS_PER_ADDRESS,
+      'LOGIN_MAX_ATTEMPTS_PER_ADDRESS',
+    ),
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
+    costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
+    trustProxy: bool(env.TRUST_PROXY),
     logger: bool(env.LOG) ?? true,
   });
 }

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { DEMO_MEMBER, HTML_PRO, PICTURE_PRO } from '../src/seed/fixtures.ts';
-import { call, demoToken, newMember, registration, snapshot, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  demoToken,
+  newMember,
+  registration,
+  snapshot,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 before(async () => {
@@ -9,8 +17,10 @@ before(async () => {
 });
 after(() => s.close());
 
-const post = (url: string, json: unknown, token?: string) => call(s.base, 'POST', url, { json, token });
-const put = (url: string, json: unknown, token?: string) => call(s.base, 'PUT', url, { json, token });
+const post = (url: string, json: unknown, token?: string) =>
+  call(s.base, 'POST', url, { json, token });
+const put = (url: string, json: unknown, token?: string) =>
+  call(s.base, 'PUT', url, { json, token });
 const get = (url: string, token?: string) => call(s.base, 'GET', url, { token });
 
 describe('sign-in', () => {
@@ -56,21 +66,56 @@ describe('sign-in', () => {
 
   it('limits failed attempts per account, and a success no longer helps once blocked', async () => {
     const m = await newMember(s);
-    for (let i = 0; i < 3; i++) assert.equal((await post('/api/v1/login', { email: m.email, password: 'bad-pass' })).status, 401);
+    for (let i = 0; i < 3; i++)
+      assert.equal(
+        (await post('/api/v1/login', { email: m.email, password: 'bad-pass' })).status,
+        401,
+      );
     const blocked = await post('/api/v1/login', { email: m.email, password: 'secret12' });
     assert.equal(blocked.status, 429);
     assert.deepEqual(blocked.body, { code: 'too_many_attempts' });
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
     // Another account from the same address is not blocked by this one.
-    assert.equal((await post('/api/v1/login', { email: 'demo@varnel.app', password: 'demo1234' })).status, 200);
+    assert.equal(
+      (await post('/api/v1/login', { email: 'demo@varnel.app', password: 'demo1234' })).status,
+      200,
+    );
   });
 
   it('limits failed attempts per address across accounts', async () => {
-    const t = await startServer({ loginMaxAttempts: 100, loginMaxAttemptsPerAddress: 4, seedCount: 0 });
+    const t = await startServer({
+      loginMaxAttempts: 100,
+      loginMaxAttemptsPerAddress: 4,
+      seedCount: 0,
+    });
     try {
-      for (let i = 0; i < 4; i++) await call(t.base, 'POST', '/api/v1/login', { json: { email: `x${i}@example.com`, password: 'bad-pass' } });
-      const r = await call(t.base, 'POST', '/api/v1/login', { json: { email: t.settings.demoEmail, password: t.settings.demoPassword } });
+      for (let i = 0; i < 4; i++)
+        await call(t.base, 'POST', '/api/v1/login', {
+          json: { email: `x${i}@example.com`, password: 'bad-pass' },
+        });
+      const r = await call(t.base, 'POST', '/api/v1/login', {
+        json: { email: t.settings.demoEmail, password: t.settings.demoPassword },
+      });
       assert.equal(r.status, 429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('caps costly requests per address, successful ones included', async () => {
+    const t = await startServer({ costlyRatePerMinute: 3, seedCount: 0 });
+    try {
+      const login = () =>
+        call(t.base, 'POST', '/api/v1/login', {
+          json: { email: t.settings.demoEmail, password: t.settings.demoPassword },
+        });
+      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
+      const r = await login();
+      assert.equal(r.status, 429);
+      assert.equal(r.body.code, 'too_many_attempts');
+      assert.ok(r.headers.get('retry-after'));
+      // The directory itself stays open.
+      assert.equal((await call(t.base, 'GET', '/api/v1/customers')).status, 200);
     } finally {
       await t.close();
     }
@@ -87,7 +132,12 @@ describe('sign-in', () => {
 
 describe('registration', () => {
   it('creates the member, signs him in and lets him sign in later', async () => {
-    const body = registration({ whatsapp: '06 61 22 33 44', adress: '3 rue des Orangers', city_id: 3, job_id: '2' });
+    const body = registration({
+      whatsapp: '06 61 22 33 44',
+      adress: '3 rue des Orangers',
+      city_id: 3,
+      job_id: '2',
+    });
     const r = await post('/api/v1/register', body);
     assert.equal(r.status, 201);
     assert.equal(r.body.data.name, 'Samir');
@@ -96,13 +146,19 @@ describe('registration', () => {
       { type: 'telephone', number: '0612345678' },
       { type: 'whatsapp', number: '06 61 22 33 44' },
     ]);
-    assert.deepEqual(r.body.data.adress, { adress: '3 rue des Orangers', city: [{ id: 3, name: 'Marrakech' }] });
+    assert.deepEqual(r.body.data.adress, {
+      adress: '3 rue des Orangers',
+      city: [{ id: 3, name: 'Marrakech' }],
+    });
     assert.deepEqual(r.body.data.job, { id: 2, name: 'Électricien' });
     const me = await get(`/api/v1/contacts/${r.body.data.id}`, r.body.success.token);
     assert.equal(me.status, 200);
     const again = await post('/api/v1/login', { email: body.email, password: body.password });
     assert.equal(again.status, 200);
-    const hash = s.db.prepare('SELECT password_hash FROM customers WHERE id = ?').pluck().get(r.body.data.id) as string;
+    const hash = s.db
+      .prepare('SELECT password_hash FROM customers WHERE id = ?')
+      .pluck()
+      .get(r.body.data.id) as string;
     assert.match(hash, /^scrypt\$/);
   });
 
@@ -113,9 +169,45 @@ describe('registration', () => {
   });
 
   const refusals: [string, Record<string, unknown>, string[]][] = [
-    ['everything empty', { name: '', lastname: '', email: '', whatsapp: '', number: '', password: '', c_password: '', adress: '', city_id: '', job_id: '' }, ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id']],
-    ['members missing', Object.fromEntries(['name', 'lastname', 'email', 'whatsapp', 'number', 'password', 'c_password', 'adress', 'city_id', 'job_id'].map((k) => [k, undefined])), ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id']],
-    ['names too short and too long', { name: 'ab', lastname: 'x'.repeat(21) }, ['name', 'lastname']],
+    [
+      'everything empty',
+      {
+        name: '',
+        lastname: '',
+        email: '',
+        whatsapp: '',
+        number: '',
+        password: '',
+        c_password: '',
+        adress: '',
+        city_id: '',
+        job_id: '',
+      },
+      ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id'],
+    ],
+    [
+      'members missing',
+      Object.fromEntries(
+        [
+          'name',
+          'lastname',
+          'email',
+          'whatsapp',
+          'number',
+          'password',
+          'c_password',
+          'adress',
+          'city_id',
+          'job_id',
+        ].map((k) => [k, undefined]),
+      ),
+      ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id'],
+    ],
+    [
+      'names too short and too long',
+      { name: 'ab', lastname: 'x'.repeat(21) },
+      ['name', 'lastname'],
+    ],
     ['three spaces are a name', { name: '   ' }, []],
     ['Arabic name of 3 letters', { name: 'علي', lastname: 'سعيد' }, []],
     ['address too short', { adress: 'abcde' }, ['adress']],
@@ -126,11 +218,19 @@ describe('registration', () => {
     ['telephone too long', { number: '+212 6 12 34 56 78' }, ['number']],
     ['bad whatsapp', { whatsapp: '12' }, ['whatsapp']],
     ['password too short', { password: 'abcde', c_password: 'abcde' }, ['password', 'c_password']],
-    ['password too long', { password: 'a'.repeat(17), c_password: 'a'.repeat(17) }, ['password', 'c_password']],
+    [
+      'password too long',
+      { password: 'a'.repeat(17), c_password: 'a'.repeat(17) },
+      ['password', 'c_password'],
+    ],
     ['confirmation differs', { c_password: 'secret13' }, ['c_password']],
     ['unknown city and job', { city_id: 999, job_id: '999' }, ['city_id', 'job_id']],
     ['ids of the wrong type', { city_id: 'Casablanca', job_id: [1] }, ['city_id', 'job_id']],
-    ['members of the wrong type', { name: { a: 1 }, number: ['0612345678'], password: true }, ['name', 'number', 'password']],
+    [
+      'members of the wrong type',
+      { name: { a: 1 }, number: ['0612345678'], password: true },
+      ['name', 'number', 'password'],
+    ],
   ];
   for (const [label, over, fields] of refusals) {
     it(`${label}: ${fields.length ? `refuses exactly ${fields.join(', ')}` : 'is accepted'}`, async () => {
@@ -142,7 +242,8 @@ describe('registration', () => {
       }
       assert.equal(r.status, 422);
       assert.deepEqual(Object.keys(r.body.error).sort(), [...fields].sort());
-      for (const msgs of Object.values(r.body.error)) assert.ok(Array.isArray(msgs) && msgs.length > 0);
+      for (const msgs of Object.values(r.body.error))
+        assert.ok(Array.isArray(msgs) && msgs.length > 0);
       assert.equal(snapshot(s), before);
     });
   }
@@ -155,39 +256,91 @@ describe('registration', () => {
     assert.deepEqual(Object.keys(r.body.error), ['email']);
     assert.equal(snapshot(s), before);
   });
+
+  it('names a taken address together with the other refused fields', async () => {
+    const r = await post(
+      '/api/v1/register',
+      registration({ email: 'demo@varnel.app', name: 'ab' }),
+    );
+    assert.equal(r.status, 422);
+    assert.equal(r.body.code, 'validation_failed');
+    assert.deepEqual(Object.keys(r.body.error).sort(), ['email', 'name']);
+  });
 });
 
 describe('edits', () => {
   it('change the personal data of the token member only', async () => {
     const a = await newMember(s);
     const b = await newMember(s);
-    const r = await put('/api/v1/profile/info', { name: 'Rachida', lastname: 'Amrani', job_id: 3, city_id: '10', adress: 'Bd Hassan II', description: '<b>hi</b>' }, a.token);
+    const r = await put(
+      '/api/v1/profile/info',
+      {
+        name: 'Rachida',
+        lastname: 'Amrani',
+        job_id: 3,
+        city_id: '10',
+        adress: 'Bd Hassan II',
+        description: '<b>hi</b>',
+      },
+      a.token,
+    );
     assert.equal(r.status, 200);
     assert.equal(r.body.data.id, a.id);
     assert.equal(r.body.data.name, 'Rachida');
     assert.deepEqual(r.body.data.job, { id: 3, name: 'Médecin' });
-    assert.deepEqual(r.body.data.adress, { adress: 'Bd Hassan II', city: [{ id: 10, name: 'Tétouan' }] });
+    assert.deepEqual(r.body.data.adress, {
+      adress: 'Bd Hassan II',
+      city: [{ id: 10, name: 'Tétouan' }],
+    });
     assert.equal(r.body.data.description, '<b>hi</b>');
     const other = s.db.prepare('SELECT firstname FROM customers WHERE id = ?').pluck().get(b.id);
     assert.equal(other, 'Samir');
     // The new names are found by the search at once.
-    const found = await post('/api/v1/customers/search', { country: 0, city: 0, job: 0, text: 'rachida amrani' });
-    assert.deepEqual(found.body.data.map((c: { id: number }) => c.id), [a.id]);
+    const found = await post('/api/v1/customers/search', {
+      country: 0,
+      city: 0,
+      job: 0,
+      text: 'rachida amrani',
+    });
+    assert.deepEqual(
+      found.body.data.map((c: { id: number }) => c.id),
+      [a.id],
+    );
   });
 
   it('refuse bad personal data with the refused fields named', async () => {
     const a = await newMember(s);
     const before = snapshot(s);
-    const r = await put('/api/v1/profile/info', { name: 'ab', lastname: '', job_id: 999, city_id: '', adress: '', description: 'x'.repeat(1001) }, a.token);
+    const r = await put(
+      '/api/v1/profile/info',
+      {
+        name: 'ab',
+        lastname: '',
+        job_id: 999,
+        city_id: '',
+        adress: '',
+        description: 'x'.repeat(1001),
+      },
+      a.token,
+    );
     assert.equal(r.status, 422);
     assert.equal(r.body.code, 'validation_failed');
-    assert.deepEqual(Object.keys(r.body.error).sort(), ['city_id', 'description', 'job_id', 'name']);
+    assert.deepEqual(Object.keys(r.body.error).sort(), [
+      'city_id',
+      'description',
+      'job_id',
+      'name',
+    ]);
     assert.equal(snapshot(s), before);
   });
 
   it('change the phone numbers; an empty WhatsApp removes it', async () => {
     const a = await newMember(s, { whatsapp: '0699999999' });
-    const r = await put('/api/v1/profile/phones', { number: '06-12-34-56-78', whatsapp: '' }, a.token);
+    const r = await put(
+      '/api/v1/profile/phones',
+      { number: '06-12-34-56-78', whatsapp: '' },
+      a.token,
+    );
     assert.equal(r.status, 200);
     assert.deepEqual(r.body.data.phone, [{ type: 'telephone', number: '06-12-34-56-78' }]);
     const bad = await put('/api/v1/profile/phones', { number: '', whatsapp: 'abc' }, a.token);
@@ -214,20 +367,47 @@ describe('edits', () => {
 
   it('change the password only with the old one, ending the other sessions', async () => {
     const a = await newMember(s);
-    const other = (await post('/api/v1/login', { email: a.email, password: 'secret12' })).body.success.token;
-    const wrong = await put('/api/v1/profile/password', { old_password: 'nope-nope', password: 'newpass1' }, a.token);
+    const other = (await post('/api/v1/login', { email: a.email, password: 'secret12' })).body
+      .success.token;
+    const wrong = await put(
+      '/api/v1/profile/password',
+      { old_password: 'nope-nope', password: 'newpass1' },
+      a.token,
+    );
     assert.equal(wrong.status, 422);
     assert.equal(wrong.body.code, 'old_password_invalid');
     assert.deepEqual(Object.keys(wrong.body.error), ['old_password']);
-    const short = await put('/api/v1/profile/password', { old_password: 'secret12', password: 'abc' }, a.token);
+    const short = await put(
+      '/api/v1/profile/password',
+      { old_password: 'secret12', password: 'abc' },
+      a.token,
+    );
     assert.equal(short.status, 422);
     assert.deepEqual(Object.keys(short.body.error), ['password']);
-    const ok = await put('/api/v1/profile/password', { old_password: 'secret12', password: 'newpass1' }, a.token);
+    const ok = await put(
+      '/api/v1/profile/password',
+      { old_password: 'secret12', password: 'newpass1' },
+      a.token,
+    );
     assert.equal(ok.status, 200);
-    assert.equal((await post('/api/v1/login', { email: a.email, password: 'secret12' })).status, 401);
-    assert.equal((await post('/api/v1/login', { email: a.email, password: 'newpass1' })).status, 200);
-    assert.equal((await get(`/api/v1/contacts/${a.id}`, a.token)).status, 200, 'this session goes on');
-    assert.equal((await get(`/api/v1/contacts/${a.id}`, other)).status, 401, 'the other session ended');
+    assert.equal(
+      (await post('/api/v1/login', { email: a.email, password: 'secret12' })).status,
+      401,
+    );
+    assert.equal(
+      (await post('/api/v1/login', { email: a.email, password: 'newpass1' })).status,
+      200,
+    );
+    assert.equal(
+      (await get(`/api/v1/contacts/${a.id}`, a.token)).status,
+      200,
+      'this session goes on',
+    );
+    assert.equal(
+      (await get(`/api/v1/contacts/${a.id}`, other)).status,
+      401,
+      'the other session ended',
+    );
   });
 });
 
@@ -237,7 +417,10 @@ describe('contacts', () => {
     const r = await get('/api/v1/contacts/1', token);
     assert.equal(r.status, 200);
     assert.equal(r.body.data.followings.length, 1);
-    assert.deepEqual(r.body.data.followings[0].map((c: { id: number }) => c.id), DEMO_MEMBER.contacts);
+    assert.deepEqual(
+      r.body.data.followings[0].map((c: { id: number }) => c.id),
+      DEMO_MEMBER.contacts,
+    );
   });
 
   it('adds idempotently, keeps adding order, removes', async () => {
@@ -248,12 +431,22 @@ describe('contacts', () => {
       assert.deepEqual(r.body, { success: true });
     }
     let list = await get(`/api/v1/contacts/${a.id}`, a.token);
-    assert.deepEqual(list.body.data.followings[0].map((c: { id: number }) => c.id), [PICTURE_PRO.id, HTML_PRO.id]);
+    assert.deepEqual(
+      list.body.data.followings[0].map((c: { id: number }) => c.id),
+      [PICTURE_PRO.id, HTML_PRO.id],
+    );
     assert.equal(list.body.data.followings[0][0].avatar, PICTURE_PRO.avatar);
-    assert.deepEqual((await get(`/api/v1/contacts/remove/${PICTURE_PRO.id}`, a.token)).body, { success: true });
-    assert.deepEqual((await get(`/api/v1/contacts/remove/${PICTURE_PRO.id}`, a.token)).body, { success: true });
+    assert.deepEqual((await get(`/api/v1/contacts/remove/${PICTURE_PRO.id}`, a.token)).body, {
+      success: true,
+    });
+    assert.deepEqual((await get(`/api/v1/contacts/remove/${PICTURE_PRO.id}`, a.token)).body, {
+      success: true,
+    });
     list = await get(`/api/v1/contacts/${a.id}`, a.token);
-    assert.deepEqual(list.body.data.followings[0].map((c: { id: number }) => c.id), [HTML_PRO.id]);
+    assert.deepEqual(
+      list.body.data.followings[0].map((c: { id: number }) => c.id),
+      [HTML_PRO.id],
+    );
   });
 
   it('refuses adding oneself or an unknown id', async () => {
@@ -275,7 +468,11 @@ describe('authorization', () => {
     ['GET', '/api/v1/contacts/1'],
     ['GET', '/api/v1/contacts/add/3'],
     ['GET', '/api/v1/contacts/remove/3'],
-    ['PUT', '/api/v1/profile/info', { name: 'Hacker', lastname: 'X', job_id: 1, city_id: 1, adress: '', description: '' }],
+    [
+      'PUT',
+      '/api/v1/profile/info',
+      { name: 'Hacker', lastname: 'X', job_id: 1, city_id: 1, adress: '', description: '' },
+    ],
     ['PUT', '/api/v1/profile/phones', { number: '0612345678', whatsapp: '' }],
     ['PUT', '/api/v1/profile/email', { email: 'evil@example.com' }],
     ['PUT', '/api/v1/profile/password', { old_password: 'demo1234', password: 'pwned123' }],
@@ -293,7 +490,9 @@ describe('authorization', () => {
         assert.deepEqual(r.body, { code: 'unauthenticated' });
       }
     }
-    const basic = await call(s.base, 'GET', '/api/v1/contacts/1', { headers: { authorization: 'Basic ZGVtbw==' } });
+    const basic = await call(s.base, 'GET', '/api/v1/contacts/1', {
+      headers: { authorization: 'Basic ZGVtbw==' },
+    });
     assert.equal(basic.status, 401);
     assert.equal(snapshot(s), before);
   });
@@ -309,7 +508,9 @@ describe('authorization', () => {
 
   it('expires tokens after TOKEN_TTL_DAYS', async () => {
     const a = await newMember(s);
-    const row = s.db.prepare('SELECT created_at, expires_at FROM tokens WHERE customer_id = ?').get(a.id) as { created_at: number; expires_at: number };
+    const row = s.db
+      .prepare('SELECT created_at, expires_at FROM tokens WHERE customer_id = ?')
+      .get(a.id) as { created_at: number; expires_at: number };
     assert.ok(Math.abs(row.expires_at - row.created_at - 30 * 86_400_000) < 5_000);
   });
 });

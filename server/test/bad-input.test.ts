@@ -26,8 +26,16 @@ const RAW: [string, string, string][] = [
   ['a JSON array', 'application/json', '[1,2,3]'],
   ['a JSON string', 'application/json', '"hello"'],
   ['JSON null', 'application/json', 'null'],
-  ['a prototype-poisoning body', 'application/json', '{"__proto__": {"admin": true}, "email": "x@y.fr"}'],
-  ['a constructor-poisoning body', 'application/json', '{"constructor": {"prototype": {"admin": true}}}'],
+  [
+    'a prototype-poisoning body',
+    'application/json',
+    '{"__proto__": {"admin": true}, "email": "x@y.fr"}',
+  ],
+  [
+    'a constructor-poisoning body',
+    'application/json',
+    '{"constructor": {"prototype": {"admin": true}}}',
+  ],
   ['a huge body', 'application/json', JSON.stringify({ text: 'a'.repeat(300_000) })],
   ['a form body', 'application/x-www-form-urlencoded', 'email=demo%40varnel.app&password=demo1234'],
   ['XML', 'application/xml', '<x/>'],
@@ -37,13 +45,23 @@ const RAW: [string, string, string][] = [
 const TRICKS: Record<string, unknown>[] = [
   { email: "demo@varnel.app' OR '1'='1", password: "' OR 1=1 --" },
   { email: { $ne: null }, password: { $ne: null } },
-  { name: "Robert'); DROP TABLE customers;--", lastname: 'x', job_id: '1 OR 1=1', city_id: '1; DELETE FROM customers' },
+  {
+    name: "Robert'); DROP TABLE customers;--",
+    lastname: 'x',
+    job_id: '1 OR 1=1',
+    city_id: '1; DELETE FROM customers',
+  },
   { name: ['Array'], lastname: 12, job_id: -1, city_id: 1.5 },
   { number: '0612345678; rm -rf /', whatsapp: '../../etc/passwd' },
   { email: 'a@b.co\r\nBcc: x@y.z' },
   { old_password: null, password: { length: 8 } },
   { country: '1 UNION SELECT * FROM tokens', city: '../../', job: '%', text: { sql: 1 } },
-  { name: '\u0000\u0000\u0000', lastname: 'é'.repeat(21), description: 'x'.repeat(5000), adress: 'y'.repeat(300) },
+  {
+    name: '\u0000\u0000\u0000',
+    lastname: 'é'.repeat(21),
+    description: 'x'.repeat(5000),
+    adress: 'y'.repeat(300),
+  },
 ];
 
 describe('bad input', () => {
@@ -51,7 +69,11 @@ describe('bad input', () => {
     for (const [label, type, body] of RAW) {
       it(`${method} ${url} with ${label}: 4xx JSON, nothing changed`, async () => {
         const before = snapshot(s);
-        const r = await call(s.base, method, url, { body, token, headers: { 'content-type': type } });
+        const r = await call(s.base, method, url, {
+          body,
+          token,
+          headers: { 'content-type': type },
+        });
         assert.ok(r.status >= 400 && r.status < 500, `status ${r.status}`);
         assert.equal(typeof r.body?.code, 'string', r.text);
         assert.equal(snapshot(s), before);
@@ -63,7 +85,10 @@ describe('bad input', () => {
         const before = snapshot(s);
         const r = await call(s.base, method, url, { json: trick, token });
         // The search takes unknown members as "any" but refuses each trick of its own members.
-        assert.ok(r.status >= 400 && r.status < 500 || (url.endsWith('search') && r.status === 200), `${JSON.stringify(trick)} → ${r.status}`);
+        assert.ok(
+          (r.status >= 400 && r.status < 500) || (url.endsWith('search') && r.status === 200),
+          `${JSON.stringify(trick)} → ${r.status}`,
+        );
         assert.ok(r.body && typeof r.body === 'object', r.text);
         assert.equal(snapshot(s), before);
       }
@@ -71,10 +96,14 @@ describe('bad input', () => {
   }
 
   it('keeps the search tricks from reaching SQL', async () => {
-    const r = await call(s.base, 'POST', '/api/v1/customers/search', { json: { country: 0, city: 0, job: 0, text: "' OR 1=1 --" } });
+    const r = await call(s.base, 'POST', '/api/v1/customers/search', {
+      json: { country: 0, city: 0, job: 0, text: "' OR 1=1 --" },
+    });
     assert.equal(r.status, 200);
     assert.deepEqual(r.body.data, []);
-    const quote = await call(s.base, 'POST', '/api/v1/customers/search', { json: { text: '"NEAR(a b) OR *' } });
+    const quote = await call(s.base, 'POST', '/api/v1/customers/search', {
+      json: { text: '"NEAR(a b) OR *' },
+    });
     assert.equal(quote.status, 200);
   });
 

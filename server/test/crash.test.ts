@@ -22,6 +22,7 @@ function startChild(): Promise<{ child: ChildProcess; base: string }> {
       STORAGE_DIR: path.join(dir, 'storage'),
       SEED_COUNT: '20',
       SCRYPT_LOG_N: '10',
+      COSTLY_RATE_PER_MINUTE: '0',
       LOG: '0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,82 +45,119 @@ function startChild(): Promise<{ child: ChildProcess; base: string }> {
 async function json(base: string, method: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {
     method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as any };
 }
 
 describe('crash safety', () => {
-  it('keeps every acknowledged write and an intact file across SIGKILLs at random moments', { timeout: 180_000 }, async (t) => {
-    const registered: string[] = [];
-    const described = new Map<number, number>(); // member id → highest acknowledged edit number
-    let attempted = 0;
-    const ROUNDS = 5;
+  it(
+    'keeps every acknowledged write and an intact file across SIGKILLs at random moments',
+    { timeout: 180_000 },
+    async (t) => {
+      const registered: string[] = [];
+      const described = new Map<number, number>(); // member id → highest acknowledged edit number
+      let attempted = 0;
+      const ROUNDS = 5;
 
-    for (let round = 0; round < ROUNDS; round++) {
-      const { child, base } = await startChild();
-      const exited = new Promise((r) => child.once('exit', r));
-      let alive = true;
-      const killAfter = 150 + Math.floor(Math.random() * 600);
-      setTimeout(() => {
-        alive = false;
-        child.kill('SIGKILL');
-      }, killAfter);
+      for (let round = 0; round < ROUNDS; round++) {
+        const { child, base } = await startChild();
+        const exited = new Promise((r) => child.once('exit', r));
+        let alive = true;
+        const killAfter = 400 + Math.floor(Math.random() * 1200);
+        setTimeout(() => {
+          alive = false;
+          child.kill('SIGKILL');
+        }, killAfter);
 
-      const writer = async (w: number) => {
-        let seq = 0;
-        let me: { id: number; token: string } | null = null;
-        while (alive && attempted < 4000) {
-          attempted++;
-          seq++;
-          try {
-            if (!me || seq % 3 === 0) {
-              const email = `r${round}w${w}s${seq}@crash.test`;
-              const r = await json(base, 'POST', '/api/v1/register', {
-                name: 'Crash', lastname: 'Test', email, whatsapp: '', number: '0612345678',
-                password: 'secret12', c_password: 'secret12', adress: '', city_id: 1, job_id: 1,
-              });
-              if (r.status === 201) {
-                registered.push(email);
-                me = { id: r.body.data.id, token: r.body.success.token };
+        const writer = async (w: number) => {
+          let seq = 0;
+          let me: { id: number; token: string } | null = null;
+          while (alive && attempted < 4000) {
+            attempted++;
+            seq++;
+            try {
+              if (!me || seq % 3 === 0) {
+                const email = `r${round}w${w}s${seq}@crash.test`;
+                const r = await json(base, 'POST', '/api/v1/register', {
+                  name: 'Crash',
+                  lastname: 'Test',
+                  email,
+                  whatsapp: '',
+                  number: '0612345678',
+                  password: 'secret12',
+                  c_password: 'secret12',
+                  adress: '',
+                  city_id: 1,
+                  job_id: 1,
+                });
+                if (r.status === 201) {
+                  registered.push(email);
+                  me = { id: r.body.data.id, token: r.body.success.token };
+                }
+              } else {
+                const r = await json(
+                  base,
+                  'PUT',
+                  '/api/v1/profile/info',
+                  {
+                    name: 'Crash',
+                    lastname: 'Test',
+                    job_id: 2,
+                    city_id: 3,
+                    adress: '',
+                    description: `edit ${seq}`,
+                  },
+                  me.token,
+                );
+                if (r.status === 200) described.set(me.id, seq);
               }
-            } else {
-              const r = await json(base, 'PUT', '/api/v1/profile/info',
-                { name: 'Crash', lastname: 'Test', job_id: 2, city_id: 3, adress: '', description: `edit ${seq}` }, me.token);
-              if (r.status === 200) described.set(me.id, seq);
+            } catch {
+              // The process died under this request: it was never acknowledged.
             }
-          } catch {
-            // The process died under this request: it was never acknowledged.
           }
-        }
-      };
-      await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
-      await exited;
-    }
-
-    t.diagnostic(`${attempted} writes attempted over ${ROUNDS} kills; ${registered.length} registrations and ${described.size} members' edits acknowledged`);
-    assert.ok(registered.length > 50, `only ${registered.length} acknowledged registrations`);
-    const db = new Database(path.join(dir, 'crash.db'));
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('integrity-check')");
-      const emails = new Set(db.prepare('SELECT email FROM customers WHERE email IS NOT NULL').pluck().all() as string[]);
-      const missing = registered.filter((e) => !emails.has(e));
-      assert.deepEqual(missing, []);
-      for (const [id, seq] of described) {
-        const d = db.prepare('SELECT description FROM customers WHERE id = ?').pluck().get(id) as string;
-        const n = Number(/^edit (\d+)$/.exec(d)?.[1]);
-        // A later edit may have landed without its reply getting out; an earlier value would be a lost write.
-        assert.ok(n >= seq, `member ${id}: acknowledged edit ${seq}, found "${d}"`);
+        };
+        await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
+        await exited;
       }
-    } finally {
-      db.close();
-    }
-    // The killed server's database also opens cleanly for a new one.
-    const { child } = await startChild();
-    const gone = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    assert.equal(await gone, 0);
-  });
+
+      t.diagnostic(
+        `${attempted} writes attempted over ${ROUNDS} kills; ${registered.length} registrations and ${described.size} members' edits acknowledged`,
+      );
+      assert.ok(registered.length > 50, `only ${registered.length} acknowledged registrations`);
+      const db = new Database(path.join(dir, 'crash.db'));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('integrity-check')");
+        const emails = new Set(
+          db
+            .prepare('SELECT email FROM customers WHERE email IS NOT NULL')
+            .pluck()
+            .all() as string[],
+        );
+        const missing = registered.filter((e) => !emails.has(e));
+        assert.deepEqual(missing, []);
+        for (const [id, seq] of described) {
+          const d = db
+            .prepare('SELECT description FROM customers WHERE id = ?')
+            .pluck()
+            .get(id) as string;
+          const n = Number(/^edit (\d+)$/.exec(d)?.[1]);
+          // A later edit may have landed without its reply getting out; an earlier value would be a lost write.
+          assert.ok(n >= seq, `member ${id}: acknowledged edit ${seq}, found "${d}"`);
+        }
+      } finally {
+        db.close();
+      }
+      // The killed server's database also opens cleanly for a new one.
+      const { child } = await startChild();
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      assert.equal(await gone, 0);
+    },
+  );
 });

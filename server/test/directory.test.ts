@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { ACCENTED_PRO, ARABIC_PLUMBER, ARABIC_PRO, HTML_PRO, PAGED_SEARCH, TUNIS_PRO, WHATSAPP_ONLY_PRO } from '../src/seed/fixtures.ts';
+import {
+  ACCENTED_PRO,
+  ARABIC_PLUMBER,
+  ARABIC_PRO,
+  HTML_PRO,
+  PAGED_SEARCH,
+  TUNIS_PRO,
+  WHATSAPP_ONLY_PRO,
+} from '../src/seed/fixtures.ts';
 import { COUNTRIES, JOBS, countryId, jobId } from '../src/seed/reference.ts';
 import { call, startServer, type TestServer } from './helpers.ts';
 
@@ -10,7 +18,8 @@ before(async () => {
 });
 after(() => s.close());
 
-const search = (opts: Record<string, unknown>, url = '/api/v1/customers/search') => call(s.base, 'POST', url, { json: opts });
+const search = (opts: Record<string, unknown>, url = '/api/v1/customers/search') =>
+  call(s.base, 'POST', url, { json: opts });
 const any = { country: '0', city: '0', job: '0', text: '' };
 const ids = (r: { body: { data: { id: number }[] } }) => r.body.data.map((c) => c.id);
 
@@ -65,7 +74,10 @@ describe('plain listing', () => {
     const all = pages.flatMap(ids);
     const total = s.db.prepare('SELECT count(*) FROM customers').pluck().get() as number;
     assert.equal(all.length, total);
-    assert.deepEqual(all, [...all].sort((a, b) => a - b));
+    assert.deepEqual(
+      all,
+      [...all].sort((a, b) => a - b),
+    );
     const lastPage = pages.at(-1)!;
     assert.equal(lastPage.body.links.next, '');
     assert.equal(lastPage.body.links.last, `${s.base}/api/v1/customers?page=${pages.length}`);
@@ -90,19 +102,28 @@ describe('search', () => {
     const opts = { ...any, city: PAGED_SEARCH.cityId, job: String(PAGED_SEARCH.jobId) };
     const first = await search(opts);
     assert.equal(first.status, 200);
-    assert.match(first.body.links.next, /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/customers\/search\?page=2$/);
+    assert.match(
+      first.body.links.next,
+      /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/customers\/search\?page=2$/,
+    );
     const pages = await allPages(first, opts);
     assert.equal(pages.length, PAGED_SEARCH.pages);
     const all = pages.flatMap(ids);
     assert.equal(all.length, PAGED_SEARCH.count);
     assert.equal(new Set(all).size, all.length);
     assert.deepEqual(all[0], PAGED_SEARCH.firstId);
-    for (const p of pages) for (const l of Object.values(p.body.links) as string[]) if (l) assert.match(l, /search/);
+    for (const p of pages)
+      for (const l of Object.values(p.body.links) as string[]) if (l) assert.match(l, /search/);
   });
 
   it('treats "0", 0, "" and missing members alike as any', async () => {
     const plain = ids(await call(s.base, 'GET', '/api/v1/customers'));
-    for (const body of [any, { country: 0, city: 0, job: 0, text: '' }, { country: '', city: '', job: '' }, {}]) {
+    for (const body of [
+      any,
+      { country: 0, city: 0, job: 0, text: '' },
+      { country: '', city: '', job: '' },
+      {},
+    ]) {
       const r = await search(body);
       assert.equal(r.status, 200, JSON.stringify(body));
       assert.deepEqual(ids(r), plain);
@@ -112,9 +133,13 @@ describe('search', () => {
   it('filters by country through the city', async () => {
     const r = await search({ ...any, country: countryId('Tunisie'), text: 'Ben Salah' });
     assert.deepEqual(ids(r), [TUNIS_PRO.id]);
-    const pages = await allPages(await search({ ...any, country: String(countryId('Tunisie')) }), { ...any, country: String(countryId('Tunisie')) });
+    const pages = await allPages(await search({ ...any, country: String(countryId('Tunisie')) }), {
+      ...any,
+      country: String(countryId('Tunisie')),
+    });
     const tunisian = new Set(COUNTRIES[3].cities);
-    for (const c of pages.flatMap((p) => p.body.data)) assert.ok(tunisian.has(c.adress.city[0].name), c.adress.city[0].name);
+    for (const c of pages.flatMap((p) => p.body.data))
+      assert.ok(tunisian.has(c.adress.city[0].name), c.adress.city[0].name);
   });
 
   const textCases: [string, number[]][] = [
@@ -146,8 +171,16 @@ describe('search', () => {
 
   it('combines text with city and job', async () => {
     // Each word must occur somewhere: "7" is found in n° 7, 17, 27 and 37.
-    const r = await search({ country: '0', city: PAGED_SEARCH.cityId, job: PAGED_SEARCH.jobId, text: 'n° 7 ' });
-    assert.deepEqual(r.body.data.map((c: { description: string }) => c.description.match(/n° (\d+)/)![1]), ['7', '17', '27', '37']);
+    const r = await search({
+      country: '0',
+      city: PAGED_SEARCH.cityId,
+      job: PAGED_SEARCH.jobId,
+      text: 'n° 7 ',
+    });
+    assert.deepEqual(
+      r.body.data.map((c: { description: string }) => c.description.match(/n° (\d+)/)![1]),
+      ['7', '17', '27', '37'],
+    );
   });
 
   it('refuses options that are not identifiers or text', async () => {
@@ -168,7 +201,10 @@ describe('search', () => {
 describe('reference lists', () => {
   it('lists jobs, cities and countries in their id order with French names', async () => {
     const jobs = await call(s.base, 'GET', '/api/v1/jobs');
-    assert.deepEqual(jobs.body.data.map((j: { name: string }) => j.name), JOBS);
+    assert.deepEqual(
+      jobs.body.data.map((j: { name: string }) => j.name),
+      JOBS,
+    );
     assert.ok(JOBS.length >= 40);
     assert.deepEqual(jobs.body.data[0], { id: 1, name: 'Plombier' });
     const countries = await call(s.base, 'GET', '/api/v1/countries');
@@ -179,7 +215,10 @@ describe('reference lists', () => {
 
   it('lists the cities of one country, and none for an unknown or malformed one', async () => {
     const fr = await call(s.base, 'GET', `/api/v1/cities/country/${countryId('France')}`);
-    assert.deepEqual(fr.body.data.map((c: { name: string }) => c.name), COUNTRIES[1].cities);
+    assert.deepEqual(
+      fr.body.data.map((c: { name: string }) => c.name),
+      COUNTRIES[1].cities,
+    );
     for (const id of ['999', '0', 'abc']) {
       const r = await call(s.base, 'GET', `/api/v1/cities/country/${id}`);
       assert.equal(r.status, 200);
@@ -201,7 +240,11 @@ describe('public address', () => {
 
   it('follows the Host header otherwise', async () => {
     // fetch() will not send a foreign Host header, so this one goes through inject().
-    const r = await s.app.inject({ method: 'GET', url: '/api/v1/customers', headers: { host: 'phone.local:9000' } });
+    const r = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/customers',
+      headers: { host: 'phone.local:9000' },
+    });
     assert.equal(r.json().links.first, 'http://phone.local:9000/api/v1/customers?page=1');
   });
 });

@@ -32,6 +32,7 @@ export async function startServer(over: Partial<Settings> = {}): Promise<TestSer
     wwwDir: path.join(dir, 'no-www'),
     scryptLogN: 10,
     seedCount: 60,
+    costlyRatePerMinute: 0,
     ...over,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -85,7 +86,9 @@ export async function call(
 
 /** Signs the demo member in and returns the token. */
 export async function demoToken(s: TestServer): Promise<string> {
-  const r = await call(s.base, 'POST', '/api/v1/login', { json: { email: s.settings.demoEmail, password: s.settings.demoPassword } });
+  const r = await call(s.base, 'POST', '/api/v1/login', {
+    json: { email: s.settings.demoEmail, password: s.settings.demoPassword },
+  });
   if (r.status !== 200) throw new Error(`demo sign-in failed: ${r.status} ${r.text}`);
   return r.body.success.token;
 }
@@ -110,7 +113,10 @@ export function registration(over: Record<string, unknown> = {}): Record<string,
 }
 
 /** Registers a new member and returns its id and token. */
-export async function newMember(s: TestServer, over: Record<string, unknown> = {}): Promise<{ id: number; token: string; email: string }> {
+export async function newMember(
+  s: TestServer,
+  over: Record<string, unknown> = {},
+): Promise<{ id: number; token: string; email: string }> {
   const body = registration(over);
   const r = await call(s.base, 'POST', '/api/v1/register', { json: body });
   if (r.status !== 201) throw new Error(`registration failed: ${r.status} ${r.text}`);

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { foldForSearch, searchWords } from '../src/domain/normalize.ts';
-import { EMAIL_PATTERN, TELEPHONE_PATTERN, parseFilterId, parseId } from '../src/domain/validation.ts';
+import {
+  EMAIL_PATTERN,
+  TELEPHONE_PATTERN,
+  parseFilterId,
+  parseId,
+} from '../src/domain/validation.ts';
 import { bearerToken } from '../src/domain/tokens.ts';
 import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
 
@@ -23,7 +28,8 @@ describe('telephone pattern', () => {
     ['06 12 34 56 78\n', false],
   ];
   for (const [value, ok] of cases) {
-    it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () => assert.equal(TELEPHONE_PATTERN.test(value), ok));
+    it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () =>
+      assert.equal(TELEPHONE_PATTERN.test(value), ok));
   }
 });
 
@@ -38,7 +44,8 @@ describe('e-mail syntax', () => {
     ['a@-b.com', false],
     ["x@y.com' OR '1'='1", false],
   ];
-  for (const [value, ok] of cases) it(`${JSON.stringify(value)} → ${ok}`, () => assert.equal(EMAIL_PATTERN.test(value), ok));
+  for (const [value, ok] of cases)
+    it(`${JSON.stringify(value)} → ${ok}`, () => assert.equal(EMAIL_PATTERN.test(value), ok));
 });
 
 describe('search folding', () => {
@@ -55,7 +62,8 @@ describe('search folding', () => {
     ['۱۲۳', '123'],
     ['ســـلام', 'سلام'],
   ];
-  for (const [a, b] of same) it(`${a} ≡ ${b}`, () => assert.equal(foldForSearch(a), foldForSearch(b)));
+  for (const [a, b] of same)
+    it(`${a} ≡ ${b}`, () => assert.equal(foldForSearch(a), foldForSearch(b)));
 
   it('splits a query into at most eight folded words', () => {
     assert.deepEqual(searchWords('  Plombier   MARRAKECH '), ['plombier', 'marrakech']);
@@ -64,8 +72,23 @@ describe('search folding', () => {
 });
 
 describe('identifiers', () => {
-  const ids: [unknown, number | null][] = [[1, 1], ['42', 42], ['0', null], [0, null], [-3, null], [1.5, null], ['1e3', null], [' 7', null], ['7; DROP TABLE customers', null], [[1], null], [{}, null], [true, null], ['9999999999999999', null]];
-  for (const [raw, want] of ids) it(`parseId(${JSON.stringify(raw)}) = ${want}`, () => assert.equal(parseId(raw), want));
+  const ids: [unknown, number | null][] = [
+    [1, 1],
+    ['42', 42],
+    ['0', null],
+    [0, null],
+    [-3, null],
+    [1.5, null],
+    ['1e3', null],
+    [' 7', null],
+    ['7; DROP TABLE customers', null],
+    [[1], null],
+    [{}, null],
+    [true, null],
+    ['9999999999999999', null],
+  ];
+  for (const [raw, want] of ids)
+    it(`parseId(${JSON.stringify(raw)}) = ${want}`, () => assert.equal(parseId(raw), want));
 
   it('filter ids: "0", 0, "" and absence mean any; garbage is refused', () => {
     for (const any of ['0', 0, '', undefined, null]) assert.equal(parseFilterId(any), null);
@@ -101,5 +124,42 @@ describe('password hashing', () => {
     const h = await hashPassword('x');
     assert.match(h, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     assert.equal(await verifyPassword('x', h), true);
+  });
+});
+
+describe('settings from the environment', () => {
+  it('resolves relative paths against the server package, not the working directory', async () => {
+    const { settingsFromEnv, SERVER_ROOT } = await import('../src/settings.ts');
+    const path = await import('node:path');
+    const s = settingsFromEnv({ DATABASE_URL: 'tmp/x.db', STORAGE_DIR: '/abs/storage' });
+    assert.equal(s.databaseUrl, path.join(SERVER_ROOT, 'tmp', 'x.db'));
+    assert.equal(s.storageDir, '/abs/storage');
+    assert.equal(s.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
+    assert.equal(settingsFromEnv({}).databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+  });
+
+  it('reads numbers, switches and lists, and refuses a malformed number', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    const s = settingsFromEnv({
+      PORT: '9000',
+      DEMO_ENDPOINTS: '0',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      PUBLIC_URL: 'https://x.example/',
+    });
+    assert.equal(s.port, 9000);
+    assert.equal(s.demoEndpoints, false);
+    assert.deepEqual(s.corsOrigins, ['https://a.example', 'https://b.example']);
+    assert.equal(s.publicUrl, 'https://x.example');
+    const d = settingsFromEnv({ PUBLIC_URL: 'https://x.example/app' });
+    assert.deepEqual(d.corsOrigins, [
+      'https://x.example',
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]);
+    assert.equal(d.demoEndpoints, true);
+    assert.equal(d.uploadMaxBytes, 5 * 1024 * 1024);
+    for (const bad of ['twenty', '0', '2.5'])
+      assert.throws(() => settingsFromEnv({ PAGE_SIZE: bad }), /PAGE_SIZE/);
   });
 });

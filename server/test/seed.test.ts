@@ -3,11 +3,58 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { TELEPHONE_PATTERN } from '../src/domain/validation.ts';
-import { DEMO_MEMBER, FIRST_GENERATED_ID, NAMED_PROFESSIONALS, PAGED_SEARCH } from '../src/seed/fixtures.ts';
-import { startServer } from './helpers.ts';
+import {
+  DEMO_MEMBER,
+  FIRST_GENERATED_ID,
+  NAMED_PROFESSIONALS,
+  PAGED_SEARCH,
+} from '../src/seed/fixtures.ts';
+import { startServer, tempDir } from './helpers.ts';
 
 const dump = (db: import('better-sqlite3').Database) =>
-  db.prepare('SELECT id, firstname, lastname, email, avatar, job_id, city_id, country_id, adress, description, telephone, whatsapp FROM customers ORDER BY id').all();
+  db
+    .prepare(
+      'SELECT id, firstname, lastname, email, avatar, job_id, city_id, country_id, adress, description, telephone, whatsapp FROM customers ORDER BY id',
+    )
+    .all();
+
+describe('bulk load', () => {
+  it('is repaired on the next open when cut short before its end', async () => {
+    const { SqliteStore } = await import('../src/db/sqlite.ts');
+    const { COUNTRIES, JOBS } = await import('../src/seed/reference.ts');
+    const { generatedProfessional } = await import('../src/seed/seed.ts');
+    const dir = tempDir();
+    const file = path.join(dir, 'bulk.db');
+    try {
+      const a = new SqliteStore(file);
+      await a.seedReference(COUNTRIES, JOBS);
+      await a.beginBulkLoad();
+      await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
+      await a.close(); // no endBulkLoad: the process "died" here
+      const b = new SqliteStore(file);
+      const found = await b.findCustomers(
+        { countryId: null, cityId: null, jobId: null, words: ['zephyrin'] },
+        0,
+        20,
+      );
+      assert.equal(found.total, 1);
+      await b.createCustomer({ ...generatedProfessional(2), firstname: 'Ignace' });
+      assert.equal(
+        (
+          await b.findCustomers(
+            { countryId: null, cityId: null, jobId: null, words: ['ignace'] },
+            0,
+            20,
+          )
+        ).total,
+        1,
+      );
+      await b.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('demo seed', () => {
   it('is deterministic and matches the published fixtures', async () => {
@@ -17,7 +64,10 @@ describe('demo seed', () => {
       assert.deepEqual(dump(a.db), dump(b.db));
       const rows = dump(a.db) as Record<string, any>[];
       const byId = new Map(rows.map((r) => [r.id, r]));
-      const names = (sql: string) => new Map((a.db.prepare(sql).all() as { id: number; name: string }[]).map((r) => [r.id, r.name]));
+      const names = (sql: string) =>
+        new Map(
+          (a.db.prepare(sql).all() as { id: number; name: string }[]).map((r) => [r.id, r.name]),
+        );
       const jobs = names('SELECT id, name FROM jobs');
       const cities = names('SELECT id, name FROM cities');
 
@@ -27,18 +77,45 @@ describe('demo seed', () => {
       for (const p of NAMED_PROFESSIONALS) {
         const r = byId.get(p.id)!;
         assert.deepEqual(
-          [r.firstname, r.lastname, jobs.get(r.job_id), cities.get(r.city_id), r.telephone, r.whatsapp, r.description, r.avatar],
-          [p.firstname, p.lastname, p.job, p.city, p.telephone, p.whatsapp, p.description, p.avatar],
+          [
+            r.firstname,
+            r.lastname,
+            jobs.get(r.job_id),
+            cities.get(r.city_id),
+            r.telephone,
+            r.whatsapp,
+            r.description,
+            r.avatar,
+          ],
+          [
+            p.firstname,
+            p.lastname,
+            p.job,
+            p.city,
+            p.telephone,
+            p.whatsapp,
+            p.description,
+            p.avatar,
+          ],
           p.firstname,
         );
-        if (p.avatar !== 'users/default.png') assert.ok(fs.existsSync(path.join(a.settings.storageDir, p.avatar)));
+        if (p.avatar !== 'users/default.png')
+          assert.ok(fs.existsSync(path.join(a.settings.storageDir, p.avatar)));
       }
-      const group = rows.filter((r) => r.job_id === PAGED_SEARCH.jobId && r.city_id === PAGED_SEARCH.cityId).map((r) => r.id);
+      const group = rows
+        .filter((r) => r.job_id === PAGED_SEARCH.jobId && r.city_id === PAGED_SEARCH.cityId)
+        .map((r) => r.id);
       assert.equal(group.length, PAGED_SEARCH.count);
       assert.deepEqual([group[0], group.at(-1)], [PAGED_SEARCH.firstId, PAGED_SEARCH.lastId]);
       assert.equal(rows.length, FIRST_GENERATED_ID - 1 + 150);
-      assert.ok(rows.filter((r) => r.avatar !== 'users/default.png').length >= 3, 'a few entries have pictures');
-      assert.ok(rows.some((r) => /[\u0600-\u06FF]/.test(r.firstname)), 'Arabic-named entries exist');
+      assert.ok(
+        rows.filter((r) => r.avatar !== 'users/default.png').length >= 3,
+        'a few entries have pictures',
+      );
+      assert.ok(
+        rows.some((r) => /[\u0600-\u06FF]/.test(r.firstname)),
+        'Arabic-named entries exist',
+      );
     } finally {
       await a.close();
       await b.close();
@@ -48,7 +125,12 @@ describe('demo seed', () => {
   it('gives every entry phone numbers that the app’s form accepts', async () => {
     const s = await startServer({ seedCount: 400 });
     try {
-      const numbers = s.db.prepare('SELECT telephone FROM customers WHERE telephone IS NOT NULL UNION ALL SELECT whatsapp FROM customers WHERE whatsapp IS NOT NULL').pluck().all() as string[];
+      const numbers = s.db
+        .prepare(
+          'SELECT telephone FROM customers WHERE telephone IS NOT NULL UNION ALL SELECT whatsapp FROM customers WHERE whatsapp IS NOT NULL',
+        )
+        .pluck()
+        .all() as string[];
       for (const n of numbers) {
         assert.ok(TELEPHONE_PATTERN.test(n) && n.length >= 8 && n.length <= 15, n);
       }
@@ -63,7 +145,12 @@ describe('demo seed', () => {
     const count = s.db.prepare('SELECT count(*) FROM customers').pluck().get();
     await s.app.close();
     const { buildServer } = await import('../src/app.ts');
-    const again = await buildServer({ databaseUrl: file, storageDir: s.settings.storageDir, scryptLogN: 10, seedCount: 10 });
+    const again = await buildServer({
+      databaseUrl: file,
+      storageDir: s.settings.storageDir,
+      scryptLogN: 10,
+      seedCount: 10,
+    });
     try {
       assert.equal(again.seeded, false);
       assert.equal(await again.store.countCustomers(), count);

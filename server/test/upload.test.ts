@@ -10,18 +10,26 @@ let s: TestServer;
 let photo: Buffer;
 before(async () => {
   s = await startServer({ uploadMaxBytes: 300_000 });
-  photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3080c0' } }).jpeg().toBuffer();
+  photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#3080c0' } })
+    .jpeg()
+    .toBuffer();
 });
 after(() => s.close());
 
-function form(file: Buffer | null, fields: Record<string, string> = {}, fileField = 'avatar'): FormData {
+function form(
+  file: Buffer | null,
+  fields: Record<string, string> = {},
+  fileField = 'avatar',
+): FormData {
   const f = new FormData();
   for (const [k, v] of Object.entries(fields)) f.append(k, v);
-  if (file) f.append(fileField, new Blob([file], { type: 'image/jpeg' }), 'name.jpg');
+  if (file)
+    f.append(fileField, new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), 'name.jpg');
   return f;
 }
 
-const upload = (body: FormData, token?: string, url = '/api/v1/profile/avatar') => call(s.base, 'POST', url, { body, token });
+const upload = (body: FormData, token?: string, url = '/api/v1/profile/avatar') =>
+  call(s.base, 'POST', url, { body, token });
 
 /** A PNG header announcing a huge picture, with no real pixel data behind it. */
 function pngBomb(width: number, height: number): Buffer {
@@ -48,7 +56,12 @@ function pngBomb(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 describe('profile picture upload', () => {
@@ -79,8 +92,18 @@ describe('profile picture upload', () => {
 
   it('drops GPS and every other metadata block', async () => {
     const m = await newMember(s);
-    const tagged = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#808080' } })
-      .withExif({ IFD0: { Make: 'PhoneCo' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '33/1 35/1 2/1', GPSLongitudeRef: 'W', GPSLongitude: '7/1 36/1 3/1' } })
+    const tagged = await sharp({
+      create: { width: 64, height: 64, channels: 3, background: '#808080' },
+    })
+      .withExif({
+        IFD0: { Make: 'PhoneCo' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '33/1 35/1 2/1',
+          GPSLongitudeRef: 'W',
+          GPSLongitude: '7/1 36/1 3/1',
+        },
+      })
       .jpeg()
       .toBuffer();
     assert.ok((await sharp(tagged).metadata()).exif, 'the fixture carries EXIF');
@@ -95,13 +118,36 @@ describe('profile picture upload', () => {
   });
 
   const refusals: [string, () => FormData | Promise<FormData>, number, string][] = [
-    ['a text file named .jpg', () => form(Buffer.from('hello, I am not a picture')), 422, 'invalid_image'],
+    [
+      'a text file named .jpg',
+      () => form(Buffer.from('hello, I am not a picture')),
+      422,
+      'invalid_image',
+    ],
     ['a truncated JPEG', () => form(photo.subarray(0, 200)), 422, 'invalid_image'],
-    ['an SVG named .jpg', () => form(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')), 422, 'invalid_image'],
+    [
+      'an SVG named .jpg',
+      () =>
+        form(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        ),
+      422,
+      'invalid_image',
+    ],
     ['a picture of 3.6 billion pixels', () => form(pngBomb(60000, 60000)), 422, 'image_too_large'],
-    ['a file over the size limit', () => form(Buffer.concat([photo.subarray(0, 4), Buffer.alloc(400_000, 7)])), 413, 'file_too_large'],
+    [
+      'a file over the size limit',
+      () => form(Buffer.concat([photo.subarray(0, 4), Buffer.alloc(400_000, 7)])),
+      413,
+      'file_too_large',
+    ],
     ['no file part', () => form(null, { note: 'x' }), 422, 'validation_failed'],
-    ['the file under another part name', () => form(photo, {}, 'picture'), 422, 'validation_failed'],
+    [
+      'the file under another part name',
+      () => form(photo, {}, 'picture'),
+      422,
+      'validation_failed',
+    ],
   ];
   for (const [label, make, status, code] of refusals) {
     it(`refuses ${label}, changing nothing`, async () => {
@@ -129,7 +175,10 @@ describe('profile picture upload', () => {
 
   it('refuses a request that is not multipart', async () => {
     const token = await demoToken(s);
-    const r = await call(s.base, 'POST', '/api/v1/profile/avatar', { json: { avatar: 'x' }, token });
+    const r = await call(s.base, 'POST', '/api/v1/profile/avatar', {
+      json: { avatar: 'x' },
+      token,
+    });
     assert.equal(r.status, 415);
   });
 });
@@ -146,7 +195,14 @@ describe('pictures under /storage', () => {
   });
 
   it('never serves anything outside the storage folder', async () => {
-    for (const p of ['../test.db', '..%2ftest.db', '%2e%2e/test.db', 'users/../../test.db', '....//test.db', 'users/nope.jpg']) {
+    for (const p of [
+      '../test.db',
+      '..%2ftest.db',
+      '%2e%2e/test.db',
+      'users/../../test.db',
+      '....//test.db',
+      'users/nope.jpg',
+    ]) {
       const r = await call(s.base, 'GET', `/storage/${p}`);
       assert.ok(r.status === 404 || r.status === 403 || r.status === 400, `${p}: ${r.status}`);
       assert.doesNotMatch(r.text, /SQLite format/);
@@ -165,9 +221,22 @@ describe('demo upload endpoints', () => {
       assert.equal(r.status, 401);
       assert.equal(r.body.success, false);
     }
-    const notImage = await upload(form(Buffer.from('nope')), 'varnel-demo-upload-token', '/api/v1/users/update_avatar');
+    const notImage = await upload(
+      form(Buffer.from('nope')),
+      'varnel-demo-upload-token',
+      '/api/v1/users/update_avatar',
+    );
     assert.equal(notImage.status, 422);
     assert.equal(notImage.body.success, false);
+  });
+
+  it('refusals of the plugin itself also carry success false', async () => {
+    const big = Buffer.concat([photo.subarray(0, 4), Buffer.alloc(400_000, 7)]);
+    for (const url of ['/upload.php', '/api/v1/users/update_avatar']) {
+      const r = await upload(form(big), 'varnel-demo-upload-token', url);
+      assert.equal(r.status, 413, url);
+      assert.deepEqual(r.body, { success: false, code: 'file_too_large' });
+    }
   });
 
   it('upload.php answers the size and the user_id it was given', async () => {
@@ -183,7 +252,15 @@ describe('demo upload endpoints', () => {
     const t = await startServer({ demoEndpoints: false, seedCount: 0 });
     try {
       assert.equal((await call(t.base, 'POST', '/upload.php', { body: form(photo) })).status, 404);
-      assert.equal((await call(t.base, 'POST', '/api/v1/users/update_avatar', { body: form(photo), token: 'varnel-demo-upload-token' })).status, 404);
+      assert.equal(
+        (
+          await call(t.base, 'POST', '/api/v1/users/update_avatar', {
+            body: form(photo),
+            token: 'varnel-demo-upload-token',
+          })
+        ).status,
+        404,
+      );
     } finally {
       await t.close();
     }

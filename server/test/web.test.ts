@@ -9,7 +9,10 @@ describe('built app at /', () => {
   let www: string;
   before(async () => {
     www = tempDir('varnel-www-');
-    fs.writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>Varnel</title><app-root></app-root>');
+    fs.writeFileSync(
+      path.join(www, 'index.html'),
+      '<!doctype html><title>Varnel</title><app-root></app-root>',
+    );
     fs.mkdirSync(path.join(www, 'assets', 'i18n'), { recursive: true });
     fs.writeFileSync(path.join(www, 'assets', 'i18n', 'fr.json'), '{"app":{"dir":"ltr"}}');
     fs.writeFileSync(path.join(www, 'main.js'), 'console.log(1)');
@@ -25,10 +28,19 @@ describe('built app at /', () => {
     assert.equal(js.status, 200);
     assert.match(js.headers.get('content-type')!, /javascript/);
     assert.equal(js.text, 'console.log(1)');
-    assert.deepEqual((await call(s.base, 'GET', '/assets/i18n/fr.json')).body, { app: { dir: 'ltr' } });
+    assert.deepEqual((await call(s.base, 'GET', '/assets/i18n/fr.json')).body, {
+      app: { dir: 'ltr' },
+    });
   });
 
-  const routes = ['/', '/home', '/login', '/profil', '/account;customer=%7B%22id%22%3A3%2C%22firstname%22%3A%22Karim%22%7D', '/register?x=1'];
+  const routes = [
+    '/',
+    '/home',
+    '/login',
+    '/profil',
+    '/account;customer=%7B%22id%22%3A3%2C%22firstname%22%3A%22Karim%22%7D',
+    '/register?x=1',
+  ];
   for (const route of routes) {
     it(`answers index.html for the app route ${route}`, async () => {
       const r = await call(s.base, 'GET', route);
@@ -84,7 +96,11 @@ describe('CORS', () => {
   for (const [origin, allowed] of origins) {
     it(`${allowed ? 'allows' : 'refuses'} ${origin}`, async () => {
       const pre = await call(s.base, 'OPTIONS', '/api/v1/profile/info', {
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
       assert.equal(pre.headers.get('access-control-allow-origin'), allowed ? origin : null);
       const r = await call(s.base, 'GET', '/api/v1/jobs', { headers: { origin } });
@@ -95,9 +111,13 @@ describe('CORS', () => {
   it('takes the allow-list from CORS_ORIGINS when given', async () => {
     const t = await startServer({ seedCount: 0, corsOrigins: ['https://only.example'] });
     try {
-      const ok = await call(t.base, 'GET', '/api/v1/jobs', { headers: { origin: 'https://only.example' } });
+      const ok = await call(t.base, 'GET', '/api/v1/jobs', {
+        headers: { origin: 'https://only.example' },
+      });
       assert.equal(ok.headers.get('access-control-allow-origin'), 'https://only.example');
-      const no = await call(t.base, 'GET', '/api/v1/jobs', { headers: { origin: 'capacitor://localhost' } });
+      const no = await call(t.base, 'GET', '/api/v1/jobs', {
+        headers: { origin: 'capacitor://localhost' },
+      });
       assert.equal(no.headers.get('access-control-allow-origin'), null);
     } finally {
       await t.close();

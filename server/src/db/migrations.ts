@@ -73,21 +73,36 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX tokens_customer ON tokens(customer_id);
     `,
   },
+  {
+    version: 2,
+    name: 'narrow id index',
+    // Deep pages are read with OFFSET; skipping over this index's small entries instead of whole
+    // table rows makes page 25 000 of a million-entry directory several times faster.
+    sql: `CREATE INDEX customers_order ON customers(id);`,
+  },
 ];
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */
 export function migrate(db: Database.Database): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+  );
   // IMMEDIATE takes the write lock first, so two processes starting on one file cannot both migrate.
-  return db.transaction(() => {
-    const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
-    const applied: number[] = [];
-    for (const m of MIGRATIONS) {
-      if (done.has(m.version)) continue;
-      db.exec(m.sql);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now());
-      applied.push(m.version);
-    }
-    return applied;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const done = new Set(
+        db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+      );
+      const applied: number[] = [];
+      for (const m of MIGRATIONS) {
+        if (done.has(m.version)) continue;
+        db.exec(m.sql);
+        db.prepare(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        ).run(m.version, m.name, Date.now());
+        applied.push(m.version);
+      }
+      return applied;
+    })
+    .immediate();
 }

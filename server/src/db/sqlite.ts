@@ -58,18 +58,35 @@ function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** Same text as the trigger of the first migration; recreated after bulk loads. */
+const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON customers BEGIN
+        INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
+      END;`;
+
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
+/** Below this many candidate rows the folded text is scanned instead of asking the text index. */
+const SCAN_BELOW = 20_000;
 
 /** SQLite implementation of the data-access contract (one file, WAL journal). */
 export class SqliteStore implements DirectoryStore {
   readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
   private jobNames = new Map<number, string>();
+  private readonly counts = new Map<string, number>();
+  private countsVersion = '';
+  /** Bumped by every write of this connection; data_version only tells about the others. */
+  private writes = 0;
   private cities = new Map<number, { name: string; countryId: number }>();
 
-  /** Opens (creating when needed) the database file and brings its schema up to date. */
-  constructor(file: string) {
+  private readonly scanBelow: number;
+
+  /**
+   * Opens (creating when needed) the database file and brings its schema up to date.
+   * @param options.scanBelow candidate rows under which text is matched by scanning instead of the index
+   */
+  constructor(file: string, options: { scanBelow?: number } = {}) {
+    this.scanBelow = options.scanBelow ?? SCAN_BELOW;
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -78,7 +95,24 @@ export class SqliteStore implements DirectoryStore {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
     migrate(this.db);
+    this.repairSearchIndex();
     this.loadReferenceCache();
+  }
+
+  /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
+  private repairSearchIndex(): void {
+    const present = this.db
+      .prepare(
+        "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_insert'",
+      )
+      .get();
+    if (present) return;
+    this.db
+      .transaction(() => {
+        this.db.exec(INSERT_TRIGGER);
+        this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+      })
+      .immediate();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -91,16 +125,27 @@ export class SqliteStore implements DirectoryStore {
   }
 
   private loadReferenceCache(): void {
-    this.jobNames = new Map((this.stmt('SELECT id, name FROM jobs').all() as NamedRef[]).map((j) => [j.id, j.name]));
+    this.jobNames = new Map(
+      (this.stmt('SELECT id, name FROM jobs').all() as NamedRef[]).map((j) => [j.id, j.name]),
+    );
     this.cities = new Map(
-      (this.stmt('SELECT id, name, country_id FROM cities').all() as { id: number; name: string; country_id: number }[]).map((c) => [
-        c.id,
-        { name: c.name, countryId: c.country_id },
-      ]),
+      (
+        this.stmt('SELECT id, name, country_id FROM cities').all() as {
+          id: number;
+          name: string;
+          country_id: number;
+        }[]
+      ).map((c) => [c.id, { name: c.name, countryId: c.country_id }]),
     );
   }
 
-  private searchText(firstname: string, lastname: string, jobId: number | null, cityId: number | null, description: string): string {
+  private searchText(
+    firstname: string,
+    lastname: string,
+    jobId: number | null,
+    cityId: number | null,
+    description: string,
+  ): string {
     const job = jobId !== null ? (this.jobNames.get(jobId) ?? '') : '';
     const city = cityId !== null ? (this.cities.get(cityId)?.name ?? '') : '';
     return foldForSearch([firstname, lastname, job, city, description].join(' '));
@@ -115,8 +160,11 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async listCities(countryId?: number): Promise<NamedRef[]> {
-    if (countryId === undefined) return this.stmt('SELECT id, name FROM cities ORDER BY id').all() as NamedRef[];
-    return this.stmt('SELECT id, name FROM cities WHERE country_id = ? ORDER BY id').all(countryId) as NamedRef[];
+    if (countryId === undefined)
+      return this.stmt('SELECT id, name FROM cities ORDER BY id').all() as NamedRef[];
+    return this.stmt('SELECT id, name FROM cities WHERE country_id = ? ORDER BY id').all(
+      countryId,
+    ) as NamedRef[];
   }
 
   async jobExists(id: number): Promise<boolean> {
@@ -127,7 +175,11 @@ export class SqliteStore implements DirectoryStore {
     return this.cities.has(id);
   }
 
-  async findCustomers(filter: CustomerFilter, offset: number, limit: number): Promise<{ total: number; items: CustomerRecord[] }> {
+  async findCustomers(
+    filter: CustomerFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }> {
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (filter.countryId !== null) {
@@ -143,19 +195,61 @@ export class SqliteStore implements DirectoryStore {
       params.push(filter.jobId);
     }
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
-    const short = filter.words.filter((w) => [...w].length < TRIGRAM);
-    if (long.length > 0) {
-      where.push('c.id IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ?)');
-      params.push(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
-    }
-    for (const w of short) {
+    // A common word makes the index return a long list; when the other filters leave few rows,
+    // reading their folded text is far cheaper than that list.
+    const useIndex =
+      long.length > 0 && (where.length === 0 || this.count(where, params) >= this.scanBelow);
+    const scanned = useIndex ? filter.words.filter((w) => [...w].length < TRIGRAM) : filter.words;
+    for (const w of scanned) {
       where.push('instr(c.search_text, ?) > 0');
       params.push(w);
     }
+    let from = 'customers c';
+    let order = 'c.id';
+    if (useIndex) {
+      // Driven by the index, which yields rowids in order, so a page stops reading early.
+      from = 'customers_fts f JOIN customers c ON c.id = f.rowid';
+      order = 'f.rowid';
+      where.unshift('customers_fts MATCH ?');
+      params.unshift(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
+    }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = this.stmt(`SELECT count(*) FROM customers c ${clause}`).pluck().get(...params) as number;
-    const rows = this.stmt(`${SELECT_CUSTOMER} ${clause} ORDER BY c.id LIMIT ? OFFSET ?`).all(...params, limit, offset) as Row[];
+    const total = this.cachedCount(`${from} ${clause}`, params);
+    const ids = this.stmt(`SELECT c.id FROM ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, limit, offset) as number[];
+    if (ids.length === 0) return { total, items: [] };
+    // Rows are fetched by id after paging, so skipped rows are never joined.
+    const rows = this.stmt(
+      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+    ).all(JSON.stringify(ids)) as Row[];
     return { total, items: rows.map(toRecord) };
+  }
+
+  private count(where: string[], params: (string | number)[]): number {
+    return this.cachedCount(`customers c WHERE ${where.join(' AND ')}`, params);
+  }
+
+  /**
+   * Totals of a listing are what costs most on a large directory, and the app asks for the same
+   * search page after page; they are kept until anything is written, by this or another connection.
+   */
+  private cachedCount(from: string, params: (string | number)[]): number {
+    const version = `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+    if (version !== this.countsVersion) {
+      this.counts.clear();
+      this.countsVersion = version;
+    }
+    const key = `${from}|${JSON.stringify(params)}`;
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = this.stmt(`SELECT count(*) FROM ${from}`)
+        .pluck()
+        .get(...params) as number;
+      if (this.counts.size >= 1000) this.counts.clear();
+      this.counts.set(key, n);
+    }
+    return n;
   }
 
   async getCustomer(id: number): Promise<CustomerRecord | null> {
@@ -172,17 +266,21 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
-    const r = this.stmt('SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL').get(email) as
-      | { id: number; password_hash: string | null }
-      | undefined;
+    const r = this.stmt(
+      'SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL',
+    ).get(email) as { id: number; password_hash: string | null } | undefined;
     return r ? { id: r.id, passwordHash: r.password_hash } : null;
   }
 
   async getPasswordHash(id: number): Promise<string | null> {
-    return (this.stmt('SELECT password_hash FROM customers WHERE id = ?').pluck().get(id) as string | null | undefined) ?? null;
+    return (
+      (this.stmt('SELECT password_hash FROM customers WHERE id = ?').pluck().get(id) as
+        string | null | undefined) ?? null
+    );
   }
 
   private insertOne(c: NewCustomer, now: number): number {
+    this.writes++;
     const info = this.stmt(
       `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
          adress, description, telephone, whatsapp, search_text, created_at, updated_at)
@@ -224,6 +322,7 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async updateInfo(id: number, u: InfoUpdate): Promise<void> {
+    this.writes++;
     this.stmt(
       `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?, adress = ?, description = ?,
          search_text = ?, updated_at = ? WHERE id = ?`,
@@ -242,39 +341,70 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void> {
-    this.stmt('UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?').run(telephone, whatsapp, Date.now(), id);
+    this.stmt('UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?').run(
+      telephone,
+      whatsapp,
+      Date.now(),
+      id,
+    );
   }
 
   async updateEmail(id: number, email: string): Promise<void> {
     try {
-      this.stmt('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?').run(email, Date.now(), id);
+      this.stmt('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?').run(
+        email,
+        Date.now(),
+        id,
+      );
     } catch (e) {
       if (isUniqueViolation(e)) throw new EmailTakenError();
       throw e;
     }
   }
 
-  async updatePassword(id: number, passwordHash: string, keepTokenDigest: string | null): Promise<void> {
+  async updatePassword(
+    id: number,
+    passwordHash: string,
+    keepTokenDigest: string | null,
+  ): Promise<void> {
     this.db.transaction(() => {
-      this.stmt('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(passwordHash, Date.now(), id);
-      this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(id, keepTokenDigest);
+      this.stmt('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+        passwordHash,
+        Date.now(),
+        id,
+      );
+      this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
+        id,
+        keepTokenDigest,
+      );
     })();
   }
 
   async setAvatar(id: number, avatar: string): Promise<string | null> {
     return this.db.transaction(() => {
-      const prev = this.stmt('SELECT avatar FROM customers WHERE id = ?').pluck().get(id) as string | undefined;
-      this.stmt('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(avatar, Date.now(), id);
+      const prev = this.stmt('SELECT avatar FROM customers WHERE id = ?').pluck().get(id) as
+        string | undefined;
+      this.stmt('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(
+        avatar,
+        Date.now(),
+        id,
+      );
       return prev ?? null;
     })();
   }
 
   async createToken(digest: string, customerId: number, expiresAt: number): Promise<void> {
-    this.stmt('INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest, customerId, Date.now(), expiresAt);
+    this.stmt(
+      'INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(digest, customerId, Date.now(), expiresAt);
   }
 
   async tokenOwner(digest: string, now: number): Promise<number | null> {
-    return (this.stmt('SELECT customer_id FROM tokens WHERE digest = ? AND expires_at > ?').pluck().get(digest, now) as number | undefined) ?? null;
+    return (
+      (this.stmt('SELECT customer_id FROM tokens WHERE digest = ? AND expires_at > ?')
+        .pluck()
+        .get(digest, now) as number | undefined) ?? null
+    );
   }
 
   async deleteExpiredTokens(now: number): Promise<number> {
@@ -282,24 +412,34 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async listContacts(ownerId: number): Promise<CustomerRecord[]> {
-    const rows = this.stmt(`${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`).all(ownerId) as Row[];
+    const rows = this.stmt(
+      `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
+    ).all(ownerId) as Row[];
     return rows.map(toRecord);
   }
 
   async addContact(ownerId: number, contactId: number): Promise<void> {
-    this.stmt('INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)').run(ownerId, contactId, Date.now());
+    this.stmt(
+      'INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)',
+    ).run(ownerId, contactId, Date.now());
   }
 
   async removeContact(ownerId: number, contactId: number): Promise<void> {
     this.stmt('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
   }
 
-  async seedReference(countries: { name: string; cities: string[] }[], jobs: string[]): Promise<void> {
+  async seedReference(
+    countries: { name: string; cities: string[] }[],
+    jobs: string[],
+  ): Promise<void> {
     this.db.transaction(() => {
       if (this.stmt('SELECT count(*) FROM countries').pluck().get() === 0) {
         for (const country of countries) {
-          const countryId = Number(this.stmt('INSERT INTO countries (name) VALUES (?)').run(country.name).lastInsertRowid);
-          for (const city of country.cities) this.stmt('INSERT INTO cities (country_id, name) VALUES (?, ?)').run(countryId, city);
+          const countryId = Number(
+            this.stmt('INSERT INTO countries (name) VALUES (?)').run(country.name).lastInsertRowid,
+          );
+          for (const city of country.cities)
+            this.stmt('INSERT INTO cities (country_id, name) VALUES (?, ?)').run(countryId, city);
         }
       }
       if (this.stmt('SELECT count(*) FROM jobs').pluck().get() === 0) {
@@ -307,6 +447,14 @@ export class SqliteStore implements DirectoryStore {
       }
     })();
     this.loadReferenceCache();
+  }
+
+  async beginBulkLoad(): Promise<void> {
+    this.db.exec('DROP TRIGGER IF EXISTS customers_fts_insert');
+  }
+
+  async endBulkLoad(): Promise<void> {
+    this.repairSearchIndex();
   }
 
   async rebuildSearchIndex(): Promise<void> {

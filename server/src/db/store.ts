@@ -76,7 +76,11 @@ export interface DirectoryStore {
   cityExists(id: number): Promise<boolean>;
 
   /** One page of the directory in id order, and the number of matching customers. */
-  findCustomers(filter: CustomerFilter, offset: number, limit: number): Promise<{ total: number; items: CustomerRecord[] }>;
+  findCustomers(
+    filter: CustomerFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }>;
   getCustomer(id: number): Promise<CustomerRecord | null>;
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;
@@ -110,7 +114,13 @@ export interface DirectoryStore {
 
   /** Fills the reference lists when they are empty; ids follow the given order. */
   seedReference(countries: { name: string; cities: string[] }[], jobs: string[]): Promise<void>;
-  /** Rebuilds the text index after bulk loads. */
+  /** Rebuilds the text index from the stored rows. */
   rebuildSearchIndex(): Promise<void>;
+  /**
+   * Bulk loading: between these two calls inserts skip the text index, which `endBulkLoad` then
+   * rebuilds at once. A load cut short is repaired the next time the store opens.
+   */
+  beginBulkLoad(): Promise<void>;
+  endBulkLoad(): Promise<void>;
   close(): Promise<void>;
 }

@@ -24,7 +24,12 @@ export async function hashPassword(password: string, logN = 17): Promise<string>
   const r = 8;
   const p = 1;
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LEN, { N, r, p, maxmem: maxmemFor(N, r) });
+  const key = await scrypt(password.normalize('NFC'), salt, KEY_LEN, {
+    N,
+    r,
+    p,
+    maxmem: maxmemFor(N, r),
+  });
   return ['scrypt', logN, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -37,7 +42,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   const N = 2 ** logN;
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, { N, r, p, maxmem: maxmemFor(N, r) });
+  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
+    N,
+    r,
+    p,
+    maxmem: maxmemFor(N, r),
+  });
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 

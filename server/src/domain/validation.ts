@@ -28,7 +28,10 @@ export class Checker {
    * Reads a text member. Absent, null and "" count as empty; numbers are taken as their text;
    * anything else is refused. Returns "" for an empty or refused value.
    */
-  text(field: string, rules: { required?: boolean; min?: number; max: number; pattern?: RegExp; patternMsg?: string }): string {
+  text(
+    field: string,
+    rules: { required?: boolean; min?: number; max: number; pattern?: RegExp; patternMsg?: string },
+  ): string {
     const raw = this.body[field];
     let v: string;
     if (raw === undefined || raw === null) v = '';
@@ -43,8 +46,10 @@ export class Checker {
       return '';
     }
     const len = [...v].length;
-    if (rules.pattern && !rules.pattern.test(v)) this.add(field, rules.patternMsg ?? 'Format invalide.');
-    if (rules.min !== undefined && len < rules.min) this.add(field, `${rules.min} caractères au minimum.`);
+    if (rules.pattern && !rules.pattern.test(v))
+      this.add(field, rules.patternMsg ?? 'Format invalide.');
+    if (rules.min !== undefined && len < rules.min)
+      this.add(field, `${rules.min} caractères au minimum.`);
     if (len > rules.max) this.add(field, `${rules.max} caractères au maximum.`);
     return v;
   }

@@ -5,7 +5,7 @@ import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
 import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
-import { issueToken, requireMember, type AppContext } from './context.ts';
+import { costly, issueToken, requireMember, type AppContext } from './context.ts';
 import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
 import { memberRecord } from './present.ts';
 import { readMultipart } from './multipart.ts';
@@ -31,10 +31,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   async function checkRefs(check: Checker, jobId: number, cityId: number): Promise<void> {
     if (jobId && !(await store.jobExists(jobId))) check.refuse('job_id', "Ce métier n'existe pas.");
-    if (cityId && !(await store.cityExists(cityId))) check.refuse('city_id', "Cette ville n'existe pas.");
+    if (cityId && !(await store.cityExists(cityId)))
+      check.refuse('city_id', "Cette ville n'existe pas.");
   }
 
-  app.post('/api/v1/login', async (request, reply) => {
+  app.post('/api/v1/login', costly(ctx), async (request, reply) => {
     const body = objectBody(request);
     const check = new Checker(body);
     const email = check.text('email', { required: true, max: 254 });
@@ -47,7 +48,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       limiter.blockedFor(accountKey, settings.loginMaxAttempts),
       limiter.blockedFor(addressKey, settings.loginMaxAttemptsPerAddress),
     );
-    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ code: 'too_many_attempts' });
+    if (wait > 0)
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ code: 'too_many_attempts' });
 
     const login = await store.findLogin(email);
     const ok = await verifyPassword(password, login?.passwordHash ?? ctx.dummyHash);
@@ -61,14 +66,29 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: { token }, data: memberRecord(await record(login.id)) };
   });
 
-  app.post('/api/v1/register', async (request, reply) => {
+  app.post('/api/v1/register', costly(ctx), async (request, reply) => {
     const body = objectBody(request);
     const check = new Checker(body);
     const name = check.text('name', { required: true, min: 3, max: 20 });
     const lastname = check.text('lastname', { required: true, min: 3, max: 20 });
-    const email = check.text('email', { max: 254, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' });
-    const whatsapp = check.text('whatsapp', { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
-    const number = check.text('number', { required: true, min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    const email = check.text('email', {
+      max: 254,
+      pattern: EMAIL_PATTERN,
+      patternMsg: 'Adresse e-mail invalide.',
+    });
+    const whatsapp = check.text('whatsapp', {
+      min: 8,
+      max: 15,
+      pattern: TELEPHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
+    const number = check.text('number', {
+      required: true,
+      min: 8,
+      max: 15,
+      pattern: TELEPHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
     const password = check.text('password', { required: true, min: 6, max: 16 });
     const confirm = check.text('c_password', { required: true, min: 6, max: 16 });
     const adress = check.text('adress', { min: 6, max: 200 });
@@ -78,8 +98,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!check.errors.password && !check.errors.c_password && password !== confirm) {
       check.refuse('c_password', 'Les mots de passe ne correspondent pas.');
     }
-    if (!check.ok) throw validationFailed(check.errors);
-    if (email && (await store.findLogin(email))) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+    // A taken address is named along with the other refusals, so one reply tells everything to fix.
+    const taken = email !== '' && !check.errors.email && (await store.findLogin(email)) !== null;
+    if (taken) check.refuse('email', EMAIL_TAKEN);
+    if (!check.ok)
+      throw validationFailed(
+        check.errors,
+        taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed',
+      );
 
     let id: number;
     try {
@@ -97,7 +123,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       });
     } catch (e) {
       // Two registrations of one address racing past the check above.
-      if (e instanceof EmailTakenError) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+      if (e instanceof EmailTakenError)
+        throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
       throw e;
     }
     const token = await issueToken(ctx, id);
@@ -123,8 +150,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/api/v1/profile/phones', async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
-    const number = check.text('number', { required: true, min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
-    const whatsapp = check.text('whatsapp', { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG });
+    const number = check.text('number', {
+      required: true,
+      min: 8,
+      max: 15,
+      pattern: TELEPHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
+    const whatsapp = check.text('whatsapp', {
+      min: 8,
+      max: 15,
+      pattern: TELEPHONE_PATTERN,
+      patternMsg: PHONE_MSG,
+    });
     if (!check.ok) throw validationFailed(check.errors);
     await record(member.id);
     await store.updatePhones(member.id, number, whatsapp || null);
@@ -135,21 +173,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     // Required here although optional at registration: an edit must not leave an account unable to sign in.
-    const email = check.text('email', { required: true, max: 254, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' });
+    const email = check.text('email', {
+      required: true,
+      max: 254,
+      pattern: EMAIL_PATTERN,
+      patternMsg: 'Adresse e-mail invalide.',
+    });
     if (!check.ok) throw validationFailed(check.errors);
     const holder = await store.findLogin(email);
-    if (holder && holder.id !== member.id) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+    if (holder && holder.id !== member.id)
+      throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
     await record(member.id);
     try {
       await store.updateEmail(member.id, email);
     } catch (e) {
-      if (e instanceof EmailTakenError) throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+      if (e instanceof EmailTakenError)
+        throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
       throw e;
     }
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.put('/api/v1/profile/password', async (request, reply) => {
+  app.put('/api/v1/profile/password', costly(ctx), async (request, reply) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     const oldPassword = check.text('old_password', { required: true, max: 128 });
@@ -159,28 +204,41 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A stolen token must not become a way to guess the password without limit.
     const key = `password:${member.id}`;
     const wait = limiter.blockedFor(key, settings.loginMaxAttempts);
-    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send({ code: 'too_many_attempts' });
+    if (wait > 0)
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send({ code: 'too_many_attempts' });
     const stored = await store.getPasswordHash(member.id);
     if (!stored || !(await verifyPassword(oldPassword, stored))) {
       limiter.fail(key);
-      throw validationFailed({ old_password: ["L'ancien mot de passe est incorrect."] }, 'old_password_invalid');
+      throw validationFailed(
+        { old_password: ["L'ancien mot de passe est incorrect."] },
+        'old_password_invalid',
+      );
     }
     limiter.reset(key);
     // Other sessions end: whoever knew the old password loses access; this device keeps its token.
-    await store.updatePassword(member.id, await hashPassword(password, settings.scryptLogN), member.tokenDigest);
+    await store.updatePassword(
+      member.id,
+      await hashPassword(password, settings.scryptLogN),
+      member.tokenDigest,
+    );
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.post('/api/v1/profile/avatar', async (request) => {
+  app.post('/api/v1/profile/avatar', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const form = await readMultipart(request, 'avatar');
-    if (form.fields.user_id !== undefined && form.fields.user_id !== String(member.id)) throw forbidden();
+    if (form.fields.user_id !== undefined && form.fields.user_id !== String(member.id))
+      throw forbidden();
     if (!form.file) throw validationFailed({ avatar: ['Aucune image reçue.'] });
     let jpeg: Buffer;
     try {
       jpeg = await normalizeAvatar(form.file, settings.uploadMaxPixels);
     } catch (e) {
-      if (e instanceof ImageRejected) throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
+      if (e instanceof ImageRejected)
+        throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
       throw e;
     }
     await record(member.id);

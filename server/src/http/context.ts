@@ -14,6 +14,17 @@ export interface AppContext {
   dummyHash: string;
 }
 
+/**
+ * Route options that cap, per client address, the endpoints that cost real work (a scrypt hash,
+ * a picture decode), so that successful requests cannot be used to exhaust the server either.
+ */
+export function costly(ctx: AppContext): {
+  config?: { rateLimit: { max: number; timeWindow: number } };
+} {
+  const max = ctx.settings.costlyRatePerMinute;
+  return max > 0 ? { config: { rateLimit: { max, timeWindow: 60_000 } } } : {};
+}
+
 /** The member acting through a request's bearer token, and that token's digest. */
 export interface Member {
   id: number;
@@ -36,7 +47,11 @@ export async function requireMember(ctx: AppContext, request: FastifyRequest): P
 /** Issues a token for a member; only its digest is stored. */
 export async function issueToken(ctx: AppContext, memberId: number): Promise<string> {
   const token = newToken();
-  await ctx.store.createToken(tokenDigest(token), memberId, Date.now() + ctx.settings.tokenTtlDays * 86_400_000);
+  await ctx.store.createToken(
+    tokenDigest(token),
+    memberId,
+    Date.now() + ctx.settings.tokenTtlDays * 86_400_000,
+  );
   return token;
 }
 

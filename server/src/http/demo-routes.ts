@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
 import { ImageRejected, normalizeAvatar } from '../media/images.ts';
-import type { AppContext } from './context.ts';
+import { costly, type AppContext } from './context.ts';
 import { readMultipart } from './multipart.ts';
 
 function sameSecret(a: string, b: string): boolean {
@@ -16,11 +16,13 @@ function sameSecret(a: string, b: string): boolean {
  * answer with its size; nothing is stored.
  */
 export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const refuse = (reply: FastifyReply, status: number, code: string) => reply.code(status).send({ success: false, code });
+  const refuse = (reply: FastifyReply, status: number, code: string) =>
+    reply.code(status).send({ success: false, code });
 
-  app.post('/api/v1/users/update_avatar', async (request, reply) => {
+  app.post('/api/v1/users/update_avatar', costly(ctx), async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token || !sameSecret(token, ctx.settings.uploadTestToken)) return refuse(reply, 401, 'unauthenticated');
+    if (!token || !sameSecret(token, ctx.settings.uploadTestToken))
+      return refuse(reply, 401, 'unauthenticated');
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     try {
@@ -32,7 +34,7 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, bytes: form.file.length };
   });
 
-  app.post('/upload.php', async (request, reply) => {
+  app.post('/upload.php', costly(ctx), async (request, reply) => {
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     const result: Record<string, unknown> = { success: true, bytes: form.file.length };

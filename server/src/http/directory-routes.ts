@@ -12,8 +12,16 @@ const MAX_TEXT = 100;
 function pageOf(request: FastifyRequest): number {
   const raw = (request.query as Record<string, unknown>).page;
   if (raw === undefined || raw === '') return 1;
-  if (typeof raw !== 'string' || !/^[0-9]{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_PAGE) {
-    throw new HttpError(400, { code: 'invalid_page', error: { page: ['Numéro de page invalide.'] } });
+  if (
+    typeof raw !== 'string' ||
+    !/^[0-9]{1,10}$/.test(raw) ||
+    Number(raw) < 1 ||
+    Number(raw) > MAX_PAGE
+  ) {
+    throw new HttpError(400, {
+      code: 'invalid_page',
+      error: { page: ['Numéro de page invalide.'] },
+    });
   }
   return Number(raw);
 }
@@ -49,14 +57,24 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     const size = settings.pageSize;
     const { total, items } = await store.findCustomers(filter, (page - 1) * size, size);
     const lastPage = Math.max(1, Math.ceil(total / size));
-    return { data: items.map(listItem), links: pageLinks(publicBase(ctx, request) + path, page, lastPage), meta: { total, page, per_page: size } };
+    return {
+      data: items.map(listItem),
+      links: pageLinks(publicBase(ctx, request) + path, page, lastPage),
+      meta: { total, page, per_page: size },
+    };
   }
 
   app.get('/api/v1/customers', (request) =>
-    listing(request, { countryId: null, cityId: null, jobId: null, words: [] }, '/api/v1/customers'),
+    listing(
+      request,
+      { countryId: null, cityId: null, jobId: null, words: [] },
+      '/api/v1/customers',
+    ),
   );
 
-  app.post('/api/v1/customers/search', (request) => listing(request, filterOf(request.body), '/api/v1/customers/search'));
+  app.post('/api/v1/customers/search', (request) =>
+    listing(request, filterOf(request.body), '/api/v1/customers/search'),
+  );
 
   app.get('/api/v1/contacts/add/:id', async (request) => {
     const member = await requireMember(ctx, request);
@@ -90,7 +108,8 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: id === null ? [] : await store.listCities(id) };
   });
   app.get('/api/v1/countries', async () => ({
-    data: (await store.listCountries()).map((c) => ({ country: { country_id: c.id, name: c.name } })),
+    data: (await store.listCountries()).map((c) => ({
+      country: { country_id: c.id, name: c.name },
+    })),
   }));
 }
-

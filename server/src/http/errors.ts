@@ -41,7 +41,9 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = CODES[err.code] ?? (/json/i.test(err.message) ? 'invalid_json' : 'bad_request');
-      return reply.code(status).send({ code });
+      // Upload replies are read for their `success` member, refusals included.
+      const upload = String(request.headers['content-type'] ?? '').startsWith('multipart/');
+      return reply.code(status).send(upload ? { success: false, code } : { code });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 'server_error' });

@@ -14,7 +14,8 @@ export interface ReadForm {
  * @throws HttpError 415 when the request is not multipart, 413 when the file is too large.
  */
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<ReadForm> {
-  if (!request.isMultipart()) throw new HttpError(415, { code: 'unsupported_media_type', success: false });
+  if (!request.isMultipart())
+    throw new HttpError(415, { code: 'unsupported_media_type', success: false });
   const form: ReadForm = { file: null, fileName: null, fields: {} };
   for await (const part of request.parts()) {
     if (part.type === 'file') {

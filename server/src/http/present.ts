@@ -19,7 +19,10 @@ function job(c: CustomerRecord): { id: number; name: string } | null {
 }
 
 function adress(c: CustomerRecord): { adress: string; city: { id: number; name: string }[] } {
-  return { adress: c.adress, city: c.cityId !== null && c.cityName !== null ? [{ id: c.cityId, name: c.cityName }] : [] };
+  return {
+    adress: c.adress,
+    city: c.cityId !== null && c.cityName !== null ? [{ id: c.cityId, name: c.cityName }] : [],
+  };
 }
 
 /** A directory entry as listings and contacts send it. The e-mail address is never listed. */

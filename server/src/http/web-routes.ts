@@ -22,7 +22,10 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
     index: false,
     setHeaders(res) {
       // Pictures are never to be run as anything else, whatever a browser guesses.
-      res.setHeader('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'");
+      res.setHeader(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+      );
       res.setHeader('cache-control', 'public, max-age=3600');
     },
   });
@@ -43,7 +46,11 @@ export async function webRoutes(app: FastifyInstance, settings: Settings): Promi
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    const isApi = url.startsWith('/api/') || url === '/api' || url.startsWith('/storage/') || url === '/upload.php';
+    const isApi =
+      url.startsWith('/api/') ||
+      url === '/api' ||
+      url.startsWith('/storage/') ||
+      url === '/upload.php';
     if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.wwwDir);
     }

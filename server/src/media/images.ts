@@ -19,8 +19,17 @@ export class ImageRejected extends Error {
 /** Recognises the picture formats accepted for upload by their first bytes, whatever the file name says. */
 export function sniffImageType(buf: Buffer): 'jpeg' | 'png' | 'webp' | 'gif' | null {
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpeg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (buf.length >= 12 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') return 'webp';
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'png';
+  if (
+    buf.length >= 12 &&
+    buf.toString('latin1', 0, 4) === 'RIFF' &&
+    buf.toString('latin1', 8, 12) === 'WEBP'
+  )
+    return 'webp';
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.toString('latin1', 0, 6))) return 'gif';
   return null;
 }
@@ -31,7 +40,8 @@ export function sniffImageType(buf: Buffer): 'jpeg' | 'png' | 'webp' | 'gif' | n
  * @throws ImageRejected when the bytes are not a supported picture or it exceeds `maxPixels`.
  */
 export async function normalizeAvatar(buf: Buffer, maxPixels: number): Promise<Buffer> {
-  if (!sniffImageType(buf)) throw new ImageRejected('invalid_image', "Le fichier n'est pas une image.");
+  if (!sniffImageType(buf))
+    throw new ImageRejected('invalid_image', "Le fichier n'est pas une image.");
   let meta: sharp.Metadata;
   try {
     meta = await sharp(buf, { limitInputPixels: false }).metadata();
@@ -39,8 +49,10 @@ export async function normalizeAvatar(buf: Buffer, maxPixels: number): Promise<B
     throw new ImageRejected('invalid_image', "Le fichier n'est pas une image lisible.");
   }
   // The header is read before any decoding, so a picture bomb is refused without allocating its pixels.
-  if (!meta.width || !meta.height) throw new ImageRejected('invalid_image', "Le fichier n'est pas une image lisible.");
-  if (meta.width * meta.height > maxPixels) throw new ImageRejected('image_too_large', "L'image a trop de pixels.");
+  if (!meta.width || !meta.height)
+    throw new ImageRejected('invalid_image', "Le fichier n'est pas une image lisible.");
+  if (meta.width * meta.height > maxPixels)
+    throw new ImageRejected('image_too_large', "L'image a trop de pixels.");
   try {
     return await sharp(buf, { limitInputPixels: maxPixels, failOn: 'error', animated: false })
       .rotate()

@@ -48,36 +48,127 @@ const p = (
   whatsapp: string | null,
   description: string,
   avatar = 'users/default.png',
-): FixtureProfessional => ({ id, firstname, lastname, job, city, country, telephone, whatsapp, description, avatar });
+): FixtureProfessional => ({
+  id,
+  firstname,
+  lastname,
+  job,
+  city,
+  country,
+  telephone,
+  whatsapp,
+  description,
+  avatar,
+});
 
 /** An Arabic-named carpenter with an Arabic description (Arabic-Indic digits included). */
-export const ARABIC_PRO = p(2, 'يوسف', 'الإدريسي', 'Menuisier', 'Fès', 'Maroc', '0612345678', null,
-  'نجار محترف، أصنع الأبواب والنوافذ والأثاث حسب الطلب. متوفر ٢٤ ساعة في مدينة فاس.');
+export const ARABIC_PRO = p(
+  2,
+  'يوسف',
+  'الإدريسي',
+  'Menuisier',
+  'Fès',
+  'Maroc',
+  '0612345678',
+  null,
+  'نجار محترف، أصنع الأبواب والنوافذ والأثاث حسب الطلب. متوفر ٢٤ ساعة في مدينة فاس.',
+);
 /** An electrician whose description holds HTML-like text that must be shown as text. */
-export const HTML_PRO = p(3, 'Karim', 'Haddad', 'Électricien', 'Rabat', 'Maroc', '0537112233', '0662233445',
-  'Dépannage <b>24h/24</b> et mise aux normes <i>tableaux électriques</i> <script>alert(1)</script>');
+export const HTML_PRO = p(
+  3,
+  'Karim',
+  'Haddad',
+  'Électricien',
+  'Rabat',
+  'Maroc',
+  '0537112233',
+  '0662233445',
+  'Dépannage <b>24h/24</b> et mise aux normes <i>tableaux électriques</i> <script>alert(1)</script>',
+);
 /** A doctor with a profile picture. */
-export const PICTURE_PRO = p(4, 'Sophie', 'Martin', 'Médecin', 'Lyon', 'France', '04 78 12 34 56', null,
-  'Médecin généraliste, consultations sur rendez-vous.', 'users/seed-sophie-martin.jpg');
+export const PICTURE_PRO = p(
+  4,
+  'Sophie',
+  'Martin',
+  'Médecin',
+  'Lyon',
+  'France',
+  '04 78 12 34 56',
+  null,
+  'Médecin généraliste, consultations sur rendez-vous.',
+  'users/seed-sophie-martin.jpg',
+);
 /** A hairdresser reachable only by WhatsApp (no telephone entry). */
-export const WHATSAPP_ONLY_PRO = p(5, 'Amine', 'Tazi', 'Coiffeur', 'Tanger', 'Maroc', null, '0663344556',
-  'Coiffeur pour hommes, sur rendez-vous WhatsApp uniquement.');
+export const WHATSAPP_ONLY_PRO = p(
+  5,
+  'Amine',
+  'Tazi',
+  'Coiffeur',
+  'Tanger',
+  'Maroc',
+  null,
+  '0663344556',
+  'Coiffeur pour hommes, sur rendez-vous WhatsApp uniquement.',
+);
 /** A baker whose names carry accents ("helene lefevre" finds her). */
-export const ACCENTED_PRO = p(6, 'Hélène', 'Lefèvre', 'Boulanger', 'Paris', 'France', '01 42 33 44 55', null,
-  'Pain au levain et viennoiseries maison.');
+export const ACCENTED_PRO = p(
+  6,
+  'Hélène',
+  'Lefèvre',
+  'Boulanger',
+  'Paris',
+  'France',
+  '01 42 33 44 55',
+  null,
+  'Pain au levain et viennoiseries maison.',
+);
 /** A lawyer in Algeria. */
-export const ALGIERS_PRO = p(7, 'Nadia', 'Cherif', 'Avocat', 'Alger', 'Algérie', '0550123456', '0770123456',
-  "Droit de la famille et droit des affaires, cabinet à Alger-Centre.");
+export const ALGIERS_PRO = p(
+  7,
+  'Nadia',
+  'Cherif',
+  'Avocat',
+  'Alger',
+  'Algérie',
+  '0550123456',
+  '0770123456',
+  'Droit de la famille et droit des affaires, cabinet à Alger-Centre.',
+);
 /** A mechanic in Tunisia. */
-export const TUNIS_PRO = p(8, 'Mehdi', 'Ben Salah', 'Mécanicien', 'Tunis', 'Tunisie', '+216 71234567', null,
-  'Réparation toutes marques, diagnostic électronique.');
+export const TUNIS_PRO = p(
+  8,
+  'Mehdi',
+  'Ben Salah',
+  'Mécanicien',
+  'Tunis',
+  'Tunisie',
+  '+216 71234567',
+  null,
+  'Réparation toutes marques, diagnostic électronique.',
+);
 /** An Arabic-named plumber whose description uses hamza and taa marbuta spellings. */
-export const ARABIC_PLUMBER = p(9, 'فاطمة', 'الزهراء', 'Plombier', 'Casablanca', 'Maroc', '0698765432', '0698765432',
-  'إصلاح تسربات المياه وتركيب السخانات بسرعة وجودة عالية.');
+export const ARABIC_PLUMBER = p(
+  9,
+  'فاطمة',
+  'الزهراء',
+  'Plombier',
+  'Casablanca',
+  'Maroc',
+  '0698765432',
+  '0698765432',
+  'إصلاح تسربات المياه وتركيب السخانات بسرعة وجودة عالية.',
+);
 
 /** Every named professional, in id order (the demo member excluded). */
 export const NAMED_PROFESSIONALS: FixtureProfessional[] = [
-  ARABIC_PRO, HTML_PRO, PICTURE_PRO, WHATSAPP_ONLY_PRO, ACCENTED_PRO, ALGIERS_PRO, TUNIS_PRO, ARABIC_PLUMBER,
+  ARABIC_PRO,
+  HTML_PRO,
+  PICTURE_PRO,
+  WHATSAPP_ONLY_PRO,
+  ACCENTED_PRO,
+  ALGIERS_PRO,
+  TUNIS_PRO,
+  ARABIC_PLUMBER,
 ];
 
 /**

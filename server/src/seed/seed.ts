@@ -18,20 +18,119 @@ export function prng(seed: number): () => number {
   };
 }
 
-const FIRST_FR = ['Julien', 'Camille', 'Thomas', 'Léa', 'Nicolas', 'Chloé', 'Antoine', 'Manon', 'Élodie', 'François', 'Céline', 'Jérôme', 'Inès', 'Mathieu', 'Aurélie', 'Benoît'];
-const LAST_FR = ['Dubois', 'Moreau', 'Laurent', 'Girard', 'Fontaine', 'Rousseau', 'Lemaire', 'Fournier', 'Mercier', 'Bérard', 'Chevalier', 'Lefebvre', 'Garnier', 'Faure'];
-const FIRST_MA = ['Mohamed', 'Youssef', 'Khadija', 'Hamza', 'Salma', 'Omar', 'Imane', 'Rachid', 'Soukaina', 'Karima', 'Anas', 'Meryem', 'Said', 'Hind', 'Ayoub', 'Zineb'];
-const LAST_MA = ['El Amrani', 'Bennani', 'Alaoui', 'Chraibi', 'Berrada', 'Ouazzani', 'Tahiri', 'Fassi', 'Saidi', 'Bouzid', 'Hamdi', 'Mansouri', 'Ziani', 'Kettani'];
-const FIRST_AR = ['محمد', 'أحمد', 'خديجة', 'مريم', 'عمر', 'سلمى', 'حمزة', 'إيمان', 'رشيد', 'ليلى', 'يوسف', 'هدى'];
-const LAST_AR = ['العلوي', 'بناني', 'الفاسي', 'التازي', 'المنصوري', 'الإدريسي', 'برادة', 'الشرايبي', 'الزياني', 'القباج'];
+const FIRST_FR = [
+  'Julien',
+  'Camille',
+  'Thomas',
+  'Léa',
+  'Nicolas',
+  'Chloé',
+  'Antoine',
+  'Manon',
+  'Élodie',
+  'François',
+  'Céline',
+  'Jérôme',
+  'Inès',
+  'Mathieu',
+  'Aurélie',
+  'Benoît',
+];
+const LAST_FR = [
+  'Dubois',
+  'Moreau',
+  'Laurent',
+  'Girard',
+  'Fontaine',
+  'Rousseau',
+  'Lemaire',
+  'Fournier',
+  'Mercier',
+  'Bérard',
+  'Chevalier',
+  'Lefebvre',
+  'Garnier',
+  'Faure',
+];
+const FIRST_MA = [
+  'Mohamed',
+  'Youssef',
+  'Khadija',
+  'Hamza',
+  'Salma',
+  'Omar',
+  'Imane',
+  'Rachid',
+  'Soukaina',
+  'Karima',
+  'Anas',
+  'Meryem',
+  'Said',
+  'Hind',
+  'Ayoub',
+  'Zineb',
+];
+const LAST_MA = [
+  'El Amrani',
+  'Bennani',
+  'Alaoui',
+  'Chraibi',
+  'Berrada',
+  'Ouazzani',
+  'Tahiri',
+  'Fassi',
+  'Saidi',
+  'Bouzid',
+  'Hamdi',
+  'Mansouri',
+  'Ziani',
+  'Kettani',
+];
+const FIRST_AR = [
+  'محمد',
+  'أحمد',
+  'خديجة',
+  'مريم',
+  'عمر',
+  'سلمى',
+  'حمزة',
+  'إيمان',
+  'رشيد',
+  'ليلى',
+  'يوسف',
+  'هدى',
+];
+const LAST_AR = [
+  'العلوي',
+  'بناني',
+  'الفاسي',
+  'التازي',
+  'المنصوري',
+  'الإدريسي',
+  'برادة',
+  'الشرايبي',
+  'الزياني',
+  'القباج',
+];
 const DESC_FR = [
   '{job} à {city}, {n} ans d’expérience. Devis gratuit.',
   'Intervention rapide à {city} et environs. {job} qualifié.',
   '{job} indépendant, travail soigné et prix raisonnables.',
   'Plus de {n} ans de métier. Disponible aussi le week-end.',
 ];
-const DESC_AR = ['خدمة سريعة وأسعار مناسبة في {city}.', 'خبرة {n} سنة، عمل متقن وضمان.', 'متوفر طوال أيام الأسبوع.'];
-const STREETS = ['rue de la Liberté', 'avenue Mohammed V', 'boulevard Zerktouni', 'rue Victor Hugo', 'avenue Habib Bourguiba', 'rue Didouche Mourad'];
+const DESC_AR = [
+  'خدمة سريعة وأسعار مناسبة في {city}.',
+  'خبرة {n} سنة، عمل متقن وضمان.',
+  'متوفر طوال أيام الأسبوع.',
+];
+const STREETS = [
+  'rue de la Liberté',
+  'avenue Mohammed V',
+  'boulevard Zerktouni',
+  'rue Victor Hugo',
+  'avenue Habib Bourguiba',
+  'rue Didouche Mourad',
+];
 
 const ALL_CITIES = COUNTRIES.flatMap((c) => c.cities.map((name) => ({ name, country: c.name })));
 
@@ -57,17 +156,28 @@ function phoneFor(rnd: () => number, country: string): string {
  * One generated professional; `i` alone decides it, so any range of a large directory can be
  * produced independently and always equally.
  */
-export function generatedProfessional(i: number, avoid?: { jobId: number; cityId: number }): NewCustomer {
+export function generatedProfessional(
+  i: number,
+  avoid?: { jobId: number; cityId: number },
+): NewCustomer {
   const rnd = prng(0x5eed + i * 7919);
   const city = pick(rnd, ALL_CITIES);
   let job = pick(rnd, JOBS);
-  if (avoid && cityId(city.name) === avoid.cityId && jobId(job) === avoid.jobId) job = JOBS[(jobId(job) % JOBS.length)];
+  if (avoid && cityId(city.name) === avoid.cityId && jobId(job) === avoid.jobId)
+    job = JOBS[jobId(job) % JOBS.length];
   const style = rnd();
   const [first, last] =
-    style < 0.3 ? [pick(rnd, FIRST_FR), pick(rnd, LAST_FR)] : style < 0.8 ? [pick(rnd, FIRST_MA), pick(rnd, LAST_MA)] : [pick(rnd, FIRST_AR), pick(rnd, LAST_AR)];
+    style < 0.3
+      ? [pick(rnd, FIRST_FR), pick(rnd, LAST_FR)]
+      : style < 0.8
+        ? [pick(rnd, FIRST_MA), pick(rnd, LAST_MA)]
+        : [pick(rnd, FIRST_AR), pick(rnd, LAST_AR)];
   const n = 2 + Math.floor(rnd() * 25);
   const template = style >= 0.8 ? pick(rnd, DESC_AR) : pick(rnd, DESC_FR);
-  const description = template.replace('{job}', job).replace('{city}', city.name).replace('{n}', String(n));
+  const description = template
+    .replace('{job}', job)
+    .replace('{city}', city.name)
+    .replace('{n}', String(n));
   const telephone = phoneFor(rnd, city.country);
   const whatsapp = rnd() < 0.5 ? phoneFor(rnd, city.country) : null;
   return {
@@ -154,11 +264,14 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
   }
   await store.insertCustomers(rows);
   for (const p of NAMED_PROFESSIONALS) {
-    if (p.avatar !== 'users/default.png') await fs.writeFile(path.join(opts.storageDir, p.avatar), await drawSeedPicture(p.id));
+    if (p.avatar !== 'users/default.png')
+      await fs.writeFile(path.join(opts.storageDir, p.avatar), await drawSeedPicture(p.id));
   }
 
   const avoid = { jobId: PAGED_SEARCH.jobId, cityId: PAGED_SEARCH.cityId };
   const CHUNK = 10_000;
+  const bulk = opts.count >= 50_000;
+  if (bulk) await store.beginBulkLoad();
   for (let start = 0; start < opts.count; start += CHUNK) {
     const chunk: NewCustomer[] = [];
     for (let i = start; i < Math.min(opts.count, start + CHUNK); i++) {
@@ -173,5 +286,6 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
     await store.insertCustomers(chunk);
     opts.onProgress?.(Math.min(opts.count, start + CHUNK), opts.count);
   }
+  if (bulk) await store.endBulkLoad();
   for (const contact of DEMO_MEMBER.contacts) await store.addContact(DEMO_MEMBER.id, contact);
 }

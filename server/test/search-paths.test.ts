@@ -1,0 +1,92 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { SqliteStore } from '../src/db/sqlite.ts';
+import type { CustomerFilter } from '../src/db/store.ts';
+import { searchWords } from '../src/domain/normalize.ts';
+import { seedDirectory } from '../src/seed/seed.ts';
+import { PAGED_SEARCH } from '../src/seed/fixtures.ts';
+import { countryId, jobId } from '../src/seed/reference.ts';
+import { tempDir } from './helpers.ts';
+
+// The store answers a text search either through the FTS index or by scanning the folded text,
+// depending on how many rows the other filters leave; both roads must give the same pages.
+const dir = tempDir();
+const file = path.join(dir, 'paths.db');
+let indexed: SqliteStore;
+let scanned: SqliteStore;
+before(async () => {
+  const seed = new SqliteStore(file);
+  await seedDirectory(seed, {
+    storageDir: path.join(dir, 'storage'),
+    demoEmail: 'd@x.fr',
+    demoPassword: 'demo1234',
+    scryptLogN: 10,
+    count: 800,
+  });
+  await seed.close();
+  indexed = new SqliteStore(file, { scanBelow: 0 });
+  scanned = new SqliteStore(file, { scanBelow: Number.POSITIVE_INFINITY });
+});
+after(async () => {
+  await indexed.close();
+  await scanned.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const f = (text: string, over: Partial<CustomerFilter> = {}): CustomerFilter => ({
+  countryId: null,
+  cityId: null,
+  jobId: null,
+  words: searchWords(text),
+  ...over,
+});
+const cases: [string, CustomerFilter][] = [
+  ['a job name with a country', f('plombier', { countryId: countryId('Maroc') })],
+  ['two words with a job', f('devis gratuit', { jobId: jobId('Électricien') })],
+  ['Arabic text with a country', f('خدمة سريعة', { countryId: countryId('France') })],
+  [
+    'a long and a short word with city and job',
+    f('marrakech n°', { cityId: PAGED_SEARCH.cityId, jobId: PAGED_SEARCH.jobId }),
+  ],
+  ['a word found nowhere, with a city', f('zzzyyy', { cityId: 1 })],
+  ['text alone', f('rapide')],
+];
+
+describe('search roads', () => {
+  for (const [label, filter] of cases) {
+    it(`${label}: index and scan agree on totals and pages`, async () => {
+      for (const offset of [0, 20, 40]) {
+        const a = await indexed.findCustomers(filter, offset, 20);
+        const b = await scanned.findCustomers(filter, offset, 20);
+        assert.equal(a.total, b.total);
+        assert.deepEqual(
+          a.items.map((c) => c.id),
+          b.items.map((c) => c.id),
+        );
+      }
+    });
+  }
+
+  it('sees a write made after a total was counted', async () => {
+    const filter = f('Zéphyrine');
+    assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 0);
+    assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 0);
+    await indexed.createCustomer({
+      firstname: 'Zéphyrine',
+      lastname: 'Roux',
+      email: null,
+      passwordHash: null,
+      jobId: 1,
+      cityId: 1,
+      adress: '',
+      description: '',
+      telephone: '0612345678',
+      whatsapp: null,
+    });
+    assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 1);
+    // The other connection learns of it through the file's data version.
+    assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 1);
+  });
+});
