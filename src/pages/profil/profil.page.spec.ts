@@ -432,6 +432,18 @@ describe('ProfilPage', () => {
       ]);
     });
 
+    it('shows a message that opens with a line break without an empty first line', async () => {
+      const h = await createPage();
+      h.page.showEdit('phones');
+      h.page.customer_phones = { number: 'abc', whatsapp: '' };
+      await render(h);
+      h.page.isOkPhones();
+      await render(h);
+      const shown = h.fixture.nativeElement.querySelector('[data-box="phones"] .msgbox');
+      expect(h.page.errorsMsgPhones.startsWith('\n')).toBe(true);
+      expect(shown.textContent).toBe('* Téléphone incorrect syntaxe\n* 8 caractère au minimum');
+    });
+
     it('shows only the box it was opened with', async () => {
       const h = await createPage();
       h.page.showEdit('phones');
