@@ -1,4 +1,11 @@
-import { expect, seedMember, storedMember, test, uniqueEmail } from './helpers/app';
+import {
+  expect,
+  rememberLanguage,
+  seedMember,
+  storedMember,
+  test,
+  uniqueEmail,
+} from './helpers/app';
 import { editBox, editRow, openProfile, pick, toast, typeInRow } from './helpers/profile';
 
 test.describe('profile screen', () => {
@@ -179,5 +186,25 @@ test.describe('profile screen', () => {
     // Back on the home screen, nobody is signed in: the picture leads to the login screen.
     await page.getByRole('button', { name: 'Mon profil' }).click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('lays the profile out right to left in Arabic, numbers kept left to right', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request, { number: '06 12 34 56 78' });
+    await rememberLanguage(page, 'ar');
+    await openProfile(page, member.record);
+    await expect(page.locator('app-profil ion-content')).toHaveClass(/\brtl\b/);
+    await page.getByRole('button', { name: 'الهاتف - واتساب' }).click();
+    const box = editBox(page, 'phones');
+    await editRow(page, 'number').locator('button.toggle').click();
+    const field = editRow(page, 'number').locator('ion-input');
+    await expect(field).toHaveAttribute('dir', 'ltr');
+    await field.locator('input').fill('abc');
+    await box.getByRole('button', { name: 'تأكيد' }).click();
+    await expect(box.getByRole('alert')).toHaveText(
+      '* صيغة رقم الهاتف غير صحيحة\n* 8 أحرف على الأقل',
+    );
   });
 });

@@ -5,7 +5,7 @@ import { expect, rememberMember, type StoredMember } from './app';
 export async function openProfile(page: Page, member?: StoredMember): Promise<void> {
   if (member) await rememberMember(page, member);
   await page.goto('/home');
-  await page.getByRole('button', { name: 'Mon profil' }).click();
+  await page.getByRole('button', { name: /^(Mon profil|ملفي الشخصي)$/ }).click();
   await expect(page).toHaveURL(/\/profil$/);
 }
 
@@ -22,7 +22,7 @@ export function editRow(page: Page, name: string): Locator {
 /** Expands the row and types `text` into its field, replacing what was there. */
 export async function typeInRow(page: Page, name: string, text: string): Promise<void> {
   const row = editRow(page, name);
-  await row.getByRole('button', { name: 'Modifier' }).click();
+  await row.locator('button.toggle').click();
   await row.locator('input, textarea').first().fill(text);
 }
 
