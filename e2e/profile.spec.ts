@@ -199,9 +199,10 @@ test.describe('profile screen', () => {
     await page.getByRole('button', { name: 'الهاتف - واتساب' }).click();
     const box = editBox(page, 'phones');
     await editRow(page, 'number').locator('button.toggle').click();
-    const field = editRow(page, 'number').locator('ion-input');
+    // The input hands its direction down to its inner field.
+    const field = editRow(page, 'number').locator('ion-input input');
     await expect(field).toHaveAttribute('dir', 'ltr');
-    await field.locator('input').fill('abc');
+    await field.fill('abc');
     await box.getByRole('button', { name: 'تأكيد' }).click();
     await expect(box.getByRole('alert')).toHaveText(
       '* صيغة رقم الهاتف غير صحيحة\n* 8 أحرف على الأقل',
