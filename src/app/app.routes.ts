@@ -20,4 +20,13 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../pages/editavatar/editavatar.page').then((m) => m.EditavatarPage),
   },
+  {
+    path: 'upload-image2',
+    loadComponent: () =>
+      import('../pages/upload-image2/upload-image2.page').then((m) => m.UploadImage2Page),
+  },
+  {
+    path: 'upload-img',
+    loadComponent: () => import('../pages/upload-img/upload-img.page').then((m) => m.UploadImgPage),
+  },
 ];

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
 import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
@@ -134,7 +135,7 @@ export class EditavatarPage {
       await this.loading.dismiss();
       this.back();
     } catch (err: unknown) {
-      void this.systemAlert.alert(failureText(err));
+      void this.systemAlert.alert(failureJson(err));
       await this.loading.dismiss();
     }
   }
@@ -177,10 +178,4 @@ export function newAvatarPath(response: string): string | null {
   } catch {
     return null;
   }
-}
-
-/** The upload failure as JSON text; an Error, which JSON shows as "{}", by its name and message. */
-function failureText(err: unknown): string {
-  const shown = err instanceof Error ? { name: err.name, message: err.message } : err;
-  return JSON.stringify(shown) ?? String(err);
 }

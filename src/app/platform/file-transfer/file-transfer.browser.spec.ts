@@ -64,4 +64,19 @@ describe('BrowserFileTransfer', () => {
     expect(failure).toMatchObject(expected);
     expect(JSON.parse(JSON.stringify(failure))).toEqual(failure);
   });
+
+  it('keeps the multipart content type when the caller names another one', async () => {
+    const { transfer, sent } = transferWith(async () => new Response('{}', { status: 200 }));
+    await transfer.upload({
+      url: 'https://x.test/upload.php',
+      source: JPEG_DATA,
+      fileKey: 'avatar',
+      fileName: 'name.jpg',
+      headers: { accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+    expect(sent[0].init?.headers).toEqual({ accept: 'application/json' });
+    // What fetch really sends: the form's own type, boundary included.
+    const request = new Request('https://x.test/upload.php', sent[0].init);
+    expect(request.headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/);
+  });
 });

@@ -1,5 +1,5 @@
 import type { FileTransfer, UploadRequest, UploadResult } from './file-transfer';
-import { transferFailure as failure } from './file-transfer';
+import { transferFailure as failure, withoutContentType } from './file-transfer';
 
 /** Uploads with a multipart `fetch`; the browser writes the content type and boundary. */
 export class BrowserFileTransfer implements FileTransfer {
@@ -16,7 +16,7 @@ export class BrowserFileTransfer implements FileTransfer {
       response = await this.fetchFn(request.url, {
         method: 'POST',
         body: form,
-        headers: request.headers,
+        headers: withoutContentType(request.headers),
       });
     } catch (err: unknown) {
       throw failure('CONNECTION_ERR', err instanceof Error ? err.message : String(err));

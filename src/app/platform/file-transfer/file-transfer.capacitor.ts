@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FileTransfer as CapFileTransfer } from '@capacitor/file-transfer';
 import type { FileTransfer, UploadRequest, UploadResult } from './file-transfer';
-import { transferFailure as failure } from './file-transfer';
+import { transferFailure as failure, withoutContentType } from './file-transfer';
 
 /**
  * Uploads through the native file-transfer plugin, which sends a file from disk: a data address is first
@@ -20,7 +20,7 @@ export class CapacitorFileTransfer implements FileTransfer {
         fileKey: request.fileKey,
         mimeType: request.mimeType ?? 'image/jpeg',
         params: request.params,
-        headers: request.headers,
+        headers: withoutContentType(request.headers),
         chunkedMode: false,
       });
       return {

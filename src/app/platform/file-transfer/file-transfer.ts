@@ -17,7 +17,10 @@ export interface UploadRequest {
   mimeType?: string;
   /** Text fields sent beside the file. */
   params?: Record<string, string>;
-  /** Extra request headers. */
+  /**
+   * Extra request headers. A `Content-Type` among them is left out: the body is always a multipart form,
+   * whose content type carries the boundary that separates its parts.
+   */
   headers?: Record<string, string>;
 }
 
@@ -41,6 +44,16 @@ export interface TransferFailure {
 /** A {@link TransferFailure} of the given kind. */
 export function transferFailure(code: TransferFailure['code'], message: string): TransferFailure {
   return { code, message };
+}
+
+/** `headers` without any `Content-Type`, whatever its letter case. */
+export function withoutContentType(
+  headers: Record<string, string> | undefined,
+): Record<string, string> | undefined {
+  if (!headers) return headers;
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
 }
 
 /** The platform's multipart upload service. It does not pass the app's HTTP token step. */
