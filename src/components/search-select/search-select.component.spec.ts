@@ -202,6 +202,16 @@ describe('SearchSelectComponent', () => {
       expect(rowTitles()).toEqual(['Oujda', 'Tanger', 'Tétouan']);
     });
 
+    it('follows a list the owner binds anew before any search', async () => {
+      await create();
+      host.list = [{ title: 'Meknès', value: 11 }];
+      await render();
+      await open();
+      expect(rowTitles()).toEqual(['Meknès']);
+      await type('m');
+      expect(rowTitles()).toEqual(['Meknès']);
+    });
+
     it('shows a list emptied and refilled in place with as many entries', async () => {
       await create();
       await open();
@@ -305,6 +315,16 @@ describe('SearchSelectComponent', () => {
       expect((fixture.nativeElement as HTMLElement).contains(popup())).toBe(false);
       fixture.destroy();
       expect(document.body.querySelector('.ss-layer')).toBeNull();
+    });
+
+    it('takes the focus into the popup and gives it back to the box on closing', async () => {
+      await create();
+      await open();
+      expect(document.activeElement).toBe(popup());
+      await press('ok');
+      expect(document.activeElement).toBe(
+        (fixture.nativeElement as HTMLElement).querySelector('.ss-box'),
+      );
     });
 
     it.each([

@@ -5,12 +5,14 @@ import {
   Component,
   DoCheck,
   ElementRef,
+  Injector,
   Input,
   OnChanges,
   OnDestroy,
   OnInit,
   SimpleChanges,
   ViewChild,
+  afterNextRender,
   forwardRef,
   inject,
   output,
@@ -64,6 +66,7 @@ export class SearchSelectComponent
   implements ControlValueAccessor, OnInit, OnChanges, DoCheck, AfterViewInit, OnDestroy
 {
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   /** Shown in the closed box while nothing is picked: a catalogue key or a plain text. */
   @Input() hint = '';
@@ -82,6 +85,8 @@ export class SearchSelectComponent
   readonly onSelected = output<SelectValue>();
 
   @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
+  @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
+  @ViewChild('popup') private popup?: ElementRef<HTMLElement>;
 
   /** The popup is shown. */
   isVisible = false;
@@ -179,6 +184,9 @@ export class SearchSelectComponent
 
   show(): void {
     this.isVisible = true;
+    // The popup sits at the end of the document: take the focus there, so that a screen reader
+    // or a keyboard lands in it (not in the search box, which would raise the phone's keyboard).
+    afterNextRender(() => this.popup?.nativeElement.focus(), { injector: this.injector });
   }
 
   /** Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text. */
@@ -206,6 +214,7 @@ export class SearchSelectComponent
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
   valider(): void {
     this.isVisible = false;
+    this.box?.nativeElement.focus();
     this.onSelected.emit(this.innerValue);
   }
 

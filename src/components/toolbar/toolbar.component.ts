@@ -44,10 +44,14 @@ export class ToolbarComponent {
 
   /** The filter side panel is shown. */
   visibilty = false;
-  readonly defaultAvatar = DEFAULT_AVATAR_IMAGE;
 
   constructor() {
     addIcons({ arrowBack, searchOutline });
+  }
+
+  /** The member's picture while one is signed in, the app's default picture otherwise. */
+  get picture(): string {
+    return this.isconected && this.imgAvatar ? this.imgAvatar : DEFAULT_AVATAR_IMAGE;
   }
 
   goBack(): void {

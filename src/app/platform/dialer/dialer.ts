@@ -1,0 +1,30 @@
+import { InjectionToken } from '@angular/core';
+import { isNativePlatform } from '../native';
+import { BrowserDialer } from './dialer.browser';
+import { CapacitorDialer } from './dialer.capacitor';
+
+/** How a call is placed. */
+export interface DialOptions {
+  /**
+   * Ask the platform to place the call with the phone's own dialer at once, without offering the
+   * choice of calling app. Defaults to false. A platform that cannot skip that choice ignores it
+   * (the app launcher and the browser always hand the number to whichever app handles `tel:`).
+   */
+  bypassAppChooser?: boolean;
+}
+
+/** The phone's dialer. */
+export interface Dialer {
+  /**
+   * Hands `number` to the dialer. Completes once the dialer has been opened; rejects when no app
+   * could take the number.
+   */
+  call(number: string, options?: DialOptions): Promise<void>;
+}
+
+/** The dialer of the platform: the app launcher on a phone, a `tel:` address in a browser. */
+export const DIALER = new InjectionToken<Dialer>('Dialer', {
+  providedIn: 'root',
+  factory: () =>
+    isNativePlatform() ? new CapacitorDialer() : new BrowserDialer(globalThis.document),
+});

@@ -1,0 +1,226 @@
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import type { Customer } from '../../app/directory';
+import { LanguageService } from '../../app/language.service';
+import { DIALER } from '../../app/platform/dialer/dialer';
+import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms/sms';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { PcardComponent } from './pcard.component';
+
+const KARIM: Customer = {
+  id: 17,
+  firstname: 'Karim',
+  lastname: 'Benali',
+  avatar: 'users/karim.jpg',
+  job: { id: 2, name: 'Plombier' },
+  description: 'Plombier depuis 1998',
+  phone: [
+    { type: 'whatsapp', number: '+212 6 12 34 56 78' },
+    { type: 'telephone', number: '612345678' },
+  ],
+  adress: { adress: '12 rue des Lilas', city: [{ id: 4, name: 'Casablanca' }] },
+  created_at: '2024-01-01',
+};
+
+@Component({
+  template: `<pcard [customer]="customer"></pcard>`,
+  imports: [PcardComponent],
+})
+class ListHost {
+  customer: Customer = KARIM;
+}
+
+describe('PcardComponent', () => {
+  let fixture: ComponentFixture<ListHost>;
+  let navigations: unknown[];
+  let dialled: string[];
+  let drafts: SmsDraft[];
+
+  async function render(customer: Customer = KARIM): Promise<void> {
+    fixture = TestBed.createComponent(ListHost);
+    fixture.componentInstance.customer = customer;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  function el(): HTMLElement {
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function text(selector: string): string {
+    return el().querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  }
+
+  async function tap(selector: string): Promise<void> {
+    el().querySelector<HTMLElement>(selector)!.click();
+    await settle();
+  }
+
+  beforeEach(() => {
+    navigations = [];
+    dialled = [];
+    drafts = [];
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      imports: [ListHost],
+      providers: [
+        ...provideTestApp(),
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: async (commands: unknown) => void navigations.push(commands),
+          },
+        },
+        {
+          provide: DIALER,
+          useValue: { call: async (number: string) => void dialled.push(number) },
+        },
+        {
+          provide: SMS_COMPOSER,
+          useValue: { compose: async (d: SmsDraft) => void drafts.push(d) },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  describe('what it shows', () => {
+    it('reads family name first, with the job and the description', async () => {
+      await render();
+      expect(text('.pc-name')).toBe('Benali Karim');
+      expect(text('.pc-job')).toBe('Plombier');
+      expect(text('.pc-description')).toBe('Plombier depuis 1998');
+      expect(el().querySelector('.pc-picture')!.getAttribute('src')).toBe(
+        'https://api.varnel.test/storage/users/karim.jpg',
+      );
+    });
+
+    it.each([
+      ['no job and no description', { job: null, description: null }],
+      ['an empty description', { job: undefined, description: '' }],
+    ])('with %s shows no job label and the catalogue text', async (_label, change) => {
+      await render({ ...KARIM, ...change });
+      expect(el().querySelector('.pc-job')).toBeNull();
+      expect(text('.pc-description')).toBe("Contactez-moi pour plus d'informations");
+    });
+
+    it('shows server markup as characters', async () => {
+      await render({
+        ...KARIM,
+        description: '<img src=x onerror=alert(1)><b>Pro</b>',
+        lastname: '<i>B</i>',
+      });
+      expect(text('.pc-description')).toBe('<img src=x onerror=alert(1)><b>Pro</b>');
+      expect(text('.pc-name')).toContain('<i>B</i>');
+      expect(el().querySelector('.pc-description img, .pc-description b, .pc-name i')).toBeNull();
+    });
+
+    it('lists every number in order, WhatsApp logo for any type but exactly "telephone"', async () => {
+      await render({
+        ...KARIM,
+        phone: [
+          { type: 'telephone', number: '0611' },
+          { type: 'Telephone', number: '0622' },
+          { type: 'whatsapp', number: '+212 6 12 34 56 78' },
+        ],
+      });
+      const rows = [...el().querySelectorAll('.pc-phone')].map((row) => [
+        row.querySelector('ion-icon')!.getAttribute('name'),
+        row.querySelector('.pc-number')!.textContent,
+        row.querySelector('.pc-number')!.getAttribute('dir'),
+      ]);
+      expect(rows).toEqual([
+        ['call', '0611', 'ltr'],
+        ['logo-whatsapp', '0622', 'ltr'],
+        ['logo-whatsapp', '+212 6 12 34 56 78', 'ltr'],
+      ]);
+    });
+
+    it('shows neither row nor button for an empty phone list', async () => {
+      await render({ ...KARIM, phone: [] });
+      expect(el().querySelectorAll('.pc-phone').length).toBe(0);
+      expect(el().querySelector('.pc-actions')).toBeNull();
+    });
+
+    it('shows the default picture in place of one that fails to load, lazily loaded', async () => {
+      await render();
+      const img = el().querySelector<HTMLImageElement>('.pc-picture')!;
+      expect(img.getAttribute('loading')).toBe('lazy');
+      img.dispatchEvent(new Event('error'));
+      expect(img.getAttribute('src')).toBe('/assets/images/avatar.png');
+    });
+  });
+
+  describe('taps', () => {
+    const account = [['account', { customer: JSON.stringify(KARIM) }]];
+
+    it.each([
+      ['the card', '.pc-description'],
+      ['a phone row', '.pc-phone'],
+      ['the picture', '.pc-picture'],
+    ])('a tap on %s opens the detail screen with the whole record', async (_label, selector) => {
+      await render();
+      await tap(selector);
+      expect(navigations).toEqual(account);
+      expect(dialled).toEqual([]);
+    });
+
+    it('the call button dials "0" and the telephone number, without opening the card', async () => {
+      await render();
+      await tap('.pc-call');
+      expect(dialled).toEqual(['0612345678']);
+      expect(navigations).toEqual([]);
+    });
+
+    it('the text-message button composes to the number as stored, without opening the card', async () => {
+      await render();
+      await tap('.pc-sms');
+      expect(drafts.map((d) => d.numbers)).toEqual([['612345678']]);
+      expect(navigations).toEqual([]);
+    });
+
+    it('without a "telephone" entry the buttons show but do nothing', async () => {
+      await render({ ...KARIM, phone: [{ type: 'whatsapp', number: '0600' }] });
+      await tap('.pc-call');
+      await tap('.pc-sms');
+      expect(dialled).toEqual([]);
+      expect(drafts).toEqual([]);
+      expect(navigations).toEqual([]);
+    });
+
+    it('passes a record with URL-special characters through the route intact', async () => {
+      const tricky: Customer = {
+        ...KARIM,
+        description: 'a;b=c/(d)?e#f%g & h\nfin',
+        lastname: 'É/ص',
+      };
+      await render(tricky);
+      await tap('.pc-description');
+      const router = TestBed.inject(Router);
+      const url = router.serializeUrl(router.createUrlTree(navigations[0] as unknown[]));
+      const segment = router.parseUrl(url).root.children['primary'].segments[0];
+      expect(segment.path).toBe('account');
+      expect(JSON.parse(segment.parameters['customer'])).toEqual(tricky);
+    });
+  });
+
+  it.each([
+    ['fr', 'ltr', 'Appeler', 'Envoyer un SMS'],
+    ['ar', 'rtl', 'اتصال', 'إرسال رسالة نصية'],
+  ])('in %s lays out %s and names its buttons', async (lang, dir, callName, smsName) => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await render();
+    const card = el().querySelector('.pc')!;
+    expect(card.getAttribute('dir')).toBe(dir);
+    expect(card.classList).toContain(dir);
+    expect(el().querySelector('.pc-call')!.getAttribute('aria-label')).toBe(callName);
+    expect(el().querySelector('.pc-sms')!.getAttribute('aria-label')).toBe(smsName);
+  });
+});

@@ -1,0 +1,61 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call as callIcon, logoWhatsapp, mailOutline } from 'ionicons/icons';
+import type { Customer, PhoneEntry } from '../../app/directory';
+import { FallbackImageDirective } from './fallback-image.directive';
+import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
+
+/**
+ * One customer of the directory as a card. A tap on the card opens his detail screen with the
+ * whole record; its two buttons text or call him without opening it.
+ */
+@Component({
+  selector: 'pcard',
+  templateUrl: './pcard.component.html',
+  styleUrls: ['./pcard.component.scss'],
+  imports: [IonIcon, TranslatePipe, FallbackImageDirective],
+})
+export class PcardComponent {
+  private readonly nav = inject(NavController);
+  private readonly phoneActions = inject(PhoneActions);
+
+  /** The customer as the directory lists him. */
+  @Input({ required: true }) customer!: Customer;
+
+  constructor() {
+    addIcons({ call: callIcon, logoWhatsapp, mailOutline });
+  }
+
+  get picture(): string {
+    return this.phoneActions.pictureOf(this.customer.avatar);
+  }
+
+  get phones(): PhoneEntry[] {
+    return Array.isArray(this.customer.phone) ? this.customer.phone : [];
+  }
+
+  isTelephone(phone: PhoneEntry): boolean {
+    return phone?.type === TELEPHONE_TYPE;
+  }
+
+  /** Opens the detail screen with the whole record, as JSON, in the route parameter `customer`. */
+  goAccount(customer: Customer): void {
+    void this.nav.navigateForward(['account', { customer: JSON.stringify(customer) }]);
+  }
+
+  sendSMS(tap: Event, number: string | undefined): void {
+    tap.stopPropagation();
+    this.phoneActions.sendSMS(number);
+  }
+
+  call(tap: Event, number: string | undefined): void {
+    tap.stopPropagation();
+    this.phoneActions.call(number);
+  }
+
+  getTel(phones: PhoneEntry[] | null | undefined): string | undefined {
+    return this.phoneActions.getTel(phones);
+  }
+}

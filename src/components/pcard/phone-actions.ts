@@ -1,0 +1,61 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiConfig } from '../../app/api-config';
+import { DEFAULT_AVATAR_IMAGE, DEFAULT_AVATAR_PATH, PhoneEntry } from '../../app/directory';
+import { DIALER } from '../../app/platform/dialer/dialer';
+import { SMS_COMPOSER } from '../../app/platform/sms/sms';
+
+/** The type of an ordinary phone number; every other type (WhatsApp) is never called or texted. */
+export const TELEPHONE_TYPE = 'telephone';
+
+/**
+ * The rules a customer's card and detail screen share: which picture to show, which number to
+ * use, and the call and text-message actions. Both actions do nothing without a number; their
+ * outcome only goes to the debug console.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneActions {
+  private readonly myApi = inject(ApiConfig);
+  private readonly dialer = inject(DIALER);
+  private readonly composer = inject(SMS_COMPOSER);
+
+  /**
+   * The address of a customer's picture: the app's default picture for "users/default.png",
+   * otherwise the avatar address followed by the path (an empty path gives the bare address).
+   */
+  pictureOf(avatarPath: string | null | undefined): string {
+    if (avatarPath === DEFAULT_AVATAR_PATH) return DEFAULT_AVATAR_IMAGE;
+    return this.myApi.URLS.customer.avatar + (avatarPath ?? '');
+  }
+
+  /** The number of the first entry whose type is exactly "telephone"; undefined when there is none. */
+  getTel(phones: PhoneEntry[] | null | undefined): string | undefined {
+    if (!Array.isArray(phones)) return undefined;
+    const entry = phones.find((phone) => phone?.type === TELEPHONE_TYPE);
+    return entry && entry.number ? String(entry.number) : undefined;
+  }
+
+  /**
+   * Hands the number to the dialer, asking it to skip the choice of calling app. A "0" is put in
+   * front of a number written without its own prefix (one beginning with neither "0" nor "+").
+   */
+  call(number: string | undefined): void {
+    if (!number) return;
+    this.dialer.call(dialledNumber(number), { bypassAppChooser: true }).then(
+      () => console.debug('Launched dialer!'),
+      (err: unknown) => console.debug('Error launching dialer', err),
+    );
+  }
+
+  /** Opens the messaging app addressed to the number as stored, with an empty message. */
+  sendSMS(number: string | undefined): void {
+    if (!number) return;
+    this.composer
+      .compose({ numbers: [number], text: '', replaceLineBreaks: false, androidIntent: true })
+      .catch((err: unknown) => console.debug('Error opening the message composer', err));
+  }
+}
+
+/** The number as dialled: "0" added in front unless it already starts with "0" or "+". */
+export function dialledNumber(number: string): string {
+  return /^[0+]/.test(number) ? number : `0${number}`;
+}
