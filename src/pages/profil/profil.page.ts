@@ -191,23 +191,16 @@ export class ProfilPage implements OnDestroy {
 
   isOkPersonalInfo(): boolean {
     this.errorsMsgIP = '';
-    let ok = true;
-    ok =
-      this.check(this.Name, (text) => (this.errorsMsgIP += text), [
-        { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
-        { error: 'minlength', key: 'msgs.minlength', params: { minlength: 3 } },
-        { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 20 } },
-      ]) && ok;
-    ok =
-      this.check(this.Job, (text) => (this.errorsMsgIP += text), [
-        { error: 'required', key: 'msgs.empty_job' },
-      ]) && ok;
-    ok =
-      this.check(this.City, (text) => (this.errorsMsgIP += text), [
-        { error: 'required', key: 'msgs.empty_city' },
-      ]) && ok;
-    this.NameError = ok;
-    return ok;
+    const append = (text: string) => (this.errorsMsgIP += text);
+    const name = this.check(this.Name, append, [
+      { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
+      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 3 } },
+      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 20 } },
+    ]);
+    const job = this.check(this.Job, append, [{ error: 'required', key: 'msgs.empty_job' }]);
+    const city = this.check(this.City, append, [{ error: 'required', key: 'msgs.empty_city' }]);
+    this.NameError = name && job && city;
+    return this.NameError;
   }
 
   isOkPhones(): boolean {
