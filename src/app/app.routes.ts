@@ -4,6 +4,10 @@ import { Routes } from '@angular/router';
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
+    path: 'home',
+    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
+  },
+  {
     path: 'login',
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
@@ -19,6 +23,10 @@ export const routes: Routes = [
     path: 'editavatar',
     loadComponent: () =>
       import('../pages/editavatar/editavatar.page').then((m) => m.EditavatarPage),
+  },
+  {
+    path: 'account',
+    loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },
   {
     path: 'upload-image2',

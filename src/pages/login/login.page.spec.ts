@@ -37,7 +37,8 @@ describe('LoginPage', () => {
         {
           provide: NavController,
           useValue: {
-            navigateRoot: async (url: string) => void navigations.push(`root:${url}`),
+            navigateRoot: async (url: string, options?: { replaceUrl?: boolean }) =>
+              void navigations.push(`root:${url}${options?.replaceUrl ? ' replacing' : ''}`),
             navigateForward: async (url: string) => void navigations.push(`forward:${url}`),
           },
         },
@@ -102,7 +103,7 @@ describe('LoginPage', () => {
     await settle();
     expect(secure.peek('userConnected')).toEqual(MEMBER);
     expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
-    expect(navigations).toEqual(['root:home']);
+    expect(navigations).toEqual(['root:home replacing']);
     expect(indicators).toEqual({ shown: 1, dismissed: 1 });
   });
 

@@ -70,7 +70,8 @@ export class LoginPage {
       this.session.UserConnected = user;
       this.holder.set(user);
       await loading.dismiss();
-      await this.nav.navigateRoot('home');
+      // Replacing, in the browser's history too: back must not lead to the login screen again.
+      await this.nav.navigateRoot('home', { replaceUrl: true });
     } catch (err: unknown) {
       await loading.dismiss();
       this.clearErrorMsg();

@@ -1,0 +1,98 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, rememberMember, seedMember, test } from './helpers/app';
+
+// Faults injected into the directory server's replies, as the home screen may meet them.
+const FAULTS: [string, (route: Route) => Promise<void>][] = [
+  ['connection refused', (route) => route.abort('connectionrefused')],
+  ['a server error', (route) => route.fulfill({ status: 500, json: { message: 'Server Error' } })],
+  [
+    'a body that is not JSON',
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '<html>oops</html>' }),
+  ],
+  [
+    'a reply of the wrong shape',
+    (route) => route.fulfill({ status: 200, json: { data: { id: 1 } } }),
+  ],
+];
+
+const FIRST_PAGE = /\/api\/v1\/customers$/;
+const SECOND_PAGE = /\/api\/v1\/customers\?page=2$/;
+const SEARCH = /\/api\/v1\/customers\/search$/;
+
+const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
+const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
+
+async function expectNoIndicator(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+test.describe('home screen faults', () => {
+  for (const [fault, answer] of FAULTS) {
+    test(`first page: ${fault} shows the toast and takes the indicator down`, async ({ page }) => {
+      await page.route(FIRST_PAGE, answer);
+      await page.goto('/');
+      await expect(errorToast(page)).toBeVisible();
+      await expectNoIndicator(page);
+      await expect(directoryCards(page)).toHaveCount(0);
+      await expect(page.getByRole('tab', { name: 'Mes contacts' })).toBeVisible();
+    });
+
+    test(`next page: ${fault} shows the toast and keeps the list`, async ({ page }) => {
+      await page.route(SECOND_PAGE, answer);
+      await page.goto('/');
+      await expect(directoryCards(page)).toHaveCount(20);
+      await page.getByRole('button', { name: 'Afficher la suite' }).click();
+      await expect(errorToast(page)).toBeVisible();
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expect(page.getByRole('button', { name: 'Afficher la suite' })).toBeVisible();
+      await expectNoIndicator(page);
+    });
+
+    test(`search: ${fault} shows the toast and keeps the list`, async ({ page }) => {
+      await page.route(SEARCH, answer);
+      await page.goto('/');
+      await expect(directoryCards(page)).toHaveCount(20);
+      const shown = await directoryCards(page).allTextContents();
+      await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
+      await page.getByRole('searchbox', { name: 'Rechercher' }).fill('lefevre');
+      await page.locator('app-home .nav-go').click();
+      await expect(errorToast(page)).toBeVisible();
+      expect(await directoryCards(page).allTextContents()).toEqual(shown);
+      await expectNoIndicator(page);
+    });
+
+    test(`contacts: ${fault} shows the toast, the directory still shows`, async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request);
+      await rememberMember(page, member.record);
+      await page.route(/\/api\/v1\/contacts\/\d+$/, answer);
+      await page.goto('/');
+      await expect(errorToast(page)).toBeVisible();
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expectNoIndicator(page);
+      await page.getByRole('tab', { name: 'Mes contacts' }).click();
+      await expect(page.getByText('Vous avez aucun contacts')).toBeVisible();
+    });
+  }
+
+  test('a slow first page keeps the indicator up until it arrives, then shows the list', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(FIRST_PAGE, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(directoryCards(page)).toHaveCount(0);
+    release();
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expectNoIndicator(page);
+    await expect(errorToast(page)).toHaveCount(0);
+  });
+});

@@ -1,0 +1,292 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  ACCENTED_PRO,
+  ALGIERS_PRO,
+  HTML_PRO,
+  PAGED_SEARCH,
+  PICTURE_PRO,
+} from '../server/src/seed/fixtures';
+import {
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  test,
+  type SeededMember,
+} from './helpers/app';
+
+// The controls' names in each language, as a user (or a screen reader) finds them.
+const LANGUAGES = [
+  {
+    code: 'fr',
+    dir: 'ltr',
+    title: 'Accueil',
+    openSearch: 'Ouvrir la recherche',
+    searchBox: 'Rechercher',
+    city: 'Sélectionner une ville',
+    job: 'Sélectionner une emploi',
+    next: 'Afficher la suite',
+    directory: 'Annuaire',
+    contacts: 'Mes contacts',
+    back: 'Retour',
+    add: 'Ajouter aux contacts',
+    remove: 'Retirer des contacts',
+  },
+  {
+    code: 'ar',
+    dir: 'rtl',
+    title: 'الرئيسية',
+    openSearch: 'فتح البحث',
+    searchBox: 'بحث',
+    city: 'اختر مدينة',
+    job: 'اختر مهنة',
+    next: 'عرض المزيد',
+    directory: 'الدليل',
+    contacts: 'جهات اتصالي',
+    back: 'رجوع',
+    add: 'إضافة إلى جهات الاتصال',
+    remove: 'إزالة من جهات الاتصال',
+  },
+] as const;
+
+type Labels = (typeof LANGUAGES)[number];
+
+const home = (page: Page) => page.locator('app-home');
+const directoryCards = (page: Page) => home(page).locator('.directory pcard');
+const contactCards = (page: Page) => home(page).locator('.contacts pcard');
+// Ionic keeps the screens under the one on show in the page; only the one on show counts.
+const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
+
+async function pick(page: Page, box: string, title: string): Promise<void> {
+  await home(page).getByRole('button', { name: box }).click();
+  const popup = page.locator('.ss-popup');
+  await popup.locator('.ss-input').fill(title);
+  await popup.getByRole('radio', { name: title, exact: true }).click();
+  await popup.locator('.ss-ok').click();
+  await expect(popup).toHaveCount(0);
+}
+
+/** Opens the side panel, sets what is given, searches and hides the panel again. */
+async function search(
+  page: Page,
+  labels: Labels,
+  choice: { text?: string; city?: string; job?: string },
+): Promise<void> {
+  await home(page).getByRole('button', { name: labels.openSearch }).click();
+  if (choice.text !== undefined) {
+    await home(page).getByRole('searchbox', { name: labels.searchBox }).fill(choice.text);
+  }
+  if (choice.city) await pick(page, labels.city, choice.city);
+  if (choice.job) await pick(page, labels.job, choice.job);
+  const searched = page.waitForResponse(
+    (r) => r.url().endsWith('/api/v1/customers/search') && r.request().method() === 'POST',
+  );
+  await home(page).locator('.nav-go').click();
+  expect((await searched).ok()).toBe(true);
+  await home(page).locator('.nav-cancel').click();
+  await expect(home(page).locator('.nav-panel.open')).toHaveCount(0);
+}
+
+async function openCard(page: Page, card: ReturnType<Page['locator']>): Promise<void> {
+  await card.click();
+  await expect(account(page)).toBeVisible();
+}
+
+/** A new member with a picture of his own and two contacts, as stored after an earlier run. */
+async function memberWithContacts(request: APIRequestContext): Promise<SeededMember> {
+  const member = await seedMember(request);
+  const headers = { Authorization: `Bearer ${member.token}` };
+  const upload = await request.post('/api/v1/profile/avatar', {
+    headers,
+    multipart: {
+      avatar: {
+        name: 'name.jpg',
+        mimeType: 'image/png',
+        buffer: readFileSync('src/assets/images/logo.png'),
+      },
+      user_id: String(member.record.id),
+    },
+  });
+  expect(upload.ok(), await upload.text()).toBe(true);
+  member.record.avatar = (await upload.json()).data.avatar;
+  for (const id of [HTML_PRO.id, PICTURE_PRO.id]) {
+    expect((await request.get(`/api/v1/contacts/add/${id}`, { headers })).ok()).toBe(true);
+  }
+  return member;
+}
+
+for (const labels of LANGUAGES) {
+  test.describe(`home and account screens (${labels.code})`, () => {
+    test.beforeEach(async ({ page }) => {
+      await rememberLanguage(page, labels.code);
+    });
+
+    test('a visitor searches, pages through a search, opens a professional and comes back to his list', async ({
+      page,
+      request,
+    }) => {
+      const listings: string[] = [];
+      const bodies: unknown[] = [];
+      page.on('request', (r) => {
+        const url = new URL(r.url());
+        if (/^\/api\/v1\/customers(\/search)?$/.test(url.pathname)) {
+          listings.push(`${r.method()} ${url.pathname}${url.search}`);
+          if (url.search) bodies.push(r.postDataJSON());
+        }
+      });
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('html')).toHaveAttribute('dir', labels.dir);
+      await expect(home(page).getByRole('heading', { name: labels.title })).toBeVisible();
+      await expect(directoryCards(page)).toHaveCount(20);
+
+      await search(page, labels, { text: 'helene lefevre' });
+      await expect(directoryCards(page)).toHaveCount(1);
+      await expect(directoryCards(page).first()).toContainText(ACCENTED_PRO.lastname);
+      await expect(home(page).getByRole('button', { name: labels.next })).toHaveCount(0);
+
+      await search(page, labels, { text: '', city: PAGED_SEARCH.city, job: PAGED_SEARCH.job });
+      await expect(directoryCards(page)).toHaveCount(20);
+      await home(page).getByRole('button', { name: labels.next }).click();
+      await expect(directoryCards(page)).toHaveCount(40);
+      await home(page).getByRole('button', { name: labels.next }).click();
+      await expect(directoryCards(page)).toHaveCount(PAGED_SEARCH.count);
+      await expect(home(page).getByRole('button', { name: labels.next })).toHaveCount(0);
+      const options = {
+        country: '0',
+        city: PAGED_SEARCH.cityId,
+        job: PAGED_SEARCH.jobId,
+        text: '',
+      };
+      const pages = listings.filter((line) => line.includes('page='));
+      expect(pages).toEqual([
+        'POST /api/v1/customers/search?page=2',
+        'POST /api/v1/customers/search?page=3',
+      ]);
+      expect(bodies).toEqual([options, options]);
+
+      const lastPage = await request.post('/api/v1/customers/search?page=3', { data: options });
+      const last = (await lastPage.json()).data.at(-1);
+      const shown = await directoryCards(page).allTextContents();
+      listings.length = 0;
+      await openCard(page, directoryCards(page).last());
+      await expect(account(page).locator('.name')).toHaveText(`${last.firstname} ${last.lastname}`);
+
+      await account(page).getByRole('button', { name: labels.back }).click();
+      await expect(account(page)).toHaveCount(0);
+      await expect(directoryCards(page)).toHaveCount(PAGED_SEARCH.count);
+      expect(await directoryCards(page).allTextContents()).toEqual(shown);
+      expect(listings).toEqual([]);
+    });
+
+    test('a remembered member sees his picture and contacts, adds a professional and finds him among them', async ({
+      page,
+      request,
+    }) => {
+      const member = await memberWithContacts(request);
+      await rememberMember(page, member.record);
+      await page.goto('/');
+      await expect(home(page).locator('.tb-avatar img')).toHaveAttribute(
+        'src',
+        `/storage/${member.record.avatar}`,
+      );
+      await expect(directoryCards(page)).toHaveCount(20);
+      await page.getByRole('tab', { name: labels.contacts }).click();
+      await expect(contactCards(page)).toHaveCount(2);
+      await expect(contactCards(page).nth(0)).toContainText(HTML_PRO.lastname);
+      await expect(contactCards(page).nth(1)).toContainText(PICTURE_PRO.lastname);
+
+      await page.getByRole('tab', { name: labels.directory }).click();
+      await openCard(page, directoryCards(page).filter({ hasText: ALGIERS_PRO.lastname }));
+      await expect(account(page).locator('.name')).toHaveText(
+        `${ALGIERS_PRO.firstname} ${ALGIERS_PRO.lastname}`,
+      );
+      await expect(account(page).locator('.tb-avatar img')).toHaveAttribute(
+        'src',
+        `/storage/${member.record.avatar}`,
+      );
+      const added = page.waitForResponse((r) =>
+        r.url().endsWith(`/contacts/add/${ALGIERS_PRO.id}`),
+      );
+      await account(page).getByRole('button', { name: labels.add }).click();
+      expect((await added).ok()).toBe(true);
+      await expect(account(page).getByRole('button', { name: labels.add })).toBeVisible();
+
+      await account(page).getByRole('button', { name: labels.back }).click();
+      await expect(account(page)).toHaveCount(0);
+      await page.getByRole('tab', { name: labels.contacts }).click();
+      await expect(contactCards(page)).toHaveCount(3);
+      await expect(contactCards(page).filter({ hasText: ALGIERS_PRO.lastname })).toHaveCount(1);
+
+      // A contact opens with the remove button, and is gone at the next showing once removed.
+      await openCard(page, contactCards(page).filter({ hasText: HTML_PRO.lastname }));
+      const removed = page.waitForResponse((r) =>
+        r.url().endsWith(`/contacts/remove/${HTML_PRO.id}`),
+      );
+      await account(page).getByRole('button', { name: labels.remove }).click();
+      expect((await removed).ok()).toBe(true);
+      await account(page).getByRole('button', { name: labels.back }).click();
+      await expect(contactCards(page)).toHaveCount(2);
+      await expect(contactCards(page).filter({ hasText: HTML_PRO.lastname })).toHaveCount(0);
+    });
+
+    test('the account screen lays out in the text direction, with the phone rows on the start side', async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await openCard(page, directoryCards(page).filter({ hasText: HTML_PRO.lastname }));
+      const screen = account(page);
+      await expect(screen.locator('.description')).toHaveText(HTML_PRO.description);
+      await expect(screen.locator('.phone')).toHaveCount(2);
+      const phones = await screen.locator('.phones').boundingBox();
+      const actions = await screen.locator('.actions').boundingBox();
+      expect(phones && actions).toBeTruthy();
+      if (labels.dir === 'rtl') expect(phones!.x).toBeGreaterThan(actions!.x);
+      else expect(phones!.x).toBeLessThan(actions!.x);
+      await expect(screen.locator('.phone .number').first()).toHaveAttribute('dir', 'ltr');
+    });
+  });
+}
+
+test('a visitor signs in from the contacts page and comes back to the list he had, now with his contacts', async ({
+  page,
+  request,
+}) => {
+  const member = await memberWithContacts(request);
+  const labels = LANGUAGES[0];
+  await page.goto('/');
+  await search(page, labels, { text: '', city: PAGED_SEARCH.city, job: PAGED_SEARCH.job });
+  await home(page).getByRole('button', { name: labels.next }).click();
+  await expect(directoryCards(page)).toHaveCount(40);
+  const shown = await directoryCards(page).allTextContents();
+
+  await page.getByRole('tab', { name: labels.contacts }).click();
+  await home(page).getByRole('button', { name: 'Connexion' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.locator('ion-input[name="email"] input').fill(member.email);
+  await page.locator('ion-input[name="password"] input').fill(member.password);
+  await page.locator('app-login').getByRole('button', { name: 'Connexion' }).click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(contactCards(page)).toHaveCount(2);
+  await expect(page.getByRole('tab', { name: labels.contacts })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.getByRole('tab', { name: labels.directory }).click();
+  expect(await directoryCards(page).allTextContents()).toEqual(shown);
+  await expect(home(page).locator('.tb-avatar img')).toHaveAttribute(
+    'src',
+    `/storage/${member.record.avatar}`,
+  );
+});
+
+test('an account address whose record is not JSON shows an empty screen with its back button', async ({
+  page,
+}) => {
+  await page.goto('/account;customer=%7B%22id%22%3A3%2C%22firstname');
+  await expect(account(page).getByRole('button', { name: 'Retour' })).toBeVisible();
+  await expect(account(page).locator('.head')).toHaveCount(0);
+  await expect(account(page).locator('.phone')).toHaveCount(0);
+});

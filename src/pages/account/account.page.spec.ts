@@ -1,0 +1,255 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Router, provideRouter } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { ContactBook } from '../../app/contact-book';
+import type { Customer } from '../../app/directory';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { PhoneActions } from '../../components/pcard/phone-actions';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { MemoryStore } from '../../testing/memory-store';
+import { MEMBER } from '../../testing/fixtures';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { TEST_SETTINGS } from '../../testing/test-settings';
+import { AccountPage } from './account.page';
+
+const URLS = TEST_SETTINGS.urls;
+const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
+
+// Every field a listing gives, with the characters that an address treats specially.
+const RICH: Customer = {
+  id: 3,
+  firstname: 'Karim',
+  lastname: 'Haddad (fils); & Cie',
+  avatar: 'users/seed karim=1.jpg',
+  job: { id: 7, name: 'Électricien / dépannage' },
+  description: 'Dépannage <b>24h/24</b> 100% garanti; voir #tarifs?\nDeuxième ligne',
+  phone: [
+    { type: 'whatsapp', number: '+212 662 23 34 45' },
+    { type: 'Telephone', number: '0537000000' },
+    { type: 'telephone', number: '537112233' },
+    { type: 'telephone', number: '0537999999' },
+  ],
+  adress: { adress: '3 rue d’Alger', city: [{ id: 2, name: 'Rabat' }] },
+  created_at: '2026-01-02T03:04:05Z',
+};
+
+const ARABIC: Customer = {
+  id: '2',
+  firstname: 'يوسف',
+  lastname: 'الإدريسي',
+  avatar: 'users/default.png',
+  job: null,
+  description: '',
+  phone: [],
+};
+
+describe('AccountPage', () => {
+  let backend: HttpTestingController;
+  let secure: MemoryStore;
+  let actions: { call: string[]; sms: string[] };
+
+  beforeEach(() => {
+    secure = new MemoryStore();
+    actions = { call: [], sms: [] };
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ store: new MemoryStore(), secure }),
+        provideRouter([{ path: 'account', component: AccountPage }]),
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const phoneActions = TestBed.inject(PhoneActions);
+    vi.spyOn(phoneActions, 'call').mockImplementation((n) => void actions.call.push(String(n)));
+    vi.spyOn(phoneActions, 'sendSMS').mockImplementation((n) => void actions.sms.push(String(n)));
+  });
+
+  afterEach(() => {
+    // The toolbar's side panel asks for its reference lists when it is created.
+    backend
+      .match((req) => REFERENCE_LISTS.includes(req.url))
+      .forEach((req) => req.flush({ data: [] }));
+    backend.verify();
+  });
+
+  /** Opens the screen through the address the card would navigate to, written out and read back. */
+  async function open(customer: Customer | string | null): Promise<{
+    page: AccountPage;
+    element: HTMLElement;
+    harness: RouterTestingHarness;
+  }> {
+    const router = TestBed.inject(Router);
+    const params =
+      customer === null
+        ? {}
+        : { customer: typeof customer === 'string' ? customer : JSON.stringify(customer) };
+    const address = router.serializeUrl(router.createUrlTree(['account', params]));
+    const harness = await RouterTestingHarness.create();
+    const page = await harness.navigateByUrl(address, AccountPage);
+    harness.detectChanges();
+    await harness.fixture.whenStable();
+    return { page, element: harness.routeNativeElement as HTMLElement, harness };
+  }
+
+  function text(element: HTMLElement, selector: string): string | undefined {
+    return element.querySelector(selector)?.textContent?.trim();
+  }
+
+  describe('the record from the card', () => {
+    it.each([
+      ['a record with every field and address characters', RICH],
+      ['an Arabic record without job, description or phones', ARABIC],
+    ])('survives the trip whole: %s', async (_case, record) => {
+      const { page } = await open(record);
+      expect(page.customer).toEqual(record);
+    });
+
+    it.each([
+      ['no parameter', null],
+      ['text that is not JSON', '{"id": 3, "firstname": '],
+      ['a number', '42'],
+      ['null', 'null'],
+      ['a list', '[{"id": 3}]'],
+      ['a JSON text', '"Karim"'],
+    ])('shows an empty screen with its back button for %s', async (_case, parameter) => {
+      const { page, element, harness } = await open(parameter);
+      expect(page.customer).toBeNull();
+      expect(element.querySelector('.head')).toBeNull();
+      const toolbar = harness.fixture.debugElement.query(By.directive(ToolbarComponent));
+      expect(toolbar.componentInstance.back).toBe(true);
+      page.addToContact();
+      await settle();
+      backend.expectNone((req) => !REFERENCE_LISTS.includes(req.url));
+    });
+  });
+
+  describe('what it shows', () => {
+    it('shows the name first name first, the job, the description as text and the phone rows', async () => {
+      const { element } = await open(RICH);
+      expect(text(element, '.name')).toBe('Karim Haddad (fils); & Cie');
+      expect(text(element, '.job')).toBe('Électricien / dépannage');
+      expect(text(element, '.description')).toBe(RICH.description);
+      expect(element.querySelector('.description b')).toBeNull();
+      expect(element.querySelector<HTMLImageElement>('.picture')?.getAttribute('src')).toBe(
+        'https://api.varnel.test/storage/users/seed karim=1.jpg',
+      );
+      const rows = [...element.querySelectorAll('.phone')].map((row) => [
+        row.classList.contains('telephone') ? 'telephone' : 'whatsapp',
+        row.querySelector('.number')?.textContent,
+      ]);
+      expect(rows).toEqual([
+        ['whatsapp', '+212 662 23 34 45'],
+        ['whatsapp', '0537000000'],
+        ['telephone', '537112233'],
+        ['telephone', '0537999999'],
+      ]);
+    });
+
+    it('shows the default picture, no job label and the catalogue text for a bare record', async () => {
+      const { element } = await open(ARABIC);
+      expect(element.querySelector('.picture')?.getAttribute('src')).toBe(
+        '/assets/images/avatar.png',
+      );
+      expect(element.querySelector('.job')).toBeNull();
+      expect(text(element, '.description')).toBe("Contactez-moi pour plus d'informations");
+      expect(element.querySelectorAll('.phone').length).toBe(0);
+      expect(element.querySelectorAll('.actions button').length).toBe(3);
+    });
+
+    it('keeps working on a record without phone, job or picture', async () => {
+      const { page, element } = await open({
+        id: 8,
+        firstname: 'Mehdi',
+        lastname: 'Ben Salah',
+      } as Customer);
+      expect(element.querySelectorAll('.phone').length).toBe(0);
+      expect(page.picture).toBe('https://api.varnel.test/storage/');
+      page.call(page.tel);
+      expect(actions.call).toEqual(['undefined']);
+    });
+
+    it.each([
+      ['a visitor', false, '', false],
+      ['a member', true, 'https://api.varnel.test/storage/users/karim.jpg', true],
+    ])('gives the toolbar the picture of %s', async (_case, signedIn, avatar, isConnected) => {
+      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      const { page, harness } = await open(RICH);
+      const toolbar = harness.fixture.debugElement.query(By.directive(ToolbarComponent));
+      expect(toolbar.componentInstance.title).toBe('Account');
+      expect(toolbar.componentInstance.avatar).toBe(true);
+      expect(toolbar.componentInstance.search).toBe(false);
+      expect(toolbar.componentInstance.isconected).toBe(isConnected);
+      expect(page.avatar).toBe(avatar);
+    });
+  });
+
+  describe('the contact button', () => {
+    it.each([
+      ['a member, the customer among his contacts', true, [RICH], true],
+      ['a member, contacts listed with text ids', true, [{ ...RICH, id: '3' }], true],
+      ['a member, the customer not among them', true, [ARABIC], false],
+      ['a visitor, contacts of an earlier member still known', false, [RICH], false],
+    ])('for %s', async (_case, signedIn, contacts, isFav) => {
+      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(ContactBook).remember(contacts);
+      const { page, element } = await open(RICH);
+      expect(page.isFav).toBe(isFav);
+      expect(element.querySelector(isFav ? '.remove-contact' : '.add-contact')).not.toBeNull();
+      expect(element.querySelector(isFav ? '.add-contact' : '.remove-contact')).toBeNull();
+    });
+
+    it('sends one request per tap and changes nothing on the screen', async () => {
+      await secure.set('userConnected', MEMBER);
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      const { page, element, harness } = await open(RICH);
+      const button = element.querySelector<HTMLButtonElement>('.add-contact');
+      button?.click();
+      button?.click();
+      await settle();
+      const requests = backend.match(URLS.customer.add_contact + '3');
+      expect(requests.length).toBe(2);
+      expect(requests[0].request.headers.get('Authorization')).toBe('Bearer tok-123');
+      requests.forEach((req) => req.flush({ success: true }));
+      await settle();
+      harness.detectChanges();
+      expect(page.isFav).toBe(false);
+      expect(element.querySelector('.add-contact')).not.toBeNull();
+    });
+
+    it('removes a known contact, and a refusal shows nothing', async () => {
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(ContactBook).remember([RICH]);
+      const { page, element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
+      await settle();
+      backend
+        .expectOne(URLS.customer.remove_contact + '3')
+        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await settle();
+      expect(page.isFav).toBe(true);
+    });
+
+    it('sends a visitor’s request without a token', async () => {
+      const { element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
+      await settle();
+      const req = backend.expectOne(URLS.customer.add_contact + '3');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+    });
+  });
+
+  describe('the phone buttons', () => {
+    it.each([
+      ['the first exact "telephone" entry', RICH, '537112233'],
+      ['no number for a WhatsApp-only customer', { ...RICH, phone: [RICH.phone![0]] }, 'undefined'],
+      ['no number for an empty phone list', ARABIC, 'undefined'],
+    ])('use %s', async (_case, record, number) => {
+      const { element } = await open(record);
+      element.querySelector<HTMLButtonElement>('.call')?.click();
+      element.querySelector<HTMLButtonElement>('.sms')?.click();
+      expect(actions).toEqual({ call: [number], sms: [number] });
+    });
+  });
+});

@@ -1,0 +1,564 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { ContactBook } from '../../app/contact-book';
+import type { Customer } from '../../app/directory';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { PcardComponent } from '../../components/pcard/pcard.component';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { MemoryStore } from '../../testing/memory-store';
+import { MEMBER } from '../../testing/fixtures';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { TEST_SETTINGS } from '../../testing/test-settings';
+import { HomePage } from './home.page';
+
+const URLS = TEST_SETTINGS.urls;
+const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
+const CONTACTS_URL = URLS.customer.list_contact + '17';
+const PLAIN_NEXT = 'https://api.varnel.test/api/v1/customers?page=2';
+const SEARCH_NEXT = 'https://api.varnel.test/api/v1/customers/search?page=2';
+
+function pro(id: number, lastname: string, extra: Partial<Customer> = {}): Customer {
+  return {
+    id,
+    firstname: 'Prénom',
+    lastname,
+    avatar: 'users/default.png',
+    job: { id: 1, name: 'Plombier' },
+    description: '',
+    phone: [{ type: 'telephone', number: '612345678' }],
+    ...extra,
+  };
+}
+
+const ALAMI = pro(1, 'Alami');
+const BERRADA = pro(2, 'Berrada');
+const CHRAIBI = pro(3, 'Chraibi');
+const DAOUDI = pro(4, 'Daoudi');
+
+/** A store whose next read waits until it is let go, to order the read against replies. */
+class GatedStore extends MemoryStore {
+  private gate: Promise<void> | null = null;
+
+  holdNextRead(): () => void {
+    let release!: () => void;
+    this.gate = new Promise((resolve) => (release = resolve));
+    return release;
+  }
+
+  override async get<T>(key: string): Promise<T | null> {
+    const gate = this.gate;
+    this.gate = null;
+    if (gate) await gate;
+    return super.get<T>(key);
+  }
+}
+
+describe('HomePage', () => {
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let backend: HttpTestingController;
+  let secure: GatedStore;
+  let indicators: { shown: number; dismissed: number };
+  let toasts: string[];
+  let navigations: string[];
+
+  beforeEach(async () => {
+    secure = new GatedStore();
+    indicators = { shown: 0, dismissed: 0 };
+    toasts = [];
+    navigations = [];
+    TestBed.configureTestingModule({
+      imports: [HomePage],
+      providers: [
+        ...provideTestApp({ store: new MemoryStore(), secure }),
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async () => ({
+              present: async () => void indicators.shown++,
+              dismiss: async () => void indicators.dismissed++,
+            }),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string; duration: number }) => {
+              toasts.push(`${options.message} (${options.duration} ms)`);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: {
+            navigateForward: async (url: string) => void navigations.push(`forward:${url}`),
+          },
+        },
+      ],
+    });
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    backend = TestBed.inject(HttpTestingController);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    // The toolbar's side panel asks for its reference lists when it is created.
+    backend
+      .match((req) => REFERENCE_LISTS.includes(req.url))
+      .forEach((req) => req.flush({ data: [] }));
+    backend.verify();
+  });
+
+  /** Runs the showing steps until every request they start has left; `done` ends with them. */
+  async function show(): Promise<{ done: Promise<void> }> {
+    const done = page.ionViewWillEnter();
+    await settle();
+    return { done };
+  }
+
+  async function showWithFirstPage(data: Customer[], next = ''): Promise<void> {
+    const { done } = await show();
+    backend.expectOne(URLS.customer.list).flush({ data, links: { next } });
+    await done;
+  }
+
+  /** A member restored at the first showing, with that list and contacts, who then signs out. */
+  async function signedInThenOut(list: Customer[], contacts: Customer[], next = ''): Promise<void> {
+    await secure.set('userConnected', MEMBER);
+    await showWithFirstPage(list, next);
+    backend.expectOne(CONTACTS_URL).flush({ data: { followings: [contacts] } });
+    await settle();
+    expect(page.isConnected).toBe(true);
+    await secure.remove('userConnected');
+    TestBed.inject(USER_CONECTED).clear();
+  }
+
+  function expectToasts(count: number): void {
+    expect(toasts).toEqual(Array(count).fill('Erreur de connexion (2000 ms)'));
+  }
+
+  function fail(req: TestRequest, how: 'refused' | 500): void {
+    if (how === 'refused') {
+      req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    } else {
+      req.flush('boom', { status: 500, statusText: 'Server Error' });
+    }
+  }
+
+  async function render(): Promise<HTMLElement> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  describe('showing', () => {
+    it('first showing with nothing stored: the visitor gets the first page and the default picture', async () => {
+      await showWithFirstPage([ALAMI, BERRADA], PLAIN_NEXT);
+      await settle();
+      expect(page.customers).toEqual([ALAMI, BERRADA]);
+      expect(page.links).toEqual({ first: '', last: '', next: PLAIN_NEXT, prev: '' });
+      expect(page.isConnected).toBe(false);
+      expect(page.avatar).toBe('/assets/images/avatar.png');
+      expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
+      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+      backend.expectNone(CONTACTS_URL);
+    });
+
+    it('first showing with a stored record: the member is signed in again and his contacts load', async () => {
+      await secure.set('userConnected', MEMBER);
+      const { done } = await show();
+      const list = backend.expectOne(URLS.customer.list);
+      expect(list.request.headers.get('Authorization')).toBe('Bearer tok-123');
+      list.flush({ data: [ALAMI] });
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[BERRADA]] } });
+      await done;
+      expect(page.customers).toEqual([ALAMI]);
+      expect(page.contacts).toEqual([BERRADA]);
+      expect(page.isConnected).toBe(true);
+      expect(page.avatar).toBe('https://api.varnel.test/storage/users/karim.jpg');
+      expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    });
+
+    it('later showing with a member in memory: the list stays as it was, only the contacts reload', async () => {
+      await showWithFirstPage([ALAMI], SEARCH_NEXT);
+      const search = page.filter({ country: '1', city: '0', job: '0', text: 'a' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA], links: { next: '' } });
+      await search;
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+
+      const { done } = await show();
+      await done;
+      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
+      backend.expectNone(URLS.customer.list);
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[CHRAIBI]] } });
+      await settle();
+      expect(page.customers).toEqual([BERRADA]);
+      expect(page.options).toEqual({ country: '1', city: '0', job: '0', text: 'a' });
+      expect(page.contacts).toEqual([CHRAIBI]);
+      expect(page.isConnected).toBe(true);
+      expect(page.avatar).toBe('https://api.varnel.test/storage/users/karim.jpg');
+    });
+
+    it('later showing after a sign-out: back to the first page and the visitor view, contacts forgotten', async () => {
+      await signedInThenOut([ALAMI], [CHRAIBI]);
+
+      await showWithFirstPage([DAOUDI]);
+      await settle();
+      expect(page.customers).toEqual([DAOUDI]);
+      expect(page.isConnected).toBe(false);
+      expect(page.avatar).toBe('/assets/images/avatar.png');
+      expect(page.contacts).toEqual([]);
+      expect(TestBed.inject(ContactBook).has(3)).toBe(false);
+    });
+
+    it('later showing of a visitor: his search and the pages he fetched stay as he left them', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const search = page.filter({ country: '0', city: '4', job: '2', text: '' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [BERRADA], links: { next: SEARCH_NEXT } });
+      await search;
+      const more = page.next();
+      await settle();
+      backend.expectOne(SEARCH_NEXT).flush({ data: [CHRAIBI], links: { next: '' } });
+      await more;
+
+      const { done } = await show();
+      await done;
+      backend.expectNone(URLS.customer.list);
+      expect(page.customers).toEqual([BERRADA, CHRAIBI]);
+      expect(page.isConnected).toBe(false);
+      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
+    });
+
+    it('later showing after a first page that failed: the first page is asked again', async () => {
+      const { done } = await show();
+      fail(backend.expectOne(URLS.customer.list), 'refused');
+      await done;
+      await showWithFirstPage([ALAMI]);
+      expect(page.customers).toEqual([ALAMI]);
+    });
+
+    it('takes the indicator down when the first page arrives, even while the stored record is still being read', async () => {
+      await secure.set('userConnected', MEMBER);
+      const release = secure.holdNextRead();
+      const { done } = await show();
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] });
+      await done;
+      expect(indicators.dismissed).toBe(1);
+      expect(page.isConnected).toBe(false);
+
+      release();
+      await settle();
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[]] } });
+      expect(page.isConnected).toBe(true);
+    });
+
+    it('keeps the indicator up until the first page arrives, even once the stored record is read', async () => {
+      const { done } = await show();
+      expect(page.avatar).toBe('/assets/images/avatar.png');
+      expect(indicators).toEqual({ shown: 1, dismissed: 0 });
+      backend.expectOne(URLS.customer.list).flush({ data: [] });
+      await done;
+      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    });
+  });
+
+  describe('a first page that fails or cannot be read', () => {
+    it.each([
+      ['connection refused', (req: TestRequest) => fail(req, 'refused')],
+      ['a server error', (req: TestRequest) => fail(req, 500)],
+      ['a body that is not JSON', (req: TestRequest) => req.flush('<html>oops</html>')],
+      ['no body', (req: TestRequest) => req.flush(null)],
+      ['no data', (req: TestRequest) => req.flush({ links: { next: PLAIN_NEXT } })],
+      ['data that is not a list', (req: TestRequest) => req.flush({ data: { id: 1 } })],
+    ])('%s: a toast, the list shown before stays, the indicator goes', async (_case, answer) => {
+      await signedInThenOut([ALAMI], [], PLAIN_NEXT);
+      const { done } = await show();
+      answer(backend.expectOne(URLS.customer.list));
+      await done;
+      await settle();
+      expectToasts(1);
+      expect(page.customers).toEqual([ALAMI]);
+      expect(page.links.next).toBe(PLAIN_NEXT);
+      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
+    });
+
+    it('keeps records without phone or job, and drops entries that are not records', async () => {
+      const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
+      await showWithFirstPage([null, bare, 'x', ALAMI] as unknown as Customer[]);
+      expect(page.customers).toEqual([bare, ALAMI]);
+      expectToasts(0);
+    });
+
+    it('reads absent or odd links as no next page', async () => {
+      const { done } = await show();
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI], links: { next: null } });
+      await done;
+      expect(page.links.next).toBe('');
+      const element = await render();
+      expect(element.querySelector('.next')).toBeNull();
+    });
+  });
+
+  describe('filter', () => {
+    const options = { country: '1', city: '4', job: '2', text: 'plomb' };
+
+    it('posts the options and replaces the list, without an indicator or a page switch', async () => {
+      await showWithFirstPage([ALAMI, BERRADA], PLAIN_NEXT);
+      page.showPage('page-contact');
+      const done = page.filter(options);
+      await settle();
+      const req = backend.expectOne(URLS.customer.filter);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toEqual(options);
+      req.flush({ data: [CHRAIBI], links: { next: SEARCH_NEXT } });
+      await done;
+      expect(page.customers).toEqual([CHRAIBI]);
+      expect(page.links.next).toBe(SEARCH_NEXT);
+      expect(page.pageVisible).toBe('page-contact');
+      expect(indicators.shown).toBe(1);
+    });
+
+    it.each(['refused', 500] as const)(
+      'keeps list and links on a failure (%s) and says so',
+      async (how) => {
+        await showWithFirstPage([ALAMI], PLAIN_NEXT);
+        const done = page.filter(options);
+        await settle();
+        fail(backend.expectOne(URLS.customer.filter), how);
+        await done;
+        expectToasts(1);
+        expect(page.customers).toEqual([ALAMI]);
+        expect(page.links.next).toBe(PLAIN_NEXT);
+      },
+    );
+
+    it('sends the searched options with next pages, not what the panel shows since', async () => {
+      await showWithFirstPage([]);
+      const emitted = { ...options };
+      const done = page.filter(emitted);
+      await settle();
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [ALAMI], links: { next: SEARCH_NEXT } });
+      await done;
+      emitted.city = '9';
+      emitted.text = 'électricien';
+
+      const more = page.next();
+      await settle();
+      backend.expectOne(SEARCH_NEXT).flush({ data: [], links: {} });
+      await more;
+      expect(page.options).toEqual(options);
+    });
+  });
+
+  describe('next', () => {
+    it.each([
+      ['a search link goes by POST with the options', SEARCH_NEXT, 'POST'],
+      ['a plain link goes by GET', PLAIN_NEXT, 'GET'],
+      [
+        'a link with a capital "Search" goes by GET',
+        'https://api.varnel.test/api/v1/customers/Search?page=2',
+        'GET',
+      ],
+    ])('%s and appends the page', async (_case, link, method) => {
+      await showWithFirstPage([ALAMI], link);
+      const done = page.next();
+      await settle();
+      const req = backend.expectOne(link);
+      expect(req.request.method).toBe(method);
+      expect(req.request.body).toEqual(method === 'POST' ? page.options : null);
+      req.flush({ data: [BERRADA, CHRAIBI], links: { next: '' } });
+      await done;
+      expect(page.customers).toEqual([ALAMI, BERRADA, CHRAIBI]);
+      expect(page.links.next).toBe('');
+      const element = await render();
+      expect(element.querySelector('.next')).toBeNull();
+    });
+
+    it('two quick taps send two requests and append both pages in order of arrival', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const first = page.next();
+      const second = page.next();
+      await settle();
+      const [a, b] = backend.match(PLAIN_NEXT);
+      expect(backend.match(PLAIN_NEXT)).toEqual([]);
+      b.flush({
+        data: [CHRAIBI],
+        links: { next: 'https://api.varnel.test/api/v1/customers?page=3' },
+      });
+      a.flush({
+        data: [BERRADA],
+        links: { next: 'https://api.varnel.test/api/v1/customers?page=3' },
+      });
+      await Promise.all([first, second]);
+      expect(page.customers).toEqual([ALAMI, CHRAIBI, BERRADA]);
+    });
+
+    it.each(['refused', 500] as const)(
+      'keeps list and links on a failure (%s) and says so',
+      async (how) => {
+        await showWithFirstPage([ALAMI], PLAIN_NEXT);
+        const done = page.next();
+        await settle();
+        fail(backend.expectOne(PLAIN_NEXT), how);
+        await done;
+        expectToasts(1);
+        expect(page.customers).toEqual([ALAMI]);
+        expect(page.links.next).toBe(PLAIN_NEXT);
+      },
+    );
+
+    it('drops a next page of the plain list that arrives after a search replaced it', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const more = page.next();
+      await settle();
+      const search = page.filter({ country: '0', city: '0', job: '2', text: '' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [DAOUDI], links: { next: '' } });
+      await search;
+      backend.expectOne(PLAIN_NEXT).flush({ data: [BERRADA], links: { next: PLAIN_NEXT } });
+      await more;
+      expect(page.customers).toEqual([DAOUDI]);
+      expect(page.links.next).toBe('');
+    });
+
+    it('keeps a search whose reply came before a slow first page', async () => {
+      const { done } = await show();
+      const search = page.filter({ country: '0', city: '0', job: '2', text: '' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [DAOUDI], links: { next: '' } });
+      await search;
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI], links: { next: PLAIN_NEXT } });
+      await done;
+      expect(page.customers).toEqual([DAOUDI]);
+      expect(page.links.next).toBe('');
+      expect(indicators.dismissed).toBe(1);
+    });
+
+    it('asks for nothing on the last page', async () => {
+      await showWithFirstPage([ALAMI]);
+      await page.next();
+      await settle();
+      backend.expectNone((req) => !REFERENCE_LISTS.includes(req.url));
+    });
+  });
+
+  describe('contacts', () => {
+    async function loadFor(reply: (req: TestRequest) => void): Promise<void> {
+      page.loadConatacts(17);
+      await settle();
+      reply(backend.expectOne(CONTACTS_URL));
+      await settle();
+    }
+
+    it('takes the first list of followings and remembers it for the detail screen', async () => {
+      await loadFor((req) => req.flush({ data: { followings: [[ALAMI, BERRADA], [CHRAIBI]] } }));
+      expect(page.contacts).toEqual([ALAMI, BERRADA]);
+      const book = TestBed.inject(ContactBook);
+      expect([book.has(1), book.has('2'), book.has(3)]).toEqual([true, true, false]);
+    });
+
+    it('shows the empty heading when followings is empty', async () => {
+      page.isConnected = true;
+      page.contacts = [ALAMI];
+      await loadFor((req) => req.flush({ data: { followings: [] } }));
+      expect(page.contacts).toEqual([]);
+      expectToasts(0);
+      page.showPage('page-contact');
+      const element = await render();
+      expect(element.querySelector('.contacts h2')?.textContent).toBe('Vous avez aucun contacts');
+    });
+
+    it.each([
+      ['connection refused', (req: TestRequest) => fail(req, 'refused')],
+      ['a server error', (req: TestRequest) => fail(req, 500)],
+      ['no data', (req: TestRequest) => req.flush({})],
+      [
+        'followings that is not a list',
+        (req: TestRequest) => req.flush({ data: { followings: 3 } }),
+      ],
+      [
+        'a first element that is not a list',
+        (req: TestRequest) => req.flush({ data: { followings: [{ id: 1 }] } }),
+      ],
+    ])('%s: a toast, the contacts shown stay', async (_case, reply) => {
+      page.contacts = [ALAMI];
+      await loadFor(reply);
+      expectToasts(1);
+      expect(page.contacts).toEqual([ALAMI]);
+    });
+  });
+
+  describe('cards and toolbar', () => {
+    function cardsOf(element: HTMLElement, section: string): Customer[] {
+      return fixture.debugElement
+        .queryAll(By.directive(PcardComponent))
+        .filter((card) => element.querySelector(section)?.contains(card.nativeElement))
+        .map((card) => card.componentInstance.customer);
+    }
+
+    it('shows one card per directory entry and per contact, in list order, bare records included', async () => {
+      const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      await show();
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[DAOUDI, bare]] } });
+      await settle();
+      page.customers = [CHRAIBI, bare, ALAMI];
+      const element = await render();
+      expect(cardsOf(element, '.directory')).toEqual([CHRAIBI, bare, ALAMI]);
+      expect(cardsOf(element, '.contacts')).toEqual([DAOUDI, bare]);
+    });
+
+    it('gives the toolbar its settings and sends its search to filter', async () => {
+      await showWithFirstPage([ALAMI]);
+      await render();
+      const toolbar = fixture.debugElement.query(By.directive(ToolbarComponent));
+      const bar = toolbar.componentInstance as ToolbarComponent;
+      expect([bar.title, bar.back, bar.search, bar.avatar, bar.isconected, bar.imgAvatar]).toEqual([
+        'home.title',
+        false,
+        true,
+        true,
+        false,
+        '/assets/images/avatar.png',
+      ]);
+      bar.onFilterExecute.emit({ country: '0', city: '0', job: '5', text: '' });
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA], links: {} });
+      await settle();
+      expect(page.customers).toEqual([BERRADA]);
+    });
+  });
+
+  describe('contacts page', () => {
+    it('invites a visitor to sign in and leads him to the login screen', async () => {
+      page.showPage('page-contact');
+      const element = await render();
+      expect(element.querySelector('.contacts h2')?.textContent).toBe(
+        'Connecter pour voir vous liste des contacts',
+      );
+      (element.querySelector('.contacts ion-button') as HTMLElement).click();
+      expect(navigations).toEqual(['forward:login']);
+    });
+
+    it('hides the page not on show but keeps its content', async () => {
+      await showWithFirstPage([ALAMI]);
+      page.showPage('page-contact');
+      const element = await render();
+      const directory = element.querySelector('.directory') as HTMLElement;
+      expect(directory.hidden).toBe(true);
+      expect((element.querySelector('.contacts') as HTMLElement).hidden).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,198 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonTabBar,
+  IonTabButton,
+  LoadingController,
+  NavController,
+  ToastController,
+  ViewWillEnter,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chevronDownOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ApiConfig } from '../../app/api-config';
+import { ContactBook } from '../../app/contact-book';
+import { CustomerService, describeFailure } from '../../app/customer.service';
+import {
+  DEFAULT_AVATAR_IMAGE,
+  emptyFilterOptions,
+  type Customer,
+  type DirectoryPage,
+  type FilterOptions,
+} from '../../app/directory';
+import { SessionStore } from '../../app/session/session-store';
+import { PcardComponent } from '../../components/pcard/pcard.component';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+
+/** The two pages of the home screen. */
+export type HomePageName = 'page-home' | 'page-contact';
+
+/**
+ * The start screen: the directory (searched through the toolbar's side panel and extended page by
+ * page) and the member's contacts, switched by a tab bar. It lives for the whole run; each showing
+ * signs a remembered member in again and refreshes what his state calls for.
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFooter,
+    IonTabBar,
+    IonTabButton,
+    TranslatePipe,
+    ToolbarComponent,
+    PcardComponent,
+  ],
+})
+export class HomePage implements ViewWillEnter {
+  private readonly customerService = inject(CustomerService);
+  private readonly session = inject(SessionStore);
+  private readonly holder = inject(USER_CONECTED);
+  private readonly contactBook = inject(ContactBook);
+  private readonly myApi = inject(ApiConfig);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+
+  pageVisible: HomePageName = 'page-home';
+  links: PageLinks = noLinks();
+  options: FilterOptions = emptyFilterOptions();
+  customers: Customer[] = [];
+  contacts: Customer[] = [];
+  isConnected = false;
+  avatar = '';
+
+  // Bumped by every request that replaces the list: a reply of an older listing (a next page
+  // of the plain directory arriving after a search, say) must not land in the newer one.
+  private listing = 0;
+  // True once a directory listing (first page or search) has been shown.
+  private listed = false;
+
+  constructor() {
+    addIcons({ chevronDownOutline, homeOutline, personOutline });
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    const loading = await this.loadingCtrl.create({});
+    await loading.present();
+    const member = this.holder.value;
+    if (member) {
+      this.loadConatacts(member.id);
+      this.isConnected = true;
+      this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+      await loading.dismiss();
+      return;
+    }
+    // A visitor back from a detail screen finds his search as he left it; the first page comes
+    // again only when nothing has been listed yet or when the member of the last showing signed out.
+    const reload = !this.listed || this.isConnected;
+    void this.restoreMember();
+    try {
+      if (reload) await this.replaceList(this.customerService.getList());
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  loadConatacts(id: number | string): void {
+    this.customerService.getListContacts(id).subscribe({
+      next: (reply) => {
+        try {
+          this.contacts = readContacts(reply);
+          this.contactBook.remember(this.contacts);
+        } catch (err: unknown) {
+          this.failed('contacts', err);
+        }
+      },
+      error: (err: unknown) => this.failed('contacts', err),
+    });
+  }
+
+  async filter(options: FilterOptions): Promise<void> {
+    // The side panel keeps editing the object it emitted; next pages must send what was searched.
+    this.options = { ...options };
+    await this.replaceList(this.customerService.filter(this.options));
+  }
+
+  async next(): Promise<void> {
+    const url = this.links.next;
+    if (!url) return;
+    const listing = this.listing;
+    const request = url.includes('search')
+      ? this.customerService.getListFromFilterUrl(url, this.options)
+      : this.customerService.getListFromUrl(url);
+    const page = await this.fetch(request, 'next page');
+    if (page && listing === this.listing) {
+      this.customers = [...this.customers, ...page.data];
+      this.links = page.links;
+    }
+  }
+
+  showPage(name: HomePageName): void {
+    this.pageVisible = name;
+  }
+
+  goToLogin(): void {
+    void this.nav.navigateForward('login');
+  }
+
+  async presentToast(message: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message, duration: 2000 });
+    await toast.present();
+  }
+
+  private async restoreMember(): Promise<void> {
+    const stored = await this.session.getUserConnectedPromise();
+    if (stored) {
+      this.loadConatacts(stored.id);
+      this.isConnected = true;
+      this.holder.set(stored);
+      this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
+    } else {
+      this.isConnected = false;
+      this.avatar = DEFAULT_AVATAR_IMAGE;
+      // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
+      this.contacts = [];
+      this.contactBook.forget();
+    }
+  }
+
+  private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
+    const listing = ++this.listing;
+    const page = await this.fetch(request, 'directory');
+    if (page && listing === this.listing) {
+      this.customers = page.data;
+      this.links = page.links;
+      this.listed = true;
+    }
+  }
+
+  private async fetch(
+    request: Observable<DirectoryPage>,
+    what: string,
+  ): Promise<ListedPage | null> {
+    try {
+      return readPage(await firstValueFrom(request));
+    } catch (err: unknown) {
+      this.failed(what, err);
+      return null;
+    }
+  }
+
+  private failed(what: string, err: unknown): void {
+    console.debug(`${what} not loaded`, describeFailure(err));
+    void this.presentToast(this.translate.instant('msgs.connection_error'));
+  }
+}
