@@ -3,8 +3,10 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideTestApp } from '../testing/test-providers';
 import { AccountPage } from '../pages/account/account.page';
+import { EditavatarPage } from '../pages/editavatar/editavatar.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
+import { ProfilPage } from '../pages/profil/profil.page';
 import { StartPage } from '../pages/start/start.page';
 import { routes } from './app.routes';
 
@@ -18,6 +20,8 @@ describe('routes', () => {
     ['/home', HomePage, '/home'],
     ['/login', LoginPage, '/login'],
     ['/start', StartPage, '/start'],
+    ['/profil', ProfilPage, '/profil'],
+    ['/editavatar', EditavatarPage, '/editavatar'],
     ['/account;customer=%7B%22id%22:3%7D', AccountPage, '/account;customer=%7B%22id%22:3%7D'],
   ])('"%s" shows its screen', async (address, screen, landed) => {
     const harness = await RouterTestingHarness.create();

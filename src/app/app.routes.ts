@@ -20,6 +20,15 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/start/start.page').then((m) => m.StartPage),
   },
   {
+    path: 'profil',
+    loadComponent: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
+  },
+  {
+    path: 'editavatar',
+    loadComponent: () =>
+      import('../pages/editavatar/editavatar.page').then((m) => m.EditavatarPage),
+  },
+  {
     path: 'account',
     loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },

@@ -1,0 +1,309 @@
+import { Component, input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  ActionSheetController,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import type { ActionSheetOptions } from '@ionic/angular/standalone';
+import {
+  CAMERA,
+  Camera,
+  PictureCancelledError,
+  PictureRequest,
+} from '../../app/platform/camera/camera';
+import { FILE_TRANSFER } from '../../app/platform/file-transfer/file-transfer';
+import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import type { ConnectedUserData } from '../../app/session/connected-user';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { MEMBER } from '../../testing/fixtures';
+import { MemoryStore } from '../../testing/memory-store';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { EditavatarPage, LIBRARY_REQUEST } from './editavatar.page';
+
+@Component({ selector: 'toolbar', template: '' })
+class ToolbarStub {
+  readonly title = input<string>();
+  readonly back = input<boolean>();
+}
+
+const UPLOAD_URL = 'https://api.varnel.test/api/v1/profile/avatar';
+
+interface Sent {
+  url: string;
+  init?: RequestInit;
+}
+
+describe('EditavatarPage', () => {
+  let fixture: ComponentFixture<EditavatarPage>;
+  let page: EditavatarPage;
+  let secure: MemoryStore;
+  let requests: PictureRequest[];
+  let pictures: (() => Promise<{ base64?: string; format: string }>)[];
+  let sent: Sent[];
+  let reply: () => Promise<Response>;
+  let alerts: string[];
+  let toasts: string[];
+  let navigations: string[];
+  let indicators: { message?: string; shown: number; dismissed: number };
+  let sheets: ActionSheetOptions[];
+
+  async function create(member: ConnectedUserData | null = MEMBER): Promise<void> {
+    secure = new MemoryStore();
+    requests = [];
+    pictures = [];
+    sent = [];
+    reply = async () =>
+      new Response(JSON.stringify({ success: true, data: { avatar: 'users/new-1.jpg' } }));
+    alerts = [];
+    toasts = [];
+    navigations = [];
+    indicators = { shown: 0, dismissed: 0 };
+    sheets = [];
+    const camera: Camera = {
+      getPicture: (request) => {
+        requests.push(request);
+        const next = pictures.shift();
+        return next ? next() : Promise.reject(new PictureCancelledError());
+      },
+    };
+    const fetchFn = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push({ url: String(url), init });
+      return reply();
+    }) as typeof fetch;
+    TestBed.configureTestingModule({
+      imports: [EditavatarPage],
+      providers: [
+        ...provideTestApp({ store: new MemoryStore(), secure }),
+        { provide: CAMERA, useValue: camera },
+        // The browser's own multipart upload, on a fake network.
+        { provide: FILE_TRANSFER, useValue: new BrowserFileTransfer(fetchFn) },
+        {
+          provide: SYSTEM_ALERT,
+          useValue: { alert: async (text: string) => void alerts.push(text) },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (o: { message: string; duration: number }) => ({
+              present: async () => void toasts.push(`${o.message} (${o.duration} ms)`),
+            }),
+          },
+        },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (o: { message?: string }) => {
+              indicators.message = o.message;
+              return {
+                present: async () => void indicators.shown++,
+                dismiss: async () => void indicators.dismissed++,
+              };
+            },
+          },
+        },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async (o: ActionSheetOptions) => {
+              sheets.push(o);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: {
+            navigateRoot: async (url: string, options?: { replaceUrl?: boolean }) =>
+              void navigations.push(`root:${url}${options?.replaceUrl ? ' replacing' : ''}`),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(EditavatarPage, {
+      remove: { imports: [ToolbarComponent] },
+      add: { imports: [ToolbarStub] },
+    });
+    if (member) {
+      TestBed.inject(USER_CONECTED).set(member);
+      await secure.set('userConnected', member);
+    }
+    fixture = TestBed.createComponent(EditavatarPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function answer(base64: string): void {
+    pictures.push(async () => ({ base64, format: 'jpeg' }));
+  }
+
+  function shownPicture(): string {
+    fixture.detectChanges();
+    return fixture.nativeElement.querySelector('.picture img').getAttribute('src');
+  }
+
+  it.each([
+    ['a connected customer', MEMBER, 'https://api.varnel.test/storage/users/karim.jpg'],
+    ['nobody connected', null, '/assets/images/avatar.png'],
+  ])('shows the current picture of %s', async (_case, member, address) => {
+    await create(member);
+    expect(shownPicture()).toBe(address);
+  });
+
+  it('offers camera, library and cancel, in that order', async () => {
+    await create();
+    await page.presentActionSheet();
+    const [sheet] = sheets;
+    expect(sheet.header).toBe('Choisissez votre photo');
+    const buttons = (sheet.buttons ?? []) as {
+      text: string;
+      role?: string;
+      handler?: () => void;
+    }[];
+    expect(buttons.map((b) => [b.text, b.role])).toEqual([
+      ['Caméra', undefined],
+      ['Galerie', undefined],
+      ['Annuler', 'cancel'],
+    ]);
+    answer('QUJD');
+    buttons[1].handler?.();
+    await settle();
+    expect(requests).toEqual([LIBRARY_REQUEST]);
+  });
+
+  it.each([
+    [
+      'the camera',
+      (p: EditavatarPage) => p.takePhoto(),
+      { quality: 70, result: 'base64', encoding: 'jpeg', mediaType: 'picture' },
+    ],
+    [
+      'the library',
+      (p: EditavatarPage) => p.getImage(),
+      {
+        quality: 70,
+        result: 'base64',
+        source: 'library',
+        saveToGallery: false,
+        allowEditing: true,
+        width: 300,
+        height: 300,
+      },
+    ],
+  ])('shows a picture from %s as a JPEG data address', async (_case, choose, request) => {
+    await create();
+    answer('AQID');
+    await choose(page);
+    expect(requests).toEqual([request]);
+    expect(page.myphoto).toBe('data:image/jpeg;base64,AQID');
+    expect(shownPicture()).toBe('data:image/jpeg;base64,AQID');
+  });
+
+  it('keeps the first choice when a later one is cancelled or fails', async () => {
+    await create();
+    answer('Rmlyc3Q=');
+    await page.getImage();
+    await page.takePhoto();
+    pictures.push(() => Promise.reject(new Error('camera broken')));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    await page.getImage();
+    expect(page.myphoto).toBe('data:image/jpeg;base64,Rmlyc3Q=');
+    expect(alerts).toEqual([]);
+  });
+
+  it('uploads the picture as "avatar"/"name.jpg" with user_id and the member’s token', async () => {
+    await create();
+    answer(btoa('jpeg-bytes'));
+    await page.takePhoto();
+    await page.upload();
+    expect(sent).toHaveLength(1);
+    const [{ url, init }] = sent;
+    expect(url).toBe(UPLOAD_URL);
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ Authorization: 'Bearer tok-123' });
+    const form = init?.body as FormData;
+    const file = form.get('avatar') as File;
+    expect([file.name, await file.text()]).toEqual(['name.jpg', 'jpeg-bytes']);
+    expect(form.get('user_id')).toBe('17');
+    expect(indicators).toEqual({ message: 'Envoi de la photo...', shown: 1, dismissed: 1 });
+  });
+
+  it('after an upload, says so, keeps the new path in the record and the holder, and replaces the history by home', async () => {
+    await create();
+    answer('AQID');
+    await page.getImage();
+    await page.upload();
+    await settle();
+    expect(toasts).toEqual(['La photo de profil a été modifiée (2000 ms)']);
+    expect(navigations).toEqual(['root:home replacing']);
+    expect(TestBed.inject(USER_CONECTED).value).toEqual({ ...MEMBER, avatar: 'users/new-1.jpg' });
+    expect(secure.peek('userConnected')).toEqual({ ...MEMBER, avatar: 'users/new-1.jpg' });
+  });
+
+  it.each([
+    ['no picture path', '{"success":true}'],
+    ['a reply that is not JSON', 'OK'],
+  ])('keeps the old picture path after a reply with %s', async (_case, body) => {
+    await create();
+    reply = async () => new Response(body);
+    answer('AQID');
+    await page.getImage();
+    await page.upload();
+    await settle();
+    expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+    expect(secure.peek('userConnected')).toEqual(MEMBER);
+    expect(navigations).toEqual(['root:home replacing']);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      async () => new Response('{"code":"forbidden"}', { status: 403 }),
+      true,
+      { code: 'HTTP_ERR', message: 'HTTP 403', httpStatus: 403, body: '{"code":"forbidden"}' },
+    ],
+    [
+      'no reply',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      true,
+      { code: 'CONNECTION_ERR', message: 'Failed to fetch' },
+    ],
+    [
+      'no picture chosen',
+      async () => new Response('{}'),
+      false,
+      { code: 'FILE_NOT_FOUND', message: 'No file to upload' },
+    ],
+  ])('shows the failure of %s as JSON and stays', async (_case, failing, choose, failure) => {
+    await create();
+    reply = failing;
+    if (choose) {
+      answer('AQID');
+      await page.takePhoto();
+    }
+    await page.upload();
+    expect(alerts.map((text) => JSON.parse(text))).toEqual([failure]);
+    expect(indicators.dismissed).toBe(1);
+    expect([navigations, toasts]).toEqual([[], []]);
+    expect(page.myphoto).toBe(choose ? 'data:image/jpeg;base64,AQID' : undefined);
+    expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+  });
+
+  it('does nothing on "Modifier" without a connected customer', async () => {
+    await create(null);
+    answer('AQID');
+    await page.takePhoto();
+    await page.upload();
+    expect([sent, indicators.shown, alerts]).toEqual([[], 0, []]);
+  });
+
+  it('leads to home on "Annuler", replacing the history', async () => {
+    await create();
+    page.back();
+    expect(navigations).toEqual(['root:home replacing']);
+  });
+});

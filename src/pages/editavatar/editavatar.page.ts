@@ -1,0 +1,181 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonContent,
+  IonIcon,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, close, imageOutline } from 'ionicons/icons';
+import { ApiConfig } from '../../app/api-config';
+import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import { failureJson } from '../../app/failure-json';
+import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera/camera';
+import { FILE_TRANSFER } from '../../app/platform/file-transfer/file-transfer';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { SessionStore } from '../../app/session/session-store';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+
+/** What the camera is asked for when the member takes a new photo. */
+export const CAMERA_REQUEST: PictureRequest = {
+  quality: 70,
+  result: 'base64',
+  encoding: 'jpeg',
+  mediaType: 'picture',
+};
+
+/** What the camera is asked for when the member picks a picture from his library. */
+export const LIBRARY_REQUEST: PictureRequest = {
+  quality: 70,
+  result: 'base64',
+  source: 'library',
+  saveToGallery: false,
+  allowEditing: true,
+  width: 300,
+  height: 300,
+};
+
+const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
+@Component({
+  selector: 'app-editavatar',
+  templateUrl: './editavatar.page.html',
+  styleUrls: ['./editavatar.page.scss'],
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
+})
+export class EditavatarPage {
+  private readonly myApi = inject(ApiConfig);
+  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionStore);
+  private readonly camera = inject(CAMERA);
+  private readonly transfer = inject(FILE_TRANSFER);
+  private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
+  private readonly base = inject(DOCUMENT).baseURI;
+
+  customer_avatar = '';
+  myphoto?: string;
+  loading?: HTMLIonLoadingElement;
+
+  /** The chosen picture once there is one, the current picture before. */
+  get shownPicture(): string {
+    return this.myphoto ?? this.customer_avatar;
+  }
+
+  constructor() {
+    addIcons({ cameraOutline, imageOutline, close });
+    const user = this.holder.value;
+    this.customer_avatar = user
+      ? this.myApi.URLS.customer.avatar + user.avatar
+      : DEFAULT_AVATAR_IMAGE;
+  }
+
+  async presentActionSheet(): Promise<void> {
+    const sheet = await this.actionSheetCtrl.create({
+      header: this.translate.instant('profil.choose_picture'),
+      buttons: [
+        {
+          text: this.translate.instant('profil.camera'),
+          icon: 'camera-outline',
+          handler: () => void this.takePhoto(),
+        },
+        {
+          text: this.translate.instant('profil.galery'),
+          icon: 'image-outline',
+          handler: () => void this.getImage(),
+        },
+        { text: this.translate.instant('profil.cancel'), icon: 'close', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  takePhoto(): Promise<void> {
+    return this.choose(CAMERA_REQUEST);
+  }
+
+  getImage(): Promise<void> {
+    return this.choose(LIBRARY_REQUEST);
+  }
+
+  upload(): Promise<void> {
+    return this.uploadImage();
+  }
+
+  async uploadImage(): Promise<void> {
+    const user = this.holder.value;
+    if (!user) return;
+    this.loading = await this.loadingCtrl.create({
+      message: this.translate.instant('msgs.upload'),
+    });
+    await this.loading.present();
+    // The server replaces only the picture of the member the token names, and checks user_id agrees.
+    const token = (await this.session.getUserConnectedPromise())?.token || user.token;
+    try {
+      const result = await this.transfer.upload({
+        url: new URL(this.myApi.URLS.customer.update_avatar, this.base).href,
+        source: this.myphoto,
+        fileKey: 'avatar',
+        fileName: 'name.jpg',
+        params: { user_id: String(user.id) },
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      this.keepNewPicture(result.response);
+      void this.presentToast(this.translate.instant('profil.profile_picture_changed'));
+      await this.loading.dismiss();
+      this.back();
+    } catch (err: unknown) {
+      void this.systemAlert.alert(failureJson(err));
+      await this.loading.dismiss();
+    }
+  }
+
+  // The browser's history entry is replaced too, so its back button does not reopen the editor.
+  back(): void {
+    void this.nav.navigateRoot('home', { replaceUrl: true });
+  }
+
+  async presentToast(text: string): Promise<void> {
+    const toast = await this.toastCtrl.create({ message: text, duration: 2000 });
+    await toast.present();
+  }
+
+  private async choose(request: PictureRequest): Promise<void> {
+    try {
+      const picture = await this.camera.getPicture(request);
+      if (picture.base64) this.myphoto = JPEG_DATA_PREFIX + picture.base64;
+    } catch (err: unknown) {
+      // A cancel or a failed camera leaves the screen as it was.
+      if (!(err instanceof PictureCancelledError)) console.debug('no picture', String(err));
+    }
+  }
+
+  // The reply names the new picture: the stored record and the holder take it, so no screen shows the old one.
+  private keepNewPicture(response: string): void {
+    const avatar = newAvatarPath(response);
+    if (!avatar) return;
+    const held = this.holder.value;
+    if (held) this.holder.set({ ...held, avatar });
+    void this.session.updateUserConnected((user) => ({ ...user, avatar }));
+  }
+}
+
+/** The picture path of an upload reply `{ data: { avatar } }`, or null when the reply names none. */
+export function newAvatarPath(response: string): string | null {
+  try {
+    const avatar = (JSON.parse(response) as { data?: { avatar?: unknown } } | null)?.data?.avatar;
+    return typeof avatar === 'string' && avatar !== '' ? avatar : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,218 @@
+import { Component, ViewChild } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { FormsModule, NgModel } from '@angular/forms';
+import { MemoryStore } from '../../../testing/memory-store';
+import { provideTestApp, settle } from '../../../testing/test-providers';
+import { TEST_SETTINGS } from '../../../testing/test-settings';
+import { EditControlComponent, EditControlKind, rowTitle } from './edit-control.component';
+
+const URLS = TEST_SETTINGS.urls;
+
+@Component({
+  template: `
+    <edit-control
+      #model="ngModel"
+      name="city_id"
+      [typeInput]="kind"
+      [title]="title"
+      [(ngModel)]="field"
+      (ngModelChange)="reported.push($event)"
+    ></edit-control>
+  `,
+  imports: [FormsModule, EditControlComponent],
+})
+class Host {
+  kind: EditControlKind = 'text';
+  title = 'Casablanca';
+  field: string | number = 4;
+  reported: unknown[] = [];
+  @ViewChild(EditControlComponent) row!: EditControlComponent;
+  @ViewChild('model') model!: NgModel;
+}
+
+describe('EditControlComponent', () => {
+  let fixture: ComponentFixture<Host>;
+  let host: Host;
+  let backend: HttpTestingController;
+
+  async function create(kind: EditControlKind): Promise<EditControlComponent> {
+    TestBed.configureTestingModule({
+      imports: [Host],
+      providers: provideTestApp({ store: new MemoryStore(), secure: new MemoryStore() }),
+    });
+    fixture = TestBed.createComponent(Host);
+    host = fixture.componentInstance;
+    host.kind = kind;
+    backend = TestBed.inject(HttpTestingController);
+    await render();
+    await settle();
+    return host.row;
+  }
+
+  async function render(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  afterEach(() => backend.verify());
+
+  describe('two-way binding', () => {
+    it('takes a value written from outside without reporting it back', async () => {
+      const row = await create('text');
+      expect(row.value).toBe(4);
+      host.field = 'Rabat';
+      await render();
+      expect(row.value).toBe('Rabat');
+      expect(host.reported).toEqual([]);
+    });
+
+    it('reports every change of the inner field at once, and an unchanged value not at all', async () => {
+      const row = await create('text');
+      row.changeValue('K');
+      row.changeValue('Ka');
+      row.changeValue('Ka');
+      expect(host.field).toBe('Ka');
+      expect(host.reported).toEqual(['K', 'Ka']);
+    });
+
+    it('reports the touched state when the inner field loses the focus', async () => {
+      const row = await create('text');
+      expect(host.model.touched).toBe(false);
+      row.onBlur();
+      expect(host.model.touched).toBe(true);
+    });
+  });
+
+  describe('title', () => {
+    it.each([
+      ['22 characters', 'Abcdefghijklmnopqrstuv', 'Abcdefghijklmnopqr..'],
+      ['exactly 18 characters', 'Abcdefghijklmnopqr', 'Abcdefghijklmnopqr'],
+      ['no title', undefined, ''],
+      ['Arabic letters counted one by one', 'نجار'.repeat(5), 'نجار'.repeat(4) + 'نج..'],
+    ])('of %s', (_case, title, shown) => {
+      expect(rowTitle(title)).toBe(shown);
+    });
+
+    it('shows the cut title in the row', async () => {
+      await create('text');
+      host.title = 'Électricien du bâtiment';
+      await render();
+      expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe(
+        'Électricien du bât..',
+      );
+    });
+  });
+
+  it('shows its inner field only while expanded, and keeps the value when collapsed', async () => {
+    const row = await create('text');
+    const field = () => fixture.nativeElement.querySelector('ion-input');
+    expect(field()).toBeNull();
+    fixture.nativeElement.querySelector('button.toggle').click();
+    await render();
+    expect(field()).not.toBeNull();
+    row.changeValue('Karim');
+    fixture.nativeElement.querySelector('button.toggle').click();
+    await render();
+    expect(field()).toBeNull();
+    expect([row.isOpen, row.value, host.field]).toEqual([false, 'Karim', 'Karim']);
+  });
+
+  describe('reference lists', () => {
+    it.each([
+      ['text', []],
+      ['textarea', []],
+      ['select_job', [URLS.job.list]],
+      ['select_city', [URLS.country.list, URLS.city.list]],
+    ] as [EditControlKind, string[]][])('a %s row asks for %j', async (kind, urls) => {
+      await create(kind);
+      const sent = backend.match(() => true);
+      expect(sent.map((req) => req.request.url)).toEqual(urls);
+      sent.forEach((req) => req.flush({ data: [] }));
+    });
+
+    it('fills the pickers in the server’s order', async () => {
+      const row = await create('select_city');
+      backend.expectOne(URLS.country.list).flush({
+        data: [
+          { country: { country_id: 2, name: 'Tunisie' } },
+          { country: { country_id: 1, name: 'Maroc' } },
+        ],
+      });
+      backend.expectOne(URLS.city.list).flush({
+        data: [
+          { id: 4, name: 'Casablanca' },
+          { id: 9, name: 'Rabat' },
+        ],
+      });
+      expect(row.optionCountrySelect).toEqual([
+        { title: 'Tunisie', value: 2 },
+        { title: 'Maroc', value: 1 },
+      ]);
+      expect(row.optionCitySelect).toEqual([
+        { title: 'Casablanca', value: 4 },
+        { title: 'Rabat', value: 9 },
+      ]);
+    });
+
+    it('replaces the city choices in place with the cities of the picked country, value kept', async () => {
+      const row = await create('select_city');
+      backend.expectOne(URLS.country.list).flush({ data: [] });
+      backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      const list = row.optionCitySelect;
+      row.selectCountry(2);
+      await settle();
+      backend.expectOne(URLS.city.list_by_country + '2').flush({
+        data: [
+          { id: 30, name: 'Sfax' },
+          { id: 31, name: 'Sousse' },
+        ],
+      });
+      expect(row.optionCitySelect).toBe(list);
+      expect(list.map((option) => option.title)).toEqual(['Sfax', 'Sousse']);
+      expect([row.value, host.field, host.reported]).toEqual([4, 4, []]);
+    });
+
+    it('asks with an empty identifier when the country picker closes without a choice', async () => {
+      const row = await create('select_city');
+      backend.match(() => true).forEach((req) => req.flush({ data: [] }));
+      row.selectCountry('');
+      await settle();
+      backend.expectOne(URLS.city.list_by_country).flush({ data: [] });
+    });
+
+    it('keeps the choices it had when a country pick fails', async () => {
+      const row = await create('select_city');
+      backend.expectOne(URLS.country.list).flush({ data: [] });
+      backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      row.selectCountry(2);
+      await settle();
+      backend
+        .expectOne(URLS.city.list_by_country + '2')
+        .flush(null, { status: 500, statusText: 'Server Error' });
+      expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+    });
+
+    it('shows the cities of the last pick when earlier replies come late', async () => {
+      const row = await create('select_city');
+      backend.expectOne(URLS.country.list).flush({ data: [] });
+      const allCities = backend.expectOne(URLS.city.list);
+      row.selectCountry(1);
+      row.selectCountry(2);
+      await settle();
+      const first = backend.expectOne(URLS.city.list_by_country + '1');
+      backend
+        .expectOne(URLS.city.list_by_country + '2')
+        .flush({ data: [{ id: 30, name: 'Sfax' }] });
+      first.flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      allCities.flush({
+        data: [
+          { id: 4, name: 'Casablanca' },
+          { id: 30, name: 'Sfax' },
+        ],
+      });
+      expect(row.optionCitySelect).toEqual([{ title: 'Sfax', value: 30 }]);
+    });
+  });
+});

@@ -1,0 +1,339 @@
+import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { FormsModule, NgModel } from '@angular/forms';
+import {
+  AlertController,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  NavController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { checkmarkOutline, close, createOutline, logOutOutline } from 'ionicons/icons';
+import { ApiConfig } from '../../app/api-config';
+import {
+  CustomerService,
+  PasswordChange,
+  PersonalInfo,
+  PhoneNumbers,
+} from '../../app/customer.service';
+import type { PhoneEntry } from '../../app/directory';
+import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
+import { HardwareBackButton } from '../../app/platform/back-button/back-button';
+import { AppPlatform } from '../../app/platform/app-platform/app-platform';
+import type { ConnectedUserData } from '../../app/session/connected-user';
+import { SessionStore } from '../../app/session/session-store';
+import { USER_CONECTED } from '../../app/session/user-connected';
+import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { EditControlComponent } from './edit-control/edit-control.component';
+
+/** The keys of the four edit boxes. */
+export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
+
+// Above the page stack's own back handling (0), below open dialogs and sheets (100), which close first.
+const BACK_BUTTON_PRIORITY = 10;
+
+/** One failed rule of a field: the validator's error key and the message it appends. */
+interface RuleMessage {
+  error: string;
+  key: string;
+  params?: Record<string, number>;
+  /** The message is appended without a line break before it. */
+  noBreak?: boolean;
+}
+
+@Component({
+  selector: 'app-profil',
+  templateUrl: './profil.page.html',
+  styleUrls: ['./profil.page.scss'],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonInput,
+    TranslatePipe,
+    ToolbarComponent,
+    MsgboxComponent,
+    EditControlComponent,
+    EmailRuleDirective,
+    TelephoneRuleDirective,
+  ],
+})
+export class ProfilPage implements OnDestroy {
+  private readonly customerService = inject(CustomerService);
+  private readonly myApi = inject(ApiConfig);
+  private readonly session = inject(SessionStore);
+  private readonly holder = inject(USER_CONECTED);
+  private readonly nav = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly platform = inject(AppPlatform);
+  private readonly hardwareBack = inject(HardwareBackButton);
+
+  @ViewChild('Name') Name?: NgModel;
+  @ViewChild('Job') Job?: NgModel;
+  @ViewChild('City') City?: NgModel;
+  @ViewChild('Tele') Tele?: NgModel;
+  @ViewChild('Wtsp') Wtsp?: NgModel;
+  @ViewChild('Email') Email?: NgModel;
+  @ViewChild('PassOld') PassOld?: NgModel;
+  @ViewChild('PassNew') PassNew?: NgModel;
+  @ViewChild('PassConfirm') PassConfirm?: NgModel;
+
+  isEdit = false;
+  boxShowing: ProfilBox | '' = '';
+  isOpenPass = false;
+  isConnected = false;
+  customerConected?: ConnectedUserData;
+  customer_avatar = '';
+  avatar?: string;
+  customer_info: PersonalInfo = {
+    name: '',
+    lastname: '',
+    job_id: '',
+    city_id: '0',
+    adress: '',
+    description: '',
+  };
+  customer_phones: PhoneNumbers = { number: '', whatsapp: '' };
+  customer_email = { email: '' };
+  customer_password: PasswordChange = { old_password: '', password: '' };
+  passwordConfirm = '';
+  errorsMsgIP = '';
+  errorsMsgPhones = '';
+  errorsMsgEmail = '';
+  errorsMsgPass = '';
+  NameError = true;
+
+  private shown = true;
+  private unregisterBack?: () => void;
+
+  constructor() {
+    addIcons({ close, createOutline, checkmarkOutline, logOutOutline });
+    void this.backButton();
+    const user = this.holder.value;
+    if (user) this.fill(user);
+  }
+
+  ionViewWillEnter(): void {
+    this.shown = true;
+    void this.backButton();
+  }
+
+  ionViewWillLeave(): void {
+    this.shown = false;
+    this.stopBackButton();
+  }
+
+  ngOnDestroy(): void {
+    this.shown = false;
+    this.stopBackButton();
+  }
+
+  /** A box message as the message box shows it: the line break that opens most messages would show as an empty line. */
+  shownMessage(message: string): string {
+    return message.replace(/^\n+/, '');
+  }
+
+  showEdit(key: ProfilBox): void {
+    this.isEdit = true;
+    this.boxShowing = key;
+  }
+
+  hideEdit(): void {
+    this.isEdit = false;
+    this.boxShowing = '';
+  }
+
+  openPass(): void {
+    this.isOpenPass = true;
+  }
+
+  closePass(): void {
+    this.isOpenPass = false;
+  }
+
+  goEditAvatar(): void {
+    void this.nav.navigateForward('editavatar');
+  }
+
+  goBack(): void {
+    void this.nav.back();
+  }
+
+  async logOut(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: this.translate.instant('alert_lg.confirm'),
+      message: this.translate.instant('alert_lg.do_you_want_to_log_out'),
+      buttons: [
+        {
+          text: this.translate.instant('alert_lg.logout'),
+          cssClass: 'secondary',
+          handler: () => this.signOut(),
+        },
+        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Registers the screen for the hardware back button once the platform is ready, while it is shown. */
+  async backButton(): Promise<void> {
+    await this.platform.ready();
+    if (!this.shown || this.unregisterBack) return;
+    this.unregisterBack = this.hardwareBack.register(BACK_BUTTON_PRIORITY, () =>
+      this.onBackPress(),
+    );
+  }
+
+  isOkPersonalInfo(): boolean {
+    this.errorsMsgIP = '';
+    const append = (text: string) => (this.errorsMsgIP += text);
+    const name = this.check(this.Name, append, [
+      { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
+      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 3 } },
+      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 20 } },
+    ]);
+    const job = this.check(this.Job, append, [{ error: 'required', key: 'msgs.empty_job' }]);
+    const city = this.check(this.City, append, [{ error: 'required', key: 'msgs.empty_city' }]);
+    this.NameError = name && job && city;
+    return this.NameError;
+  }
+
+  isOkPhones(): boolean {
+    this.errorsMsgPhones = '';
+    const append = (text: string) => (this.errorsMsgPhones += text);
+    const lengths: RuleMessage[] = [
+      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 8 } },
+      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 15 } },
+    ];
+    const tele = this.check(this.Tele, append, [
+      { error: 'required', key: 'msgs.empty_tele' },
+      { error: 'pattern', key: 'msgs.incorrect_tele_syntax' },
+      ...lengths,
+    ]);
+    const wtsp = this.check(this.Wtsp, append, [
+      { error: 'pattern', key: 'msgs.incorrect_wtsp_syntax' },
+      ...lengths,
+    ]);
+    return tele && wtsp;
+  }
+
+  isOkEmail(): boolean {
+    this.errorsMsgEmail = '';
+    if (this.Email?.errors?.['email']) {
+      this.errorsMsgEmail = this.translate.instant('msgs.incorrect_email_syntax');
+      return false;
+    }
+    return this.Email?.valid !== false;
+  }
+
+  isOkPassword(): boolean {
+    this.errorsMsgPass = '';
+    const append = (text: string) => (this.errorsMsgPass += text);
+    const rules: RuleMessage[] = [
+      { error: 'required', key: 'msgs.empty_passe' },
+      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 6 } },
+      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 16 } },
+    ];
+    let ok = true;
+    for (const field of [this.PassOld, this.PassNew, this.PassConfirm]) {
+      ok = this.check(field, append, rules) && ok;
+    }
+    if (ok && this.PassConfirm?.value !== this.PassNew?.value) {
+      append('\n' + this.translate.instant('msgs.password_not_match'));
+      ok = false;
+    }
+    return ok;
+  }
+
+  editPersonalInfo(): void {
+    if (!this.isOkPersonalInfo()) return;
+    this.customerService.editIP({ ...this.customer_info });
+    this.goBack();
+  }
+
+  editPhones(): void {
+    if (!this.isOkPhones()) return;
+    this.customerService.editPhones({ ...this.customer_phones });
+    this.goBack();
+  }
+
+  editEmail(): void {
+    if (!this.isOkEmail()) return;
+    this.customerService.editEmail({ ...this.customer_email });
+    this.goBack();
+  }
+
+  editPassword(): void {
+    if (!this.isOkPassword()) return;
+    this.customerService.editPass({ ...this.customer_password });
+    this.goBack();
+  }
+
+  private fill(user: ConnectedUserData): void {
+    this.customerConected = user;
+    this.customer_info = {
+      name: user.firstname,
+      lastname: user.lastname,
+      job_id: user.job?.id ?? '',
+      city_id: user.adress?.city?.[0]?.id ?? '',
+      adress: user.adress?.adress ?? '',
+      description: user.description,
+    };
+    this.customer_email = { email: user.email };
+    this.customer_avatar = this.myApi.URLS.customer.avatar + user.avatar;
+    this.customer_phones = {
+      number: firstNumberOfType(user.phone, 'telephone'),
+      whatsapp: firstNumberOfType(user.phone, 'whatsapp'),
+    };
+    this.isConnected = true;
+    this.avatar = this.customer_avatar;
+  }
+
+  private onBackPress(): void {
+    if (this.boxShowing !== '') this.hideEdit();
+    else this.goBack();
+  }
+
+  private stopBackButton(): void {
+    this.unregisterBack?.();
+    this.unregisterBack = undefined;
+  }
+
+  // Stored record first, then the history, then the holder: the login screen is made with nobody held.
+  // The browser's history entry is replaced too, so its back button cannot reopen the profile either.
+  private signOut(): void {
+    this.session.userLogOut();
+    void this.nav.navigateRoot('login', { replaceUrl: true });
+    this.holder.clear();
+  }
+
+  /** Appends the messages of the field's failed rules, in the rules' order; false when the field is not valid. */
+  private check(
+    field: NgModel | undefined,
+    append: (text: string) => void,
+    rules: RuleMessage[],
+  ): boolean {
+    const errors = field?.errors;
+    if (!errors) return true;
+    for (const rule of rules) {
+      if (!errors[rule.error]) continue;
+      append((rule.noBreak ? '' : '\n') + this.translate.instant(rule.key, rule.params));
+    }
+    return false;
+  }
+}
+
+/** The number of the first entry whose lower-cased type contains `type`, or "". */
+function firstNumberOfType(phones: PhoneEntry[] | null | undefined, type: string): string {
+  const entry = (phones ?? []).find((phone) =>
+    String(phone?.type ?? '')
+      .toLowerCase()
+      .includes(type),
+  );
+  return entry?.number ?? '';
+}
