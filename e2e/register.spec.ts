@@ -121,6 +121,16 @@ async function expectSignedInAs(page: Page, data: Entry): Promise<void> {
   expect(contacts.status()).toBe(200);
 }
 
+/** The picture editor shows the picture of the member held in memory, not the visitor's default one. */
+async function expectEditorFindsMember(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/editavatar$/);
+  const avatar = (await storedMember(page))?.avatar ?? '';
+  const picture = page.locator('app-editavatar .picture img');
+  await expect(picture).toHaveAttribute('src', /\/storage\//);
+  const src = (await picture.getAttribute('src')) ?? '';
+  expect(avatar !== '' && src.endsWith(avatar), `${src} shows ${avatar}`).toBe(true);
+}
+
 /** A new start of the app on the home screen finds the member and asks for his contacts with his token. */
 async function expectHomeSignedIn(page: Page): Promise<void> {
   const stored = await storedMember(page);
@@ -176,7 +186,7 @@ test.describe('registration', () => {
     await field(page, 'c_password').fill(data.password);
     await button(page, 'Creer').click();
 
-    await expect(page).toHaveURL(/\/editavatar$/);
+    await expectEditorFindsMember(page);
     await expectSignedInAs(page, data);
     await page.reload();
     await expect(page).toHaveURL(/\/editavatar$/);
@@ -201,7 +211,7 @@ test.describe('registration', () => {
     await fillPages(page, data, ARABIC);
     await button(page, 'Creer').click();
 
-    await expect(page).toHaveURL(/\/editavatar$/);
+    await expectEditorFindsMember(page);
     await expectSignedInAs(page, data);
     await page.reload();
     await expectSignedInAs(page, data);

@@ -7,6 +7,7 @@ import { EditavatarPage } from '../pages/editavatar/editavatar.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { ProfilPage } from '../pages/profil/profil.page';
+import { RegisterPage } from '../pages/register/register.page';
 import { StartPage } from '../pages/start/start.page';
 import { routes } from './app.routes';
 
@@ -19,6 +20,7 @@ describe('routes', () => {
     ['', HomePage, '/home'],
     ['/home', HomePage, '/home'],
     ['/login', LoginPage, '/login'],
+    ['/register', RegisterPage, '/register'],
     ['/start', StartPage, '/start'],
     ['/profil', ProfilPage, '/profil'],
     ['/editavatar', EditavatarPage, '/editavatar'],
