@@ -58,6 +58,8 @@ test.describe('login screen', () => {
     await signInThroughScreen(page, member.email, member.password);
 
     await expect(page).toHaveURL(/\/home$/);
+    // The app was opened at /login: the home screen made after the sign-in still lists the directory.
+    await expect(page.locator('pcard').first()).toBeVisible();
     const stored = await storedMember(page);
     expect(stored?.email).toBe(member.email);
     expect(Object.keys(stored ?? {}).sort()).toEqual(

@@ -206,6 +206,18 @@ describe('HomePage', () => {
       expect(page.avatar).toBe('https://api.varnel.test/storage/users/karim.jpg');
     });
 
+    it('first showing with a member already in memory (signed in on a login screen opened first): the directory loads too', async () => {
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      const { done } = await show();
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] });
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[BERRADA]] } });
+      await done;
+      expect(page.customers).toEqual([ALAMI]);
+      expect(page.contacts).toEqual([BERRADA]);
+      expect(page.isConnected).toBe(true);
+      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    });
+
     it('later showing after a sign-out: back to the first page and the visitor view, contacts forgotten', async () => {
       await signedInThenOut([ALAMI], [CHRAIBI]);
 
@@ -512,6 +524,7 @@ describe('HomePage', () => {
       const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
       TestBed.inject(USER_CONECTED).set(MEMBER);
       await show();
+      backend.expectOne(URLS.customer.list).flush({ data: [] });
       backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[DAOUDI, bare]] } });
       await settle();
       page.customers = [CHRAIBI, bare, ALAMI];

@@ -88,17 +88,20 @@ export class HomePage implements ViewWillEnter {
     const loading = await this.loadingCtrl.create({});
     await loading.present();
     const member = this.holder.value;
+    let reload: boolean;
     if (member) {
       this.loadConatacts(member.id);
       this.isConnected = true;
       this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
-      await loading.dismiss();
-      return;
+      // Opened first at another address (the login screen, say), the screen is created only after
+      // the sign-in and has listed nothing yet.
+      reload = !this.listed;
+    } else {
+      // A visitor back from a detail screen finds his search as he left it; the first page comes
+      // again only when nothing has been listed yet or when the member of the last showing signed out.
+      reload = !this.listed || this.isConnected;
+      void this.restoreMember();
     }
-    // A visitor back from a detail screen finds his search as he left it; the first page comes
-    // again only when nothing has been listed yet or when the member of the last showing signed out.
-    const reload = !this.listed || this.isConnected;
-    void this.restoreMember();
     try {
       if (reload) await this.replaceList(this.customerService.getList());
     } finally {
