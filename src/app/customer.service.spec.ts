@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { ToastController } from '@ionic/angular/standalone';
+import { provideFakeToasts } from '../testing/fake-ui';
 import { MemoryStore } from '../testing/memory-store';
 import { MEMBER } from '../testing/fixtures';
 import { provideTestApp, settle } from '../testing/test-providers';
@@ -23,15 +23,7 @@ describe('CustomerService', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: { message: string; duration: number }) => {
-              toasts.push(`${options.message} (${options.duration} ms)`);
-              return { present: async () => undefined };
-            },
-          },
-        },
+        provideFakeToasts(toasts),
       ],
     });
     service = TestBed.inject(CustomerService);

@@ -1,11 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  LoadingController,
-  NavController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController, NavController } from '@ionic/angular/standalone';
 import type { ActionSheetOptions } from '@ionic/angular/standalone';
 import {
   CAMERA,
@@ -19,6 +14,7 @@ import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { provideFakeLoading, provideFakeToasts } from '../../testing/fake-ui';
 import { MEMBER } from '../../testing/fixtures';
 import { MemoryStore } from '../../testing/memory-store';
 import { provideTestApp, settle } from '../../testing/test-providers';
@@ -85,26 +81,8 @@ describe('EditavatarPage', () => {
           provide: SYSTEM_ALERT,
           useValue: { alert: async (text: string) => void alerts.push(text) },
         },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (o: { message: string; duration: number }) => ({
-              present: async () => void toasts.push(`${o.message} (${o.duration} ms)`),
-            }),
-          },
-        },
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async (o: { message?: string }) => {
-              indicators.message = o.message;
-              return {
-                present: async () => void indicators.shown++,
-                dismiss: async () => void indicators.dismissed++,
-              };
-            },
-          },
-        },
+        provideFakeToasts(toasts),
+        provideFakeLoading(indicators),
         {
           provide: ActionSheetController,
           useValue: {

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { LoadingController, NavController, ToastController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -9,6 +9,7 @@ import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER } from '../../testing/fixtures';
+import { provideFakeLoading, provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { HomePage } from './home.page';
@@ -73,24 +74,8 @@ describe('HomePage', () => {
       imports: [HomePage],
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => void indicators.shown++,
-              dismiss: async () => void indicators.dismissed++,
-            }),
-          },
-        },
-        {
-          provide: ToastController,
-          useValue: {
-            create: async (options: { message: string; duration: number }) => {
-              toasts.push(`${options.message} (${options.duration} ms)`);
-              return { present: async () => undefined };
-            },
-          },
-        },
+        provideFakeLoading(indicators),
+        provideFakeToasts(toasts),
         {
           provide: NavController,
           useValue: {

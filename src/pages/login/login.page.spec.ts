@@ -1,9 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER, SIGN_IN_REPLY } from '../../testing/fixtures';
+import { provideFakeLoading } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -25,15 +26,7 @@ describe('LoginPage', () => {
       imports: [LoginPage],
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        {
-          provide: LoadingController,
-          useValue: {
-            create: async () => ({
-              present: async () => void indicators.shown++,
-              dismiss: async () => void indicators.dismissed++,
-            }),
-          },
-        },
+        provideFakeLoading(indicators),
         {
           provide: NavController,
           useValue: {
