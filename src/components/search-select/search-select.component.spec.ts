@@ -4,6 +4,7 @@ import { FormsModule, NgModel } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { SelectOption } from '../../services/reference';
+import { HardwareBackButton } from '../../app/platform/back-button/back-button';
 import { provideTestApp } from '../../testing/test-providers';
 import { SearchSelectComponent, SelectValue } from './search-select.component';
 
@@ -101,8 +102,27 @@ describe('SearchSelectComponent', () => {
     await render();
   }
 
+  // Hardware back registrations of the popup: the handler and whether it is still registered.
+  let backHandlers: { priority: number; handler: () => void; live: boolean }[];
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ imports: [OwnerHost], providers: provideTestApp() });
+    backHandlers = [];
+    TestBed.configureTestingModule({
+      imports: [OwnerHost],
+      providers: [
+        ...provideTestApp(),
+        {
+          provide: HardwareBackButton,
+          useValue: {
+            register: (priority: number, handler: () => void) => {
+              const entry = { priority, handler, live: true };
+              backHandlers.push(entry);
+              return () => (entry.live = false);
+            },
+          },
+        },
+      ],
+    });
   });
 
   afterEach(() => fixture?.destroy());
@@ -340,6 +360,33 @@ describe('SearchSelectComponent', () => {
       expect(layer.classList).toContain(dir);
       expect(document.body.querySelector<HTMLInputElement>('.ss-input')!.placeholder).toBe(search);
       expect(document.body.querySelector('.ss-ok')!.textContent?.trim()).toBe(ok);
+    });
+  });
+  describe('phone back button', () => {
+    it('closes the open popup as its buttons do, ahead of the screen, and is let go once closed', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      expect(backHandlers.map((b) => [b.priority > 10, b.live])).toEqual([[true, true]]);
+      backHandlers[0].handler();
+      await render();
+      expect(popup()?.closest('.ss-layer')?.classList.contains('ss-open') ?? false).toBe(
+        select.isVisible,
+      );
+      expect(select.isVisible).toBe(false);
+      expect(host.selected).toEqual(['4']);
+      expect(backHandlers[0].live).toBe(false);
+    });
+
+    it('holds the back button only while the popup is open', async () => {
+      await create();
+      expect(backHandlers).toEqual([]);
+      await open();
+      await press('cancel');
+      expect(backHandlers.map((b) => b.live)).toEqual([false]);
+      await open();
+      fixture.destroy();
+      expect(backHandlers.map((b) => b.live)).toEqual([false, false]);
     });
   });
 });

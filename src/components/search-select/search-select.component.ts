@@ -22,6 +22,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { HardwareBackButton } from '../../app/platform/back-button/back-button';
 import type { SelectOption } from '../../services/reference';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
@@ -49,6 +50,9 @@ function searchable(title: unknown): string {
  * over the whole document, above the screen's header and side panels, and renders only the rows
  * on screen, so lists of many thousand entries open and filter at once.
  */
+// Above the screens' own back handling (the profile's is 10) and Ionic's overlays (100).
+const POPUP_BACK_PRIORITY = 110;
+
 @Component({
   selector: 'search-select',
   templateUrl: './search-select.component.html',
@@ -67,6 +71,9 @@ export class SearchSelectComponent
 {
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
+  private readonly backButton = inject(HardwareBackButton);
+  // Ends the popup's hold on the phone's back button; set while the popup is open.
+  private releaseBackButton?: () => void;
 
   /** Shown in the closed box while nothing is picked: a catalogue key or a plain text. */
   @Input() hint = '';
@@ -150,6 +157,7 @@ export class SearchSelectComponent
 
   ngOnDestroy(): void {
     this.layer?.nativeElement.remove();
+    this.releaseBack();
   }
 
   /** The current value. Writing a different value stores it and reports it to the owner. */
@@ -184,6 +192,9 @@ export class SearchSelectComponent
 
   show(): void {
     this.isVisible = true;
+    // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
+    // ahead of the screen's own back handling.
+    this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
     // The popup sits at the end of the document: take the focus there, so that a screen reader
     // or a keyboard lands in it (not in the search box, which would raise the phone's keyboard).
     afterNextRender(() => this.popup?.nativeElement.focus(), { injector: this.injector });
@@ -214,12 +225,18 @@ export class SearchSelectComponent
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
   valider(): void {
     this.isVisible = false;
+    this.releaseBack();
     this.box?.nativeElement.focus();
     this.onSelected.emit(this.innerValue);
   }
 
   isMarked(option: SelectOption): boolean {
     return option === this.optionSelected;
+  }
+
+  private releaseBack(): void {
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
   }
 
   private refreshRows(): void {
