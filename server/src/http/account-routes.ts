@@ -13,6 +13,9 @@ import { readMultipart } from './multipart.ts';
 const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 const PHONE_MSG = 'Numéro de téléphone invalide.';
 
+// The rule of both numbers, at registration and in the edit; only the telephone is required.
+const PHONE_RULE = { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG };
+
 function objectBody(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new HttpError(400, { code: 'invalid_body' });
   return request.body;
@@ -76,19 +79,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       pattern: EMAIL_PATTERN,
       patternMsg: 'Adresse e-mail invalide.',
     });
-    const whatsapp = check.text('whatsapp', {
-      min: 8,
-      max: 15,
-      pattern: TELEPHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
-    const number = check.text('number', {
-      required: true,
-      min: 8,
-      max: 15,
-      pattern: TELEPHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
+    const whatsapp = check.text('whatsapp', PHONE_RULE);
+    const number = check.text('number', { required: true, ...PHONE_RULE });
     const password = check.text('password', { required: true, min: 6, max: 16 });
     const confirm = check.text('c_password', { required: true, min: 6, max: 16 });
     const adress = check.text('adress', { min: 6, max: 200 });
@@ -150,19 +142,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/api/v1/profile/phones', async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
-    const number = check.text('number', {
-      required: true,
-      min: 8,
-      max: 15,
-      pattern: TELEPHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
-    const whatsapp = check.text('whatsapp', {
-      min: 8,
-      max: 15,
-      pattern: TELEPHONE_PATTERN,
-      patternMsg: PHONE_MSG,
-    });
+    const number = check.text('number', { required: true, ...PHONE_RULE });
+    const whatsapp = check.text('whatsapp', PHONE_RULE);
     if (!check.ok) throw validationFailed(check.errors);
     await record(member.id);
     await store.updatePhones(member.id, number, whatsapp || null);
