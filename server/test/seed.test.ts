@@ -21,13 +21,13 @@ const dump = (db: import('better-sqlite3').Database) =>
 describe('bulk load', () => {
   it('is repaired on the next open when cut short before its end', async () => {
     const { SqliteStore } = await import('../src/db/sqlite.ts');
-    const { COUNTRIES, JOBS } = await import('../src/seed/reference.ts');
+    const { referenceCountries, referenceJobs } = await import('../src/seed/reference.ts');
     const { generatedProfessional } = await import('../src/seed/seed.ts');
     const dir = tempDir();
     const file = path.join(dir, 'bulk.db');
     try {
       const a = new SqliteStore(file);
-      await a.seedReference(COUNTRIES, JOBS);
+      await a.seedReference(referenceCountries(), referenceJobs());
       await a.beginBulkLoad();
       await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
       await a.close(); // no endBulkLoad: the process "died" here

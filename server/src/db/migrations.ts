@@ -1,4 +1,17 @@
 import type Database from 'better-sqlite3';
+import { CITY_NAMES_AR, COUNTRY_NAMES_AR, DIAL_CODES, JOB_NAMES_AR } from '../seed/reference.ts';
+
+const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** One UPDATE per named row: sets `column` of the row whose French name is the key. */
+function fillByName(table: string, column: string, values: Record<string, string>): string {
+  return Object.entries(values)
+    .map(
+      ([name, value]) =>
+        `UPDATE ${table} SET ${column} = ${quoted(value)} WHERE name = ${quoted(name)};`,
+    )
+    .join('\n');
+}
 
 /**
  * Schema history. Each entry runs once, in order, inside a transaction; applied versions are kept
@@ -79,6 +92,23 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
     // Deep pages are read with OFFSET; skipping over this index's small entries instead of whole
     // table rows makes page 25 000 of a million-entry directory several times faster.
     sql: `CREATE INDEX customers_order ON customers(id);`,
+  },
+  {
+    version: 3,
+    name: 'arabic reference names and dialling codes',
+    // Lists are answered in Arabic where a name exists (French otherwise), and WhatsApp addresses
+    // need the country's code in front of a national number. Rows of an existing directory are
+    // named by their French name; an empty one gets them from the seed instead.
+    sql: `
+      ALTER TABLE countries ADD COLUMN name_ar TEXT;
+      ALTER TABLE countries ADD COLUMN dial_code TEXT;
+      ALTER TABLE cities ADD COLUMN name_ar TEXT;
+      ALTER TABLE jobs ADD COLUMN name_ar TEXT;
+      ${fillByName('countries', 'name_ar', COUNTRY_NAMES_AR)}
+      ${fillByName('countries', 'dial_code', DIAL_CODES)}
+      ${fillByName('cities', 'name_ar', CITY_NAMES_AR)}
+      ${fillByName('jobs', 'name_ar', JOB_NAMES_AR)}
+    `,
   },
 ];
 

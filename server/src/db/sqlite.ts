@@ -5,12 +5,15 @@ import { foldForSearch } from '../domain/normalize.ts';
 import { migrate } from './migrations.ts';
 import {
   EmailTakenError,
+  type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type SeedCountry,
+  type SeedName,
 } from './store.ts';
 
 interface Row {
@@ -27,14 +30,17 @@ interface Row {
   description: string;
   telephone: string | null;
   whatsapp: string | null;
+  dial_code: string | null;
 }
 
 const SELECT_CUSTOMER = `
   SELECT c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
-         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp
+         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
+         co.dial_code
   FROM customers c
   LEFT JOIN jobs j ON j.id = c.job_id
-  LEFT JOIN cities ci ON ci.id = c.city_id`;
+  LEFT JOIN cities ci ON ci.id = c.city_id
+  LEFT JOIN countries co ON co.id = c.country_id`;
 
 function toRecord(r: Row): CustomerRecord {
   return {
@@ -51,6 +57,7 @@ function toRecord(r: Row): CustomerRecord {
     description: r.description,
     telephone: r.telephone,
     whatsapp: r.whatsapp,
+    dialCode: r.dial_code,
   };
 }
 
@@ -63,6 +70,25 @@ const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON cust
         INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
       END;`;
 
+/** Same text as the update trigger of the first migration; recreated after a search-text refresh. */
+const UPDATE_TRIGGER = `CREATE TRIGGER customers_fts_update AFTER UPDATE OF search_text ON customers BEGIN
+        INSERT INTO customers_fts(customers_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+        INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
+      END;`;
+
+/**
+ * What the stored search text is made of, kept in the database's user_version. Raised whenever
+ * `searchText` changes; a database made under a lower one has its search text rebuilt on open.
+ * 1: first and last names, description, and both names of the job and of the city.
+ */
+const SEARCH_TEXT_VERSION = 1;
+
+/** Both names of a reference entry. */
+interface Names {
+  name: string;
+  nameAr: string | null;
+}
+
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
 /** Below this many candidate rows the folded text is scanned instead of asking the text index. */
@@ -72,12 +98,12 @@ const SCAN_BELOW = 20_000;
 export class SqliteStore implements DirectoryStore {
   readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
-  private jobNames = new Map<number, string>();
+  private jobNames = new Map<number, Names>();
   private readonly counts = new Map<string, number>();
   private countsVersion = '';
   /** Bumped by every write of this connection; data_version only tells about the others. */
   private writes = 0;
-  private cities = new Map<number, { name: string; countryId: number }>();
+  private cities = new Map<number, Names & { countryId: number }>();
 
   private readonly scanBelow: number;
 
@@ -97,6 +123,44 @@ export class SqliteStore implements DirectoryStore {
     migrate(this.db);
     this.repairSearchIndex();
     this.loadReferenceCache();
+    this.refreshSearchText();
+  }
+
+  /**
+   * Rebuilds every row's search text when the database was made under an older make-up of it
+   * (before Arabic reference names, say). One transaction, so an interrupted refresh is redone whole
+   * at the next open; the text index is rebuilt once at the end instead of row by row.
+   */
+  private refreshSearchText(): void {
+    if ((this.db.pragma('user_version', { simple: true }) as number) >= SEARCH_TEXT_VERSION) return;
+    this.db
+      .transaction(() => {
+        const rows = this.db
+          .prepare('SELECT id, firstname, lastname, job_id, city_id, description FROM customers')
+          .all() as {
+          id: number;
+          firstname: string;
+          lastname: string;
+          job_id: number | null;
+          city_id: number | null;
+          description: string;
+        }[];
+        if (rows.length > 0) {
+          this.db.exec('DROP TRIGGER IF EXISTS customers_fts_update');
+          const update = this.db.prepare('UPDATE customers SET search_text = ? WHERE id = ?');
+          for (const r of rows) {
+            update.run(
+              this.searchText(r.firstname, r.lastname, r.job_id, r.city_id, r.description),
+              r.id,
+            );
+          }
+          this.db.exec(UPDATE_TRIGGER);
+          this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+          this.writes++;
+        }
+        this.db.pragma(`user_version = ${SEARCH_TEXT_VERSION}`);
+      })
+      .immediate();
   }
 
   /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
@@ -126,16 +190,20 @@ export class SqliteStore implements DirectoryStore {
 
   private loadReferenceCache(): void {
     this.jobNames = new Map(
-      (this.stmt('SELECT id, name FROM jobs').all() as NamedRef[]).map((j) => [j.id, j.name]),
+      (this.stmt('SELECT id, name, name_ar AS nameAr FROM jobs').all() as NamedRef[]).map((j) => [
+        j.id,
+        { name: j.name, nameAr: j.nameAr },
+      ]),
     );
     this.cities = new Map(
       (
-        this.stmt('SELECT id, name, country_id FROM cities').all() as {
+        this.stmt('SELECT id, name, name_ar, country_id FROM cities').all() as {
           id: number;
           name: string;
+          name_ar: string | null;
           country_id: number;
         }[]
-      ).map((c) => [c.id, { name: c.name, countryId: c.country_id }]),
+      ).map((c) => [c.id, { name: c.name, nameAr: c.name_ar, countryId: c.country_id }]),
     );
   }
 
@@ -146,25 +214,32 @@ export class SqliteStore implements DirectoryStore {
     cityId: number | null,
     description: string,
   ): string {
-    const job = jobId !== null ? (this.jobNames.get(jobId) ?? '') : '';
-    const city = cityId !== null ? (this.cities.get(cityId)?.name ?? '') : '';
-    return foldForSearch([firstname, lastname, job, city, description].join(' '));
+    const job = jobId !== null ? this.jobNames.get(jobId) : undefined;
+    const city = cityId !== null ? this.cities.get(cityId) : undefined;
+    const names = [job?.name, job?.nameAr, city?.name, city?.nameAr].filter(Boolean);
+    return foldForSearch([firstname, lastname, ...names, description].join(' '));
   }
 
   async listJobs(): Promise<NamedRef[]> {
-    return this.stmt('SELECT id, name FROM jobs ORDER BY id').all() as NamedRef[];
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr FROM jobs ORDER BY id',
+    ).all() as NamedRef[];
   }
 
-  async listCountries(): Promise<NamedRef[]> {
-    return this.stmt('SELECT id, name FROM countries ORDER BY id').all() as NamedRef[];
+  async listCountries(): Promise<CountryRef[]> {
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr, dial_code AS dialCode FROM countries ORDER BY id',
+    ).all() as CountryRef[];
   }
 
   async listCities(countryId?: number): Promise<NamedRef[]> {
     if (countryId === undefined)
-      return this.stmt('SELECT id, name FROM cities ORDER BY id').all() as NamedRef[];
-    return this.stmt('SELECT id, name FROM cities WHERE country_id = ? ORDER BY id').all(
-      countryId,
-    ) as NamedRef[];
+      return this.stmt(
+        'SELECT id, name, name_ar AS nameAr FROM cities ORDER BY id',
+      ).all() as NamedRef[];
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr FROM cities WHERE country_id = ? ORDER BY id',
+    ).all(countryId) as NamedRef[];
   }
 
   async jobExists(id: number): Promise<boolean> {
@@ -428,22 +503,28 @@ export class SqliteStore implements DirectoryStore {
     this.stmt('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
   }
 
-  async seedReference(
-    countries: { name: string; cities: string[] }[],
-    jobs: string[],
-  ): Promise<void> {
+  async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
     this.db.transaction(() => {
       if (this.stmt('SELECT count(*) FROM countries').pluck().get() === 0) {
         for (const country of countries) {
           const countryId = Number(
-            this.stmt('INSERT INTO countries (name) VALUES (?)').run(country.name).lastInsertRowid,
+            this.stmt('INSERT INTO countries (name, name_ar, dial_code) VALUES (?, ?, ?)').run(
+              country.name,
+              country.nameAr,
+              country.dialCode,
+            ).lastInsertRowid,
           );
           for (const city of country.cities)
-            this.stmt('INSERT INTO cities (country_id, name) VALUES (?, ?)').run(countryId, city);
+            this.stmt('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)').run(
+              countryId,
+              city.name,
+              city.nameAr,
+            );
         }
       }
       if (this.stmt('SELECT count(*) FROM jobs').pluck().get() === 0) {
-        for (const job of jobs) this.stmt('INSERT INTO jobs (name) VALUES (?)').run(job);
+        for (const job of jobs)
+          this.stmt('INSERT INTO jobs (name, name_ar) VALUES (?, ?)').run(job.name, job.nameAr);
       }
     })();
     this.loadReferenceCache();

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CustomerFilter } from '../db/store.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CustomerFilter, NamedRef } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import { isPlainObject, parseFilterId, parseId, type FieldErrors } from '../domain/validation.ts';
 import { forbidden, HttpError, notFound, validationFailed } from './errors.ts';
 import { publicBase, requireMember, type AppContext } from './context.ts';
+import { listLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks } from './present.ts';
 
 const MAX_PAGE = 1_000_000_000;
@@ -100,16 +101,35 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: { followings: [contacts.map(listItem)] } };
   });
 
-  app.get('/api/v1/jobs', async () => ({ data: await store.listJobs() }));
-  app.get('/api/v1/cities', async () => ({ data: await store.listCities() }));
-  app.get('/api/v1/cities/country/:countryId', async (request) => {
+  // Reference lists come in the language the client asks for; ids are the same in every language,
+  // so a pick made in one stays valid in the other.
+  const languageOf = (request: FastifyRequest, reply: FastifyReply): ListLanguage => {
+    reply.header('vary', 'Accept-Language');
+    return listLanguage(request.headers['accept-language']);
+  };
+  const named = (refs: NamedRef[], language: ListLanguage) =>
+    refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
+
+  app.get('/api/v1/jobs', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return { data: named(await store.listJobs(), language) };
+  });
+  app.get('/api/v1/cities', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return { data: named(await store.listCities(), language) };
+  });
+  app.get('/api/v1/cities/country/:countryId', async (request, reply) => {
+    const language = languageOf(request, reply);
     const id = parseId((request.params as { countryId: string }).countryId);
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
-    return { data: id === null ? [] : await store.listCities(id) };
+    return { data: id === null ? [] : named(await store.listCities(id), language) };
   });
-  app.get('/api/v1/countries', async () => ({
-    data: (await store.listCountries()).map((c) => ({
-      country: { country_id: c.id, name: c.name },
-    })),
-  }));
+  app.get('/api/v1/countries', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return {
+      data: (await store.listCountries()).map((c) => ({
+        country: { country_id: c.id, name: shownName(c, language) },
+      })),
+    };
+  });
 }
