@@ -1,3 +1,13 @@
+import { HttpHeaders } from '@angular/common/http';
+
+/**
+ * Options of a reference list request: the list is asked for in `language`, which the server
+ * answers with its names in that language (French where it has none); ids are the same in all.
+ */
+export function inLanguage(language: string): { headers: HttpHeaders } {
+  return { headers: new HttpHeaders({ 'Accept-Language': language }) };
+}
+
 /** A job (trade) as the directory server lists it. */
 export interface JobItem {
   id: number | string;
@@ -47,4 +57,17 @@ export function appendOptions<T>(
 ): void {
   if (!Array.isArray(items)) return;
   for (const item of items as T[]) target.push(toOption(item));
+}
+
+/**
+ * Replaces the entries of `target`, in place, by those of `items` (a list asked for again, in
+ * another language say). A reply whose `data` is not a list leaves `target` as it was.
+ */
+export function replaceOptions<T>(
+  target: SelectOption[],
+  items: T[] | unknown,
+  toOption: (item: T) => SelectOption,
+): void {
+  if (!Array.isArray(items)) return;
+  target.splice(0, target.length, ...(items as T[]).map(toOption));
 }

@@ -1,9 +1,11 @@
 import { Component, Input, inject, output } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
 import { CityService } from '../../services/city.service';
@@ -14,9 +16,9 @@ import {
   CountryItem,
   JobItem,
   SelectOption,
-  appendOptions,
   countryOption,
   namedItemOption,
+  replaceOptions,
 } from '../../services/reference';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
@@ -25,8 +27,9 @@ export const COPYRIGHT_LINE = '© 2026 Varnel';
 
 /**
  * The filter side panel: a free text and three pickers (country, city, job) whose search button
- * emits the filter options. It loads its three lists once, when it is created; a list that fails
- * to load leaves its picker empty. Choices are kept for as long as the panel lives.
+ * emits the filter options. It loads its three lists when it is created, in the language on show,
+ * and again after each language switch (the picks stay: ids are the same in every language); a
+ * list that fails to load leaves its picker as it was. Choices are kept for as long as the panel lives.
  */
 @Component({
   selector: 'navslider',
@@ -54,11 +57,22 @@ export class NavsliderComponent {
   optionJobSelect: SelectOption[] = [];
   readonly copyright = COPYRIGHT_LINE;
 
+  // The request of each list under way; asking again drops the older one, whose reply would be
+  // in the language left.
+  private countriesRequest?: Subscription;
+  private citiesRequest?: Subscription;
+  private jobsRequest?: Subscription;
+
   constructor() {
     addIcons({ searchOutline, logoFacebook, logoWhatsapp, mailOutline });
     this.setCountries();
     this.setCities();
     this.setJobs();
+    this.languageService.changes.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.setCountries();
+      this.setCities();
+      this.setJobs();
+    });
   }
 
   filter(): void {
@@ -76,35 +90,40 @@ export class NavsliderComponent {
   }
 
   setCountries(): void {
-    this.countryService.getList().subscribe({
+    this.countriesRequest?.unsubscribe();
+    this.countriesRequest = this.countryService.getList().subscribe({
       next: (reply) => this.setOptionCountrySelect(reply?.data),
       error: () => undefined,
     });
   }
 
   setCities(): void {
-    this.cityService.getList().subscribe({
+    this.citiesRequest?.unsubscribe();
+    this.citiesRequest = this.cityService.getList().subscribe({
       next: (reply) => this.setOptionCitySelect(reply?.data),
       error: () => undefined,
     });
   }
 
   setJobs(): void {
-    this.jobService.getList().subscribe({
+    this.jobsRequest?.unsubscribe();
+    this.jobsRequest = this.jobService.getList().subscribe({
       next: (reply) => this.setOptionJobSelect(reply?.data),
       error: () => undefined,
     });
   }
 
+  // Each reply gives the whole list: it replaces the entries in place, so the picker holding
+  // the list shows them.
   setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
+    replaceOptions(this.optionCountrySelect, list, countryOption);
   }
 
   setOptionCitySelect(list: CityItem[] | unknown): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
+    replaceOptions(this.optionCitySelect, list, namedItemOption);
   }
 
   setOptionJobSelect(list: JobItem[] | unknown): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+    replaceOptions(this.optionJobSelect, list, namedItemOption);
   }
 }

@@ -116,6 +116,8 @@ export class SearchSelectComponent
     first: undefined as unknown,
     last: undefined as unknown,
   };
+  // The owner's list as last seen, to tell a list refilled with new entries from one appended to.
+  private owned = { list: [] as SelectOption[], length: 0, first: undefined as unknown };
 
   constructor() {
     addIcons({ searchOutline });
@@ -135,6 +137,7 @@ export class SearchSelectComponent
   }
 
   ngDoCheck(): void {
+    this.followRefill();
     // The owner appends to (or empties and refills) its list in place; the virtual list only
     // sees a new array, so hand it one when the listed entries changed.
     const list = this.options;
@@ -232,6 +235,26 @@ export class SearchSelectComponent
 
   isMarked(option: SelectOption): boolean {
     return option === this.optionSelected;
+  }
+
+  /**
+   * The owner refilled its list with new entries (the same list in another language, say): the
+   * pick stays, shown by the new entry of the same value, and a search under way looks again.
+   * Entries only appended to the list change neither.
+   */
+  private followRefill(): void {
+    const list = this.inputOption;
+    const seen = this.owned;
+    const refilled =
+      seen.length > 0 &&
+      (list !== seen.list || list.length < seen.length || list[0] !== seen.first);
+    this.owned = { list, length: list.length, first: list[0] };
+    if (!refilled) return;
+    if (this.options !== list) this.filter(this.searchText);
+    const picked = this.optionSelected;
+    if (picked === NOTHING_PICKED) return;
+    const same = list.find((option) => String(option.value) === String(picked.value));
+    if (same) this.optionSelected = same;
   }
 
   private releaseBack(): void {

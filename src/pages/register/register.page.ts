@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule, NgModel } from '@angular/forms';
 import {
   IonButton,
@@ -12,6 +13,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { CustomerService, describeFailure } from '../../app/customer.service';
+import { LanguageService } from '../../app/language.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory';
 import {
   EmailRuleDirective,
@@ -34,9 +36,9 @@ import {
   JobItem,
   ListReply,
   SelectOption,
-  appendOptions,
   countryOption,
   namedItemOption,
+  replaceOptions,
 } from '../../services/reference';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
@@ -111,6 +113,7 @@ export class RegisterPage implements OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly cityService = inject(CityService);
   private readonly countryService = inject(CountryService);
+  private readonly languageService = inject(LanguageService);
   private readonly session = inject(SessionStore);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
@@ -144,29 +147,36 @@ export class RegisterPage implements OnDestroy {
   // The country whose cities the city picker offers (undefined: all cities).
   private citiesOf: number | string | undefined | typeof UNKNOWN = undefined;
   private citiesRequest?: Subscription;
-  private readonly requests = new Subscription();
+  private countriesRequest?: Subscription;
+  private jobsRequest?: Subscription;
 
   constructor() {
     this.setCountries();
     this.setCities();
     this.setJobs();
+    // The lists come again in the new language; the picks stay, ids being the same in both.
+    this.languageService.changes.pipe(takeUntilDestroyed()).subscribe(() => {
+      this.setCountries();
+      this.setJobs();
+      this.loadCities(this.citiesOf === UNKNOWN ? this.pickedCountry() : this.citiesOf);
+    });
   }
 
   ngOnDestroy(): void {
-    this.requests.unsubscribe();
+    this.countriesRequest?.unsubscribe();
+    this.jobsRequest?.unsubscribe();
     this.citiesRequest?.unsubscribe();
   }
 
   setCountries(): void {
-    this.requests.add(
-      this.countryService.getList().subscribe({
-        next: (reply) => {
-          this.countries = listOf(reply);
-          this.setOptionCountrySelect(this.countries);
-        },
-        error: (err: unknown) => console.debug('countries not loaded', describeFailure(err)),
-      }),
-    );
+    this.countriesRequest?.unsubscribe();
+    this.countriesRequest = this.countryService.getList().subscribe({
+      next: (reply) => {
+        this.countries = listOf(reply);
+        this.setOptionCountrySelect(this.countries);
+      },
+      error: (err: unknown) => console.debug('countries not loaded', describeFailure(err)),
+    });
   }
 
   setCities(): void {
@@ -174,32 +184,32 @@ export class RegisterPage implements OnDestroy {
   }
 
   setJobs(): void {
-    this.requests.add(
-      this.jobService.getList().subscribe({
-        next: (reply) => {
-          this.jobs = listOf(reply);
-          this.setOptionJobSelect(this.jobs);
-        },
-        error: (err: unknown) => console.debug('jobs not loaded', describeFailure(err)),
-      }),
-    );
+    this.jobsRequest?.unsubscribe();
+    this.jobsRequest = this.jobService.getList().subscribe({
+      next: (reply) => {
+        this.jobs = listOf(reply);
+        this.setOptionJobSelect(this.jobs);
+      },
+      error: (err: unknown) => console.debug('jobs not loaded', describeFailure(err)),
+    });
   }
 
+  // Each reply gives a whole list: it replaces the entries in place, in the picker that holds them.
   setOptionJobSelect(list: JobItem[] | undefined): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+    replaceOptions(this.optionJobSelect, list, namedItemOption);
   }
 
   setOptionCitySelect(list: CityItem[] | undefined): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
+    replaceOptions(this.optionCitySelect, list, namedItemOption);
   }
 
   setOptionCountrySelect(list: CountryItem[] | undefined): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
+    replaceOptions(this.optionCountrySelect, list, countryOption);
   }
 
   /** The country picker closed: offer the cities of the picked country, or all cities while none is picked. */
   selectCountry(): void {
-    const country = this.country === '' || this.country === null ? undefined : this.country;
+    const country = this.pickedCountry();
     if (country === this.citiesOf) return;
     this.loadCities(country);
   }
@@ -323,6 +333,10 @@ export class RegisterPage implements OnDestroy {
     return this.translate.instant(key, params);
   }
 
+  private pickedCountry(): number | string | undefined {
+    return this.country === '' || this.country === null ? undefined : this.country;
+  }
+
   private loadCities(country: number | string | undefined): void {
     this.citiesOf = country;
     // A later pick wins: the reply of an earlier one must not fill the list after it.
@@ -332,7 +346,8 @@ export class RegisterPage implements OnDestroy {
     this.citiesRequest = request.subscribe({
       next: (reply) => {
         this.cities = listOf(reply);
-        this.optionCitySelect.length = 0;
+        // A reply without a list must not leave the cities of another country on offer.
+        if (!this.cities) this.optionCitySelect.length = 0;
         this.setOptionCitySelect(this.cities);
       },
       error: (err: unknown) => {

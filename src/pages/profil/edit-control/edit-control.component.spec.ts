@@ -2,6 +2,8 @@ import { Component, ViewChild } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, NgModel } from '@angular/forms';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { MemoryStore } from '../../../testing/memory-store';
 import { provideTestApp, settle } from '../../../testing/test-providers';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
@@ -174,6 +176,27 @@ describe('EditControlComponent', () => {
       expect([row.value, host.field, host.reported]).toEqual([4, 4, []]);
     });
 
+    it('asks its lists again in the language switched to, for the country shown, value kept', async () => {
+      const row = await create('select_city');
+      backend.match(() => true).forEach((req) => req.flush({ data: [] }));
+      row.selectCountry(2);
+      await settle();
+      backend
+        .expectOne(URLS.city.list_by_country + '2')
+        .flush({ data: [{ id: 30, name: 'Sfax' }] });
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await settle();
+      const again = backend.match(() => true);
+      expect(again.map((r) => [r.request.url, r.request.headers.get('Accept-Language')])).toEqual([
+        [URLS.country.list, 'ar'],
+        [URLS.city.list_by_country + '2', 'ar'],
+      ]);
+      again[1].flush({ data: [{ id: 30, name: 'صفاقس' }] });
+      again[0].flush({ data: [] });
+      expect(row.optionCitySelect).toEqual([{ title: 'صفاقس', value: 30 }]);
+      expect([row.value, host.field]).toEqual([4, 4]);
+    });
+
     it('asks with an empty identifier when the country picker closes without a choice', async () => {
       const row = await create('select_city');
       backend.match(() => true).forEach((req) => req.flush({ data: [] }));
@@ -194,24 +217,18 @@ describe('EditControlComponent', () => {
       expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
     });
 
-    it('shows the cities of the last pick when earlier replies come late', async () => {
+    it('shows the cities of the last pick: the earlier requests are dropped', async () => {
       const row = await create('select_city');
       backend.expectOne(URLS.country.list).flush({ data: [] });
       const allCities = backend.expectOne(URLS.city.list);
       row.selectCountry(1);
       row.selectCountry(2);
       await settle();
-      const first = backend.expectOne(URLS.city.list_by_country + '1');
+      backend.expectNone(URLS.city.list_by_country + '1');
       backend
         .expectOne(URLS.city.list_by_country + '2')
         .flush({ data: [{ id: 30, name: 'Sfax' }] });
-      first.flush({ data: [{ id: 4, name: 'Casablanca' }] });
-      allCities.flush({
-        data: [
-          { id: 4, name: 'Casablanca' },
-          { id: 30, name: 'Sfax' },
-        ],
-      });
+      expect(allCities.cancelled).toBe(true);
       expect(row.optionCitySelect).toEqual([{ title: 'Sfax', value: 30 }]);
     });
   });

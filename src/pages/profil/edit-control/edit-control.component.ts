@@ -1,10 +1,12 @@
 import { Component, OnDestroy, OnInit, computed, forwardRef, inject, input } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
+import { LanguageService } from '../../../app/language.service';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
 import { CityService } from '../../../services/city.service';
 import { CountryService } from '../../../services/country.service';
@@ -14,9 +16,9 @@ import {
   CountryItem,
   JobItem,
   SelectOption,
-  appendOptions,
   countryOption,
   namedItemOption,
+  replaceOptions,
 } from '../../../services/reference';
 
 /** The kinds of inner field a row can hold. */
@@ -58,6 +60,7 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   private readonly jobService = inject(JobService);
   private readonly cityService = inject(CityService);
   private readonly countryService = inject(CountryService);
+  private readonly languageService = inject(LanguageService);
 
   /** Kind of inner field. Defaults to "text". */
   readonly typeInput = input<EditControlKind>('text');
@@ -92,12 +95,18 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
-  private readonly requests = new Subscription();
-  // Only the latest city request fills the city picker, so a slow earlier reply never overwrites a later pick.
-  private cityRequest = 0;
+  // The request of each list under way; asking again drops the older one, so a slow earlier
+  // reply (another country's cities, the language left) never overwrites a later one.
+  private countriesRequest?: Subscription;
+  private citiesRequest?: Subscription;
+  private jobsRequest?: Subscription;
+  // The country whose cities the city picker offers; undefined for all cities.
+  private citiesOf: number | string | undefined = undefined;
 
   constructor() {
     addIcons({ createOutline, checkmarkOutline, alertCircle });
+    // The lists come again in the new language; the value stays, ids being the same in both.
+    this.languageService.changes.pipe(takeUntilDestroyed()).subscribe(() => this.askListsAgain());
   }
 
   ngOnInit(): void {
@@ -111,7 +120,9 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   ngOnDestroy(): void {
-    this.requests.unsubscribe();
+    this.countriesRequest?.unsubscribe();
+    this.citiesRequest?.unsubscribe();
+    this.jobsRequest?.unsubscribe();
   }
 
   open(): void {
@@ -135,71 +146,49 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   setCountries(): void {
-    this.requests.add(
-      this.countryService.getList().subscribe({
-        next: (reply) => {
-          this.countries = reply.data;
-          this.setOptionCountrySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.countriesRequest?.unsubscribe();
+    this.countriesRequest = this.countryService.getList().subscribe({
+      next: (reply) => {
+        this.countries = reply.data;
+        this.setOptionCountrySelect(reply.data);
+      },
+      error: () => undefined,
+    });
   }
 
   setCities(): void {
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList().subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.loadCities(undefined);
   }
 
   setJobs(): void {
-    this.requests.add(
-      this.jobService.getList().subscribe({
-        next: (reply) => {
-          this.jobs = reply.data;
-          this.setOptionJobSelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.jobsRequest?.unsubscribe();
+    this.jobsRequest = this.jobService.getList().subscribe({
+      next: (reply) => {
+        this.jobs = reply.data;
+        this.setOptionJobSelect(reply.data);
+      },
+      error: () => undefined,
+    });
   }
 
   /** The country picker closed: its cities replace the city choices; the row's value stays until a city is picked. */
   selectCountry(countryId: unknown): void {
-    const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList(id).subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          // Emptied in place: the city picker holds this very list.
-          this.optionCitySelect.length = 0;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
+    this.loadCities(
+      typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '',
     );
   }
 
+  // Each reply gives a whole list: it replaces the entries in place, in the picker that holds them.
   setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
+    replaceOptions(this.optionCountrySelect, list, countryOption);
   }
 
   setOptionCitySelect(list: CityItem[] | unknown): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
+    replaceOptions(this.optionCitySelect, list, namedItemOption);
   }
 
   setOptionJobSelect(list: JobItem[] | unknown): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+    replaceOptions(this.optionJobSelect, list, namedItemOption);
   }
 
   writeValue(value: EditControlValue | null | undefined): void {
@@ -212,5 +201,31 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
 
   registerOnTouched(fn: () => void): void {
     this.onTouched = fn;
+  }
+
+  private askListsAgain(): void {
+    const kind = this.typeInput();
+    if (kind === 'select_city') {
+      this.setCountries();
+      this.loadCities(this.citiesOf);
+    } else if (kind === 'select_job') {
+      this.setJobs();
+    }
+  }
+
+  private loadCities(country: number | string | undefined): void {
+    this.citiesOf = country;
+    this.citiesRequest?.unsubscribe();
+    const request =
+      country === undefined ? this.cityService.getList() : this.cityService.getList(country);
+    this.citiesRequest = request.subscribe({
+      next: (reply) => {
+        this.cities = reply.data;
+        // Emptied first: a reply without a list must not leave another country's cities on offer.
+        if (country !== undefined) this.optionCitySelect.length = 0;
+        this.setOptionCitySelect(reply.data);
+      },
+      error: () => undefined,
+    });
   }
 }
