@@ -2,14 +2,15 @@ import { Component, Input, inject } from '@angular/core';
 import { IonIcon, NavController } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { call as callIcon, logoWhatsapp, mailOutline } from 'ionicons/icons';
+import { call as callIcon, locationOutline, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import type { Customer, PhoneEntry } from '../../app/directory';
 import { FallbackImageDirective } from './fallback-image.directive';
 import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
 
 /**
  * One customer of the directory as a card. A tap on the card opens his detail screen with the
- * whole record; its two buttons text or call him without opening it.
+ * whole record; its buttons text or call him (when he has a telephone number) or open a WhatsApp
+ * chat with him (when he has a WhatsApp number) without opening it.
  */
 @Component({
   selector: 'pcard',
@@ -25,7 +26,7 @@ export class PcardComponent {
   @Input({ required: true }) customer!: Customer;
 
   constructor() {
-    addIcons({ call: callIcon, logoWhatsapp, mailOutline });
+    addIcons({ call: callIcon, locationOutline, logoWhatsapp, mailOutline });
   }
 
   get picture(): string {
@@ -34,6 +35,20 @@ export class PcardComponent {
 
   get phones(): PhoneEntry[] {
     return Array.isArray(this.customer.phone) ? this.customer.phone : [];
+  }
+
+  get city(): string {
+    return this.phoneActions.cityOf(this.customer);
+  }
+
+  /** The number the call and text-message buttons use; none hides them. */
+  get tel(): string | undefined {
+    return this.phoneActions.getTel(this.customer.phone);
+  }
+
+  /** The number the WhatsApp button opens a chat with; none hides it. */
+  get whatsapp(): string | undefined {
+    return this.phoneActions.getWhatsApp(this.customer.phone);
   }
 
   isTelephone(phone: PhoneEntry): boolean {
@@ -53,6 +68,11 @@ export class PcardComponent {
   call(tap: Event, number: string | undefined): void {
     tap.stopPropagation();
     this.phoneActions.call(number);
+  }
+
+  openWhatsApp(tap: Event, number: string | undefined): void {
+    tap.stopPropagation();
+    this.phoneActions.openWhatsApp(number);
   }
 
   getTel(phones: PhoneEntry[] | null | undefined): string | undefined {

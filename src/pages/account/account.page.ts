@@ -3,7 +3,17 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent, IonFooter, IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';
+import {
+  call,
+  callOutline,
+  downloadOutline,
+  locationOutline,
+  logoWhatsapp,
+  mail,
+  personAdd,
+  personRemove,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService } from '../../app/customer.service';
@@ -12,6 +22,7 @@ import { USER_CONECTED } from '../../app/session/user-connected';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ContactSharing } from './contact-sharing';
 
 /** One row of the phone bar: an ordinary number or a WhatsApp one. */
 export interface PhoneRow {
@@ -36,7 +47,9 @@ export function parseCustomer(text: string | null): Customer | null {
 
 /**
  * One professional in full, from the record his card put in the route parameter `customer`:
- * picture, name, job, description and phone numbers, with the contact, text-message and call buttons.
+ * picture, name, job, city and address, description and phone numbers, with the contact,
+ * text-message, call and WhatsApp buttons, and buttons that save him among the phone's contacts
+ * and share his particulars.
  */
 @Component({
   selector: 'account',
@@ -58,6 +71,7 @@ export class AccountPage implements OnInit {
   private readonly contactBook = inject(ContactBook);
   private readonly phoneActions = inject(PhoneActions);
   private readonly myApi = inject(ApiConfig);
+  private readonly sharing = inject(ContactSharing);
 
   customer: Customer | null = null;
   isFav = false;
@@ -71,10 +85,25 @@ export class AccountPage implements OnInit {
   description = '';
   phones: PhoneRow[] = [];
   tel: string | undefined;
+  whatsapp: string | undefined;
+  city = '';
+  address = '';
+  /** The customer's own picture has loaded: a saved contact takes it along. */
+  pictureLoaded = false;
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
 
   constructor() {
-    addIcons({ call, callOutline, logoWhatsapp, mail, personAdd, personRemove });
+    addIcons({
+      call,
+      callOutline,
+      downloadOutline,
+      locationOutline,
+      logoWhatsapp,
+      mail,
+      personAdd,
+      personRemove,
+      shareSocialOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -99,6 +128,9 @@ export class AccountPage implements OnInit {
       number: entry.number,
     }));
     this.tel = this.getTel(entries);
+    this.whatsapp = this.phoneActions.getWhatsApp(entries);
+    this.city = this.phoneActions.cityOf(customer);
+    this.address = this.phoneActions.addressOf(customer);
   }
 
   addToContact(): void {
@@ -119,6 +151,26 @@ export class AccountPage implements OnInit {
 
   getTel(phones: PhoneEntry[] | null | undefined): string | undefined {
     return this.phoneActions.getTel(phones);
+  }
+
+  openWhatsApp(number: string | undefined): void {
+    this.phoneActions.openWhatsApp(number);
+  }
+
+  /** The picture view loaded a picture: the customer's own one unless it fell back to the default. */
+  pictureShown(load: Event): void {
+    const address = (load.target as HTMLImageElement | null)?.getAttribute('src');
+    this.pictureLoaded = address === this.picture && this.picture !== this.defaultPicture;
+  }
+
+  saveToContacts(): Promise<void> {
+    if (!this.customer) return Promise.resolve();
+    return this.sharing.saveToPhone(this.customer, this.pictureLoaded ? this.picture : null);
+  }
+
+  share(): Promise<void> {
+    if (!this.customer) return Promise.resolve();
+    return this.sharing.share(this.customer);
   }
 
   // A record without an identifier would send ".../add/undefined" to the server.
