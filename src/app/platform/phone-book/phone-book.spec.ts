@@ -78,7 +78,6 @@ describe('BrowserPhoneBook', () => {
         download: 'Amine Tazi.vcf',
         href: 'blob:card-0',
         type: 'text/vcard;charset=utf-8',
-        text: '',
       },
     ]);
     expect(await blobs.get('blob:card-0')!.text()).toContain('FN:Amine Tazi\r\n');
