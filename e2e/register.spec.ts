@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CITY_NAMES_AR, COUNTRY_NAMES_AR, JOB_NAMES_AR } from '../server/src/seed/reference';
 import {
   expect,
   rememberLanguage,
@@ -60,23 +61,31 @@ interface Texts {
   job: string;
   country: string;
   city: string;
+  /** Names of the reference lists as the pickers show them in this language. */
+  shown: (name: string) => string;
 }
 
 const FRENCH: Texts = {
   job: '* Sélectionner votre métier',
   country: '* Sélectionner votre pays',
   city: '* Sélectionner votre ville',
+  shown: (name) => name,
 };
-const ARABIC: Texts = { job: '* اختر مهنتك', country: '* اختر بلدك', city: '* اختر مدينتك' };
+const ARABIC: Texts = {
+  job: '* اختر مهنتك',
+  country: '* اختر بلدك',
+  city: '* اختر مدينتك',
+  shown: (name) => JOB_NAMES_AR[name] ?? COUNTRY_NAMES_AR[name] ?? CITY_NAMES_AR[name] ?? name,
+};
 
 async function fillPages(page: Page, data: Entry, texts: Texts): Promise<void> {
   await field(page, 'name').fill(data.name);
   await field(page, 'lastname').fill(data.lastname);
-  await pick(page, texts.job, data.job);
+  await pick(page, texts.job, texts.shown(data.job));
   await button(page, 'Suivante').click();
 
-  await pick(page, texts.country, data.country);
-  await pick(page, texts.city, data.city);
+  await pick(page, texts.country, texts.shown(data.country));
+  await pick(page, texts.city, texts.shown(data.city));
   await field(page, 'adress').fill(data.adress);
   await button(page, 'Suivante').click();
 

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { AppUpdates } from './app-updates';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';
@@ -15,16 +16,22 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly languageService = inject(LanguageService);
+  private readonly appUpdates = inject(AppUpdates);
 
   constructor() {
+    this.appUpdates.watch();
     void this.initializeApp();
   }
 
-  /** Once the platform is ready: status bar, splash screen, then language. The first screen does not wait for it. */
+  /**
+   * Once the platform is ready: status bar, splash screen, then language, then the notice of an
+   * update taken at this start. The first screen does not wait for it.
+   */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     await this.statusBar.setDefaultStyle();
     await this.splashScreen.hide();
     await this.languageService.setInitialAppLanguage();
+    await this.appUpdates.noticeAtStart();
   }
 }

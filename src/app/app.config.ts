@@ -1,16 +1,20 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  isDevMode,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { authInterceptor } from './auth.interceptor';
+import { storedReplyInterceptor } from './connectivity';
 import { FALLBACK_LANGUAGE } from './language.service';
+import { isNativePlatform } from './platform/native';
 import { APP_SETTINGS, AppSettings } from './settings';
 
 /** The app's providers, around the settings read at start. */
@@ -23,7 +27,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({}),
       provideRouter(routes),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideHttpClient(withInterceptors([authInterceptor, storedReplyInterceptor])),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
         // Catalogues are the app's own files: fetched without the server's token step.
@@ -32,6 +36,12 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
           suffix: '.json',
           useHttpBackend: true,
         }),
+      }),
+      // The browser build only: a phone build carries the app in its package. Registered once the
+      // first screen is up (or after 30 s at the latest), so it never competes with the first screen.
+      provideServiceWorker('varnel-worker.js', {
+        enabled: !isDevMode() && !isNativePlatform(),
+        registrationStrategy: 'registerWhenStable:30000',
       }),
     ],
   };

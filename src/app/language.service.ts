@@ -55,6 +55,11 @@ export class LanguageService {
       const root = this.document.documentElement;
       root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
       root.lang = this.translate.getCurrentLang() ?? FALLBACK_LANGUAGE;
+      // The app installed from now on takes the name, language and direction of this one.
+      const manifest = this.document.querySelector('link[rel="manifest"]');
+      if (manifest && LANGUAGES.some((language) => language.value === root.lang)) {
+        manifest.setAttribute('href', `manifest.${root.lang}.webmanifest`);
+      }
     });
   }
 

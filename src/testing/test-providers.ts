@@ -2,12 +2,14 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import ar from '../assets/i18n/ar.json';
 import fr from '../assets/i18n/fr.json';
 import { authInterceptor } from '../app/auth.interceptor';
+import { storedReplyInterceptor } from '../app/connectivity';
 import { SECURE_STORE } from '../app/platform/secure-storage/secure-store';
 import { KEY_VALUE_STORE } from '../app/platform/storage/key-value-store';
 import { APP_SETTINGS } from '../app/settings';
@@ -35,7 +37,7 @@ export function provideTestApp(
 ): (Provider | EnvironmentProviders)[] {
   return [
     { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideHttpClient(withInterceptors([authInterceptor, storedReplyInterceptor])),
     provideHttpClientTesting(),
     provideTranslateService({
       fallbackLang: 'fr',
@@ -46,6 +48,8 @@ export function provideTestApp(
     { provide: SECURE_STORE, useValue: stores.secure },
     provideIonicAngular({}),
     provideRouter([]),
+    // No worker runs under test: the update service is there, switched off.
+    provideServiceWorker('varnel-worker.js', { enabled: false }),
   ];
 }
 

@@ -243,6 +243,18 @@ describe('AccountPage', () => {
       expect(page.isFav).toBe(true);
     });
 
+    it('while offline says a contact change needs a connection, and sends nothing', async () => {
+      TestBed.inject(USER_CONECTED).set(MEMBER);
+      const { element } = await open(RICH);
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
+      await settle();
+      backend.expectNone(URLS.customer.add_contact + '3');
+      vi.restoreAllMocks();
+      window.dispatchEvent(new Event('online'));
+    });
+
     it('sends a visitor’s request without a token', async () => {
       const { element } = await open(RICH);
       element.querySelector<HTMLButtonElement>('.add-contact')?.click();

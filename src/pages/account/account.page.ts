@@ -15,10 +15,12 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
+import { Connectivity } from '../../app/connectivity';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService } from '../../app/customer.service';
 import { DEFAULT_AVATAR_IMAGE, type Customer, type PhoneEntry } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -62,6 +64,7 @@ export function parseCustomer(text: string | null): Customer | null {
     TranslatePipe,
     ToolbarComponent,
     FallbackImageDirective,
+    OfflineBannerComponent,
   ],
 })
 export class AccountPage implements OnInit {
@@ -72,6 +75,7 @@ export class AccountPage implements OnInit {
   private readonly phoneActions = inject(PhoneActions);
   private readonly myApi = inject(ApiConfig);
   private readonly sharing = inject(ContactSharing);
+  private readonly connectivity = inject(Connectivity);
 
   customer: Customer | null = null;
   isFav = false;
@@ -133,12 +137,17 @@ export class AccountPage implements OnInit {
     this.address = this.phoneActions.addressOf(customer);
   }
 
+  // A change of the member's contacts is refused while offline: it is never kept to send later.
   addToContact(): void {
-    if (this.hasId()) this.customerService.addContact(this.customer.id);
+    if (this.hasId() && !this.connectivity.refuseWhileOffline()) {
+      this.customerService.addContact(this.customer.id);
+    }
   }
 
   removeFromContact(): void {
-    if (this.hasId()) this.customerService.removeContact(this.customer.id);
+    if (this.hasId() && !this.connectivity.refuseWhileOffline()) {
+      this.customerService.removeContact(this.customer.id);
+    }
   }
 
   sendSMS(number: string | undefined): void {

@@ -18,6 +18,7 @@ import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { Connectivity } from '../../app/connectivity';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -59,6 +60,7 @@ export class EditavatarPage {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly connectivity = inject(Connectivity);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly base = inject(DOCUMENT).baseURI;
@@ -114,7 +116,7 @@ export class EditavatarPage {
 
   async uploadImage(): Promise<void> {
     const user = this.holder.value;
-    if (!user) return;
+    if (!user || this.connectivity.refuseWhileOffline()) return;
     this.loading = await this.loadingCtrl.create({
       message: this.translate.instant('msgs.upload'),
     });

@@ -26,6 +26,7 @@ import {
   type FilterOptions,
 } from '../../app/directory';
 import { SessionStore } from '../../app/session/session-store';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -53,6 +54,7 @@ export type HomePageName = 'page-home' | 'page-contact';
     TranslatePipe,
     ToolbarComponent,
     PcardComponent,
+    OfflineBannerComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {

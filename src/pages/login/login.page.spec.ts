@@ -121,6 +121,22 @@ describe('LoginPage', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('says sign-in needs a connection while offline, and sends nothing', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await type('karim@example.com', 'secret1');
+    await page.connexion();
+    await settle();
+    backend.expectNone(TEST_SETTINGS.urls.customer.login);
+    expect(page.errorsMsg.msg).toBe(
+      "Cette action nécessite une connexion à Internet : rien n'a été envoyé.",
+    );
+    expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    expect(navigations).toEqual([]);
+    vi.restoreAllMocks();
+    window.dispatchEvent(new Event('online'));
+  });
+
   it('clears the earlier message at the next attempt', async () => {
     page.errorsMsg.msg = 'Erreur de connexion';
     await type('', '');

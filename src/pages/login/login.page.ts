@@ -13,6 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { Connectivity } from '../../app/connectivity';
 import { CustomerService } from '../../app/customer.service';
 import type { Refusal } from '../../app/directory';
 import { EmailRuleDirective } from '../../app/forms/field-rules';
@@ -45,6 +46,7 @@ export class LoginPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(Connectivity);
 
   @ViewChild('Email') Email?: NgModel;
   @ViewChild('Pass') Pass?: NgModel;
@@ -62,6 +64,11 @@ export class LoginPage {
     await loading.present();
     if (!this.isOk()) {
       await loading.dismiss();
+      return;
+    }
+    if (!this.connectivity.online()) {
+      await loading.dismiss();
+      this.errorsMsg.msg = this.translate.instant('msgs.needs_connection');
       return;
     }
     try {

@@ -474,6 +474,21 @@ describe('RegisterPage', () => {
       return req;
     }
 
+    it('says registration needs a connection while offline, keeping everything entered', async () => {
+      await readyToCreate();
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      await page.register();
+      await settle();
+      backend.expectNone(URLS.customer.register);
+      expect(page.errorsMsg.msg).toBe(
+        "Cette action nécessite une connexion à Internet : rien n'a été envoyé.",
+      );
+      expect([page.reg, page.customer.name, page.sending]).toEqual([3, 'Karim', false]);
+      vi.restoreAllMocks();
+      window.dispatchEvent(new Event('online'));
+    });
+
     it('sends the ten fields in order, signs the new member in and moves on to the picture editor', async () => {
       await readyToCreate({ email: '', whatsapp: '' });
       const done = page.register();

@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
+import { Connectivity } from '../../app/connectivity';
 import { CustomerService, describeFailure } from '../../app/customer.service';
 import { LanguageService } from '../../app/language.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory';
@@ -114,6 +115,7 @@ export class RegisterPage implements OnDestroy {
   private readonly cityService = inject(CityService);
   private readonly countryService = inject(CountryService);
   private readonly languageService = inject(LanguageService);
+  private readonly connectivity = inject(Connectivity);
   private readonly session = inject(SessionStore);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
@@ -274,6 +276,10 @@ export class RegisterPage implements OnDestroy {
 
   async register(): Promise<void> {
     if (this.sending || !this.isOkPage3()) return;
+    if (!this.connectivity.online()) {
+      this.errorsMsg.msg = this.text('msgs.needs_connection');
+      return;
+    }
     this.sending = true;
     let user: ConnectedUser;
     try {
