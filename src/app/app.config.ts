@@ -13,6 +13,11 @@ import { authInterceptor } from './auth.interceptor';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { APP_SETTINGS, AppSettings } from './settings';
 
+/** The system asks for reduced motion: Ionic's page, dialog and sheet transitions are then left out. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** The app's providers, around the settings read at start. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -21,7 +26,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: APP_SETTINGS, useValue: settings },
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({}),
+      provideIonicAngular({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor])),
       provideTranslateService({

@@ -19,6 +19,7 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -102,6 +103,7 @@ const UNKNOWN = Symbol('unknown');
     ToolbarComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
   ],
