@@ -23,9 +23,12 @@ const FOCUSABLE = [
 ].join(',');
 
 function reachable(element: HTMLElement): boolean {
-  if (element.closest('[inert]')) return false;
-  // Elements inside a `display: none` box, or hidden, have no layout boxes.
-  return element.getClientRects().length > 0 && getComputedStyle(element).visibility !== 'hidden';
+  if (element.closest('[inert], [hidden]')) return false;
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    const style = getComputedStyle(node);
+    if (style.display === 'none' || style.visibility === 'hidden') return false;
+  }
+  return true;
 }
 
 /**

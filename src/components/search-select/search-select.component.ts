@@ -280,16 +280,18 @@ export class SearchSelectComponent
   private moveTo(index: number): void {
     if (index < 0) return;
     this.tabStop = index;
-    const range = this.viewport?.getRenderedRange();
-    if (range && (index < range.start || index >= range.end - 1)) {
-      this.viewport?.scrollToIndex(index);
-    }
+    // A drawn row scrolls itself into view when focused; one outside the drawn rows is scrolled to first.
+    if (!this.rowElement(index)) this.viewport?.scrollToIndex(index);
     this.focusRowWhenDrawn(index, ROW_DRAW_FRAMES);
+  }
+
+  private rowElement(index: number): HTMLElement | null {
+    return this.popup?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null;
   }
 
   // The virtual list draws a row scrolled to only a frame or two later.
   private focusRowWhenDrawn(index: number, frames: number): void {
-    const row = this.popup?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    const row = this.rowElement(index);
     if (row) {
       row.focus();
       return;
