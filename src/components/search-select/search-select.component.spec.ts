@@ -380,7 +380,11 @@ describe('SearchSelectComponent', () => {
       await open();
       expect(rows().map((row) => row.tabIndex)).toEqual([0, -1, -1, -1, -1, -1]);
       await tapRow('Rabat');
-      expect(rows().filter((row) => row.tabIndex === 0).map(titleOf)).toEqual(['Rabat']);
+      expect(
+        rows()
+          .filter((row) => row.tabIndex === 0)
+          .map(titleOf),
+      ).toEqual(['Rabat']);
     });
 
     it('moves along the rows with the arrows, Home and End, and marks with Space and Enter', async () => {

@@ -27,8 +27,8 @@ import type { SelectOption } from '../../services/reference';
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
 export type SelectValue = SelectOption['value'];
 
-/** Height of one popup row in pixels; the virtual list lays rows out by it. */
-export const SELECT_ROW_HEIGHT = 48;
+/** Height of one popup row in root ems (48 pixels at the usual text size); the virtual list lays rows out by it. */
+export const SELECT_ROW_EMS = 3;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
 
@@ -116,7 +116,8 @@ export class SearchSelectComponent
   searchText = '';
   /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
   rows: SelectOption[] = [];
-  readonly rowHeight = SELECT_ROW_HEIGHT;
+  /** Height of one row in pixels, taken from the text size when the popup opens. */
+  rowHeight = SELECT_ROW_EMS * 16;
   readonly labelId = `ss-label-${++nextId}`;
   readonly valueId = `ss-value-${nextId}`;
   /** The row the Tab key reaches in the list (one stop for the whole list; arrows move inside it). */
@@ -206,6 +207,9 @@ export class SearchSelectComponent
   }
 
   show(): void {
+    // Rows grow with the system's text size, so an enlarged title still fits its row.
+    const rootSize = parseFloat(getComputedStyle(this.document.documentElement).fontSize);
+    if (rootSize > 0) this.rowHeight = SELECT_ROW_EMS * rootSize;
     this.isVisible = true;
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.

@@ -21,6 +21,7 @@ import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** What the camera is asked for when the member takes a new photo. */
 export const CAMERA_REQUEST: PictureRequest = {
@@ -47,7 +48,7 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
   selector: 'app-editavatar',
   templateUrl: './editavatar.page.html',
   styleUrls: ['./editavatar.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
+  imports: [IonContent, ScrollRegionDirective, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
 })
 export class EditavatarPage {
   private readonly myApi = inject(ApiConfig);

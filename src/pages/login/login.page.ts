@@ -21,6 +21,7 @@ import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 @Component({
   selector: 'app-login',
@@ -29,6 +30,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonInput,
     IonButton,
     IonIcon,

@@ -30,6 +30,7 @@ import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.direc
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The keys of the four edit boxes. */
 export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
@@ -53,6 +54,7 @@ interface RuleMessage {
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     IonInput,

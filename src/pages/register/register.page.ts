@@ -39,6 +39,7 @@ import {
   countryOption,
   namedItemOption,
 } from '../../services/reference';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
 type Rule = [errorKey: string, message: () => string];
@@ -93,6 +94,7 @@ const UNKNOWN = Symbol('unknown');
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonInput,
     IonTextarea,
