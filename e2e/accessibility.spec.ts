@@ -430,3 +430,69 @@ for (const language of ['fr', 'ar'] as Language[]) {
     }
   });
 }
+
+test('fields are named from the catalogue in the current language, and messages are announced against their fields', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const form = page.locator('app-login');
+  const email = form.getByRole('textbox', { name: "Nom d'utilisateur" });
+  await expect(email).toBeVisible();
+  await expect(email).toHaveAccessibleDescription('');
+  // The message box's live region is in the page before any message, so its first one is announced.
+  const messages = form.locator('msgbox').getByRole('alert');
+  await expect(messages).toBeEmpty();
+
+  await form.getByRole('button', { name: 'Connexion' }).click();
+  await expect(email).toHaveAccessibleDescription('* Entrez votre adresse e-mail');
+  await expect(form.getByRole('textbox', { name: 'Mot de passe' })).toHaveAccessibleDescription(
+    '* Entrez votre mot de pass',
+  );
+
+  await form.locator('.language').click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'العربية' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  const arabicEmail = form.getByRole('textbox', { name: 'اسم المستخدم' });
+  await expect(arabicEmail).toBeVisible();
+  await arabicEmail.fill('nobody@e2e.varnel.test');
+  await form.getByRole('textbox', { name: 'كلمة المرور' }).fill('wrong-password');
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(messages).not.toBeEmpty();
+});
+
+test('animations of the side panel and of the pages are left out when the system asks for less motion', async ({
+  browser,
+}) => {
+  const longest: Record<string, number> = {};
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    const context = await browser.newContext({ reducedMotion: motion, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto('/home');
+    await expect(home(page).locator('.directory pcard').first()).toBeVisible();
+    // The longest animation or transition seen, frame by frame, from here on.
+    await page.evaluate(() => {
+      const seen = { longest: 0 };
+      (window as unknown as { motion: typeof seen }).motion = seen;
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          const duration = Number(animation.effect?.getComputedTiming().duration) || 0;
+          seen.longest = Math.max(seen.longest, duration);
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await home(page).locator('.tb-search').click();
+    await expect(home(page).locator('.nav-panel.open')).toBeVisible();
+    await home(page).locator('.nav-cancel').click();
+    await home(page).locator('.directory pcard').first().click();
+    await expect(page.locator('account:not(.ion-page-hidden) .name')).toBeVisible();
+    await page.waitForTimeout(600);
+    longest[motion] = await page.evaluate(
+      () => (window as unknown as { motion: { longest: number } }).motion.longest,
+    );
+    await context.close();
+  }
+  expect(longest['no-preference']).toBeGreaterThanOrEqual(200);
+  expect(longest['reduce']).toBeLessThanOrEqual(1);
+});
