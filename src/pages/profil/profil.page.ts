@@ -21,8 +21,8 @@ import {
 import type { PhoneEntry } from '../../app/directory';
 import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
-import { HardwareBackButton } from '../../app/platform/back-button/back-button';
-import { AppPlatform } from '../../app/platform/app-platform/app-platform';
+import { HardwareBackButton } from '../../app/platform/back-button';
+import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';
