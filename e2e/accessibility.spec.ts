@@ -59,6 +59,24 @@ async function openRegistration(page: Page): Promise<void> {
   await expect(register(page).locator('.page.show')).toBeVisible();
 }
 
+// Ionic's scroll assist may lay a disabled copy of a low field over it while it scrolls it into view.
+const registerField = (page: Page, name: string) =>
+  register(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+
+async function passFirstPage(page: Page): Promise<void> {
+  await registerField(page, 'name').fill('Karim');
+  await registerField(page, 'lastname').fill('Benali');
+  await pickFirst(page, 'app-register search-select[name="job_id"] .ss-box');
+  await register(page).locator('ion-button.next').click();
+  await expect(register(page).locator('.page.show[data-page="2"]')).toBeVisible();
+}
+
+async function passSecondPage(page: Page): Promise<void> {
+  await pickFirst(page, 'app-register search-select[name="city_id"] .ss-box');
+  await register(page).locator('ion-button.next').click();
+  await expect(register(page).locator('.page.show[data-page="3"]')).toBeVisible();
+}
+
 async function openProfile(page: Page): Promise<void> {
   await page.goto('/profil');
   await expect(profile(page).locator('.entry').first()).toBeVisible();
@@ -224,10 +242,7 @@ const SCREENS: ScreenState[] = [
     name: 'register-2-messages',
     reach: async (page) => {
       await openRegistration(page);
-      await register(page).locator('ion-input[name="name"] input').fill('Karim');
-      await register(page).locator('ion-input[name="lastname"] input').fill('Benali');
-      await pickFirst(page, 'app-register search-select[name="job_id"] .ss-box');
-      await register(page).locator('ion-button.next').click();
+      await passFirstPage(page);
       await expect(register(page).locator('.page.show[data-page="2"]')).toBeVisible();
       await register(page).locator('ion-textarea[name="adress"] textarea').fill('12');
       await register(page).locator('ion-button.next').click();
@@ -243,14 +258,10 @@ const SCREENS: ScreenState[] = [
     name: 'register-3-messages',
     reach: async (page) => {
       await openRegistration(page);
-      await register(page).locator('ion-input[name="name"] input').fill('Karim');
-      await register(page).locator('ion-input[name="lastname"] input').fill('Benali');
-      await pickFirst(page, 'app-register search-select[name="job_id"] .ss-box');
-      await register(page).locator('ion-button.next').click();
-      await pickFirst(page, 'app-register search-select[name="city_id"] .ss-box');
-      await register(page).locator('ion-button.next').click();
+      await passFirstPage(page);
+      await passSecondPage(page);
       await expect(register(page).locator('.page.show[data-page="3"]')).toBeVisible();
-      await register(page).locator('ion-input[name="number"] input').fill('12');
+      await registerField(page, 'number').fill('12');
       await register(page).locator('ion-button.create').click();
       await expect(register(page).locator('#register-number-error')).not.toBeEmpty();
     },
@@ -266,15 +277,11 @@ const SCREENS: ScreenState[] = [
       // Held on the way, so that "Creer" stays disabled while the screen is checked.
       await page.route('**/api/v1/register', () => undefined);
       await openRegistration(page);
-      await register(page).locator('ion-input[name="name"] input').fill('Karim');
-      await register(page).locator('ion-input[name="lastname"] input').fill('Benali');
-      await pickFirst(page, 'app-register search-select[name="job_id"] .ss-box');
-      await register(page).locator('ion-button.next').click();
-      await pickFirst(page, 'app-register search-select[name="city_id"] .ss-box');
-      await register(page).locator('ion-button.next').click();
-      await register(page).locator('ion-input[name="number"] input').fill('0612345678');
-      await register(page).locator('ion-input[name="password"] input').fill('secret123');
-      await register(page).locator('ion-input[name="c_password"] input').fill('secret123');
+      await passFirstPage(page);
+      await passSecondPage(page);
+      await registerField(page, 'number').fill('0612345678');
+      await registerField(page, 'password').fill('secret123');
+      await registerField(page, 'c_password').fill('secret123');
       await register(page).locator('ion-button.create').click();
       await expect(register(page).locator('ion-button.create')).toHaveClass(/button-disabled/);
     },

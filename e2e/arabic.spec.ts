@@ -78,7 +78,8 @@ test('a telephone number typed in Eastern Arabic and Persian digits registers in
   await rememberLanguage(page, 'ar');
   await page.goto('/register');
   const form = page.locator('app-register');
-  const field = (name: string) => form.locator(`ion-input[name="${name}"] input`);
+  const field = (name: string) =>
+    form.locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
   const pick = async (name: string) => {
     await form.locator(`search-select[name="${name}"] .ss-box`).click();
     await page.locator('.ss-popup .ss-row').first().click();

@@ -20,10 +20,26 @@ async function tabTo(page: Page, target: Locator, limit = 30): Promise<void> {
   expect(await hasFocus(target), `${target} reached with Tab`).toBe(true);
 }
 
-/** The next Tab lands on `target`. */
+/** The focused control shows a focus ring: an outline on it or on the box drawn around it. */
+function ringShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    let node: Element | null = active;
+    for (let level = 0; node && level < 5; level++) {
+      const style = getComputedStyle(node);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return true;
+      node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    }
+    return false;
+  });
+}
+
+/** The next Tab lands on `target`, which shows the focus ring. */
 async function tabLandsOn(page: Page, target: Locator, key = 'Tab'): Promise<void> {
   await page.keyboard.press(key);
   await expect.poll(() => hasFocus(target), `${key} lands on ${target}`).toBe(true);
+  expect(await ringShown(page), `focus ring on ${target}`).toBe(true);
 }
 
 // A member who only has a keyboard: sign-in, a search through the side panel and its pickers, a

@@ -29,11 +29,15 @@ class FieldHost {
 }
 
 describe('WesternDigitsDirective', () => {
-  it('hands the form Western digits as they are typed, the caret where it was', async () => {
+  async function render() {
     const fixture = TestBed.createComponent(FieldHost);
     fixture.detectChanges();
     await fixture.whenStable();
-    const input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+    return { fixture, input: (fixture.nativeElement as HTMLElement).querySelector('input')! };
+  }
+
+  it('hands the form Western digits as they are typed, the caret where it was', async () => {
+    const { fixture, input } = await render();
 
     input.value = '٠٦١٢ ۳';
     input.setSelectionRange(4, 4);
@@ -45,10 +49,7 @@ describe('WesternDigitsDirective', () => {
   });
 
   it('leaves a value without Eastern digits untouched', async () => {
-    const fixture = TestBed.createComponent(FieldHost);
-    fixture.detectChanges();
-    await fixture.whenStable();
-    const input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+    const { fixture, input } = await render();
 
     input.value = '06 12';
     input.dispatchEvent(new Event('input', { bubbles: true }));
