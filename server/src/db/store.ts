@@ -1,7 +1,7 @@
 /**
- * The data-access contract. Every query of the server goes through it, so another backend
- * (PostgreSQL) can be added by implementing this interface; methods are asynchronous for that reason
- * even though the SQLite implementation answers synchronously.
+ * The data-access contract. Every query of the server goes through it; it has two implementations,
+ * SQLite (`sqlite.ts`, answering synchronously behind the promises) and PostgreSQL (`postgres.ts`).
+ * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
 /** A reference list entry (job, city or country). */
@@ -122,5 +122,14 @@ export interface DirectoryStore {
    */
   beginBulkLoad(): Promise<void>;
   endBulkLoad(): Promise<void>;
+  /**
+   * Runs `fn` while no other exclusive section runs on the same directory, in this process or
+   * another one on the same database (PostgreSQL: an advisory lock); seeding an empty directory
+   * happens once this way. SQLite only guards within one process: the CLI's workers start after
+   * their primary has seeded.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
+  clear(): Promise<void>;
   close(): Promise<void>;
 }

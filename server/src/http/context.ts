@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DirectoryStore } from '../db/store.ts';
+import type { PictureStore } from '../media/pictures.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
 import type { Settings } from '../settings.ts';
 import { unauthenticated } from './errors.ts';
@@ -8,6 +9,7 @@ import type { AttemptLimiter } from './login-limiter.ts';
 /** What every route module works with. */
 export interface AppContext {
   store: DirectoryStore;
+  pictures: PictureStore;
   settings: Settings;
   limiter: AttemptLimiter;
   /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
