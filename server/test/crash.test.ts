@@ -1,12 +1,16 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } from './helpers.ts';
+import {
+  rawDatabase,
+  startProcess,
+  tempDir,
+  testDatabase,
+  TEST_POSTGRES,
+  type TestDatabase,
+} from './helpers.ts';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dir = tempDir('varnel-crash-');
 let database: TestDatabase;
 before(async () => {
@@ -17,36 +21,9 @@ after(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** Starts the CLI as a child process on a free port and resolves with its address once it listens. */
-function startChild(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: database.url,
-      STORAGE_DIR: path.join(dir, 'storage'),
-      SEED_COUNT: '20',
-      SCRYPT_LOG_N: '10',
-      COSTLY_RATE_PER_MINUTE: '0',
-      LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /directory server: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1') });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+/** Starts the CLI as a child process on a free port over this file's database. */
+const startChild = () =>
+  startProcess({ DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'storage') });
 
 async function json(base: string, method: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {

@@ -1,6 +1,8 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -159,6 +161,64 @@ export async function startServer(over: Partial<Settings> = {}): Promise<TestSer
     },
     drop,
   };
+}
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+
+/** A server CLI started as a child process. */
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the CLI as a child process on a free loopback port with test-friendly settings (`env` adds
+ * to them) and resolves once it prints its address. `detached` gives it a process group of its own,
+ * to signal it the way a terminal's Ctrl-C does.
+ */
+export function startProcess(
+  env: Record<string, string>,
+  opts: { detached?: boolean } = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_COUNT: '20',
+      SCRYPT_LOG_N: '10',
+      COSTLY_RATE_PER_MINUTE: '0',
+      LOG: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: opts.detached,
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /directory server: (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          child,
+          base: m[1].replace('localhost', '127.0.0.1'),
+          output: () => out,
+          exited,
+        });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
 }
 
 /** A reply read whole: status, JSON body (or null) and headers. */
