@@ -22,6 +22,8 @@ import {
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type TableCopier,
+  type TableRow,
 } from './store.ts';
 
 /** What {@link PostgresStore.open} can be tuned with. */
@@ -531,6 +533,91 @@ export class PostgresStore implements DirectoryStore {
     } finally {
       await client.end().catch(() => {});
     }
+  }
+
+  copier(): TableCopier {
+    const name = (n: string) => {
+      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+      return `"${n}"`;
+    };
+    let snapshot: pg.PoolClient | null = null;
+    const reader = () => snapshot ?? this.pool;
+    return {
+      columns: async (table) =>
+        (
+          await this.rows<{ column_name: string }>(
+            `SELECT column_name FROM information_schema.columns
+             WHERE table_schema = current_schema() AND table_name = $1 ORDER BY ordinal_position`,
+            [table],
+          )
+        ).map((c) => c.column_name),
+      count: async (table) =>
+        (
+          await this.rows<{ n: number }>(`SELECT count(*) AS n FROM ${name(table)}`, [], reader())
+        )[0].n,
+      beginRead: async () => {
+        snapshot = await this.pool.connect();
+        await snapshot.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+        await snapshot.query('SET LOCAL statement_timeout = 0');
+      },
+      endRead: async () => {
+        if (!snapshot) return;
+        await snapshot.query('COMMIT');
+        snapshot.release();
+        snapshot = null;
+      },
+      read: (table, key, after, limit) =>
+        after === null
+          ? this.rows<TableRow>(
+              `SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT $1`,
+              [limit],
+              reader(),
+            )
+          : this.rows<TableRow>(
+              `SELECT * FROM ${name(table)} WHERE ${name(key)} > $1 ORDER BY ${name(key)} LIMIT $2`,
+              [after, limit],
+              reader(),
+            ),
+      write: async (table, rows) => {
+        if (rows.length === 0) return;
+        const cols = Object.keys(rows[0]);
+        // Statements carry at most 65535 parameters.
+        const per = Math.floor(60_000 / cols.length);
+        await this.transaction(async (client) => {
+          for (let at = 0; at < rows.length; at += per) {
+            const batch = rows.slice(at, at + per);
+            const params: unknown[] = [];
+            const tuples = batch.map(
+              (r) =>
+                `(${cols
+                  .map((c) => {
+                    params.push(r[c]);
+                    return `$${params.length}`;
+                  })
+                  .join(', ')})`,
+            );
+            await client.query(
+              `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES ${tuples.join(', ')}`,
+              params,
+            );
+          }
+        });
+      },
+      finishWrite: async () => {
+        // Identity columns continue past the ids the copy gave.
+        for (const [table, key] of [
+          ['countries', 'id'],
+          ['cities', 'id'],
+          ['jobs', 'id'],
+          ['customers', 'id'],
+          ['contacts', 'seq'],
+        ])
+          await this.pool.query(
+            `SELECT setval(pg_get_serial_sequence('${table}', '${key}'), coalesce(max(${key}), 0) + 1, false) FROM ${table}`,
+          );
+        await this.loadReferenceCache();
+      },
+    };
   }
 
   async clear(): Promise<void> {

@@ -11,6 +11,8 @@ import {
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type TableCopier,
+  type TableRow,
 } from './store.ts';
 
 function isUniqueViolation(e: unknown): boolean {
@@ -410,6 +412,56 @@ export class SqliteStore implements DirectoryStore {
         this.db.exec(`DELETE FROM ${table}`);
     })();
     this.loadReferenceCache();
+  }
+
+  copier(): TableCopier {
+    const db = this.db;
+    const name = (n: string) => {
+      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+      return `"${n}"`;
+    };
+    return {
+      columns: async (table) =>
+        (db.prepare(`PRAGMA table_info(${name(table)})`).all() as { name: string }[]).map(
+          (c) => c.name,
+        ),
+      count: async (table) =>
+        db
+          .prepare(`SELECT count(*) FROM ${name(table)}`)
+          .pluck()
+          .get() as number,
+      beginRead: async () => {
+        db.exec('BEGIN');
+        // The snapshot starts with the first read.
+        db.prepare('SELECT count(*) FROM schema_migrations').get();
+      },
+      endRead: async () => {
+        db.exec('COMMIT');
+      },
+      read: async (table, key, after, limit) =>
+        (after === null
+          ? db.prepare(`SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT ?`).all(limit)
+          : db
+              .prepare(
+                `SELECT * FROM ${name(table)} WHERE ${name(key)} > ? ORDER BY ${name(key)} LIMIT ?`,
+              )
+              .all(after, limit)) as TableRow[],
+      write: async (table, rows) => {
+        if (rows.length === 0) return;
+        const cols = Object.keys(rows[0]);
+        const insert = db.prepare(
+          `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        );
+        this.writes++;
+        db.transaction(() => {
+          for (const r of rows) insert.run(...cols.map((c) => r[c]));
+        })();
+      },
+      finishWrite: async () => {
+        this.writes++;
+        this.loadReferenceCache();
+      },
+    };
   }
 
   private section: Promise<unknown> = Promise.resolve();

@@ -129,7 +129,31 @@ export interface DirectoryStore {
    * their primary has seeded.
    */
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Raw table access for `npm run db:copy`. */
+  copier(): TableCopier;
   /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
   clear(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A row of any table, by column name. */
+export type TableRow = Record<string, unknown>;
+
+/**
+ * Raw table access for moving a whole directory between databases (`npm run db:copy`); the server
+ * itself never uses it. Table and column names are the schema's own, the same on both engines.
+ */
+export interface TableCopier {
+  /** Column names of a table, in schema order. */
+  columns(table: string): Promise<string[]>;
+  count(table: string): Promise<number>;
+  /** Starts one consistent snapshot that every read until {@link endRead} sees. */
+  beginRead(): Promise<void>;
+  endRead(): Promise<void>;
+  /** Rows in `key` order after `after` (null: from the first). */
+  read(table: string, key: string, after: unknown, limit: number): Promise<TableRow[]>;
+  /** Inserts rows as they are, keys included, in one transaction. */
+  write(table: string, rows: TableRow[]): Promise<void>;
+  /** After a load with keys given: counters continue past the highest key, caches reread. */
+  finishWrite(): Promise<void>;
 }
