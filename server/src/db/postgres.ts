@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import {
   isPictureName,
@@ -16,6 +17,10 @@ import {
 } from './records.ts';
 import {
   EmailTakenError,
+  type AttemptGrant,
+  type AttemptLimit,
+  type AttemptOutcome,
+  type AttemptReservation,
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
@@ -397,17 +402,21 @@ export class PostgresStore implements DirectoryStore {
     id: number,
     passwordHash: string,
     keepTokenDigest: string | null,
-  ): Promise<void> {
-    await this.transaction(async (client) => {
-      await client.query('UPDATE customers SET password_hash = $1, updated_at = $2 WHERE id = $3', [
-        passwordHash,
-        Date.now(),
-        id,
-      ]);
+    verifiedHash: string,
+  ): Promise<boolean> {
+    return this.transaction(async (client) => {
+      // The update takes the row lock that createToken's FOR SHARE waits on: a token written for
+      // the old hash either committed before (and is deleted below) or finds the new hash.
+      const { rowCount } = await client.query(
+        'UPDATE customers SET password_hash = $1, updated_at = $2 WHERE id = $3 AND password_hash = $4',
+        [passwordHash, Date.now(), id, verifiedHash],
+      );
+      if (rowCount === 0) return false;
       await client.query(
         'DELETE FROM tokens WHERE customer_id = $1 AND digest IS DISTINCT FROM $2',
         [id, keepTokenDigest],
       );
+      return true;
     });
   }
 
@@ -428,11 +437,19 @@ export class PostgresStore implements DirectoryStore {
     });
   }
 
-  async createToken(digest: string, customerId: number, expiresAt: number): Promise<void> {
-    await this.pool.query(
-      'INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [digest, customerId, Date.now(), expiresAt],
+  async createToken(
+    digest: string,
+    customerId: number,
+    expiresAt: number,
+    verifiedHash: string,
+  ): Promise<boolean> {
+    // FOR SHARE waits for a password change in progress, then checks the hash it committed.
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO tokens (digest, customer_id, created_at, expires_at)
+       SELECT $1, id, $2, $3 FROM customers WHERE id = $4 AND password_hash = $5 FOR SHARE`,
+      [digest, Date.now(), expiresAt, customerId, verifiedHash],
     );
+    return rowCount === 1;
   }
 
   async tokenOwner(digest: string, now: number): Promise<number | null> {
@@ -446,6 +463,79 @@ export class PostgresStore implements DirectoryStore {
   async deleteExpiredTokens(now: number): Promise<number> {
     return (
       (await this.pool.query('DELETE FROM tokens WHERE expires_at <= $1', [now])).rowCount ?? 0
+    );
+  }
+
+  async reserveAttempts(
+    limits: AttemptLimit[],
+    windowMs: number,
+    now: number,
+  ): Promise<AttemptGrant> {
+    const since = now - windowMs;
+    const keys = limits.map((l) => l.key);
+    return this.transaction(async (client): Promise<AttemptGrant> => {
+      // One lock per key, taken in the order of the lock ids so that two reservations sharing
+      // keys never wait on each other in a circle; every process reserving a key waits here.
+      await client.query(
+        `SELECT pg_advisory_xact_lock(h) FROM (
+           SELECT DISTINCT hashtext('varnel attempt ' || current_schema() || ' ' || k) AS h
+           FROM unnest($1::text[]) k ORDER BY h
+         ) locks`,
+        [keys],
+      );
+      // Old attempts go a few at a time, skipping rows another transaction holds.
+      await client.query(
+        `DELETE FROM attempts WHERE id IN (
+           SELECT id FROM attempts WHERE at <= $1 LIMIT 200 FOR UPDATE SKIP LOCKED
+         )`,
+        [since],
+      );
+      let wait = 0;
+      for (const { key, max } of limits) {
+        const [{ n }] = await this.rows<{ n: number }>(
+          'SELECT count(*) AS n FROM attempts WHERE key = $1 AND at > $2',
+          [key, since],
+          client,
+        );
+        if (n < max) continue;
+        // The slot frees when the attempt that brings the count under max leaves the window.
+        const [freedBy] = await this.rows<{ at: number }>(
+          'SELECT at FROM attempts WHERE key = $1 AND at > $2 ORDER BY at LIMIT 1 OFFSET $3',
+          [key, since, n - max],
+          client,
+        );
+        wait = Math.max(wait, Math.ceil(((freedBy?.at ?? now) + windowMs - now) / 1000), 1);
+      }
+      if (wait > 0) return { ok: false, retryAfterSeconds: wait };
+      const id = crypto.randomUUID();
+      await client.query(
+        `INSERT INTO attempts (key, reservation, at, pending)
+         SELECT k, $2, $3, 1 FROM unnest($1::text[]) k`,
+        [keys, id, now],
+      );
+      return {
+        ok: true,
+        reservation: {
+          id,
+          clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
+        },
+      };
+    });
+  }
+
+  async settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void> {
+    if (outcome === 'failed') {
+      await this.pool.query('UPDATE attempts SET pending = 0 WHERE reservation = $1', [
+        reservation.id,
+      ]);
+      return;
+    }
+    // One statement: the failures are forgotten only if this reservation was still there to settle.
+    await this.pool.query(
+      `WITH settled AS (DELETE FROM attempts WHERE reservation = $1 RETURNING 1)
+       DELETE FROM attempts
+       WHERE $2::boolean AND key = ANY($3::text[]) AND pending = 0 AND EXISTS (SELECT 1 FROM settled)`,
+      [reservation.id, outcome === 'succeeded', reservation.clearOnSuccess],
     );
   }
 
@@ -622,7 +712,7 @@ export class PostgresStore implements DirectoryStore {
 
   async clear(): Promise<void> {
     await this.pool.query(
-      'TRUNCATE tokens, contacts, customers, cities, countries, jobs, pictures RESTART IDENTITY',
+      'TRUNCATE attempts, tokens, contacts, customers, cities, countries, jobs, pictures RESTART IDENTITY',
     );
     await this.loadReferenceCache();
   }
