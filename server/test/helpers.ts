@@ -78,6 +78,22 @@ export interface TestDatabase {
 }
 
 let schemas = 0;
+let swept = false;
+
+/** Drops the schemas left by test processes of this machine that died before their cleanup. */
+async function sweepSchemas(admin: pg.Client): Promise<void> {
+  const { rows } = await admin.query<{ name: string }>(
+    "SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t[0-9]+_[0-9]+$'",
+  );
+  for (const { name } of rows) {
+    const pid = Number(/^t(\d+)_/.exec(name)![1]);
+    try {
+      process.kill(pid, 0);
+    } catch {
+      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => {});
+    }
+  }
+}
 
 /** A fresh empty database: an SQLite file in `dir`, or a new schema of the test PostgreSQL database. */
 export async function testDatabase(dir: string): Promise<TestDatabase> {
@@ -86,8 +102,12 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
   const admin = new pg.Client(TEST_POSTGRES);
   await admin.connect();
   try {
-    // Made once in public, where every schema's search path finds it.
-    await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
+    if (!swept) {
+      swept = true;
+      // Made once in public, where every schema's search path finds it.
+      await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
+      await sweepSchemas(admin);
+    }
     await admin.query(`CREATE SCHEMA ${schema}`);
   } finally {
     await admin.end();
@@ -138,6 +158,8 @@ export async function startServer(over: Partial<Settings> = {}): Promise<TestSer
     scryptLogN: 10,
     seedCount: 60,
     costlyRatePerMinute: 0,
+    // Several engineers' runs may share one PostgreSQL server and its connection limit.
+    pgPoolSize: 4,
     ...over,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -193,6 +215,7 @@ export function startProcess(
       SCRYPT_LOG_N: '10',
       COSTLY_RATE_PER_MINUTE: '0',
       LOG: '0',
+      PG_POOL_SIZE: '4',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
