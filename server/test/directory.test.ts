@@ -76,7 +76,7 @@ describe('plain listing', () => {
   it('walks every page once, in id order, ending with an empty next', async () => {
     const pages = await allPages(await call(s.base, 'GET', '/api/v1/customers'));
     const all = pages.flatMap(ids);
-    const total = s.db.prepare('SELECT count(*) FROM customers').pluck().get() as number;
+    const [{ n: total }] = await s.query('SELECT count(*) AS n FROM customers');
     assert.equal(all.length, total);
     assert.deepEqual(
       all,
@@ -255,14 +255,12 @@ describe('reference lists', () => {
   });
 
   it('answers the French name of an entry that has no Arabic one', async () => {
-    const id = Number(
-      s.db.prepare("INSERT INTO jobs (name) VALUES ('Apiculteur')").run().lastInsertRowid,
-    );
+    const [{ id }] = await s.query("INSERT INTO jobs (name) VALUES ('Apiculteur') RETURNING id");
     try {
       const r = await jobsIn('ar');
       assert.deepEqual(r.body.data.at(-1), { id, name: 'Apiculteur' });
     } finally {
-      s.db.prepare('DELETE FROM jobs WHERE id = ?').run(id);
+      await s.query('DELETE FROM jobs WHERE id = ?', [id]);
     }
   });
 

@@ -3,58 +3,85 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { MIGRATIONS } from '../src/db/migrations.ts';
-import { SqliteStore } from '../src/db/sqlite.ts';
+import { openDirectory } from '../src/db/open.ts';
 import { foldForSearch } from '../src/domain/normalize.ts';
-import { tempDir } from './helpers.ts';
+import { isPostgresUrl, resolveSettings } from '../src/settings.ts';
+import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
 
-/** A database file as the server left it before Arabic reference names existed. */
-function databaseBeforeArabicNames(file: string): void {
-  const db = new Database(file);
-  db.exec(
-    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
-  );
-  for (const m of MIGRATIONS.filter((m) => m.version <= 2)) {
-    db.exec(m.sql);
+/** The schema as the server left it before Arabic reference names existed (versions 1 to 3). */
+async function schemaBeforeArabicNames(url: string): Promise<void> {
+  const older = MIGRATIONS.filter((m) => m.version <= 3);
+  const history =
+    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)';
+  if (isPostgresUrl(url)) {
+    const client = new pg.Client(url);
+    await client.connect();
+    try {
+      await client.query(history);
+      for (const m of older) {
+        if (m.postgres.trim()) await client.query(m.postgres);
+        await client.query('INSERT INTO schema_migrations VALUES ($1, $2, 0)', [m.version, m.name]);
+      }
+    } finally {
+      await client.end();
+    }
+    return;
+  }
+  const db = new Database(url);
+  db.exec(history);
+  for (const m of older) {
+    db.exec(m.sqlite);
     db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.version, m.name);
   }
-  db.exec(`
-    INSERT INTO countries (id, name) VALUES (1, 'Maroc'), (2, 'Atlantide');
-    INSERT INTO cities (id, country_id, name) VALUES (1, 1, 'Rabat'), (2, 2, 'Poséidonia');
-    INSERT INTO jobs (id, name) VALUES (1, 'Électricien'), (2, 'Scaphandrier');
-  `);
-  const insert = db.prepare(
-    `INSERT INTO customers (firstname, lastname, job_id, city_id, country_id, telephone, search_text, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-  );
-  insert.run(
-    'Karim',
-    'Haddad',
-    1,
-    1,
-    1,
-    '0537112233',
-    foldForSearch('Karim Haddad Électricien Rabat'),
-  );
-  insert.run(
-    'Nérée',
-    'Abysse',
-    2,
-    2,
-    2,
-    null,
-    foldForSearch('Nérée Abysse Scaphandrier Poséidonia'),
-  );
   db.close();
 }
 
-describe('migration to Arabic reference names', () => {
-  it('names the known rows in Arabic, leaves the others French, and refreshes the search text', async () => {
+describe(`migration to Arabic reference names (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
+  it('names the known rows in Arabic, leaves the others French, and makes the search text again', async () => {
     const dir = tempDir();
-    const file = path.join(dir, 'old.db');
+    const database = await testDatabase(dir);
+    const settings = resolveSettings({
+      databaseUrl: database.url,
+      storageDir: path.join(dir, 'storage'),
+    });
     try {
-      databaseBeforeArabicNames(file);
-      const store = new SqliteStore(file);
+      await schemaBeforeArabicNames(database.url);
+      const raw = rawDatabase(database.url);
+      try {
+        await raw.query("INSERT INTO countries (id, name) VALUES (1, 'Maroc'), (2, 'Atlantide')");
+        await raw.query(
+          "INSERT INTO cities (id, country_id, name) VALUES (1, 1, 'Rabat'), (2, 2, 'Poséidonia')",
+        );
+        await raw.query(
+          "INSERT INTO jobs (id, name) VALUES (1, 'Électricien'), (2, 'Scaphandrier')",
+        );
+        const insert = `INSERT INTO customers (firstname, lastname, job_id, city_id, country_id, telephone, search_text, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`;
+        await raw.query(insert, [
+          'Karim',
+          'Haddad',
+          1,
+          1,
+          1,
+          '0537112233',
+          foldForSearch('Karim Haddad Électricien Rabat'),
+        ]);
+        await raw.query(insert, [
+          'Nérée',
+          'Abysse',
+          2,
+          2,
+          2,
+          null,
+          foldForSearch('Nérée Abysse Scaphandrier Poséidonia'),
+        ]);
+      } finally {
+        await raw.close();
+      }
+
+      const { store } = await openDirectory(settings);
       try {
         assert.deepEqual(await store.listJobs(), [
           { id: 1, name: 'Électricien', nameAr: 'كهربائي' },
@@ -79,12 +106,20 @@ describe('migration to Arabic reference names', () => {
       } finally {
         await store.close();
       }
-      // A second open finds nothing left to do and keeps the refreshed text.
-      const again = new SqliteStore(file);
-      const text = again.db.prepare('SELECT search_text FROM customers WHERE id = 1').pluck().get();
-      assert.ok(String(text).includes(foldForSearch('كهربائي')), String(text));
-      await again.close();
+
+      // Opened again, nothing is left to do and the text made at the migration stays.
+      const again = await openDirectory(settings);
+      await again.store.close();
+      const check = rawDatabase(database.url);
+      try {
+        const [row] = await check.query('SELECT search_text FROM customers WHERE id = 1');
+        for (const name of ['كهربائي', 'الرباط'])
+          assert.ok(String(row.search_text).includes(foldForSearch(name)), row.search_text);
+      } finally {
+        await check.close();
+      }
     } finally {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -3,7 +3,7 @@ import { SwUpdate, type VersionReadyEvent } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, firstValueFrom } from 'rxjs';
-import { KEY_VALUE_STORE } from './platform/storage/key-value-store';
+import { KEY_VALUE_STORE } from './platform/storage';
 
 /**
  * New versions of the app, through its service worker. A version downloaded while the app runs is

@@ -1,7 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
   isDevMode,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -15,7 +17,13 @@ import { authInterceptor } from './auth.interceptor';
 import { storedReplyInterceptor } from './connectivity';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { isNativePlatform } from './platform/native';
+import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
+
+/** The system asks for reduced motion: Ionic's page, dialog and sheet transitions are then left out. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
 
 /** The app's providers, around the settings read at start. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -24,8 +32,10 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: APP_SETTINGS, useValue: settings },
+      // The remembered member is signed in again before the first screen, whatever its address.
+      provideAppInitializer(() => inject(SessionService).restore()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({}),
+      provideIonicAngular({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor, storedReplyInterceptor])),
       provideTranslateService({

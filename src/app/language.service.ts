@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/standalone';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, distinctUntilChanged, map, skip, startWith } from 'rxjs';
-import { KEY_VALUE_STORE } from './platform/storage/key-value-store';
+import { KEY_VALUE_STORE } from './platform/storage';
 
 /** One language the app speaks. */
 export interface Language {

@@ -1,10 +1,24 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { foldForSearch } from '../domain/normalize.ts';
 import { migrate } from './migrations.ts';
 import {
+  CITY_NAME_COLUMNS,
+  JOB_NAME_COLUMNS,
+  ReferenceNames,
+  SELECT_CUSTOMER,
+  toRecord,
+  type CityNameRow,
+  type CustomerRow as Row,
+  type JobNameRow,
+} from './records.ts';
+import {
   EmailTakenError,
+  type AttemptGrant,
+  type AttemptLimit,
+  type AttemptOutcome,
+  type AttemptReservation,
   type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
@@ -14,52 +28,9 @@ import {
   type NewCustomer,
   type SeedCountry,
   type SeedName,
+  type TableCopier,
+  type TableRow,
 } from './store.ts';
-
-interface Row {
-  id: number;
-  firstname: string;
-  lastname: string;
-  email: string | null;
-  avatar: string;
-  job_id: number | null;
-  job_name: string | null;
-  city_id: number | null;
-  city_name: string | null;
-  adress: string;
-  description: string;
-  telephone: string | null;
-  whatsapp: string | null;
-  dial_code: string | null;
-}
-
-const SELECT_CUSTOMER = `
-  SELECT c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
-         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
-         co.dial_code
-  FROM customers c
-  LEFT JOIN jobs j ON j.id = c.job_id
-  LEFT JOIN cities ci ON ci.id = c.city_id
-  LEFT JOIN countries co ON co.id = c.country_id`;
-
-function toRecord(r: Row): CustomerRecord {
-  return {
-    id: r.id,
-    firstname: r.firstname,
-    lastname: r.lastname,
-    email: r.email,
-    avatar: r.avatar,
-    jobId: r.job_id,
-    jobName: r.job_name,
-    cityId: r.city_id,
-    cityName: r.city_name,
-    adress: r.adress,
-    description: r.description,
-    telephone: r.telephone,
-    whatsapp: r.whatsapp,
-    dialCode: r.dial_code,
-  };
-}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -70,25 +41,6 @@ const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON cust
         INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
       END;`;
 
-/** Same text as the update trigger of the first migration; recreated after a search-text refresh. */
-const UPDATE_TRIGGER = `CREATE TRIGGER customers_fts_update AFTER UPDATE OF search_text ON customers BEGIN
-        INSERT INTO customers_fts(customers_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
-        INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
-      END;`;
-
-/**
- * What the stored search text is made of, kept in the database's user_version. Raised whenever
- * `searchText` changes; a database made under a lower one has its search text rebuilt on open.
- * 1: first and last names, description, and both names of the job and of the city.
- */
-const SEARCH_TEXT_VERSION = 1;
-
-/** Both names of a reference entry. */
-interface Names {
-  name: string;
-  nameAr: string | null;
-}
-
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
 /** Below this many candidate rows the folded text is scanned instead of asking the text index. */
@@ -98,12 +50,11 @@ const SCAN_BELOW = 20_000;
 export class SqliteStore implements DirectoryStore {
   readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
-  private jobNames = new Map<number, Names>();
+  private readonly refs = new ReferenceNames();
   private readonly counts = new Map<string, number>();
   private countsVersion = '';
   /** Bumped by every write of this connection; data_version only tells about the others. */
   private writes = 0;
-  private cities = new Map<number, Names & { countryId: number }>();
 
   private readonly scanBelow: number;
 
@@ -123,44 +74,6 @@ export class SqliteStore implements DirectoryStore {
     migrate(this.db);
     this.repairSearchIndex();
     this.loadReferenceCache();
-    this.refreshSearchText();
-  }
-
-  /**
-   * Rebuilds every row's search text when the database was made under an older make-up of it
-   * (before Arabic reference names, say). One transaction, so an interrupted refresh is redone whole
-   * at the next open; the text index is rebuilt once at the end instead of row by row.
-   */
-  private refreshSearchText(): void {
-    if ((this.db.pragma('user_version', { simple: true }) as number) >= SEARCH_TEXT_VERSION) return;
-    this.db
-      .transaction(() => {
-        const rows = this.db
-          .prepare('SELECT id, firstname, lastname, job_id, city_id, description FROM customers')
-          .all() as {
-          id: number;
-          firstname: string;
-          lastname: string;
-          job_id: number | null;
-          city_id: number | null;
-          description: string;
-        }[];
-        if (rows.length > 0) {
-          this.db.exec('DROP TRIGGER IF EXISTS customers_fts_update');
-          const update = this.db.prepare('UPDATE customers SET search_text = ? WHERE id = ?');
-          for (const r of rows) {
-            update.run(
-              this.searchText(r.firstname, r.lastname, r.job_id, r.city_id, r.description),
-              r.id,
-            );
-          }
-          this.db.exec(UPDATE_TRIGGER);
-          this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
-          this.writes++;
-        }
-        this.db.pragma(`user_version = ${SEARCH_TEXT_VERSION}`);
-      })
-      .immediate();
   }
 
   /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
@@ -189,35 +102,10 @@ export class SqliteStore implements DirectoryStore {
   }
 
   private loadReferenceCache(): void {
-    this.jobNames = new Map(
-      (this.stmt('SELECT id, name, name_ar AS nameAr FROM jobs').all() as NamedRef[]).map((j) => [
-        j.id,
-        { name: j.name, nameAr: j.nameAr },
-      ]),
+    this.refs.load(
+      this.stmt(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`).all() as JobNameRow[],
+      this.stmt(`SELECT ${CITY_NAME_COLUMNS} FROM cities`).all() as CityNameRow[],
     );
-    this.cities = new Map(
-      (
-        this.stmt('SELECT id, name, name_ar, country_id FROM cities').all() as {
-          id: number;
-          name: string;
-          name_ar: string | null;
-          country_id: number;
-        }[]
-      ).map((c) => [c.id, { name: c.name, nameAr: c.name_ar, countryId: c.country_id }]),
-    );
-  }
-
-  private searchText(
-    firstname: string,
-    lastname: string,
-    jobId: number | null,
-    cityId: number | null,
-    description: string,
-  ): string {
-    const job = jobId !== null ? this.jobNames.get(jobId) : undefined;
-    const city = cityId !== null ? this.cities.get(cityId) : undefined;
-    const names = [job?.name, job?.nameAr, city?.name, city?.nameAr].filter(Boolean);
-    return foldForSearch([firstname, lastname, ...names, description].join(' '));
   }
 
   async listJobs(): Promise<NamedRef[]> {
@@ -243,11 +131,11 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async jobExists(id: number): Promise<boolean> {
-    return this.jobNames.has(id);
+    return this.refs.jobs.has(id);
   }
 
   async cityExists(id: number): Promise<boolean> {
-    return this.cities.has(id);
+    return this.refs.cities.has(id);
   }
 
   async findCustomers(
@@ -368,12 +256,12 @@ export class SqliteStore implements DirectoryStore {
       c.avatar ?? 'users/default.png',
       c.jobId,
       c.cityId,
-      this.cities.get(c.cityId)?.countryId ?? null,
+      this.refs.countryOf(c.cityId),
       c.adress,
       c.description,
       c.telephone,
       c.whatsapp,
-      this.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
       now,
       now,
     );
@@ -406,10 +294,10 @@ export class SqliteStore implements DirectoryStore {
       u.lastname,
       u.jobId,
       u.cityId,
-      this.cities.get(u.cityId)?.countryId ?? null,
+      this.refs.countryOf(u.cityId),
       u.adress,
       u.description,
-      this.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
+      this.refs.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
       Date.now(),
       id,
     );
@@ -441,18 +329,21 @@ export class SqliteStore implements DirectoryStore {
     id: number,
     passwordHash: string,
     keepTokenDigest: string | null,
-  ): Promise<void> {
-    this.db.transaction(() => {
-      this.stmt('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        Date.now(),
-        id,
-      );
-      this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
-        id,
-        keepTokenDigest,
-      );
-    })();
+    verifiedHash: string,
+  ): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const changed = this.stmt(
+          'UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+        ).run(passwordHash, Date.now(), id, verifiedHash).changes;
+        if (changed === 0) return false;
+        this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
+          id,
+          keepTokenDigest,
+        );
+        return true;
+      })
+      .immediate();
   }
 
   async setAvatar(id: number, avatar: string): Promise<string | null> {
@@ -468,10 +359,19 @@ export class SqliteStore implements DirectoryStore {
     })();
   }
 
-  async createToken(digest: string, customerId: number, expiresAt: number): Promise<void> {
-    this.stmt(
-      'INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(digest, customerId, Date.now(), expiresAt);
+  async createToken(
+    digest: string,
+    customerId: number,
+    expiresAt: number,
+    verifiedHash: string,
+  ): Promise<boolean> {
+    // One statement: the hash is compared under the same write lock as the insert.
+    return (
+      this.stmt(
+        `INSERT INTO tokens (digest, customer_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM customers WHERE id = ? AND password_hash = ?`,
+      ).run(digest, Date.now(), expiresAt, customerId, verifiedHash).changes === 1
+    );
   }
 
   async tokenOwner(digest: string, now: number): Promise<number | null> {
@@ -484,6 +384,65 @@ export class SqliteStore implements DirectoryStore {
 
   async deleteExpiredTokens(now: number): Promise<number> {
     return this.stmt('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+  }
+
+  async reserveAttempts(
+    limits: AttemptLimit[],
+    windowMs: number,
+    now: number,
+  ): Promise<AttemptGrant> {
+    const since = now - windowMs;
+    return this.db
+      .transaction((): AttemptGrant => {
+        this.stmt('DELETE FROM attempts WHERE at <= ?').run(since);
+        let wait = 0;
+        for (const { key, max } of limits) {
+          const count = this.stmt('SELECT count(*) FROM attempts WHERE key = ? AND at > ?')
+            .pluck()
+            .get(key, since) as number;
+          if (count < max) continue;
+          // The slot frees when the attempt that brings the count under max leaves the window.
+          const freedBy = this.stmt(
+            'SELECT at FROM attempts WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+          )
+            .pluck()
+            .get(key, since, count - max) as number | undefined;
+          wait = Math.max(wait, Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
+        }
+        if (wait > 0) return { ok: false, retryAfterSeconds: wait };
+        const id = crypto.randomUUID();
+        for (const { key } of limits)
+          this.stmt('INSERT INTO attempts (key, reservation, at, pending) VALUES (?, ?, ?, 1)').run(
+            key,
+            id,
+            now,
+          );
+        return {
+          ok: true,
+          reservation: {
+            id,
+            clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
+          },
+        };
+      })
+      .immediate();
+  }
+
+  async settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void> {
+    this.db
+      .transaction(() => {
+        if (outcome === 'failed') {
+          this.stmt('UPDATE attempts SET pending = 0 WHERE reservation = ?').run(reservation.id);
+          return;
+        }
+        const settled = this.stmt('DELETE FROM attempts WHERE reservation = ?').run(
+          reservation.id,
+        ).changes;
+        if (outcome === 'succeeded' && settled > 0)
+          for (const key of reservation.clearOnSuccess)
+            this.stmt('DELETE FROM attempts WHERE key = ? AND pending = 0').run(key);
+      })
+      .immediate();
   }
 
   async listContacts(ownerId: number): Promise<CustomerRecord[]> {
@@ -540,6 +499,81 @@ export class SqliteStore implements DirectoryStore {
 
   async rebuildSearchIndex(): Promise<void> {
     this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+  }
+
+  async clear(): Promise<void> {
+    this.writes++;
+    this.db.transaction(() => {
+      for (const table of [
+        'attempts',
+        'tokens',
+        'contacts',
+        'customers',
+        'cities',
+        'countries',
+        'jobs',
+      ])
+        this.db.exec(`DELETE FROM ${table}`);
+    })();
+    this.loadReferenceCache();
+  }
+
+  copier(): TableCopier {
+    const db = this.db;
+    const name = (n: string) => {
+      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+      return `"${n}"`;
+    };
+    return {
+      columns: async (table) =>
+        (db.prepare(`PRAGMA table_info(${name(table)})`).all() as { name: string }[]).map(
+          (c) => c.name,
+        ),
+      count: async (table) =>
+        db
+          .prepare(`SELECT count(*) FROM ${name(table)}`)
+          .pluck()
+          .get() as number,
+      beginRead: async () => {
+        db.exec('BEGIN');
+        // The snapshot starts with the first read.
+        db.prepare('SELECT count(*) FROM schema_migrations').get();
+      },
+      endRead: async () => {
+        db.exec('COMMIT');
+      },
+      read: async (table, key, after, limit) =>
+        (after === null
+          ? db.prepare(`SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT ?`).all(limit)
+          : db
+              .prepare(
+                `SELECT * FROM ${name(table)} WHERE ${name(key)} > ? ORDER BY ${name(key)} LIMIT ?`,
+              )
+              .all(after, limit)) as TableRow[],
+      write: async (table, rows) => {
+        if (rows.length === 0) return;
+        const cols = Object.keys(rows[0]);
+        const insert = db.prepare(
+          `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        );
+        this.writes++;
+        db.transaction(() => {
+          for (const r of rows) insert.run(...cols.map((c) => r[c]));
+        })();
+      },
+      finishWrite: async () => {
+        this.writes++;
+        this.loadReferenceCache();
+      },
+    };
+  }
+
+  private section: Promise<unknown> = Promise.resolve();
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.section.then(fn, fn);
+    this.section = run.catch(() => {});
+    return run;
   }
 
   async close(): Promise<void> {

@@ -8,9 +8,9 @@ import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons
 import { Subscription } from 'rxjs';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
-import { CityService } from '../../services/city.service';
-import { CountryService } from '../../services/country.service';
-import { JobService } from '../../services/job.service';
+import { CityService } from '../../app/reference/city.service';
+import { CountryService } from '../../app/reference/country.service';
+import { JobService } from '../../app/reference/job.service';
 import {
   CityItem,
   CountryItem,
@@ -19,7 +19,8 @@ import {
   countryOption,
   namedItemOption,
   replaceOptions,
-} from '../../services/reference';
+} from '../../app/reference/reference';
+import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */
@@ -35,7 +36,7 @@ export const COPYRIGHT_LINE = '© 2026 Varnel';
   selector: 'navslider',
   templateUrl: './navslider.component.html',
   styleUrls: ['./navslider.component.scss'],
-  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent],
+  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent, FocusTrapDirective],
 })
 export class NavsliderComponent {
   private readonly countryService = inject(CountryService);

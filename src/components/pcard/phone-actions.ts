@@ -6,8 +6,8 @@ import {
   type Customer,
   type PhoneEntry,
 } from '../../app/directory';
-import { DIALER } from '../../app/platform/dialer/dialer';
-import { SMS_COMPOSER } from '../../app/platform/sms/sms';
+import { DIALER } from '../../app/platform/dialer';
+import { SMS_COMPOSER } from '../../app/platform/sms';
 import { WHATSAPP } from '../../app/platform/whatsapp';
 
 /** The type of an ordinary phone number; every other type (WhatsApp) is never called or texted. */

@@ -22,15 +22,15 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { CityService } from '../../services/city.service';
-import { CountryService } from '../../services/country.service';
-import { JobService } from '../../services/job.service';
+import { CityService } from '../../app/reference/city.service';
+import { CountryService } from '../../app/reference/country.service';
+import { JobService } from '../../app/reference/job.service';
 import {
   CityItem,
   CountryItem,
@@ -40,7 +40,8 @@ import {
   countryOption,
   namedItemOption,
   replaceOptions,
-} from '../../services/reference';
+} from '../../app/reference/reference';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
 type Rule = [errorKey: string, message: () => string];
@@ -95,6 +96,7 @@ const UNKNOWN = Symbol('unknown');
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonInput,
     IonTextarea,
@@ -105,6 +107,7 @@ const UNKNOWN = Symbol('unknown');
     ToolbarComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
   ],
@@ -116,8 +119,7 @@ export class RegisterPage implements OnDestroy {
   private readonly countryService = inject(CountryService);
   private readonly languageService = inject(LanguageService);
   private readonly connectivity = inject(Connectivity);
-  private readonly session = inject(SessionStore);
-  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
@@ -293,8 +295,7 @@ export class RegisterPage implements OnDestroy {
     } finally {
       this.sending = false;
     }
-    this.session.UserConnected = user;
-    this.holder.set(user);
+    this.session.signIn(user);
     await this.nav.navigateForward('editavatar');
   }
 

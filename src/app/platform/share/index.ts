@@ -4,7 +4,7 @@ import type { Sharer } from './share';
 import { BrowserSharer } from './share.browser';
 import { CapacitorSharer } from './share.capacitor';
 
-export type { ShareOutcome, SharedText, Sharer } from './share';
+export * from './share';
 
 /** The share sheet of the platform: the share plugin on a phone, Web Share or the clipboard in a browser. */
 export const SHARER = new InjectionToken<Sharer>('Sharer', {

@@ -4,8 +4,7 @@ import type { WhatsApp } from './whatsapp';
 import { BrowserWhatsApp } from './whatsapp.browser';
 import { CapacitorWhatsApp } from './whatsapp.capacitor';
 
-export type { WhatsApp } from './whatsapp';
-export { whatsappAddress } from './whatsapp';
+export * from './whatsapp';
 
 /** WhatsApp on this platform: through the app launcher on a phone, a new tab in a browser. */
 export const WHATSAPP = new InjectionToken<WhatsApp>('WhatsApp', {

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
-import { ApiConfig } from '../app/api-config';
-import { LanguageService } from '../app/language.service';
+import { ApiConfig } from '../api-config';
+import { LanguageService } from '../language.service';
 import { JobItem, ListReply, inLanguage } from './reference';
 
 /** The jobs a professional can have. */

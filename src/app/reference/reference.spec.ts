@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { LanguageService } from '../app/language.service';
 import { firstValueFrom, type Observable } from 'rxjs';
-import { provideTestApp, settle } from '../testing/test-providers';
+import { LanguageService } from '../language.service';
+import { provideTestApp, settle } from '../../testing/test-providers';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
 import { JobService } from './job.service';

@@ -1,0 +1,114 @@
+import { foldForSearch } from '../domain/normalize.ts';
+import type { CustomerRecord } from './store.ts';
+
+/** A customer row as both engines return it from {@link SELECT_CUSTOMER}. */
+export interface CustomerRow {
+  id: number;
+  firstname: string;
+  lastname: string;
+  email: string | null;
+  avatar: string;
+  job_id: number | null;
+  job_name: string | null;
+  city_id: number | null;
+  city_name: string | null;
+  adress: string;
+  description: string;
+  telephone: string | null;
+  whatsapp: string | null;
+  dial_code: string | null;
+}
+
+/**
+ * The columns of a customer with the names of its job and city and its country's dialling code,
+ * in the SQL both engines share; they read from {@link CUSTOMER_JOINS}.
+ */
+export const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
+         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
+         co.dial_code`;
+
+/** The tables joined to `customers c` for {@link CUSTOMER_COLUMNS}. */
+export const CUSTOMER_JOINS = `
+  LEFT JOIN jobs j ON j.id = c.job_id
+  LEFT JOIN cities ci ON ci.id = c.city_id
+  LEFT JOIN countries co ON co.id = c.country_id`;
+
+export const SELECT_CUSTOMER = `
+  SELECT ${CUSTOMER_COLUMNS}
+  FROM customers c ${CUSTOMER_JOINS}`;
+
+export function toRecord(r: CustomerRow): CustomerRecord {
+  return {
+    id: r.id,
+    firstname: r.firstname,
+    lastname: r.lastname,
+    email: r.email,
+    avatar: r.avatar,
+    jobId: r.job_id,
+    jobName: r.job_name,
+    cityId: r.city_id,
+    cityName: r.city_name,
+    adress: r.adress,
+    description: r.description,
+    telephone: r.telephone,
+    whatsapp: r.whatsapp,
+    dialCode: r.dial_code,
+  };
+}
+
+/** Both names of a reference entry. */
+interface Names {
+  name: string;
+  nameAr: string | null;
+}
+
+/** A job as the stores read it to fold the search text. */
+export interface JobNameRow {
+  id: number;
+  name: string;
+  name_ar: string | null;
+}
+
+/** A city as the stores read it to fold the search text. */
+export interface CityNameRow extends JobNameRow {
+  country_id: number;
+}
+
+/** The columns of {@link JobNameRow} and {@link CityNameRow}, in the SQL both engines share. */
+export const JOB_NAME_COLUMNS = 'id, name, name_ar';
+export const CITY_NAME_COLUMNS = 'id, name, name_ar, country_id';
+
+/** Names of the reference lists, kept in memory by each store to fold the search text. */
+export class ReferenceNames {
+  jobs = new Map<number, Names>();
+  cities = new Map<number, Names & { countryId: number }>();
+
+  load(jobs: JobNameRow[], cities: CityNameRow[]): void {
+    this.jobs = new Map(jobs.map((j) => [j.id, { name: j.name, nameAr: j.name_ar }]));
+    this.cities = new Map(
+      cities.map((c) => [c.id, { name: c.name, nameAr: c.name_ar, countryId: c.country_id }]),
+    );
+  }
+
+  countryOf(cityId: number | null): number | null {
+    return cityId === null ? null : (this.cities.get(cityId)?.countryId ?? null);
+  }
+
+  /**
+   * The folded text a customer is found by: names, job and city (each under its French and its
+   * Arabic name) and description, through the same folding as typed queries, whichever engine
+   * stores it.
+   */
+  searchText(
+    firstname: string,
+    lastname: string,
+    jobId: number | null,
+    cityId: number | null,
+    description: string,
+  ): string {
+    const job = jobId !== null ? this.jobs.get(jobId) : undefined;
+    const city = cityId !== null ? this.cities.get(cityId) : undefined;
+    const names = [job?.name, job?.nameAr, city?.name, city?.nameAr].filter(Boolean);
+    return foldForSearch([firstname, lastname, ...names, description].join(' '));
+  }
+}
