@@ -33,8 +33,15 @@ function fillByName(table: string, column: string, values: Record<string, string
     .join('\n');
 }
 
-/** The Arabic names and dialling codes of the demo's reference rows, in SQL both engines take. */
+/**
+ * The columns of the Arabic names and of the dialling codes, filled for the demo's reference rows,
+ * in SQL both engines take alike.
+ */
 const ARABIC_NAMES = [
+  'ALTER TABLE countries ADD COLUMN name_ar TEXT;',
+  'ALTER TABLE countries ADD COLUMN dial_code TEXT;',
+  'ALTER TABLE cities ADD COLUMN name_ar TEXT;',
+  'ALTER TABLE jobs ADD COLUMN name_ar TEXT;',
   fillByName('countries', 'name_ar', COUNTRY_NAMES_AR),
   fillByName('countries', 'dial_code', DIAL_CODES),
   fillByName('cities', 'name_ar', CITY_NAMES_AR),
@@ -323,20 +330,8 @@ export const MIGRATIONS: Migration[] = [
     // a city by its Arabic name, and WhatsApp addresses need the country's code in front of a
     // national number. Rows of an existing directory are named by their French name and its
     // customers' search text is made again; an empty directory gets everything from the seed.
-    sqlite: `
-      ALTER TABLE countries ADD COLUMN name_ar TEXT;
-      ALTER TABLE countries ADD COLUMN dial_code TEXT;
-      ALTER TABLE cities ADD COLUMN name_ar TEXT;
-      ALTER TABLE jobs ADD COLUMN name_ar TEXT;
-      ${ARABIC_NAMES}
-    `,
-    postgres: `
-      ALTER TABLE countries ADD COLUMN name_ar TEXT;
-      ALTER TABLE countries ADD COLUMN dial_code TEXT;
-      ALTER TABLE cities ADD COLUMN name_ar TEXT;
-      ALTER TABLE jobs ADD COLUMN name_ar TEXT;
-      ${ARABIC_NAMES}
-    `,
+    sqlite: ARABIC_NAMES,
+    postgres: ARABIC_NAMES,
     afterSqlite: refreshSearchTextSqlite,
     afterPostgres: refreshSearchTextPostgres,
   },
