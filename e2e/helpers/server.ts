@@ -1,0 +1,130 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { test as appTest } from './app';
+
+/** A free loopback port. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+/**
+ * A directory server of one test's own, on its own port and database, that the test may stop and
+ * start again (the run's shared server must stay up for the other tests). Its database and
+ * pictures survive a restart, as a real server's do.
+ */
+export class OwnServer {
+  private process: ChildProcess | null = null;
+
+  private constructor(
+    readonly port: number,
+    private readonly dataDir: string,
+  ) {}
+
+  /** The server's origin; give it to `page.goto` as a full address. */
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async create(): Promise<OwnServer> {
+    const server = new OwnServer(
+      await freePort(),
+      mkdtempSync(path.join(tmpdir(), 'varnel-e2e-own-')),
+    );
+    await server.start();
+    return server;
+  }
+
+  /** Starts the server and resolves once it answers. */
+  async start(): Promise<void> {
+    if (this.process) return;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: path.join(this.dataDir, 'varnel.db'),
+        STORAGE_DIR: path.join(this.dataDir, 'storage'),
+        WWW_DIR: path.resolve('www'),
+        LOG: '0',
+        COSTLY_RATE_PER_MINUTE: '0',
+        SCRYPT_LOG_N: '12',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.process = child;
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Varnel directory server:')) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', read);
+      child.stderr?.on('data', read);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`server exited (${code}):\n${output}`));
+      });
+    });
+    child.removeAllListeners('exit');
+  }
+
+  /** Stops the server; requests to its port are then refused, as when a server is down. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    this.process = null;
+    if (child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The app test fixture with `ownServer`: a directory server the test can stop and start. */
+export const test = appTest.extend<{ ownServer: OwnServer }>({
+  ownServer: async ({}, use) => {
+    const server = await OwnServer.create();
+    try {
+      await use(server);
+    } finally {
+      await server.dispose();
+    }
+  },
+});
+
+/**
+ * Holds back every reply of the requests matching `url` by `delayMs`, as on a slow network. The
+ * request still goes to the real server; only its reply is late.
+ */
+export async function slowRoute(page: Page, url: RegExp, delayMs: number): Promise<void> {
+  await page.route(url, async (route) => {
+    const response = await route.fetch();
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await route.fulfill({ response });
+  });
+}
