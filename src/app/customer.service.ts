@@ -17,6 +17,10 @@ import type { ConnectedUserData } from './session/connected-user';
 import { SessionStore } from './session/session-store';
 import { USER_CONECTED } from './session/user-connected';
 
+import { describeFailure } from './failure-json';
+
+export { describeFailure };
+
 /** The body of the personal-data edit. */
 export interface PersonalInfo {
   name: string;
@@ -199,9 +203,4 @@ export class CustomerService {
     }
     await this.presentToast(this.translate.instant(key));
   }
-}
-
-/** A failure as a short line for the debug console, never its body (which may carry personal data). */
-export function describeFailure(err: unknown): string {
-  return err instanceof HttpErrorResponse ? `HTTP ${err.status}` : String(err);
 }

@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { HardwareBackButton } from '../../app/platform/back-button';
@@ -32,6 +32,22 @@ export type SelectValue = SelectOption['value'];
 export const SELECT_ROW_HEIGHT = 48;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
+
+/** What tells that a list changed in place: the array, its length, its first and last entries. */
+interface ListSnapshot {
+  list: readonly SelectOption[];
+  length: number;
+  first: unknown;
+  last: unknown;
+}
+
+function snapshot(list: readonly SelectOption[]): ListSnapshot {
+  return { list, length: list.length, first: list[0], last: list[list.length - 1] };
+}
+
+function sameSnapshot(a: ListSnapshot, b: ListSnapshot): boolean {
+  return a.list === b.list && a.length === b.length && a.first === b.first && a.last === b.last;
+}
 
 /**
  * Lower-cased text of a title. Server lists sometimes carry a missing or numeric name;
@@ -72,6 +88,7 @@ export class SearchSelectComponent
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly translate = inject(TranslateService);
   // Ends the popup's hold on the phone's back button; set while the popup is open.
   private releaseBackButton?: () => void;
 
@@ -88,8 +105,19 @@ export class SearchSelectComponent
   /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
   @Input() nClass = '';
 
+  /**
+   * When set, a catalogue key: the popup's first row is an entry of that text standing for all
+   * entries (value "0"); picking it clears the choice and the box shows the hint again.
+   */
+  @Input() allTitle = '';
+
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
+  /** Emitted each time the popup opens (an owner whose list failed asks for it again). */
+  readonly onOpen = output<void>();
+
+  /** The entry that stands for all entries; its text is `allTitle` in the current language. */
+  readonly allEntry: SelectOption = { title: '', value: '0' };
 
   @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
   @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
@@ -110,12 +138,8 @@ export class SearchSelectComponent
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
-  private shown = {
-    list: [] as SelectOption[],
-    length: 0,
-    first: undefined as unknown,
-    last: undefined as unknown,
-  };
+  private shown = snapshot([]);
+  private source = snapshot([]);
 
   constructor() {
     addIcons({ searchOutline });
@@ -123,6 +147,7 @@ export class SearchSelectComponent
 
   ngOnInit(): void {
     this.options = this.inputOption;
+    this.source = snapshot(this.inputOption);
     this.refreshRows();
   }
 
@@ -132,21 +157,22 @@ export class SearchSelectComponent
     if (list && !list.firstChange && this.options === list.previousValue) {
       this.options = this.inputOption;
     }
+    if (changes['allTitle'] && !changes['allTitle'].firstChange) {
+      if (this.options === this.inputOption) this.refreshRows();
+      else this.filter(this.searchText);
+    }
   }
 
   ngDoCheck(): void {
-    // The owner appends to (or empties and refills) its list in place; the virtual list only
-    // sees a new array, so hand it one when the listed entries changed.
-    const list = this.options;
-    const shown = this.shown;
-    if (
-      list !== shown.list ||
-      list.length !== shown.length ||
-      list[0] !== shown.first ||
-      list[list.length - 1] !== shown.last
-    ) {
-      this.refreshRows();
+    // The owner appends to (or empties and refills) its list in place: a search on show is run
+    // again over the new entries (a city list narrowed to a country must not keep offering the
+    // cities of the last one), and the virtual list, which only sees a new array, is handed one.
+    const source = snapshot(this.inputOption);
+    if (!sameSnapshot(source, this.source)) {
+      this.source = source;
+      if (this.options !== this.inputOption) this.filter(this.searchText);
     }
+    if (!sameSnapshot(snapshot(this.options), this.shown)) this.refreshRows();
   }
 
   ngAfterViewInit(): void {
@@ -172,10 +198,20 @@ export class SearchSelectComponent
     }
   }
 
-  /** The owner's binding writes its field; nothing is reported back and the box keeps showing what it showed. */
+  /**
+   * The owner's binding writes its field; nothing is reported back. The box keeps showing what it
+   * showed (the hint, until an entry is picked), unless the owner writes another value than the
+   * picked entry's (he cleared the choice): the box then forgets the pick and shows the hint.
+   */
   writeValue(value: SelectValue | null | undefined): void {
     const next = value ?? '';
     if (next !== this.innerValue) this.innerValue = next;
+    if (
+      this.optionSelected !== NOTHING_PICKED &&
+      String(this.optionSelected.value) !== String(next)
+    ) {
+      this.optionSelected = NOTHING_PICKED;
+    }
   }
 
   registerOnChange(callback: (value: SelectValue) => void): void {
@@ -192,6 +228,7 @@ export class SearchSelectComponent
 
   show(): void {
     this.isVisible = true;
+    this.onOpen.emit();
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
     this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
@@ -205,6 +242,7 @@ export class SearchSelectComponent
     this.searchText = text;
     const fragment = text.toLowerCase();
     const found: SelectOption[] = [];
+    if (this.allTitle && searchable(this.allText()).includes(fragment)) found.push(this.allEntry);
     for (const option of this.inputOption) {
       if (searchable(option.title).includes(fragment)) found.push(option);
     }
@@ -234,6 +272,15 @@ export class SearchSelectComponent
     return option === this.optionSelected;
   }
 
+  /** The text of a row: the entry's title, or the "all" text for the entry standing for all. */
+  rowText(option: SelectOption): string {
+    return option === this.allEntry ? this.allText() : option.title;
+  }
+
+  private allText(): string {
+    return this.allTitle ? String(this.translate.instant(this.allTitle)) : '';
+  }
+
   private releaseBack(): void {
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
@@ -242,7 +289,8 @@ export class SearchSelectComponent
   private refreshRows(): void {
     const list = this.options;
     // A search result is already a list of its own; only the owner's live list needs copying.
-    this.rows = list === this.inputOption ? list.slice() : list;
-    this.shown = { list, length: list.length, first: list[0], last: list[list.length - 1] };
+    if (list !== this.inputOption) this.rows = list;
+    else this.rows = this.allTitle ? [this.allEntry, ...list] : list.slice();
+    this.shown = snapshot(list);
   }
 }

@@ -1,20 +1,33 @@
-import { Component, OnDestroy, OnInit, computed, forwardRef, inject, input } from '@angular/core';
+import {
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  forwardRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
 import { CityService } from '../../../app/reference/city.service';
 import { CountryService } from '../../../app/reference/country.service';
 import { JobService } from '../../../app/reference/job.service';
 import {
+  CountryCities,
+  PickerList,
+  isListed,
+  isNoChoice,
+} from '../../../app/reference/picker-list';
+import {
   CityItem,
   CountryItem,
   JobItem,
   SelectOption,
-  appendOptions,
   countryOption,
   namedItemOption,
 } from '../../../app/reference/reference';
@@ -72,7 +85,14 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   /** `false` shows an alert mark beside the row (its field failed the last check); absent or `true` shows none. */
   readonly valid = input<boolean | null | undefined>();
 
-  readonly shownTitle = computed(() => rowTitle(this.title()));
+  // The title of the entry last picked in this row's picker ("" once a country change dropped the
+  // city); undefined while nothing was picked, so the row shows the owner's title.
+  private readonly pickedTitle = signal<string | undefined>(undefined);
+  readonly shownTitle = computed(() => rowTitle(this.pickedTitle() ?? this.title()));
+  /** The pickers' hint: the owner's placeholder, or the label once the choice was dropped. */
+  readonly pickerHint = computed(() =>
+    this.pickedTitle() === '' ? (this.label() ?? '') : (this.placeholder() ?? ''),
+  );
   readonly showAlert = computed(() => this.valid() === false);
   readonly inputType = computed(() => {
     const kind = this.typeInput();
@@ -81,20 +101,18 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   // Numbers and addresses read left to right inside Arabic text too.
   readonly isolated = computed(() => this.inputType() !== 'text');
 
+  private readonly countryList = new PickerList<CountryItem>('countries', countryOption);
+  private readonly cityList = new CountryCities(this.cityService);
+  private readonly jobList = new PickerList<JobItem>('jobs', namedItemOption);
+
   isOpen = false;
   value: EditControlValue = '';
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  optionJobSelect: SelectOption[] = [];
-  countries?: CountryItem[];
-  cities?: CityItem[];
-  jobs?: JobItem[];
+  readonly optionCountrySelect: SelectOption[] = this.countryList.options;
+  readonly optionCitySelect: SelectOption[] = this.cityList.options;
+  readonly optionJobSelect: SelectOption[] = this.jobList.options;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
-  private readonly requests = new Subscription();
-  // Only the latest city request fills the city picker, so a slow earlier reply never overwrites a later pick.
-  private cityRequest = 0;
 
   constructor() {
     addIcons({ createOutline, checkmarkOutline, alertCircle });
@@ -111,11 +129,27 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   ngOnDestroy(): void {
-    this.requests.unsubscribe();
+    this.countryList.dispose();
+    this.cityList.list.dispose();
+    this.jobList.dispose();
+  }
+
+  /** The lists as the server last sent them. */
+  get countries(): CountryItem[] | undefined {
+    return this.countryList.items;
+  }
+
+  get cities(): CityItem[] | undefined {
+    return this.cityList.list.items;
+  }
+
+  get jobs(): JobItem[] | undefined {
+    return this.jobList.items;
   }
 
   open(): void {
     this.isOpen = true;
+    this.reloadFailed();
   }
 
   close(): void {
@@ -130,76 +164,45 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
     this.onChange(next);
   }
 
+  /** A pick in the row's job or city picker: the row's title shows the picked entry from now on. */
+  pick(value: EditControlValue | null | undefined, options: readonly SelectOption[]): void {
+    const picked = options.find((option) => String(option.value) === String(value ?? ''));
+    this.pickedTitle.set(picked ? picked.title : '');
+    this.changeValue(value);
+  }
+
   onBlur(): void {
     this.onTouched();
   }
 
   setCountries(): void {
-    this.requests.add(
-      this.countryService.getList().subscribe({
-        next: (reply) => {
-          this.countries = reply.data;
-          this.setOptionCountrySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.countryList.load(() => this.countryService.getList());
   }
 
   setCities(): void {
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList().subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.cityList.showCountry(undefined);
   }
 
   setJobs(): void {
-    this.requests.add(
-      this.jobService.getList().subscribe({
-        next: (reply) => {
-          this.jobs = reply.data;
-          this.setOptionJobSelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.jobList.load(() => this.jobService.getList());
   }
 
-  /** The country picker closed: its cities replace the city choices; the row's value stays until a city is picked. */
+  /**
+   * The country picker closed: the city choices become that country's cities (all cities for
+   * "all" or no choice). A city the new list lacks, of another country, is dropped from the row.
+   */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList(id).subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          // Emptied in place: the city picker holds this very list.
-          this.optionCitySelect.length = 0;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.cityList.showCountry(id, (cities) => {
+      if (!isNoChoice(this.value) && !isListed(cities, this.value)) this.pick('', []);
+    });
   }
 
-  setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | unknown): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionJobSelect(list: JobItem[] | unknown): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+  /** A picker or the row opens: a list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.countryList.retry();
+    this.cityList.list.retry();
+    this.jobList.retry();
   }
 
   writeValue(value: EditControlValue | null | undefined): void {
