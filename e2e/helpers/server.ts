@@ -62,6 +62,8 @@ export class OwnServer {
         WWW_DIR: path.resolve('www'),
         LOG: '0',
         COSTLY_RATE_PER_MINUTE: '0',
+        // The app may be served by the run's shared server and point its requests here.
+        CORS_ORIGINS: '*',
         SCRYPT_LOG_N: '12',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -126,5 +128,25 @@ export async function slowRoute(page: Page, url: RegExp, delayMs: number): Promi
     const response = await route.fetch();
     await new Promise((resolve) => setTimeout(resolve, delayMs));
     await route.fulfill({ response });
+  });
+}
+
+/**
+ * Makes the app loaded in `page` send its directory requests to `origin`, as a phone build does with
+ * the absolute addresses of its remote server: the app's own files still come from the run's shared
+ * server, so the directory server at `origin` can be down while the app starts.
+ */
+export async function pointAppAt(page: Page, origin: string): Promise<void> {
+  await page.route('**/assets/config.json', async (route) => {
+    const response = await route.fetch();
+    const config = await response.json();
+    const repoint = (node: Record<string, unknown>): void => {
+      for (const [key, value] of Object.entries(node)) {
+        if (typeof value === 'string') node[key] = origin + value;
+        else if (value && typeof value === 'object') repoint(value as Record<string, unknown>);
+      }
+    };
+    repoint(config.urls);
+    await route.fulfill({ response, json: config });
   });
 }
