@@ -29,7 +29,7 @@ import { SessionStore } from '../../app/session/session-store';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
-import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+import { type ListedPage, type PageLinks, noLinks, readPage } from '../../app/replies';
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
@@ -114,15 +114,8 @@ export class HomePage implements ViewWillEnter {
   }
 
   loadConatacts(id: number | string): void {
-    this.customerService.getListContacts(id).subscribe({
-      next: (reply) => {
-        try {
-          this.contacts = readContacts(reply);
-          this.contactBook.remember(this.contacts);
-        } catch (err: unknown) {
-          this.failed('contacts', err);
-        }
-      },
+    this.contactBook.load(id).subscribe({
+      next: (contacts) => (this.contacts = contacts),
       error: (err: unknown) => this.failed('contacts', err),
     });
   }
