@@ -33,6 +33,7 @@ export class OwnServer {
   private constructor(
     readonly port: number,
     private readonly dataDir: string,
+    private readonly env: Record<string, string>,
   ) {}
 
   /** The server's origin; give it to `page.goto` as a full address. */
@@ -40,10 +41,12 @@ export class OwnServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  static async create(): Promise<OwnServer> {
+  /** A started server; `env` adds or overrides server settings (`UPLOAD_MAX_BYTES`, say). */
+  static async create(env: Record<string, string> = {}): Promise<OwnServer> {
     const server = new OwnServer(
       await freePort(),
       mkdtempSync(path.join(tmpdir(), 'varnel-e2e-own-')),
+      env,
     );
     await server.start();
     return server;
@@ -65,6 +68,7 @@ export class OwnServer {
         // The app may be served by the run's shared server and point its requests here.
         CORS_ORIGINS: '*',
         SCRYPT_LOG_N: '12',
+        ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -107,10 +111,14 @@ export class OwnServer {
   }
 }
 
-/** The app test fixture with `ownServer`: a directory server the test can stop and start. */
-export const test = appTest.extend<{ ownServer: OwnServer }>({
-  ownServer: async ({}, use) => {
-    const server = await OwnServer.create();
+/**
+ * The app test fixture with `ownServer`: a directory server the test can stop and start, with the
+ * settings of `ownServerEnv` (`test.use({ ownServerEnv: { UPLOAD_MAX_BYTES: '2000' } })`).
+ */
+export const test = appTest.extend<{ ownServer: OwnServer; ownServerEnv: Record<string, string> }>({
+  ownServerEnv: [{}, { option: true }],
+  ownServer: async ({ ownServerEnv }, use) => {
+    const server = await OwnServer.create(ownServerEnv);
     try {
       await use(server);
     } finally {
