@@ -228,7 +228,12 @@ describe('SearchSelectComponent', () => {
       await create();
       await open();
       await type('casa');
-      host.list.splice(0, host.list.length, { title: 'Lyon', value: 8 }, { title: 'Paris', value: 9 });
+      host.list.splice(
+        0,
+        host.list.length,
+        { title: 'Lyon', value: 8 },
+        { title: 'Paris', value: 9 },
+      );
       await render();
       expect(rowTitles()).toEqual([]);
       await type('');
