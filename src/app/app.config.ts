@@ -1,6 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -11,6 +13,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { authInterceptor } from './auth.interceptor';
 import { FALLBACK_LANGUAGE } from './language.service';
+import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
 
 /** The app's providers, around the settings read at start. */
@@ -20,6 +23,8 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: APP_SETTINGS, useValue: settings },
+      // The remembered member is signed in again before the first screen, whatever its address.
+      provideAppInitializer(() => inject(SessionService).restore()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideIonicAngular({}),
       provideRouter(routes),

@@ -6,7 +6,7 @@ import { AlertController, NavController } from '@ionic/angular/standalone';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
@@ -202,7 +202,7 @@ describe('AccountPage', () => {
       ['a visitor', false, '', false],
       ['a member', true, 'https://api.varnel.test/storage/users/karim.jpg', true],
     ])('gives the toolbar the picture of %s', async (_case, signedIn, avatar, isConnected) => {
-      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      if (signedIn) TestBed.inject(SessionService).signIn(MEMBER);
       const { page, harness } = await open(RICH);
       const toolbar = harness.fixture.debugElement.query(By.directive(ToolbarComponent));
       expect(toolbar.componentInstance.title).toBe('Account');
@@ -220,7 +220,7 @@ describe('AccountPage', () => {
       ['a member, the customer not among them', true, [ARABIC], false],
       ['a visitor, contacts of an earlier member still known', false, [RICH], false],
     ])('for %s', async (_case, signedIn, contacts, isFav) => {
-      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      if (signedIn) TestBed.inject(SessionService).signIn(MEMBER);
       TestBed.inject(ContactBook).remember(contacts, MEMBER.id);
       const { page, element } = await open(RICH);
       expect(page.isFav).toBe(isFav);
@@ -232,7 +232,7 @@ describe('AccountPage', () => {
       known: Customer[] | null,
     ): Promise<Awaited<ReturnType<typeof open>>> {
       await secure.set('userConnected', MEMBER);
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
       if (known) TestBed.inject(ContactBook).remember(known, MEMBER.id);
       return open(RICH);
     }

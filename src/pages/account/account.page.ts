@@ -14,6 +14,7 @@ import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
+import { isRecord, parseCustomer } from '../../app/customer-param';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService, describeFailure } from '../../app/customer.service';
 import {
@@ -31,21 +32,6 @@ import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 export interface PhoneRow {
   kind: 'telephone' | 'whatsapp';
   number: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The customer carried by the route parameter, or `null` when it is absent or not a JSON record. */
-export function parseCustomer(text: string | null): Customer | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? (value as Customer) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**

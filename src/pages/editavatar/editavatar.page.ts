@@ -14,11 +14,12 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
 import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import type { ConnectedUserData } from '../../app/session/connected-user';
 import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER, type TransferFailure } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 
@@ -61,7 +62,7 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 export class EditavatarPage {
   private readonly myApi = inject(ApiConfig);
   private readonly holder = inject(USER_CONECTED);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly camera = inject(CAMERA);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly systemAlert = inject(SYSTEM_ALERT);
@@ -135,7 +136,7 @@ export class EditavatarPage {
     });
     await this.loading.present();
     // The server replaces only the picture of the member the token names, and checks user_id agrees.
-    const token = (await this.session.getUserConnectedPromise())?.token || user.token;
+    const token = user.token;
     try {
       const result = await this.transfer.upload({
         url: new URL(this.myApi.URLS.customer.update_avatar, this.base).href,
@@ -145,7 +146,7 @@ export class EditavatarPage {
         params: { user_id: String(user.id) },
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
-      this.keepNewPicture(result.response);
+      this.keepNewPicture(user, result.response);
       void this.presentToast(this.translate.instant('profil.profile_picture_changed'));
       await this.loading.dismiss();
       this.back();
@@ -180,12 +181,9 @@ export class EditavatarPage {
   }
 
   // The reply names the new picture: the stored record and the holder take it, so no screen shows the old one.
-  private keepNewPicture(response: string): void {
+  private keepNewPicture(sender: ConnectedUserData, response: string): void {
     const avatar = newAvatarPath(response);
-    if (!avatar) return;
-    const held = this.holder.value;
-    if (held) this.holder.set({ ...held, avatar });
-    void this.session.updateUserConnected((user) => ({ ...user, avatar }));
+    if (avatar) void this.session.update(sender, (user) => ({ ...user, avatar }));
   }
 }
 

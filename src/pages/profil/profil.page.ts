@@ -23,7 +23,7 @@ import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/fiel
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -65,7 +65,7 @@ interface RuleMessage {
 export class ProfilPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
   private readonly myApi = inject(ApiConfig);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
@@ -304,12 +304,11 @@ export class ProfilPage implements OnDestroy {
     this.unregisterBack = undefined;
   }
 
-  // Stored record first, then the history, then the holder: the login screen is made with nobody held.
-  // The browser's history entry is replaced too, so its back button cannot reopen the profile either.
+  // Signed out before the login screen is made, so it is made with nobody held. The browser's
+  // history entry is replaced too, so its back button cannot reopen the profile either.
   private signOut(): void {
-    this.session.userLogOut();
+    this.session.signOut();
     void this.nav.navigateRoot('login', { replaceUrl: true });
-    this.holder.clear();
   }
 
   /** Appends the messages of the field's failed rules, in the rules' order; false when the field is not valid. */

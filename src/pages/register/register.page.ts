@@ -20,8 +20,7 @@ import {
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
 import { ConnectedUser } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -107,8 +106,7 @@ export class RegisterPage implements OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly cityService = inject(CityService);
   private readonly countryService = inject(CountryService);
-  private readonly session = inject(SessionStore);
-  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
@@ -267,8 +265,7 @@ export class RegisterPage implements OnDestroy {
     } finally {
       this.sending = false;
     }
-    this.session.UserConnected = user;
-    this.holder.set(user);
+    this.session.signIn(user);
     await this.nav.navigateForward('editavatar');
   }
 
