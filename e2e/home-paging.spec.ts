@@ -99,4 +99,22 @@ test.describe('directory paging', () => {
     const shown = await listed(page);
     expect(new Set(shown).size).toBe(shown.length);
   });
+
+  test('with the server stopped the arrow comes back after the failure; started again, the page comes', async ({
+    page,
+    ownServer,
+  }) => {
+    await page.goto(ownServer.url + '/home');
+    await expect(cards(page)).toHaveCount(20);
+    await ownServer.stop();
+    await nextButton(page).click();
+    await expect(page.locator('ion-toast').getByText('Erreur de connexion')).toBeVisible();
+    await expect(nextButton(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+
+    await ownServer.start();
+    await nextButton(page).click();
+    await expect(cards(page)).toHaveCount(40);
+    expect(new Set(await listed(page)).size).toBe(40);
+  });
 });
