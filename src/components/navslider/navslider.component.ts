@@ -26,6 +26,7 @@ import {
   countryOption,
   namedItemOption,
 } from '../../app/reference/reference';
+import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */
@@ -45,7 +46,14 @@ export const SEARCH_TEXT_MAX = 100;
   selector: 'navslider',
   templateUrl: './navslider.component.html',
   styleUrls: ['./navslider.component.scss'],
-  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent, MaxCharsDirective],
+  imports: [
+    FormsModule,
+    IonIcon,
+    TranslatePipe,
+    SearchSelectComponent,
+    MaxCharsDirective,
+    FocusTrapDirective,
+  ],
 })
 export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly countryService = inject(CountryService);
