@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ALGIERS_PRO, TUNIS_PRO } from '../server/src/seed/fixtures';
 import { expect, rememberMember, seedMember } from './helpers/app';
-import { slowRoute, test } from './helpers/server';
+import { openHomeAsMemberOf, slowRoute, test } from './helpers/server';
 
 const home = (page: Page) => page.locator('app-home');
 // Ionic keeps the screens under the one on show in the page; only the one on show counts.
@@ -65,9 +65,7 @@ test.describe('contacts on the detail screen', () => {
     request,
     ownServer,
   }) => {
-    const member = await seedMember(request, {}, ownServer.url);
-    await rememberMember(page, member.record);
-    await page.goto(ownServer.url + '/home');
+    await openHomeAsMemberOf(page, request, ownServer);
     await openProfessional(page, TUNIS_PRO.lastname);
 
     await ownServer.stop();

@@ -163,7 +163,7 @@ test.describe('a city of another country is dropped', () => {
     await city.getByRole('button', { name: 'Modifier' }).click();
     await pickIn(page, city.locator('search-select').first(), 'France');
     await expect(city.locator('.title')).toHaveText('');
-    await expect(city.locator('search-select .ss-box').last()).toHaveText('Ville');
+    await expect(city.locator('search-select .ss-box .ss-text').last()).toHaveText('Ville');
     await box.getByRole('button', { name: 'Valider' }).click();
     await expect(box.getByRole('alert')).toContainText('* Sélectionner une ville');
     await expect(page).toHaveURL(/\/profil$/);
@@ -201,14 +201,14 @@ test('a profile row collapsed and opened again keeps what was picked in it', asy
   await expect(city.locator('.title')).toHaveText('Rabat');
   await job.getByRole('button', { name: 'Modifier' }).click();
   await city.getByRole('button', { name: 'Modifier' }).click();
-  await expect(job.locator('search-select .ss-box')).toHaveText('Menuisier');
-  await expect(city.locator('search-select .ss-box').first()).toHaveText('Maroc');
-  await expect(city.locator('search-select .ss-box').last()).toHaveText('Rabat');
+  await expect(job.locator('search-select .ss-box .ss-text')).toHaveText('Menuisier');
+  await expect(city.locator('search-select .ss-box .ss-text').first()).toHaveText('Maroc');
+  await expect(city.locator('search-select .ss-box .ss-text').last()).toHaveText('Rabat');
 
   // The box closed and opened again shows the same.
   await box.getByRole('button', { name: 'Annuler' }).click();
   await page.getByRole('button', { name: 'informations personnel' }).click();
-  await expect(job.locator('search-select .ss-box')).toHaveText('Menuisier');
+  await expect(job.locator('search-select .ss-box .ss-text')).toHaveText('Menuisier');
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile/info'));
   await box.getByRole('button', { name: 'Valider' }).click();

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, rememberMember, seedMember, storedMember } from './helpers/app';
+import { expect, seedMember, storedMember } from './helpers/app';
 import { acceptAlerts } from './helpers/pictures';
 import { openProfile, toast } from './helpers/profile';
-import { test } from './helpers/server';
+import { openHomeAsMemberOf, test } from './helpers/server';
 
 /** A JPEG the size a phone's camera takes; `noisy` makes it compress as poorly as a real photo. */
 function cameraPicture(width: number, height: number, noisy = false): Promise<Buffer> {
@@ -76,9 +76,7 @@ test.describe('pictures a phone takes', () => {
       request,
       ownServer,
     }) => {
-      const member = await seedMember(request, {}, ownServer.url);
-      await rememberMember(page, member.record);
-      await page.goto(ownServer.url + '/home');
+      await openHomeAsMemberOf(page, request, ownServer);
       await openEditor(page);
       const alerts = acceptAlerts(page);
       await choose(page, 'Galerie', await cameraPicture(1200, 900, true));
@@ -97,9 +95,7 @@ test.describe('pictures a phone takes', () => {
     request,
     ownServer,
   }) => {
-    const member = await seedMember(request, {}, ownServer.url);
-    await rememberMember(page, member.record);
-    await page.goto(ownServer.url + '/home');
+    await openHomeAsMemberOf(page, request, ownServer);
     await openEditor(page);
     const alerts = acceptAlerts(page);
     await choose(page, 'Caméra', await cameraPicture(3000, 2000));

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
-import { test as appTest } from './app';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { rememberMember, seedMember, test as appTest, type SeededMember } from './app';
 
 /** A free loopback port. */
 function freePort(): Promise<number> {
@@ -157,4 +157,16 @@ export async function pointAppAt(page: Page, origin: string): Promise<void> {
     repoint(config.urls);
     await route.fulfill({ response, json: config });
   });
+}
+
+/** Registers a member on `server`, remembers him as signed in and opens its home screen. */
+export async function openHomeAsMemberOf(
+  page: Page,
+  request: APIRequestContext,
+  server: OwnServer,
+): Promise<SeededMember> {
+  const member = await seedMember(request, {}, server.url);
+  await rememberMember(page, member.record);
+  await page.goto(server.url + '/home');
+  return member;
 }

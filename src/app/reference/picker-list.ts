@@ -1,7 +1,18 @@
+import { inject } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
 import { describeFailure } from '../failure-json';
-import type { CityService } from './city.service';
-import { namedItemOption, type CityItem, type ListReply, type SelectOption } from './reference';
+import { CityService } from './city.service';
+import { CountryService } from './country.service';
+import { JobService } from './job.service';
+import {
+  countryOption,
+  namedItemOption,
+  type CityItem,
+  type CountryItem,
+  type JobItem,
+  type ListReply,
+  type SelectOption,
+} from './reference';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -142,4 +153,49 @@ export class CountryCities {
       loaded,
     );
   }
+}
+
+/**
+ * The three pickers of a form or panel: countries, the cities of the chosen country, and jobs.
+ * The owner loads those it shows and calls {@link reloadFailed} when it or a picker opens.
+ */
+export class ReferencePickers {
+  readonly countries = new PickerList<CountryItem>('countries', countryOption);
+  readonly cities: CountryCities;
+  readonly jobs = new PickerList<JobItem>('jobs', namedItemOption);
+
+  constructor(
+    private readonly countryService: CountryService,
+    cityService: CityService,
+    private readonly jobService: JobService,
+  ) {
+    this.cities = new CountryCities(cityService);
+  }
+
+  loadCountries(): void {
+    this.countries.load(() => this.countryService.getList());
+  }
+
+  loadJobs(): void {
+    this.jobs.load(() => this.jobService.getList());
+  }
+
+  /** Asks again every list whose last request failed. */
+  reloadFailed(): void {
+    this.countries.retry();
+    this.cities.list.retry();
+    this.jobs.retry();
+  }
+
+  /** Drops the replies still on their way (the owner is going away). */
+  dispose(): void {
+    this.countries.dispose();
+    this.cities.list.dispose();
+    this.jobs.dispose();
+  }
+}
+
+/** The reference pickers of a component, on the app's shared list services (an injection context). */
+export function injectReferencePickers(): ReferencePickers {
+  return new ReferencePickers(inject(CountryService), inject(CityService), inject(JobService));
 }

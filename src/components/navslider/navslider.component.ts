@@ -15,17 +15,8 @@ import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
 import { MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import { CountryCities, PickerList, isListed, isNoChoice } from '../../app/reference/picker-list';
-import {
-  CountryItem,
-  JobItem,
-  SelectOption,
-  countryOption,
-  namedItemOption,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
@@ -56,9 +47,6 @@ export const SEARCH_TEXT_MAX = 100;
   ],
 })
 export class NavsliderComponent implements OnChanges, OnDestroy {
-  private readonly countryService = inject(CountryService);
-  private readonly cityService = inject(CityService);
-  private readonly jobService = inject(JobService);
   private readonly languageService = inject(LanguageService);
 
   /** The panel is shown; set by its toolbar, cleared by `hide()`. */
@@ -69,14 +57,12 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   /** The panel hid itself (cancel button or backdrop). */
   readonly onHide = output<void>();
 
-  private readonly countryList = new PickerList<CountryItem>('countries', countryOption);
-  private readonly cityList = new CountryCities(this.cityService);
-  private readonly jobList = new PickerList<JobItem>('jobs', namedItemOption);
+  private readonly lists = injectReferencePickers();
 
   options: FilterOptions = emptyFilterOptions();
-  readonly optionCountrySelect: SelectOption[] = this.countryList.options;
-  readonly optionCitySelect: SelectOption[] = this.cityList.options;
-  readonly optionJobSelect: SelectOption[] = this.jobList.options;
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
   readonly copyright = COPYRIGHT_LINE;
   readonly searchTextMax = SEARCH_TEXT_MAX;
 
@@ -92,9 +78,7 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.countryList.dispose();
-    this.cityList.list.dispose();
-    this.jobList.dispose();
+    this.lists.dispose();
   }
 
   filter(): void {
@@ -112,20 +96,20 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   }
 
   setCountries(): void {
-    this.countryList.load(() => this.countryService.getList());
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.cityList.showCountry(this.options.country);
+    this.lists.cities.showCountry(this.options.country);
   }
 
   setJobs(): void {
-    this.jobList.load(() => this.jobService.getList());
+    this.lists.loadJobs();
   }
 
   /** The country picker closed: the city picker offers that country's cities (all for "all"). */
   selectCountry(): void {
-    this.cityList.showCountry(this.options.country, (cities) => {
+    this.lists.cities.showCountry(this.options.country, (cities) => {
       if (!isNoChoice(this.options.city) && !isListed(cities, this.options.city)) {
         this.options.city = '0';
       }
@@ -134,8 +118,6 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
 
   /** A list lost while the server could not be reached is asked again. */
   reloadFailed(): void {
-    this.countryList.retry();
-    this.cityList.list.retry();
-    this.jobList.retry();
+    this.lists.reloadFailed();
   }
 }

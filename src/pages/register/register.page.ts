@@ -25,18 +25,8 @@ import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import { CountryCities, PickerList, isListed, isNoChoice } from '../../app/reference/picker-list';
-import {
-  CityItem,
-  CountryItem,
-  JobItem,
-  SelectOption,
-  countryOption,
-  namedItemOption,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
@@ -107,9 +97,6 @@ function emptyMessages() {
 })
 export class RegisterPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
-  private readonly jobService = inject(JobService);
-  private readonly cityService = inject(CityService);
-  private readonly countryService = inject(CountryService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
@@ -125,18 +112,16 @@ export class RegisterPage implements OnDestroy {
   @ViewChild('Pass') Pass?: NgModel;
   @ViewChild('PassC') PassC?: NgModel;
 
-  private readonly countryList = new PickerList<CountryItem>('countries', countryOption);
-  private readonly cityList = new CountryCities(this.cityService);
-  private readonly jobList = new PickerList<JobItem>('jobs', namedItemOption);
+  private readonly lists = injectReferencePickers();
 
   reg = 1;
   customer: RegistrationRecord = emptyRecord();
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  readonly optionJobSelect: SelectOption[] = this.jobList.options;
-  readonly optionCountrySelect: SelectOption[] = this.countryList.options;
-  readonly optionCitySelect: SelectOption[] = this.cityList.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
   /** True while a registration request is pending; "Creer" does nothing meanwhile. */
   sending = false;
 
@@ -148,33 +133,31 @@ export class RegisterPage implements OnDestroy {
 
   /** The lists as the server sent them. */
   get jobs(): JobItem[] | undefined {
-    return this.jobList.items;
+    return this.lists.jobs.items;
   }
 
   get countries(): CountryItem[] | undefined {
-    return this.countryList.items;
+    return this.lists.countries.items;
   }
 
   get cities(): CityItem[] | undefined {
-    return this.cityList.list.items;
+    return this.lists.cities.list.items;
   }
 
   ngOnDestroy(): void {
-    this.countryList.dispose();
-    this.cityList.list.dispose();
-    this.jobList.dispose();
+    this.lists.dispose();
   }
 
   setCountries(): void {
-    this.countryList.load(() => this.countryService.getList());
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.cityList.showCountry(this.country);
+    this.lists.cities.showCountry(this.country);
   }
 
   setJobs(): void {
-    this.jobList.load(() => this.jobService.getList());
+    this.lists.loadJobs();
   }
 
   /**
@@ -182,7 +165,7 @@ export class RegisterPage implements OnDestroy {
    * picked; a city already chosen in another country is dropped.
    */
   selectCountry(): void {
-    this.cityList.showCountry(this.country, (cities) => {
+    this.lists.cities.showCountry(this.country, (cities) => {
       if (!isNoChoice(this.customer.city_id) && !isListed(cities, this.customer.city_id)) {
         this.customer.city_id = '';
       }
@@ -191,9 +174,7 @@ export class RegisterPage implements OnDestroy {
 
   /** A picker opens: a list lost while the server could not be reached is asked again. */
   reloadFailed(): void {
-    this.countryList.retry();
-    this.cityList.list.retry();
-    this.jobList.retry();
+    this.lists.reloadFailed();
   }
 
   next(): void {

@@ -1,35 +1,16 @@
-import {
-  Component,
-  OnDestroy,
-  OnInit,
-  computed,
-  forwardRef,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { CityService } from '../../../app/reference/city.service';
-import { CountryService } from '../../../app/reference/country.service';
-import { JobService } from '../../../app/reference/job.service';
-import {
-  CountryCities,
-  PickerList,
-  isListed,
-  isNoChoice,
-} from '../../../app/reference/picker-list';
-import {
+import { injectReferencePickers, isListed, isNoChoice } from '../../../app/reference/picker-list';
+import type {
   CityItem,
   CountryItem,
   JobItem,
   SelectOption,
-  countryOption,
-  namedItemOption,
 } from '../../../app/reference/reference';
 
 /** The kinds of inner field a row can hold. */
@@ -84,10 +65,6 @@ export function rowTitle(title: string | null | undefined): string {
   ],
 })
 export class EditControlComponent implements ControlValueAccessor, OnInit, OnDestroy {
-  private readonly jobService = inject(JobService);
-  private readonly cityService = inject(CityService);
-  private readonly countryService = inject(CountryService);
-
   /** Kind of inner field. Defaults to "text". */
   readonly typeInput = input<EditControlKind>('text');
   /** The field's label. */
@@ -117,16 +94,14 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   // Numbers and addresses read left to right inside Arabic text too.
   readonly isolated = computed(() => this.inputType() !== 'text');
 
-  private readonly countryList = new PickerList<CountryItem>('countries', countryOption);
-  private readonly cityList = new CountryCities(this.cityService);
-  private readonly jobList = new PickerList<JobItem>('jobs', namedItemOption);
+  private readonly lists = injectReferencePickers();
 
   isOpen = false;
   value: EditControlValue = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
-  readonly optionCountrySelect: SelectOption[] = this.countryList.options;
-  readonly optionCitySelect: SelectOption[] = this.cityList.options;
-  readonly optionJobSelect: SelectOption[] = this.jobList.options;
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
@@ -146,22 +121,20 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   ngOnDestroy(): void {
-    this.countryList.dispose();
-    this.cityList.list.dispose();
-    this.jobList.dispose();
+    this.lists.dispose();
   }
 
   /** The lists as the server last sent them. */
   get countries(): CountryItem[] | undefined {
-    return this.countryList.items;
+    return this.lists.countries.items;
   }
 
   get cities(): CityItem[] | undefined {
-    return this.cityList.list.items;
+    return this.lists.cities.list.items;
   }
 
   get jobs(): JobItem[] | undefined {
-    return this.jobList.items;
+    return this.lists.jobs.items;
   }
 
   open(): void {
@@ -203,15 +176,15 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   setCountries(): void {
-    this.countryList.load(() => this.countryService.getList());
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.cityList.showCountry(undefined);
+    this.lists.cities.showCountry(undefined);
   }
 
   setJobs(): void {
-    this.jobList.load(() => this.jobService.getList());
+    this.lists.loadJobs();
   }
 
   /**
@@ -220,16 +193,14 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
    */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    this.cityList.showCountry(id, (cities) => {
+    this.lists.cities.showCountry(id, (cities) => {
       if (!isNoChoice(this.value) && !isListed(cities, this.value)) this.pick('', []);
     });
   }
 
   /** A picker or the row opens: a list lost while the server could not be reached is asked again. */
   reloadFailed(): void {
-    this.countryList.retry();
-    this.cityList.list.retry();
-    this.jobList.retry();
+    this.lists.reloadFailed();
   }
 
   writeValue(value: EditControlValue | null | undefined): void {
