@@ -8,10 +8,9 @@ import {
   rememberLanguage,
   rememberMember,
   seedMember,
-  test,
   type SeededMember,
 } from './helpers/app';
-import { startOwnServer, type OwnServer } from './helpers/own-server';
+import { test } from './helpers/server';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
 import { storedReplies, waitForWorker } from './helpers/worker';
 
@@ -218,16 +217,12 @@ test.describe('without a connection', () => {
 });
 
 test.describe('on a server of its own', () => {
-  let server: OwnServer;
-
-  test.beforeEach(async () => {
-    server = await startOwnServer();
-  });
-
-  test.afterEach(async () => server?.close());
+  // Each test changes the app its server serves, or stops the server: a copy of its own.
+  test.use({ ownServerCopiesApp: true });
 
   test('with the server stopped the stored list shows with its banner, and once started again the fresh one', async ({
     page,
+    ownServer: server,
   }) => {
     await installApp(page, `${server.url}/home`);
     const shown = await directoryCards(page).allTextContents();
@@ -248,6 +243,7 @@ test.describe('on a server of its own', () => {
 
   test('a replaced settings file repoints the installed app while the server answers', async ({
     page,
+    ownServer: server,
   }) => {
     await installApp(page, `${server.url}/home`);
     await expect(directoryCards(page).first().locator('.pc-name')).toHaveText('BENALI YASMINE', {
@@ -269,7 +265,10 @@ test.describe('on a server of its own', () => {
     await expect(banner(page)).toHaveText(SERVER_DOWN);
   });
 
-  test('a new version is taken at the next start, with a short notice', async ({ page }) => {
+  test('a new version is taken at the next start, with a short notice', async ({
+    page,
+    ownServer: server,
+  }) => {
     await installApp(page, `${server.url}/home`);
     await server.stop();
     // A new build: the page changes and the worker's manifest is made again for it.

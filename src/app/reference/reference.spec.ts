@@ -7,7 +7,6 @@ import { provideTestApp, settle } from '../../testing/test-providers';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
 import { JobService } from './job.service';
-import { SelectOption, appendOptions, countryOption, namedItemOption } from './reference';
 
 describe('reference lists', () => {
   let backend: HttpTestingController;
@@ -69,31 +68,5 @@ describe('reference lists', () => {
     const asked = backend.match(() => true);
     expect(asked.map((r) => r.request.headers.get('Accept-Language'))).toEqual(['ar', 'ar', 'ar']);
     asked.forEach((r) => r.flush({ data: [] }));
-  });
-
-  it('turns items into picker entries in the server’s order, duplicates kept, appended to the given list', () => {
-    const target: SelectOption[] = [{ title: 'déjà là', value: 0 }];
-    appendOptions(
-      target,
-      [
-        { id: 3, name: 'Rabat' },
-        { id: '7', name: 'Rabat' },
-      ],
-      namedItemOption,
-    );
-    appendOptions(target, [{ country: { country_id: 2, name: 'Maroc' } }], countryOption);
-    expect(target).toEqual([
-      { title: 'déjà là', value: 0 },
-      { title: 'Rabat', value: 3 },
-      { title: 'Rabat', value: '7' },
-      { title: 'Maroc', value: 2 },
-    ]);
-  });
-
-  it('adds nothing for a reply whose data is not a list', () => {
-    const target: SelectOption[] = [];
-    appendOptions(target, undefined, namedItemOption);
-    appendOptions(target, { id: 1 }, namedItemOption);
-    expect(target).toEqual([]);
   });
 });

@@ -1,47 +1,52 @@
-import { Component, Input, inject, output } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  Component,
+  Input,
+  OnChanges,
+  OnDestroy,
+  SimpleChanges,
+  inject,
+  output,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
+import { MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import {
-  CityItem,
-  CountryItem,
-  JobItem,
-  SelectOption,
-  countryOption,
-  namedItemOption,
-  replaceOptions,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */
 export const COPYRIGHT_LINE = '© 2026 Varnel';
 
+/** Longest search text the directory server takes, in characters. */
+export const SEARCH_TEXT_MAX = 100;
+
 /**
  * The filter side panel: a free text and three pickers (country, city, job) whose search button
- * emits the filter options. It loads its three lists when it is created, in the language on show,
- * and again after each language switch (the picks stay: ids are the same in every language); a
- * list that fails to load leaves its picker as it was. Choices are kept for as long as the panel lives.
+ * emits the filter options. Each picker starts with an entry for all, which clears it; a chosen
+ * country narrows the city picker to its cities and drops a chosen city of another country.
+ * A list that failed to load is asked again when the panel or one of its pickers opens.
+ * Choices are kept for as long as the panel lives.
  */
 @Component({
   selector: 'navslider',
   templateUrl: './navslider.component.html',
   styleUrls: ['./navslider.component.scss'],
-  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent, FocusTrapDirective],
+  imports: [
+    FormsModule,
+    IonIcon,
+    TranslatePipe,
+    SearchSelectComponent,
+    MaxCharsDirective,
+    FocusTrapDirective,
+  ],
 })
-export class NavsliderComponent {
-  private readonly countryService = inject(CountryService);
-  private readonly cityService = inject(CityService);
-  private readonly jobService = inject(JobService);
+export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly languageService = inject(LanguageService);
 
   /** The panel is shown; set by its toolbar, cleared by `hide()`. */
@@ -52,28 +57,28 @@ export class NavsliderComponent {
   /** The panel hid itself (cancel button or backdrop). */
   readonly onHide = output<void>();
 
-  options: FilterOptions = emptyFilterOptions();
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  optionJobSelect: SelectOption[] = [];
-  readonly copyright = COPYRIGHT_LINE;
+  private readonly lists = injectReferencePickers();
 
-  // The request of each list under way; asking again drops the older one, whose reply would be
-  // in the language left.
-  private countriesRequest?: Subscription;
-  private citiesRequest?: Subscription;
-  private jobsRequest?: Subscription;
+  options: FilterOptions = emptyFilterOptions();
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly copyright = COPYRIGHT_LINE;
+  readonly searchTextMax = SEARCH_TEXT_MAX;
 
   constructor() {
     addIcons({ searchOutline, logoFacebook, logoWhatsapp, mailOutline });
     this.setCountries();
     this.setCities();
     this.setJobs();
-    this.languageService.changes.pipe(takeUntilDestroyed()).subscribe(() => {
-      this.setCountries();
-      this.setCities();
-      this.setJobs();
-    });
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['isVisible'] && this.isVisible) this.reloadFailed();
+  }
+
+  ngOnDestroy(): void {
+    this.lists.dispose();
   }
 
   filter(): void {
@@ -91,40 +96,28 @@ export class NavsliderComponent {
   }
 
   setCountries(): void {
-    this.countriesRequest?.unsubscribe();
-    this.countriesRequest = this.countryService.getList().subscribe({
-      next: (reply) => this.setOptionCountrySelect(reply?.data),
-      error: () => undefined,
-    });
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.citiesRequest?.unsubscribe();
-    this.citiesRequest = this.cityService.getList().subscribe({
-      next: (reply) => this.setOptionCitySelect(reply?.data),
-      error: () => undefined,
-    });
+    this.lists.cities.showCountry(this.options.country);
   }
 
   setJobs(): void {
-    this.jobsRequest?.unsubscribe();
-    this.jobsRequest = this.jobService.getList().subscribe({
-      next: (reply) => this.setOptionJobSelect(reply?.data),
-      error: () => undefined,
+    this.lists.loadJobs();
+  }
+
+  /** The country picker closed: the city picker offers that country's cities (all for "all"). */
+  selectCountry(): void {
+    this.lists.cities.showCountry(this.options.country, (cities) => {
+      if (!isNoChoice(this.options.city) && !isListed(cities, this.options.city)) {
+        this.options.city = '0';
+      }
     });
   }
 
-  // Each reply gives the whole list: it replaces the entries in place, so the picker holding
-  // the list shows them.
-  setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    replaceOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | unknown): void {
-    replaceOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionJobSelect(list: JobItem[] | unknown): void {
-    replaceOptions(this.optionJobSelect, list, namedItemOption);
+  /** A list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.lists.reloadFailed();
   }
 }

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule, NgModel } from '@angular/forms';
 import {
   IonButton,
@@ -11,10 +10,9 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../app/connectivity';
 import { CustomerService, describeFailure } from '../../app/customer.service';
-import { LanguageService } from '../../app/language.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory';
 import {
   EmailRuleDirective,
@@ -28,19 +26,8 @@ import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import {
-  CityItem,
-  CountryItem,
-  JobItem,
-  ListReply,
-  SelectOption,
-  countryOption,
-  namedItemOption,
-  replaceOptions,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
@@ -86,9 +73,6 @@ function emptyMessages() {
   };
 }
 
-// Marks the city list as not matching any country pick yet, so the next pick reloads it.
-const UNKNOWN = Symbol('unknown');
-
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -114,12 +98,8 @@ const UNKNOWN = Symbol('unknown');
 })
 export class RegisterPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
-  private readonly jobService = inject(JobService);
-  private readonly cityService = inject(CityService);
-  private readonly countryService = inject(CountryService);
-  private readonly languageService = inject(LanguageService);
-  private readonly connectivity = inject(Connectivity);
   private readonly session = inject(SessionService);
+  private readonly connectivity = inject(Connectivity);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
@@ -134,88 +114,69 @@ export class RegisterPage implements OnDestroy {
   @ViewChild('Pass') Pass?: NgModel;
   @ViewChild('PassC') PassC?: NgModel;
 
+  private readonly lists = injectReferencePickers();
+
   reg = 1;
   customer: RegistrationRecord = emptyRecord();
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  optionJobSelect: SelectOption[] = [];
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  jobs?: JobItem[];
-  countries?: CountryItem[];
-  cities?: CityItem[];
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
   /** True while a registration request is pending; "Creer" does nothing meanwhile. */
   sending = false;
-
-  // The country whose cities the city picker offers (undefined: all cities).
-  private citiesOf: number | string | undefined | typeof UNKNOWN = undefined;
-  private citiesRequest?: Subscription;
-  private countriesRequest?: Subscription;
-  private jobsRequest?: Subscription;
 
   constructor() {
     this.setCountries();
     this.setCities();
     this.setJobs();
-    // The lists come again in the new language; the picks stay, ids being the same in both.
-    this.languageService.changes.pipe(takeUntilDestroyed()).subscribe(() => {
-      this.setCountries();
-      this.setJobs();
-      this.loadCities(this.citiesOf === UNKNOWN ? this.pickedCountry() : this.citiesOf);
-    });
+  }
+
+  /** The lists as the server sent them. */
+  get jobs(): JobItem[] | undefined {
+    return this.lists.jobs.items;
+  }
+
+  get countries(): CountryItem[] | undefined {
+    return this.lists.countries.items;
+  }
+
+  get cities(): CityItem[] | undefined {
+    return this.lists.cities.list.items;
   }
 
   ngOnDestroy(): void {
-    this.countriesRequest?.unsubscribe();
-    this.jobsRequest?.unsubscribe();
-    this.citiesRequest?.unsubscribe();
+    this.lists.dispose();
   }
 
   setCountries(): void {
-    this.countriesRequest?.unsubscribe();
-    this.countriesRequest = this.countryService.getList().subscribe({
-      next: (reply) => {
-        this.countries = listOf(reply);
-        this.setOptionCountrySelect(this.countries);
-      },
-      error: (err: unknown) => console.debug('countries not loaded', describeFailure(err)),
-    });
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.loadCities(undefined);
+    this.lists.cities.showCountry(this.country);
   }
 
   setJobs(): void {
-    this.jobsRequest?.unsubscribe();
-    this.jobsRequest = this.jobService.getList().subscribe({
-      next: (reply) => {
-        this.jobs = listOf(reply);
-        this.setOptionJobSelect(this.jobs);
-      },
-      error: (err: unknown) => console.debug('jobs not loaded', describeFailure(err)),
+    this.lists.loadJobs();
+  }
+
+  /**
+   * The country picker closed: offer the cities of the picked country, or all cities while none is
+   * picked; a city already chosen in another country is dropped.
+   */
+  selectCountry(): void {
+    this.lists.cities.showCountry(this.country, (cities) => {
+      if (!isNoChoice(this.customer.city_id) && !isListed(cities, this.customer.city_id)) {
+        this.customer.city_id = '';
+      }
     });
   }
 
-  // Each reply gives a whole list: it replaces the entries in place, in the picker that holds them.
-  setOptionJobSelect(list: JobItem[] | undefined): void {
-    replaceOptions(this.optionJobSelect, list, namedItemOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | undefined): void {
-    replaceOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionCountrySelect(list: CountryItem[] | undefined): void {
-    replaceOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  /** The country picker closed: offer the cities of the picked country, or all cities while none is picked. */
-  selectCountry(): void {
-    const country = this.pickedCountry();
-    if (country === this.citiesOf) return;
-    this.loadCities(country);
+  /** A picker opens: a list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.lists.reloadFailed();
   }
 
   next(): void {
@@ -339,34 +300,4 @@ export class RegisterPage implements OnDestroy {
   private text(key: string, params?: Record<string, unknown>): string {
     return this.translate.instant(key, params);
   }
-
-  private pickedCountry(): number | string | undefined {
-    return this.country === '' || this.country === null ? undefined : this.country;
-  }
-
-  private loadCities(country: number | string | undefined): void {
-    this.citiesOf = country;
-    // A later pick wins: the reply of an earlier one must not fill the list after it.
-    this.citiesRequest?.unsubscribe();
-    const request =
-      country === undefined ? this.cityService.getList() : this.cityService.getList(country);
-    this.citiesRequest = request.subscribe({
-      next: (reply) => {
-        this.cities = listOf(reply);
-        // A reply without a list must not leave the cities of another country on offer.
-        if (!this.cities) this.optionCitySelect.length = 0;
-        this.setOptionCitySelect(this.cities);
-      },
-      error: (err: unknown) => {
-        // The list keeps what it had; the next pick tries again.
-        this.citiesOf = UNKNOWN;
-        console.debug('cities not loaded', describeFailure(err));
-      },
-    });
-  }
-}
-
-function listOf<T>(reply: ListReply<T> | null | undefined): T[] | undefined {
-  const data = reply?.data;
-  return Array.isArray(data) ? data : undefined;
 }
