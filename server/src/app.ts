@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { SqliteStore } from './db/sqlite.ts';
 import type { DirectoryStore } from './db/store.ts';
+import { HashPool } from './domain/hash-pool.ts';
 import { makeDummyHash } from './domain/passwords.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import type { AppContext } from './http/context.ts';
@@ -76,13 +77,16 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await pool.close();
     await store.close();
   });
 
+  const pool = new HashPool(settings.hashThreads, settings.hashQueue);
   const ctx: AppContext = {
     store,
     settings,
-    dummyHash: await makeDummyHash(settings.scryptLogN),
+    dummyHash: await makeDummyHash(settings.scryptLogN, pool.derive),
+    derive: pool.derive,
   };
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(

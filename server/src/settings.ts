@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,6 +46,10 @@ export interface Settings {
   costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
+  /** Threads that hash passwords. Default: half the cores, from 1 to 4. */
+  hashThreads: number;
+  /** Password hashes that may wait for a thread; beyond them a request is answered 503 "busy". Default 64. */
+  hashQueue: number;
   /** Seed the demo directory when the database holds no customer. Default true. */
   seedOnEmpty: boolean;
   /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
@@ -78,6 +83,9 @@ export function defaultSettings(): Settings {
     loginWindowSeconds: 900,
     costlyRatePerMinute: 60,
     scryptLogN: 17,
+    // Each hash at the default cost holds 128 MB, so more threads would cost memory, not speed.
+    hashThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+    hashQueue: 64,
     seedOnEmpty: true,
     seedCount: 200,
     trustProxy: false,
@@ -97,6 +105,15 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
   if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
     throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
+  for (const [name, v, min] of [
+    ['LOGIN_MAX_ATTEMPTS', s.loginMaxAttempts, 1],
+    ['LOGIN_MAX_ATTEMPTS_PER_ADDRESS', s.loginMaxAttemptsPerAddress, 1],
+    ['LOGIN_WINDOW_SECONDS', s.loginWindowSeconds, 1],
+    ['HASH_THREADS', s.hashThreads, 1],
+    ['HASH_QUEUE', s.hashQueue, 0],
+  ] as const)
+    if (!Number.isInteger(v) || v < min)
+      throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
@@ -150,6 +167,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
     costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
+    hashThreads: int(env.HASH_THREADS, 'HASH_THREADS'),
+    hashQueue: int(env.HASH_QUEUE, 'HASH_QUEUE'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
     trustProxy: bool(env.TRUST_PROXY),

@@ -8,7 +8,7 @@ import {
   parseId,
 } from '../src/domain/validation.ts';
 import { bearerToken } from '../src/domain/tokens.ts';
-import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
 
 describe('telephone pattern', () => {
   const cases: [string, boolean][] = [
@@ -111,19 +111,19 @@ describe('bearer header', () => {
 
 describe('password hashing', () => {
   it('verifies the right password only, with a salt of its own per hash', async () => {
-    const a = await hashPassword('secret12', 10);
-    const b = await hashPassword('secret12', 10);
+    const a = await hashPassword('secret12', 10, sharedPoolScrypt);
+    const b = await hashPassword('secret12', 10, sharedPoolScrypt);
     assert.notEqual(a, b);
-    assert.equal(await verifyPassword('secret12', a), true);
-    assert.equal(await verifyPassword('secret13', a), false);
-    assert.equal(await verifyPassword('secret12', 'garbage'), false);
-    assert.equal(await verifyPassword('secret12', 'scrypt$40$8$1$AA$AA'), false);
+    assert.equal(await verifyPassword('secret12', a, sharedPoolScrypt), true);
+    assert.equal(await verifyPassword('secret13', a, sharedPoolScrypt), false);
+    assert.equal(await verifyPassword('secret12', 'garbage', sharedPoolScrypt), false);
+    assert.equal(await verifyPassword('secret12', 'scrypt$40$8$1$AA$AA', sharedPoolScrypt), false);
   });
 
   it('uses N=2^17, r=8, p=1 by default', async () => {
-    const h = await hashPassword('x');
+    const h = await hashPassword('x', 17, sharedPoolScrypt);
     assert.match(h, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-    assert.equal(await verifyPassword('x', h), true);
+    assert.equal(await verifyPassword('x', h, sharedPoolScrypt), true);
   });
 });
 

@@ -61,7 +61,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       async () => {
         const login = await store.findLogin(email);
         const hash = login?.passwordHash ?? null;
-        const ok = await verifyPassword(password, hash ?? ctx.dummyHash);
+        const ok = await verifyPassword(password, hash ?? ctx.dummyHash, ctx.derive);
         if (!login || hash === null || !ok) return null;
         // A password change that landed during the check refuses the token.
         const token = await issueToken(ctx, login.id, hash);
@@ -102,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed',
       );
 
-    const passwordHash = await hashPassword(password, settings.scryptLogN);
+    const passwordHash = await hashPassword(password, settings.scryptLogN, ctx.derive);
     let id: number;
     try {
       id = await store.createCustomer({
@@ -194,12 +194,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       [{ key: `password:${member.id}`, max: settings.loginMaxAttempts, clearOnSuccess: true }],
       async () => {
         const stored = await store.getPasswordHash(member.id);
-        if (!stored || !(await verifyPassword(oldPassword, stored))) return null;
+        if (!stored || !(await verifyPassword(oldPassword, stored, ctx.derive))) return null;
         // Other sessions end: whoever knew the old password loses access; this device keeps its
         // token. Refused when another change landed since the check: the old password is no more.
         const written = await store.updatePassword(
           member.id,
-          await hashPassword(password, settings.scryptLogN),
+          await hashPassword(password, settings.scryptLogN, ctx.derive),
           member.tokenDigest,
           stored,
         );

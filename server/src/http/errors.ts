@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { HashPoolBusy } from '../domain/hash-pool.ts';
 import type { FieldErrors } from '../domain/validation.ts';
 
 /** A refusal with its status and JSON body; thrown by handlers, answered by the error handler. */
@@ -39,6 +40,8 @@ const CODES: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body);
+    if (err instanceof HashPoolBusy)
+      return reply.code(503).header('retry-after', '1').send({ code: 'busy' });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = CODES[err.code] ?? (/json/i.test(err.message) ? 'invalid_json' : 'bad_request');
