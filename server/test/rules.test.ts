@@ -128,14 +128,41 @@ describe('password hashing', () => {
 });
 
 describe('settings from the environment', () => {
-  it('resolves relative paths against the server package, not the working directory', async () => {
+  it('takes relative paths from the folder the command ran in, defaults from the server package', async () => {
     const { settingsFromEnv, SERVER_ROOT } = await import('../src/settings.ts');
     const path = await import('node:path');
-    const s = settingsFromEnv({ DATABASE_URL: 'tmp/x.db', STORAGE_DIR: '/abs/storage' });
-    assert.equal(s.databaseUrl, path.join(SERVER_ROOT, 'tmp', 'x.db'));
+    // Under an npm script the process runs in server/; INIT_CWD is where the command was typed.
+    const s = settingsFromEnv({
+      INIT_CWD: '/home/me/project',
+      DATABASE_URL: 'tmp/x.db',
+      STORAGE_DIR: '/abs/storage',
+      WWW_DIR: '../site',
+    });
+    assert.equal(s.databaseUrl, '/home/me/project/tmp/x.db');
     assert.equal(s.storageDir, '/abs/storage');
-    assert.equal(s.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
-    assert.equal(settingsFromEnv({}).databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+    assert.equal(s.wwwDir, '/home/me/site');
+    assert.equal(settingsFromEnv({ DATABASE_URL: 'file:x.db' }).databaseUrl, path.resolve('x.db'));
+    assert.equal(settingsFromEnv({ DATABASE_URL: ':memory:' }).databaseUrl, ':memory:');
+    const d = settingsFromEnv({ INIT_CWD: '/home/me/project' });
+    assert.equal(d.databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+    assert.equal(d.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
+    assert.equal(d.host, '127.0.0.1');
+  });
+
+  it('takes the trusted proxies as a number of hops or a list of addresses', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    const cases: [string | undefined, number | string[]][] = [
+      [undefined, 0],
+      ['0', 0],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+      ['loopback', ['loopback']],
+    ];
+    for (const [v, want] of cases)
+      assert.deepEqual(settingsFromEnv({ TRUST_PROXY: v }).trustProxy, want, v);
+    for (const bad of ['true', 'yes', 'proxy.example.org'])
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: bad }), /TRUST_PROXY/);
   });
 
   it('reads numbers, switches and lists, and refuses a malformed number', async () => {

@@ -17,6 +17,32 @@ const PHONE_MSG = 'Numéro de téléphone invalide.';
 // The rule of both numbers, at registration and in the edit; only the telephone is required.
 const PHONE_RULE = { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG };
 
+/** What a failed write of the storage folder tells the member. */
+function storageRefusal(e: unknown): HttpError | null {
+  const code = (e as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new HttpError(507, { code: 'storage_full' });
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM')
+    return new HttpError(503, { code: 'storage_unavailable' });
+  return null;
+}
+
+/**
+ * Writes a picture aside then renames it, so a reader never sees half a picture; a write that
+ * fails leaves no part of it behind.
+ * @throws HttpError 507 "storage_full" or 503 "storage_unavailable" (read-only, no permission).
+ */
+async function storePicture(file: string, bytes: Buffer): Promise<void> {
+  const aside = `${file}.tmp`;
+  try {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(aside, bytes);
+    await fs.rename(aside, file);
+  } catch (e) {
+    await fs.rm(aside, { force: true }).catch(() => {});
+    throw storageRefusal(e) ?? e;
+  }
+}
+
 function objectBody(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new HttpError(400, { code: 'invalid_body' });
   return request.body;
@@ -43,7 +69,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = objectBody(request);
     const check = new Checker(body);
     const email = check.text('email', { required: true, max: 254 });
-    const password = check.text('password', { required: true, max: 128 });
+    const password = check.text('password', { required: true, max: 128, secret: true });
     if (!check.ok) throw validationFailed(check.errors);
 
     // At most so many passwords of one account, and from one address, are checked in a window,
@@ -84,8 +110,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     const whatsapp = check.text('whatsapp', PHONE_RULE);
     const number = check.text('number', { required: true, ...PHONE_RULE });
-    const password = check.text('password', { required: true, min: 6, max: 16 });
-    const confirm = check.text('c_password', { required: true, min: 6, max: 16 });
+    const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
+    const confirm = check.text('c_password', { required: true, min: 6, max: 16, secret: true });
     const adress = check.text('adress', { min: 6, max: 200 });
     const cityId = check.id('city_id');
     const jobId = check.id('job_id');
@@ -137,7 +163,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const jobId = check.id('job_id');
     const cityId = check.id('city_id');
     const adress = check.text('adress', { max: 200 });
-    const description = check.text('description', { max: 1000 });
+    const description = check.text('description', { max: 1000, lines: true });
     await checkRefs(check, jobId, cityId);
     if (!check.ok) throw validationFailed(check.errors);
     await record(member.id);
@@ -156,7 +182,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.put('/api/v1/profile/email', async (request) => {
+  // Its e-mail check tells whether an address is registered, like the registration's: same cap.
+  app.put('/api/v1/profile/email', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     // Required here although optional at registration: an edit must not leave an account unable to sign in.
@@ -184,8 +211,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/api/v1/profile/password', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
-    const oldPassword = check.text('old_password', { required: true, max: 128 });
-    const password = check.text('password', { required: true, min: 6, max: 16 });
+    const oldPassword = check.text('old_password', { required: true, max: 128, secret: true });
+    const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
     if (!check.ok) throw validationFailed(check.errors);
 
     // A stolen token must not become a way to guess the password without limit.
@@ -230,14 +257,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await record(member.id);
     const avatar = newAvatarPath();
-    const file = path.join(settings.storageDir, avatar);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    // Written aside then renamed, so a reader never sees half a picture.
-    await fs.writeFile(`${file}.tmp`, jpeg);
-    await fs.rename(`${file}.tmp`, file);
+    await storePicture(path.join(settings.storageDir, avatar), jpeg);
     const previous = await store.setAvatar(member.id, avatar);
     const old = previous && previous !== avatar ? storedFile(settings.storageDir, previous) : null;
-    if (old) await fs.rm(old, { force: true });
+    // The new picture is in place; an old file that cannot be removed only costs space.
+    if (old) await fs.rm(old, { force: true }).catch(() => {});
     return { success: true, data: { avatar } };
   });
 }
