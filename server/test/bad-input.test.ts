@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
@@ -294,4 +295,38 @@ describe('one refusal shape', () => {
     assert.equal(r.status, 403);
     assert.deepEqual(r.body, { success: false, code: 'forbidden' });
   });
+});
+
+describe('slow requests', () => {
+  it(
+    'ends a body sent a byte at a time with 408 once REQUEST_TIMEOUT_SECONDS pass',
+    { timeout: 60_000 },
+    async () => {
+      const t = await startServer({ requestTimeoutSeconds: 1, seedCount: 0 });
+      try {
+        const { port } = new URL(t.base);
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let reply = '';
+        socket.on('data', (d) => (reply += d.toString()));
+        const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        socket.write(
+          'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+        );
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (socket.destroyed || sent >= 100) return clearInterval(drip);
+          socket.write(' ');
+          sent++;
+        }, 200);
+        await closed;
+        clearInterval(drip);
+        assert.match(reply, /^HTTP\/1\.1 408 /);
+        assert.match(reply, /"code":"request_timeout"/);
+        assert.match(reply, /x-content-type-options: nosniff/i);
+        assert.ok(sent < 100, `the whole body (${sent} bytes) was taken`);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

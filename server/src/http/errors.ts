@@ -116,11 +116,14 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       connection: 'close',
       ...SECURITY_HEADERS,
     };
-    socket.write(
+    // end(), not destroy(): the reply must leave before the socket closes.
+    socket.end(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${Object.entries(headers)
         .map(([k, v]) => `${k}: ${v}\r\n`)
         .join('')}\r\n${body}`,
     );
+    socket.destroySoon();
+    return;
   }
   socket.destroy();
 }
