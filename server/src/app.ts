@@ -100,8 +100,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
     http: {
-      // Node takes the request timeout at creation only (Fastify sets it later, to no effect), and
-      // checks for expired requests this often (30 s by default, longer than short timeouts).
+      // Node arms its timeout checks only for a request timeout given at creation (Fastify sets
+      // the one above later), and checks this often (30 s by default, longer than short timeouts).
       requestTimeout: settings.requestTimeoutSeconds * 1000,
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
     },
