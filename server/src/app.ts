@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { SqliteStore } from './db/sqlite.ts';
+import { openDirectory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { makeDummyHash } from './domain/passwords.ts';
@@ -21,13 +21,16 @@ import {
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
-import { seedDirectory } from './seed/seed.ts';
-import { resolveSettings, type Settings } from './settings.ts';
+import type { PictureStore } from './media/pictures.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { isPostgresUrl, resolveSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The data-access layer the server works on. */
     store: DirectoryStore;
+    /** Where the pictures served under /storage/ are kept. */
+    pictures: PictureStore;
     /** The settings in force, defaults filled in. */
     settings: Settings;
     /** True when this start found an empty directory and seeded it. */
@@ -47,13 +50,6 @@ function trustedProxies(
   return trust > 0 ? (_address, hop) => hop < trust : false;
 }
 
-/** Opens the database named by the settings. Only SQLite files exist for now. */
-export function openStore(settings: Settings): DirectoryStore {
-  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl))
-    throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
-  return new SqliteStore(settings.databaseUrl);
-}
-
 /**
  * Builds the directory server, not listening. Opens (migrating) the database, seeds the demo
  * directory when it is empty and `seedOnEmpty` is on, and closes the database when the instance closes.
@@ -61,22 +57,21 @@ export function openStore(settings: Settings): DirectoryStore {
  */
 export async function buildServer(partial: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(partial);
-  await fs.mkdir(settings.storageDir, { recursive: true });
-  await ensureDefaultPicture(settings.storageDir);
-  const store = openStore(settings);
+  if (!isPostgresUrl(settings.databaseUrl))
+    await fs.mkdir(settings.storageDir, { recursive: true });
+  const { store, pictures } = await openDirectory(settings);
 
   let seeded = false;
   try {
-    if (settings.seedOnEmpty && (await store.countCustomers()) === 0) {
-      await seedDirectory(store, {
-        storageDir: settings.storageDir,
+    await ensureDefaultPicture(pictures);
+    if (settings.seedOnEmpty)
+      seeded = await seedIfEmpty(store, {
+        pictures,
         demoEmail: settings.demoEmail,
         demoPassword: settings.demoPassword,
         scryptLogN: settings.scryptLogN,
         count: settings.seedCount,
       });
-      seeded = true;
-    }
   } catch (e) {
     await store.close();
     throw e;
@@ -107,6 +102,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     },
   });
   app.decorate('store', store);
+  app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => {
@@ -118,6 +114,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const pool = new HashPool(settings.hashThreads, settings.hashQueue);
   const ctx: AppContext = {
     store,
+    pictures,
     settings,
     dummyHash: await makeDummyHash(settings.scryptLogN, pool.derive),
     derive: pool.derive,
@@ -179,6 +176,6 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   directoryRoutes(app, ctx);
   accountRoutes(app, ctx);
   if (settings.demoEndpoints) demoRoutes(app, ctx);
-  await webRoutes(app, settings);
+  await webRoutes(app, settings, pictures);
   return app;
 }

@@ -11,8 +11,17 @@ export interface Settings {
   port: number;
   /** Interface the CLI binds. Default "127.0.0.1" (this machine only; "0.0.0.0" opens it to the network). */
   host: string;
-  /** SQLite file path (relative to the server package), or ":memory:". Default "data/varnel.db". */
+  /**
+   * SQLite file path (relative to the server package) or ":memory:", or a PostgreSQL address
+   * (`postgres://user:password@host:port/database`, kept as given). Default "data/varnel.db".
+   */
   databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL. Default 10. */
+  pgPoolSize: number;
+  /** Longest a PostgreSQL statement may run, in milliseconds (0: no limit). Default 5000. */
+  pgStatementTimeoutMs: number;
+  /** Server processes sharing the port (the CLI's cluster). Default 1. */
+  workers: number;
   /** Folder holding the pictures served under /storage/. Default "data/storage". */
   storageDir: string;
   /** Built app served at "/". Default "<repo>/www". */
@@ -76,6 +85,9 @@ export function defaultSettings(): Settings {
     port: 8100,
     host: '127.0.0.1',
     databaseUrl: path.join(SERVER_ROOT, 'data', 'varnel.db'),
+    pgPoolSize: 10,
+    pgStatementTimeoutMs: 5000,
+    workers: 1,
     storageDir: path.join(SERVER_ROOT, 'data', 'storage'),
     wwwDir: path.resolve(SERVER_ROOT, '..', 'www'),
     publicUrl: '',
@@ -106,12 +118,29 @@ export function defaultSettings(): Settings {
   };
 }
 
+/** Whether a database address names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** A database address fit for logs: the password of a PostgreSQL address is masked. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return url;
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
 const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** Completes partial settings with the defaults and resolves relative paths against the server package. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
-  if (s.databaseUrl !== ':memory:')
+  if (s.databaseUrl !== ':memory:' && !isPostgresUrl(s.databaseUrl))
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
@@ -126,9 +155,13 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ['HASH_QUEUE', s.hashQueue, 0],
     ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds, 1],
     ['CONNECTION_TIMEOUT_SECONDS', s.connectionTimeoutSeconds, 1],
-  ] as const)
+    ['PG_POOL_SIZE', s.pgPoolSize, 1],
+    ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
+    ['WORKERS', s.workers, 1],
+  ] as const) {
     if (!Number.isInteger(v) || v < min)
       throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
+  }
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
@@ -145,6 +178,12 @@ function int(v: string | undefined, name: string): number | undefined {
   const n = Number(v);
   if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${v}"`);
   return n;
+}
+
+/** "auto" is one process per core the machine offers this one. */
+function workers(v: string | undefined): number | undefined {
+  if (v?.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  return int(v, 'WORKERS');
 }
 
 function bool(v: string | undefined): boolean | undefined {
@@ -182,8 +221,7 @@ export function settingsFromEnv(
   const from = env.INIT_CWD || process.cwd();
   const file = (v: string | undefined) => {
     if (!v) return undefined;
-    // A database address (postgres://...) is no path.
-    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(v)) return v;
+    if (isPostgresUrl(v)) return v;
     const bare = v.replace(/^file:/, '');
     return bare === ':memory:' ? bare : path.resolve(from, bare);
   };
@@ -191,6 +229,9 @@ export function settingsFromEnv(
     port: int(env.PORT, 'PORT'),
     host: env.HOST || undefined,
     databaseUrl: file(env.DATABASE_URL),
+    pgPoolSize: int(env.PG_POOL_SIZE, 'PG_POOL_SIZE'),
+    pgStatementTimeoutMs: int(env.PG_STATEMENT_TIMEOUT_MS, 'PG_STATEMENT_TIMEOUT_MS'),
+    workers: workers(env.WORKERS),
     storageDir: file(env.STORAGE_DIR),
     wwwDir: file(env.WWW_DIR),
     publicUrl: env.PUBLIC_URL || undefined,

@@ -76,7 +76,7 @@ describe('bad input', () => {
   for (const [method, url] of JSON_ENDPOINTS) {
     for (const [label, type, body] of RAW) {
       it(`${method} ${url} with ${label}: 4xx JSON, nothing changed`, async () => {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const r = await call(s.base, method, url, {
           body,
           token,
@@ -84,13 +84,13 @@ describe('bad input', () => {
         });
         assert.ok(r.status >= 400 && r.status < 500, `status ${r.status}`);
         assert.equal(typeof r.body?.code, 'string', r.text);
-        assert.equal(snapshot(s), before);
+        assert.equal(await snapshot(s), before);
         assert.equal(({} as Record<string, unknown>).admin, undefined);
       });
     }
     it(`${method} ${url} with injection and type tricks: 4xx JSON, nothing changed`, async () => {
       for (const trick of TRICKS) {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const r = await call(s.base, method, url, { json: trick, token });
         // The search takes unknown members as "any" but refuses each trick of its own members.
         assert.ok(
@@ -98,7 +98,7 @@ describe('bad input', () => {
           `${JSON.stringify(trick)} → ${r.status}`,
         );
         assert.ok(r.body && typeof r.body === 'object', r.text);
-        assert.equal(snapshot(s), before);
+        assert.equal(await snapshot(s), before);
       }
     });
   }
@@ -128,11 +128,11 @@ describe('bad input', () => {
   ];
   for (const [method, url] of paths) {
     it(`${method} ${url}: answered without a server error, nothing changed`, async () => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await call(s.base, method, url, { token });
       assert.ok(r.status < 500, `status ${r.status}`);
       assert.ok(r.body && typeof r.body === 'object', r.text);
-      assert.equal(snapshot(s), before);
+      assert.equal(await snapshot(s), before);
     });
   }
 });
@@ -173,7 +173,7 @@ describe('input the server cannot read or store', () => {
   ];
   for (const [label, method, url, { body, type }, status, code] of unreadable) {
     it(`refuses ${label} with ${status} ${code}`, async () => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await call(s.base, method, url, {
         body: method === 'GET' ? undefined : body,
         token,
@@ -182,7 +182,7 @@ describe('input the server cannot read or store', () => {
       assert.equal(r.status, status, r.text);
       assert.deepEqual({ success: r.body.success, code: r.body.code }, { success: false, code });
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
-      assert.equal(snapshot(s), before);
+      assert.equal(await snapshot(s), before);
     });
   }
 
@@ -206,14 +206,14 @@ describe('input the server cannot read or store', () => {
   for (const [where, method, url, valid] of FIELDS) {
     for (const [label, text] of TEXTS) {
       it(`${where}: refuses ${label} in the names and the address, naming each field`, async () => {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const r = await call(s.base, method, url, {
           json: { ...valid, name: text, lastname: text, adress: `12 rue ${text}` },
           token,
         });
         assert.equal(r.status, 422, r.text);
         assert.deepEqual(Object.keys(r.body.error).sort(), ['adress', 'lastname', 'name']);
-        assert.equal(snapshot(s), before);
+        assert.equal(await snapshot(s), before);
       });
     }
   }
@@ -290,10 +290,14 @@ describe('one refusal shape', () => {
     });
   }
 
-  it('names a forbidden /storage path "forbidden"', async () => {
+  it('names a refused /storage path by its status, never "bad_request"', async () => {
     const r = await call(s.base, 'GET', '/storage/users/.hidden');
-    assert.equal(r.status, 403);
-    assert.deepEqual(r.body, { success: false, code: 'forbidden' });
+    // Files refuse a dot file (403); pictures kept in the database just have no such name (404).
+    assert.ok(r.status === 403 || r.status === 404, String(r.status));
+    assert.deepEqual(r.body, {
+      success: false,
+      code: r.status === 403 ? 'forbidden' : 'not_found',
+    });
   });
 });
 

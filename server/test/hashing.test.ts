@@ -76,10 +76,9 @@ describe('password hashing', () => {
         assert.equal(r.body.code, 'busy');
         assert.equal(r.headers.get('retry-after'), '1');
       }
-      const counted = s.db
-        .prepare("SELECT count(*) FROM attempts WHERE key LIKE 'account:%'")
-        .pluck()
-        .get();
+      const [{ n: counted }] = await s.query(
+        "SELECT count(*) AS n FROM attempts WHERE key LIKE 'account:%'",
+      );
       assert.equal(counted, refused.length, 'only the checked passwords count as failures');
       // Once the queue drains, sign-ins go through again.
       const later = await call(s.base, 'POST', '/api/v1/login', {

@@ -1,10 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
-import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
+import { ImageRejected, newAvatarPath, normalizeAvatar } from '../media/images.ts';
 import { attempt } from './attempts.ts';
 import { costly, issueToken, requireMember, type AppContext } from './context.ts';
 import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
@@ -17,30 +15,15 @@ const PHONE_MSG = 'Numéro de téléphone invalide.';
 // The rule of both numbers, at registration and in the edit; only the telephone is required.
 const PHONE_RULE = { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG };
 
-/** What a failed write of the storage folder tells the member. */
+/** What a picture that could not be written tells the member (a full disk, a read-only folder). */
 function storageRefusal(e: unknown): HttpError | null {
   const code = (e as NodeJS.ErrnoException).code;
-  if (code === 'ENOSPC' || code === 'EDQUOT') return new HttpError(507, { code: 'storage_full' });
+  // 53100: PostgreSQL's disk_full.
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100')
+    return new HttpError(507, { code: 'storage_full' });
   if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM')
     return new HttpError(503, { code: 'storage_unavailable' });
   return null;
-}
-
-/**
- * Writes a picture aside then renames it, so a reader never sees half a picture; a write that
- * fails leaves no part of it behind.
- * @throws HttpError 507 "storage_full" or 503 "storage_unavailable" (read-only, no permission).
- */
-async function storePicture(file: string, bytes: Buffer): Promise<void> {
-  const aside = `${file}.tmp`;
-  try {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(aside, bytes);
-    await fs.rename(aside, file);
-  } catch (e) {
-    await fs.rm(aside, { force: true }).catch(() => {});
-    throw storageRefusal(e) ?? e;
-  }
 }
 
 function objectBody(request: FastifyRequest): Record<string, unknown> {
@@ -50,7 +33,7 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
 
 /** Sign-in, registration, the four edits of the member's own entry and the picture upload. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { store, pictures, settings } = ctx;
 
   async function record(id: number): Promise<CustomerRecord> {
     const c = await store.getCustomer(id);
@@ -257,11 +240,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await record(member.id);
     const avatar = newAvatarPath();
-    await storePicture(path.join(settings.storageDir, avatar), jpeg);
+    try {
+      await pictures.put(avatar, jpeg);
+    } catch (e) {
+      throw storageRefusal(e) ?? e;
+    }
     const previous = await store.setAvatar(member.id, avatar);
-    const old = previous && previous !== avatar ? storedFile(settings.storageDir, previous) : null;
-    // The new picture is in place; an old file that cannot be removed only costs space.
-    if (old) await fs.rm(old, { force: true }).catch(() => {});
+    // Only server-made pictures are ever deleted: never the default one, never a foreign path.
+    // The new picture is in place; an old one that cannot be removed only costs space.
+    if (previous && previous !== avatar) await pictures.delete(previous).catch(() => {});
     return { success: true, data: { avatar } };
   });
 }

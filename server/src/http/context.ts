@@ -2,12 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { DirectoryStore } from '../db/store.ts';
 import type { DeriveKey } from '../domain/hash-pool.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
+import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
 import { unauthenticated } from './errors.ts';
 
 /** What every route module works with. */
 export interface AppContext {
   store: DirectoryStore;
+  pictures: PictureStore;
   settings: Settings;
   /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
   dummyHash: string;

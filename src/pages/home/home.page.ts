@@ -25,11 +25,12 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
@@ -45,6 +46,7 @@ export type HomePageName = 'page-home' | 'page-contact';
   styleUrls: ['./home.page.scss'],
   imports: [
     IonContent,
+    ScrollRegionDirective,
     IonButton,
     IonIcon,
     IonFooter,
@@ -57,7 +59,7 @@ export type HomePageName = 'page-home' | 'page-contact';
 })
 export class HomePage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly myApi = inject(ApiConfig);
@@ -157,11 +159,10 @@ export class HomePage implements ViewWillEnter {
   }
 
   private async restoreMember(): Promise<void> {
-    const stored = await this.session.getUserConnectedPromise();
+    const stored = await this.session.restore();
     if (stored) {
       this.loadConatacts(stored.id);
       this.isConnected = true;
-      this.holder.set(stored);
       this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
     } else {
       this.isConnected = false;
