@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/app';
 import { buildHarness } from './bench/harness-build';
-import { serveHarness } from './bench/serve-harness';
+import { serveHarness } from './bench/static-server';
 
 // The shared controls mounted on their own page (e2e/bench/harness), in French and in Arabic.
 test.describe.configure({ mode: 'serial' });
