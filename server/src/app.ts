@@ -94,7 +94,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   sweep.unref();
 
   installErrorHandler(app);
+  // Served over https: browsers are to come back over https only.
+  const hsts = settings.publicUrl.toLowerCase().startsWith('https://');
   app.addHook('onSend', async (request, reply) => {
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'SAMEORIGIN');

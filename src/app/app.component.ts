@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { IonApp, IonRouterOutlet } from './ui';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';

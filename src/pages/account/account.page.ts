@@ -1,6 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonFooter, IonIcon } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonIcon } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';

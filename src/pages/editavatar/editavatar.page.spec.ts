@@ -1,7 +1,6 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular/standalone';
-import type { ActionSheetOptions } from '@ionic/angular/standalone';
+import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
 import {
   CAMERA,
   Camera,

@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';

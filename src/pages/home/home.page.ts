@@ -1,16 +1,6 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonTabBar,
-  IonTabButton,
-  LoadingController,
-  NavController,
-  ToastController,
-  ViewWillEnter,
-} from '@ionic/angular/standalone';
+import { IonButton, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
+import { IonContent, IonFooter, IonIcon, LoadingController, NavController, ToastController, ViewWillEnter } from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronDownOutline, homeOutline, personOutline } from 'ionicons/icons';

@@ -1,13 +1,7 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  AlertController,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonInput } from '@ionic/angular/standalone';
+import { AlertController, IonContent, IonFooter, IonIcon, NavController } from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, close, createOutline, logOutOutline } from 'ionicons/icons';

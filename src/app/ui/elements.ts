@@ -1,0 +1,97 @@
+import { Location } from '@angular/common';
+import {
+  Attribute,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  NgZone,
+  Optional,
+  SkipSelf,
+  ViewChild,
+  ViewContainerRef,
+} from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonRouterOutlet as RouterOutletBase } from '@ionic/angular/common';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+
+// The Ionic elements of the shell and of most screens, each defined when first used. The app sets them
+// only through static attributes, so these hosts forward no inputs.
+
+/** The app's frame (`ion-app`). */
+@Component({
+  selector: 'ion-app',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonApp {
+  constructor() {
+    defineApp();
+  }
+}
+
+/** A screen's scrolling content area (`ion-content`). */
+@Component({
+  selector: 'ion-content',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonContent {
+  constructor() {
+    defineContent();
+  }
+}
+
+/** A screen's footer bar (`ion-footer`). */
+@Component({
+  selector: 'ion-footer',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonFooter {
+  constructor() {
+    defineFooter();
+  }
+}
+
+/** An icon (`ion-icon`), named by its `name` attribute; the screens register their icons. */
+@Component({
+  selector: 'ion-icon',
+  template: '',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IonIcon {
+  constructor() {
+    defineIcon();
+  }
+}
+
+/** The page stack's outlet (`ion-router-outlet`): Ionic's own, with the element it drives. */
+@Component({
+  selector: 'ion-router-outlet',
+  template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
+})
+export class IonRouterOutlet extends RouterOutletBase {
+  // Resolved before the first change detection, so that screens are made inside the outlet.
+  @ViewChild('outletContent', { read: ViewContainerRef, static: true })
+  override outletContent!: ViewContainerRef;
+
+  // The base class takes its dependencies through its constructor.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
+  constructor(
+    @Attribute('name') name: string,
+    @Optional() @Attribute('tabs') tabs: string,
+    commonLocation: Location,
+    elementRef: ElementRef,
+    router: Router,
+    zone: NgZone,
+    activatedRoute: ActivatedRoute,
+    @SkipSelf() @Optional() override readonly parentOutlet?: IonRouterOutlet,
+  ) {
+    super(name, tabs, commonLocation, elementRef, router, zone, activatedRoute, parentOutlet);
+    defineRouterOutlet();
+  }
+}
