@@ -11,7 +11,6 @@ import type { AppContext } from './http/context.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
-import { AttemptLimiter } from './http/login-limiter.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import { seedDirectory } from './seed/seed.ts';
@@ -83,7 +82,6 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const ctx: AppContext = {
     store,
     settings,
-    limiter: new AttemptLimiter(settings.loginWindowSeconds * 1000),
     dummyHash: await makeDummyHash(settings.scryptLogN),
   };
   await store.deleteExpiredTokens(Date.now());

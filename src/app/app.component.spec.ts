@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { LanguageService } from './language.service';
-import { AppPlatform } from './platform/app-platform/app-platform';
-import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';
-import { STATUS_BAR } from './platform/status-bar/status-bar';
+import { AppPlatform } from './platform/app-platform';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
 import { provideTestApp, settle } from '../testing/test-providers';
 
 describe('AppComponent start-up', () => {

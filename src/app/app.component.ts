@@ -1,9 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from './ui';
 import { LanguageService } from './language.service';
-import { AppPlatform } from './platform/app-platform/app-platform';
-import { SPLASH_SCREEN } from './platform/splash-screen/splash-screen';
-import { STATUS_BAR } from './platform/status-bar/status-bar';
+import { AppPlatform } from './platform/app-platform';
+import { SPLASH_SCREEN } from './platform/splash-screen';
+import { STATUS_BAR } from './platform/status-bar';
 
 @Component({
   selector: 'app-root',

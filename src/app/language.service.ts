@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
-import { KEY_VALUE_STORE } from './platform/storage/key-value-store';
+import { KEY_VALUE_STORE } from './platform/storage';
 
 /** One language the app speaks. */
 export interface Language {

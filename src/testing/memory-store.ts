@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../app/platform/storage/key-value-store';
+import type { KeyValueStore } from '../app/platform/storage';
 
 /** An in-memory key-value store that keeps values as JSON, like the real adapters. */
 export class MemoryStore implements KeyValueStore {

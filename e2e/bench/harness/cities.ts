@@ -1,4 +1,4 @@
-import type { SelectOption } from '../../../src/services/reference';
+import type { SelectOption } from '../../../src/app/reference/reference';
 
 const STARTS = [
   'Aïn',

@@ -16,7 +16,7 @@ import { APP_SETTINGS, AppSettings } from '../../../src/app/settings';
 import { PcardComponent } from '../../../src/components/pcard/pcard.component';
 import { SearchSelectComponent } from '../../../src/components/search-select/search-select.component';
 import { ToolbarComponent } from '../../../src/components/toolbar/toolbar.component';
-import type { SelectOption } from '../../../src/services/reference';
+import type { SelectOption } from '../../../src/app/reference/reference';
 import { cityOptions } from './cities';
 
 class Catalogues implements TranslateLoader {

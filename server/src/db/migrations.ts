@@ -80,6 +80,24 @@ export const MIGRATIONS: { version: number; name: string; sql: string }[] = [
     // table rows makes page 25 000 of a million-entry directory several times faster.
     sql: `CREATE INDEX customers_order ON customers(id);`,
   },
+  {
+    version: 3,
+    name: 'sign-in attempts',
+    // Kept in the database, not in memory, so that every server process on one file counts the
+    // same attempts and a reservation is checked and recorded under one write lock.
+    sql: `
+      CREATE TABLE attempts (
+        id INTEGER PRIMARY KEY,
+        key TEXT NOT NULL,
+        reservation TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        pending INTEGER NOT NULL
+      );
+      CREATE INDEX attempts_key ON attempts(key, at);
+      CREATE INDEX attempts_at ON attempts(at);
+      CREATE INDEX attempts_reservation ON attempts(reservation);
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -5,6 +6,10 @@ import { foldForSearch } from '../domain/normalize.ts';
 import { migrate } from './migrations.ts';
 import {
   EmailTakenError,
+  type AttemptGrant,
+  type AttemptLimit,
+  type AttemptOutcome,
+  type AttemptReservation,
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
@@ -366,18 +371,21 @@ export class SqliteStore implements DirectoryStore {
     id: number,
     passwordHash: string,
     keepTokenDigest: string | null,
-  ): Promise<void> {
-    this.db.transaction(() => {
-      this.stmt('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-        passwordHash,
-        Date.now(),
-        id,
-      );
-      this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
-        id,
-        keepTokenDigest,
-      );
-    })();
+    verifiedHash: string,
+  ): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        const changed = this.stmt(
+          'UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+        ).run(passwordHash, Date.now(), id, verifiedHash).changes;
+        if (changed === 0) return false;
+        this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
+          id,
+          keepTokenDigest,
+        );
+        return true;
+      })
+      .immediate();
   }
 
   async setAvatar(id: number, avatar: string): Promise<string | null> {
@@ -393,10 +401,19 @@ export class SqliteStore implements DirectoryStore {
     })();
   }
 
-  async createToken(digest: string, customerId: number, expiresAt: number): Promise<void> {
-    this.stmt(
-      'INSERT INTO tokens (digest, customer_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(digest, customerId, Date.now(), expiresAt);
+  async createToken(
+    digest: string,
+    customerId: number,
+    expiresAt: number,
+    verifiedHash: string,
+  ): Promise<boolean> {
+    // One statement: the hash is compared under the same write lock as the insert.
+    return (
+      this.stmt(
+        `INSERT INTO tokens (digest, customer_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM customers WHERE id = ? AND password_hash = ?`,
+      ).run(digest, Date.now(), expiresAt, customerId, verifiedHash).changes === 1
+    );
   }
 
   async tokenOwner(digest: string, now: number): Promise<number | null> {
@@ -409,6 +426,65 @@ export class SqliteStore implements DirectoryStore {
 
   async deleteExpiredTokens(now: number): Promise<number> {
     return this.stmt('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+  }
+
+  async reserveAttempts(
+    limits: AttemptLimit[],
+    windowMs: number,
+    now: number,
+  ): Promise<AttemptGrant> {
+    const since = now - windowMs;
+    return this.db
+      .transaction((): AttemptGrant => {
+        this.stmt('DELETE FROM attempts WHERE at <= ?').run(since);
+        let wait = 0;
+        for (const { key, max } of limits) {
+          const count = this.stmt('SELECT count(*) FROM attempts WHERE key = ? AND at > ?')
+            .pluck()
+            .get(key, since) as number;
+          if (count < max) continue;
+          // The slot frees when the attempt that brings the count under max leaves the window.
+          const freedBy = this.stmt(
+            'SELECT at FROM attempts WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+          )
+            .pluck()
+            .get(key, since, count - max) as number | undefined;
+          wait = Math.max(wait, Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
+        }
+        if (wait > 0) return { ok: false, retryAfterSeconds: wait };
+        const id = crypto.randomUUID();
+        for (const { key } of limits)
+          this.stmt('INSERT INTO attempts (key, reservation, at, pending) VALUES (?, ?, ?, 1)').run(
+            key,
+            id,
+            now,
+          );
+        return {
+          ok: true,
+          reservation: {
+            id,
+            clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
+          },
+        };
+      })
+      .immediate();
+  }
+
+  async settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void> {
+    this.db
+      .transaction(() => {
+        if (outcome === 'failed') {
+          this.stmt('UPDATE attempts SET pending = 0 WHERE reservation = ?').run(reservation.id);
+          return;
+        }
+        const settled = this.stmt('DELETE FROM attempts WHERE reservation = ?').run(
+          reservation.id,
+        ).changes;
+        if (outcome === 'succeeded' && settled > 0)
+          for (const key of reservation.clearOnSuccess)
+            this.stmt('DELETE FROM attempts WHERE key = ? AND pending = 0').run(key);
+      })
+      .immediate();
   }
 
   async listContacts(ownerId: number): Promise<CustomerRecord[]> {

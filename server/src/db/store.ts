@@ -67,15 +67,56 @@ export class EmailTakenError extends Error {
   }
 }
 
+/** One limit a sign-in attempt must stay under: at most `max` attempts of `key` within the window. */
+export interface AttemptLimit {
+  /** What is counted, e.g. "account:<e-mail>" or "address:<ip>". */
+  key: string;
+  /** Attempts allowed within the window, the pending ones included. */
+  max: number;
+  /** A successful attempt also forgets the earlier failures of this key. */
+  clearOnSuccess?: boolean;
+}
+
+/** A granted attempt, counted as pending until {@link DirectoryStore.settleAttempt} settles it. */
+export interface AttemptReservation {
+  /** Unique among all reservations of all processes. */
+  id: string;
+  /** Keys whose failures a success forgets. */
+  clearOnSuccess: string[];
+}
+
+/** Answer of {@link DirectoryStore.reserveAttempts}. */
+export type AttemptGrant =
+  { ok: true; reservation: AttemptReservation } | { ok: false; retryAfterSeconds: number };
+
+/** How a reserved attempt ended. */
+export type AttemptOutcome =
+  /** Wrong password: the attempt stays counted as a failure until it leaves the window. */
+  | 'failed'
+  /** Right password: the attempt stops counting, and so do the failures of `clearOnSuccess` keys. */
+  | 'succeeded'
+  /** Nothing was decided (the server was busy or failed): the attempt stops counting. */
+  | 'abandoned';
+
+/**
+ * Every method may be called by many requests at once, and by several server processes sharing
+ * one database. Unless said otherwise a method is one atomic statement or transaction: it sees
+ * and leaves the database consistent whatever runs beside it.
+ */
 export interface DirectoryStore {
+  /** Jobs in id order. */
   listJobs(): Promise<NamedRef[]>;
+  /** Countries in id order. */
   listCountries(): Promise<NamedRef[]>;
-  /** All cities, or those of one country (an unknown country gives an empty list). */
+  /** All cities, or those of one country (an unknown country gives an empty list), in id order. */
   listCities(countryId?: number): Promise<NamedRef[]>;
   jobExists(id: number): Promise<boolean>;
   cityExists(id: number): Promise<boolean>;
 
-  /** One page of the directory in id order, and the number of matching customers. */
+  /**
+   * One page of the directory in id order, and the number of matching customers. The page and
+   * the total may come from different instants of a directory being written to.
+   */
   findCustomers(
     filter: CustomerFilter,
     offset: number,
@@ -89,26 +130,78 @@ export interface DirectoryStore {
   findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null>;
   getPasswordHash(id: number): Promise<string | null>;
 
-  /** @throws EmailTakenError */
+  /**
+   * Creates a customer and answers its id. Two creations of one address (in any case) racing
+   * each other: exactly one succeeds (a unique index decides, not a prior read).
+   * @throws EmailTakenError
+   */
   createCustomer(c: NewCustomer): Promise<number>;
   /** Inserts many customers in one transaction (seeding); ids follow the given order. */
   insertCustomers(rows: NewCustomer[]): Promise<void>;
   updateInfo(id: number, u: InfoUpdate): Promise<void>;
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
-  /** @throws EmailTakenError */
+  /**
+   * Changes the e-mail address; racing another write of the same address, exactly one wins.
+   * @throws EmailTakenError
+   */
   updateEmail(id: number, email: string): Promise<void>;
-  /** Replaces the password and revokes every token of the member but `keepTokenDigest`. */
-  updatePassword(id: number, passwordHash: string, keepTokenDigest: string | null): Promise<void>;
-  /** Sets the picture path and returns the previous one. */
+  /**
+   * Replaces the password hash, only if it still is `verifiedHash` (the one the old password was
+   * checked against), and in the same transaction revokes every token of the member but
+   * `keepTokenDigest`. Answers false, changing nothing, when the hash had changed meanwhile.
+   * Serialises with {@link createToken} on the customer's row: a token written for the old hash is
+   * either revoked here or refused there, never kept.
+   */
+  updatePassword(
+    id: number,
+    passwordHash: string,
+    keepTokenDigest: string | null,
+    verifiedHash: string,
+  ): Promise<boolean>;
+  /** Sets the picture path and returns the previous one (read and written in one transaction). */
   setAvatar(id: number, avatar: string): Promise<string | null>;
 
-  createToken(digest: string, customerId: number, expiresAt: number): Promise<void>;
+  /**
+   * Stores a token digest for a member, only if the member's password hash still is
+   * `verifiedHash` (the hash the password was verified against), checked in the same transaction
+   * as the insert and locking the customer's row against {@link updatePassword} (PostgreSQL:
+   * `SELECT ... FOR SHARE`). Answers whether the token was written; false when the password
+   * changed since it was verified or the member is gone.
+   */
+  createToken(
+    digest: string,
+    customerId: number,
+    expiresAt: number,
+    verifiedHash: string,
+  ): Promise<boolean>;
   /** Owner of an unexpired token, or null. */
   tokenOwner(digest: string, now: number): Promise<number | null>;
+  /** Deletes the tokens expired at `now`; answers how many. */
   deleteExpiredTokens(now: number): Promise<number>;
+
+  /**
+   * Checks and records one sign-in attempt under every limit at once, in one transaction that
+   * holds the write lock from the first read (SQLite: `BEGIN IMMEDIATE`; PostgreSQL: a lock per
+   * key, e.g. `pg_advisory_xact_lock`, taken in sorted key order), so that no two reservations of
+   * any processes ever count the same free slot.
+   *
+   * An attempt of a key counts while it is pending or failed and younger than `windowMs` (its
+   * time is the `now` of its reservation). When some key already counts `max` attempts, nothing
+   * is recorded and the answer is the whole seconds (at least 1) until enough of them leave the
+   * window for every key to be under its max. Otherwise one pending attempt is recorded for
+   * every key, and the reservation is answered. Attempts older than the window may be deleted.
+   */
+  reserveAttempts(limits: AttemptLimit[], windowMs: number, now: number): Promise<AttemptGrant>;
+  /**
+   * Settles a reservation's pending attempts (see {@link AttemptOutcome}). A success forgets only
+   * failures of the `clearOnSuccess` keys, never attempts still pending for other requests.
+   * Settling twice, or a reservation whose attempts were swept, changes nothing.
+   */
+  settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void>;
 
   /** Contacts of a member, oldest first. */
   listContacts(ownerId: number): Promise<CustomerRecord[]>;
+  /** Adds a contact; adding one already there changes nothing, even when two adds race. */
   addContact(ownerId: number, contactId: number): Promise<void>;
   removeContact(ownerId: number, contactId: number): Promise<void>;
 

@@ -5,6 +5,7 @@ import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
 import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
+import { attempt } from './attempts.ts';
 import { costly, issueToken, requireMember, type AppContext } from './context.ts';
 import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
 import { memberRecord } from './present.ts';
@@ -23,7 +24,7 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
 
 /** Sign-in, registration, the four edits of the member's own entry and the picture upload. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings, limiter } = ctx;
+  const { store, settings } = ctx;
 
   async function record(id: number): Promise<CustomerRecord> {
     const c = await store.getCustomer(id);
@@ -45,28 +46,30 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = check.text('password', { required: true, max: 128 });
     if (!check.ok) throw validationFailed(check.errors);
 
-    const accountKey = `account:${email.toLowerCase()}`;
-    const addressKey = `address:${request.ip}`;
-    const wait = Math.max(
-      limiter.blockedFor(accountKey, settings.loginMaxAttempts),
-      limiter.blockedFor(addressKey, settings.loginMaxAttemptsPerAddress),
+    // At most so many passwords of one account, and from one address, are checked in a window,
+    // those being checked included.
+    const signedIn = await attempt(
+      ctx,
+      [
+        {
+          key: `account:${email.toLowerCase()}`,
+          max: settings.loginMaxAttempts,
+          clearOnSuccess: true,
+        },
+        { key: `address:${request.ip}`, max: settings.loginMaxAttemptsPerAddress },
+      ],
+      async () => {
+        const login = await store.findLogin(email);
+        const hash = login?.passwordHash ?? null;
+        const ok = await verifyPassword(password, hash ?? ctx.dummyHash);
+        if (!login || hash === null || !ok) return null;
+        // A password change that landed during the check refuses the token.
+        const token = await issueToken(ctx, login.id, hash);
+        return token === null ? null : { id: login.id, token };
+      },
     );
-    if (wait > 0)
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({ code: 'too_many_attempts' });
-
-    const login = await store.findLogin(email);
-    const ok = await verifyPassword(password, login?.passwordHash ?? ctx.dummyHash);
-    if (!login || !login.passwordHash || !ok) {
-      limiter.fail(accountKey);
-      limiter.fail(addressKey);
-      return reply.code(401).send({ code: 'email_pass_invalid' });
-    }
-    limiter.reset(accountKey);
-    const token = await issueToken(ctx, login.id);
-    return { success: { token }, data: memberRecord(await record(login.id)) };
+    if (!signedIn) return reply.code(401).send({ code: 'email_pass_invalid' });
+    return { success: { token: signedIn.token }, data: memberRecord(await record(signedIn.id)) };
   });
 
   app.post('/api/v1/register', costly(ctx), async (request, reply) => {
@@ -99,13 +102,14 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed',
       );
 
+    const passwordHash = await hashPassword(password, settings.scryptLogN);
     let id: number;
     try {
       id = await store.createCustomer({
         firstname: name,
         lastname,
         email: email || null,
-        passwordHash: await hashPassword(password, settings.scryptLogN),
+        passwordHash,
         jobId,
         cityId,
         adress,
@@ -119,7 +123,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         throw validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
       throw e;
     }
-    const token = await issueToken(ctx, id);
+    const token = await issueToken(ctx, id, passwordHash);
+    // Only a password change, which needs this very token, could have refused it.
+    if (token === null) throw new Error('token of a new member refused');
     return reply.code(201).send({ success: { token }, data: memberRecord(await record(id)) });
   });
 
@@ -175,7 +181,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.put('/api/v1/profile/password', costly(ctx), async (request, reply) => {
+  app.put('/api/v1/profile/password', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     const oldPassword = check.text('old_password', { required: true, max: 128 });
@@ -183,28 +189,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!check.ok) throw validationFailed(check.errors);
 
     // A stolen token must not become a way to guess the password without limit.
-    const key = `password:${member.id}`;
-    const wait = limiter.blockedFor(key, settings.loginMaxAttempts);
-    if (wait > 0)
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({ code: 'too_many_attempts' });
-    const stored = await store.getPasswordHash(member.id);
-    if (!stored || !(await verifyPassword(oldPassword, stored))) {
-      limiter.fail(key);
+    const changed = await attempt(
+      ctx,
+      [{ key: `password:${member.id}`, max: settings.loginMaxAttempts, clearOnSuccess: true }],
+      async () => {
+        const stored = await store.getPasswordHash(member.id);
+        if (!stored || !(await verifyPassword(oldPassword, stored))) return null;
+        // Other sessions end: whoever knew the old password loses access; this device keeps its
+        // token. Refused when another change landed since the check: the old password is no more.
+        const written = await store.updatePassword(
+          member.id,
+          await hashPassword(password, settings.scryptLogN),
+          member.tokenDigest,
+          stored,
+        );
+        return written || null;
+      },
+    );
+    if (!changed)
       throw validationFailed(
         { old_password: ["L'ancien mot de passe est incorrect."] },
         'old_password_invalid',
       );
-    }
-    limiter.reset(key);
-    // Other sessions end: whoever knew the old password loses access; this device keeps its token.
-    await store.updatePassword(
-      member.id,
-      await hashPassword(password, settings.scryptLogN),
-      member.tokenDigest,
-    );
     return { data: memberRecord(await record(member.id)) };
   });
 

@@ -3,13 +3,11 @@ import type { DirectoryStore } from '../db/store.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
 import type { Settings } from '../settings.ts';
 import { unauthenticated } from './errors.ts';
-import type { AttemptLimiter } from './login-limiter.ts';
 
 /** What every route module works with. */
 export interface AppContext {
   store: DirectoryStore;
   settings: Settings;
-  limiter: AttemptLimiter;
   /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
   dummyHash: string;
 }
@@ -44,15 +42,23 @@ export async function requireMember(ctx: AppContext, request: FastifyRequest): P
   return { id, tokenDigest: digest };
 }
 
-/** Issues a token for a member; only its digest is stored. */
-export async function issueToken(ctx: AppContext, memberId: number): Promise<string> {
+/**
+ * Issues a token for a member whose password was verified against `verifiedHash`; only its digest
+ * is stored. Null when the password changed since (the token would outlive that change).
+ */
+export async function issueToken(
+  ctx: AppContext,
+  memberId: number,
+  verifiedHash: string,
+): Promise<string | null> {
   const token = newToken();
-  await ctx.store.createToken(
+  const written = await ctx.store.createToken(
     tokenDigest(token),
     memberId,
     Date.now() + ctx.settings.tokenTtlDays * 86_400_000,
+    verifiedHash,
   );
-  return token;
+  return written ? token : null;
 }
 
 /** Scheme and host that paging links start with: PUBLIC_URL when set, else the request's own. */

@@ -6,6 +6,7 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(String(body.code ?? status));
   }
@@ -37,7 +38,7 @@ const CODES: Record<string, string> = {
 /** Every error ends as JSON: refusals with their own body, client faults as 4xx, the rest as a bare 500. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send(err.body);
+    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = CODES[err.code] ?? (/json/i.test(err.message) ? 'invalid_json' : 'bad_request');

@@ -1,4 +1,4 @@
-import type { JobItem } from '../../services/reference';
+import type { JobItem } from '../reference/reference';
 import type { Address, MemberRecord, PhoneEntry, SignInReply } from '../directory';
 
 /** The signed-in member's record, as stored and as held in memory: exactly these ten fields. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SECURE_STORE } from '../platform/secure-storage/secure-store';
+import { SECURE_STORE } from '../platform/secure-storage';
 import type { ConnectedUserData } from './connected-user';
 
 /**

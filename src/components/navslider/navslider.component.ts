@@ -6,9 +6,9 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
-import { CityService } from '../../services/city.service';
-import { CountryService } from '../../services/country.service';
-import { JobService } from '../../services/job.service';
+import { CityService } from '../../app/reference/city.service';
+import { CountryService } from '../../app/reference/country.service';
+import { JobService } from '../../app/reference/job.service';
 import {
   CityItem,
   CountryItem,
@@ -17,7 +17,7 @@ import {
   appendOptions,
   countryOption,
   namedItemOption,
-} from '../../services/reference';
+} from '../../app/reference/reference';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */

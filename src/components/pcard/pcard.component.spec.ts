@@ -6,8 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Customer } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
-import { DIALER } from '../../app/platform/dialer/dialer';
-import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms/sms';
+import { DIALER } from '../../app/platform/dialer';
+import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { PcardComponent } from './pcard.component';
 

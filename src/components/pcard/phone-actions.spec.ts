@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { PhoneEntry } from '../../app/directory';
-import { DIALER, DialOptions } from '../../app/platform/dialer/dialer';
-import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms/sms';
+import { DIALER, DialOptions } from '../../app/platform/dialer';
+import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { PhoneActions } from './phone-actions';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../../app/api-config';
 import { DEFAULT_AVATAR_IMAGE, DEFAULT_AVATAR_PATH, PhoneEntry } from '../../app/directory';
-import { DIALER } from '../../app/platform/dialer/dialer';
-import { SMS_COMPOSER } from '../../app/platform/sms/sms';
+import { DIALER } from '../../app/platform/dialer';
+import { SMS_COMPOSER } from '../../app/platform/sms';
 
 /** The type of an ordinary phone number; every other type (WhatsApp) is never called or texted. */
 export const TELEPHONE_TYPE = 'telephone';

@@ -3,8 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, NgModel } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { SelectOption } from '../../services/reference';
-import { HardwareBackButton } from '../../app/platform/back-button/back-button';
+import type { SelectOption } from '../../app/reference/reference';
+import { HardwareBackButton } from '../../app/platform/back-button';
 import { provideTestApp } from '../../testing/test-providers';
 import { SearchSelectComponent, SelectValue } from './search-select.component';
 

@@ -22,8 +22,8 @@ import { IonIcon } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { HardwareBackButton } from '../../app/platform/back-button/back-button';
-import type { SelectOption } from '../../services/reference';
+import { HardwareBackButton } from '../../app/platform/back-button';
+import type { SelectOption } from '../../app/reference/reference';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
 export type SelectValue = SelectOption['value'];

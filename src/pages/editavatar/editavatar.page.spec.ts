@@ -1,15 +1,10 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
-import {
-  CAMERA,
-  Camera,
-  PictureCancelledError,
-  PictureRequest,
-} from '../../app/platform/camera/camera';
-import { FILE_TRANSFER } from '../../app/platform/file-transfer/file-transfer';
+import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
+import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
-import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';

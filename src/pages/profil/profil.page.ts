@@ -14,8 +14,8 @@ import {
 } from '../../app/customer.service';
 import type { PhoneEntry } from '../../app/directory';
 import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
-import { HardwareBackButton } from '../../app/platform/back-button/back-button';
-import { AppPlatform } from '../../app/platform/app-platform/app-platform';
+import { HardwareBackButton } from '../../app/platform/back-button';
+import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionStore } from '../../app/session/session-store';
 import { USER_CONECTED } from '../../app/session/user-connected';

@@ -19,9 +19,9 @@ import { USER_CONECTED } from '../../app/session/user-connected';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { CityService } from '../../services/city.service';
-import { CountryService } from '../../services/country.service';
-import { JobService } from '../../services/job.service';
+import { CityService } from '../../app/reference/city.service';
+import { CountryService } from '../../app/reference/country.service';
+import { JobService } from '../../app/reference/job.service';
 import {
   CityItem,
   CountryItem,
@@ -31,7 +31,7 @@ import {
   appendOptions,
   countryOption,
   namedItemOption,
-} from '../../services/reference';
+} from '../../app/reference/reference';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
 type Rule = [errorKey: string, message: () => string];

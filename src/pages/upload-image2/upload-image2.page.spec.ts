@@ -2,16 +2,16 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, LoadingController, ToastController } from '../../app/ui';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
-import { AppPlatform } from '../../app/platform/app-platform/app-platform';
+import { AppPlatform } from '../../app/platform/app-platform';
 import {
   CAMERA,
   Camera,
   Picture,
   PictureCancelledError,
   PictureRequest,
-} from '../../app/platform/camera/camera';
-import { FILES, Files, LocalFile, fileNameOf, mediaTypeOf } from '../../app/platform/files/files';
-import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+} from '../../app/platform/camera';
+import { FILES, Files, LocalFile, fileNameOf, mediaTypeOf } from '../../app/platform/files';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { MemoryStore } from '../../testing/memory-store';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { ImageEntry, STORED_IMAGES_KEY, sourceFileOf, storedNames } from './stored-images';

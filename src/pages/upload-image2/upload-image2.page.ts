@@ -7,11 +7,11 @@ import { addIcons } from 'ionicons';
 import { camera, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { failureJson } from '../../app/failure-json';
-import { AppPlatform } from '../../app/platform/app-platform/app-platform';
-import { CAMERA, PictureSource } from '../../app/platform/camera/camera';
-import { FILES, LocalFile } from '../../app/platform/files/files';
-import { KEY_VALUE_STORE } from '../../app/platform/storage/key-value-store';
-import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { AppPlatform } from '../../app/platform/app-platform';
+import { CAMERA, PictureSource } from '../../app/platform/camera';
+import { FILES, LocalFile } from '../../app/platform/files';
+import { KEY_VALUE_STORE } from '../../app/platform/storage';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { APP_SETTINGS } from '../../app/settings';
 import { ImageEntry, STORED_IMAGES_KEY, storedNames, sourceFileOf } from './stored-images';
 

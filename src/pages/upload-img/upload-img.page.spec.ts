@@ -1,18 +1,13 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LoadingController } from '../../app/ui';
-import {
-  CAMERA,
-  Picture,
-  PictureCancelledError,
-  PictureRequest,
-} from '../../app/platform/camera/camera';
+import { CAMERA, Picture, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import {
   FILE_TRANSFER,
   TransferFailure,
   UploadRequest,
   UploadResult,
-} from '../../app/platform/file-transfer/file-transfer';
-import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+} from '../../app/platform/file-transfer';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { provideTestApp } from '../../testing/test-providers';
 import { UploadImgPage } from './upload-img.page';
 

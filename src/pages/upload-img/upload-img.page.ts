@@ -3,9 +3,9 @@ import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/stand
 import { IonContent, LoadingController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureJson } from '../../app/failure-json';
-import { CAMERA, PictureRequest } from '../../app/platform/camera/camera';
-import { FILE_TRANSFER, UploadRequest } from '../../app/platform/file-transfer/file-transfer';
-import { SYSTEM_ALERT } from '../../app/platform/system-alert/system-alert';
+import { CAMERA, PictureRequest } from '../../app/platform/camera';
+import { FILE_TRANSFER, UploadRequest } from '../../app/platform/file-transfer';
+import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { APP_SETTINGS } from '../../app/settings';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';

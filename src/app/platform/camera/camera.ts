@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserCamera } from './camera.browser';
-import { CapacitorCamera } from './camera.capacitor';
-
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'library';
 
@@ -57,10 +52,3 @@ export interface Camera {
    */
   getPicture(request: PictureRequest): Promise<Picture>;
 }
-
-/** The camera of the platform: the camera plugin on a phone, a file chooser in a browser. */
-export const CAMERA = new InjectionToken<Camera>('Camera', {
-  providedIn: 'root',
-  factory: () =>
-    isNativePlatform() ? new CapacitorCamera() : new BrowserCamera(globalThis.document),
-});

@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserDialer } from './dialer.browser';
-import { CapacitorDialer } from './dialer.capacitor';
-
 /** How a call is placed. */
 export interface DialOptions {
   /**
@@ -21,10 +16,3 @@ export interface Dialer {
    */
   call(number: string, options?: DialOptions): Promise<void>;
 }
-
-/** The dialer of the platform: the app launcher on a phone, a `tel:` address in a browser. */
-export const DIALER = new InjectionToken<Dialer>('Dialer', {
-  providedIn: 'root',
-  factory: () =>
-    isNativePlatform() ? new CapacitorDialer() : new BrowserDialer(globalThis.document),
-});

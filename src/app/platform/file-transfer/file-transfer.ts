@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserFileTransfer } from './file-transfer.browser';
-import { CapacitorFileTransfer } from './file-transfer.capacitor';
-
 /** One multipart upload: a file part and text fields, sent by POST. */
 export interface UploadRequest {
   /** Where to send the form. */
@@ -61,8 +56,3 @@ export interface FileTransfer {
   /** Sends the file and fields; rejects with a {@link TransferFailure} object. */
   upload(request: UploadRequest): Promise<UploadResult>;
 }
-
-export const FILE_TRANSFER = new InjectionToken<FileTransfer>('FileTransfer', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new CapacitorFileTransfer() : new BrowserFileTransfer()),
-});

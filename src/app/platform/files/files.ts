@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserFiles } from './files.browser';
-import { CapacitorFiles } from './files.capacitor';
-
 /** A file found on the device, ready to be read. */
 export interface LocalFile {
   /** Its location, as it was resolved. */
@@ -71,9 +66,3 @@ const MEDIA_TYPES: Record<string, string> = {
   webp: 'image/webp',
   heic: 'image/heic',
 };
-
-/** The files of the platform: the filesystem plugin on a phone, the plugin's own browser storage (IndexedDB) in a browser. */
-export const FILES = new InjectionToken<Files>('Files', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new CapacitorFiles() : new BrowserFiles()),
-});

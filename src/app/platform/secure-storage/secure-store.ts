@@ -1,8 +1,4 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserKeyValueStore } from '../storage/key-value-store.browser';
 import type { KeyValueStore } from '../storage/key-value-store';
-import { CapacitorSecureStore } from './secure-store.capacitor';
 
 /**
  * A key-value store for secrets (the member's session and its bearer token).
@@ -11,11 +7,3 @@ import { CapacitorSecureStore } from './secure-store.capacitor';
  * Same contract as {@link KeyValueStore}.
  */
 export type SecureStore = KeyValueStore;
-
-export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
-  providedIn: 'root',
-  factory: () =>
-    isNativePlatform()
-      ? new CapacitorSecureStore()
-      : new BrowserKeyValueStore(globalThis.localStorage),
-});

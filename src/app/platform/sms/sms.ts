@@ -1,9 +1,3 @@
-import { InjectionToken, inject } from '@angular/core';
-import { AppPlatform } from '../app-platform/app-platform';
-import { isNativePlatform } from '../native';
-import { BrowserSmsComposer } from './sms.browser';
-import { CapacitorSmsComposer } from './sms.capacitor';
-
 /** A text message to prepare in the phone's messaging app. */
 export interface SmsDraft {
   /** The recipients, as stored. At least one. */
@@ -31,12 +25,3 @@ export interface SmsComposer {
    */
   compose(draft: SmsDraft): Promise<void>;
 }
-
-/** The composer of the platform: the SMS plugin on a phone, an `sms:` address in a browser. */
-export const SMS_COMPOSER = new InjectionToken<SmsComposer>('SmsComposer', {
-  providedIn: 'root',
-  factory: () =>
-    isNativePlatform()
-      ? new CapacitorSmsComposer(inject(AppPlatform).isAndroid())
-      : new BrowserSmsComposer(globalThis.document),
-});

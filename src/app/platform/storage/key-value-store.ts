@@ -1,8 +1,3 @@
-import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from '../native';
-import { BrowserKeyValueStore } from './key-value-store.browser';
-import { CapacitorKeyValueStore } from './key-value-store.capacitor';
-
 /**
  * The app's persistent key-value store of structured values. Values survive restarts of the app.
  * Every value is kept as JSON, so what is read back has the same fields and nested values as what was written.
@@ -15,12 +10,3 @@ export interface KeyValueStore {
   /** Removes `key`; removing an absent key is not an error. */
   remove(key: string): Promise<void>;
 }
-
-/** The key-value store of the platform the app runs on: Capacitor Preferences on a phone, localStorage in a browser. */
-export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore', {
-  providedIn: 'root',
-  factory: () =>
-    isNativePlatform()
-      ? new CapacitorKeyValueStore()
-      : new BrowserKeyValueStore(globalThis.localStorage),
-});

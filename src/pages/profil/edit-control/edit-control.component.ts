@@ -7,9 +7,9 @@ import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { CityService } from '../../../services/city.service';
-import { CountryService } from '../../../services/country.service';
-import { JobService } from '../../../services/job.service';
+import { CityService } from '../../../app/reference/city.service';
+import { CountryService } from '../../../app/reference/country.service';
+import { JobService } from '../../../app/reference/job.service';
 import {
   CityItem,
   CountryItem,
@@ -18,7 +18,7 @@ import {
   appendOptions,
   countryOption,
   namedItemOption,
-} from '../../../services/reference';
+} from '../../../app/reference/reference';
 
 /** The kinds of inner field a row can hold. */
 export type EditControlKind = 'text' | 'tel' | 'email' | 'textarea' | 'select_job' | 'select_city';

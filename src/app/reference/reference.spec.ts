@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { provideTestApp, settle } from '../testing/test-providers';
+import { provideTestApp, settle } from '../../testing/test-providers';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
 import { JobService } from './job.service';

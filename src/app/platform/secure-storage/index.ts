@@ -1,0 +1,16 @@
+import { InjectionToken } from '@angular/core';
+import { isNativePlatform } from '../native';
+import { BrowserKeyValueStore } from '../storage/key-value-store.browser';
+import { CapacitorSecureStore } from './secure-store.capacitor';
+import type { SecureStore } from './secure-store';
+
+export * from './secure-store';
+
+/** The secure store of the platform: the secure-storage plugin on a phone, localStorage in a browser. */
+export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
+  providedIn: 'root',
+  factory: () =>
+    isNativePlatform()
+      ? new CapacitorSecureStore()
+      : new BrowserKeyValueStore(globalThis.localStorage),
+});
