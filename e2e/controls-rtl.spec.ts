@@ -48,7 +48,7 @@ for (const [lang, rtl] of [
       const transform = (selector: string) =>
         page.locator(selector).evaluate((element) => getComputedStyle(element).transform);
       expect(await transform('.tb-back-icon')).toBe(rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-      expect(await transform('.tb-search ion-icon')).toBe('none');
+      expect(await transform('.tb-search app-icon')).toBe('none');
     });
 
     test('the side panel slides in from the end edge and the pickers open above it', async ({

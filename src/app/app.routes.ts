@@ -1,12 +1,11 @@
 import { Routes } from '@angular/router';
+import { HomePage } from '../pages/home/home.page';
 
-// Each screen is its own lazily loaded chunk. No fallback: an unknown address shows no screen.
+// Each screen but the start screen is its own lazily loaded chunk. No fallback: an unknown address shows no screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'home',
-    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  },
+  // The start screen comes with the shell rather than as a chunk of its own.
+  { path: 'home', component: HomePage },
   {
     path: 'login',
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),

@@ -13,12 +13,11 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonRouterOutlet as RouterOutletBase } from '@ionic/angular/common';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
-// The Ionic elements of the shell and of most screens, each defined when first used. The app sets them
-// only through static attributes, so these hosts forward no inputs.
+// The Ionic elements of the first screen, each defined when first used. The app sets them only through
+// static attributes, so these hosts forward no inputs. Elements other screens use have files of their
+// own (ion-icon.ts, ion-footer.ts), which the first screen never imports.
 
 /** The app's frame (`ion-app`). */
 @Component({
@@ -41,30 +40,6 @@ export class IonApp {
 export class IonContent {
   constructor() {
     defineContent();
-  }
-}
-
-/** A screen's footer bar (`ion-footer`). */
-@Component({
-  selector: 'ion-footer',
-  template: '<ng-content></ng-content>',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonFooter {
-  constructor() {
-    defineFooter();
-  }
-}
-
-/** An icon (`ion-icon`), named by its `name` attribute; the screens register their icons. */
-@Component({
-  selector: 'ion-icon',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class IonIcon {
-  constructor() {
-    defineIcon();
   }
 }
 

@@ -1,10 +1,12 @@
 // The Ionic pieces the app's screens use, kept light so that the first screen does not download every
-// Ionic component: `@ionic/angular/standalone` is one module holding all of them. Screens take from
-// here the shell's elements, the overlay controllers and navigation; a screen that needs another Ionic
-// component (inputs, buttons, lists) imports it from `@ionic/angular/standalone` itself, in its own
-// lazily loaded chunk.
+// Ionic component: `@ionic/angular/standalone` is one module holding all of them, and the app's build
+// puts whatever a module imports, used or not, into the download of every screen that imports it.
+// Screens take from here the first screen's elements, the overlay controllers and navigation;
+// `ion-icon` and `ion-footer` come from ./ion-icon and ./ion-footer, and any other Ionic component
+// (inputs, buttons, lists) from `@ionic/angular/standalone`, each in the chunks of the screens that use it.
 export { provideIonic } from './ionic';
-export { IonApp, IonContent, IonFooter, IonIcon, IonRouterOutlet } from './elements';
+export { IonApp, IonContent, IonRouterOutlet } from './elements';
+export { IconComponent, type IconName } from './icon.component';
 export {
   ActionSheetController,
   AlertController,

@@ -1,6 +1,6 @@
 import { Component, Input, inject, output } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonIcon } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';

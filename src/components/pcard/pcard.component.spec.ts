@@ -131,7 +131,7 @@ describe('PcardComponent', () => {
         ],
       });
       const rows = [...el().querySelectorAll('.pc-phone')].map((row) => [
-        row.querySelector('ion-icon')!.getAttribute('name'),
+        row.querySelector('app-icon')!.getAttribute('name'),
         row.querySelector('.pc-number')!.textContent,
         row.querySelector('.pc-number')!.getAttribute('dir'),
       ]);

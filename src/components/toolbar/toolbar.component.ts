@@ -1,9 +1,8 @@
 import { Component, Input, inject, output } from '@angular/core';
-import { IonIcon, NavController } from '../../app/ui';
+import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, searchOutline } from 'ionicons/icons';
 import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { FirstScreen } from '../../app/first-screen';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { NavsliderComponent } from '../navslider/navslider.component';
 import { FallbackImageDirective } from '../pcard/fallback-image.directive';
@@ -19,7 +18,7 @@ export const DEFAULT_TITLE = 'Varnel';
   selector: 'toolbar',
   templateUrl: './toolbar.component.html',
   styleUrls: ['./toolbar.component.scss'],
-  imports: [IonIcon, TranslatePipe, NavsliderComponent, FallbackImageDirective],
+  imports: [IconComponent, TranslatePipe, NavsliderComponent, FallbackImageDirective],
 })
 export class ToolbarComponent {
   private readonly nav = inject(NavController);
@@ -45,9 +44,8 @@ export class ToolbarComponent {
   /** The filter side panel is shown. */
   visibilty = false;
 
-  constructor() {
-    addIcons({ arrowBack, searchOutline });
-  }
+  /** The side panel's code is fetched once the first screen is up, the panel made at its first opening. */
+  protected readonly firstScreenUp = inject(FirstScreen).up;
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */
   get picture(): string {

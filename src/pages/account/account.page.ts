@@ -1,6 +1,8 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonFooter, IonIcon } from '../../app/ui';
+import { IonContent } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
+import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';

@@ -1,7 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { ActionSheetController, IonContent, IonIcon, LoadingController, NavController, ToastController } from '../../app/ui';
+import {
+  ActionSheetController,
+  IonContent,
+  LoadingController,
+  NavController,
+  ToastController,
+} from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';

@@ -1,9 +1,12 @@
 import { Component, inject } from '@angular/core';
-import { IonButton, IonTabBar, IonTabButton } from '@ionic/angular/standalone';
-import { IonContent, IonFooter, IonIcon, LoadingController, NavController, ToastController, ViewWillEnter } from '../../app/ui';
+import {
+  IconComponent,
+  IonContent,
+  NavController,
+  ToastController,
+  ViewWillEnter,
+} from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDownOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../../app/api-config';
 import { ContactBook } from '../../app/contact-book';
@@ -33,17 +36,7 @@ export type HomePageName = 'page-home' | 'page-contact';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonFooter,
-    IonTabBar,
-    IonTabButton,
-    TranslatePipe,
-    ToolbarComponent,
-    PcardComponent,
-  ],
+  imports: [IonContent, IconComponent, TranslatePipe, ToolbarComponent, PcardComponent],
 })
 export class HomePage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
@@ -51,7 +44,6 @@ export class HomePage implements ViewWillEnter {
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly myApi = inject(ApiConfig);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
@@ -63,20 +55,18 @@ export class HomePage implements ViewWillEnter {
   contacts: Customer[] = [];
   isConnected = false;
   avatar = '';
+  /** The first page is on its way: the screen shows its loading bar. */
+  loading = false;
 
   // Bumped by every request that replaces the list: a reply of an older listing (a next page
   // of the plain directory arriving after a search, say) must not land in the newer one.
   private listing = 0;
   // True once a directory listing (first page or search) has been shown.
   private listed = false;
-
-  constructor() {
-    addIcons({ chevronDownOutline, homeOutline, personOutline });
-  }
+  // First-page requests on their way (showings can overlap when the user comes and goes quickly).
+  private firstPages = 0;
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
     const member = this.holder.value;
     let reload: boolean;
     if (member) {
@@ -92,10 +82,15 @@ export class HomePage implements ViewWillEnter {
       reload = !this.listed || this.isConnected;
       void this.restoreMember();
     }
+    if (!reload) return;
+    // The request leaves first; the bar is only drawn while it is on its way.
+    const listed = this.replaceList(this.customerService.getList());
+    this.firstPages++;
+    this.loading = true;
     try {
-      if (reload) await this.replaceList(this.customerService.getList());
+      await listed;
     } finally {
-      await loading.dismiss();
+      this.loading = --this.firstPages > 0;
     }
   }
 
