@@ -19,7 +19,7 @@ export class AppComponent {
 
   constructor() {
     void this.initializeApp();
-    // A toast or a dialog must still open once the server that serves the app cannot be reached.
+    // A dialog must still open once the server that serves the app cannot be reached.
     void inject(FirstScreen)
       .whenUp()
       .then(() => preloadOverlays());

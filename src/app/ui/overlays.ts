@@ -9,6 +9,7 @@ import {
   loadingController,
   toastController,
 } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** What Ionic's overlay controllers offer (`alertController` and its kin). */
 interface OverlayFunctions<Options, Overlay> {
@@ -17,12 +18,13 @@ interface OverlayFunctions<Options, Overlay> {
   getTop(): Promise<Overlay | undefined>;
 }
 
-// Each overlay's element, loaded on its first use (or ahead, by preloadOverlays), once.
+// Each overlay's element, loaded on its first use (or ahead, by preloadOverlays), once. The toast
+// comes with the app: it tells that the server cannot be reached, when nothing more can be loaded.
 const ELEMENTS = {
   alert: () => import('@ionic/core/components/ion-alert.js'),
   actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
   loading: () => import('@ionic/core/components/ion-loading.js'),
-  toast: () => import('@ionic/core/components/ion-toast.js'),
+  toast: async () => ({ defineCustomElement: defineToast }),
 };
 type OverlayKind = keyof typeof ELEMENTS;
 const defined = new Map<OverlayKind, Promise<void>>();
@@ -39,8 +41,8 @@ function defineElement(kind: OverlayKind): Promise<void> {
 }
 
 /**
- * Loads the elements of every overlay now, so that a toast or a dialog still opens once the server
- * that serves the app's files cannot be reached. Called once the first screen is up.
+ * Loads the elements of every overlay now, so that a dialog or an action sheet still opens once the
+ * server that serves the app's files cannot be reached. Called once the first screen is up.
  */
 export function preloadOverlays(): void {
   for (const kind of Object.keys(ELEMENTS) as OverlayKind[])
@@ -101,7 +103,7 @@ export class LoadingController extends LazyOverlayController<
   }
 }
 
-/** Toasts (Ionic's `ion-toast`). */
+/** Toasts (Ionic's `ion-toast`), whose element comes with the app. */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
