@@ -51,22 +51,30 @@ test.describe('delivery of the app', () => {
     expect(policies[0]).not.toBe(policies[1]);
   });
 
-  test('the side panel and its lists are fetched only once the first screen is up', async ({
+  test('the side panel is fetched once the first screen is up, and asks for its lists when it opens', async ({
     page,
   }) => {
     const asked: string[] = [];
+    const scripts: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/')) asked.push(path);
+      if (path.endsWith('.js')) scripts.push(path);
     });
     await page.goto('/');
     await expect(directoryCards(page)).toHaveCount(20);
+    const withTheList = scripts.length;
+    // Nothing but the first page before the panel opens; its code comes while the screen is idle.
+    await expect.poll(() => scripts.length).toBeGreaterThan(withTheList);
     expect(asked).toEqual(['/api/v1/customers']);
+    const prefetched = scripts.length;
+
     await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
     await expect(page.getByRole('searchbox', { name: 'Rechercher' })).toBeVisible();
     await expect
       .poll(() => [...asked].sort())
       .toEqual(['/api/v1/cities', '/api/v1/countries', '/api/v1/customers', '/api/v1/jobs']);
+    expect(scripts.length, 'the panel opens without fetching code').toBe(prefetched);
   });
 
   test('addresses that are no screen of the app get a 404, not the page', async ({ request }) => {
