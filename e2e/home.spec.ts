@@ -281,12 +281,3 @@ test('a visitor signs in from the contacts page and comes back to the list he ha
     `/storage/${member.record.avatar}`,
   );
 });
-
-test('an account address whose record is not JSON shows an empty screen with its back button', async ({
-  page,
-}) => {
-  await page.goto('/account;customer=%7B%22id%22%3A3%2C%22firstname');
-  await expect(account(page).getByRole('button', { name: 'Retour' })).toBeVisible();
-  await expect(account(page).locator('.head')).toHaveCount(0);
-  await expect(account(page).locator('.phone')).toHaveCount(0);
-});

@@ -1,6 +1,8 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
@@ -11,7 +13,13 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { authInterceptor } from './auth.interceptor';
 import { FALLBACK_LANGUAGE } from './language.service';
+import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
+
+/** The system asks for reduced motion: Ionic's page, dialog and sheet transitions are then left out. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
 
 /** The app's providers, around the settings read at start. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
@@ -20,7 +28,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: APP_SETTINGS, useValue: settings },
-      provideIonic(),
+      // The remembered member is signed in again before the first screen, whatever its address.
+      provideAppInitializer(() => inject(SessionService).restore()),
+      provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor])),
       provideTranslateService({

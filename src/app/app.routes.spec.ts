@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { MEMBER } from '../testing/fixtures';
 import { provideTestApp } from '../testing/test-providers';
 import { AccountPage } from '../pages/account/account.page';
 import { EditavatarPage } from '../pages/editavatar/editavatar.page';
@@ -10,11 +11,17 @@ import { ProfilPage } from '../pages/profil/profil.page';
 import { RegisterPage } from '../pages/register/register.page';
 import { StartPage } from '../pages/start/start.page';
 import { routes } from './app.routes';
+import { SessionService } from './session/session.service';
 
 describe('routes', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({ providers: [...provideTestApp(), provideRouter(routes)] });
   });
+
+  async function open(address: string): Promise<unknown> {
+    const harness = await RouterTestingHarness.create();
+    return harness.navigateByUrl(address);
+  }
 
   it.each([
     ['', HomePage, '/home'],
@@ -22,17 +29,35 @@ describe('routes', () => {
     ['/login', LoginPage, '/login'],
     ['/register', RegisterPage, '/register'],
     ['/start', StartPage, '/start'],
-    ['/profil', ProfilPage, '/profil'],
-    ['/editavatar', EditavatarPage, '/editavatar'],
     ['/account;customer=%7B%22id%22:3%7D', AccountPage, '/account;customer=%7B%22id%22:3%7D'],
   ])('"%s" shows its screen', async (address, screen, landed) => {
-    const harness = await RouterTestingHarness.create();
-    expect(await harness.navigateByUrl(address)).toBeInstanceOf(screen);
+    expect(await open(address)).toBeInstanceOf(screen);
     expect(TestBed.inject(Router).url).toBe(landed);
   });
 
-  it('leads an unknown address nowhere, not to home', async () => {
-    const harness = await RouterTestingHarness.create();
-    await expect(harness.navigateByUrl('/nowhere')).rejects.toThrow(/Cannot match any routes/);
+  it.each([
+    ['/profil', ProfilPage],
+    ['/editavatar', EditavatarPage],
+  ])(
+    '"%s" shows its screen to a member and the login screen to anybody else',
+    async (address, screen) => {
+      const harness = await RouterTestingHarness.create();
+      expect(await harness.navigateByUrl(address)).toBeInstanceOf(LoginPage);
+      expect(TestBed.inject(Router).url).toBe('/login');
+      TestBed.inject(SessionService).signIn(MEMBER);
+      expect(await harness.navigateByUrl(address)).toBeInstanceOf(screen);
+      expect(TestBed.inject(Router).url).toBe(address);
+    },
+  );
+
+  it.each([
+    ['an unknown address', '/nowhere'],
+    ['an address below a screen', '/profil/extra'],
+    ['the detail screen without its customer', '/account'],
+    ['the detail screen with a cut customer', '/account;customer=%7B%22id%22'],
+    ['the detail screen with a customer that is no record', '/account;customer=%5B3%5D'],
+  ])('leads %s to the home screen', async (_case, address) => {
+    expect(await open(address)).toBeInstanceOf(HomePage);
+    expect(TestBed.inject(Router).url).toBe('/home');
   });
 });

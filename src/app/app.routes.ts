@@ -1,7 +1,15 @@
-import { Routes } from '@angular/router';
+import { inject } from '@angular/core';
+import { CanActivateFn, Router, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
+import { parseCustomer } from './customer-param';
+import { memberOnly } from './session/member.guard';
 
-// Each screen but the start screen is its own lazily loaded chunk. No fallback: an unknown address shows no screen.
+// A detail screen without a readable customer (a broken or cut link) has nothing to show.
+const withCustomer: CanActivateFn = (route) =>
+  parseCustomer(route.paramMap.get('customer')) !== null || inject(Router).parseUrl('/home');
+
+// Each screen but the start screen is its own lazily loaded chunk. An address of no screen leads to
+// the home screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   // The start screen comes with the shell rather than as a chunk of its own.
@@ -20,15 +28,18 @@ export const routes: Routes = [
   },
   {
     path: 'profil',
+    canActivate: [memberOnly],
     loadComponent: () => import('../pages/profil/profil.page').then((m) => m.ProfilPage),
   },
   {
     path: 'editavatar',
+    canActivate: [memberOnly],
     loadComponent: () =>
       import('../pages/editavatar/editavatar.page').then((m) => m.EditavatarPage),
   },
   {
     path: 'account',
+    canActivate: [withCustomer],
     loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },
   {
@@ -40,4 +51,5 @@ export const routes: Routes = [
     path: 'upload-img',
     loadComponent: () => import('../pages/upload-img/upload-img.page').then((m) => m.UploadImgPage),
   },
+  { path: '**', redirectTo: 'home' },
 ];

@@ -7,6 +7,7 @@ import { MEMBER } from '../testing/fixtures';
 import { provideTestApp, settle } from '../testing/test-providers';
 import { TEST_SETTINGS } from '../testing/test-settings';
 import { CustomerService } from './customer.service';
+import { SessionService } from './session/session.service';
 import { USER_CONECTED } from './session/user-connected';
 
 const URLS = TEST_SETTINGS.urls;
@@ -31,6 +32,11 @@ describe('CustomerService', () => {
   });
 
   afterEach(() => backend.verify());
+
+  async function signIn(): Promise<void> {
+    TestBed.inject(SessionService).signIn(MEMBER);
+    await settle();
+  }
 
   describe('requests for the caller', () => {
     const options = { country: '1', city: '0', job: '3', text: 'plomb' };
@@ -102,7 +108,7 @@ describe('CustomerService', () => {
 
   describe('edits', () => {
     it('rewrites the stored record with the server’s personal data, token untouched, and says success', async () => {
-      await secure.set('userConnected', MEMBER);
+      await signIn();
       service.editIP({
         name: 'k',
         lastname: 'b',
@@ -137,9 +143,8 @@ describe('CustomerService', () => {
     });
 
     it('refreshes the signed-in holder with the saved record', async () => {
-      await secure.set('userConnected', MEMBER);
+      await signIn();
       const holder = TestBed.inject(USER_CONECTED);
-      holder.set(MEMBER);
       service.editEmail({ email: 'nouveau@example.com' });
       await settle();
       backend.expectOne(URLS.customer.edit.email).flush({ data: { email: 'nouveau@example.com' } });
@@ -148,7 +153,7 @@ describe('CustomerService', () => {
     });
 
     it('keeps both of two overlapping edits', async () => {
-      await secure.set('userConnected', MEMBER);
+      await signIn();
       service.editPhones({ number: '0700000000', whatsapp: '' });
       service.editEmail({ email: 'nouveau@example.com' });
       await settle();
@@ -174,7 +179,7 @@ describe('CustomerService', () => {
     });
 
     it('says success for an accepted password change and changes nothing stored', async () => {
-      await secure.set('userConnected', MEMBER);
+      await signIn();
       service.editPass({ old_password: 'oldpass', password: 'newpass' });
       await settle();
       const req = backend.expectOne(URLS.customer.edit.pass);
@@ -206,7 +211,7 @@ describe('CustomerService', () => {
         'Modification refusée par le serveur',
       ],
     ])('tells the member when an edit fails with %s', async (_case, status, body, text) => {
-      await secure.set('userConnected', MEMBER);
+      await signIn();
       service.editPass({ old_password: 'oldpass', password: 'newpass' });
       await settle();
       const req = backend.expectOne(URLS.customer.edit.pass);

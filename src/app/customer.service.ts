@@ -14,8 +14,7 @@ import type {
   SignInReply,
 } from './directory';
 import type { ConnectedUserData } from './session/connected-user';
-import { SessionStore } from './session/session-store';
-import { USER_CONECTED } from './session/user-connected';
+import { SessionService } from './session/session.service';
 
 /** The body of the personal-data edit. */
 export interface PersonalInfo {
@@ -55,8 +54,7 @@ const EDIT_REFUSAL_TEXTS: Record<string, string> = {
 export class CustomerService {
   private readonly http = inject(HttpClient);
   private readonly myApi = inject(ApiConfig);
-  private readonly session = inject(SessionStore);
-  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionService);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
 
@@ -172,21 +170,22 @@ export class CustomerService {
     body: object,
     apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
   ): void {
+    // The reply belongs to the member who sent the edit, whoever is signed in when it comes.
+    const sender = this.session.member();
     this.http.put<EditReply>(url, body).subscribe({
-      next: (reply) => void this.editAccepted(reply, apply),
+      next: (reply) => void this.editAccepted(sender, reply, apply),
       error: (err: unknown) => void this.editFailed(err),
     });
   }
 
   private async editAccepted(
+    sender: ConnectedUserData | null,
     reply: EditReply,
     apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
   ): Promise<void> {
     const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {};
-    const updated = await this.session.updateUserConnected((user) => apply(user, data));
+    const updated = await this.session.update(sender, (user) => apply(user, data));
     if (!updated) return;
-    // The profile and the toolbar read the holder: keep it as fresh as the stored record.
-    if (this.holder.isSet) this.holder.set(updated);
     await this.presentToast('success');
   }
 

@@ -2,43 +2,46 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
 import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
+import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
 
-/**
- * Pictures under /storage/, and the built app at "/": its files (with the compressed copies the build
- * wrote beside them) and its page, for "/" and for every address that looks like one of its screens.
- * Anything else is a JSON 404.
- */
 function addVary(reply: FastifyReply, name: string): void {
   const vary = String(reply.getHeader('vary') ?? '');
   if (vary.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase())) return;
   reply.header('vary', vary ? `${vary}, ${name}` : name);
 }
 
-export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * Pictures under /storage/, and the built app at "/": its files (with the compressed copies the build
+ * wrote beside them) and its page, for "/" and for every address that looks like one of its screens.
+ * Anything else is a JSON 404.
+ */
+export async function webRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  pictures: PictureStore,
+): Promise<void> {
   const hasApp = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
 
-  await app.register(fastifyStatic, {
-    root: settings.storageDir,
-    prefix: '/storage/',
-    decorateReply: !hasApp,
-    dotfiles: 'deny',
-    index: false,
-    // The plugin would replace a cache-control set here with its own.
-    cacheControl: false,
-    setHeaders(res) {
-      // Pictures are never to be run as anything else, whatever a browser guesses.
-      res.setHeader(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
-      res.setHeader('cache-control', 'public, max-age=3600');
-    },
-  });
+  if (pictures.kind === 'files') {
+    await app.register(fastifyStatic, {
+      root: settings.storageDir,
+      prefix: '/storage/',
+      decorateReply: !hasApp,
+      dotfiles: 'deny',
+      index: false,
+      // Otherwise send's own "max-age=0" overwrites the header set below.
+      cacheControl: false,
+      setHeaders: (res) => pictureHeaders((name, value) => res.setHeader(name, value)),
+    });
+  } else {
+    pictureRoutes(app, pictures);
+  }
 
   if (!hasApp) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));

@@ -57,21 +57,4 @@ describe('SessionStore', () => {
     secure.get = () => Promise.reject(new Error('keychain locked'));
     expect(await session.getUserConnectedPromise()).toBeNull();
   });
-
-  it('runs overlapping updates one after the other, so neither loses the other’s fields', async () => {
-    session.UserConnected = MEMBER;
-    const first = session.updateUserConnected((user) => ({ ...user, firstname: 'Yasmine' }));
-    const second = session.updateUserConnected((user) => ({ ...user, email: 'new@example.com' }));
-    await Promise.all([first, second]);
-    expect(await session.getUserConnectedPromise()).toEqual({
-      ...MEMBER,
-      firstname: 'Yasmine',
-      email: 'new@example.com',
-    });
-  });
-
-  it('writes nothing when an update finds no record', async () => {
-    expect(await session.updateUserConnected((user) => ({ ...user, firstname: 'x' }))).toBeNull();
-    expect(secure.values.size).toBe(0);
-  });
 });

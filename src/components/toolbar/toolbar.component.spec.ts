@@ -6,7 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { FilterOptions } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { MEMBER } from '../../testing/fixtures';
 import { provideTestApp } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
@@ -113,7 +113,7 @@ describe('ToolbarComponent', () => {
     ])('%s shows %s', async (_label, title, shown) => {
       await create({ title });
       expect(el().querySelector('.tb-title')!.textContent?.trim()).toBe(shown);
-      expect(el().querySelector('.tb-decor')!.textContent?.trim()).toBe(shown);
+      expect(el().querySelector('.tb-decor')!.getAttribute('data-decor')).toBe(shown);
     });
 
     it('follows a language change when given as a key', async () => {
@@ -153,7 +153,7 @@ describe('ToolbarComponent', () => {
       ['nobody in memory, the input on', false, true, 'forward:login'],
       ['nobody in memory, the input off', false, false, 'forward:login'],
     ])('with %s, a tap opens %s', async (_label, inMemory, isConnected, expected) => {
-      if (inMemory) TestBed.inject(USER_CONECTED).set(MEMBER);
+      if (inMemory) TestBed.inject(SessionService).signIn(MEMBER);
       await create({ avatar: true, isConnected, picture: MEMBER_PICTURE });
       tap('.tb-avatar');
       expect(navigations).toEqual([expected]);

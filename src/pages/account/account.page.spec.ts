@@ -5,7 +5,7 @@ import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
@@ -173,7 +173,7 @@ describe('AccountPage', () => {
       ['a visitor', false, '', false],
       ['a member', true, 'https://api.varnel.test/storage/users/karim.jpg', true],
     ])('gives the toolbar the picture of %s', async (_case, signedIn, avatar, isConnected) => {
-      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      if (signedIn) TestBed.inject(SessionService).signIn(MEMBER);
       const { page, harness } = await open(RICH);
       const toolbar = harness.fixture.debugElement.query(By.directive(ToolbarComponent));
       expect(toolbar.componentInstance.title).toBe('Account');
@@ -191,7 +191,7 @@ describe('AccountPage', () => {
       ['a member, the customer not among them', true, [ARABIC], false],
       ['a visitor, contacts of an earlier member still known', false, [RICH], false],
     ])('for %s', async (_case, signedIn, contacts, isFav) => {
-      if (signedIn) TestBed.inject(USER_CONECTED).set(MEMBER);
+      if (signedIn) TestBed.inject(SessionService).signIn(MEMBER);
       TestBed.inject(ContactBook).remember(contacts);
       const { page, element } = await open(RICH);
       expect(page.isFav).toBe(isFav);
@@ -201,7 +201,7 @@ describe('AccountPage', () => {
 
     it('sends one request per tap and changes nothing on the screen', async () => {
       await secure.set('userConnected', MEMBER);
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
       const { page, element, harness } = await open(RICH);
       const button = element.querySelector<HTMLButtonElement>('.add-contact');
       button?.click();
@@ -218,7 +218,7 @@ describe('AccountPage', () => {
     });
 
     it('removes a known contact, and a refusal shows nothing', async () => {
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
       TestBed.inject(ContactBook).remember([RICH]);
       const { page, element } = await open(RICH);
       element.querySelector<HTMLButtonElement>('.remove-contact')?.click();

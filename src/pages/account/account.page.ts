@@ -7,6 +7,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
+import { isRecord, parseCustomer } from '../../app/customer-param';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService } from '../../app/customer.service';
 import { DEFAULT_AVATAR_IMAGE, type Customer, type PhoneEntry } from '../../app/directory';
@@ -14,26 +15,12 @@ import { USER_CONECTED } from '../../app/session/user-connected';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** One row of the phone bar: an ordinary number or a WhatsApp one. */
 export interface PhoneRow {
   kind: 'telephone' | 'whatsapp';
   number: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The customer carried by the route parameter, or `null` when it is absent or not a JSON record. */
-export function parseCustomer(text: string | null): Customer | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isRecord(value) ? (value as Customer) : null;
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -46,6 +33,7 @@ export function parseCustomer(text: string | null): Customer | null {
   styleUrls: ['./account.page.scss'],
   imports: [
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     TranslatePipe,

@@ -5,6 +5,7 @@ import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -100,7 +101,7 @@ describe('EditavatarPage', () => {
       add: { imports: [ToolbarStub] },
     });
     if (member) {
-      TestBed.inject(USER_CONECTED).set(member);
+      TestBed.inject(SessionService).signIn(member);
       await secure.set('userConnected', member);
     }
     fixture = TestBed.createComponent(EditavatarPage);

@@ -14,13 +14,15 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
 import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import type { ConnectedUserData } from '../../app/session/connected-user';
 import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** What the camera is asked for when the member takes a new photo. */
 export const CAMERA_REQUEST: PictureRequest = {
@@ -47,12 +49,12 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
   selector: 'app-editavatar',
   templateUrl: './editavatar.page.html',
   styleUrls: ['./editavatar.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
+  imports: [IonContent, ScrollRegionDirective, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
 })
 export class EditavatarPage {
   private readonly myApi = inject(ApiConfig);
   private readonly holder = inject(USER_CONECTED);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly camera = inject(CAMERA);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly systemAlert = inject(SYSTEM_ALERT);
@@ -120,7 +122,7 @@ export class EditavatarPage {
     });
     await this.loading.present();
     // The server replaces only the picture of the member the token names, and checks user_id agrees.
-    const token = (await this.session.getUserConnectedPromise())?.token || user.token;
+    const token = user.token;
     try {
       const result = await this.transfer.upload({
         url: new URL(this.myApi.URLS.customer.update_avatar, this.base).href,
@@ -130,7 +132,7 @@ export class EditavatarPage {
         params: { user_id: String(user.id) },
         headers: token ? { Authorization: `Bearer ${token}` } : {},
       });
-      this.keepNewPicture(result.response);
+      this.keepNewPicture(user, result.response);
       void this.presentToast(this.translate.instant('profil.profile_picture_changed'));
       await this.loading.dismiss();
       this.back();
@@ -161,12 +163,9 @@ export class EditavatarPage {
   }
 
   // The reply names the new picture: the stored record and the holder take it, so no screen shows the old one.
-  private keepNewPicture(response: string): void {
+  private keepNewPicture(sender: ConnectedUserData, response: string): void {
     const avatar = newAvatarPath(response);
-    if (!avatar) return;
-    const held = this.holder.value;
-    if (held) this.holder.set({ ...held, avatar });
-    void this.session.updateUserConnected((user) => ({ ...user, avatar }));
+    if (avatar) void this.session.update(sender, (user) => ({ ...user, avatar }));
   }
 }
 

@@ -4,6 +4,7 @@ import { By } from '@angular/platform-browser';
 import { NavController } from '../../app/ui';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -117,7 +118,7 @@ describe('HomePage', () => {
     await settle();
     expect(page.isConnected).toBe(true);
     await secure.remove('userConnected');
-    TestBed.inject(USER_CONECTED).clear();
+    TestBed.inject(SessionService).signOut();
   }
 
   function expectToasts(count: number): void {
@@ -173,7 +174,7 @@ describe('HomePage', () => {
       await settle();
       backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA], links: { next: '' } });
       await search;
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
 
       const { done } = await show();
       // Nothing to wait for: no loading bar.
@@ -190,7 +191,7 @@ describe('HomePage', () => {
     });
 
     it('first showing with a member already in memory (signed in on a login screen opened first): the directory loads too', async () => {
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
       const { done } = await show();
       backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] });
       backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[BERRADA]] } });
@@ -527,7 +528,7 @@ describe('HomePage', () => {
 
     it('shows one card per directory entry and per contact, in list order, bare records included', async () => {
       const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
-      TestBed.inject(USER_CONECTED).set(MEMBER);
+      TestBed.inject(SessionService).signIn(MEMBER);
       await show();
       backend.expectOne(URLS.customer.list).flush({ data: [] });
       backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[DAOUDI, bare]] } });

@@ -18,11 +18,12 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
@@ -36,11 +37,18 @@ export type HomePageName = 'page-home' | 'page-contact';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [IonContent, IconComponent, TranslatePipe, ToolbarComponent, PcardComponent],
+  imports: [
+    IonContent,
+    ScrollRegionDirective,
+    IconComponent,
+    TranslatePipe,
+    ToolbarComponent,
+    PcardComponent,
+  ],
 })
 export class HomePage implements ViewWillEnter {
   private readonly customerService = inject(CustomerService);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly myApi = inject(ApiConfig);
@@ -142,11 +150,10 @@ export class HomePage implements ViewWillEnter {
   }
 
   private async restoreMember(): Promise<void> {
-    const stored = await this.session.getUserConnectedPromise();
+    const stored = await this.session.restore();
     if (stored) {
       this.loadConatacts(stored.id);
       this.isConnected = true;
-      this.holder.set(stored);
       this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
     } else {
       this.isConnected = false;

@@ -13,9 +13,9 @@ import type { Refusal } from '../../app/directory';
 import { EmailRuleDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { ConnectedUser } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 @Component({
   selector: 'app-login',
@@ -24,6 +24,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonInput,
     IonButton,
     IonIcon,
@@ -35,8 +36,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 export class LoginPage {
   private readonly customerService = inject(CustomerService);
   private readonly languageService = inject(LanguageService);
-  private readonly session = inject(SessionStore);
-  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
@@ -61,9 +61,7 @@ export class LoginPage {
     }
     try {
       const reply = await firstValueFrom(this.customerService.login(this.email, this.password));
-      const user = ConnectedUser.fromSignIn(reply);
-      this.session.UserConnected = user;
-      this.holder.set(user);
+      this.session.signIn(ConnectedUser.fromSignIn(reply));
       await loading.dismiss();
       // Replacing, in the browser's history too: back must not lead to the login screen again.
       await this.nav.navigateRoot('home', { replaceUrl: true });

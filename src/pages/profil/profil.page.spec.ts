@@ -6,6 +6,7 @@ import type { PhoneEntry } from '../../app/directory';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MEMBER } from '../../testing/fixtures';
@@ -81,7 +82,7 @@ async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Ha
     add: { imports: [ToolbarStub] },
   });
   if (member) {
-    TestBed.inject(USER_CONECTED).set(member);
+    TestBed.inject(SessionService).signIn(member);
     await secure.set('userConnected', member);
   }
   const fixture = TestBed.createComponent(ProfilPage);
@@ -505,29 +506,21 @@ describe('ProfilPage', () => {
       expect(button(options, 1).handler).toBeUndefined();
     });
 
-    it('removes the stored record, replaces the history by login, and empties the holder before login is made', async () => {
+    it('signs the member out before the login screen is made, replacing the history, and removes the stored record', async () => {
       const h = await createPage();
       const holder = TestBed.inject(USER_CONECTED);
       const steps: string[] = [];
-      const remove = h.secure.remove.bind(h.secure);
-      h.secure.remove = (key: string) => {
-        steps.push(`remove ${key}`);
-        return remove(key);
-      };
       const nav = TestBed.inject(NavController);
       nav.navigateRoot = (url: unknown, options?: { replaceUrl?: boolean }) => {
-        steps.push(`root ${String(url)}, replacing: ${options?.replaceUrl}`);
+        steps.push(
+          `root ${String(url)}, replacing: ${options?.replaceUrl}, holder set: ${holder.isSet}`,
+        );
         // The login screen is made later, when the navigation completes.
         return new Promise<boolean>(() => undefined);
       };
       await h.page.logOut();
       button(h.alerts[0], 0).handler?.();
-      steps.push(`holder set: ${holder.isSet}`);
-      expect(steps).toEqual([
-        'remove userConnected',
-        'root login, replacing: true',
-        'holder set: false',
-      ]);
+      expect(steps).toEqual(['root login, replacing: true, holder set: false']);
       await settle();
       expect(h.secure.values.has('userConnected')).toBe(false);
     });

@@ -16,14 +16,17 @@ import {
 } from '../../app/customer.service';
 import type { PhoneEntry } from '../../app/directory';
 import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
+import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { EditControlComponent } from './edit-control/edit-control.component';
+import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The keys of the four edit boxes. */
 export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
@@ -47,6 +50,7 @@ interface RuleMessage {
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     IonInput,
@@ -56,12 +60,14 @@ interface RuleMessage {
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
+    FocusTrapDirective,
   ],
 })
 export class ProfilPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
   private readonly myApi = inject(ApiConfig);
-  private readonly session = inject(SessionStore);
+  private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
@@ -150,6 +156,17 @@ export class ProfilPage implements OnDestroy {
 
   closePass(): void {
     this.isOpenPass = false;
+  }
+
+  /** Name and icon of the password row's button. */
+  get passToggle(): RowToggle {
+    return rowToggle(this.isOpenPass);
+  }
+
+  /** The password row's one button: opens the fields, or closes them when open. */
+  togglePass(): void {
+    if (this.isOpenPass) this.closePass();
+    else this.openPass();
   }
 
   goEditAvatar(): void {
@@ -300,12 +317,11 @@ export class ProfilPage implements OnDestroy {
     this.unregisterBack = undefined;
   }
 
-  // Stored record first, then the history, then the holder: the login screen is made with nobody held.
-  // The browser's history entry is replaced too, so its back button cannot reopen the profile either.
+  // Signed out before the login screen is made, so it is made with nobody held. The browser's
+  // history entry is replaced too, so its back button cannot reopen the profile either.
   private signOut(): void {
-    this.session.userLogOut();
+    this.session.signOut();
     void this.nav.navigateRoot('login', { replaceUrl: true });
-    this.holder.clear();
   }
 
   /** Appends the messages of the field's failed rules, in the rules' order; false when the field is not valid. */

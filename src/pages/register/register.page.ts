@@ -14,9 +14,9 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
-import { SessionStore } from '../../app/session/session-store';
-import { USER_CONECTED } from '../../app/session/user-connected';
+import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -33,6 +33,7 @@ import {
   countryOption,
   namedItemOption,
 } from '../../app/reference/reference';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
 type Rule = [errorKey: string, message: () => string];
@@ -87,6 +88,7 @@ const UNKNOWN = Symbol('unknown');
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonInput,
     IonTextarea,
@@ -97,6 +99,7 @@ const UNKNOWN = Symbol('unknown');
     ToolbarComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
   ],
@@ -106,8 +109,7 @@ export class RegisterPage implements OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly cityService = inject(CityService);
   private readonly countryService = inject(CountryService);
-  private readonly session = inject(SessionStore);
-  private readonly holder = inject(USER_CONECTED);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
@@ -272,8 +274,7 @@ export class RegisterPage implements OnDestroy {
     } finally {
       this.sending = false;
     }
-    this.session.UserConnected = user;
-    this.holder.set(user);
+    this.session.signIn(user);
     await this.nav.navigateForward('editavatar');
   }
 

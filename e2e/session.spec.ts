@@ -1,0 +1,206 @@
+import {
+  expect,
+  rememberMember,
+  seedMember,
+  signInThroughScreen,
+  storedMember,
+  test,
+} from './helpers/app';
+import { choosePicture } from './helpers/pictures';
+import { editBox, editRow, openProfile, toast, typeInRow } from './helpers/profile';
+
+/** The member's entry as the directory server now holds it, read through a fresh sign-in. */
+async function serverEntry(
+  request: import('@playwright/test').APIRequestContext,
+  email: string,
+  password: string,
+) {
+  const reply = await request.post('/api/v1/login', { data: { email, password } });
+  expect(reply.status()).toBe(200);
+  return (await reply.json()).data;
+}
+
+test.describe('the remembered member, whatever the first address', () => {
+  test('a reload on the profile keeps every box filled, and changing only the phone keeps the WhatsApp number', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request, {
+      whatsapp: '0711223344',
+      adress: '12 rue des Lilas',
+    });
+    await signInThroughScreen(page, member.email, member.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await expect(page).toHaveURL(/\/profil$/);
+    await page.reload();
+
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    await expect(editRow(page, 'name').locator('.title')).toHaveText('Nadia');
+    await expect(editRow(page, 'adress').locator('.title')).toHaveText('12 rue des Lilas');
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Annuler' }).click();
+
+    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
+    await expect(editRow(page, 'whatsapp').locator('.title')).toHaveText('0711223344');
+    await typeInRow(page, 'number', '0522334455');
+    await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, 'success')).toBeVisible();
+
+    const entry = await serverEntry(request, member.email, member.password);
+    expect(entry.phone).toEqual([
+      { type: 'telephone', number: '0522334455' },
+      { type: 'whatsapp', number: '0711223344' },
+    ]);
+    expect(entry.adress.adress).toBe('12 rue des Lilas');
+  });
+
+  test('the profile opened straight from its address shows the member', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request, { name: 'Samira' });
+    await rememberMember(page, member.record);
+    await page.goto('/profil');
+    await page.getByRole('button', { name: 'Email' }).click();
+    await expect(editRow(page, 'email').locator('.title')).toHaveText(
+      member.email.slice(0, 18) + '..',
+    );
+    await expect(page.locator('app-profil .picture img')).toHaveAttribute(
+      'src',
+      '/storage/' + member.record.avatar,
+    );
+  });
+
+  test('after a reload of the picture editor, "Modifier" uploads the picture', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await page.goto('/editavatar');
+    await page.reload();
+    const editor = page.locator('app-editavatar');
+    await expect(editor.locator('.picture img')).toHaveAttribute(
+      'src',
+      '/storage/' + member.record.avatar,
+    );
+    await editor.getByRole('button', { name: 'Changer la photo' }).click();
+    await choosePicture(
+      page,
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Galerie' }),
+    );
+    const upload = page.waitForRequest((req) => req.url().endsWith('/api/v1/profile/avatar'));
+    await editor.getByRole('button', { name: 'Modifier' }).click();
+    expect((await upload).headers()['authorization']).toBe(`Bearer ${member.token}`);
+    await expect(toast(page, 'La photo de profil a été modifiée')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedMember(page))?.avatar).not.toBe(member.record.avatar);
+  });
+
+  test('the detail screen opened straight from its address knows the member', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    const customer = encodeURIComponent(JSON.stringify({ id: 3, firstname: 'Karim' }));
+    await page.goto(`/account;customer=${customer}`);
+    await expect(page.locator('account toolbar .tb-avatar img')).toHaveAttribute(
+      'src',
+      '/storage/' + member.record.avatar,
+    );
+  });
+
+  for (const address of ['/profil', '/editavatar']) {
+    test(`${address} with nobody signed in leads to the login screen`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('app-login')).toBeVisible();
+      await page.reload();
+      await expect(page).toHaveURL(/\/login$/);
+    });
+  }
+
+  test('after a sign-out, the profile address leads to the login screen', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await page.goto('/profil');
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/profil');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedMember(page)).toBeNull();
+  });
+});
+
+test.describe('an edit reply that comes after a sign-out', () => {
+  test('does not sign the member in again', async ({ page, request }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/profile/phones', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
+    await typeInRow(page, 'number', '0699887766');
+    await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
+
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    const reply = page.waitForResponse('**/api/v1/profile/phones');
+    release();
+    expect((await reply).status()).toBe(200);
+    await expect(toast(page, 'success')).toHaveCount(0);
+    expect(await storedMember(page)).toBeNull();
+    await page.goto('/profil');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('an edit reply that comes after another member signed in', () => {
+  test('leaves the new member’s record alone', async ({ page, request }) => {
+    const first = await seedMember(request, { name: 'Samira' });
+    const second = await seedMember(request, { name: 'Youssef' });
+    await rememberMember(page, first.record);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/profile/info', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openProfile(page);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    await typeInRow(page, 'name', 'Samirah');
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Valider' }).click();
+
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Se déconnecter' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    // Signed in on the login screen the sign-out led to: no page load cancels the pending edit.
+    await page.locator('ion-input[name="email"] input').fill(second.email);
+    await page.locator('ion-input[name="password"] input').fill(second.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    const reply = page.waitForResponse('**/api/v1/profile/info');
+    release();
+    expect((await reply).status()).toBe(200);
+    await expect(toast(page, 'success')).toHaveCount(0);
+    expect(await storedMember(page)).toMatchObject({ id: second.record.id, firstname: 'Youssef' });
+    await page.reload();
+    await openProfile(page);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    await expect(editRow(page, 'name').locator('.title')).toHaveText('Youssef');
+  });
+});

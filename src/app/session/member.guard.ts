@@ -1,0 +1,7 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { USER_CONECTED } from './user-connected';
+
+/** Lets a signed-in member through; anybody else is led to the login screen instead. */
+export const memberOnly: CanActivateFn = () =>
+  inject(USER_CONECTED).isSet || inject(Router).parseUrl('/login');
