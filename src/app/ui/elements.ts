@@ -15,7 +15,11 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 
-// The Ionic elements of the first screen, each defined when first used. The app sets them only through
+defineApp();
+defineContent();
+defineRouterOutlet();
+
+// The Ionic elements of the first screen, defined as this file loads. The app sets them only through
 // static attributes, so these hosts forward no inputs. Elements other screens use have files of their
 // own (ion-icon.ts, ion-footer.ts), which the first screen never imports.
 
@@ -25,11 +29,7 @@ import { defineCustomElement as defineRouterOutlet } from '@ionic/core/component
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonApp {
-  constructor() {
-    defineApp();
-  }
-}
+export class IonApp {}
 
 /** A screen's scrolling content area (`ion-content`). */
 @Component({
@@ -37,11 +37,7 @@ export class IonApp {
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class IonContent {
-  constructor() {
-    defineContent();
-  }
-}
+export class IonContent {}
 
 /** The page stack's outlet (`ion-router-outlet`): Ionic's own, with the element it drives. */
 @Component({
@@ -68,6 +64,5 @@ export class IonRouterOutlet extends RouterOutletBase {
       parentOutlet,
     );
     this.parentOutlet = parentOutlet;
-    defineRouterOutlet();
   }
 }
