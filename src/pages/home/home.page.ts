@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import {
   IconComponent,
+  type IconName,
   IonContent,
   NavController,
   ToastController,
@@ -27,6 +28,12 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
+
+/** The tab bar's buttons, in order: the page each shows, its icon and its name's catalogue key. */
+const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
+  { page: 'page-home', icon: 'home-outline', label: 'a11y.tab_directory' },
+  { page: 'page-contact', icon: 'person-outline', label: 'a11y.tab_contacts' },
+];
 
 /**
  * The start screen: the directory (searched through the toolbar's side panel and extended page by
@@ -57,6 +64,7 @@ export class HomePage implements ViewWillEnter {
   private readonly translate = inject(TranslateService);
 
   pageVisible: HomePageName = 'page-home';
+  readonly tabs = TABS;
   links: PageLinks = noLinks();
   options: FilterOptions = emptyFilterOptions();
   customers: Customer[] = [];
