@@ -55,17 +55,21 @@ test.describe('delivery of the app', () => {
     page,
   }) => {
     const asked: string[] = [];
-    const scripts: string[] = [];
+    const scripts: { path: string; at: number }[] = [];
+    let listedAt = Infinity;
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
       if (path.startsWith('/api/')) asked.push(path);
-      if (path.endsWith('.js')) scripts.push(path);
+      if (path.endsWith('.js')) scripts.push({ path, at: Date.now() });
+    });
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/customers') listedAt = Date.now();
     });
     await page.goto('/');
     await expect(directoryCards(page)).toHaveCount(20);
-    const withTheList = scripts.length;
-    // Nothing but the first page before the panel opens; its code comes while the screen is idle.
-    await expect.poll(() => scripts.length).toBeGreaterThan(withTheList);
+    // Nothing but the first page before the panel opens; its code comes once the list is in.
+    await expect.poll(() => scripts.filter((s) => s.at >= listedAt).length).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
     expect(asked).toEqual(['/api/v1/customers']);
     const prefetched = scripts.length;
 

@@ -44,8 +44,16 @@ export class ToolbarComponent {
   /** The filter side panel is shown. */
   visibilty = false;
 
-  /** The side panel's code is fetched once the first screen is up, the panel made at its first opening. */
-  protected readonly firstScreenUp = inject(FirstScreen).up;
+  constructor() {
+    // The panel is made at its first opening; its code is fetched ahead once the first screen is up.
+    // Not through the block's own prefetch: a prefetch that fails (the server unreachable for a moment)
+    // would leave the panel unable to open for the rest of the run, where a plain import is tried
+    // again when the panel opens.
+    void inject(FirstScreen)
+      .whenUp()
+      .then(() => import('../navslider/navslider.component'))
+      .catch(() => undefined);
+  }
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */
   get picture(): string {
