@@ -208,7 +208,7 @@ describe('built app at /', () => {
     it(`answers a JSON 404 for ${url}, not the page`, async () => {
       const r = await call(s.base, 'GET', url, { headers: NAVIGATION });
       assert.equal(r.status, 404);
-      assert.equal(r.body?.code, 'not_found');
+      assert.deepEqual(r.body, { success: false, code: 'not_found' });
       assert.doesNotMatch(r.text, /app-root/);
     });
   }
