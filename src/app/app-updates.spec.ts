@@ -1,50 +1,73 @@
 import { TestBed } from '@angular/core/testing';
-import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { TranslateService } from '@ngx-translate/core';
-import { Subject, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { MemoryStore } from '../testing/memory-store';
 import { provideFakeToasts } from '../testing/fake-ui';
 import { provideTestApp, settle } from '../testing/test-providers';
-import { AppUpdates } from './app-updates';
-
-const READY: VersionEvent = {
-  type: 'VERSION_READY',
-  currentVersion: { hash: 'old' },
-  latestVersion: { hash: 'new' },
-};
+import { AppUpdates, WORKER_ENABLED } from './app-updates';
+import { FirstScreen } from './first-screen';
 
 describe('AppUpdates', () => {
   let store: MemoryStore;
   let toasts: string[];
-  let events: Subject<VersionEvent>;
+  let registered: string[];
+  let firstScreenUp: () => void;
+  let worker: EventTarget;
 
   function configure(enabled: boolean): AppUpdates {
+    const up = new Promise<void>((resolve) => (firstScreenUp = resolve));
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ store, secure: new MemoryStore() }),
         provideFakeToasts(toasts),
-        {
-          provide: SwUpdate,
-          useValue: { isEnabled: enabled, versionUpdates: events, unrecoverable: new Subject() },
-        },
+        { provide: WORKER_ENABLED, useValue: enabled },
+        { provide: FirstScreen, useValue: { whenUp: () => up } },
       ],
     });
     return TestBed.inject(AppUpdates);
   }
 
+  function tell(data: unknown): void {
+    worker.dispatchEvent(new MessageEvent('message', { data }));
+  }
+
   beforeEach(() => {
     store = new MemoryStore();
     toasts = [];
-    events = new Subject();
+    registered = [];
+    worker = new EventTarget();
+    Object.assign(worker, {
+      register: async (script: string) => void registered.push(script),
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('registers the worker only once the first screen is up', async () => {
+    configure(true).watch();
+    await settle();
+    expect(registered).toEqual([]);
+    firstScreenUp();
+    await settle();
+    expect(registered).toEqual(['varnel-worker.js']);
   });
 
   it('keeps a version made ready for the next start, and says so once at that start', async () => {
     const updates = configure(true);
     updates.watch();
-    events.next({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
+    tell({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
+    tell({ type: 'VERSION_INSTALLATION_FAILED' });
+    tell(null);
     await settle();
     expect(await store.get('APP_VERSION_READY')).toBeNull();
-    events.next(READY);
+    tell({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'old' },
+      latestVersion: { hash: 'new' },
+    });
     await settle();
     // The running app is not interrupted.
     expect(toasts).toEqual([]);
@@ -59,20 +82,19 @@ describe('AppUpdates', () => {
   it('waits for the catalogue of the language at start instead of showing a bare key', async () => {
     const updates = configure(true);
     await store.set('APP_VERSION_READY', 'new');
-    const translate = TestBed.inject(TranslateService);
-    const arabic = firstValueFrom(translate.use('ar'));
+    const arabic = firstValueFrom(TestBed.inject(TranslateService).use('ar'));
     await updates.noticeAtStart();
     await arabic;
     expect(toasts).toEqual(['تم تحديث Varnel. (2000 ms)']);
   });
 
-  it('listens to nothing where no worker runs', async () => {
+  it('registers nothing and listens to nothing where no worker runs', async () => {
     const updates = configure(false);
     updates.watch();
-    events.next(READY);
+    firstScreenUp();
+    tell({ type: 'VERSION_READY', latestVersion: { hash: 'new' } });
     await settle();
+    expect(registered).toEqual([]);
     expect(await store.get('APP_VERSION_READY')).toBeNull();
-    await updates.noticeAtStart();
-    expect(toasts).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
 import { AppUpdates } from './app-updates';
+import { FirstScreen } from './first-screen';
+import { IonApp, IonRouterOutlet, preloadOverlays } from './ui';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -21,6 +22,10 @@ export class AppComponent {
   constructor() {
     this.appUpdates.watch();
     void this.initializeApp();
+    // A dialog must still open once the server that serves the app cannot be reached.
+    void inject(FirstScreen)
+      .whenUp()
+      .then(() => preloadOverlays());
   }
 
   /**

@@ -2,21 +2,18 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
-  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { authInterceptor } from './auth.interceptor';
 import { storedReplyInterceptor } from './connectivity';
 import { FALLBACK_LANGUAGE } from './language.service';
-import { isNativePlatform } from './platform/native';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
 
@@ -34,8 +31,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ animated: !prefersReducedMotion() }),
+      provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor, storedReplyInterceptor])),
       provideTranslateService({
@@ -46,12 +42,6 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
           suffix: '.json',
           useHttpBackend: true,
         }),
-      }),
-      // The browser build only: a phone build carries the app in its package. Registered once the
-      // first screen is up (or after 30 s at the latest), so it never competes with the first screen.
-      provideServiceWorker('varnel-worker.js', {
-        enabled: !isDevMode() && !isNativePlatform(),
-        registrationStrategy: 'registerWhenStable:30000',
       }),
     ],
   };

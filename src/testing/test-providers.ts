@@ -2,8 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../app/ui';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import ar from '../assets/i18n/ar.json';
@@ -46,10 +45,8 @@ export function provideTestApp(
     }),
     { provide: KEY_VALUE_STORE, useValue: stores.store },
     { provide: SECURE_STORE, useValue: stores.secure },
-    provideIonicAngular({}),
+    provideIonic(),
     provideRouter([]),
-    // No worker runs under test: the update service is there, switched off.
-    provideServiceWorker('varnel-worker.js', { enabled: false }),
   ];
 }
 

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Customer } from '../../app/directory';
@@ -103,7 +103,7 @@ describe('PcardComponent', () => {
       expect(text('.pc-name')).toBe('Benali Karim');
       expect(text('.pc-job')).toBe('Plombier');
       expect(text('.pc-city')).toBe('Casablanca');
-      expect(el().querySelector('.pc-city ion-icon')!.getAttribute('aria-label')).toBe('Ville');
+      expect(el().querySelector('.pc-city app-icon')!.getAttribute('aria-label')).toBe('Ville');
       expect(text('.pc-description')).toBe('Plombier depuis 1998');
       expect(el().querySelector('.pc-picture')!.getAttribute('src')).toBe(
         'https://api.varnel.test/storage/users/karim.jpg',
@@ -140,7 +140,7 @@ describe('PcardComponent', () => {
         ],
       });
       const rows = [...el().querySelectorAll('.pc-phone')].map((row) => [
-        row.querySelector('ion-icon')!.getAttribute('name'),
+        row.querySelector('app-icon')!.getAttribute('name'),
         row.querySelector('.pc-number')!.textContent,
         row.querySelector('.pc-number')!.getAttribute('dir'),
       ]);
