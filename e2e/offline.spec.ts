@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { ACCENTED_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
@@ -274,6 +274,7 @@ test.describe('on a server of its own', () => {
     // A new build: the page changes and the worker's manifest is made again for it.
     const index = path.join(server.wwwDir, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<!-- v2 --></head>'));
+
     execFileSync(
       process.execPath,
       [
@@ -285,6 +286,9 @@ test.describe('on a server of its own', () => {
       ],
       { stdio: 'ignore' },
     );
+    // The build's compressed copies are the old files': the files changed by hand lose them.
+    for (const file of [index, path.join(server.wwwDir, 'ngsw.json')])
+      for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
     await server.start();
 
     await page.evaluate(() =>

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, inject, isDevMode } from '@angular/core';
+import { Injectable, InjectionToken, NgZone, inject, isDevMode } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from './first-screen';
@@ -42,6 +42,7 @@ export class AppUpdates {
   private readonly enabled = inject(WORKER_ENABLED);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly firstScreen = inject(FirstScreen);
+  private readonly zone = inject(NgZone);
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
@@ -56,8 +57,10 @@ export class AppUpdates {
     workers.addEventListener('message', (event: MessageEvent<WorkerMessage>) =>
       this.heard(event.data),
     );
+    // Outside Angular's zone: a timer pending in it would keep the app from settling, and so hold
+    // back the first screen's own "up" itself.
     const atLatest = new Promise<void>((resolve) =>
-      this.window?.setTimeout(resolve, REGISTER_AT_LATEST_MS),
+      this.zone.runOutsideAngular(() => setTimeout(resolve, REGISTER_AT_LATEST_MS)),
     );
     void Promise.race([this.firstScreen.whenUp(), atLatest])
       .then(() => workers.register(WORKER_SCRIPT, { scope: './' }))
