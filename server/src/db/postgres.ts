@@ -8,13 +8,7 @@ import {
   type StoredPicture,
 } from '../media/pictures.ts';
 import { migratePostgres } from './migrations.ts';
-import {
-  CUSTOMER_COLUMNS,
-  ReferenceNames,
-  SELECT_CUSTOMER,
-  toRecord,
-  type CustomerRow,
-} from './records.ts';
+import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
 import {
   EmailTakenError,
   type AttemptGrant,
@@ -47,6 +41,12 @@ const TYPES = {
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/** A customer's own columns: what a listing page reads, names of job and city aside. */
+const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
+  c.adress, c.description, c.telephone, c.whatsapp`;
+
+type PageRow = Omit<CustomerRow, 'job_name' | 'city_name'> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
@@ -216,35 +216,40 @@ export class PostgresStore implements DirectoryStore {
     const key = `${clause}|${JSON.stringify(params)}`;
 
     // The page carries the write counter of its own snapshot, so a kept total is used only while
-    // no write could have changed it.
-    const page = this.rows<CustomerRow & { version: number }>(
-      `WITH page AS (
-         SELECT c.id FROM customers c ${clause}
-         ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}
-       )
-       SELECT v.version, p.* FROM directory_version v
-       LEFT JOIN (
-         SELECT ${CUSTOMER_COLUMNS}
-         FROM page JOIN customers c ON c.id = page.id
-         LEFT JOIN jobs j ON j.id = c.job_id
-         LEFT JOIN cities ci ON ci.id = c.city_id
-       ) p ON true
-       ORDER BY p.id`,
-      [...params, limit, offset],
+    // no write could have changed it. Ids are paged first (the primary key's index alone), then
+    // only the page's rows are read; job and city names come from the names this process keeps.
+    const pageSql = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+       FROM (SELECT c.id FROM customers c ${clause}
+             ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}) page
+       JOIN customers c ON c.id = page.id
+       ORDER BY c.id`;
+    // The plain listing is the most asked page of all: its plan is kept on each connection. Text
+    // searches are planned afresh for their own words.
+    const page = this.pool.query<PageRow>(
+      where.length === 0
+        ? { name: 'directory page', text: pageSql, values: [limit, offset] }
+        : { text: pageSql, values: [...params, limit, offset] },
     );
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
-    const rows = await page;
+    const { rows } = await page;
+    const version = rows.length ? rows[0].version : await this.version();
     let total: number;
-    if (kept && kept.version === rows[0].version) total = kept.total;
+    if (kept && kept.version === version) total = kept.total;
     else {
       const counted = await (counting ?? this.count(clause, params));
       if (this.counts.size >= 1000) this.counts.clear();
       this.counts.set(key, counted);
       total = counted.total;
     }
-    return { total, items: rows.filter((r) => r.id !== null).map(toRecord) };
+    if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
+    return { total, items: rows.map((r) => this.refs.record(r)) };
+  }
+
+  private async version(): Promise<number> {
+    return (await this.rows<{ version: number }>('SELECT version FROM directory_version'))[0]
+      .version;
   }
 
   private async count(
