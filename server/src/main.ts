@@ -1,8 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
-import { buildServer } from './app.ts';
+import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
-import { ensureDefaultPicture } from './media/images.ts';
-import { seedIfEmpty } from './seed/seed.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 const settings = settingsFromEnv(process.env);
@@ -59,20 +57,12 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
  * SIGTERM, exiting 0 when every one closed cleanly.
  */
 async function primary(): Promise<void> {
-  const { store, pictures } = await openDirectory(settings);
-  let seeded = false;
+  const directory = await openDirectory(settings);
+  let seeded: boolean;
   try {
-    await ensureDefaultPicture(pictures);
-    if (settings.seedOnEmpty)
-      seeded = await seedIfEmpty(store, {
-        pictures,
-        demoEmail: settings.demoEmail,
-        demoPassword: settings.demoPassword,
-        scryptLogN: settings.scryptLogN,
-        count: settings.seedCount,
-      });
+    seeded = await prepareDirectory(directory, settings);
   } finally {
-    await store.close();
+    await directory.store.close();
   }
 
   let stopping = false;

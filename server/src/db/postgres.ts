@@ -34,8 +34,8 @@ export interface PostgresOptions {
 }
 
 const INT8 = 20;
-// Counts, timestamps in milliseconds and sequence numbers all fit a double exactly.
-const TYPES = {
+/** Type parsers of every connection: counts, millisecond timestamps and sequence numbers (int8) all fit a double exactly. */
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 && format !== 'binary'
       ? (v: string) => Number(v)
@@ -96,7 +96,7 @@ export class PostgresStore implements DirectoryStore {
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
       application_name: 'varnel',
-      types: TYPES,
+      types: PG_TYPES,
     };
     const pool = new pg.Pool(config);
     // An idle connection dropped by the server is replaced at the next query; it must not end the process.
@@ -294,6 +294,25 @@ export class PostgresStore implements DirectoryStore {
     return r?.password_hash ?? null;
   }
 
+  /** A new customer's columns, firstname to search_text, in the order the inserts name them. */
+  private insertValues(c: NewCustomer): unknown[] {
+    return [
+      c.firstname,
+      c.lastname,
+      c.email,
+      c.passwordHash,
+      c.avatar ?? 'users/default.png',
+      c.jobId,
+      c.cityId,
+      this.refs.countryOf(c.cityId),
+      c.adress,
+      c.description,
+      c.telephone,
+      c.whatsapp,
+      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+    ];
+  }
+
   async createCustomer(c: NewCustomer): Promise<number> {
     await this.knownRefs(c.jobId, c.cityId);
     const now = Date.now();
@@ -302,22 +321,7 @@ export class PostgresStore implements DirectoryStore {
         `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
            adress, description, telephone, whatsapp, search_text, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14) RETURNING id`,
-        [
-          c.firstname,
-          c.lastname,
-          c.email,
-          c.passwordHash,
-          c.avatar ?? 'users/default.png',
-          c.jobId,
-          c.cityId,
-          this.refs.countryOf(c.cityId),
-          c.adress,
-          c.description,
-          c.telephone,
-          c.whatsapp,
-          this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
-          now,
-        ],
+        [...this.insertValues(c), now],
       );
       return r.id;
     } catch (e) {
@@ -330,24 +334,7 @@ export class PostgresStore implements DirectoryStore {
     if (rows.length === 0) return;
     await this.loadReferenceCache();
     const columns: unknown[][] = Array.from({ length: 13 }, () => []);
-    for (const c of rows) {
-      const values = [
-        c.firstname,
-        c.lastname,
-        c.email,
-        c.passwordHash,
-        c.avatar ?? 'users/default.png',
-        c.jobId,
-        c.cityId,
-        this.refs.countryOf(c.cityId),
-        c.adress,
-        c.description,
-        c.telephone,
-        c.whatsapp,
-        this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
-      ];
-      values.forEach((v, i) => columns[i].push(v));
-    }
+    for (const c of rows) this.insertValues(c).forEach((v, i) => columns[i].push(v));
     // One statement for the whole batch; the ordinality keeps ids in the given order.
     await this.pool.query(
       `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
