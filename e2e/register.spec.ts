@@ -40,8 +40,11 @@ function entry(overrides: Partial<Entry> = {}): Entry {
 
 // The login screen may stay in the page beneath the form: look only inside the form.
 const screen = (page: Page) => page.locator('app-register');
+// Ionic's scroll assist may lay a disabled copy of a low field over it while it scrolls it into view.
 const field = (page: Page, name: string) =>
-  screen(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
+  screen(page).locator(
+    `ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea`,
+  );
 const picker = (page: Page, text: string) =>
   screen(page).locator('search-select button', { hasText: text });
 const button = (page: Page, name: string) => screen(page).getByRole('button', { name });
@@ -49,7 +52,8 @@ const button = (page: Page, name: string) => screen(page).getByRole('button', { 
 /** Opens the picker showing `hint`, finds `title` through its search box and confirms it. */
 async function pick(page: Page, hint: string, title: string): Promise<void> {
   await picker(page, hint).click();
-  const popup = page.getByRole('dialog', { name: hint });
+  // The popup is named after its field (Métier, Pays, Ville), the hint shows in its box.
+  const popup = page.getByRole('dialog', { name: LABELS[hint] });
   await popup.getByRole('searchbox').fill(title);
   await popup.getByRole('radio', { name: title, exact: true }).click();
   await popup.locator('.ss-ok').click();
@@ -61,6 +65,16 @@ interface Texts {
   country: string;
   city: string;
 }
+
+/** The field each picker's hint belongs to, which names its popup. */
+const LABELS: Record<string, string> = {
+  '* Sélectionner votre métier': 'Métier',
+  '* Sélectionner votre pays': 'Pays',
+  '* Sélectionner votre ville': 'Ville',
+  '* اختر مهنتك': 'المهنة',
+  '* اختر بلدك': 'البلد',
+  '* اختر مدينتك': 'المدينة',
+};
 
 const FRENCH: Texts = {
   job: '* Sélectionner votre métier',
@@ -164,7 +178,7 @@ test.describe('registration', () => {
     await expect(page.getByText('Veuillez saisir votre adresse')).toBeVisible();
     await pick(page, FRENCH.country, data.country);
     await picker(page, FRENCH.city).click();
-    const cities = page.getByRole('dialog', { name: FRENCH.city });
+    const cities = page.getByRole('dialog', { name: LABELS[FRENCH.city] });
     await expect(cities.getByRole('radio', { name: 'Paris' })).toBeVisible();
     await expect(cities.getByRole('radio', { name: 'Casablanca' })).toHaveCount(0);
     await cities.locator('.ss-cancel').click();

@@ -1,12 +1,17 @@
 import { Component, input } from '@angular/core';
 
-/** The message area above a form; shows `msg` while it is not empty, line breaks kept. */
+/**
+ * The message area above a form; shows `msg` while it is not empty, line breaks kept. The live
+ * region stays in the page while empty, so that screen readers announce every new message.
+ */
 @Component({
   selector: 'msgbox',
   template: `
-    @if (msg()) {
-      <div class="msgbox" role="alert">{{ msg() }}</div>
-    }
+    <div role="alert">
+      @if (msg()) {
+        <div class="msgbox">{{ msg() }}</div>
+      }
+    </div>
   `,
   styles: `
     .msgbox {

@@ -18,6 +18,7 @@ import {
   countryOption,
   namedItemOption,
 } from '../../app/reference/reference';
+import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */
@@ -32,7 +33,7 @@ export const COPYRIGHT_LINE = '© 2026 Varnel';
   selector: 'navslider',
   templateUrl: './navslider.component.html',
   styleUrls: ['./navslider.component.scss'],
-  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent],
+  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent, FocusTrapDirective],
 })
 export class NavsliderComponent {
   private readonly countryService = inject(CountryService);

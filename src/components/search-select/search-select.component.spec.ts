@@ -24,6 +24,7 @@ const CITIES: SelectOption[] = [
       name="city"
       required
       [hint]="hint"
+      [label]="label"
       [inputOption]="list"
       [(ngModel)]="field"
       (onSelected)="selected.push($event)"
@@ -33,6 +34,7 @@ const CITIES: SelectOption[] = [
 })
 class OwnerHost {
   hint = 'navslider.select_city';
+  label = '';
   list: SelectOption[] = CITIES.map((option) => ({ ...option }));
   field: SelectValue | null | undefined = '0';
   selected: SelectValue[] = [];
@@ -362,6 +364,84 @@ describe('SearchSelectComponent', () => {
       expect(document.body.querySelector('.ss-ok')!.textContent?.trim()).toBe(ok);
     });
   });
+  describe('keyboard', () => {
+    const rows = () => [...document.body.querySelectorAll<HTMLElement>('.ss-row')];
+    const titleOf = (element: Element | null) => element?.textContent?.trim();
+
+    async function key(target: Element, key: string): Promise<KeyboardEvent> {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      await render();
+      return event;
+    }
+
+    it('makes the list one Tab stop: the marked row, else the first', async () => {
+      await create();
+      await open();
+      expect(rows().map((row) => row.tabIndex)).toEqual([0, -1, -1, -1, -1, -1]);
+      await tapRow('Rabat');
+      expect(
+        rows()
+          .filter((row) => row.tabIndex === 0)
+          .map(titleOf),
+      ).toEqual(['Rabat']);
+    });
+
+    it('moves along the rows with the arrows, Home and End, and marks with Space and Enter', async () => {
+      await create();
+      await open();
+      rows()[0].focus();
+      await key(rows()[0], 'ArrowDown');
+      expect(titleOf(document.activeElement)).toBe('Fès');
+      const space = await key(document.activeElement!, ' ');
+      expect(space.defaultPrevented).toBe(true);
+      expect(host.field).toBe(2);
+      await key(document.activeElement!, 'End');
+      expect(titleOf(document.activeElement)).toBe('CASABLANCA Nord');
+      await key(document.activeElement!, 'ArrowDown');
+      expect(titleOf(document.activeElement)).toBe('CASABLANCA Nord');
+      await key(document.activeElement!, 'Home');
+      expect(titleOf(document.activeElement)).toBe('Casablanca');
+      await key(document.activeElement!, 'Enter');
+      expect(host.field).toBe(1);
+      expect(host.selected).toEqual([]);
+    });
+
+    it('closes with Escape as with its buttons, and gives the focus back to the box', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await key(popup()!, 'Escape');
+      expect(popup()).toBeNull();
+      expect(host.selected).toEqual(['4']);
+      expect(document.activeElement).toBe(
+        (fixture.nativeElement as HTMLElement).querySelector('.ss-box'),
+      );
+    });
+
+    it('names the box by its label, then what it shows, and the popup by the label', async () => {
+      await create((owner) => (owner.label = 'navslider.city'));
+      const box = (fixture.nativeElement as HTMLElement).querySelector('.ss-box')!;
+      const name = () =>
+        (box.getAttribute('aria-labelledby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent?.trim())
+          .join(' ');
+      expect(name()).toBe('Ville Sélectionner une ville');
+      await open();
+      await tapRow('Rabat');
+      expect(popup()!.getAttribute('aria-label')).toBe('Ville');
+      await press('ok');
+      expect(name()).toBe('Ville Rabat');
+    });
+
+    it('is named by what it shows when it has no label', async () => {
+      await create();
+      const box = (fixture.nativeElement as HTMLElement).querySelector('.ss-box')!;
+      expect(box.hasAttribute('aria-labelledby')).toBe(false);
+    });
+  });
+
   describe('phone back button', () => {
     it('closes the open popup as its buttons do, ahead of the screen, and is let go once closed', async () => {
       await create();

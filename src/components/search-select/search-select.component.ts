@@ -1,18 +1,16 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
   Component,
   DoCheck,
   ElementRef,
-  Injector,
   Input,
   OnChanges,
   OnDestroy,
   OnInit,
   SimpleChanges,
   ViewChild,
-  afterNextRender,
   forwardRef,
   inject,
   output,
@@ -24,14 +22,21 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { SelectOption } from '../../app/reference/reference';
+import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
 export type SelectValue = SelectOption['value'];
 
-/** Height of one popup row in pixels; the virtual list lays rows out by it. */
-export const SELECT_ROW_HEIGHT = 48;
+/** Height of one popup row in root ems (48 pixels at the usual text size); the virtual list lays rows out by it. */
+export const SELECT_ROW_EMS = 3;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
+
+// Gives each control's label and value their own element ids.
+let nextId = 0;
+
+// Frames to wait for the virtual list to draw a row scrolled to by the keyboard.
+const ROW_DRAW_FRAMES = 10;
 
 /**
  * Lower-cased text of a title. Server lists sometimes carry a missing or numeric name;
@@ -57,7 +62,7 @@ const POPUP_BACK_PRIORITY = 110;
   selector: 'search-select',
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
-  imports: [ScrollingModule, IonIcon, TranslatePipe],
+  imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
   providers: [
     {
       provide: NG_VALUE_ACCESSOR,
@@ -70,7 +75,6 @@ export class SearchSelectComponent
   implements ControlValueAccessor, OnInit, OnChanges, DoCheck, AfterViewInit, OnDestroy
 {
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
   // Ends the popup's hold on the phone's back button; set while the popup is open.
   private releaseBackButton?: () => void;
@@ -88,12 +92,19 @@ export class SearchSelectComponent
   /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
   @Input() nClass = '';
 
+  /**
+   * The field's name for assistive technology (a catalogue key or a plain text), read before the
+   * hint or the picked entry; also the popup's name. Without it the box is named by what it shows.
+   */
+  @Input() label = '';
+
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
 
   @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
   @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
   @ViewChild('popup') private popup?: ElementRef<HTMLElement>;
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   /** The popup is shown. */
   isVisible = false;
@@ -105,7 +116,12 @@ export class SearchSelectComponent
   searchText = '';
   /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
   rows: SelectOption[] = [];
-  readonly rowHeight = SELECT_ROW_HEIGHT;
+  /** Height of one row in pixels, taken from the text size when the popup opens. */
+  rowHeight = SELECT_ROW_EMS * 16;
+  readonly labelId = `ss-label-${++nextId}`;
+  readonly valueId = `ss-value-${nextId}`;
+  /** The row the Tab key reaches in the list (one stop for the whole list; arrows move inside it). */
+  tabStop = 0;
 
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
@@ -191,13 +207,15 @@ export class SearchSelectComponent
   }
 
   show(): void {
+    // Rows grow with the system's text size, so an enlarged title still fits its row.
+    const rootSize = parseFloat(getComputedStyle(this.document.documentElement).fontSize);
+    if (rootSize > 0) this.rowHeight = SELECT_ROW_EMS * rootSize;
     this.isVisible = true;
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
     this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
-    // The popup sits at the end of the document: take the focus there, so that a screen reader
-    // or a keyboard lands in it (not in the search box, which would raise the phone's keyboard).
-    afterNextRender(() => this.popup?.nativeElement.focus(), { injector: this.injector });
+    // The popup takes the focus itself (its focus trap), not the search box, which would raise
+    // the phone's keyboard.
   }
 
   /** Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text. */
@@ -219,7 +237,36 @@ export class SearchSelectComponent
   /** Marks the entry and hands its value to the owner at once. */
   selectValue(option: SelectOption): void {
     this.optionSelected = option;
+    const index = this.rows.indexOf(option);
+    if (index >= 0) this.tabStop = index;
     this.value = option.value;
+  }
+
+  isTabStop(index: number): boolean {
+    return index === this.tabStop;
+  }
+
+  focusRow(index: number): void {
+    this.tabStop = index;
+  }
+
+  /** The list's keys: Enter and Space mark the row, the arrows, Home and End move along the list. */
+  rowKey(event: KeyboardEvent, index: number): void {
+    const last = this.rows.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: last,
+    };
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const option = this.rows[index];
+      if (option) this.selectItem(option);
+    } else if (event.key in moves) {
+      event.preventDefault();
+      this.moveTo(Math.min(Math.max(moves[event.key], 0), last));
+    }
   }
 
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
@@ -234,6 +281,31 @@ export class SearchSelectComponent
     return option === this.optionSelected;
   }
 
+  private moveTo(index: number): void {
+    if (index < 0) return;
+    this.tabStop = index;
+    // A drawn row scrolls itself into view when focused; one outside the drawn rows is scrolled to first.
+    if (!this.rowElement(index)) this.viewport?.scrollToIndex(index);
+    this.focusRowWhenDrawn(index, ROW_DRAW_FRAMES);
+  }
+
+  private rowElement(index: number): HTMLElement | null {
+    return this.popup?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null;
+  }
+
+  // The virtual list draws a row scrolled to only a frame or two later.
+  private focusRowWhenDrawn(index: number, frames: number): void {
+    const row = this.rowElement(index);
+    if (row) {
+      row.focus();
+      return;
+    }
+    const view = this.document.defaultView;
+    if (frames > 0 && view) {
+      view.requestAnimationFrame(() => this.focusRowWhenDrawn(index, frames - 1));
+    }
+  }
+
   private releaseBack(): void {
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
@@ -244,5 +316,6 @@ export class SearchSelectComponent
     // A search result is already a list of its own; only the owner's live list needs copying.
     this.rows = list === this.inputOption ? list.slice() : list;
     this.shown = { list, length: list.length, first: list[0], last: list[list.length - 1] };
+    this.tabStop = Math.max(this.rows.indexOf(this.optionSelected), 0);
   }
 }

@@ -13,6 +13,7 @@ import { USER_CONECTED } from '../../app/session/user-connected';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** One row of the phone bar: an ordinary number or a WhatsApp one. */
 export interface PhoneRow {
@@ -30,6 +31,7 @@ export interface PhoneRow {
   styleUrls: ['./account.page.scss'],
   imports: [
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     TranslatePipe,

@@ -22,6 +22,7 @@ import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** What the camera is asked for when the member takes a new photo. */
 export const CAMERA_REQUEST: PictureRequest = {
@@ -48,7 +49,7 @@ const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
   selector: 'app-editavatar',
   templateUrl: './editavatar.page.html',
   styleUrls: ['./editavatar.page.scss'],
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
+  imports: [IonContent, ScrollRegionDirective, IonButton, IonIcon, TranslatePipe, ToolbarComponent],
 })
 export class EditavatarPage {
   private readonly myApi = inject(ApiConfig);

@@ -30,6 +30,7 @@ import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
@@ -45,6 +46,7 @@ export type HomePageName = 'page-home' | 'page-contact';
   styleUrls: ['./home.page.scss'],
   imports: [
     IonContent,
+    ScrollRegionDirective,
     IonButton,
     IonIcon,
     IonFooter,

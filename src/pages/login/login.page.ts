@@ -20,6 +20,7 @@ import { LanguageService } from '../../app/language.service';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 @Component({
   selector: 'app-login',
@@ -28,6 +29,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonInput,
     IonButton,
     IonIcon,

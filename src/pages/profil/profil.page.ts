@@ -20,14 +20,17 @@ import {
 } from '../../app/customer.service';
 import type { PhoneEntry } from '../../app/directory';
 import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { EditControlComponent } from './edit-control/edit-control.component';
+import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The keys of the four edit boxes. */
 export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
@@ -51,6 +54,7 @@ interface RuleMessage {
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     IonInput,
@@ -60,6 +64,8 @@ interface RuleMessage {
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
+    FocusTrapDirective,
   ],
 })
 export class ProfilPage implements OnDestroy {
@@ -154,6 +160,17 @@ export class ProfilPage implements OnDestroy {
 
   closePass(): void {
     this.isOpenPass = false;
+  }
+
+  /** Name and icon of the password row's button. */
+  get passToggle(): RowToggle {
+    return rowToggle(this.isOpenPass);
+  }
+
+  /** The password row's one button: opens the fields, or closes them when open. */
+  togglePass(): void {
+    if (this.isOpenPass) this.closePass();
+    else this.openPass();
   }
 
   goEditAvatar(): void {

@@ -19,6 +19,7 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
@@ -37,6 +38,7 @@ import {
   countryOption,
   namedItemOption,
 } from '../../app/reference/reference';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
 type Rule = [errorKey: string, message: () => string];
@@ -91,6 +93,7 @@ const UNKNOWN = Symbol('unknown');
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonInput,
     IonTextarea,
@@ -101,6 +104,7 @@ const UNKNOWN = Symbol('unknown');
     ToolbarComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
   ],

@@ -25,6 +25,22 @@ export type EditControlKind = 'text' | 'tel' | 'email' | 'textarea' | 'select_jo
 /** A row's value: text as typed, or a picked identifier as the server gave it. */
 export type EditControlValue = string | number;
 
+/** Name (a catalogue key taking the field's name as `field`) and icon of a row's open/close button. */
+export interface RowToggle {
+  label: string;
+  icon: string;
+}
+
+/** The button of a closed row opens it ("edit"); that of an open row closes it ("done"). */
+export function rowToggle(open: boolean): RowToggle {
+  return open
+    ? { label: 'a11y.done_field', icon: 'checkmark-outline' }
+    : { label: 'a11y.edit_field', icon: 'create-outline' };
+}
+
+// Gives each row's field its own element id.
+let nextRowId = 0;
+
 /** Longest title shown whole; a longer one is cut and marked with "..". */
 export const TITLE_MAX_LENGTH = 18;
 
@@ -83,6 +99,7 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
 
   isOpen = false;
   value: EditControlValue = '';
+  readonly fieldId = `edit-row-${++nextRowId}`;
   optionCountrySelect: SelectOption[] = [];
   optionCitySelect: SelectOption[] = [];
   optionJobSelect: SelectOption[] = [];
@@ -120,6 +137,16 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
 
   close(): void {
     this.isOpen = false;
+  }
+
+  /** The row's one button: opens the field, or closes it when open. */
+  toggle(): void {
+    if (this.isOpen) this.close();
+    else this.open();
+  }
+
+  get toggleButton(): RowToggle {
+    return rowToggle(this.isOpen);
   }
 
   /** The inner field changed: keep the value and report it when it differs. */
