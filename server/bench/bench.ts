@@ -11,7 +11,6 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -138,21 +137,32 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** The floor: node:http answering the same bytes as the first page, computed once. */
-function startFloor(body: string): Promise<{ server: http.Server; base: string }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
+/**
+ * The floor: a child process of plain node:http answering the bytes of the first page, read once,
+ * to every request: what serving this page costs with no framework and no database at all.
+ */
+async function startFloor(body: string): Promise<{ child: ChildProcess; base: string }> {
+  const file = path.join(dir, 'floor-page.json');
+  fs.writeFileSync(file, body);
+  const script = `
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    const server = require('node:http').createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
     });
-    res.end(body);
+    server.listen(0, '127.0.0.1', () => console.log('floor: http://127.0.0.1:' + server.address().port));
+    process.on('SIGTERM', () => process.exit(0));`;
+  const child = spawn(process.execPath, ['-e', script], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, base: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
-    }),
-  );
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /floor: (http:\/\/\S+)/.exec(d.toString());
+      if (m) resolve({ child, base: m[1] });
+    });
+    child.on('exit', (code) => reject(new Error(`floor exited with ${code}`)));
+  });
 }
 
 interface Figure {
@@ -258,14 +268,12 @@ const probe = await startServer({ DATABASE_URL: sqliteSettings.databaseUrl, WORK
 const firstPage = await (await fetch(`${probe.base}/api/v1/customers`)).text();
 await stopServer(probe.child);
 const floor = await startFloor(firstPage);
-const floorFigure = await load({ url: `${floor.base}/api/v1/customers` });
-floor.server.close();
 
 const cores = os.availableParallelism();
 const header = [
-  `${new Date().toISOString()}: ${COUNT} generated customers, Node ${process.versions.node}, ${cores} cores (${os.cpus()[0]?.model ?? 'cpu'}), loopback, ${CONNECTIONS} connections, ${SECONDS} s per scenario, autocannon in ${CLIENT_THREADS} worker threads on the same machine`,
+  `${new Date().toISOString()}: ${COUNT} generated customers, Node ${process.versions.node}, ${cores} cores (${os.cpus()[0]?.model ?? 'cpu'}), loopback, ${CONNECTIONS} connections, ${SECONDS} s per scenario, autocannon in ${CLIENT_THREADS} worker threads on the same machine.`,
   '',
-  `Floor: node:http answering the first page pre-serialised (${Buffer.byteLength(firstPage)} bytes): ${floorFigure.rps.toFixed(0)} req/s, p50 ${floorFigure.p50} ms, p99 ${floorFigure.p99} ms.`,
+  `Floor: one node:http process answering the first page pre-serialised (${Buffer.byteLength(firstPage)} bytes), measured right before each engine and worker count; × floor is each figure over that measure.`,
   '',
   '| engine | workers | scenario | req/s | × floor | p50 ms | p99 ms | non-2xx |',
   '|---|---:|---|---:|---:|---:|---:|---:|',
@@ -277,6 +285,11 @@ const cold: string[] = ['', '| engine | first request of a new query | ms |', '|
 for (const [engine, url] of engines) {
   for (const workers of WORKERS) {
     const count = workers === 'auto' ? cores : Number(workers);
+    // The machine may be busier or quieter than a minute ago: the floor is measured again each time.
+    const floorFigure = await load({ url: `${floor.base}/api/v1/customers` });
+    const floorRow = `| floor | 1 | node:http, the first page pre-serialised | ${floorFigure.rps.toFixed(0)} | 1.00 | ${floorFigure.p50} | ${floorFigure.p99} | ${floorFigure.bad} |`;
+    rows.push(floorRow);
+    console.log(floorRow);
     const server = await startServer({ DATABASE_URL: url, WORKERS: workers });
     try {
       const { list } = await scenarios(server.base);
@@ -296,6 +309,7 @@ for (const [engine, url] of engines) {
   }
 }
 
+process.kill(-floor.child.pid!, 'SIGTERM');
 rows.push(...cold);
 console.log(`\n${cold.join('\n')}\n`);
 fs.writeFileSync(path.join(dir, 'bench.md'), `${rows.join('\n')}\n`);
