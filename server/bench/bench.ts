@@ -19,6 +19,7 @@ import { copyDirectory } from '../src/db/copy.ts';
 import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
+import { hashingFigures } from './hashing.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
 
@@ -310,7 +311,8 @@ for (const [engine, url] of engines) {
 }
 
 process.kill(-floor.child.pid!, 'SIGTERM');
-rows.push(...cold);
-console.log(`\n${cold.join('\n')}\n`);
+const hashing = await hashingFigures(SECONDS);
+rows.push(...cold, '', ...hashing);
+console.log(`\n${[...cold, '', ...hashing].join('\n')}\n`);
 fs.writeFileSync(path.join(dir, 'bench.md'), `${rows.join('\n')}\n`);
 console.log(`written to ${path.join(dir, 'bench.md')}`);

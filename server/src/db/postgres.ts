@@ -9,8 +9,10 @@ import {
 } from '../media/pictures.ts';
 import { migratePostgres } from './migrations.ts';
 import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
+import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
+  StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -102,7 +104,12 @@ export class PostgresStore implements DirectoryStore {
     // An idle connection dropped by the server is replaced at the next query; it must not end the process.
     pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
     try {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((e: Error & { code?: string }) => {
+        // Unreachable, refused, unknown database or role: a line that names it, the password masked.
+        throw new StoreUnavailable(
+          `${describeDatabase(url)}: ${e.message}${e.code ? ` (${e.code})` : ''}`,
+        );
+      });
       try {
         await migratePostgres(client);
       } finally {
