@@ -199,12 +199,6 @@ describe('CustomerService', () => {
         "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
       ],
       [
-        'an expired session',
-        { status: 401, statusText: 'Unauthorized' },
-        { code: 'unauthenticated' },
-        'Votre session a expiré : reconnectez-vous pour enregistrer vos modifications',
-      ],
-      [
         'any other refusal',
         { status: 500, statusText: 'Server Error' },
         'boom',
@@ -220,6 +214,19 @@ describe('CustomerService', () => {
       await settle();
       expect(toasts).toEqual([`${text} (2000 ms)`]);
       expect(secure.peek('userConnected')).toEqual(MEMBER);
+    });
+
+    it('an edit refused for the member’s token ends the session and shows no toast of its own', async () => {
+      await signIn();
+      service.editEmail({ email: 'nouveau@example.com' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.edit.email)
+        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await settle(10);
+      expect(toasts).toEqual([]);
+      expect(secure.values.has('userConnected')).toBe(false);
+      expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
     });
   });
 

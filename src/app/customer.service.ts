@@ -14,6 +14,7 @@ import type {
   SignInReply,
 } from './directory';
 import type { ConnectedUserData } from './session/connected-user';
+import { isSessionRefusal } from './session/session-expiry.interceptor';
 import { SessionService } from './session/session.service';
 
 /** The body of the personal-data edit. */
@@ -42,7 +43,6 @@ export interface PasswordChange {
 const EDIT_REFUSAL_TEXTS: Record<string, string> = {
   old_password_invalid: 'msgs.old_password_invalid',
   email_taken: 'msgs.email_taken',
-  unauthenticated: 'msgs.session_expired',
 };
 
 /**
@@ -189,8 +189,10 @@ export class CustomerService {
     await this.presentToast('success');
   }
 
-  // The member has already left the form: tell him his change did not go through.
+  // The member has already left the form: tell him his change did not go through. A refused
+  // token has been told already, with the way to sign in again.
   private async editFailed(err: unknown): Promise<void> {
+    if (isSessionRefusal(err)) return;
     let key = 'msgs.connection_error';
     if (err instanceof HttpErrorResponse && err.status !== 0) {
       const code = (err.error as Refusal | null)?.code;

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -25,6 +25,8 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory';
+import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
+import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -79,9 +81,16 @@ export class HomePage implements ViewWillEnter {
   private listing = 0;
   // True once a directory listing (first page or search) has been shown.
   private listed = false;
+  // True while the last showing was a member's, even once his session has ended since.
+  private shownToMember = false;
 
   constructor() {
     addIcons({ chevronDownOutline, homeOutline, personOutline });
+    // A session that ends while the screen is shown (the server refused the member's token)
+    // turns it into the visitor's view at once, without waiting for the next showing.
+    effect(() => {
+      if (this.holder.user() === null && this.isConnected) this.showVisitor();
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -90,16 +99,14 @@ export class HomePage implements ViewWillEnter {
     const member = this.holder.value;
     let reload: boolean;
     if (member) {
-      this.loadConatacts(member.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+      this.showMember(member);
       // Opened first at another address (the login screen, say), the screen is created only after
       // the sign-in and has listed nothing yet.
       reload = !this.listed;
     } else {
       // A visitor back from a detail screen finds his search as he left it; the first page comes
       // again only when nothing has been listed yet or when the member of the last showing signed out.
-      reload = !this.listed || this.isConnected;
+      reload = !this.listed || this.shownToMember;
       void this.restoreMember();
     }
     try {
@@ -159,16 +166,26 @@ export class HomePage implements ViewWillEnter {
   private async restoreMember(): Promise<void> {
     const stored = await this.session.restore();
     if (stored) {
-      this.loadConatacts(stored.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
+      this.showMember(stored);
     } else {
-      this.isConnected = false;
-      this.avatar = DEFAULT_AVATAR_IMAGE;
-      // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
-      this.contacts = [];
-      this.contactBook.forget();
+      this.shownToMember = false;
+      this.showVisitor();
     }
+  }
+
+  private showMember(member: ConnectedUserData): void {
+    this.loadConatacts(member.id);
+    this.isConnected = true;
+    this.shownToMember = true;
+    this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+  }
+
+  private showVisitor(): void {
+    this.isConnected = false;
+    this.avatar = DEFAULT_AVATAR_IMAGE;
+    // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
+    this.contacts = [];
+    this.contactBook.forget();
   }
 
   private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
@@ -195,6 +212,8 @@ export class HomePage implements ViewWillEnter {
 
   private failed(what: string, err: unknown): void {
     console.debug(`${what} not loaded`, describeFailure(err));
+    // The member was told his session ended; "connection error" would be wrong.
+    if (isSessionRefusal(err)) return;
     void this.presentToast(this.translate.instant('msgs.connection_error'));
   }
 }
