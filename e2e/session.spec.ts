@@ -273,4 +273,30 @@ test.describe('a session ended elsewhere', () => {
     await page.getByRole('button', { name: 'Mon profil' }).click();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('a picture upload with the ended session signs out too, instead of showing the raw failure', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await page.goto('/editavatar');
+    await changePasswordElsewhere(request, member.email, member.password, 'changed99');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const editor = page.locator('app-editavatar');
+    await editor.getByRole('button', { name: 'Changer la photo' }).click();
+    await choosePicture(
+      page,
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Galerie' }),
+    );
+    await editor.getByRole('button', { name: 'Modifier' }).click();
+    await notice(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(alerts).toEqual([]);
+    expect(await storedMember(page)).toBeNull();
+  });
 });

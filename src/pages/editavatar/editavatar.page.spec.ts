@@ -6,6 +6,7 @@ import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { SessionNotice } from '../../app/session/session-notice';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -265,6 +266,20 @@ describe('EditavatarPage', () => {
     expect([navigations, toasts]).toEqual([[], []]);
     expect(page.myphoto).toBe(choose ? 'data:image/jpeg;base64,AQID' : undefined);
     expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+  });
+
+  it('an upload refused for the member’s token ends the session and offers the login screen instead of the raw failure', async () => {
+    await create();
+    const notices: string[] = [];
+    TestBed.inject(SessionNotice).sessionExpired = async () => void notices.push('notice');
+    reply = async () => new Response('{"code":"unauthenticated"}', { status: 401 });
+    answer('AQID');
+    await page.takePhoto();
+    await page.upload();
+    await settle();
+    expect([alerts, notices, indicators.dismissed]).toEqual([[], ['notice'], 1]);
+    expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
+    expect(secure.values.has('userConnected')).toBe(false);
   });
 
   it('does nothing on "Modifier" without a connected customer', async () => {
