@@ -199,6 +199,18 @@ describe('CustomerService', () => {
         "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
       ],
       [
+        'too many wrong old passwords',
+        { status: 429, statusText: 'Too Many Requests' },
+        { code: 'too_many_attempts' },
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      ],
+      [
+        'a code the catalogue lacks',
+        { status: 422, statusText: 'Unprocessable' },
+        { code: 'mystery_code' },
+        'Modification refusée par le serveur',
+      ],
+      [
         'any other refusal',
         { status: 500, statusText: 'Server Error' },
         'boom',

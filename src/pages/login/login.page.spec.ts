@@ -102,8 +102,22 @@ describe('LoginPage', () => {
 
   it.each([
     ['a refusal code', { code: 'email_pass_invalid' }, 401, '* Email ou mot de passe invalide'],
-    ['a code the catalogue lacks', { code: 'mystery_code' }, 401, 'msgs.mystery_code'],
-    ['a refusal without a code', { message: 'nope' }, 500, 'Erreur de connexion'],
+    ['a code the catalogue lacks', { code: 'mystery_code' }, 401, 'Demande refusée par le serveur'],
+    ['a code that is no key', { code: 'Not a key.' }, 400, 'Demande refusée par le serveur'],
+    [
+      'an over-long e-mail refused',
+      { code: 'validation_failed', error: { email: ['254 caractères au maximum.'] } },
+      422,
+      '* Informations refusées par le serveur : vérifiez-les',
+    ],
+    ['a server failure', { code: 'server_error' }, 500, 'Erreur du serveur, réessayez plus tard'],
+    ['a refusal without a code', { message: 'nope' }, 500, 'Demande refusée par le serveur'],
+    [
+      'too many attempts',
+      { code: 'too_many_attempts' },
+      429,
+      '* Trop de tentatives, réessayez dans quelques minutes',
+    ],
     ['no reply at all', null, 0, 'Erreur de connexion'],
   ])('shows %s in the message box and keeps the fields', async (_case, body, status, text) => {
     await type('karim@example.com', 'secret1');

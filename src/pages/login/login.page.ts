@@ -1,5 +1,4 @@
 import { Component, ViewChild, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule, NgModel } from '@angular/forms';
 import {
   IonButton,
@@ -14,9 +13,9 @@ import { addIcons } from 'ionicons';
 import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { CustomerService } from '../../app/customer.service';
-import type { Refusal } from '../../app/directory';
 import { EmailRuleDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
+import { RefusalTexts } from '../../app/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
@@ -43,6 +42,7 @@ export class LoginPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly refusals = inject(RefusalTexts);
 
   @ViewChild('Email') Email?: NgModel;
   @ViewChild('Pass') Pass?: NgModel;
@@ -71,7 +71,7 @@ export class LoginPage {
     } catch (err: unknown) {
       await loading.dismiss();
       this.clearErrorMsg();
-      this.errorsMsg.msg = this.refusalText(err);
+      this.errorsMsg.msg = this.refusals.text(err);
     }
   }
 
@@ -107,12 +107,5 @@ export class LoginPage {
 
   changeLG(): void {
     void this.languageService.presentChooser();
-  }
-
-  private refusalText(err: unknown): string {
-    const code = err instanceof HttpErrorResponse ? (err.error as Refusal | null)?.code : undefined;
-    return this.translate.instant(
-      typeof code === 'string' && code !== '' ? `msgs.${code}` : 'msgs.connection_error',
-    );
   }
 }

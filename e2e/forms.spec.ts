@@ -1,0 +1,92 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  rememberLanguage,
+  seedMember,
+  signInThroughScreen,
+  storedMember,
+  test,
+} from './helpers/app';
+import { FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
+import { startOwnServer } from './helpers/server';
+
+const loginBox = (page: Page) => page.locator('app-login msgbox');
+
+test.describe('registration asks for the e-mail address', () => {
+  test('an empty e-mail keeps the visitor on page 3 with the login screen’s text, and sends nothing', async ({
+    page,
+  }) => {
+    const registrations: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/v1/register')) registrations.push(req.url());
+    });
+    await page.goto('/register');
+    await fillPages(page, entry({ email: '' }), FRENCH);
+    await button(page, 'Creer').click();
+    await expect(screen(page).getByText('* Entrez votre adresse e-mail')).toBeVisible();
+    await expect(field(page, 'email')).toHaveAttribute('placeholder', '* Email');
+    expect(registrations).toEqual([]);
+    expect(await storedMember(page)).toBeNull();
+  });
+
+  test('the server refuses a registration without e-mail, naming the field', async ({
+    request,
+  }) => {
+    const reply = await request.post('/api/v1/register', {
+      data: { ...entry(), email: '', c_password: 'secret123', city_id: 1, job_id: 1 },
+    });
+    expect(reply.status()).toBe(422);
+    expect(Object.keys((await reply.json()).error)).toContain('email');
+  });
+});
+
+test.describe('a refusal is told in words, never as a catalogue key', () => {
+  for (const [language, text] of [
+    ['fr', '* Informations refusées par le serveur : vérifiez-les'],
+    ['ar', '* رفض الخادم المعلومات: تحقّق منها'],
+  ] as const) {
+    test(`an over-long e-mail refused by the server at sign-in (${language})`, async ({ page }) => {
+      await rememberLanguage(page, language);
+      await signInThroughScreen(page, `${'a'.repeat(250)}@example.com`, 'secret123');
+      await expect(loginBox(page)).toHaveText(text);
+    });
+  }
+
+  test('a server failure at sign-in', async ({ page, request }) => {
+    const member = await seedMember(request);
+    await page.route('**/api/v1/login', (route) =>
+      route.fulfill({ status: 500, json: { code: 'server_error' } }),
+    );
+    await signInThroughScreen(page, member.email, member.password);
+    await expect(loginBox(page)).toHaveText('Erreur du serveur, réessayez plus tard');
+  });
+
+  test('a code the app does not know', async ({ page, request }) => {
+    const member = await seedMember(request);
+    await page.route('**/api/v1/login', (route) =>
+      route.fulfill({ status: 403, json: { code: 'account_frozen' } }),
+    );
+    await signInThroughScreen(page, member.email, member.password);
+    await expect(loginBox(page)).toHaveText('Demande refusée par le serveur');
+  });
+
+  test('a registration refused for too many attempts says so', async ({ page }) => {
+    const server = await startOwnServer({ COSTLY_RATE_PER_MINUTE: '1' });
+    try {
+      // The one registration a minute this address may make.
+      const first = await page.request.post(`${server.url}/api/v1/register`, {
+        data: { ...entry(), c_password: 'secret123', city_id: 1, job_id: 1 },
+      });
+      expect(first.status()).toBe(201);
+      await page.goto(`${server.url}/register`);
+      await fillPages(page, entry(), FRENCH);
+      await button(page, 'Creer').click();
+      await expect(screen(page).locator('msgbox')).toHaveText(
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      );
+      await expect(page).toHaveURL(/\/register$/);
+    } finally {
+      await server.dispose();
+    }
+  });
+});
