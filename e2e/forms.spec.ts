@@ -90,3 +90,25 @@ test.describe('a refusal is told in words, never as a catalogue key', () => {
     }
   });
 });
+
+test.describe('the message box', () => {
+  test('shows a registration refusal without an empty first line, like the profile boxes', async ({
+    page,
+  }) => {
+    await page.goto('/register');
+    await fillPages(page, entry(), FRENCH);
+    // A city the directory dropped meanwhile: the one refusal the form's own checks cannot foresee.
+    await page.route('**/api/v1/register', (route) =>
+      route.fulfill({
+        status: 422,
+        json: { code: 'validation_failed', error: { city_id: ["Cette ville n'existe pas."] } },
+      }),
+    );
+    await button(page, 'Creer').click();
+    const box = screen(page).locator('msgbox [role="alert"]');
+    await expect(box).toHaveText('* Sélectionner une ville');
+    expect(await box.evaluate((element: HTMLElement) => element.innerText)).toBe(
+      '* Sélectionner une ville',
+    );
+  });
+});

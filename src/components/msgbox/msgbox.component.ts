@@ -1,11 +1,15 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 
-/** The message area above a form; shows `msg` while it is not empty, line breaks kept. */
+/**
+ * The message area above a form; shows `msg` while it is not empty, line breaks kept. The line
+ * breaks a message opens with (the forms put one ahead of every part but the first) are left out,
+ * so no empty first line shows.
+ */
 @Component({
   selector: 'msgbox',
   template: `
-    @if (msg()) {
-      <div class="msgbox" role="alert">{{ msg() }}</div>
+    @if (shown()) {
+      <div class="msgbox" role="alert">{{ shown() }}</div>
     }
   `,
   styles: `
@@ -25,4 +29,6 @@ import { Component, input } from '@angular/core';
 })
 export class MsgboxComponent {
   readonly msg = input('');
+
+  protected readonly shown = computed(() => this.msg().replace(/^\n+/, ''));
 }

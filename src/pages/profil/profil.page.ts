@@ -133,11 +133,6 @@ export class ProfilPage implements OnDestroy {
     this.stopBackButton();
   }
 
-  /** A box message as the message box shows it: the line break that opens most messages would show as an empty line. */
-  shownMessage(message: string): string {
-    return message.replace(/^\n+/, '');
-  }
-
   showEdit(key: ProfilBox): void {
     this.isEdit = true;
     this.boxShowing = key;
