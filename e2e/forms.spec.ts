@@ -7,6 +7,7 @@ import {
   storedMember,
   test,
 } from './helpers/app';
+import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
 import { FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
 import { startOwnServer } from './helpers/server';
 
@@ -109,6 +110,62 @@ test.describe('the message box', () => {
     await expect(box).toHaveText('* Sélectionner une ville');
     expect(await box.evaluate((element: HTMLElement) => element.innerText)).toBe(
       '* Sélectionner une ville',
+    );
+  });
+});
+
+test.describe('lengths count characters, as the registration and the server do', () => {
+  const EMOJI_PASSWORD = '🔑🌙🌵🐪🍊🎈🧭🪁🫖'; // nine characters, eighteen UTF-16 units
+
+  test('a password of emoji accepted at registration can be typed at sign-in', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request, { password: EMOJI_PASSWORD });
+    await page.goto('/login');
+    const password = page.locator('ion-input[name="password"] input');
+    await password.pressSequentially(EMOJI_PASSWORD);
+    await expect(password).toHaveValue(EMOJI_PASSWORD);
+    await page.locator('ion-input[name="email"] input').fill(member.email);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedMember(page))?.id).toBe(member.record.id);
+  });
+
+  test('the profile takes a new password of emoji, and it then signs the member in', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'Mot de passe' }).click();
+    const box = editBox(page, 'pass');
+    await box.getByRole('button', { name: 'Modifier' }).click();
+    await box.locator('ion-input[name="old_password"] input').fill(member.password);
+    for (const name of ['password', 'password_confirm']) {
+      const input = box.locator(`ion-input[name="${name}"] input`);
+      await input.pressSequentially(EMOJI_PASSWORD);
+      await expect(input).toHaveValue(EMOJI_PASSWORD);
+    }
+    await box.getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, 'success')).toBeVisible();
+    const login = await request.post('/api/v1/login', {
+      data: { email: member.email, password: EMOJI_PASSWORD },
+    });
+    expect(login.status()).toBe(200);
+  });
+
+  test('a first name of two letters outside the basic plane is too short in the profile', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    await typeInRow(page, 'name', '𝒜𝒷');
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Valider' }).click();
+    await expect(editBox(page, 'personnal-info').getByRole('alert')).toHaveText(
+      '* 3 caractère au minimum',
     );
   });
 });

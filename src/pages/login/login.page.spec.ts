@@ -72,6 +72,15 @@ describe('LoginPage', () => {
         '* 16 caractère au maximum',
       ],
       ['valid fields', 'karim@example.com', 'secret1', '', ''],
+      // Lengths count characters, not the two UTF-16 units of each of these.
+      ['a password of nine emoji', 'karim@example.com', '🔑'.repeat(9), '', ''],
+      [
+        'a password of three emoji',
+        'karim@example.com',
+        '🔑'.repeat(3),
+        '',
+        '* 6 caractère au minimum',
+      ],
     ])('%s', async (_case, email, password, username, pass) => {
       await type(email, password);
       expect(page.isOk()).toBe(username === '' && pass === '');

@@ -13,7 +13,11 @@ import { addIcons } from 'ionicons';
 import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { CustomerService } from '../../app/customer.service';
-import { EmailRuleDirective } from '../../app/forms/field-rules';
+import {
+  EmailRuleDirective,
+  MaxCharsDirective,
+  MinCharsDirective,
+} from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { RefusalTexts } from '../../app/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
@@ -33,6 +37,8 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
     TranslatePipe,
     MsgboxComponent,
     EmailRuleDirective,
+    MinCharsDirective,
+    MaxCharsDirective,
   ],
 })
 export class LoginPage {

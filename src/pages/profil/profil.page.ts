@@ -19,7 +19,13 @@ import {
   PhoneNumbers,
 } from '../../app/customer.service';
 import type { PhoneEntry } from '../../app/directory';
-import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
+import {
+  EmailRuleDirective,
+  MaxCharsDirective,
+  MaxCharsRuleDirective,
+  MinCharsDirective,
+  TelephoneRuleDirective,
+} from '../../app/forms/field-rules';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -60,6 +66,9 @@ interface RuleMessage {
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    MinCharsDirective,
+    MaxCharsDirective,
+    MaxCharsRuleDirective,
   ],
 })
 export class ProfilPage implements OnDestroy {
