@@ -169,3 +169,25 @@ test.describe('lengths count characters, as the registration and the server do',
     );
   });
 });
+
+test.describe('sign-in on a slow network', () => {
+  test('two quick taps on "Connexion" send one sign-in', async ({ page, request }) => {
+    const member = await seedMember(request);
+    const logins: string[] = [];
+    await page.route('**/api/v1/login', async (route) => {
+      logins.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto('/login');
+    await page.locator('ion-input[name="email"] input').fill(member.email);
+    await page.locator('ion-input[name="password"] input').fill(member.password);
+    await page.getByRole('button', { name: 'Connexion' }).dblclick();
+    await page
+      .locator('ion-input[name="password"] input')
+      .press('Enter')
+      .catch(() => undefined);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(logins).toHaveLength(1);
+  });
+});

@@ -144,6 +144,26 @@ describe('LoginPage', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('sends one sign-in at a time: a second tap while one is on its way does nothing', async () => {
+    await type('karim@example.com', 'secret1');
+    const first = page.connexion();
+    const second = page.connexion();
+    await settle();
+    expect(page.signingIn).toBe(true);
+    backend
+      .expectOne(TEST_SETTINGS.urls.customer.login)
+      .flush({ code: 'email_pass_invalid' }, { status: 401, statusText: 'Refused' });
+    await Promise.all([first, second]);
+    expect(page.signingIn).toBe(false);
+    expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    // Once answered, the member may try again.
+    const again = page.connexion();
+    await settle();
+    backend.expectOne(TEST_SETTINGS.urls.customer.login).flush(SIGN_IN_REPLY);
+    await again;
+    expect(navigations).toEqual(['root:home replacing']);
+  });
+
   it('clears the earlier message at the next attempt', async () => {
     page.errorsMsg.msg = 'Erreur de connexion';
     await type('', '');

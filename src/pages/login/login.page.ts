@@ -56,12 +56,24 @@ export class LoginPage {
   email = '';
   password = '';
   errorsMsg = { msg: '', username: '', pass: '' };
+  /** True while a sign-in is on its way; "Connexion" does nothing meanwhile. */
+  signingIn = false;
 
   constructor() {
     addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
   }
 
   async connexion(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
+    try {
+      await this.signIn();
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async signIn(): Promise<void> {
     const loading = await this.loadingCtrl.create({});
     await loading.present();
     if (!this.isOk()) {
