@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, searchOutline } from 'ionicons/icons';
 import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { backAction } from '../../app/navigation';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { NavsliderComponent } from '../navslider/navslider.component';
 import { FallbackImageDirective } from '../pcard/fallback-image.directive';
@@ -24,6 +25,7 @@ export const DEFAULT_TITLE = 'Varnel';
 export class ToolbarComponent {
   private readonly nav = inject(NavController);
   private readonly holder = inject(USER_CONECTED);
+  private readonly backTo = backAction();
 
   /** The title: a catalogue key (follows the language) or a fixed text. Empty or absent shows "Varnel". */
   @Input({ transform: (title: string | null | undefined) => title || DEFAULT_TITLE })
@@ -55,7 +57,7 @@ export class ToolbarComponent {
   }
 
   goBack(): void {
-    void this.nav.back();
+    this.backTo.back();
   }
 
   showNav(): void {

@@ -10,7 +10,13 @@ import {
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  keyOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { CustomerService } from '../../app/customer.service';
 import {
@@ -19,6 +25,7 @@ import {
   MinCharsDirective,
 } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
+import { backAction } from '../../app/navigation';
 import { RefusalTexts } from '../../app/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
@@ -49,6 +56,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly refusals = inject(RefusalTexts);
+  private readonly backTo = backAction();
 
   @ViewChild('Email') Email?: NgModel;
   @ViewChild('Pass') Pass?: NgModel;
@@ -58,9 +66,19 @@ export class LoginPage {
   errorsMsg = { msg: '', username: '', pass: '' };
   /** True while a sign-in is on its way; "Connexion" does nothing meanwhile. */
   signingIn = false;
+  /** The screen was opened from another one: it offers the way back to it. */
+  canGoBack = false;
 
   constructor() {
-    addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
+    addIcons({ arrowBack, personOutline, lockClosedOutline, keyOutline, mailOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.canGoBack = this.backTo.canGoBack();
+  }
+
+  goBack(): void {
+    this.backTo.back();
   }
 
   async connexion(): Promise<void> {

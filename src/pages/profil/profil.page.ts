@@ -26,6 +26,7 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { backAction } from '../../app/navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -77,6 +78,7 @@ export class ProfilPage implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
+  private readonly backTo = backAction();
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(AppPlatform);
@@ -165,7 +167,7 @@ export class ProfilPage implements OnDestroy {
   }
 
   goBack(): void {
-    void this.nav.back();
+    this.backTo.back();
   }
 
   async logOut(): Promise<void> {

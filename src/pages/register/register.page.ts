@@ -20,6 +20,7 @@ import {
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
 import { ConnectedUser } from '../../app/session/connected-user';
+import { backAction } from '../../app/navigation';
 import { RefusalTexts } from '../../app/refusal-texts';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
@@ -113,6 +114,7 @@ export class RegisterPage implements OnDestroy {
   private readonly countryService = inject(CountryService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
+  private readonly backTo = backAction();
   private readonly translate = inject(TranslateService);
   private readonly refusals = inject(RefusalTexts);
 
@@ -214,7 +216,7 @@ export class RegisterPage implements OnDestroy {
       this.reg--;
       return;
     }
-    this.nav.back();
+    this.backTo.back();
   }
 
   isOkPage1(): boolean {
