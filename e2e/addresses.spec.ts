@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, rememberMember, seedMember, test } from './helpers/app';
-import { startOwnServer } from './helpers/server';
+import { OwnServer } from './helpers/server';
 
 const directoryCards = (page: import('@playwright/test').Page) =>
   page.locator('app-home .directory pcard');
@@ -51,7 +51,7 @@ test.describe('an address of the settings file that is malformed', () => {
     const config = JSON.parse(readFileSync(path.join(www, 'assets', 'config.json'), 'utf8'));
     config.urls.customer.list = 'http://';
     writeFileSync(path.join(www, 'assets', 'config.json'), JSON.stringify(config));
-    const server = await startOwnServer({ WWW_DIR: www });
+    const server = await OwnServer.create({ WWW_DIR: www });
     try {
       const requests: string[] = [];
       page.on('request', (req) => {

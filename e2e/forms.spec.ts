@@ -9,7 +9,7 @@ import {
 } from './helpers/app';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
 import { FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
-import { startOwnServer } from './helpers/server';
+import { OwnServer } from './helpers/server';
 
 const loginBox = (page: Page) => page.locator('app-login msgbox');
 
@@ -72,7 +72,7 @@ test.describe('a refusal is told in words, never as a catalogue key', () => {
   });
 
   test('a registration refused for too many attempts says so', async ({ page }) => {
-    const server = await startOwnServer({ COSTLY_RATE_PER_MINUTE: '1' });
+    const server = await OwnServer.create({ COSTLY_RATE_PER_MINUTE: '1' });
     try {
       // The one registration a minute this address may make.
       const first = await page.request.post(`${server.url}/api/v1/register`, {

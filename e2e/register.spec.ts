@@ -89,7 +89,7 @@ test.describe('registration', () => {
     await expect(page.getByText('Veuillez saisir votre adresse')).toBeVisible();
     await pick(page, FRENCH.country, data.country);
     await picker(page, FRENCH.city).click();
-    const cities = page.getByRole('dialog', { name: FRENCH.city });
+    const cities = page.getByRole('dialog', { name: LABELS[FRENCH.city] });
     await expect(cities.getByRole('radio', { name: 'Paris' })).toBeVisible();
     await expect(cities.getByRole('radio', { name: 'Casablanca' })).toHaveCount(0);
     await cities.locator('.ss-cancel').click();

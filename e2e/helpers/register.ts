@@ -33,8 +33,11 @@ export function entry(overrides: Partial<Entry> = {}): Entry {
 
 // The login screen may stay in the page beneath the form: look only inside the form.
 export const screen = (page: Page) => page.locator('app-register');
+// Ionic's scroll assist may lay a disabled copy of a low field over it while it scrolls it into view.
 export const field = (page: Page, name: string) =>
-  screen(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
+  screen(page).locator(
+    `ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea`,
+  );
 export const picker = (page: Page, text: string) =>
   screen(page).locator('search-select button', { hasText: text });
 export const button = (page: Page, name: string) => screen(page).getByRole('button', { name });
@@ -42,7 +45,8 @@ export const button = (page: Page, name: string) => screen(page).getByRole('butt
 /** Opens the picker showing `hint`, finds `title` through its search box and confirms it. */
 export async function pick(page: Page, hint: string, title: string): Promise<void> {
   await picker(page, hint).click();
-  const popup = page.getByRole('dialog', { name: hint });
+  // The popup is named after its field (Métier, Pays, Ville), the hint shows in its box.
+  const popup = page.getByRole('dialog', { name: LABELS[hint] });
   await popup.getByRole('searchbox').fill(title);
   await popup.getByRole('radio', { name: title, exact: true }).click();
   await popup.locator('.ss-ok').click();
@@ -54,6 +58,16 @@ export interface Texts {
   country: string;
   city: string;
 }
+
+/** The field each picker's hint belongs to, which names its popup. */
+const LABELS: Record<string, string> = {
+  '* Sélectionner votre métier': 'Métier',
+  '* Sélectionner votre pays': 'Pays',
+  '* Sélectionner votre ville': 'Ville',
+  '* اختر مهنتك': 'المهنة',
+  '* اختر بلدك': 'البلد',
+  '* اختر مدينتك': 'المدينة',
+};
 
 export const FRENCH: Texts = {
   job: '* Sélectionner votre métier',

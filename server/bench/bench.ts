@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { buildServer, openStore } from '../src/app.ts';
+import { buildServer } from '../src/app.ts';
+import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
@@ -25,9 +26,9 @@ const settings = resolveSettings({
 });
 
 fs.mkdirSync(dir, { recursive: true });
-await ensureDefaultPicture(settings.storageDir);
 {
-  const store = openStore(settings);
+  const { store, pictures } = await openDirectory(settings);
+  await ensureDefaultPicture(pictures);
   const have = await store.countCustomers();
   if (have < COUNT) {
     if (have > 0)
@@ -36,7 +37,7 @@ await ensureDefaultPicture(settings.storageDir);
       );
     const t = Date.now();
     await seedDirectory(store, {
-      storageDir: settings.storageDir,
+      pictures,
       demoEmail: settings.demoEmail,
       demoPassword: settings.demoPassword,
       scryptLogN: settings.scryptLogN,

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { SqliteStore } from './db/sqlite.ts';
+import { openDirectory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { makeDummyHash } from './domain/passwords.ts';
 import { accountRoutes } from './http/account-routes.ts';
@@ -13,25 +13,21 @@ import { directoryRoutes } from './http/directory-routes.ts';
 import { HttpError, installErrorHandler } from './http/errors.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
-import { seedDirectory } from './seed/seed.ts';
-import { resolveSettings, type Settings } from './settings.ts';
+import type { PictureStore } from './media/pictures.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { isPostgresUrl, resolveSettings, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The data-access layer the server works on. */
     store: DirectoryStore;
+    /** Where the pictures served under /storage/ are kept. */
+    pictures: PictureStore;
     /** The settings in force, defaults filled in. */
     settings: Settings;
     /** True when this start found an empty directory and seeded it. */
     seeded: boolean;
   }
-}
-
-/** Opens the database named by the settings. Only SQLite files exist for now. */
-export function openStore(settings: Settings): DirectoryStore {
-  if (/^postgres(ql)?:\/\//.test(settings.databaseUrl))
-    throw new Error('PostgreSQL is not supported yet: DATABASE_URL must be an SQLite file path');
-  return new SqliteStore(settings.databaseUrl);
 }
 
 /**
@@ -41,22 +37,21 @@ export function openStore(settings: Settings): DirectoryStore {
  */
 export async function buildServer(partial: Partial<Settings> = {}): Promise<FastifyInstance> {
   const settings = resolveSettings(partial);
-  await fs.mkdir(settings.storageDir, { recursive: true });
-  await ensureDefaultPicture(settings.storageDir);
-  const store = openStore(settings);
+  if (!isPostgresUrl(settings.databaseUrl))
+    await fs.mkdir(settings.storageDir, { recursive: true });
+  const { store, pictures } = await openDirectory(settings);
 
   let seeded = false;
   try {
-    if (settings.seedOnEmpty && (await store.countCustomers()) === 0) {
-      await seedDirectory(store, {
-        storageDir: settings.storageDir,
+    await ensureDefaultPicture(pictures);
+    if (settings.seedOnEmpty)
+      seeded = await seedIfEmpty(store, {
+        pictures,
         demoEmail: settings.demoEmail,
         demoPassword: settings.demoPassword,
         scryptLogN: settings.scryptLogN,
         count: settings.seedCount,
       });
-      seeded = true;
-    }
   } catch (e) {
     await store.close();
     throw e;
@@ -72,6 +67,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     onConstructorPoisoning: 'error',
   });
   app.decorate('store', store);
+  app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => {
@@ -81,6 +77,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   const ctx: AppContext = {
     store,
+    pictures,
     settings,
     dummyHash: await makeDummyHash(settings.scryptLogN),
   };
@@ -129,6 +126,6 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   directoryRoutes(app, ctx);
   accountRoutes(app, ctx);
   if (settings.demoEndpoints) demoRoutes(app, ctx);
-  await webRoutes(app, settings);
+  await webRoutes(app, settings, pictures);
   return app;
 }

@@ -1,39 +1,131 @@
+import cluster, { type Worker } from 'node:cluster';
 import { buildServer } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { openDirectory } from './db/open.ts';
+import { ensureDefaultPicture } from './media/images.ts';
+import { seedIfEmpty } from './seed/seed.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
 
 const settings = settingsFromEnv(process.env);
-const app = await buildServer(settings);
 
-let closing = false;
-async function shutdown(signal: string): Promise<void> {
-  if (closing) return;
-  closing = true;
-  app.log.info(`${signal} received, closing`);
-  const force = setTimeout(() => process.exit(1), 10_000);
-  force.unref();
+function shownAddress(port: number): string {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return settings.publicUrl || `http://${shown}:${port}`;
+}
+
+function announce(port: number, seeded: boolean, processes: number): void {
+  const many = processes > 1 ? ` (${processes} processes)` : '';
+  console.log(`\nVarnel directory server: ${shownAddress(port)}${many}`);
+  if (seeded) console.log('Demo directory seeded.');
+  console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}\n`);
+}
+
+/** One server process: listens, and closes cleanly on SIGINT, SIGTERM or the loss of its primary. */
+async function serve(s: Settings, onListening: (port: number, seeded: boolean) => void) {
+  const app = await buildServer(s);
+  let closing = false;
+  async function shutdown(reason: string): Promise<void> {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${reason}, closing`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (e) {
+      console.error(e);
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutdown('SIGINT received'));
+  process.on('SIGTERM', () => void shutdown('SIGTERM received'));
+  // A worker whose primary is gone would otherwise hold the port alone.
+  if (cluster.isWorker) process.on('disconnect', () => void shutdown('primary gone'));
+
   try {
-    await app.close();
-    process.exit(0);
+    await app.listen({ port: s.port, host: s.host });
   } catch (e) {
     console.error(e);
+    await app.close();
     process.exit(1);
   }
-}
-process.on('SIGINT', () => void shutdown('SIGINT'));
-process.on('SIGTERM', () => void shutdown('SIGTERM'));
-
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (e) {
-  console.error(e);
-  await app.close();
-  process.exit(1);
+  const bound = app.server.address();
+  onListening(typeof bound === 'object' && bound ? bound.port : s.port, app.seeded);
 }
 
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-const bound = app.server.address();
-const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-const address = settings.publicUrl || `http://${shown}:${port}`;
-console.log(`\nVarnel directory server: ${address}`);
-if (app.seeded) console.log('Demo directory seeded.');
-console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}\n`);
+/**
+ * The primary of WORKERS processes: prepares the directory once (migrations, seeding), then forks
+ * the workers, which share its port; replaces a worker that dies, and stops them all on SIGINT or
+ * SIGTERM, exiting 0 when every one closed cleanly.
+ */
+async function primary(): Promise<void> {
+  const { store, pictures } = await openDirectory(settings);
+  let seeded = false;
+  try {
+    await ensureDefaultPicture(pictures);
+    if (settings.seedOnEmpty)
+      seeded = await seedIfEmpty(store, {
+        pictures,
+        demoEmail: settings.demoEmail,
+        demoPassword: settings.demoPassword,
+        scryptLogN: settings.scryptLogN,
+        count: settings.seedCount,
+      });
+  } finally {
+    await store.close();
+  }
+
+  let stopping = false;
+  let failed = false;
+  const listening = new Set<Worker>();
+  let announced = false;
+
+  const fork = () => cluster.fork();
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker);
+    if (!announced && listening.size === settings.workers) {
+      announced = true;
+      announce(address.port, seeded, settings.workers);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const wasListening = listening.delete(worker);
+    if (stopping) {
+      // One still starting has nothing to close yet, and ends by the signal itself.
+      if (code !== 0 && signal !== 'SIGINT' && signal !== 'SIGTERM') failed = true;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    console.error(`Worker ${worker.process.pid} ended (${signal ?? `code ${code}`}).`);
+    // One that never listened would fail again the same way (port taken, database unreachable).
+    if (wasListening) fork();
+    else void stop(1);
+  });
+
+  async function stop(exitCode: number): Promise<void> {
+    if (stopping) return;
+    stopping = true;
+    if (exitCode !== 0) failed = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
+    if (workers.length === 0) process.exit(exitCode);
+    for (const w of workers) w.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, 15_000).unref();
+  }
+  // A terminal's Ctrl-C reaches the workers too; they close on their own and the primary waits.
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  for (let i = 0; i < settings.workers; i++) fork();
+}
+
+if (settings.workers > 1 && cluster.isPrimary) {
+  await primary();
+} else if (cluster.isWorker) {
+  // The primary has migrated and seeded already.
+  await serve({ ...settings, seedOnEmpty: false }, () => {});
+} else {
+  await serve(settings, (port, seeded) => announce(port, seeded, 1));
+}

@@ -1,16 +1,17 @@
 /**
  * Seeds the demo directory into the database named by the settings (environment variables).
  *   npm run seed                  seed an empty database (SEED_COUNT generated professionals, 200)
- *   npm run seed -- reset         delete the database and pictures first (also --reset, SEED_RESET=1)
+ *   npm run seed -- reset         delete the database and pictures first (also --reset, SEED_RESET=1);
+ *                                 on PostgreSQL, empties the directory's tables
  *   npm run seed -- large         one million generated professionals (also --large)
  *   npm run seed -- 5000          that many generated professionals (also --count 5000)
  * Plain words are accepted beside flags because the root script's npm would take "--reset" for itself.
  */
 import fs from 'node:fs/promises';
-import { openStore } from './app.ts';
+import { openDirectory } from './db/open.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import { seedDirectory } from './seed/seed.ts';
-import { settingsFromEnv } from './settings.ts';
+import { describeDatabase, isPostgresUrl, settingsFromEnv } from './settings.ts';
 
 const args = process.argv.slice(2).map((a) => a.replace(/^--/, ''));
 const settings = settingsFromEnv(process.env);
@@ -26,7 +27,9 @@ if (!Number.isInteger(count) || count < 0) {
   process.exit(2);
 }
 
-if (reset) {
+const postgres = isPostgresUrl(settings.databaseUrl);
+const where = describeDatabase(settings.databaseUrl);
+if (reset && !postgres) {
   if (settings.databaseUrl !== ':memory:') {
     for (const suffix of ['', '-wal', '-shm'])
       await fs.rm(settings.databaseUrl + suffix, { force: true });
@@ -34,18 +37,18 @@ if (reset) {
   await fs.rm(settings.storageDir, { recursive: true, force: true });
 }
 
-await fs.mkdir(settings.storageDir, { recursive: true });
-await ensureDefaultPicture(settings.storageDir);
-const store = openStore(settings);
+const { store, pictures } = await openDirectory(settings);
+if (reset && postgres) await store.clear();
+await ensureDefaultPicture(pictures);
 const existing = await store.countCustomers();
 if (existing > 0) {
   console.log(
-    `${settings.databaseUrl} already holds ${existing} customers; nothing done (add "reset" to start over).`,
+    `${where} already holds ${existing} customers; nothing done (add "reset" to start over).`,
   );
 } else {
   const started = Date.now();
   await seedDirectory(store, {
-    storageDir: settings.storageDir,
+    pictures,
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
     scryptLogN: settings.scryptLogN,
@@ -55,7 +58,7 @@ if (existing > 0) {
   });
   if (count >= 100_000) process.stdout.write('\n');
   console.log(
-    `Seeded ${await store.countCustomers()} customers into ${settings.databaseUrl} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+    `Seeded ${await store.countCustomers()} customers into ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s.`,
   );
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}`);
 }

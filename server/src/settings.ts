@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +11,17 @@ export interface Settings {
   port: number;
   /** Interface the CLI binds. Default "0.0.0.0". */
   host: string;
-  /** SQLite file path (relative to the server package), or ":memory:". Default "data/varnel.db". */
+  /**
+   * SQLite file path (relative to the server package) or ":memory:", or a PostgreSQL address
+   * (`postgres://user:password@host:port/database`, kept as given). Default "data/varnel.db".
+   */
   databaseUrl: string;
+  /** Connections each server process keeps open to PostgreSQL. Default 10. */
+  pgPoolSize: number;
+  /** Longest a PostgreSQL statement may run, in milliseconds (0: no limit). Default 5000. */
+  pgStatementTimeoutMs: number;
+  /** Server processes sharing the port (the CLI's cluster). Default 1. */
+  workers: number;
   /** Folder holding the pictures served under /storage/. Default "data/storage". */
   storageDir: string;
   /** Built app served at "/". Default "<repo>/www". */
@@ -61,6 +71,9 @@ export function defaultSettings(): Settings {
     port: 8100,
     host: '0.0.0.0',
     databaseUrl: path.join(SERVER_ROOT, 'data', 'varnel.db'),
+    pgPoolSize: 10,
+    pgStatementTimeoutMs: 5000,
+    workers: 1,
     storageDir: path.join(SERVER_ROOT, 'data', 'storage'),
     wwwDir: path.resolve(SERVER_ROOT, '..', 'www'),
     publicUrl: '',
@@ -85,18 +98,43 @@ export function defaultSettings(): Settings {
   };
 }
 
+/** Whether a database address names a PostgreSQL server rather than an SQLite file. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** A database address fit for logs: the password of a PostgreSQL address is masked. */
+export function describeDatabase(url: string): string {
+  if (!isPostgresUrl(url)) return url;
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable address)';
+  }
+}
+
 const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** Completes partial settings with the defaults and resolves relative paths against the server package. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
-  if (s.databaseUrl !== ':memory:')
+  if (s.databaseUrl !== ':memory:' && !isPostgresUrl(s.databaseUrl))
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
   if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
     throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
+  for (const [name, v, min] of [
+    ['PG_POOL_SIZE', s.pgPoolSize, 1],
+    ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
+    ['WORKERS', s.workers, 1],
+  ] as const) {
+    if (!Number.isInteger(v) || v < min)
+      throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
+  }
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);
@@ -115,6 +153,12 @@ function int(v: string | undefined, name: string): number | undefined {
   return n;
 }
 
+/** "auto" is one process per core the machine offers this one. */
+function workers(v: string | undefined): number | undefined {
+  if (v?.trim().toLowerCase() === 'auto') return os.availableParallelism();
+  return int(v, 'WORKERS');
+}
+
 function bool(v: string | undefined): boolean | undefined {
   if (v === undefined || v === '') return undefined;
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
@@ -126,6 +170,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     port: int(env.PORT, 'PORT'),
     host: env.HOST || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    pgPoolSize: int(env.PG_POOL_SIZE, 'PG_POOL_SIZE'),
+    pgStatementTimeoutMs: int(env.PG_STATEMENT_TIMEOUT_MS, 'PG_STATEMENT_TIMEOUT_MS'),
+    workers: workers(env.WORKERS),
     storageDir: env.STORAGE_DIR || undefined,
     wwwDir: env.WWW_DIR || undefined,
     publicUrl: env.PUBLIC_URL || undefined,

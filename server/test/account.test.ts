@@ -46,7 +46,7 @@ describe('sign-in', () => {
 
   it('stores tokens only as their SHA-256', async () => {
     const token = await demoToken(s);
-    const rows = s.db.prepare('SELECT digest FROM tokens').pluck().all() as string[];
+    const rows = (await s.query('SELECT digest FROM tokens')).map((r) => r.digest as string);
     assert.ok(!rows.includes(token));
     const digest = (await import('node:crypto')).createHash('sha256').update(token).digest('hex');
     assert.ok(rows.includes(digest));
@@ -122,7 +122,7 @@ describe('sign-in', () => {
   });
 
   it('never signs in a seeded professional that has no password', async () => {
-    s.db.prepare("UPDATE customers SET email = 'karim@example.com' WHERE id = ?").run(HTML_PRO.id);
+    await s.query("UPDATE customers SET email = 'karim@example.com' WHERE id = ?", [HTML_PRO.id]);
     const r = await post('/api/v1/login', { email: 'karim@example.com', password: '' });
     assert.equal(r.status, 422);
     const r2 = await post('/api/v1/login', { email: 'karim@example.com', password: 'anything' });
@@ -155,10 +155,10 @@ describe('registration', () => {
     assert.equal(me.status, 200);
     const again = await post('/api/v1/login', { email: body.email, password: body.password });
     assert.equal(again.status, 200);
-    const hash = s.db
-      .prepare('SELECT password_hash FROM customers WHERE id = ?')
-      .pluck()
-      .get(r.body.data.id) as string;
+    const [{ password_hash: hash }] = await s.query(
+      'SELECT password_hash FROM customers WHERE id = ?',
+      [r.body.data.id],
+    );
     assert.match(hash, /^scrypt\$/);
   });
 
@@ -237,7 +237,7 @@ describe('registration', () => {
   ];
   for (const [label, over, fields] of refusals) {
     it(`${label}: ${fields.length ? `refuses exactly ${fields.join(', ')}` : 'is accepted'}`, async () => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await post('/api/v1/register', { ...registration(), ...over });
       if (fields.length === 0) {
         assert.equal(r.status, 201, r.text);
@@ -247,17 +247,17 @@ describe('registration', () => {
       assert.deepEqual(Object.keys(r.body.error).sort(), [...fields].sort());
       for (const msgs of Object.values(r.body.error))
         assert.ok(Array.isArray(msgs) && msgs.length > 0);
-      assert.equal(snapshot(s), before);
+      assert.equal(await snapshot(s), before);
     });
   }
 
   it('refuses an e-mail already in use, whatever its case', async () => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await post('/api/v1/register', registration({ email: 'Demo@Varnel.APP' }));
     assert.equal(r.status, 422);
     assert.equal(r.body.code, 'email_taken');
     assert.deepEqual(Object.keys(r.body.error), ['email']);
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   it('names a taken address together with the other refused fields', async () => {
@@ -296,8 +296,8 @@ describe('edits', () => {
       city: [{ id: 10, name: 'Tétouan' }],
     });
     assert.equal(r.body.data.description, '<b>hi</b>');
-    const other = s.db.prepare('SELECT firstname FROM customers WHERE id = ?').pluck().get(b.id);
-    assert.equal(other, 'Samir');
+    const [other] = await s.query('SELECT firstname FROM customers WHERE id = ?', [b.id]);
+    assert.equal(other.firstname, 'Samir');
     // The new names are found by the search at once.
     const found = await post('/api/v1/customers/search', {
       country: 0,
@@ -313,7 +313,7 @@ describe('edits', () => {
 
   it('refuse bad personal data with the refused fields named', async () => {
     const a = await newMember(s);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const r = await put(
       '/api/v1/profile/info',
       {
@@ -334,7 +334,7 @@ describe('edits', () => {
       'job_id',
       'name',
     ]);
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   it('change the phone numbers; an empty WhatsApp removes it', async () => {
@@ -454,7 +454,7 @@ describe('contacts', () => {
 
   it('refuses adding oneself or an unknown id', async () => {
     const a = await newMember(s);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     assert.equal((await get(`/api/v1/contacts/add/${a.id}`, a.token)).status, 422);
     for (const id of ['999999', '0', 'abc', '1%20OR%201=1', '..%2F..%2Fetc']) {
       const r = await get(`/api/v1/contacts/add/${id}`, a.token);
@@ -462,7 +462,7 @@ describe('contacts', () => {
       assert.equal(r.body.code, 'not_found');
       assert.equal((await get(`/api/v1/contacts/remove/${id}`, a.token)).status, 404, id);
     }
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 });
 
@@ -484,8 +484,8 @@ describe('authorization', () => {
 
   it('refuses every member endpoint without a valid token, changing nothing', async () => {
     const expired = await newMember(s);
-    s.db.prepare('UPDATE tokens SET expires_at = 0 WHERE customer_id = ?').run(expired.id);
-    const before = snapshot(s);
+    await s.query('UPDATE tokens SET expires_at = 0 WHERE customer_id = ?', [expired.id]);
+    const before = await snapshot(s);
     for (const token of [undefined, 'not-a-token', 'x'.repeat(43), expired.token]) {
       for (const [method, url, json] of memberEndpoints) {
         const r = await call(s.base, method, url, { json, token });
@@ -497,7 +497,7 @@ describe('authorization', () => {
       headers: { authorization: 'Basic ZGVtbw==' },
     });
     assert.equal(basic.status, 401);
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   it('refuses a member reading another member’s contacts', async () => {
@@ -511,9 +511,9 @@ describe('authorization', () => {
 
   it('expires tokens after TOKEN_TTL_DAYS', async () => {
     const a = await newMember(s);
-    const row = s.db
-      .prepare('SELECT created_at, expires_at FROM tokens WHERE customer_id = ?')
-      .get(a.id) as { created_at: number; expires_at: number };
+    const [row] = await s.query('SELECT created_at, expires_at FROM tokens WHERE customer_id = ?', [
+      a.id,
+    ]);
     assert.ok(Math.abs(row.expires_at - row.created_at - 30 * 86_400_000) < 5_000);
   });
 });

@@ -68,7 +68,7 @@ describe('bad input', () => {
   for (const [method, url] of JSON_ENDPOINTS) {
     for (const [label, type, body] of RAW) {
       it(`${method} ${url} with ${label}: 4xx JSON, nothing changed`, async () => {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const r = await call(s.base, method, url, {
           body,
           token,
@@ -76,13 +76,13 @@ describe('bad input', () => {
         });
         assert.ok(r.status >= 400 && r.status < 500, `status ${r.status}`);
         assert.equal(typeof r.body?.code, 'string', r.text);
-        assert.equal(snapshot(s), before);
+        assert.equal(await snapshot(s), before);
         assert.equal(({} as Record<string, unknown>).admin, undefined);
       });
     }
     it(`${method} ${url} with injection and type tricks: 4xx JSON, nothing changed`, async () => {
       for (const trick of TRICKS) {
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const r = await call(s.base, method, url, { json: trick, token });
         // The search takes unknown members as "any" but refuses each trick of its own members.
         assert.ok(
@@ -90,7 +90,7 @@ describe('bad input', () => {
           `${JSON.stringify(trick)} → ${r.status}`,
         );
         assert.ok(r.body && typeof r.body === 'object', r.text);
-        assert.equal(snapshot(s), before);
+        assert.equal(await snapshot(s), before);
       }
     });
   }
@@ -120,11 +120,11 @@ describe('bad input', () => {
   ];
   for (const [method, url] of paths) {
     it(`${method} ${url}: answered without a server error, nothing changed`, async () => {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const r = await call(s.base, method, url, { token });
       assert.ok(r.status < 500, `status ${r.status}`);
       assert.ok(r.body && typeof r.body === 'object', r.text);
-      assert.equal(snapshot(s), before);
+      assert.equal(await snapshot(s), before);
     });
   }
 });

@@ -1,46 +1,29 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { tempDir } from './helpers.ts';
+import { after, before, describe, it } from 'node:test';
+import {
+  rawDatabase,
+  startProcess,
+  tempDir,
+  testDatabase,
+  TEST_POSTGRES,
+  type TestDatabase,
+} from './helpers.ts';
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dir = tempDir('varnel-crash-');
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase;
+before(async () => {
+  database = await testDatabase(dir);
+});
+after(async () => {
+  await database.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-/** Starts the CLI as a child process on a free port and resolves with its address once it listens. */
-function startChild(): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: path.join(dir, 'crash.db'),
-      STORAGE_DIR: path.join(dir, 'storage'),
-      SEED_COUNT: '20',
-      SCRYPT_LOG_N: '10',
-      COSTLY_RATE_PER_MINUTE: '0',
-      LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /directory server: (http:\/\/\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1].replace('localhost', '127.0.0.1') });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+/** Starts the CLI as a child process on a free port over this file's database. */
+const startChild = () =>
+  startProcess({ DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'storage') });
 
 async function json(base: string, method: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {
@@ -129,29 +112,30 @@ describe('crash safety', () => {
         `${attempted} writes attempted over ${ROUNDS} kills; ${registered.length} registrations and ${described.size} members' edits acknowledged`,
       );
       assert.ok(registered.length > 50, `only ${registered.length} acknowledged registrations`);
-      const db = new Database(path.join(dir, 'crash.db'));
+      const db = rawDatabase(database.url);
       try {
-        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-        db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('integrity-check')");
+        if (!TEST_POSTGRES) {
+          assert.deepEqual(await db.query('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);
+          await db.query("INSERT INTO customers_fts(customers_fts) VALUES ('integrity-check')");
+        }
         const emails = new Set(
-          db
-            .prepare('SELECT email FROM customers WHERE email IS NOT NULL')
-            .pluck()
-            .all() as string[],
+          (await db.query('SELECT email FROM customers WHERE email IS NOT NULL')).map(
+            (r) => r.email as string,
+          ),
         );
         const missing = registered.filter((e) => !emails.has(e));
         assert.deepEqual(missing, []);
         for (const [id, seq] of described) {
-          const d = db
-            .prepare('SELECT description FROM customers WHERE id = ?')
-            .pluck()
-            .get(id) as string;
+          const [{ description: d }] = await db.query(
+            'SELECT description FROM customers WHERE id = ?',
+            [id],
+          );
           const n = Number(/^edit (\d+)$/.exec(d)?.[1]);
           // A later edit may have landed without its reply getting out; an earlier value would be a lost write.
           assert.ok(n >= seq, `member ${id}: acknowledged edit ${seq}, found "${d}"`);
         }
       } finally {
-        db.close();
+        await db.close();
       }
       // The killed server's database also opens cleanly for a new one.
       const { child } = await startChild();

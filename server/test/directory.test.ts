@@ -72,7 +72,7 @@ describe('plain listing', () => {
   it('walks every page once, in id order, ending with an empty next', async () => {
     const pages = await allPages(await call(s.base, 'GET', '/api/v1/customers'));
     const all = pages.flatMap(ids);
-    const total = s.db.prepare('SELECT count(*) FROM customers').pluck().get() as number;
+    const [{ n: total }] = await s.query('SELECT count(*) AS n FROM customers');
     assert.equal(all.length, total);
     assert.deepEqual(
       all,

@@ -1,11 +1,132 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../src/app.ts';
-import type { SqliteStore } from '../src/db/sqlite.ts';
-import type { Settings } from '../src/settings.ts';
+import { isPostgresUrl, type Settings } from '../src/settings.ts';
 import { DEMO_MEMBER } from '../src/seed/fixtures.ts';
+
+/**
+ * The PostgreSQL database the tests run on, from TEST_DATABASE_URL; "" runs them on SQLite files.
+ * One database serves a whole run: every server gets a schema of its own in it, dropped at its end.
+ */
+export const TEST_POSTGRES = isPostgresUrl(process.env.TEST_DATABASE_URL ?? '')
+  ? process.env.TEST_DATABASE_URL!
+  : '';
+
+/** Why a test that needs PostgreSQL is skipped, or false when it can run. */
+export const NEEDS_POSTGRES = TEST_POSTGRES
+  ? false
+  : 'needs PostgreSQL: set TEST_DATABASE_URL=postgres://... (scripts/test-all.sh does)';
+
+/** Rows of a query, `?` placeholders for either engine. */
+export type Query = (sql: string, params?: unknown[]) => Promise<any[]>;
+
+/** Plain SQL on a test database, beside the server, to look at and change what it stored. */
+export interface RawDatabase {
+  query: Query;
+  close(): Promise<void>;
+}
+
+const INT8 = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary'
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Opens a connection of its own to a test database, SQLite file or PostgreSQL address. */
+export function rawDatabase(url: string): RawDatabase {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 2, types: pgTypes });
+    return {
+      async query(sql, params = []) {
+        let n = 0;
+        return (
+          await pool.query(
+            sql.replace(/\?/g, () => `$${++n}`),
+            params,
+          )
+        ).rows;
+      },
+      close: () => pool.end(),
+    };
+  }
+  const db = new Database(url);
+  return {
+    async query(sql, params = []) {
+      const stmt = db.prepare(sql);
+      if (stmt.reader) return stmt.all(...params);
+      stmt.run(...params);
+      return [];
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+/** A database for one test server, and how to drop it. */
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+let schemas = 0;
+let swept = false;
+
+/** Drops the schemas left by test processes of this machine that died before their cleanup. */
+async function sweepSchemas(admin: pg.Client): Promise<void> {
+  const { rows } = await admin.query<{ name: string }>(
+    "SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t[0-9]+_[0-9]+$'",
+  );
+  for (const { name } of rows) {
+    const pid = Number(/^t(\d+)_/.exec(name)![1]);
+    try {
+      process.kill(pid, 0);
+    } catch {
+      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => {});
+    }
+  }
+}
+
+/** A fresh empty database: an SQLite file in `dir`, or a new schema of the test PostgreSQL database. */
+export async function testDatabase(dir: string): Promise<TestDatabase> {
+  if (!TEST_POSTGRES) return { url: path.join(dir, 'test.db'), drop: async () => {} };
+  const schema = `t${process.pid}_${++schemas}`;
+  const admin = new pg.Client(TEST_POSTGRES);
+  await admin.connect();
+  try {
+    if (!swept) {
+      swept = true;
+      // Made once in public, where every schema's search path finds it.
+      await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
+      await sweepSchemas(admin);
+    }
+    await admin.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_POSTGRES);
+  url.searchParams.set('options', `-c search_path=${schema},public`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client(TEST_POSTGRES);
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
 
 /** A server listening on loopback over a fresh temporary database and storage folder. */
 export interface TestServer {
@@ -13,9 +134,12 @@ export interface TestServer {
   base: string;
   dir: string;
   settings: Settings;
-  /** The raw SQLite handle, to look at stored data behind the API. */
-  db: SqliteStore['db'];
-  close(): Promise<void>;
+  /** Plain SQL on the server's database, to look at stored data behind the API. */
+  query: Query;
+  /** Stops the server and removes its database; `keep` leaves the database in place. */
+  close(opts?: { keep?: boolean }): Promise<void>;
+  /** Removes the database of a server closed with `keep`. */
+  drop(): Promise<void>;
 }
 
 /** A temporary folder removed by the caller (or left in the OS temp dir). */
@@ -26,29 +150,98 @@ export function tempDir(prefix = 'varnel-test-'): string {
 /** Starts a server with test-friendly settings; a cheap scrypt cost keeps sign-ins fast. */
 export async function startServer(over: Partial<Settings> = {}): Promise<TestServer> {
   const dir = tempDir();
+  const database = await testDatabase(dir);
   const app = await buildServer({
-    databaseUrl: path.join(dir, 'test.db'),
+    databaseUrl: database.url,
     storageDir: path.join(dir, 'storage'),
     wwwDir: path.join(dir, 'no-www'),
     scryptLogN: 10,
     seedCount: 60,
     costlyRatePerMinute: 0,
+    // Several engineers' runs may share one PostgreSQL server and its connection limit.
+    pgPoolSize: 4,
     ...over,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const raw = rawDatabase(app.settings.databaseUrl);
+  const drop = async () => {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
   return {
     app,
     base: `http://127.0.0.1:${port}`,
     dir,
     settings: app.settings,
-    db: (app.store as SqliteStore).db,
-    async close() {
+    query: raw.query,
+    async close(opts = {}) {
+      await raw.close();
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!opts.keep) await drop();
     },
+    drop,
   };
+}
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+
+/** A server CLI started as a child process. */
+export interface ServerProcess {
+  child: ChildProcess;
+  base: string;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts the CLI as a child process on a free loopback port with test-friendly settings (`env` adds
+ * to them) and resolves once it prints its address. `detached` gives it a process group of its own,
+ * to signal it the way a terminal's Ctrl-C does.
+ */
+export function startProcess(
+  env: Record<string, string>,
+  opts: { detached?: boolean } = {},
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SEED_COUNT: '20',
+      SCRYPT_LOG_N: '10',
+      COSTLY_RATE_PER_MINUTE: '0',
+      LOG: '0',
+      PG_POOL_SIZE: '4',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: opts.detached,
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
+    const read = (d: Buffer) => {
+      out += d.toString();
+      const m = /directory server: (http:\/\/\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          child,
+          base: m[1].replace('localhost', '127.0.0.1'),
+          output: () => out,
+          exited,
+        });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
 }
 
 /** A reply read whole: status, JSON body (or null) and headers. */
@@ -124,9 +317,12 @@ export async function newMember(
 }
 
 /** A digest of every stored row that the API can change, to prove a refusal changed nothing. */
-export function snapshot(s: TestServer): string {
+export async function snapshot(s: TestServer): Promise<string> {
   const tables = ['customers', 'contacts', 'countries', 'cities', 'jobs'];
-  return JSON.stringify(tables.map((t) => s.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  // Each table's first column is its key.
+  return JSON.stringify(
+    await Promise.all(tables.map((t) => s.query(`SELECT * FROM ${t} ORDER BY 1`))),
+  );
 }
 
 export { DEMO_MEMBER };

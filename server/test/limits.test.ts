@@ -59,7 +59,7 @@ describe('sign-in limits under concurrent attempts', () => {
     it(`${label}: at most ${max} are checked, the rest answered 429`, async () => {
       const m = await newMember(s);
       // Each case starts with a fresh address budget.
-      s.db.prepare('DELETE FROM attempts').run();
+      await s.query('DELETE FROM attempts');
       const statuses = await Promise.all(Array.from({ length: n }, (_, i) => send(m, i)));
       const t = tally(statuses);
       assert.deepEqual(Object.keys(t).sort(), [String(refused), '429'].sort(), JSON.stringify(t));
@@ -70,7 +70,7 @@ describe('sign-in limits under concurrent attempts', () => {
 
   it('lets the right password among 59 wrong ones through only within the limit', async () => {
     const m = await newMember(s);
-    s.db.prepare('DELETE FROM attempts').run();
+    await s.query('DELETE FROM attempts');
     const statuses = await Promise.all(
       Array.from({ length: 60 }, (_, i) => login(m.email, i === 30 ? 'secret12' : 'wrong-pass')),
     );
@@ -82,13 +82,13 @@ describe('sign-in limits under concurrent attempts', () => {
 
   it('forgets the account’s failures after a success, not the address’s', async () => {
     const m = await newMember(s);
-    s.db.prepare('DELETE FROM attempts').run();
+    await s.query('DELETE FROM attempts');
     for (let i = 0; i < 4; i++) assert.equal((await login(m.email, 'wrong-pass')).status, 401);
     assert.equal((await login(m.email, 'secret12')).status, 200);
     for (let i = 0; i < 5; i++) assert.equal((await login(m.email, 'wrong-pass')).status, 401);
     assert.equal((await login(m.email, 'secret12')).status, 429);
-    const rows = s.db.prepare("SELECT count(*) FROM attempts WHERE key LIKE 'address:%'").pluck();
-    assert.equal(rows.get(), 9);
+    const [{ n }] = await s.query("SELECT count(*) AS n FROM attempts WHERE key LIKE 'address:%'");
+    assert.equal(n, 9);
   });
 });
 
@@ -129,11 +129,10 @@ describe('sign-in and password change racing another password change', () => {
       hold.release();
       const r = await pending;
       assert.equal(r.status, 401, r.text);
-      assert.equal(
-        s.db.prepare('SELECT count(*) FROM tokens WHERE customer_id = ?').pluck().get(m.id),
-        1,
-        'only the token of the device that changed the password',
-      );
+      const [{ n }] = await s.query('SELECT count(*) AS n FROM tokens WHERE customer_id = ?', [
+        m.id,
+      ]);
+      assert.equal(n, 1, 'only the token of the device that changed the password');
     },
   );
 

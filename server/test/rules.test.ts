@@ -138,6 +138,38 @@ describe('settings from the environment', () => {
     assert.equal(settingsFromEnv({}).databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
   });
 
+  it('keeps a PostgreSQL address as given instead of taking it for a file path', async () => {
+    const { settingsFromEnv, describeDatabase } = await import('../src/settings.ts');
+    for (const url of [
+      'postgres://varnel:secret@db.example:5432/varnel',
+      'postgresql://varnel@localhost/varnel?options=-c%20search_path%3Ddir',
+      'POSTGRES://u:p@h/d',
+    ]) {
+      assert.equal(settingsFromEnv({ DATABASE_URL: url }).databaseUrl, url);
+    }
+    assert.equal(
+      describeDatabase('postgres://varnel:secret@db.example:5432/varnel'),
+      'postgres://varnel:***@db.example:5432/varnel',
+    );
+  });
+
+  it('reads WORKERS as a count or "auto", and the pool settings', async () => {
+    const os = await import('node:os');
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    assert.equal(settingsFromEnv({}).workers, 1);
+    assert.equal(settingsFromEnv({ WORKERS: '3' }).workers, 3);
+    assert.equal(settingsFromEnv({ WORKERS: 'auto' }).workers, os.availableParallelism());
+    const s = settingsFromEnv({ PG_POOL_SIZE: '4', PG_STATEMENT_TIMEOUT_MS: '0' });
+    assert.deepEqual([s.pgPoolSize, s.pgStatementTimeoutMs], [4, 0]);
+    for (const [name, bad] of [
+      ['WORKERS', '0'],
+      ['WORKERS', 'many'],
+      ['PG_POOL_SIZE', '0'],
+      ['PG_STATEMENT_TIMEOUT_MS', '-1'],
+    ])
+      assert.throws(() => settingsFromEnv({ [name]: bad }), new RegExp(name));
+  });
+
   it('reads numbers, switches and lists, and refuses a malformed number', async () => {
     const { settingsFromEnv } = await import('../src/settings.ts');
     const s = settingsFromEnv({

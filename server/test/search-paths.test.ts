@@ -5,36 +5,14 @@ import { after, before, describe, it } from 'node:test';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import type { CustomerFilter } from '../src/db/store.ts';
 import { searchWords } from '../src/domain/normalize.ts';
+import { FilePictures } from '../src/media/pictures.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { PAGED_SEARCH } from '../src/seed/fixtures.ts';
 import { countryId, jobId } from '../src/seed/reference.ts';
-import { tempDir } from './helpers.ts';
+import { tempDir, TEST_POSTGRES } from './helpers.ts';
 
 // The store answers a text search either through the FTS index or by scanning the folded text,
 // depending on how many rows the other filters leave; both roads must give the same pages.
-const dir = tempDir();
-const file = path.join(dir, 'paths.db');
-let indexed: SqliteStore;
-let scanned: SqliteStore;
-before(async () => {
-  const seed = new SqliteStore(file);
-  await seedDirectory(seed, {
-    storageDir: path.join(dir, 'storage'),
-    demoEmail: 'd@x.fr',
-    demoPassword: 'demo1234',
-    scryptLogN: 10,
-    count: 800,
-  });
-  await seed.close();
-  indexed = new SqliteStore(file, { scanBelow: 0 });
-  scanned = new SqliteStore(file, { scanBelow: Number.POSITIVE_INFINITY });
-});
-after(async () => {
-  await indexed.close();
-  await scanned.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 const f = (text: string, over: Partial<CustomerFilter> = {}): CustomerFilter => ({
   countryId: null,
   cityId: null,
@@ -54,7 +32,31 @@ const cases: [string, CustomerFilter][] = [
   ['text alone', f('rapide')],
 ];
 
-describe('search roads', () => {
+// SQLite's own two roads; the PostgreSQL pass of the suite has nothing to add here.
+describe('search roads', { skip: TEST_POSTGRES ? 'SQLite only' : false }, () => {
+  const dir = tempDir();
+  const file = path.join(dir, 'paths.db');
+  let indexed: SqliteStore;
+  let scanned: SqliteStore;
+  before(async () => {
+    const seed = new SqliteStore(file);
+    await seedDirectory(seed, {
+      pictures: new FilePictures(path.join(dir, 'storage')),
+      demoEmail: 'd@x.fr',
+      demoPassword: 'demo1234',
+      scryptLogN: 10,
+      count: 800,
+    });
+    await seed.close();
+    indexed = new SqliteStore(file, { scanBelow: 0 });
+    scanned = new SqliteStore(file, { scanBelow: Number.POSITIVE_INFINITY });
+  });
+  after(async () => {
+    await indexed.close();
+    await scanned.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   for (const [label, filter] of cases) {
     it(`${label}: index and scan agree on totals and pages`, async () => {
       for (const offset of [0, 20, 40]) {

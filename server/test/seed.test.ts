@@ -9,29 +9,34 @@ import {
   NAMED_PROFESSIONALS,
   PAGED_SEARCH,
 } from '../src/seed/fixtures.ts';
-import { startServer, tempDir } from './helpers.ts';
+import { startServer, tempDir, testDatabase, type TestServer } from './helpers.ts';
 
-const dump = (db: import('better-sqlite3').Database) =>
-  db
-    .prepare(
-      'SELECT id, firstname, lastname, email, avatar, job_id, city_id, country_id, adress, description, telephone, whatsapp FROM customers ORDER BY id',
-    )
-    .all();
+const dump = (s: TestServer) =>
+  s.query(
+    'SELECT id, firstname, lastname, email, avatar, job_id, city_id, country_id, adress, description, telephone, whatsapp FROM customers ORDER BY id',
+  );
 
 describe('bulk load', () => {
   it('is repaired on the next open when cut short before its end', async () => {
-    const { SqliteStore } = await import('../src/db/sqlite.ts');
+    const { openDirectory } = await import('../src/db/open.ts');
+    const { resolveSettings } = await import('../src/settings.ts');
     const { COUNTRIES, JOBS } = await import('../src/seed/reference.ts');
     const { generatedProfessional } = await import('../src/seed/seed.ts');
     const dir = tempDir();
-    const file = path.join(dir, 'bulk.db');
+    const database = await testDatabase(dir);
+    const open = async () =>
+      (
+        await openDirectory(
+          resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+        )
+      ).store;
     try {
-      const a = new SqliteStore(file);
+      const a = await open();
       await a.seedReference(COUNTRIES, JOBS);
       await a.beginBulkLoad();
       await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
       await a.close(); // no endBulkLoad: the process "died" here
-      const b = new SqliteStore(file);
+      const b = await open();
       const found = await b.findCustomers(
         { countryId: null, cityId: null, jobId: null, words: ['zephyrin'] },
         0,
@@ -51,6 +56,7 @@ describe('bulk load', () => {
       );
       await b.close();
     } finally {
+      await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -61,15 +67,13 @@ describe('demo seed', () => {
     const a = await startServer({ seedCount: 150 });
     const b = await startServer({ seedCount: 150 });
     try {
-      assert.deepEqual(dump(a.db), dump(b.db));
-      const rows = dump(a.db) as Record<string, any>[];
+      const rows = await dump(a);
+      assert.deepEqual(rows, await dump(b));
       const byId = new Map(rows.map((r) => [r.id, r]));
-      const names = (sql: string) =>
-        new Map(
-          (a.db.prepare(sql).all() as { id: number; name: string }[]).map((r) => [r.id, r.name]),
-        );
-      const jobs = names('SELECT id, name FROM jobs');
-      const cities = names('SELECT id, name FROM cities');
+      const names = async (sql: string) =>
+        new Map((await a.query(sql)).map((r) => [r.id as number, r.name as string]));
+      const jobs = await names('SELECT id, name FROM jobs');
+      const cities = await names('SELECT id, name FROM cities');
 
       const demo = byId.get(DEMO_MEMBER.id)!;
       assert.equal(demo.email, DEMO_MEMBER.defaultEmail);
@@ -100,7 +104,7 @@ describe('demo seed', () => {
           p.firstname,
         );
         if (p.avatar !== 'users/default.png')
-          assert.ok(fs.existsSync(path.join(a.settings.storageDir, p.avatar)));
+          assert.ok(await a.app.pictures.exists(p.avatar), p.avatar);
       }
       const group = rows
         .filter((r) => r.job_id === PAGED_SEARCH.jobId && r.city_id === PAGED_SEARCH.cityId)
@@ -125,12 +129,11 @@ describe('demo seed', () => {
   it('gives every entry phone numbers that the app’s form accepts', async () => {
     const s = await startServer({ seedCount: 400 });
     try {
-      const numbers = s.db
-        .prepare(
-          'SELECT telephone FROM customers WHERE telephone IS NOT NULL UNION ALL SELECT whatsapp FROM customers WHERE whatsapp IS NOT NULL',
+      const numbers = (
+        await s.query(
+          'SELECT telephone AS n FROM customers WHERE telephone IS NOT NULL UNION ALL SELECT whatsapp FROM customers WHERE whatsapp IS NOT NULL',
         )
-        .pluck()
-        .all() as string[];
+      ).map((r) => r.n as string);
       for (const n of numbers) {
         assert.ok(TELEPHONE_PATTERN.test(n) && n.length >= 8 && n.length <= 15, n);
       }
@@ -142,8 +145,8 @@ describe('demo seed', () => {
   it('does not seed again on a database that holds customers', async () => {
     const s = await startServer({ seedCount: 10 });
     const file = s.settings.databaseUrl;
-    const count = s.db.prepare('SELECT count(*) FROM customers').pluck().get();
-    await s.app.close();
+    const [{ n: count }] = await s.query('SELECT count(*) AS n FROM customers');
+    await s.close({ keep: true });
     const { buildServer } = await import('../src/app.ts');
     const again = await buildServer({
       databaseUrl: file,
@@ -156,7 +159,7 @@ describe('demo seed', () => {
       assert.equal(await again.store.countCustomers(), count);
     } finally {
       await again.close();
-      fs.rmSync(s.dir, { recursive: true, force: true });
+      await s.drop();
     }
   });
 });

@@ -4,17 +4,34 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { SqliteStore } from '../src/db/sqlite.ts';
+import { openDirectory } from '../src/db/open.ts';
 import type { AttemptLimit, DirectoryStore } from '../src/db/store.ts';
-import { tempDir } from './helpers.ts';
+import { resolveSettings } from '../src/settings.ts';
+import { tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } from './helpers.ts';
 
 const dir = tempDir('varnel-attempts-');
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
-let files = 0;
+const databases: TestDatabase[] = [];
+after(async () => {
+  for (const d of databases) await d.drop();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-/** The stores these guarantees are checked on. */
+/** A fresh database of this pass's engine; its address too, for other processes. */
+async function fresh(): Promise<string> {
+  const d = await testDatabase(tempDir('varnel-attempts-'));
+  databases.push(d);
+  return d.url;
+}
+const openAt = async (url: string) =>
+  (
+    await openDirectory(
+      resolveSettings({ databaseUrl: url, storageDir: path.join(dir, 'storage') }),
+    )
+  ).store;
+
+/** The store these guarantees are checked on: the engine of this pass. */
 const STORES: [string, () => Promise<DirectoryStore>][] = [
-  ['SQLite', async () => new SqliteStore(path.join(dir, `store-${++files}.db`))],
+  [TEST_POSTGRES ? 'PostgreSQL' : 'SQLite', async () => openAt(await fresh())],
 ];
 
 const WINDOW = 60_000;
@@ -154,16 +171,18 @@ for (const [name, open] of STORES) {
   });
 }
 
-describe('SQLite store: reservations across processes', () => {
+describe(`${STORES[0][0]} store: reservations across processes`, () => {
   it(
-    'grants exactly max slots to processes reserving on one file at once',
+    'grants exactly max slots to processes reserving on one database at once',
     { timeout: 60_000 },
     async () => {
-      const file = path.join(dir, 'shared.db');
-      new SqliteStore(file).close();
+      const url = await fresh();
+      await (await openAt(url)).close();
+      const src = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src');
       const script = `
-      import { SqliteStore } from ${JSON.stringify(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'sqlite.ts'))};
-      const store = new SqliteStore(${JSON.stringify(file)});
+      import { openDirectory } from ${JSON.stringify(path.join(src, 'db', 'open.ts'))};
+      import { resolveSettings } from ${JSON.stringify(path.join(src, 'settings.ts'))};
+      const { store } = await openDirectory(resolveSettings({ databaseUrl: ${JSON.stringify(url)} }));
       // Every process starts at the same instant, so their transactions really overlap.
       while (Date.now() < ${Date.now() + 3000});
       let granted = 0;

@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { PICTURE_PRO } from '../src/seed/fixtures.ts';
@@ -71,8 +69,8 @@ describe('profile picture upload', () => {
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.success, true);
     assert.match(r.body.data.avatar, /^users\/[0-9a-f]{32}\.jpg$/);
-    const stored = s.db.prepare('SELECT avatar FROM customers WHERE id = ?').pluck().get(m.id);
-    assert.equal(stored, r.body.data.avatar);
+    const [stored] = await s.query('SELECT avatar FROM customers WHERE id = ?', [m.id]);
+    assert.equal(stored.avatar, r.body.data.avatar);
     const served = await fetch(`${s.base}/storage/${r.body.data.avatar}`);
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
@@ -81,13 +79,14 @@ describe('profile picture upload', () => {
     assert.ok(Math.max(meta.width!, meta.height!) <= 512);
   });
 
-  it('replaces the previous picture file', async () => {
+  it('replaces the previous picture', async () => {
     const m = await newMember(s);
     const first = (await upload(form(photo), m.token)).body.data.avatar;
     const second = (await upload(form(photo), m.token)).body.data.avatar;
     assert.notEqual(first, second);
-    assert.equal(fs.existsSync(path.join(s.settings.storageDir, first)), false);
-    assert.equal(fs.existsSync(path.join(s.settings.storageDir, second)), true);
+    assert.equal(await s.app.pictures.exists(first), false);
+    assert.equal(await s.app.pictures.exists(second), true);
+    assert.equal((await fetch(`${s.base}/storage/${first}`)).status, 404);
   });
 
   it('drops GPS and every other metadata block', async () => {
@@ -110,7 +109,7 @@ describe('profile picture upload', () => {
     assert.ok(tagged.includes(Buffer.from('PhoneCo')));
     const r = await upload(form(tagged), m.token);
     assert.equal(r.status, 200);
-    const bytes = fs.readFileSync(path.join(s.settings.storageDir, r.body.data.avatar));
+    const bytes = (await s.app.pictures.get(r.body.data.avatar))!.bytes;
     const meta = await sharp(bytes).metadata();
     assert.equal(meta.exif, undefined);
     assert.equal(meta.xmp, undefined);
@@ -152,25 +151,25 @@ describe('profile picture upload', () => {
   for (const [label, make, status, code] of refusals) {
     it(`refuses ${label}, changing nothing`, async () => {
       const m = await newMember(s);
-      const before = snapshot(s);
-      const files = fs.readdirSync(path.join(s.settings.storageDir, 'users')).sort();
+      const before = await snapshot(s);
+      const files = await s.app.pictures.names();
       const r = await upload(await make(), m.token);
       assert.equal(r.status, status, r.text);
       assert.equal(r.body.code, code);
-      assert.equal(snapshot(s), before);
-      assert.deepEqual(fs.readdirSync(path.join(s.settings.storageDir, 'users')).sort(), files);
+      assert.equal(await snapshot(s), before);
+      assert.deepEqual(await s.app.pictures.names(), files);
     });
   }
 
   it('refuses a user_id that is not the token member', async () => {
     const m = await newMember(s);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const user_id of ['1', String(m.id + 1000), '../../etc/passwd', '']) {
       const r = await upload(form(photo, { user_id }), m.token);
       assert.equal(r.status, 403, user_id);
       assert.deepEqual(r.body, { code: 'forbidden' });
     }
-    assert.equal(snapshot(s), before);
+    assert.equal(await snapshot(s), before);
   });
 
   it('refuses a request that is not multipart', async () => {
@@ -192,6 +191,28 @@ describe('pictures under /storage', () => {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
       await sharp(Buffer.from(await r.arrayBuffer())).metadata();
     }
+  });
+
+  it('serves pictures with an entity tag and cache headers, and 304 for one already held', async () => {
+    const url = `${s.base}/storage/${PICTURE_PRO.avatar}`;
+    const r = await fetch(url);
+    const etag = r.headers.get('etag');
+    assert.ok(etag);
+    assert.equal(r.headers.get('cache-control'), 'public, max-age=3600');
+    assert.match(r.headers.get('content-security-policy')!, /default-src 'none'/);
+    assert.ok(Date.parse(r.headers.get('last-modified')!) > 0);
+    // What a browser sends to revalidate (fetch() would add "no-cache" to a bare If-None-Match).
+    const revalidate = { 'cache-control': 'max-age=0' };
+    const again = await fetch(url, { headers: { ...revalidate, 'if-none-match': etag } });
+    assert.equal(again.status, 304);
+    assert.equal((await again.arrayBuffer()).byteLength, 0);
+    const other = await fetch(url, {
+      headers: { ...revalidate, 'if-none-match': '"something-else"' },
+    });
+    assert.equal(other.status, 200);
+    const head = await fetch(url, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('etag'), etag);
   });
 
   it('never serves anything outside the storage folder', async () => {

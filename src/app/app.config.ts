@@ -16,6 +16,11 @@ import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
 
+/** The system asks for reduced motion: Ionic's page, dialog and sheet transitions are then left out. */
+export function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 /** The app's providers, around the settings read at start. */
 export function appConfig(settings: AppSettings): ApplicationConfig {
   return {
@@ -26,7 +31,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({}),
+      provideIonicAngular({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({

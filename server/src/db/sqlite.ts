@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { foldForSearch } from '../domain/normalize.ts';
 import { migrate } from './migrations.ts';
+import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow as Row } from './records.ts';
 import {
   EmailTakenError,
   type AttemptGrant,
@@ -16,48 +16,9 @@ import {
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type TableCopier,
+  type TableRow,
 } from './store.ts';
-
-interface Row {
-  id: number;
-  firstname: string;
-  lastname: string;
-  email: string | null;
-  avatar: string;
-  job_id: number | null;
-  job_name: string | null;
-  city_id: number | null;
-  city_name: string | null;
-  adress: string;
-  description: string;
-  telephone: string | null;
-  whatsapp: string | null;
-}
-
-const SELECT_CUSTOMER = `
-  SELECT c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
-         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp
-  FROM customers c
-  LEFT JOIN jobs j ON j.id = c.job_id
-  LEFT JOIN cities ci ON ci.id = c.city_id`;
-
-function toRecord(r: Row): CustomerRecord {
-  return {
-    id: r.id,
-    firstname: r.firstname,
-    lastname: r.lastname,
-    email: r.email,
-    avatar: r.avatar,
-    jobId: r.job_id,
-    jobName: r.job_name,
-    cityId: r.city_id,
-    cityName: r.city_name,
-    adress: r.adress,
-    description: r.description,
-    telephone: r.telephone,
-    whatsapp: r.whatsapp,
-  };
-}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -77,12 +38,11 @@ const SCAN_BELOW = 20_000;
 export class SqliteStore implements DirectoryStore {
   readonly db: Database.Database;
   private readonly stmts = new Map<string, Database.Statement>();
-  private jobNames = new Map<number, string>();
+  private readonly refs = new ReferenceNames();
   private readonly counts = new Map<string, number>();
   private countsVersion = '';
   /** Bumped by every write of this connection; data_version only tells about the others. */
   private writes = 0;
-  private cities = new Map<number, { name: string; countryId: number }>();
 
   private readonly scanBelow: number;
 
@@ -130,30 +90,14 @@ export class SqliteStore implements DirectoryStore {
   }
 
   private loadReferenceCache(): void {
-    this.jobNames = new Map(
-      (this.stmt('SELECT id, name FROM jobs').all() as NamedRef[]).map((j) => [j.id, j.name]),
+    this.refs.load(
+      this.stmt('SELECT id, name FROM jobs').all() as NamedRef[],
+      this.stmt('SELECT id, name, country_id FROM cities').all() as {
+        id: number;
+        name: string;
+        country_id: number;
+      }[],
     );
-    this.cities = new Map(
-      (
-        this.stmt('SELECT id, name, country_id FROM cities').all() as {
-          id: number;
-          name: string;
-          country_id: number;
-        }[]
-      ).map((c) => [c.id, { name: c.name, countryId: c.country_id }]),
-    );
-  }
-
-  private searchText(
-    firstname: string,
-    lastname: string,
-    jobId: number | null,
-    cityId: number | null,
-    description: string,
-  ): string {
-    const job = jobId !== null ? (this.jobNames.get(jobId) ?? '') : '';
-    const city = cityId !== null ? (this.cities.get(cityId)?.name ?? '') : '';
-    return foldForSearch([firstname, lastname, job, city, description].join(' '));
   }
 
   async listJobs(): Promise<NamedRef[]> {
@@ -173,11 +117,11 @@ export class SqliteStore implements DirectoryStore {
   }
 
   async jobExists(id: number): Promise<boolean> {
-    return this.jobNames.has(id);
+    return this.refs.jobs.has(id);
   }
 
   async cityExists(id: number): Promise<boolean> {
-    return this.cities.has(id);
+    return this.refs.cities.has(id);
   }
 
   async findCustomers(
@@ -298,12 +242,12 @@ export class SqliteStore implements DirectoryStore {
       c.avatar ?? 'users/default.png',
       c.jobId,
       c.cityId,
-      this.cities.get(c.cityId)?.countryId ?? null,
+      this.refs.countryOf(c.cityId),
       c.adress,
       c.description,
       c.telephone,
       c.whatsapp,
-      this.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
       now,
       now,
     );
@@ -336,10 +280,10 @@ export class SqliteStore implements DirectoryStore {
       u.lastname,
       u.jobId,
       u.cityId,
-      this.cities.get(u.cityId)?.countryId ?? null,
+      this.refs.countryOf(u.cityId),
       u.adress,
       u.description,
-      this.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
+      this.refs.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
       Date.now(),
       id,
     );
@@ -535,6 +479,81 @@ export class SqliteStore implements DirectoryStore {
 
   async rebuildSearchIndex(): Promise<void> {
     this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+  }
+
+  async clear(): Promise<void> {
+    this.writes++;
+    this.db.transaction(() => {
+      for (const table of [
+        'attempts',
+        'tokens',
+        'contacts',
+        'customers',
+        'cities',
+        'countries',
+        'jobs',
+      ])
+        this.db.exec(`DELETE FROM ${table}`);
+    })();
+    this.loadReferenceCache();
+  }
+
+  copier(): TableCopier {
+    const db = this.db;
+    const name = (n: string) => {
+      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+      return `"${n}"`;
+    };
+    return {
+      columns: async (table) =>
+        (db.prepare(`PRAGMA table_info(${name(table)})`).all() as { name: string }[]).map(
+          (c) => c.name,
+        ),
+      count: async (table) =>
+        db
+          .prepare(`SELECT count(*) FROM ${name(table)}`)
+          .pluck()
+          .get() as number,
+      beginRead: async () => {
+        db.exec('BEGIN');
+        // The snapshot starts with the first read.
+        db.prepare('SELECT count(*) FROM schema_migrations').get();
+      },
+      endRead: async () => {
+        db.exec('COMMIT');
+      },
+      read: async (table, key, after, limit) =>
+        (after === null
+          ? db.prepare(`SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT ?`).all(limit)
+          : db
+              .prepare(
+                `SELECT * FROM ${name(table)} WHERE ${name(key)} > ? ORDER BY ${name(key)} LIMIT ?`,
+              )
+              .all(after, limit)) as TableRow[],
+      write: async (table, rows) => {
+        if (rows.length === 0) return;
+        const cols = Object.keys(rows[0]);
+        const insert = db.prepare(
+          `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+        );
+        this.writes++;
+        db.transaction(() => {
+          for (const r of rows) insert.run(...cols.map((c) => r[c]));
+        })();
+      },
+      finishWrite: async () => {
+        this.writes++;
+        this.loadReferenceCache();
+      },
+    };
+  }
+
+  private section: Promise<unknown> = Promise.resolve();
+
+  async exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.section.then(fn, fn);
+    this.section = run.catch(() => {});
+    return run;
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
- * The data-access contract. Every query of the server goes through it, so another backend
- * (PostgreSQL) can be added by implementing this interface; methods are asynchronous for that reason
- * even though the SQLite implementation answers synchronously.
+ * The data-access contract. Every query of the server goes through it; it has two implementations,
+ * SQLite (`sqlite.ts`, answering synchronously behind the promises) and PostgreSQL (`postgres.ts`).
+ * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
 /** A reference list entry (job, city or country). */
@@ -215,5 +215,38 @@ export interface DirectoryStore {
    */
   beginBulkLoad(): Promise<void>;
   endBulkLoad(): Promise<void>;
+  /**
+   * Runs `fn` while no other exclusive section runs on the same directory, in this process or
+   * another one on the same database (PostgreSQL: an advisory lock); seeding an empty directory
+   * happens once this way. SQLite only guards within one process: the CLI's workers start after
+   * their primary has seeded.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  /** Raw table access for `npm run db:copy`. */
+  copier(): TableCopier;
+  /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
+  clear(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A row of any table, by column name. */
+export type TableRow = Record<string, unknown>;
+
+/**
+ * Raw table access for moving a whole directory between databases (`npm run db:copy`); the server
+ * itself never uses it. Table and column names are the schema's own, the same on both engines.
+ */
+export interface TableCopier {
+  /** Column names of a table, in schema order. */
+  columns(table: string): Promise<string[]>;
+  count(table: string): Promise<number>;
+  /** Starts one consistent snapshot that every read until {@link endRead} sees. */
+  beginRead(): Promise<void>;
+  endRead(): Promise<void>;
+  /** Rows in `key` order after `after` (null: from the first). */
+  read(table: string, key: string, after: unknown, limit: number): Promise<TableRow[]>;
+  /** Inserts rows as they are, keys included, in one transaction. */
+  write(table: string, rows: TableRow[]): Promise<void>;
+  /** After a load with keys given: counters continue past the highest key, caches reread. */
+  finishWrite(): Promise<void>;
 }

@@ -1,10 +1,8 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { EmailTakenError, type CustomerRecord } from '../db/store.ts';
 import { hashPassword, verifyPassword } from '../domain/passwords.ts';
 import { Checker, EMAIL_PATTERN, TELEPHONE_PATTERN, isPlainObject } from '../domain/validation.ts';
-import { ImageRejected, newAvatarPath, normalizeAvatar, storedFile } from '../media/images.ts';
+import { ImageRejected, newAvatarPath, normalizeAvatar } from '../media/images.ts';
 import { attempt } from './attempts.ts';
 import { costly, issueToken, requireMember, type AppContext } from './context.ts';
 import { forbidden, HttpError, unauthenticated, validationFailed } from './errors.ts';
@@ -24,7 +22,7 @@ function objectBody(request: FastifyRequest): Record<string, unknown> {
 
 /** Sign-in, registration, the four edits of the member's own entry and the picture upload. */
 export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+  const { store, pictures, settings } = ctx;
 
   async function record(id: number): Promise<CustomerRecord> {
     const c = await store.getCustomer(id);
@@ -232,14 +230,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await record(member.id);
     const avatar = newAvatarPath();
-    const file = path.join(settings.storageDir, avatar);
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    // Written aside then renamed, so a reader never sees half a picture.
-    await fs.writeFile(`${file}.tmp`, jpeg);
-    await fs.rename(`${file}.tmp`, file);
+    await pictures.put(avatar, jpeg);
     const previous = await store.setAvatar(member.id, avatar);
-    const old = previous && previous !== avatar ? storedFile(settings.storageDir, previous) : null;
-    if (old) await fs.rm(old, { force: true });
+    // Only server-made pictures are ever deleted: never the default one, never a foreign path.
+    if (previous && previous !== avatar) await pictures.delete(previous);
     return { success: true, data: { avatar } };
   });
 }

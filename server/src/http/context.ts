@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { DirectoryStore } from '../db/store.ts';
+import type { PictureStore } from '../media/pictures.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
 import type { Settings } from '../settings.ts';
 import { unauthenticated } from './errors.ts';
@@ -7,6 +8,7 @@ import { unauthenticated } from './errors.ts';
 /** What every route module works with. */
 export interface AppContext {
   store: DirectoryStore;
+  pictures: PictureStore;
   settings: Settings;
   /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
   dummyHash: string;

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
+import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
@@ -11,24 +13,27 @@ const NOT_BUILT =
  * Pictures under /storage/ and the built app at "/" with the single-page fallback: a GET for a path
  * outside /api/ and /storage/ that names no file answers index.html.
  */
-export async function webRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function webRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  pictures: PictureStore,
+): Promise<void> {
   const hasApp = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
 
-  await app.register(fastifyStatic, {
-    root: settings.storageDir,
-    prefix: '/storage/',
-    decorateReply: !hasApp,
-    dotfiles: 'deny',
-    index: false,
-    setHeaders(res) {
-      // Pictures are never to be run as anything else, whatever a browser guesses.
-      res.setHeader(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
-      res.setHeader('cache-control', 'public, max-age=3600');
-    },
-  });
+  if (pictures.kind === 'files') {
+    await app.register(fastifyStatic, {
+      root: settings.storageDir,
+      prefix: '/storage/',
+      decorateReply: !hasApp,
+      dotfiles: 'deny',
+      index: false,
+      // Otherwise send's own "max-age=0" overwrites the header set below.
+      cacheControl: false,
+      setHeaders: (res) => pictureHeaders((name, value) => res.setHeader(name, value)),
+    });
+  } else {
+    pictureRoutes(app, pictures);
+  }
 
   if (hasApp) {
     await app.register(fastifyStatic, {

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
+import { DEFAULT_PICTURE, type PictureStore } from './pictures.ts';
 
 /** Longest side of a stored profile picture, in pixels. */
 export const AVATAR_SIZE = 512;
@@ -70,29 +69,16 @@ export function newAvatarPath(): string {
   return `users/${crypto.randomBytes(16).toString('hex')}.jpg`;
 }
 
-/** Only server-made names are ever written or deleted under the storage folder. */
-const STORED_NAME = /^users\/(?:[0-9a-f]{32}|seed-[a-z0-9-]{1,60})\.jpg$/;
-
-/** Absolute file of a stored picture path, or null for a path the server did not make. */
-export function storedFile(storageDir: string, avatar: string): string | null {
-  return STORED_NAME.test(avatar) ? path.join(storageDir, avatar) : null;
-}
-
 const DEFAULT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
   <rect width="256" height="256" fill="#dfe3e8"/>
   <circle cx="128" cy="100" r="48" fill="#9aa5b1"/>
   <path d="M40 236c8-52 46-80 88-80s80 28 88 80z" fill="#9aa5b1"/>
 </svg>`;
 
-/** Writes the no-picture image "users/default.png" when the storage folder lacks it. */
-export async function ensureDefaultPicture(storageDir: string): Promise<void> {
-  const file = path.join(storageDir, 'users', 'default.png');
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  try {
-    await fs.access(file);
-  } catch {
-    await fs.writeFile(file, await sharp(Buffer.from(DEFAULT_SVG)).png().toBuffer());
-  }
+/** Stores the no-picture image "users/default.png" when the picture store lacks it. */
+export async function ensureDefaultPicture(pictures: PictureStore): Promise<void> {
+  if (await pictures.exists(DEFAULT_PICTURE)) return;
+  await pictures.put(DEFAULT_PICTURE, await sharp(Buffer.from(DEFAULT_SVG)).png().toBuffer());
 }
 
 /** Draws a deterministic portrait-like picture for a seeded entry; the same seed gives the same bytes. */

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { DirectoryStore, NewCustomer } from '../db/store.ts';
 import { hashPassword } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
+import type { PictureStore } from '../media/pictures.ts';
 import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
 import { COUNTRIES, JOBS, cityId, jobId } from './reference.ts';
 
@@ -196,7 +195,8 @@ export function generatedProfessional(
 
 /** What {@link seedDirectory} needs besides the store. */
 export interface SeedOptions {
-  storageDir: string;
+  /** Where the seeded pictures go. */
+  pictures: PictureStore;
   demoEmail: string;
   demoPassword: string;
   scryptLogN: number;
@@ -215,8 +215,6 @@ const PICTURE_EVERY = 40;
  */
 export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): Promise<void> {
   await store.seedReference(COUNTRIES, JOBS);
-  const usersDir = path.join(opts.storageDir, 'users');
-  await fs.mkdir(usersDir, { recursive: true });
 
   const rows: NewCustomer[] = [
     {
@@ -265,7 +263,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
   await store.insertCustomers(rows);
   for (const p of NAMED_PROFESSIONALS) {
     if (p.avatar !== 'users/default.png')
-      await fs.writeFile(path.join(opts.storageDir, p.avatar), await drawSeedPicture(p.id));
+      await opts.pictures.put(p.avatar, await drawSeedPicture(p.id));
   }
 
   const avoid = { jobId: PAGED_SEARCH.jobId, cityId: PAGED_SEARCH.cityId };
@@ -279,7 +277,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
       // Pictures only within the first few hundred: a large seed must not write a million files.
       if (i % PICTURE_EVERY === 7 && i < 1000) {
         c.avatar = `users/seed-gen-${i}.jpg`;
-        await fs.writeFile(path.join(opts.storageDir, c.avatar), await drawSeedPicture(1000 + i));
+        await opts.pictures.put(c.avatar, await drawSeedPicture(1000 + i));
       }
       chunk.push(c);
     }
@@ -288,4 +286,16 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
   }
   if (bulk) await store.endBulkLoad();
   for (const contact of DEMO_MEMBER.contacts) await store.addContact(DEMO_MEMBER.id, contact);
+}
+
+/**
+ * Seeds the demo directory when it holds no customer; returns whether it did. Instances starting
+ * together on one database seed it once.
+ */
+export function seedIfEmpty(store: DirectoryStore, opts: SeedOptions): Promise<boolean> {
+  return store.exclusive(async () => {
+    if ((await store.countCustomers()) > 0) return false;
+    await seedDirectory(store, opts);
+    return true;
+  });
 }

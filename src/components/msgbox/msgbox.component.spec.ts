@@ -26,7 +26,7 @@ describe('MsgboxComponent', () => {
     fixture.componentInstance.msg.set(message);
     fixture.detectChanges();
     await fixture.whenStable();
-    const box = (fixture.nativeElement as HTMLElement).querySelector('[role="alert"]');
+    const box = (fixture.nativeElement as HTMLElement).querySelector('.msgbox');
     expect(box?.textContent ?? null).toBe(shown);
   });
 });

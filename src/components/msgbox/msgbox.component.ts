@@ -1,16 +1,19 @@
 import { Component, computed, input } from '@angular/core';
 
 /**
- * The message area above a form; shows `msg` while it is not empty, line breaks kept. The line
- * breaks a message opens with (the forms put one ahead of every part but the first) are left out,
- * so no empty first line shows.
+ * The message area above a form; shows `msg` while it is not empty, line breaks kept. The live
+ * region stays in the page while empty, so that screen readers announce every new message.
+ * The line breaks a message opens with (the forms put one ahead of every part but the first) are
+ * left out, so no empty first line shows.
  */
 @Component({
   selector: 'msgbox',
   template: `
-    @if (shown()) {
-      <div class="msgbox" role="alert">{{ shown() }}</div>
-    }
+    <div role="alert">
+      @if (shown()) {
+        <div class="msgbox">{{ shown() }}</div>
+      }
+    </div>
   `,
   styles: `
     .msgbox {

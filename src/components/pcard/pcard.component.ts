@@ -45,6 +45,13 @@ export class PcardComponent {
     void this.nav.navigateForward(['account', { customer: JSON.stringify(customer) }]);
   }
 
+  /** Enter or Space on the card itself opens it; on one of its buttons they work the button. */
+  openByKey(key: Event): void {
+    if (key.target !== key.currentTarget) return;
+    key.preventDefault();
+    this.goAccount(this.customer);
+  }
+
   sendSMS(tap: Event, number: string | undefined): void {
     tap.stopPropagation();
     this.phoneActions.sendSMS(number);

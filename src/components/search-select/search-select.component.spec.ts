@@ -24,15 +24,21 @@ const CITIES: SelectOption[] = [
       name="city"
       required
       [hint]="hint"
+      [allTitle]="allTitle"
+      [label]="label"
       [inputOption]="list"
       [(ngModel)]="field"
       (onSelected)="selected.push($event)"
+      (onOpen)="opened = opened + 1"
     ></search-select>
   `,
   imports: [FormsModule, SearchSelectComponent],
 })
 class OwnerHost {
   hint = 'navslider.select_city';
+  allTitle = '';
+  opened = 0;
+  label = '';
   list: SelectOption[] = CITIES.map((option) => ({ ...option }));
   field: SelectValue | null | undefined = '0';
   selected: SelectValue[] = [];
@@ -206,7 +212,7 @@ describe('SearchSelectComponent', () => {
   });
 
   describe('the owner list', () => {
-    it('shows entries appended while the popup is open, until the first search', async () => {
+    it('shows entries appended while the popup is open, searched by the text on show', async () => {
       await create((owner) => (owner.list = []));
       await open();
       expect(rowTitles()).toEqual([]);
@@ -214,12 +220,26 @@ describe('SearchSelectComponent', () => {
       await render();
       expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
 
-      await type('a');
-      host.list.push({ title: 'Tétouan', value: 10 });
+      await type('t');
+      host.list.push({ title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 });
       await render();
-      expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
-      await type('a');
-      expect(rowTitles()).toEqual(['Oujda', 'Tanger', 'Tétouan']);
+      expect(rowTitles()).toEqual(['Tanger', 'Tétouan']);
+    });
+
+    it('searches a list replaced in place (a narrowed city list) again, so no old entry stays on offer', async () => {
+      await create();
+      await open();
+      await type('casa');
+      host.list.splice(
+        0,
+        host.list.length,
+        { title: 'Lyon', value: 8 },
+        { title: 'Paris', value: 9 },
+      );
+      await render();
+      expect(rowTitles()).toEqual([]);
+      await type('');
+      expect(rowTitles()).toEqual(['Lyon', 'Paris']);
     });
 
     it('follows a list the owner binds anew before any search', async () => {
@@ -325,6 +345,80 @@ describe('SearchSelectComponent', () => {
     });
   });
 
+  describe('the entry for all', () => {
+    beforeEach(async () => {
+      await create((owner) => (owner.allTitle = 'navslider.all_cities'));
+    });
+
+    it('comes first, in the current language, and is searched like the others', async () => {
+      await open();
+      expect(rowTitles()).toEqual(['Toutes les villes', ...CITIES.map((c) => c.title)]);
+      await type('toutes');
+      expect(rowTitles()).toEqual(['Toutes les villes']);
+      await type('rab');
+      expect(rowTitles()).toEqual(['Rabat']);
+      await type('');
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await render();
+      expect(rowTitles()[0]).toBe('كل المدن');
+    });
+
+    it('clears a pick: the owner field becomes "0" and the box shows the hint again', async () => {
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      expect(shownText()).toBe('Rabat');
+      await open();
+      await tapRow('Toutes les villes');
+      expect(host.field).toBe('0');
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')?.textContent?.trim()).toBe(
+        'Toutes les villes',
+      );
+      await press('ok');
+      expect(host.selected).toEqual(['4', '0']);
+      expect(shownText()).toBe('Sélectionner une ville');
+    });
+
+    it('is not offered when the owner gives no text for it', async () => {
+      host.allTitle = '';
+      await render();
+      await open();
+      expect(rowTitles()).toEqual(CITIES.map((c) => c.title));
+    });
+  });
+
+  describe('the owner writes another value', () => {
+    it('forgets the pick and shows the hint once the owner clears the field', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      host.field = '';
+      await render();
+      expect(shownText()).toBe('Sélectionner une ville');
+      await open();
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')).toBeNull();
+    });
+
+    it('keeps showing the pick when the owner writes the same identifier back as text', async () => {
+      await create();
+      await open();
+      await tapRow('Fès');
+      await press('ok');
+      host.field = '2';
+      await render();
+      expect(shownText()).toBe('Fès');
+    });
+  });
+
+  it('tells its owner each time the popup opens', async () => {
+    await create();
+    await open();
+    await press('cancel');
+    await open();
+    expect(host.opened).toBe(2);
+  });
+
   describe('popup layer', () => {
     it('ignores taps on the veil and leaves the document with its owner', async () => {
       await create();
@@ -362,6 +456,84 @@ describe('SearchSelectComponent', () => {
       expect(document.body.querySelector('.ss-ok')!.textContent?.trim()).toBe(ok);
     });
   });
+  describe('keyboard', () => {
+    const rows = () => [...document.body.querySelectorAll<HTMLElement>('.ss-row')];
+    const titleOf = (element: Element | null) => element?.textContent?.trim();
+
+    async function key(target: Element, key: string): Promise<KeyboardEvent> {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      target.dispatchEvent(event);
+      await render();
+      return event;
+    }
+
+    it('makes the list one Tab stop: the marked row, else the first', async () => {
+      await create();
+      await open();
+      expect(rows().map((row) => row.tabIndex)).toEqual([0, -1, -1, -1, -1, -1]);
+      await tapRow('Rabat');
+      expect(
+        rows()
+          .filter((row) => row.tabIndex === 0)
+          .map(titleOf),
+      ).toEqual(['Rabat']);
+    });
+
+    it('moves along the rows with the arrows, Home and End, and marks with Space and Enter', async () => {
+      await create();
+      await open();
+      rows()[0].focus();
+      await key(rows()[0], 'ArrowDown');
+      expect(titleOf(document.activeElement)).toBe('Fès');
+      const space = await key(document.activeElement!, ' ');
+      expect(space.defaultPrevented).toBe(true);
+      expect(host.field).toBe(2);
+      await key(document.activeElement!, 'End');
+      expect(titleOf(document.activeElement)).toBe('CASABLANCA Nord');
+      await key(document.activeElement!, 'ArrowDown');
+      expect(titleOf(document.activeElement)).toBe('CASABLANCA Nord');
+      await key(document.activeElement!, 'Home');
+      expect(titleOf(document.activeElement)).toBe('Casablanca');
+      await key(document.activeElement!, 'Enter');
+      expect(host.field).toBe(1);
+      expect(host.selected).toEqual([]);
+    });
+
+    it('closes with Escape as with its buttons, and gives the focus back to the box', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await key(popup()!, 'Escape');
+      expect(popup()).toBeNull();
+      expect(host.selected).toEqual(['4']);
+      expect(document.activeElement).toBe(
+        (fixture.nativeElement as HTMLElement).querySelector('.ss-box'),
+      );
+    });
+
+    it('names the box by its label, then what it shows, and the popup by the label', async () => {
+      await create((owner) => (owner.label = 'navslider.city'));
+      const box = (fixture.nativeElement as HTMLElement).querySelector('.ss-box')!;
+      const name = () =>
+        (box.getAttribute('aria-labelledby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent?.trim())
+          .join(' ');
+      expect(name()).toBe('Ville Sélectionner une ville');
+      await open();
+      await tapRow('Rabat');
+      expect(popup()!.getAttribute('aria-label')).toBe('Ville');
+      await press('ok');
+      expect(name()).toBe('Ville Rabat');
+    });
+
+    it('is named by what it shows when it has no label', async () => {
+      await create();
+      const box = (fixture.nativeElement as HTMLElement).querySelector('.ss-box')!;
+      expect(box.hasAttribute('aria-labelledby')).toBe(false);
+    });
+  });
+
   describe('phone back button', () => {
     it('closes the open popup as its buttons do, ahead of the screen, and is let go once closed', async () => {
       await create();

@@ -1,37 +1,57 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
   Component,
   DoCheck,
   ElementRef,
-  Injector,
   Input,
   OnChanges,
   OnDestroy,
   OnInit,
   SimpleChanges,
   ViewChild,
-  afterNextRender,
   forwardRef,
   inject,
   output,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { SelectOption } from '../../app/reference/reference';
+import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
 export type SelectValue = SelectOption['value'];
 
-/** Height of one popup row in pixels; the virtual list lays rows out by it. */
-export const SELECT_ROW_HEIGHT = 48;
+/** Height of one popup row in root ems (48 pixels at the usual text size); the virtual list lays rows out by it. */
+export const SELECT_ROW_EMS = 3;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
+
+/** What tells that a list changed in place: the array, its length, its first and last entries. */
+interface ListSnapshot {
+  list: readonly SelectOption[];
+  length: number;
+  first: unknown;
+  last: unknown;
+}
+
+function snapshot(list: readonly SelectOption[]): ListSnapshot {
+  return { list, length: list.length, first: list[0], last: list[list.length - 1] };
+}
+
+function sameSnapshot(a: ListSnapshot, b: ListSnapshot): boolean {
+  return a.list === b.list && a.length === b.length && a.first === b.first && a.last === b.last;
+}
+// Gives each control's label and value their own element ids.
+let nextId = 0;
+
+// Frames to wait for the virtual list to draw a row scrolled to by the keyboard.
+const ROW_DRAW_FRAMES = 10;
 
 /**
  * Lower-cased text of a title. Server lists sometimes carry a missing or numeric name;
@@ -57,7 +77,7 @@ const POPUP_BACK_PRIORITY = 110;
   selector: 'search-select',
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
-  imports: [ScrollingModule, IonIcon, TranslatePipe],
+  imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
   providers: [
     {
       provide: NG_VALUE_ACCESSOR,
@@ -70,8 +90,8 @@ export class SearchSelectComponent
   implements ControlValueAccessor, OnInit, OnChanges, DoCheck, AfterViewInit, OnDestroy
 {
   private readonly document = inject(DOCUMENT);
-  private readonly injector = inject(Injector);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly translate = inject(TranslateService);
   // Ends the popup's hold on the phone's back button; set while the popup is open.
   private releaseBackButton?: () => void;
 
@@ -88,12 +108,30 @@ export class SearchSelectComponent
   /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
   @Input() nClass = '';
 
+  /**
+   * When set, a catalogue key: the popup's first row is an entry of that text standing for all
+   * entries (value "0"); picking it clears the choice and the box shows the hint again.
+   */
+  @Input() allTitle = '';
+
+  /**
+   * The field's name for assistive technology (a catalogue key or a plain text), read before the
+   * hint or the picked entry; also the popup's name. Without it the box is named by what it shows.
+   */
+  @Input() label = '';
+
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
+  /** Emitted each time the popup opens (an owner whose list failed asks for it again). */
+  readonly onOpen = output<void>();
+
+  /** The entry that stands for all entries; its text is `allTitle` in the current language. */
+  readonly allEntry: SelectOption = { title: '', value: '0' };
 
   @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
   @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
   @ViewChild('popup') private popup?: ElementRef<HTMLElement>;
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
 
   /** The popup is shown. */
   isVisible = false;
@@ -105,17 +143,18 @@ export class SearchSelectComponent
   searchText = '';
   /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
   rows: SelectOption[] = [];
-  readonly rowHeight = SELECT_ROW_HEIGHT;
+  /** Height of one row in pixels, taken from the text size when the popup opens. */
+  rowHeight = SELECT_ROW_EMS * 16;
+  readonly labelId = `ss-label-${++nextId}`;
+  readonly valueId = `ss-value-${nextId}`;
+  /** The row the Tab key reaches in the list (one stop for the whole list; arrows move inside it). */
+  tabStop = 0;
 
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
-  private shown = {
-    list: [] as SelectOption[],
-    length: 0,
-    first: undefined as unknown,
-    last: undefined as unknown,
-  };
+  private shown = snapshot([]);
+  private source = snapshot([]);
 
   constructor() {
     addIcons({ searchOutline });
@@ -123,6 +162,7 @@ export class SearchSelectComponent
 
   ngOnInit(): void {
     this.options = this.inputOption;
+    this.source = snapshot(this.inputOption);
     this.refreshRows();
   }
 
@@ -132,21 +172,22 @@ export class SearchSelectComponent
     if (list && !list.firstChange && this.options === list.previousValue) {
       this.options = this.inputOption;
     }
+    if (changes['allTitle'] && !changes['allTitle'].firstChange) {
+      if (this.options === this.inputOption) this.refreshRows();
+      else this.filter(this.searchText);
+    }
   }
 
   ngDoCheck(): void {
-    // The owner appends to (or empties and refills) its list in place; the virtual list only
-    // sees a new array, so hand it one when the listed entries changed.
-    const list = this.options;
-    const shown = this.shown;
-    if (
-      list !== shown.list ||
-      list.length !== shown.length ||
-      list[0] !== shown.first ||
-      list[list.length - 1] !== shown.last
-    ) {
-      this.refreshRows();
+    // The owner appends to (or empties and refills) its list in place: a search on show is run
+    // again over the new entries (a city list narrowed to a country must not keep offering the
+    // cities of the last one), and the virtual list, which only sees a new array, is handed one.
+    const source = snapshot(this.inputOption);
+    if (!sameSnapshot(source, this.source)) {
+      this.source = source;
+      if (this.options !== this.inputOption) this.filter(this.searchText);
     }
+    if (!sameSnapshot(snapshot(this.options), this.shown)) this.refreshRows();
   }
 
   ngAfterViewInit(): void {
@@ -172,10 +213,20 @@ export class SearchSelectComponent
     }
   }
 
-  /** The owner's binding writes its field; nothing is reported back and the box keeps showing what it showed. */
+  /**
+   * The owner's binding writes its field; nothing is reported back. The box keeps showing what it
+   * showed (the hint, until an entry is picked), unless the owner writes another value than the
+   * picked entry's (he cleared the choice): the box then forgets the pick and shows the hint.
+   */
   writeValue(value: SelectValue | null | undefined): void {
     const next = value ?? '';
     if (next !== this.innerValue) this.innerValue = next;
+    if (
+      this.optionSelected !== NOTHING_PICKED &&
+      String(this.optionSelected.value) !== String(next)
+    ) {
+      this.optionSelected = NOTHING_PICKED;
+    }
   }
 
   registerOnChange(callback: (value: SelectValue) => void): void {
@@ -191,13 +242,16 @@ export class SearchSelectComponent
   }
 
   show(): void {
+    // Rows grow with the system's text size, so an enlarged title still fits its row.
+    const rootSize = parseFloat(getComputedStyle(this.document.documentElement).fontSize);
+    if (rootSize > 0) this.rowHeight = SELECT_ROW_EMS * rootSize;
     this.isVisible = true;
+    this.onOpen.emit();
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
     this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
-    // The popup sits at the end of the document: take the focus there, so that a screen reader
-    // or a keyboard lands in it (not in the search box, which would raise the phone's keyboard).
-    afterNextRender(() => this.popup?.nativeElement.focus(), { injector: this.injector });
+    // The popup takes the focus itself (its focus trap), not the search box, which would raise
+    // the phone's keyboard.
   }
 
   /** Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text. */
@@ -205,6 +259,7 @@ export class SearchSelectComponent
     this.searchText = text;
     const fragment = text.toLowerCase();
     const found: SelectOption[] = [];
+    if (this.allTitle && searchable(this.allText()).includes(fragment)) found.push(this.allEntry);
     for (const option of this.inputOption) {
       if (searchable(option.title).includes(fragment)) found.push(option);
     }
@@ -219,7 +274,36 @@ export class SearchSelectComponent
   /** Marks the entry and hands its value to the owner at once. */
   selectValue(option: SelectOption): void {
     this.optionSelected = option;
+    const index = this.rows.indexOf(option);
+    if (index >= 0) this.tabStop = index;
     this.value = option.value;
+  }
+
+  isTabStop(index: number): boolean {
+    return index === this.tabStop;
+  }
+
+  focusRow(index: number): void {
+    this.tabStop = index;
+  }
+
+  /** The list's keys: Enter and Space mark the row, the arrows, Home and End move along the list. */
+  rowKey(event: KeyboardEvent, index: number): void {
+    const last = this.rows.length - 1;
+    const moves: Record<string, number> = {
+      ArrowDown: index + 1,
+      ArrowUp: index - 1,
+      Home: 0,
+      End: last,
+    };
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const option = this.rows[index];
+      if (option) this.selectItem(option);
+    } else if (event.key in moves) {
+      event.preventDefault();
+      this.moveTo(Math.min(Math.max(moves[event.key], 0), last));
+    }
   }
 
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
@@ -234,6 +318,40 @@ export class SearchSelectComponent
     return option === this.optionSelected;
   }
 
+  /** The text of a row: the entry's title, or the "all" text for the entry standing for all. */
+  rowText(option: SelectOption): string {
+    return option === this.allEntry ? this.allText() : option.title;
+  }
+
+  private allText(): string {
+    return this.allTitle ? String(this.translate.instant(this.allTitle)) : '';
+  }
+
+  private moveTo(index: number): void {
+    if (index < 0) return;
+    this.tabStop = index;
+    // A drawn row scrolls itself into view when focused; one outside the drawn rows is scrolled to first.
+    if (!this.rowElement(index)) this.viewport?.scrollToIndex(index);
+    this.focusRowWhenDrawn(index, ROW_DRAW_FRAMES);
+  }
+
+  private rowElement(index: number): HTMLElement | null {
+    return this.popup?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null;
+  }
+
+  // The virtual list draws a row scrolled to only a frame or two later.
+  private focusRowWhenDrawn(index: number, frames: number): void {
+    const row = this.rowElement(index);
+    if (row) {
+      row.focus();
+      return;
+    }
+    const view = this.document.defaultView;
+    if (frames > 0 && view) {
+      view.requestAnimationFrame(() => this.focusRowWhenDrawn(index, frames - 1));
+    }
+  }
+
   private releaseBack(): void {
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
@@ -242,7 +360,9 @@ export class SearchSelectComponent
   private refreshRows(): void {
     const list = this.options;
     // A search result is already a list of its own; only the owner's live list needs copying.
-    this.rows = list === this.inputOption ? list.slice() : list;
-    this.shown = { list, length: list.length, first: list[0], last: list[list.length - 1] };
+    if (list !== this.inputOption) this.rows = list;
+    else this.rows = this.allTitle ? [this.allEntry, ...list] : list.slice();
+    this.shown = snapshot(list);
+    this.tabStop = Math.max(this.rows.indexOf(this.optionSelected), 0);
   }
 }

@@ -108,7 +108,7 @@ describe('ToolbarComponent', () => {
     ])('%s shows %s', async (_label, title, shown) => {
       await create({ title });
       expect(el().querySelector('.tb-title')!.textContent?.trim()).toBe(shown);
-      expect(el().querySelector('.tb-decor')!.textContent?.trim()).toBe(shown);
+      expect(el().querySelector('.tb-decor')!.getAttribute('data-decor')).toBe(shown);
     });
 
     it('follows a language change when given as a key', async () => {

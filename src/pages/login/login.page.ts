@@ -30,6 +30,7 @@ import { RefusalTexts } from '../../app/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 @Component({
   selector: 'app-login',
@@ -38,6 +39,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonInput,
     IonButton,
     IonIcon,

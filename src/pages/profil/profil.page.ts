@@ -26,15 +26,18 @@ import {
   MinCharsDirective,
   TelephoneRuleDirective,
 } from '../../app/forms/field-rules';
+import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { backAction } from '../../app/navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { EditControlComponent } from './edit-control/edit-control.component';
+import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The keys of the four edit boxes. */
 export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
@@ -58,6 +61,7 @@ interface RuleMessage {
   imports: [
     FormsModule,
     IonContent,
+    ScrollRegionDirective,
     IonFooter,
     IonIcon,
     IonInput,
@@ -70,6 +74,8 @@ interface RuleMessage {
     MinCharsDirective,
     MaxCharsDirective,
     MaxCharsRuleDirective,
+    WesternDigitsDirective,
+    FocusTrapDirective,
   ],
 })
 export class ProfilPage implements OnDestroy {
@@ -160,6 +166,17 @@ export class ProfilPage implements OnDestroy {
 
   closePass(): void {
     this.isOpenPass = false;
+  }
+
+  /** Name and icon of the password row's button. */
+  get passToggle(): RowToggle {
+    return rowToggle(this.isOpenPass);
+  }
+
+  /** The password row's one button: opens the fields, or closes them when open. */
+  togglePass(): void {
+    if (this.isOpenPass) this.closePass();
+    else this.openPass();
   }
 
   goEditAvatar(): void {

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { APP_SETTINGS } from '../../app/settings';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 @Component({
   selector: 'app-start',
   template: `
-    <ion-content>
+    <ion-content appScrollRegion>
       <div class="start">
         <img [src]="picture" alt="" />
         <p>Loading ...</p>
@@ -26,7 +27,7 @@ import { APP_SETTINGS } from '../../app/settings';
       max-block-size: 50vh;
     }
   `,
-  imports: [IonContent],
+  imports: [IonContent, ScrollRegionDirective],
 })
 export class StartPage {
   readonly picture = inject(APP_SETTINGS).startPicture;

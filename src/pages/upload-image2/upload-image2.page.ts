@@ -28,6 +28,7 @@ import { KEY_VALUE_STORE } from '../../app/platform/storage';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { APP_SETTINGS } from '../../app/settings';
 import { ImageEntry, STORED_IMAGES_KEY, storedNames, sourceFileOf } from './stored-images';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** What the test server answers to an upload. */
 interface UploadReply {
@@ -45,6 +46,7 @@ const TOAST_DURATION = 3000;
     IonToolbar,
     IonTitle,
     IonContent,
+    ScrollRegionDirective,
     IonList,
     IonItem,
     IonThumbnail,

@@ -13,6 +13,7 @@ import { CAMERA, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER, UploadRequest } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { APP_SETTINGS } from '../../app/settings';
+import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 
@@ -20,7 +21,15 @@ const PHOTO_PREFIX = 'data:image/jpeg;base64,';
   selector: 'app-upload-img',
   templateUrl: './upload-img.page.html',
   styleUrls: ['./upload-img.page.scss'],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    ScrollRegionDirective,
+    IonButton,
+    TranslatePipe,
+  ],
 })
 export class UploadImgPage {
   private readonly camera = inject(CAMERA);

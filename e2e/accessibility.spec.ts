@@ -1,0 +1,505 @@
+import type { Page } from '@playwright/test';
+import { HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
+import {
+  type ContrastCheck,
+  cutOff,
+  expectContrasts,
+  screenshot,
+  seriousViolations,
+  settle,
+  zoomText,
+} from './helpers/a11y';
+import {
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  test,
+  type SeededMember,
+} from './helpers/app';
+
+type Language = 'fr' | 'ar';
+
+/** One state of one screen: how a member reaches it, and the contrasts axe does not check there. */
+interface ScreenState {
+  name: string;
+  /** Opened by a signed-in member (with two contacts); otherwise by a visitor. */
+  member?: boolean;
+  reach: (page: Page, member: SeededMember | undefined) => Promise<void>;
+  contrasts?: ContrastCheck[];
+}
+
+const login = (page: Page) => page.locator('app-login');
+const home = (page: Page) => page.locator('app-home');
+const register = (page: Page) => page.locator('app-register');
+const profile = (page: Page) => page.locator('app-profil');
+const popup = (page: Page) => page.locator('.ss-popup');
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/home');
+  await expect(home(page).locator('.directory pcard').first()).toBeVisible();
+}
+
+async function openSidePanel(page: Page): Promise<void> {
+  await openHome(page);
+  await home(page).locator('.tb-search').click();
+  await expect(home(page).locator('.nav-panel.open')).toBeVisible();
+}
+
+/** Picks the first entry of the picker at `box` through its popup. */
+async function pickFirst(page: Page, box: string): Promise<void> {
+  await page.locator(box).click();
+  await popup(page).locator('.ss-row').first().click();
+  await popup(page).locator('.ss-ok').click();
+  await expect(popup(page)).toHaveCount(0);
+}
+
+async function openRegistration(page: Page): Promise<void> {
+  await page.goto('/register');
+  await expect(register(page).locator('.page.show')).toBeVisible();
+}
+
+// Ionic's scroll assist may lay a disabled copy of a low field over it while it scrolls it into view.
+const registerField = (page: Page, name: string) =>
+  register(page).locator(`ion-input[name="${name}"] input:not(.cloned-input)`);
+
+async function passFirstPage(page: Page): Promise<void> {
+  await registerField(page, 'name').fill('Karim');
+  await registerField(page, 'lastname').fill('Benali');
+  await pickFirst(page, 'app-register search-select[name="job_id"] .ss-box');
+  await register(page).locator('ion-button.next').click();
+  await expect(register(page).locator('.page.show[data-page="2"]')).toBeVisible();
+}
+
+async function passSecondPage(page: Page): Promise<void> {
+  await pickFirst(page, 'app-register search-select[name="city_id"] .ss-box');
+  await register(page).locator('ion-button.next').click();
+  await expect(register(page).locator('.page.show[data-page="3"]')).toBeVisible();
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.goto('/profil');
+  await expect(profile(page).locator('.entry').first()).toBeVisible();
+}
+
+/** Opens the edit box `key`, then checks it as it is, so that its message shows. */
+async function openBox(page: Page, key: string, prepare?: () => Promise<void>): Promise<void> {
+  await openProfile(page);
+  const entries = ['personnal-info', 'phones', 'email', 'pass'];
+  await profile(page).locator('.entry').nth(entries.indexOf(key)).click();
+  const box = profile(page).locator(`[data-box="${key}"]`);
+  await expect(box).toBeVisible();
+  await prepare?.();
+  await box.locator('.validate').click();
+  await expect(box.locator('.msgbox')).toBeVisible();
+}
+
+async function openRow(page: Page, name: string): Promise<void> {
+  await profile(page).locator(`edit-control[name="${name}"] button.toggle`).click();
+}
+
+const placeholder = (what: string, target: ContrastCheck['target']): ContrastCheck => ({
+  what,
+  target,
+  part: 'placeholder',
+});
+const border = (what: string, target: ContrastCheck['target']): ContrastCheck => ({
+  what,
+  target,
+  part: 'border',
+});
+const icon = (what: string, target: ContrastCheck['target']): ContrastCheck => ({
+  what,
+  target,
+  part: 'icon',
+});
+
+// Every screen, in the states where new texts or controls show.
+const SCREENS: ScreenState[] = [
+  {
+    name: 'login',
+    reach: async (page) => {
+      await page.goto('/login');
+      await expect(login(page).locator('ion-input').first()).toBeVisible();
+    },
+    contrasts: [
+      placeholder('e-mail placeholder', (page) => login(page).locator('ion-input[name="email"]')),
+      placeholder('password placeholder', (page) =>
+        login(page).locator('ion-input[name="password"]'),
+      ),
+      border('e-mail field', (page) => login(page).locator('.field').first()),
+      icon('person icon', (page) => login(page).locator('.field ion-icon').first()),
+    ],
+  },
+  {
+    name: 'login-field-messages',
+    reach: async (page) => {
+      await page.goto('/login');
+      await login(page).locator('.sign-in').click();
+      await expect(login(page).locator('.field-error').first()).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'login-refused',
+    reach: async (page) => {
+      await page.goto('/login');
+      await login(page).locator('ion-input[name="email"] input').fill('nobody@e2e.varnel.test');
+      await login(page).locator('ion-input[name="password"] input').fill('wrong-password');
+      await login(page).locator('.sign-in').click();
+      await expect(login(page).locator('.msgbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'language-chooser',
+    reach: async (page) => {
+      await page.goto('/login');
+      await login(page).locator('.language').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'home',
+    reach: openHome,
+    contrasts: [
+      { what: 'job label', target: (page) => home(page).locator('.pc-job'), part: 'text' },
+    ],
+  },
+  {
+    name: 'home-side-panel',
+    reach: openSidePanel,
+    contrasts: [
+      placeholder('search placeholder', (page) => home(page).locator('.nav-search input')),
+      border('search box', (page) => home(page).locator('.nav-search')),
+      border('picker box', (page) => home(page).locator('.pick-country .ss-box')),
+      icon('search icon', (page) => home(page).locator('.nav-search ion-icon')),
+    ],
+  },
+  {
+    name: 'home-picker',
+    reach: async (page) => {
+      await openSidePanel(page);
+      await home(page).locator('.pick-city .ss-box').click();
+      await expect(popup(page).locator('.ss-row').first()).toBeVisible();
+    },
+    contrasts: [
+      placeholder('picker search placeholder', (page) => popup(page).locator('.ss-input')),
+      border('radio mark', (page) => popup(page).locator('.ss-dot')),
+    ],
+  },
+  {
+    name: 'home-contacts-visitor',
+    reach: async (page) => {
+      await openHome(page);
+      await page.locator('ion-tab-button').nth(1).click();
+      await expect(home(page).locator('.contacts .prompt')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-contacts-member',
+    member: true,
+    reach: async (page) => {
+      await openHome(page);
+      await page.locator('ion-tab-button').nth(1).click();
+      await expect(home(page).locator('.contacts pcard')).toHaveCount(2);
+    },
+  },
+  {
+    name: 'home-toast',
+    reach: async (page) => {
+      // The server cannot be made to fail one list: the failure is played by the route.
+      await page.route('**/api/v1/customers', (route) =>
+        route.fulfill({ status: 500, body: '{}' }),
+      );
+      await page.goto('/home');
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
+    name: 'account',
+    member: true,
+    reach: async (page) => {
+      await openHome(page);
+      await home(page).locator('.directory pcard').first().click();
+      await expect(page.locator('account:not(.ion-page-hidden) .name')).toBeVisible();
+    },
+  },
+  {
+    name: 'register-1-messages',
+    reach: async (page) => {
+      await openRegistration(page);
+      await register(page).locator('ion-button.next').click();
+      await expect(register(page).locator('.page.show .field-error').first()).not.toBeEmpty();
+    },
+    contrasts: [
+      placeholder('first name placeholder', (page) =>
+        register(page).locator('ion-input[name="name"]'),
+      ),
+      border('first name field', (page) => register(page).locator('ion-input[name="name"]')),
+      border('job picker', (page) => register(page).locator('.page.show .ss-box')),
+    ],
+  },
+  {
+    name: 'register-2-messages',
+    reach: async (page) => {
+      await openRegistration(page);
+      await passFirstPage(page);
+      await expect(register(page).locator('.page.show[data-page="2"]')).toBeVisible();
+      await register(page).locator('ion-textarea[name="adress"] textarea').fill('12');
+      await register(page).locator('ion-button.next').click();
+      await expect(register(page).locator('#register-adress-error')).not.toBeEmpty();
+    },
+    contrasts: [
+      placeholder('address placeholder', (page) =>
+        register(page).locator('ion-textarea[name="adress"]'),
+      ),
+    ],
+  },
+  {
+    name: 'register-3-messages',
+    reach: async (page) => {
+      await openRegistration(page);
+      await passFirstPage(page);
+      await passSecondPage(page);
+      await expect(register(page).locator('.page.show[data-page="3"]')).toBeVisible();
+      await registerField(page, 'number').fill('12');
+      await register(page).locator('ion-button.create').click();
+      await expect(register(page).locator('#register-number-error')).not.toBeEmpty();
+    },
+    contrasts: [
+      placeholder('telephone placeholder', (page) =>
+        register(page).locator('ion-input[name="number"]'),
+      ),
+    ],
+  },
+  {
+    name: 'register-sending',
+    reach: async (page) => {
+      // Held on the way, so that "Creer" stays disabled while the screen is checked.
+      await page.route('**/api/v1/register', () => undefined);
+      await openRegistration(page);
+      await passFirstPage(page);
+      await passSecondPage(page);
+      await registerField(page, 'number').fill('0612345678');
+      await registerField(page, 'password').fill('secret123');
+      await registerField(page, 'c_password').fill('secret123');
+      await register(page).locator('ion-button.create').click();
+      await expect(register(page).locator('ion-button.create')).toHaveClass(/button-disabled/);
+    },
+    contrasts: [
+      {
+        what: 'disabled "Creer"',
+        target: (page) => register(page).locator('ion-button.create'),
+        part: 'text',
+      },
+    ],
+  },
+  { name: 'profile', member: true, reach: openProfile },
+  {
+    name: 'profile-personal-info',
+    member: true,
+    reach: (page) =>
+      openBox(page, 'personnal-info', async () => {
+        await openRow(page, 'name');
+        await profile(page).locator('edit-control[name="name"] input').fill('Ya');
+        await openRow(page, 'job_id');
+        await openRow(page, 'city_id');
+        await openRow(page, 'description');
+      }),
+    contrasts: [
+      border('name field', (page) => profile(page).locator('edit-control[name="name"] .inner')),
+      border('job picker', (page) => profile(page).locator('edit-control[name="job_id"] .ss-box')),
+      icon('invalid field mark', (page) => profile(page).locator('.alert-mark')),
+    ],
+  },
+  {
+    name: 'profile-phones',
+    member: true,
+    reach: (page) =>
+      openBox(page, 'phones', async () => {
+        await openRow(page, 'number');
+        await profile(page).locator('edit-control[name="number"] input').fill('abc');
+        await openRow(page, 'whatsapp');
+      }),
+    contrasts: [
+      placeholder('WhatsApp placeholder', (page) =>
+        profile(page).locator('edit-control[name="whatsapp"] ion-input'),
+      ),
+    ],
+  },
+  {
+    name: 'profile-email',
+    member: true,
+    reach: (page) =>
+      openBox(page, 'email', async () => {
+        await openRow(page, 'email');
+        await profile(page).locator('edit-control[name="email"] input').fill('not-an-address');
+      }),
+  },
+  {
+    name: 'profile-password',
+    member: true,
+    reach: (page) =>
+      openBox(page, 'pass', async () => {
+        await profile(page).locator('[data-box="pass"] button.toggle').click();
+      }),
+    contrasts: [
+      placeholder('old password placeholder', (page) =>
+        profile(page).locator('ion-input[name="old_password"]'),
+      ),
+      border('old password field', (page) =>
+        profile(page).locator('ion-input[name="old_password"]'),
+      ),
+    ],
+  },
+  {
+    name: 'profile-logout',
+    member: true,
+    reach: async (page) => {
+      await openProfile(page);
+      await profile(page).locator('.logout').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
+    name: 'editavatar',
+    member: true,
+    reach: async (page) => {
+      await page.goto('/editavatar');
+      await expect(page.locator('app-editavatar .picture img')).toBeVisible();
+    },
+  },
+  {
+    name: 'editavatar-sheet',
+    member: true,
+    reach: async (page) => {
+      await page.goto('/editavatar');
+      await page.locator('app-editavatar .camera').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'upload-image2',
+    reach: async (page) => {
+      await page.goto('/upload-image2');
+      await expect(page.locator('app-upload-image2 .start-upload')).toBeVisible();
+    },
+  },
+  {
+    name: 'upload-img',
+    reach: async (page) => {
+      await page.goto('/upload-img');
+      await expect(page.locator('app-upload-img ion-button').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'start',
+    reach: async (page) => {
+      await page.goto('/start');
+      await expect(page.locator('app-start img')).toBeVisible();
+    },
+  },
+];
+
+/** A member with two contacts, as stored after an earlier run. */
+async function memberWithContacts(request: Parameters<typeof seedMember>[0]) {
+  const member = await seedMember(request);
+  const headers = { Authorization: `Bearer ${member.token}` };
+  for (const id of [HTML_PRO.id, PICTURE_PRO.id]) {
+    expect((await request.get(`/api/v1/contacts/add/${id}`, { headers })).ok()).toBe(true);
+  }
+  return member;
+}
+
+for (const language of ['fr', 'ar'] as Language[]) {
+  test.describe(`accessibility in ${language}`, () => {
+    for (const screen of SCREENS) {
+      test(`${screen.name}: no serious violation, contrasts held, nothing cut off at 200% text`, async ({
+        page,
+        request,
+      }) => {
+        await rememberLanguage(page, language);
+        const member = screen.member ? await memberWithContacts(request) : undefined;
+        if (member) await rememberMember(page, member.record);
+        await screen.reach(page, member);
+        await expect(page.locator('html')).toHaveAttribute('lang', language);
+        await settle(page);
+        await screenshot(page, language, screen.name);
+
+        expect(await seriousViolations(page)).toEqual([]);
+        await expectContrasts(page, screen.contrasts ?? []);
+
+        await zoomText(page);
+        await settle(page);
+        await screenshot(page, language, `${screen.name}-text-200`);
+        expect(await cutOff(page)).toEqual([]);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+  });
+}
+
+test('fields are named from the catalogue in the current language, and messages are announced against their fields', async ({
+  page,
+}) => {
+  await page.goto('/login');
+  const form = page.locator('app-login');
+  const email = form.getByRole('textbox', { name: "Nom d'utilisateur" });
+  await expect(email).toBeVisible();
+  await expect(email).toHaveAccessibleDescription('');
+  // The message box's live region is in the page before any message, so its first one is announced.
+  const messages = form.locator('msgbox').getByRole('alert');
+  await expect(messages).toBeEmpty();
+
+  await form.getByRole('button', { name: 'Connexion' }).click();
+  await expect(email).toHaveAccessibleDescription('* Entrez votre adresse e-mail');
+  await expect(form.getByRole('textbox', { name: 'Mot de passe' })).toHaveAccessibleDescription(
+    '* Entrez votre mot de pass',
+  );
+
+  await form.locator('.language').click();
+  await page.locator('ion-alert').getByRole('radio', { name: 'العربية' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  const arabicEmail = form.getByRole('textbox', { name: 'اسم المستخدم' });
+  await expect(arabicEmail).toBeVisible();
+  await arabicEmail.fill('nobody@e2e.varnel.test');
+  await form.getByRole('textbox', { name: 'كلمة المرور' }).fill('wrong-password');
+  await form.getByRole('button', { name: 'تسجيل الدخول' }).click();
+  await expect(messages).not.toBeEmpty();
+});
+
+test('animations of the side panel and of the pages are left out when the system asks for less motion', async ({
+  browser,
+}) => {
+  const longest: Record<string, number> = {};
+  for (const motion of ['no-preference', 'reduce'] as const) {
+    const context = await browser.newContext({ reducedMotion: motion, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await page.goto('/home');
+    await expect(home(page).locator('.directory pcard').first()).toBeVisible();
+    // The longest animation or transition seen, frame by frame, from here on.
+    await page.evaluate(() => {
+      const seen = { longest: 0 };
+      (window as unknown as { motion: typeof seen }).motion = seen;
+      const look = () => {
+        for (const animation of document.getAnimations()) {
+          const duration = Number(animation.effect?.getComputedTiming().duration) || 0;
+          seen.longest = Math.max(seen.longest, duration);
+        }
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    await home(page).locator('.tb-search').click();
+    await expect(home(page).locator('.nav-panel.open')).toBeVisible();
+    await home(page).locator('.nav-cancel').click();
+    await home(page).locator('.directory pcard').first().click();
+    await expect(page.locator('account:not(.ion-page-hidden) .name')).toBeVisible();
+    await page.waitForTimeout(600);
+    longest[motion] = await page.evaluate(
+      () => (window as unknown as { motion: { longest: number } }).motion.longest,
+    );
+    await context.close();
+  }
+  expect(longest['no-preference']).toBeGreaterThanOrEqual(200);
+  expect(longest['reduce']).toBeLessThanOrEqual(1);
+});

@@ -1,0 +1,30 @@
+import { FilePictures, type PictureStore } from '../media/pictures.ts';
+import { isPostgresUrl, type Settings } from '../settings.ts';
+import { PostgresStore } from './postgres.ts';
+import { SqliteStore } from './sqlite.ts';
+import type { DirectoryStore } from './store.ts';
+
+/** A directory's rows and its pictures, opened together from the settings. */
+export interface Directory {
+  store: DirectoryStore;
+  pictures: PictureStore;
+}
+
+/**
+ * Opens (creating and migrating when needed) the database named by `DATABASE_URL`: PostgreSQL for a
+ * `postgres://` address, with its pictures in the database; else an SQLite file, with its pictures as
+ * files under `STORAGE_DIR`.
+ */
+export async function openDirectory(settings: Settings): Promise<Directory> {
+  if (isPostgresUrl(settings.databaseUrl)) {
+    const store = await PostgresStore.open(settings.databaseUrl, {
+      poolSize: settings.pgPoolSize,
+      statementTimeoutMs: settings.pgStatementTimeoutMs,
+    });
+    return { store, pictures: store.pictures };
+  }
+  return {
+    store: new SqliteStore(settings.databaseUrl),
+    pictures: new FilePictures(settings.storageDir),
+  };
+}
