@@ -3,6 +3,7 @@ import { expect, rememberLanguage, seedMember, storedMember, test } from './help
 import {
   ARABIC,
   FRENCH,
+  LABELS,
   button,
   entry,
   field,

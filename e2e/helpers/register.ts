@@ -60,7 +60,7 @@ export interface Texts {
 }
 
 /** The field each picker's hint belongs to, which names its popup. */
-const LABELS: Record<string, string> = {
+export const LABELS: Record<string, string> = {
   '* Sélectionner votre métier': 'Métier',
   '* Sélectionner votre pays': 'Pays',
   '* Sélectionner votre ville': 'Ville',
