@@ -86,17 +86,11 @@ export class LoginPage {
   async connexion(): Promise<void> {
     if (this.signingIn) return;
     this.signingIn = true;
-    try {
-      await this.signIn();
-    } finally {
-      this.signingIn = false;
-    }
-  }
-
-  private async signIn(): Promise<void> {
     const loading = await this.loadingCtrl.create({});
     await loading.present();
     if (!this.isOk()) {
+      // Nothing was sent: the member may correct and try again while the indicator closes.
+      this.signingIn = false;
       await loading.dismiss();
       return;
     }
@@ -107,9 +101,12 @@ export class LoginPage {
       // Replacing, in the browser's history too: back must not lead to the login screen again.
       await this.nav.navigateRoot('home', { replaceUrl: true });
     } catch (err: unknown) {
+      this.signingIn = false;
       await loading.dismiss();
       this.clearErrorMsg();
       this.errorsMsg.msg = this.refusals.text(err);
+    } finally {
+      this.signingIn = false;
     }
   }
 
