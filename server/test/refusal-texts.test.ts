@@ -23,7 +23,7 @@ const CODE_PATTERNS = [
   /validationFailed\([^;]*?,\s*'([a-z0-9_]+)',?\s*\)/g, // a 422 with its own code
   /new ImageRejected\(\s*'([a-z0-9_]+)'/g, // a refused picture
   /\brefuse\(reply, \d+, '([a-z0-9_]+)'\)/g, // the demo endpoints' refusals
-  /^\s+FST_[A-Z_]+: '([a-z0-9_]+)',$/gm, // Fastify's own failures, renamed
+  /^\s+(?:FST_[A-Z_]+|\d{3}): '([a-z0-9_]+)',$/gm, // Fastify's own failures and bare statuses, named
 ];
 
 function serverCodes(): Set<string> {

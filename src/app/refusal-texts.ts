@@ -3,8 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { Refusal } from './directory';
 
-// No reply, or a gateway's own reply: the directory server was not reached.
-const UNREACHED = new Set([0, 502, 503, 504]);
+// A gateway's own reply, without the directory server's code: the server was not reached.
+const UNREACHED = new Set([502, 503, 504]);
 
 /** The general text of a refusal that has no text of its own. */
 export const GENERAL_REFUSAL = 'msgs.refused';
@@ -21,13 +21,13 @@ export class RefusalTexts {
 
   /** The catalogue key for `err`; `general` is the key of a refusal without a text of its own. */
   key(err: unknown, general = GENERAL_REFUSAL): string {
-    if (!(err instanceof HttpErrorResponse) || UNREACHED.has(err.status))
-      return 'msgs.connection_error';
+    if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'msgs.connection_error';
     const body: unknown = err.error;
     const code = typeof body === 'object' && body !== null ? (body as Refusal).code : undefined;
     if (typeof code === 'string' && /^[a-z0-9_]+$/.test(code) && this.has(`msgs.${code}`))
       return `msgs.${code}`;
     if (err.status === 429) return 'msgs.too_many_attempts';
+    if (UNREACHED.has(err.status)) return 'msgs.connection_error';
     return general;
   }
 
