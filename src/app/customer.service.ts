@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from './ui';
 import { Observable, tap } from 'rxjs';
 import { ApiConfig } from './api-config';
 import { RefusalTexts } from './refusal-texts';

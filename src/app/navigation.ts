@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { IonRouterOutlet, NavController } from '@ionic/angular/standalone';
+import { IonRouterOutlet, NavController } from './ui';
 
 /**
  * The back action of a screen: the previous screen of the page stack, or the home screen when this

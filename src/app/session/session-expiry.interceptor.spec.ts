@@ -1,7 +1,7 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { AlertController, NavController } from '../ui';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER } from '../../testing/fixtures';
 import { provideTestApp, settle } from '../../testing/test-providers';

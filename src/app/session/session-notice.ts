@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { AlertController, NavController } from '../ui';
 import { TranslateService } from '@ngx-translate/core';
 
 // Ionic's overlays that hide the screen behind them while shown.

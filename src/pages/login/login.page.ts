@@ -1,13 +1,8 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonInput } from '@ionic/angular/standalone';
+import { IonContent, LoadingController, NavController } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
