@@ -205,6 +205,8 @@ describe('HomePage', () => {
     it('a session refused while the screen is shown turns it into the visitor view at once, without the connection toast', async () => {
       TestBed.inject(SessionService).signIn(MEMBER);
       TestBed.inject(ContactBook).remember([BERRADA]);
+      // Stored before the contacts leave, so that they carry the token the server then refuses.
+      await settle();
       await showWithFirstPage([ALAMI]);
       backend
         .expectOne(CONTACTS_URL)
