@@ -10,9 +10,11 @@ import { foldForSearch } from '../src/domain/normalize.ts';
 import { isPostgresUrl, resolveSettings } from '../src/settings.ts';
 import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
 
-/** The schema as the server left it before Arabic reference names existed (versions 1 to 3). */
+const ARABIC_NAMES = MIGRATIONS.find((m) => m.name === 'arabic reference names and dialling codes')!;
+
+/** The schema as the server left it before Arabic reference names existed. */
 async function schemaBeforeArabicNames(url: string): Promise<void> {
-  const older = MIGRATIONS.filter((m) => m.version <= 3);
+  const older = MIGRATIONS.filter((m) => m.version < ARABIC_NAMES.version);
   const history =
     'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)';
   if (isPostgresUrl(url)) {

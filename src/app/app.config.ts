@@ -11,8 +11,7 @@ import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { authInterceptor } from './auth.interceptor';
-import { storedReplyInterceptor } from './connectivity';
+import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
@@ -33,7 +32,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideAppInitializer(() => inject(SessionService).restore()),
       provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
-      provideHttpClient(withInterceptors([authInterceptor, storedReplyInterceptor])),
+      provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
         // Catalogues are the app's own files: fetched without the server's token step.

@@ -21,21 +21,18 @@ export interface CustomerRow {
 
 /**
  * The columns of a customer with the names of its job and city and its country's dialling code,
- * in the SQL both engines share; they read from {@link CUSTOMER_JOINS}.
+ * in the SQL both engines share.
  */
-export const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
+const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
          c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
          co.dial_code`;
 
-/** The tables joined to `customers c` for {@link CUSTOMER_COLUMNS}. */
-export const CUSTOMER_JOINS = `
+export const SELECT_CUSTOMER = `
+  SELECT ${CUSTOMER_COLUMNS}
+  FROM customers c
   LEFT JOIN jobs j ON j.id = c.job_id
   LEFT JOIN cities ci ON ci.id = c.city_id
   LEFT JOIN countries co ON co.id = c.country_id`;
-
-export const SELECT_CUSTOMER = `
-  SELECT ${CUSTOMER_COLUMNS}
-  FROM customers c ${CUSTOMER_JOINS}`;
 
 export function toRecord(r: CustomerRow): CustomerRecord {
   return {
@@ -74,20 +71,49 @@ export interface CityNameRow extends JobNameRow {
   country_id: number;
 }
 
-/** The columns of {@link JobNameRow} and {@link CityNameRow}, in the SQL both engines share. */
+/** A country's dialling code as the stores read it. */
+export interface CountryCodeRow {
+  id: number;
+  dial_code: string | null;
+}
+
+/** The columns of {@link JobNameRow}, {@link CityNameRow} and {@link CountryCodeRow}, in the SQL both engines share. */
 export const JOB_NAME_COLUMNS = 'id, name, name_ar';
 export const CITY_NAME_COLUMNS = 'id, name, name_ar, country_id';
+export const COUNTRY_CODE_COLUMNS = 'id, dial_code';
 
 /** Names of the reference lists, kept in memory by each store to fold the search text. */
 export class ReferenceNames {
   jobs = new Map<number, Names>();
   cities = new Map<number, Names & { countryId: number }>();
+  /** Dialling codes by country id. */
+  dialCodes = new Map<number, string | null>();
 
-  load(jobs: JobNameRow[], cities: CityNameRow[]): void {
+  load(jobs: JobNameRow[], cities: CityNameRow[], countries: CountryCodeRow[] = []): void {
     this.jobs = new Map(jobs.map((j) => [j.id, { name: j.name, nameAr: j.name_ar }]));
     this.cities = new Map(
       cities.map((c) => [c.id, { name: c.name, nameAr: c.name_ar, countryId: c.country_id }]),
     );
+    this.dialCodes = new Map(countries.map((c) => [c.id, c.dial_code]));
+  }
+
+  /** Whether the job and city of a row are among the names kept. */
+  known(jobId: number | null, cityId: number | null): boolean {
+    return (jobId === null || this.jobs.has(jobId)) && (cityId === null || this.cities.has(cityId));
+  }
+
+  /**
+   * A record from a row of the customer's own columns, with the kept names of its job and city
+   * and the dialling code of the city's country.
+   */
+  record(r: Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'>): CustomerRecord {
+    const country = this.countryOf(r.city_id);
+    return toRecord({
+      ...r,
+      job_name: r.job_id === null ? null : (this.jobs.get(r.job_id)?.name ?? null),
+      city_name: r.city_id === null ? null : (this.cities.get(r.city_id)?.name ?? null),
+      dial_code: country === null ? null : (this.dialCodes.get(country) ?? null),
+    });
   }
 
   countryOf(cityId: number | null): number | null {
