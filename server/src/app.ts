@@ -97,6 +97,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     onConstructorPoisoning: 'error',
     frameworkErrors,
     clientErrorHandler,
+    // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
+    schemaErrorFormatter: refuseAs(),
     // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
@@ -114,6 +116,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
   app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
@@ -129,8 +132,6 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   sweep.unref();
 
   installErrorHandler(app);
-  // Refusals of the one shape, never the framework's own, for a request a schema refuses.
-  app.setSchemaErrorFormatter(refuseAs());
   installRequestLines(app, settings);
   // The stock parser decodes bodies leniently, storing U+FFFD for any invalid byte.
   const parseJson = app.getDefaultJsonParser('error', 'error');
