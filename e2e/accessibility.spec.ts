@@ -190,7 +190,7 @@ const SCREENS: ScreenState[] = [
     name: 'home-contacts-visitor',
     reach: async (page) => {
       await openHome(page);
-      await page.locator('ion-tab-button').nth(1).click();
+      await home(page).getByRole('tab').nth(1).click();
       await expect(home(page).locator('.contacts .prompt')).toBeVisible();
     },
   },
@@ -199,7 +199,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: async (page) => {
       await openHome(page);
-      await page.locator('ion-tab-button').nth(1).click();
+      await home(page).getByRole('tab').nth(1).click();
       await expect(home(page).locator('.contacts pcard')).toHaveCount(2);
     },
   },
@@ -279,6 +279,7 @@ const SCREENS: ScreenState[] = [
       await openRegistration(page);
       await passFirstPage(page);
       await passSecondPage(page);
+      await registerField(page, 'email').fill('sending@e2e.varnel.test');
       await registerField(page, 'number').fill('0612345678');
       await registerField(page, 'password').fill('secret123');
       await registerField(page, 'c_password').fill('secret123');

@@ -6,12 +6,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { authInterceptor } from './auth.interceptor';
+import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
@@ -30,10 +30,9 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ animated: !prefersReducedMotion() }),
+      provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
         // Catalogues are the app's own files: fetched without the server's token step.

@@ -58,7 +58,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const check = new Checker(request.body);
       const name = check.text('name', { required: true, min: 3, max: 20 });
       const lastname = check.text('lastname', { required: true, min: 3, max: 20 });
+      // Required: it is what the member signs in with, so an account without one is locked out.
       const email = check.text('email', {
+        required: true,
         max: 254,
         pattern: EMAIL_PATTERN,
         patternMsg: 'Adresse e-mail invalide.',
@@ -89,7 +91,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           {
             firstname: name,
             lastname,
-            email: email || null,
+            email,
             jobId,
             cityId,
             adress,

@@ -67,7 +67,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.member;
       const check = new Checker(request.body);
-      // Required here although optional at registration: an edit must not leave an account unable to sign in.
+      // Required, as at registration: an edit must not leave an account unable to sign in.
       const email = check.text('email', {
         required: true,
         max: 254,

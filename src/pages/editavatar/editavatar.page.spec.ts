@@ -1,13 +1,13 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { ActionSheetOptions } from '@ionic/angular/standalone';
 import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { SessionNotice } from '../../app/session/session-notice';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -340,6 +340,20 @@ describe('EditavatarPage', () => {
     closeSheet();
     await upload;
     expect(indicators).toMatchObject({ shown: 1, dismissed: 1 });
+  });
+
+  it('an upload refused for the member’s token ends the session and offers the login screen instead of the raw failure', async () => {
+    await create();
+    const notices: string[] = [];
+    TestBed.inject(SessionNotice).sessionExpired = async () => void notices.push('notice');
+    reply = async () => new Response('{"code":"unauthenticated"}', { status: 401 });
+    answer('AQID');
+    await page.takePhoto();
+    await page.upload();
+    await settle();
+    expect([alerts, notices, indicators.dismissed]).toEqual([[], ['notice'], 1]);
+    expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
+    expect(secure.values.has('userConnected')).toBe(false);
   });
 
   it('does nothing on "Modifier" without a connected customer', async () => {

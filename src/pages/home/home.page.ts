@@ -1,19 +1,13 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject } from '@angular/core';
 import {
-  IonButton,
+  IconComponent,
+  type IconName,
   IonContent,
-  IonFooter,
-  IonIcon,
-  IonTabBar,
-  IonTabButton,
-  LoadingController,
   NavController,
   ToastController,
   ViewWillEnter,
-} from '@ionic/angular/standalone';
+} from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDownOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../../app/api-config';
 import { ContactBook } from '../../app/contact-book';
@@ -25,6 +19,8 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory';
+import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
+import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -34,6 +30,12 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
+
+/** The tab bar's buttons, in order: the page each shows, its icon and its name's catalogue key. */
+const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
+  { page: 'page-home', icon: 'home-outline', label: 'a11y.tab_directory' },
+  { page: 'page-contact', icon: 'person-outline', label: 'a11y.tab_contacts' },
+];
 
 /**
  * The start screen: the directory (searched through the toolbar's side panel and extended page by
@@ -47,11 +49,7 @@ export type HomePageName = 'page-home' | 'page-contact';
   imports: [
     IonContent,
     ScrollRegionDirective,
-    IonButton,
-    IonIcon,
-    IonFooter,
-    IonTabBar,
-    IonTabButton,
+    IconComponent,
     TranslatePipe,
     ToolbarComponent,
     PcardComponent,
@@ -63,18 +61,20 @@ export class HomePage implements ViewWillEnter {
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly myApi = inject(ApiConfig);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
   pageVisible: HomePageName = 'page-home';
+  readonly tabs = TABS;
   links: PageLinks = noLinks();
   options: FilterOptions = emptyFilterOptions();
   customers: Customer[] = [];
   contacts: Customer[] = [];
   isConnected = false;
   avatar = '';
+  /** The first page is on its way: the screen shows its loading bar. */
+  loading = false;
   /** A next page is on its way: the down arrow gives way to a loading sign and takes no tap. */
   loadingNext = false;
   /** The last listing (first page or search) came back empty. */
@@ -85,33 +85,42 @@ export class HomePage implements ViewWillEnter {
   private listing = 0;
   // True once a directory listing (first page or search) has been shown.
   private listed = false;
+  // First-page requests on their way (showings can overlap when the user comes and goes quickly).
+  private firstPages = 0;
+  // True while the last showing was a member's, even once his session has ended since.
+  private shownToMember = false;
 
   constructor() {
-    addIcons({ chevronDownOutline, homeOutline, personOutline });
+    // A session that ends while the screen is shown (the server refused the member's token)
+    // turns it into the visitor's view at once, without waiting for the next showing.
+    effect(() => {
+      if (this.holder.user() === null && this.isConnected) this.showVisitor();
+    });
   }
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
     const member = this.holder.value;
     let reload: boolean;
     if (member) {
-      this.loadConatacts(member.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+      this.showMember(member);
       // Opened first at another address (the login screen, say), the screen is created only after
       // the sign-in and has listed nothing yet.
       reload = !this.listed;
     } else {
       // A visitor back from a detail screen finds his search as he left it; the first page comes
       // again only when nothing has been listed yet or when the member of the last showing signed out.
-      reload = !this.listed || this.isConnected;
+      reload = !this.listed || this.shownToMember;
       void this.restoreMember();
     }
+    if (!reload) return;
+    // The request leaves first; the bar is only drawn while it is on its way.
+    const listed = this.replaceList(this.customerService.getList());
+    this.firstPages++;
+    this.loading = true;
     try {
-      if (reload) await this.replaceList(this.customerService.getList());
+      await listed;
     } finally {
-      await loading.dismiss();
+      this.loading = --this.firstPages > 0;
     }
   }
 
@@ -163,16 +172,26 @@ export class HomePage implements ViewWillEnter {
   private async restoreMember(): Promise<void> {
     const stored = await this.session.restore();
     if (stored) {
-      this.loadConatacts(stored.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
+      this.showMember(stored);
     } else {
-      this.isConnected = false;
-      this.avatar = DEFAULT_AVATAR_IMAGE;
-      // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
-      this.contacts = [];
-      this.contactBook.forget();
+      this.shownToMember = false;
+      this.showVisitor();
     }
+  }
+
+  private showMember(member: ConnectedUserData): void {
+    this.loadConatacts(member.id);
+    this.isConnected = true;
+    this.shownToMember = true;
+    this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+  }
+
+  private showVisitor(): void {
+    this.isConnected = false;
+    this.avatar = DEFAULT_AVATAR_IMAGE;
+    // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
+    this.contacts = [];
+    this.contactBook.forget();
   }
 
   private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
@@ -201,6 +220,8 @@ export class HomePage implements ViewWillEnter {
 
   private failed(what: string, err: unknown): void {
     console.debug(`${what} not loaded`, describeFailure(err));
+    // The member was told his session ended; "connection error" would be wrong.
+    if (isSessionRefusal(err)) return;
     void this.presentToast(this.translate.instant('msgs.connection_error'));
   }
 }
