@@ -10,7 +10,9 @@ import { foldForSearch } from '../src/domain/normalize.ts';
 import { isPostgresUrl, resolveSettings } from '../src/settings.ts';
 import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
 
-const ARABIC_NAMES = MIGRATIONS.find((m) => m.name === 'arabic reference names and dialling codes')!;
+const ARABIC_NAMES = MIGRATIONS.find(
+  (m) => m.name === 'arabic reference names and dialling codes',
+)!;
 
 /** The schema as the server left it before Arabic reference names existed. */
 async function schemaBeforeArabicNames(url: string): Promise<void> {

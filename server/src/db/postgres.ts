@@ -208,7 +208,6 @@ export class PostgresStore implements DirectoryStore {
     );
   }
 
-
   async jobExists(id: number): Promise<boolean> {
     await this.knownRefs(id, null);
     return this.refs.jobs.has(id);
