@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import type { CustomerFilter } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import {
@@ -11,7 +12,7 @@ import { validationFailed } from './errors.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
 
-const MAX_TEXT = 100;
+const MAX_TEXT = FIELD_LIMITS.searchText.max;
 
 interface Paged {
   Querystring: { page?: string };
