@@ -1,10 +1,9 @@
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, rememberMember, seedMember, test } from './helpers/app';
 import { editBox, openProfile, signOutOnProfile, toast, typeInRow } from './helpers/profile';
 
-const directoryCards = (page: import('@playwright/test').Page) =>
-  page.locator('app-home .directory pcard');
-const loginBack = (page: import('@playwright/test').Page) =>
-  page.locator('app-login').getByRole('button', { name: 'Retour' });
+const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
+const loginBack = (page: Page) => page.locator('app-login').getByRole('button', { name: 'Retour' });
 
 test.describe('the way back', () => {
   test('the login screen opened from the directory leads back to it', async ({ page }) => {
@@ -37,15 +36,15 @@ test.describe('the way back', () => {
     ],
     [
       'reached by a sign-out',
-      async (page: import('@playwright/test').Page) => {
+      async (page: import('@playwright/test').Page, request: APIRequestContext) => {
+        await rememberMember(page, (await seedMember(request)).record);
         await page.goto('/profil');
         await signOutOnProfile(page);
       },
     ],
   ] as const) {
     test(`the login screen ${what} has no way back`, async ({ page, request }) => {
-      await rememberMember(page, (await seedMember(request)).record);
-      await open(page);
+      await open(page, request);
       await expect(
         page.locator('app-login').getByRole('button', { name: 'Inscription' }),
       ).toBeVisible();
@@ -85,4 +84,62 @@ test.describe('the way back', () => {
     await page.locator('app-register').getByRole('button', { name: 'Annuler' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
+});
+
+// Two activations with no gap between them, as a double click or a key repeat gives: the second
+// must not take a second step back (out of the app, to the site the browser showed before).
+test.describe('a double activation of a way back', () => {
+  const PREVIOUS_SITE = 'about:blank#previous-site';
+  const CASES: [string, (page: Page, request: APIRequestContext) => Promise<void>, RegExp][] = [
+    [
+      "the toolbar's arrow on a detail screen",
+      async (page) => {
+        await page.goto('/home');
+        await directoryCards(page).first().click();
+        await page.locator('account').getByRole('button', { name: 'Retour' }).dblclick();
+      },
+      /\/home$/,
+    ],
+    [
+      "the login screen's arrow, opened from a detail screen",
+      async (page) => {
+        await page.goto('/home');
+        await directoryCards(page).first().click();
+        await page.locator('account').getByRole('button', { name: 'Mon profil' }).click();
+        await loginBack(page).dblclick();
+      },
+      /\/account;/,
+    ],
+    [
+      '"Annuler" on the first registration page',
+      async (page) => {
+        await page.goto('/home');
+        await page.getByRole('tab', { name: 'Mes contacts' }).click();
+        await page.locator('app-home').getByRole('button', { name: 'Connexion' }).click();
+        await page.locator('app-login').getByRole('button', { name: 'Inscription' }).click();
+        await page.locator('app-register').getByRole('button', { name: 'Annuler' }).dblclick();
+      },
+      /\/login$/,
+    ],
+    [
+      'a profile box\'s "Valider"',
+      async (page, request) => {
+        await openProfile(page, (await seedMember(request)).record);
+        await page.getByRole('button', { name: 'Email' }).click();
+        await editBox(page, 'email').getByRole('button', { name: 'Valider' }).dblclick();
+      },
+      /\/home$/,
+    ],
+  ];
+
+  for (const [control, activate, landed] of CASES) {
+    test(`of ${control} goes back one screen`, async ({ page, request }) => {
+      await page.goto(PREVIOUS_SITE);
+      await activate(page, request);
+      await expect(page).toHaveURL(landed);
+      // Nothing further happens once the step has ended.
+      await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').first().waitFor();
+      await expect(page).toHaveURL(landed);
+    });
+  }
 });

@@ -188,6 +188,38 @@ test.describe('registration', () => {
     });
   }
 
+  test('a member registered after a refusal goes home from the editor, and the form stays behind', async ({
+    page,
+    request,
+  }) => {
+    const taken = await seedMember(request);
+    const data = entry({ email: taken.email });
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    await fillPages(page, data, FRENCH);
+    await button(page, 'Creer').click();
+    const refusal = page.getByRole('alert').filter({ hasText: 'déjà utilisée' });
+    await expect(refusal).toBeVisible();
+    const email = entry().email;
+    await field(page, 'email').fill(email);
+    await button(page, 'Creer').click();
+    await expect(page).toHaveURL(/\/editavatar$/);
+
+    await page.locator('app-editavatar').getByRole('button', { name: 'Retour' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home .directory pcard')).toHaveCount(20);
+    await expect(page.locator('app-register')).toBeHidden();
+    await expect(refusal).toBeHidden();
+    expect(await storedMember(page)).toMatchObject({ email });
+
+    // Typed addresses of the visitor's screens lead the member home as well, also after a reload.
+    for (const address of ['/login', '/register']) {
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('app-home .directory pcard')).toHaveCount(20);
+    }
+  });
+
   test('a double tap on "Creer" registers one member', async ({ page }) => {
     const data = entry();
     let sent = 0;

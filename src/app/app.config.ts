@@ -6,12 +6,13 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideRouter } from '@angular/router';
+import { provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
+import { ScreenLoads } from './screen-loads';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
@@ -30,8 +31,20 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
+      // Follows the screens' loads from the start, so that a reload for a new version is counted.
+      provideAppInitializer(() => void inject(ScreenLoads)),
       provideIonic({ animated: !prefersReducedMotion() }),
-      provideRouter(routes),
+      provideRouter(
+        routes,
+        withRouterConfig({
+          // A history step that a screen refuses (it closed a layer instead) puts the browser's
+          // history back where it was, so the next back still leaves the screen.
+          canceledNavigationResolution: 'computed',
+          // A screen that cannot be loaded is told by ScreenLoads, not thrown at the caller.
+          resolveNavigationPromiseOnError: true,
+        }),
+        withNavigationErrorHandler((error) => inject(ScreenLoads).failed(error)),
+      ),
       provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,

@@ -50,6 +50,15 @@ describe('routes', () => {
     },
   );
 
+  it.each(['/login', '/register'])(
+    '"%s" leads a signed-in member to the home screen',
+    async (address) => {
+      TestBed.inject(SessionService).signIn(MEMBER);
+      expect(await open(address)).toBeInstanceOf(HomePage);
+      expect(TestBed.inject(Router).url).toBe('/home');
+    },
+  );
+
   it.each([
     ['an unknown address', '/nowhere'],
     ['an address below a screen', '/profil/extra'],

@@ -2,24 +2,26 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
 import { parseCustomer } from './customer-param';
-import { memberOnly } from './session/member.guard';
+import { closeLayerOnBack } from './back-layers';
+import { memberOnly, visitorOnly } from './session/member.guard';
 
 // A detail screen without a readable customer (a broken or cut link) has nothing to show.
 const withCustomer: CanActivateFn = (route) =>
   parseCustomer(route.paramMap.get('customer')) !== null || inject(Router).parseUrl('/home');
 
 // Each screen but the start screen is its own lazily loaded chunk. An address of no screen leads to
-// the home screen.
-export const routes: Routes = [
-  { path: '', redirectTo: 'home', pathMatch: 'full' },
+// the home screen. On every screen, a history step closes an open layer first (closeLayerOnBack).
+const screens: Routes = [
   // The start screen comes with the shell rather than as a chunk of its own.
   { path: 'home', component: HomePage },
   {
     path: 'login',
+    canActivate: [visitorOnly],
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   },
   {
     path: 'register',
+    canActivate: [visitorOnly],
     loadComponent: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   },
   {
@@ -51,5 +53,10 @@ export const routes: Routes = [
     path: 'upload-img',
     loadComponent: () => import('../pages/upload-img/upload-img.page').then((m) => m.UploadImgPage),
   },
+];
+
+export const routes: Routes = [
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  ...screens.map((route) => ({ ...route, canDeactivate: [closeLayerOnBack] })),
   { path: '**', redirectTo: 'home' },
 ];

@@ -1,14 +1,20 @@
 import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, NavigationStart, Router, provideRouter } from '@angular/router';
+import { Subject } from 'rxjs';
+import { settle } from '../testing/test-providers';
 import { IonRouterOutlet, NavController } from './ui';
-import { backAction } from './navigation';
+import { BackNavigation, backAction } from './navigation';
 
 describe('backAction', () => {
   let navigations: string[];
+  let events: Subject<unknown>;
 
   function actionWith(outlet: Partial<IonRouterOutlet> | null) {
     navigations = [];
+    events = new Subject();
     TestBed.configureTestingModule({
       providers: [
+        provideRouter([]),
         {
           provide: NavController,
           useValue: {
@@ -20,6 +26,8 @@ describe('backAction', () => {
         ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
       ],
     });
+    const router = TestBed.inject(Router);
+    Object.defineProperty(router, 'events', { value: events });
     return TestBed.runInInjectionContext(() => backAction());
   }
 
@@ -37,5 +45,31 @@ describe('backAction', () => {
     expect(action.canGoBack()).toBe(canGoBack);
     action.back();
     expect(navigations).toEqual(expected);
+  });
+
+  it('ignores a second step while the first is under way, and takes the next one', () => {
+    const action = actionWith({ canGoBack: () => true });
+    const steps = TestBed.inject(BackNavigation);
+    action.back();
+    action.back();
+    expect(navigations).toEqual(['back']);
+    expect(steps.underWay).toBe(true);
+
+    events.next(new NavigationStart(7, '/home', 'popstate'));
+    action.back();
+    events.next(new NavigationEnd(7, '/home', '/home'));
+    expect(steps.underWay).toBe(false);
+    action.back();
+    expect(navigations).toEqual(['back', 'back']);
+  });
+
+  it('takes the next step once the home screen replaced the first one', async () => {
+    const action = actionWith({ canGoBack: () => false });
+    action.back();
+    action.back();
+    expect(navigations).toEqual(['root:home replacing']);
+    await settle();
+    action.back();
+    expect(navigations).toEqual(['root:home replacing', 'root:home replacing']);
   });
 });

@@ -20,6 +20,7 @@ import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
+import { BackLayers } from '../../app/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
@@ -91,9 +92,11 @@ export class SearchSelectComponent
 {
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly layers = inject(BackLayers);
   private readonly translate = inject(TranslateService);
-  // Ends the popup's hold on the phone's back button; set while the popup is open.
+  // End the popup's hold on the phone's back button and on the browser's; set while the popup is open.
   private releaseBackButton?: () => void;
+  private releaseLayer?: () => void;
 
   /** Shown in the closed box while nothing is picked: a catalogue key or a plain text. */
   @Input() hint = '';
@@ -251,6 +254,7 @@ export class SearchSelectComponent
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
     this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
+    this.releaseLayer ??= this.layers.add(() => this.valider());
     // The popup takes the focus itself (its focus trap), not the search box, which would raise
     // the phone's keyboard.
   }
@@ -367,6 +371,8 @@ export class SearchSelectComponent
   private releaseBack(): void {
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
+    this.releaseLayer?.();
+    this.releaseLayer = undefined;
   }
 
   private refreshRows(): void {

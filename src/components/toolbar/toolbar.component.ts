@@ -1,7 +1,8 @@
-import { Component, Input, inject, output } from '@angular/core';
+import { Component, Input, OnDestroy, inject, output } from '@angular/core';
 import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { BackLayers } from '../../app/back-layers';
 import { backAction } from '../../app/navigation';
 import { FirstScreen } from '../../app/first-screen';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -21,10 +22,13 @@ export const DEFAULT_TITLE = 'Varnel';
   styleUrls: ['./toolbar.component.scss'],
   imports: [IconComponent, TranslatePipe, NavsliderComponent, FallbackImageDirective],
 })
-export class ToolbarComponent {
+export class ToolbarComponent implements OnDestroy {
   private readonly nav = inject(NavController);
   private readonly holder = inject(USER_CONECTED);
   private readonly backTo = backAction();
+  private readonly layers = inject(BackLayers);
+  // Ends the open panel's hold on the browser's back; set while the panel is shown.
+  private releasePanel?: () => void;
 
   /** The title: a catalogue key (follows the language) or a fixed text. Empty or absent shows "Varnel". */
   @Input({ transform: (title: string | null | undefined) => title || DEFAULT_TITLE })
@@ -66,12 +70,18 @@ export class ToolbarComponent {
     this.backTo.back();
   }
 
+  ngOnDestroy(): void {
+    this.releasePanel?.();
+  }
+
   showNav(): void {
     this.visibilty = !this.visibilty;
+    this.followPanel();
   }
 
   hideNav(): void {
     this.visibilty = false;
+    this.followPanel();
   }
 
   /** The member's profile when one is signed in (in memory), the login screen otherwise. */
@@ -81,5 +91,15 @@ export class ToolbarComponent {
 
   filter(options: FilterOptions): void {
     this.onFilterExecute.emit(options);
+  }
+
+  // The open panel closes on the browser's back before the screen is left.
+  private followPanel(): void {
+    if (this.visibilty) {
+      this.releasePanel ??= this.layers.add(() => this.hideNav());
+    } else {
+      this.releasePanel?.();
+      this.releasePanel = undefined;
+    }
   }
 }

@@ -25,6 +25,7 @@ import {
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
+import { BackLayers } from '../../app/back-layers';
 import { backAction } from '../../app/navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
@@ -88,6 +89,7 @@ export class ProfilPage implements OnDestroy {
   private readonly platform = inject(AppPlatform);
   private readonly hardwareBack = inject(HardwareBackButton);
   private readonly connectivity = inject(Connectivity);
+  private readonly layers = inject(BackLayers);
 
   @ViewChild('Name') Name?: NgModel;
   @ViewChild('Job') Job?: NgModel;
@@ -131,6 +133,8 @@ export class ProfilPage implements OnDestroy {
 
   private shown = true;
   private unregisterBack?: () => void;
+  // Ends the open box's hold on the browser's back; set while a box is open.
+  private releaseBox?: () => void;
 
   constructor() {
     addIcons({ close, createOutline, checkmarkOutline, logOutOutline });
@@ -152,16 +156,21 @@ export class ProfilPage implements OnDestroy {
   ngOnDestroy(): void {
     this.shown = false;
     this.stopBackButton();
+    this.releaseBox?.();
   }
 
   showEdit(key: ProfilBox): void {
     this.isEdit = true;
     this.boxShowing = key;
+    // The browser's back closes the box and keeps the screen, as the phone's back button does.
+    this.releaseBox ??= this.layers.add(() => this.hideEdit());
   }
 
   hideEdit(): void {
     this.isEdit = false;
     this.boxShowing = '';
+    this.releaseBox?.();
+    this.releaseBox = undefined;
   }
 
   openPass(): void {

@@ -262,6 +262,8 @@ export class RegisterPage implements OnDestroy {
     } finally {
       this.sending = false;
     }
+    // The screen stays beneath the editor: an earlier refusal must not read as this one's.
+    this.errorsMsg.msg = '';
     this.session.signIn(user);
     await this.nav.navigateForward('editavatar');
   }

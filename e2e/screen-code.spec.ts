@@ -1,0 +1,144 @@
+import type { Page, Request } from '@playwright/test';
+import { expect } from './helpers/app';
+import { test } from './helpers/server';
+
+const home = (page: Page) => page.locator('app-home');
+const cards = (page: Page) => home(page).locator('.directory pcard');
+const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
+const isScreenCode = (url: string) => /\/chunk-[\w-]+\.js$/.test(new URL(url).pathname);
+
+/** Opens the contacts tab and taps its sign-in button, which opens the login screen. */
+async function tapSignIn(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Mes contacts' }).click();
+  await home(page).getByRole('button', { name: 'Connexion' }).click();
+}
+
+/**
+ * Follows the app's scripts. `settled()` waits until the app has fetched what it fetches once its
+ * first screen is up (the overlays, Ionic's own helpers): whatever is fetched later belongs to a tap.
+ */
+function trackScripts(page: Page): { settled: () => Promise<Set<string>> } {
+  const fetched = new Set<string>();
+  let pending = 0;
+  page.on('request', (request) => {
+    if (!isScreenCode(request.url())) return;
+    fetched.add(request.url());
+    pending++;
+  });
+  const ended = (request: Request) => {
+    if (isScreenCode(request.url())) pending--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** Waits for the app to settle; gives the scripts fetched until then. */
+    settled: async () => {
+      await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      await expect.poll(() => pending).toBe(0);
+      return new Set(fetched);
+    },
+  };
+}
+
+test.describe('a screen whose code cannot be loaded', () => {
+  test('with the server stopped, a tap says so; once it is back the same tap opens the screen', async ({
+    page,
+    ownServer,
+  }) => {
+    const scripts = trackScripts(page);
+    await page.goto(ownServer.url + '/home');
+    await expect(cards(page)).toHaveCount(20);
+    await scripts.settled();
+    await ownServer.stop();
+
+    await tapSignIn(page);
+    await expect(errorToast(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    // A second tap while the server is still down says so again.
+    await home(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(errorToast(page).first()).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await ownServer.start();
+    await home(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(
+      page.locator('app-login').getByRole('button', { name: 'Inscription' }),
+    ).toBeVisible();
+  });
+
+  test('offline, a tap on a card says so; back online the card opens', async ({
+    page,
+    context,
+  }) => {
+    const scripts = trackScripts(page);
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(20);
+    await scripts.settled();
+    await context.setOffline(true);
+    await cards(page).first().click();
+    await expect(errorToast(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await context.setOffline(false);
+    await cards(page).first().click();
+    await expect(page).toHaveURL(/\/account;/);
+  });
+
+  test('a screen whose code is gone after a new version reloads the app once, at that screen', async ({
+    page,
+  }) => {
+    const scripts = trackScripts(page);
+    let served: Set<string> | null = null;
+    let reloaded = false;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.url().endsWith('/login')) reloaded = true;
+    });
+    // A new version replaced the files: what the open app did not fetch yet is no longer served.
+    await page.route(isScreenCode, (route) =>
+      !served || reloaded || served.has(route.request().url())
+        ? route.continue()
+        : route.fulfill({ status: 404, json: { code: 'not_found' } }),
+    );
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(20);
+    served = await scripts.settled();
+
+    await tapSignIn(page);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(
+      page.locator('app-login').getByRole('button', { name: 'Inscription' }),
+    ).toBeVisible();
+    expect(reloaded).toBe(true);
+    await expect(errorToast(page)).toHaveCount(0);
+  });
+
+  test('a screen whose code stays gone after that reload is not reloaded again: the tap says so', async ({
+    page,
+  }) => {
+    const scripts = trackScripts(page);
+    let served: Set<string> | null = null;
+    let documents = 0;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest()) documents++;
+    });
+    await page.route(isScreenCode, (route) =>
+      !served || served.has(route.request().url())
+        ? route.continue()
+        : route.fulfill({ status: 404, json: { code: 'not_found' } }),
+    );
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(20);
+    served = await scripts.settled();
+
+    await tapSignIn(page);
+    // The reload lands on the screen asked for, whose code is still missing: the home screen shows.
+    await expect.poll(() => documents).toBe(2);
+    await expect(cards(page)).toHaveCount(20);
+    await tapSignIn(page);
+    await expect(errorToast(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(documents).toBe(2);
+  });
+});
