@@ -1,28 +1,32 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, rememberLanguage, test, uniqueEmail } from './helpers/app';
 
 /**
  * The side the back arrow's head is drawn on, read from its pixels: the head's column of ink is far
- * taller than the shaft's, so the taller end of the picture is where the arrow points.
+ * taller than the shaft's, so the taller end of the picture is where the arrow points. The
+ * toolbar's arrow is white on its teal bar; the login screen's is teal on white.
  */
-async function arrowPoints(page: Page): Promise<'left' | 'right'> {
-  const icon = page.locator('app-register .tb-back app-icon');
+async function arrowPoints(
+  page: Page,
+  icon: Locator = page.locator('app-register .tb-back app-icon'),
+  ink: 'light' | 'dark' = 'light',
+): Promise<'left' | 'right'> {
   await expect(icon).toBeVisible();
   const { data, info } = await sharp(await icon.screenshot())
     .greyscale()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  // The arrow is white on the teal bar: count the light pixels of each column.
-  const ink = Array.from({ length: info.width }, (_, x) => {
+  const inked = (grey: number) => (ink === 'light' ? grey > 200 : grey < 160);
+  const columns = Array.from({ length: info.width }, (_, x) => {
     let count = 0;
-    for (let y = 0; y < info.height; y++) if (data[y * info.width + x] > 200) count++;
+    for (let y = 0; y < info.height; y++) if (inked(data[y * info.width + x])) count++;
     return count;
   });
-  const drawn = ink.map((count, x) => (count > 0 ? x : -1)).filter((x) => x >= 0);
+  const drawn = columns.map((count, x) => (count > 0 ? x : -1)).filter((x) => x >= 0);
   const [first, last] = [drawn[0], drawn[drawn.length - 1]];
   const third = Math.max(1, Math.floor((last - first + 1) / 3));
-  const tallest = (from: number, to: number) => Math.max(...ink.slice(from, to));
+  const tallest = (from: number, to: number) => Math.max(...columns.slice(from, to));
   const left = tallest(first, first + third);
   const right = tallest(last + 1 - third, last + 1);
   expect(Math.abs(left - right), 'one end of the arrow is its head').toBeGreaterThan(2);
@@ -70,6 +74,28 @@ test.describe('the back arrow points back, away from the title', () => {
       await expect(page).toHaveURL(/\/login$/);
     }
   });
+});
+
+test.describe("the login screen's back arrow points back, as the toolbar's", () => {
+  for (const [language, points, contacts, signIn, directory] of [
+    ['fr', 'left', 'Mes contacts', 'Connexion', 'Annuaire'],
+    ['ar', 'right', 'جهات اتصالي', 'تسجيل الدخول', 'الدليل'],
+  ] as const) {
+    test(`in ${language}`, async ({ page }) => {
+      await rememberLanguage(page, language);
+      await page.goto('/home');
+      await page.getByRole('tab', { name: contacts }).click();
+      await page.locator('app-home').getByRole('button', { name: signIn }).click();
+      const icon = page.locator('app-login .back .back-icon');
+      expect(await arrowPoints(page, icon, 'dark')).toBe(points);
+      await page.locator('app-login .back').click();
+      await expect(page).toHaveURL(/\/home$/);
+      await page.getByRole('tab', { name: directory }).click();
+      await page.locator('app-home .directory pcard').first().click();
+      const toolbarArrow = page.locator('account .tb-back app-icon');
+      expect(await arrowPoints(page, toolbarArrow)).toBe(points);
+    });
+  }
 });
 
 test('a telephone number typed in Eastern Arabic and Persian digits registers in Western digits', async ({

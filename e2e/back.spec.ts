@@ -16,16 +16,14 @@ test.describe('the way back', () => {
     await expect(directoryCards(page)).toHaveCount(20);
   });
 
-  test('the contacts tab’s sign-in button leads to a login screen with the way back, in Arabic mirrored', async ({
+  test('the contacts tab’s sign-in button leads to a login screen with the way back, in Arabic too', async ({
     page,
   }) => {
     await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', '"ar"'));
     await page.goto('/home');
     await page.getByRole('tab', { name: 'جهات اتصالي' }).click();
     await page.locator('app-home').getByRole('button', { name: 'تسجيل الدخول' }).click();
-    const back = page.locator('app-login').getByRole('button', { name: 'رجوع' });
-    await expect(back.locator('ion-icon')).toHaveCSS('transform', /matrix\(-1/);
-    await back.click();
+    await page.locator('app-login').getByRole('button', { name: 'رجوع' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
 

@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, rememberMember, seedMember, test } from './helpers/app';
+import { expect, followScripts, rememberMember, seedMember, test } from './helpers/app';
 
 // Faults injected into the directory server's replies, as the home screen may meet them.
 const FAULTS: [string, (route: Route) => Promise<void>][] = [
@@ -24,6 +24,13 @@ const directoryCards = (page: Page) => page.locator('app-home .directory pcard')
 const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
 
 const indicator = (page: Page) => page.getByRole('progressbar', { name: 'Chargement' });
+const notListed = (page: Page) =>
+  page
+    .locator('app-home')
+    .getByRole('alert')
+    .filter({ hasText: "Impossible d'afficher l'annuaire" });
+const retryButton = (page: Page) =>
+  page.locator('app-home').getByRole('button', { name: 'Réessayer' });
 
 async function expectNoIndicator(page: Page): Promise<void> {
   await expect(indicator(page)).toHaveCount(0);
@@ -32,13 +39,24 @@ async function expectNoIndicator(page: Page): Promise<void> {
 
 test.describe('home screen faults', () => {
   for (const [fault, answer] of FAULTS) {
-    test(`first page: ${fault} shows the toast and takes the indicator down`, async ({ page }) => {
+    test(`first page: ${fault} says so for good, and "Réessayer" lists the directory`, async ({
+      page,
+    }) => {
       await page.route(FIRST_PAGE, answer);
       await page.goto('/');
       await expect(errorToast(page)).toBeVisible();
       await expectNoIndicator(page);
       await expect(directoryCards(page)).toHaveCount(0);
       await expect(page.getByRole('tab', { name: 'Mes contacts' })).toBeVisible();
+      // The toast goes; the message and its button stay.
+      await expect(errorToast(page)).toHaveCount(0);
+      await expect(notListed(page)).toBeVisible();
+
+      await page.unroute(FIRST_PAGE);
+      await retryButton(page).click();
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expect(notListed(page)).toHaveCount(0);
+      await expectNoIndicator(page);
     });
 
     test(`next page: ${fault} shows the toast and keeps the list`, async ({ page }) => {
@@ -97,5 +115,85 @@ test.describe('home screen faults', () => {
     await expect(directoryCards(page)).toHaveCount(20);
     await expectNoIndicator(page);
     await expect(errorToast(page)).toHaveCount(0);
+  });
+
+  test('a first page that failed is asked again once the device is back online', async ({
+    page,
+    context,
+  }) => {
+    const scripts = followScripts(page);
+    await page.route(FIRST_PAGE, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(notListed(page)).toBeVisible();
+    await scripts.settled();
+    await context.setOffline(true);
+    await page.unroute(FIRST_PAGE);
+    await context.setOffline(false);
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expect(notListed(page)).toHaveCount(0);
+  });
+
+  test('a first page that failed is asked again when the screen is shown again', async ({
+    page,
+  }) => {
+    await page.route(FIRST_PAGE, (route) => route.fulfill({ status: 500, json: {} }));
+    await page.goto('/');
+    await expect(notListed(page)).toBeVisible();
+    await page.unroute(FIRST_PAGE);
+    await page.getByRole('tab', { name: 'Mes contacts' }).click();
+    await page.locator('app-home').getByRole('button', { name: 'Connexion' }).click();
+    await page.locator('app-login').getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('tab', { name: 'Annuaire' }).click();
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expect(notListed(page)).toHaveCount(0);
+  });
+
+  test('a double tap on "Réessayer" on a slow network asks for the first page once', async ({
+    page,
+  }) => {
+    let failing = true;
+    let asked = 0;
+    await page.route(FIRST_PAGE, async (route) => {
+      if (failing) return route.fulfill({ status: 500, json: {} });
+      asked++;
+      const response = await route.fetch();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await route.fulfill({ response });
+    });
+    await page.goto('/');
+    await expect(notListed(page)).toBeVisible();
+    failing = false;
+    await retryButton(page).dblclick();
+    await expect(indicator(page)).toBeVisible();
+    await expect(directoryCards(page)).toHaveCount(20);
+    expect(asked).toBe(1);
+  });
+
+  test('in Arabic the message and its button read in Arabic', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('SELECTED_LANGUAGE', '"ar"'));
+    await page.route(FIRST_PAGE, (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(page.locator('app-home').getByRole('alert')).toHaveText(/تعذّر عرض الدليل/);
+    await page.unroute(FIRST_PAGE);
+    await page.locator('app-home').getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(directoryCards(page)).toHaveCount(20);
+  });
+
+  test('a slow search shows the loading bar until its list arrives', async ({ page }) => {
+    await page.goto('/');
+    await expect(directoryCards(page)).toHaveCount(20);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(SEARCH, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
+    await page.getByRole('searchbox', { name: 'Rechercher' }).fill('lefevre');
+    await page.locator('app-home .nav-go').click();
+    await expect(indicator(page)).toBeVisible();
+    release();
+    await expect(directoryCards(page)).not.toHaveCount(20);
+    await expectNoIndicator(page);
   });
 });

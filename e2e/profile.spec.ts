@@ -205,7 +205,7 @@ test.describe('profile screen', () => {
     await field.fill('abc');
     await box.getByRole('button', { name: 'تأكيد' }).click();
     await expect(box.getByRole('alert')).toHaveText(
-      '* صيغة رقم الهاتف غير صحيحة\n* 8 أحرف على الأقل',
+      '* صيغة رقم الهاتف غير صحيحة\n* الحد الأدنى لعدد الأحرف: 8',
     );
   });
 });

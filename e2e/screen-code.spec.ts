@@ -1,11 +1,10 @@
-import type { Page, Request } from '@playwright/test';
-import { expect } from './helpers/app';
+import type { Page } from '@playwright/test';
+import { expect, followScripts, isScreenCode } from './helpers/app';
 import { test } from './helpers/server';
 
 const home = (page: Page) => page.locator('app-home');
 const cards = (page: Page) => home(page).locator('.directory pcard');
 const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
-const isScreenCode = (url: string) => /\/chunk-[\w-]+\.js$/.test(new URL(url).pathname);
 
 /** Opens the contacts tab and taps its sign-in button, which opens the login screen. */
 async function tapSignIn(page: Page): Promise<void> {
@@ -13,40 +12,12 @@ async function tapSignIn(page: Page): Promise<void> {
   await home(page).getByRole('button', { name: 'Connexion' }).click();
 }
 
-/**
- * Follows the app's scripts. `settled()` waits until the app has fetched what it fetches once its
- * first screen is up (the overlays, Ionic's own helpers): whatever is fetched later belongs to a tap.
- */
-function trackScripts(page: Page): { settled: () => Promise<Set<string>> } {
-  const fetched = new Set<string>();
-  let pending = 0;
-  page.on('request', (request) => {
-    if (!isScreenCode(request.url())) return;
-    fetched.add(request.url());
-    pending++;
-  });
-  const ended = (request: Request) => {
-    if (isScreenCode(request.url())) pending--;
-  };
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  return {
-    /** Waits for the app to settle; gives the scripts fetched until then. */
-    settled: async () => {
-      await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
-      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-      await expect.poll(() => pending).toBe(0);
-      return new Set(fetched);
-    },
-  };
-}
-
 test.describe('a screen whose code cannot be loaded', () => {
   test('with the server stopped, a tap says so; once it is back the same tap opens the screen', async ({
     page,
     ownServer,
   }) => {
-    const scripts = trackScripts(page);
+    const scripts = followScripts(page);
     await page.goto(ownServer.url + '/home');
     await expect(cards(page)).toHaveCount(20);
     await scripts.settled();
@@ -72,7 +43,7 @@ test.describe('a screen whose code cannot be loaded', () => {
     page,
     context,
   }) => {
-    const scripts = trackScripts(page);
+    const scripts = followScripts(page);
     await page.goto('/home');
     await expect(cards(page)).toHaveCount(20);
     await scripts.settled();
@@ -89,7 +60,7 @@ test.describe('a screen whose code cannot be loaded', () => {
   test('a screen whose code is gone after a new version reloads the app once, at that screen', async ({
     page,
   }) => {
-    const scripts = trackScripts(page);
+    const scripts = followScripts(page);
     let served: Set<string> | null = null;
     let reloaded = false;
     page.on('request', (request) => {
@@ -117,7 +88,7 @@ test.describe('a screen whose code cannot be loaded', () => {
   test('a screen whose code stays gone after that reload is not reloaded again: the tap says so', async ({
     page,
   }) => {
-    const scripts = trackScripts(page);
+    const scripts = followScripts(page);
     let served: Set<string> | null = null;
     let documents = 0;
     page.on('request', (request) => {

@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import type { ConnectedUserData } from '../../src/app/session/connected-user';
 
 /** A member registered through the directory server's API. */
@@ -105,6 +111,37 @@ export async function storedMember(page: Page): Promise<StoredMember | null> {
     const text = localStorage.getItem('userConnected');
     return text ? JSON.parse(text) : null;
   });
+}
+
+/** True for the address of one of the app's lazily loaded scripts (a screen's code, say). */
+export const isScreenCode = (url: string) => /\/chunk-[\w-]+\.js$/.test(new URL(url).pathname);
+
+/**
+ * Follows the app's scripts. `settled()` waits until the app has fetched what it fetches once its
+ * first screen is up (the overlays, Ionic's own helpers): whatever is fetched later belongs to a tap.
+ */
+export function followScripts(page: Page): { settled: () => Promise<Set<string>> } {
+  const fetched = new Set<string>();
+  let pending = 0;
+  page.on('request', (request) => {
+    if (!isScreenCode(request.url())) return;
+    fetched.add(request.url());
+    pending++;
+  });
+  const ended = (request: Request) => {
+    if (isScreenCode(request.url())) pending--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return {
+    /** Waits for the app to settle; gives the scripts fetched until then. */
+    settled: async () => {
+      await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
+      await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+      await expect.poll(() => pending).toBe(0);
+      return new Set(fetched);
+    },
+  };
 }
 
 /** Signs in through the login screen. */

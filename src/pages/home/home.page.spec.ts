@@ -351,14 +351,88 @@ describe('HomePage', () => {
     });
   });
 
+  describe('a first page that failed with nothing listed yet', () => {
+    async function failFirstPage(): Promise<void> {
+      const { done } = await show();
+      fail(backend.expectOne(URLS.customer.list), 'refused');
+      await done;
+      await settle();
+    }
+
+    it('says so with a button that asks again, once however often it is tapped', async () => {
+      await failFirstPage();
+      expect(page.notListed).toBe(true);
+      let element = await render();
+      expect(element.querySelector('.not-listed h2')?.textContent).toContain(
+        "Impossible d'afficher l'annuaire",
+      );
+      (element.querySelector('.not-listed button.retry') as HTMLElement).click();
+      page.retry();
+      await settle();
+      expect(page.loading).toBe(true);
+      element = await render();
+      expect(element.querySelector('.not-listed')).toBeNull();
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] });
+      await settle();
+      expect(page.customers).toEqual([ALAMI]);
+      expect(page.notListed).toBe(false);
+      expect((await render()).querySelector('.not-listed')).toBeNull();
+    });
+
+    it('asks again by itself when the device comes back online or the app is shown again', async () => {
+      await failFirstPage();
+      window.dispatchEvent(new Event('offline'));
+      await render();
+      backend.expectNone(URLS.customer.list);
+      window.dispatchEvent(new Event('online'));
+      await render();
+      await settle();
+      fail(backend.expectOne(URLS.customer.list), 500);
+      await settle();
+      expect(page.notListed).toBe(true);
+
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      backend.expectOne(URLS.customer.list).flush({ data: [BERRADA] });
+      await settle();
+      expect(page.customers).toEqual([BERRADA]);
+      document.dispatchEvent(new Event('visibilitychange'));
+      await settle();
+      backend.expectNone(URLS.customer.list);
+    });
+
+    it('stays said after a failed search, and goes with a search that lists', async () => {
+      await failFirstPage();
+      const options = { country: '0', city: '0', job: '0', text: 'x' };
+      let done = page.filter(options);
+      await settle();
+      fail(backend.expectOne(URLS.customer.filter), 500);
+      await done;
+      expect(page.notListed).toBe(true);
+      done = page.filter(options);
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [CHRAIBI] });
+      await done;
+      expect(page.notListed).toBe(false);
+    });
+
+    it('is not said when a first page fails over a list already shown', async () => {
+      await signedInThenOut([ALAMI], []);
+      await failFirstPage();
+      expect(page.customers).toEqual([ALAMI]);
+      expect(page.notListed).toBe(false);
+    });
+  });
+
   describe('filter', () => {
     const options = { country: '1', city: '4', job: '2', text: 'plomb' };
 
-    it('posts the options and replaces the list, without an indicator or a page switch', async () => {
+    it('posts the options and replaces the list, with the loading bar and no page switch', async () => {
       await showWithFirstPage([ALAMI, BERRADA], PLAIN_NEXT);
       page.showPage('page-contact');
       const done = page.filter(options);
       await settle();
+      expect(page.loading).toBe(true);
       const req = backend.expectOne(URLS.customer.filter);
       expect(req.request.method).toBe('POST');
       expect(req.request.body).toEqual(options);

@@ -1,4 +1,5 @@
-import { Component, effect, inject } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, effect, inject, untracked } from '@angular/core';
 import {
   IconComponent,
   type IconName,
@@ -10,6 +11,7 @@ import {
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../../app/api-config';
+import { Connectivity } from '../../app/connectivity';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService, describeFailure } from '../../app/customer.service';
 import {
@@ -66,6 +68,7 @@ export class HomePage implements ViewWillEnter {
   private readonly toastCtrl = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(Connectivity);
 
   pageVisible: HomePageName = 'page-home';
   readonly tabs = TABS;
@@ -75,8 +78,10 @@ export class HomePage implements ViewWillEnter {
   contacts: Customer[] = [];
   isConnected = false;
   avatar = '';
-  /** The first page is on its way: the screen shows its loading bar. */
+  /** The first page or a search is on its way: the screen shows its loading bar. */
   loading = false;
+  /** Nothing could be listed yet (the first page failed): the screen says so and offers a new try. */
+  notListed = false;
   /** A next page is on its way: the down arrow gives way to a loading sign and takes no tap. */
   loadingNext = false;
   /** The last listing (first page or search) came back empty. */
@@ -87,8 +92,8 @@ export class HomePage implements ViewWillEnter {
   private listing = 0;
   // True once a directory listing (first page or search) has been shown.
   private listed = false;
-  // First-page requests on their way (showings can overlap when the user comes and goes quickly).
-  private firstPages = 0;
+  // First pages and searches on their way (showings can overlap when the user comes and goes quickly).
+  private listings = 0;
   // True while the last showing was a member's, even once his session has ended since.
   private shownToMember = false;
 
@@ -98,6 +103,17 @@ export class HomePage implements ViewWillEnter {
     effect(() => {
       if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
+    // A first page that failed is asked again by itself once the device is back online, or when
+    // the app is brought back to the foreground.
+    effect(() => {
+      if (this.connectivity.online()) untracked(() => this.retryUnlisted());
+    });
+    const document = inject(DOCUMENT);
+    const visible = () => {
+      if (document.visibilityState === 'visible') this.retryUnlisted();
+    };
+    document.addEventListener('visibilitychange', visible);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', visible));
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -114,16 +130,12 @@ export class HomePage implements ViewWillEnter {
       reload = !this.listed || this.shownToMember;
       void this.restoreMember();
     }
-    if (!reload) return;
-    // The request leaves first; the bar is only drawn while it is on its way.
-    const listed = this.replaceList(this.customerService.getList());
-    this.firstPages++;
-    this.loading = true;
-    try {
-      await listed;
-    } finally {
-      this.loading = --this.firstPages > 0;
-    }
+    if (reload) await this.listFirstPage();
+  }
+
+  /** The "try again" button of a first page that failed. */
+  retry(): void {
+    this.retryUnlisted();
   }
 
   loadConatacts(id: number | string): void {
@@ -136,7 +148,7 @@ export class HomePage implements ViewWillEnter {
   async filter(options: FilterOptions): Promise<void> {
     // The side panel keeps editing the object it emitted; next pages must send what was searched.
     this.options = { ...options };
-    await this.replaceList(this.customerService.filter(this.options));
+    await this.replaceList(this.customerService.filter(this.options), false);
   }
 
   async next(): Promise<void> {
@@ -196,16 +208,34 @@ export class HomePage implements ViewWillEnter {
     this.contactBook.forget();
   }
 
-  private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
+  private async listFirstPage(): Promise<void> {
+    // The request leaves first; the bar is only drawn while it is on its way.
+    await this.replaceList(this.customerService.getList(), true);
+  }
+
+  // A tap on "try again" while a first page is on its way sends nothing more.
+  private retryUnlisted(): void {
+    if (this.notListed && this.listings === 0) void this.listFirstPage();
+  }
+
+  private async replaceList(request: Observable<DirectoryPage>, firstPage: boolean): Promise<void> {
     const listing = ++this.listing;
     this.loadingNext = false;
-    const page = await this.fetch(request, 'directory');
-    if (page && listing === this.listing) {
-      this.customers = page.data;
-      this.links = page.links;
-      this.listed = true;
-      this.nothingFound = page.data.length === 0;
+    this.listings++;
+    this.loading = true;
+    try {
+      const page = await this.fetch(request, 'directory');
+      if (page && listing === this.listing) {
+        this.customers = page.data;
+        this.links = page.links;
+        this.listed = true;
+        this.nothingFound = page.data.length === 0;
+      }
+    } finally {
+      this.loading = --this.listings > 0;
     }
+    // A search that failed leaves the list shown before, if any; a first page that failed says so.
+    if (firstPage || this.listed) this.notListed = !this.listed;
   }
 
   private async fetch(

@@ -1,17 +1,11 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton, IonInput } from '@ionic/angular/standalone';
-import { IonContent, LoadingController, NavController } from '../../app/ui';
+import { IconComponent, IonContent, LoadingController, NavController } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  keyOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../app/connectivity';
 import { CustomerService } from '../../app/customer.service';
@@ -40,6 +34,7 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
     IonInput,
     IonButton,
     IonIcon,
+    IconComponent,
     TranslatePipe,
     MsgboxComponent,
     EmailRuleDirective,
@@ -75,7 +70,7 @@ export class LoginPage {
   }
 
   constructor() {
-    addIcons({ arrowBack, personOutline, lockClosedOutline, keyOutline, mailOutline });
+    addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
   }
 
   ionViewWillEnter(): void {

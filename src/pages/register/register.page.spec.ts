@@ -418,7 +418,7 @@ describe('RegisterPage', () => {
       await TestBed.inject(TranslateService).use('ar').toPromise();
       await enter({ ...VALID, password: 'abcde' });
       page.isOkPage3();
-      expect(page.errorsMsg.page3.pass).toBe('* 6 أحرف على الأقل');
+      expect(page.errorsMsg.page3.pass).toBe('* الحد الأدنى لعدد الأحرف: 6');
       await settle();
       for (const list of backend.match(() => true)) list.flush({ data: [] });
     });
