@@ -208,4 +208,80 @@ test.describe('profile screen', () => {
       '* صيغة رقم الهاتف غير صحيحة\n* الحد الأدنى لعدد الأحرف: 8',
     );
   });
+
+  test('checks the server’s limits of the last name, address and description before sending', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/api/v1/profile/')) sent++;
+    });
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    const box = editBox(page, 'personnal-info');
+    await typeInRow(page, 'lastname', 'L'.repeat(21));
+    await typeInRow(page, 'adress', 'a'.repeat(201));
+    await typeInRow(page, 'description', 'Électricien qualifié. '.repeat(46));
+    await box.getByRole('button', { name: 'Valider' }).click();
+    await expect(box.getByRole('alert')).toHaveText(
+      '* 20 caractère au maximum\n* 200 caractère au maximum\n* 1000 caractère au maximum',
+    );
+    await expect(page).toHaveURL(/\/profil$/);
+    expect(sent).toBe(0);
+
+    // What was typed stays, to be shortened; at the limits the edit goes through.
+    await editRow(page, 'lastname').locator('input').fill('L'.repeat(20));
+    await editRow(page, 'adress').locator('textarea').fill('a'.repeat(200));
+    const description = 'é'.repeat(1000);
+    await editRow(page, 'description').locator('textarea').fill(description);
+    await box.getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, 'success')).toBeVisible();
+    expect(sent).toBe(1);
+    expect((await storedMember(page))?.description).toBe(description);
+  });
+
+  test('refuses an empty e-mail address before sending, and keeps the box open', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    let sent = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().includes('/api/v1/profile/')) sent++;
+    });
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'Email' }).click();
+    await typeInRow(page, 'email', '');
+    await editBox(page, 'email').getByRole('button', { name: 'Valider' }).click();
+    await expect(editBox(page, 'email').getByRole('alert')).toHaveText(
+      '* Entrez votre adresse e-mail',
+    );
+    await expect(page).toHaveURL(/\/profil$/);
+    expect(sent).toBe(0);
+    expect((await storedMember(page))?.email).toBe(member.email);
+  });
+
+  test('in Arabic, Latin text typed in the address and description reads in its own order', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberLanguage(page, 'ar');
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'المعلومات الشخصية' }).click();
+    await editRow(page, 'adress').locator('button.toggle').click();
+    const address = editRow(page, 'adress').locator('textarea');
+    // Empty, the field reads as the screen does, placeholder included.
+    await expect(address).toHaveCSS('direction', 'rtl');
+    await address.fill('5 rue des Tests');
+    await expect(address).toHaveCSS('direction', 'ltr');
+    await address.fill('5 شارع الحرية');
+    await expect(address).toHaveCSS('direction', 'rtl');
+    await typeInRow(page, 'description', 'Électricien qualifié.');
+    await expect(editRow(page, 'description').locator('textarea')).toHaveCSS('direction', 'ltr');
+    await typeInRow(page, 'lastname', 'Haddad');
+    await expect(editRow(page, 'lastname').locator('input')).toHaveCSS('direction', 'ltr');
+  });
 });

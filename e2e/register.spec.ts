@@ -220,6 +220,19 @@ test.describe('registration', () => {
     }
   });
 
+  test('in Arabic, a Latin address reads in its own order', async ({ page }) => {
+    await rememberLanguage(page, 'ar');
+    await page.goto('/register');
+    await field(page, 'name').fill('Karim');
+    await field(page, 'lastname').fill('Benali');
+    await pick(page, ARABIC.job, ARABIC.shown('Plombier'));
+    await button(page, 'Suivante').click();
+    const address = field(page, 'adress');
+    await expect(address).toHaveCSS('direction', 'rtl');
+    await address.fill('12 rue des Lilas');
+    await expect(address).toHaveCSS('direction', 'ltr');
+  });
+
   test('a double tap on "Creer" registers one member', async ({ page }) => {
     const data = entry();
     let sent = 0;

@@ -24,12 +24,15 @@ describe('closeLayerOnBack', () => {
 
   function guardWith(
     trigger: Navigation['trigger'] | null,
-    opts: { underWay?: boolean; dialog?: boolean } = {},
+    opts: { underWay?: boolean; dialog?: boolean; closing?: boolean } = {},
   ): Promise<boolean> {
     dismissed = [];
     const top = async (kind: string) =>
       opts.dialog && kind === 'alert'
-        ? { dismiss: async (_data: unknown, role: string) => void dismissed.push(role) }
+        ? {
+            presented: !opts.closing,
+            dismiss: async (_data: unknown, role: string) => void dismissed.push(role),
+          }
         : undefined;
     TestBed.configureTestingModule({
       providers: [
@@ -52,6 +55,13 @@ describe('closeLayerOnBack', () => {
   it.each([
     ['a history step over an open layer', 'popstate', {}, false, ['layer']],
     ['a history step over a dialog', 'popstate', { dialog: true }, false, ['cancel']],
+    [
+      'a history step over a closing dialog',
+      'popstate',
+      { dialog: true, closing: true },
+      false,
+      ['layer'],
+    ],
     ['the app’s own step back', 'popstate', { underWay: true }, true, []],
     ['a navigation of the app', 'imperative', {}, true, []],
   ] as const)('%s', async (_case, trigger, opts, leaves, closed) => {

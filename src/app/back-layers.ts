@@ -46,7 +46,8 @@ export const closeLayerOnBack: CanDeactivateFn<unknown> = async () => {
   const alerts = inject(AlertController);
   const sheets = inject(ActionSheetController);
   const dialog = (await alerts.getTop()) ?? (await sheets.getTop());
-  if (dialog) {
+  // One already closing (its button was tapped) lets the step through.
+  if (dialog && (dialog as { presented?: boolean }).presented !== false) {
     void dialog.dismiss(undefined, 'cancel');
     return false;
   }

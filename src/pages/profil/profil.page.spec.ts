@@ -224,6 +224,32 @@ describe('ProfilPage', () => {
         false,
       ],
       ['a first name of twenty such letters', { name: '𝒜'.repeat(20) }, '', true],
+      // The server's limits, each with its message after the first name's.
+      [
+        'a last name of 21 characters',
+        { lastname: long21 + 'x' },
+        '\n* 20 caractère au maximum',
+        false,
+      ],
+      ['a last name of 20 characters', { lastname: long21 }, '', true],
+      [
+        'an empty last name, address and description',
+        { lastname: '', adress: '', description: '' },
+        '',
+        true,
+      ],
+      [
+        'an address of 201 and a description of 1001 characters, with a short first name',
+        { name: 'Ka', adress: 'a'.repeat(201), description: 'é'.repeat(1001) },
+        '\n* 3 caractère au minimum\n* 200 caractère au maximum\n* 1000 caractère au maximum',
+        false,
+      ],
+      [
+        'a description of 1000 letters outside the basic plane',
+        { description: '𝒜'.repeat(1000) },
+        '',
+        true,
+      ],
     ])('personal data: %s', async (_case, change, message, ok) => {
       const h = await createPage();
       Object.assign(h.page.customer_info, change);
@@ -272,7 +298,7 @@ describe('ProfilPage', () => {
 
     it.each([
       ['a valid address', 'nadia@example.com', ''],
-      ['an empty address', '', ''],
+      ['an empty address', '', '* Entrez votre adresse e-mail'],
       ['three letters', 'abc', '* Email incorrect syntaxe'],
     ])('e-mail: %s', async (_case, email, message) => {
       const h = await createPage();
@@ -376,11 +402,11 @@ describe('ProfilPage', () => {
         { number: '0612345678', whatsapp: '07 11 22 33 44' },
       ],
       [
-        'an empty e-mail address',
-        (p: ProfilPage) => (p.customer_email.email = ''),
+        'an e-mail address',
+        (p: ProfilPage) => (p.customer_email.email = 'Nadia@Example.com'),
         (p: ProfilPage) => p.editEmail(),
         URLS.customer.edit.email,
-        { email: '' },
+        { email: 'Nadia@Example.com' },
       ],
       [
         'the password without its confirmation',
@@ -421,6 +447,11 @@ describe('ProfilPage', () => {
       [
         'e-mail',
         (p: ProfilPage) => (p.customer_email.email = 'abc'),
+        (p: ProfilPage) => p.editEmail(),
+      ],
+      [
+        'empty e-mail',
+        (p: ProfilPage) => (p.customer_email.email = ''),
         (p: ProfilPage) => p.editEmail(),
       ],
       ['password', () => undefined, (p: ProfilPage) => p.editPassword()],

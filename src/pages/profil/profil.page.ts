@@ -92,6 +92,9 @@ export class ProfilPage implements OnDestroy {
   private readonly layers = inject(BackLayers);
 
   @ViewChild('Name') Name?: NgModel;
+  @ViewChild('LastName') LastName?: NgModel;
+  @ViewChild('Address') Address?: NgModel;
+  @ViewChild('Description') Description?: NgModel;
   @ViewChild('Job') Job?: NgModel;
   @ViewChild('City') City?: NgModel;
   @ViewChild('Tele') Tele?: NgModel;
@@ -232,9 +235,14 @@ export class ProfilPage implements OnDestroy {
       { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
       ...lengthMessages(FIELD_LIMITS.name),
     ]);
+    // The server's limits of the rows that have no other rule: its refusal would come only once
+    // the screen was left, with what was typed lost.
+    const lastname = this.check(this.LastName, append, maxMessage(FIELD_LIMITS.name));
     const job = this.check(this.Job, append, [{ error: 'required', key: 'msgs.empty_job' }]);
     const city = this.check(this.City, append, [{ error: 'required', key: 'msgs.empty_city' }]);
-    this.NameError = name && job && city;
+    const address = this.check(this.Address, append, maxMessage(FIELD_LIMITS.adress));
+    const description = this.check(this.Description, append, maxMessage(FIELD_LIMITS.description));
+    this.NameError = name && lastname && job && city && address && description;
     return this.NameError;
   }
 
@@ -254,12 +262,13 @@ export class ProfilPage implements OnDestroy {
     return tele && wtsp;
   }
 
+  // Required: the e-mail address is what the member signs in with.
   isOkEmail(): boolean {
     this.errorsMsgEmail = '';
-    if (this.Email?.errors?.['email']) {
+    const errors = this.Email?.errors;
+    if (errors?.['required']) this.errorsMsgEmail = this.translate.instant('msgs.empty_email');
+    else if (errors?.['email'])
       this.errorsMsgEmail = this.translate.instant('msgs.incorrect_email_syntax');
-      return false;
-    }
     return this.Email?.valid !== false;
   }
 
@@ -364,8 +373,13 @@ export class ProfilPage implements OnDestroy {
 function lengthMessages({ min, max }: { min: number; max: number }): RuleMessage[] {
   return [
     { error: 'minlength', key: 'msgs.minlength', params: { minlength: min } },
-    { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: max } },
+    ...maxMessage({ max }),
   ];
+}
+
+/** The message of the maximum length rule alone. */
+function maxMessage({ max }: { max: number }): RuleMessage[] {
+  return [{ error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: max } }];
 }
 
 /** The number of the first entry whose lower-cased type contains `type`, or "". */

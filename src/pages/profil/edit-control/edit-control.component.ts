@@ -92,7 +92,8 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
     const kind = this.typeInput();
     return kind === 'tel' || kind === 'email' ? kind : 'text';
   });
-  // Numbers and addresses read left to right inside Arabic text too.
+  // Numbers and addresses read left to right inside Arabic text too; other text takes the direction
+  // of what is typed, so a Latin address reads in its own order in Arabic.
   readonly isolated = computed(() => this.inputType() !== 'text');
 
   private readonly lists = injectReferencePickers();
