@@ -68,6 +68,28 @@ test.describe('side panel filters', () => {
     await expect(panelPicker(page, 'Sélectionner un pays')).toBeVisible();
   });
 
+  test('the "all" entry stays first while a search text is kept in the picker, one tap from clearing', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await openPanel(page);
+    const city = panelPicker(page, 'Sélectionner une ville');
+    await city.locator('.ss-box').click();
+    await popup(page).locator('.ss-input').fill('marr');
+    await expect(popup(page).getByRole('radio')).toHaveText(['Toutes les villes', 'Marrakech']);
+    await popup(page).getByRole('radio', { name: 'Marrakech' }).click();
+    await popup(page).locator('.ss-ok').click();
+
+    // Opened again, the picker keeps its search text; clearing the choice is still one tap.
+    await home(page).locator('navslider search-select').nth(1).locator('.ss-box').click();
+    await expect(popup(page).locator('.ss-input')).toHaveValue('marr');
+    await expect(popup(page).getByRole('radio').first()).toHaveText('Toutes les villes');
+    await popup(page).getByRole('radio').first().click();
+    await popup(page).locator('.ss-ok').click();
+    await expect(city).toBeVisible();
+    expect(await search(page)).toMatchObject({ city: '0' });
+  });
+
   test('a country narrows the panel’s city list, and a city of another country is dropped', async ({
     page,
   }) => {
@@ -80,7 +102,7 @@ test.describe('side panel filters', () => {
     await panelPicker(page, 'Sélectionner une ville').locator('.ss-box').click();
     // The text searched when Lyon was picked is still there, and Lyon is no more on offer.
     await expect(popup(page).locator('.ss-input')).toHaveValue('Lyon');
-    await expect(popup(page).getByRole('radio')).toHaveCount(0);
+    await expect(popup(page).getByRole('radio')).toHaveText(['Toutes les villes']);
     await popup(page).locator('.ss-input').fill('');
     const rows = popup(page).getByRole('radio');
     await expect(rows).toHaveCount(11);

@@ -407,13 +407,15 @@ describe('SearchSelectComponent', () => {
       await create((owner) => (owner.allTitle = 'navslider.all_cities'));
     });
 
-    it('comes first, in the current language, and is searched like the others', async () => {
+    it('comes first, in the current language, and stays first whatever is searched', async () => {
       await open();
       expect(rowTitles()).toEqual(['Toutes les villes', ...CITIES.map((c) => c.title)]);
       await type('toutes');
       expect(rowTitles()).toEqual(['Toutes les villes']);
       await type('rab');
-      expect(rowTitles()).toEqual(['Rabat']);
+      expect(rowTitles()).toEqual(['Toutes les villes', 'Rabat']);
+      await type('nowhere');
+      expect(rowTitles()).toEqual(['Toutes les villes']);
       await type('');
       await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
       await render();

@@ -112,8 +112,8 @@ export class SearchSelectComponent
   @Input() nClass = '';
 
   /**
-   * When set, a catalogue key: the popup's first row is an entry of that text standing for all
-   * entries (value "0"); picking it clears the choice and the box shows the hint again.
+   * When set, a catalogue key: the popup's first row, searched or not, is an entry of that text
+   * standing for all entries (value "0"); picking it clears the choice and the box shows the hint again.
    */
   @Input() allTitle = '';
 
@@ -259,12 +259,15 @@ export class SearchSelectComponent
     // the phone's keyboard.
   }
 
-  /** Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text. */
+  /**
+   * Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text.
+   * The entry for all stays first whatever the text, so a choice is always cleared in one tap.
+   */
   filter(text: string): void {
     this.searchText = text;
     const fragment = text.toLowerCase();
     const found: SelectOption[] = [];
-    if (this.allTitle && searchable(this.allText()).includes(fragment)) found.push(this.allEntry);
+    if (this.allTitle) found.push(this.allEntry);
     for (const option of this.inputOption) {
       if (searchable(option.title).includes(fragment)) found.push(option);
     }
