@@ -100,3 +100,36 @@ test.describe('contacts on the detail screen', () => {
     expect(adds()).toBe(0);
   });
 });
+
+/** The toast's box lies wholly above `bar` (its top, raised buttons included). */
+async function expectToastAbove(page: Page, text: string, bar: import('@playwright/test').Locator) {
+  const shown = page.locator('ion-toast').filter({ hasText: text });
+  await expect(shown).toBeVisible();
+  const wrapper = shown.locator('.toast-wrapper');
+  // Polled: the toast slides in to its place.
+  await expect
+    .poll(async () => {
+      const [toastBox, barBox] = [await wrapper.boundingBox(), await bar.boundingBox()];
+      return toastBox && barBox ? barBox.y - (toastBox.y + toastBox.height) : -1;
+    })
+    .toBeGreaterThanOrEqual(0);
+}
+
+test.describe('toasts leave the bottom bars free', () => {
+  test('on the detail screen, above the contact buttons', async ({ page, request }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await page.goto('/home');
+    await openProfessional(page, TUNIS_PRO.lastname);
+    await addButton(page).click();
+    await expectToastAbove(page, 'Ajouté à vos contacts', account(page).locator('.actions'));
+    await expectToastAbove(page, 'Ajouté à vos contacts', account(page).locator('ion-footer'));
+  });
+
+  test('on the home screen, above the tab bar', async ({ page }) => {
+    await page.route(/\/api\/v1\/customers\?page=2$/, (route) => route.abort('connectionrefused'));
+    await page.goto('/home');
+    await home(page).getByRole('button', { name: 'Afficher la suite' }).click();
+    await expectToastAbove(page, 'Erreur de connexion', home(page).getByRole('tablist'));
+  });
+});

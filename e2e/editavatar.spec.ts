@@ -1,5 +1,13 @@
 import sharp from 'sharp';
-import { expect, seedMember, storedMember, test } from './helpers/app';
+import {
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  storedMember,
+  test,
+} from './helpers/app';
+import { choosePicture } from './helpers/pictures';
 import { openProfile, toast } from './helpers/profile';
 
 /** A small JPEG drawn for the test. */
@@ -87,6 +95,40 @@ test.describe('picture editor', () => {
     await expect(page).toHaveURL(/\/editavatar$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
+
+  for (const [language, text] of [
+    ['fr', "Ce fichier n'est pas une image : choisissez une photo."],
+    ['ar', 'هذا الملف ليس صورة: اختر صورة.'],
+  ] as const) {
+    test(`says so, in ${language}, when the file chosen is no picture, and keeps the one chosen before`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      await rememberMember(page, (await seedMember(request)).record);
+      await page.goto('/editavatar');
+      const editor = page.locator('app-editavatar');
+      const library = page.locator('ion-action-sheet').locator('button').nth(1);
+      await editor.locator('button.camera').click();
+      await choosePicture(page, library);
+      const shown = editor.locator('.picture img');
+      await expect(shown).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+      const first = await shown.getAttribute('src');
+
+      await editor.locator('button.camera').click();
+      const chooser = page.waitForEvent('filechooser');
+      await library.click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'notes.jpg',
+        mimeType: 'image/jpeg',
+        buffer: Buffer.from('not a picture'),
+      });
+      await expect(page.locator('ion-toast').getByText(text)).toBeVisible();
+      await expect(shown).toHaveAttribute('src', first!);
+    });
+  }
 
   test('"Annuler" leads to the home screen', async ({ page, request }) => {
     const member = await seedMember(request);

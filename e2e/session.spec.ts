@@ -1,5 +1,6 @@
 import {
   expect,
+  recordToasts,
   rememberMember,
   seedMember,
   signInThroughScreen,
@@ -260,6 +261,30 @@ test.describe('a session ended elsewhere', () => {
     await expect(page.getByText('Vous avez aucun contacts')).toHaveCount(0);
     await page.getByRole('button', { name: 'Mon profil' }).click();
     await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a contact tap with the ended session gives only the notice, and the detail screen turns to the visitor’s', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    const toasts = await recordToasts(page);
+    await page.goto('/home');
+    await page.locator('app-home .directory pcard').first().click();
+    const account = page.locator('account:not(.ion-page-hidden)');
+    await expect(account.locator('.tb-avatar img')).not.toHaveAttribute('src', /avatar\.png$/);
+    await changePasswordElsewhere(request, member.email, member.password, 'changed99');
+
+    await account.getByRole('button', { name: 'Ajouter aux contacts' }).click();
+    await expect(notice(page)).toBeVisible();
+    await notice(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    expect(await toasts()).toEqual([]);
+    await expect(account.locator('.tb-avatar img')).toHaveAttribute('src', /avatar\.png$/);
+    // As a visitor now, the same button asks him to sign in.
+    await account.getByRole('button', { name: 'Ajouter aux contacts' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Connectez-vous pour ajouter');
   });
 
   test('a picture upload with the ended session signs out too, instead of showing the raw failure', async ({

@@ -144,6 +144,24 @@ export function followScripts(page: Page): { settled: () => Promise<Set<string>>
   };
 }
 
+/**
+ * Records the text of every toast the page shows from its next load on; the function given back
+ * reads them. A toast gone by the time a test looks is still counted.
+ */
+export async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { varnelToasts: string[] }).varnelToasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { varnelToasts: string[] }).varnelToasts);
+}
+
 /** Signs in through the login screen. */
 export async function signInThroughScreen(
   page: Page,

@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
 import {
   type ActionSheetOptions,
   type AlertOptions,
@@ -103,10 +104,37 @@ export class LoadingController extends LazyOverlayController<
   }
 }
 
+/**
+ * Marks an element of a screen's bottom bar (a tab bar, a contact bar and its raised buttons):
+ * toasts at the bottom sit above the highest one on show rather than over it.
+ */
+export const TOAST_ANCHOR = 'data-toast-anchor';
+
 /** Toasts (Ionic's `ion-toast`), whose element comes with the app. */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  private readonly document = inject(DOCUMENT);
+
   constructor() {
     super('toast', toastController);
+  }
+
+  /** Makes a toast; one at the bottom (the default) is laid above the bottom bar on show. */
+  override create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const atBottom = (options.position ?? 'bottom') === 'bottom';
+    const anchor = atBottom && !options.positionAnchor ? this.bottomBar() : undefined;
+    return super.create(anchor ? { ...options, positionAnchor: anchor } : options);
+  }
+
+  private bottomBar(): HTMLElement | undefined {
+    let highest: HTMLElement | undefined;
+    let top = Infinity;
+    for (const element of this.document.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR}]`)) {
+      // Screens left in the page stack keep their bars, hidden.
+      if (element.closest('.ion-page-hidden')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.height > 0 && box.top < top) [highest, top] = [element, box.top];
+    }
+    return highest;
   }
 }

@@ -75,7 +75,10 @@ describe('AccountPage', () => {
           useValue: {
             create: async (spec: (typeof alerts)[number]) => {
               alerts.push(spec);
-              return { present: async () => undefined };
+              return {
+                present: async () => undefined,
+                onDidDismiss: () => new Promise(() => undefined),
+              };
             },
           },
         },
@@ -309,6 +312,23 @@ describe('AccountPage', () => {
       expect(page.isFav).toBe(false);
       expect(element.querySelector('.add-contact')).not.toBeNull();
       expect(toasts.map((t) => t.replace("'", '’'))).toEqual([`${message} (2000 ms)`]);
+    });
+
+    it('on a refused session says nothing of its own and turns to the visitor’s view', async () => {
+      const { page, element, harness } = await openAsMember([RICH]);
+      element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
+      await settle();
+      backend
+        .expectOne(URLS.customer.remove_contact + '3')
+        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await render(harness);
+      await settle();
+      await render(harness);
+      expect(toasts).toEqual([]);
+      expect(page.isConnected).toBe(false);
+      expect(page.avatar).toBe('');
+      expect(page.isFav).toBe(false);
+      expect(element.querySelector('.add-contact')).not.toBeNull();
     });
 
     it('puts a removal that failed back too', async () => {

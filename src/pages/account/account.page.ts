@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { AlertController, IonContent, NavController, ToastController } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
@@ -29,6 +29,7 @@ import {
   type PhoneEntry,
   type Refusal,
 } from '../../app/directory';
+import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
@@ -112,6 +113,11 @@ export class AccountPage implements OnInit, OnDestroy {
       personAdd,
       personRemove,
       shareSocialOutline,
+    });
+    // A session that ends while the screen is shown (the server refused the member's token) turns
+    // it into the visitor's view at once.
+    effect(() => {
+      if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
   }
 
@@ -224,9 +230,17 @@ export class AccountPage implements OnInit, OnDestroy {
         this.contactPending = false;
         this.isFav = !add;
         console.debug('contact not changed', describeFailure(err));
-        void this.presentToast(contactRefusalKey(err, add));
+        // The member was told his session ended; a second message would only repeat it.
+        if (!isSessionRefusal(err)) void this.presentToast(contactRefusalKey(err, add));
       },
     });
+  }
+
+  private showVisitor(): void {
+    this.isConnected = false;
+    this.avatar = '';
+    // A visitor has no contacts: the button offers to add, which asks him to sign in.
+    this.isFav = false;
   }
 
   private async askToSignIn(): Promise<void> {

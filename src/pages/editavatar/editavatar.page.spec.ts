@@ -3,7 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
+import {
+  CAMERA,
+  Camera,
+  PictureCancelledError,
+  PictureRequest,
+  PictureUnreadableError,
+} from '../../app/platform/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
@@ -202,6 +208,18 @@ describe('EditavatarPage', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     await page.getImage();
     expect(page.myphoto).toBe('data:image/jpeg;base64,Rmlyc3Q=');
+    expect(alerts).toEqual([]);
+    expect(toasts).toEqual([]);
+  });
+
+  it('says in the member’s language that a chosen file is no picture, and keeps the first choice', async () => {
+    await create();
+    answer('Rmlyc3Q=');
+    await page.getImage();
+    pictures.push(() => Promise.reject(new PictureUnreadableError()));
+    await page.getImage();
+    expect(page.myphoto).toBe('data:image/jpeg;base64,Rmlyc3Q=');
+    expect(toasts).toEqual(["Ce fichier n'est pas une image : choisissez une photo. (2000 ms)"]);
     expect(alerts).toEqual([]);
   });
 

@@ -16,7 +16,12 @@ import { ApiConfig } from '../../app/api-config';
 import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { failureJson } from '../../app/failure-json';
-import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
+import {
+  CAMERA,
+  PictureCancelledError,
+  PictureRequest,
+  PictureUnreadableError,
+} from '../../app/platform/camera';
 import { FILE_TRANSFER, type TransferFailure } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { Connectivity } from '../../app/connectivity';
@@ -186,8 +191,12 @@ export class EditavatarPage {
       const picture = await this.camera.getPicture(request);
       if (picture.base64) this.myphoto = JPEG_DATA_PREFIX + picture.base64;
     } catch (err: unknown) {
-      // A cancel or a failed camera leaves the screen as it was.
-      if (!(err instanceof PictureCancelledError)) console.debug('no picture', String(err));
+      // A cancel or a failed camera leaves the screen as it was; a file that is no picture is told.
+      if (err instanceof PictureUnreadableError) {
+        void this.presentToast(this.translate.instant('msgs.not_a_picture'));
+      } else if (!(err instanceof PictureCancelledError)) {
+        console.debug('no picture', String(err));
+      }
     }
   }
 

@@ -1,5 +1,5 @@
 import type { Camera, Picture, PictureRequest } from './camera';
-import { PictureCancelledError } from './camera';
+import { PictureCancelledError, PictureUnreadableError } from './camera';
 
 /**
  * A browser has no camera service of its own: a file chooser stands in for the camera, the library
@@ -44,9 +44,14 @@ export class BrowserCamera implements Camera {
   }
 
   // Re-encoding makes the bytes match the JPEG data address the screens build; a file the browser
-  // cannot decode is refused like a failed camera.
+  // cannot decode is no picture.
   private async redraw(file: File, request: PictureRequest): Promise<Blob> {
-    const bitmap = await createImageBitmap(file);
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(file);
+    } catch (err: unknown) {
+      throw new PictureUnreadableError(err);
+    }
     const scale = Math.min(
       1,
       request.width ? request.width / bitmap.width : 1,

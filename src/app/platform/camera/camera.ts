@@ -44,11 +44,21 @@ export class PictureCancelledError extends Error {
   }
 }
 
+/** The chosen file is no picture the device can read (a document picked in a browser's file chooser). */
+export class PictureUnreadableError extends Error {
+  constructor(cause?: unknown) {
+    super('The chosen file is not a picture', { cause });
+    this.name = 'PictureUnreadableError';
+  }
+}
+
 /** The phone's camera and photo library. */
 export interface Camera {
   /**
    * Takes or picks one picture.
-   * Rejects with {@link PictureCancelledError} when the user cancels, with another error when the camera fails.
+   * Rejects with {@link PictureCancelledError} when the user cancels, with
+   * {@link PictureUnreadableError} when the chosen file is no picture, with another error when the
+   * camera fails.
    */
   getPicture(request: PictureRequest): Promise<Picture>;
 }
