@@ -285,3 +285,28 @@ test('a visitor signs in from the contacts page and comes back to the list he ha
     `/storage/${member.record.avatar}`,
   );
 });
+
+test.describe('the card’s description', () => {
+  for (const language of ['fr', 'ar'] as const) {
+    test(`ends above the raised call and text buttons (${language})`, async ({ page }) => {
+      await rememberLanguage(page, language);
+      await page.goto('/home');
+      const cards = page.locator('app-home .directory pcard');
+      await expect(cards).toHaveCount(20);
+      const gaps = await cards.evaluateAll((all) =>
+        all.flatMap((card) => {
+          const description = card.querySelector('.pc-description');
+          const actions = card.querySelector('.pc-actions');
+          if (!description || !actions) return [];
+          const text = document.createRange();
+          text.selectNodeContents(description);
+          const lines = Array.from(text.getClientRects());
+          const bottom = Math.max(...lines.map((line) => line.bottom));
+          return [Math.round(actions.getBoundingClientRect().top - bottom)];
+        }),
+      );
+      expect(gaps.length).toBeGreaterThan(0);
+      expect(gaps.filter((gap) => gap < 0)).toEqual([]);
+    });
+  }
+});

@@ -233,6 +233,36 @@ test.describe('registration', () => {
     await expect(address).toHaveCSS('direction', 'ltr');
   });
 
+  test('a double tap on "Suivante" or "Annuler" moves one page, without the next page’s messages', async ({
+    page,
+  }) => {
+    const data = entry();
+    await page.goto('/login');
+    await page.getByRole('button', { name: 'Inscription' }).click();
+    await field(page, 'name').fill(data.name);
+    await field(page, 'lastname').fill(data.lastname);
+    await pick(page, FRENCH.job, data.job);
+    await button(page, 'Suivante').dblclick();
+    await expect(picker(page, FRENCH.city)).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: '* Sélectionner une ville' }),
+    ).toHaveCount(0);
+
+    await pick(page, FRENCH.city, data.city);
+    await button(page, 'Suivante').dblclick();
+    await expect(field(page, 'email')).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: /\S/ })).toHaveCount(0);
+
+    await button(page, 'Annuler').dblclick();
+    await expect(picker(page, data.city)).toBeVisible();
+    await expect(page).toHaveURL(/\/register$/);
+    // A page that does not pass still shows its messages at the first click of a double click.
+    await button(page, 'Annuler').click();
+    await field(page, 'name').fill('');
+    await button(page, 'Suivante').dblclick();
+    await expect(page.getByRole('alert').filter({ hasText: '* Entrez votre nom' })).toBeVisible();
+  });
+
   test('a double tap on "Creer" registers one member', async ({ page }) => {
     const data = entry();
     let sent = 0;

@@ -45,6 +45,11 @@ export class PcardComponent {
     return this.phoneActions.getWhatsApp(this.customer.phone);
   }
 
+  /** The card shows the raised call, text and WhatsApp buttons. */
+  get hasActions(): boolean {
+    return Boolean(this.tel || this.whatsapp);
+  }
+
   isTelephone(phone: PhoneEntry): boolean {
     return phone?.type === TELEPHONE_TYPE;
   }

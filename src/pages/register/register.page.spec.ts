@@ -460,6 +460,26 @@ describe('RegisterPage', () => {
       expect(navigations).toEqual(['back']);
     });
 
+    it('ignores the second click of a double click on the footer, whichever page it lands on', async () => {
+      const second = () => new MouseEvent('click', { detail: 2 });
+      await enter({ name: 'Karim', lastname: 'Benali', job_id: 2 });
+      page.next(new MouseEvent('click', { detail: 1 }));
+      page.next(second());
+      expect(page.reg).toBe(2);
+      expect(page.errorsMsg.page2.city).toBe('');
+      // A key press (no click count) and a single click act as ever.
+      page.next(new KeyboardEvent('keydown') as unknown as MouseEvent);
+      expect(page.errorsMsg.page2.city).toBe('* Sélectionner une ville');
+      page.prev(second());
+      expect(page.reg).toBe(2);
+      page.reg = 1;
+      page.prev(second());
+      expect(navigations).toEqual([]);
+      page.reg = 3;
+      await page.register(second());
+      expect(page.errorsMsg.page3.tele).toBe('');
+    });
+
     it('tests a page again when a field behind it is changed', async () => {
       await enter({ ...VALID });
       page.next();
@@ -535,6 +555,23 @@ describe('RegisterPage', () => {
       await settle();
       expect(secure.peek('userConnected')).toEqual(MEMBER);
       expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+      expect(navigations).toEqual(['forward:editavatar']);
+    });
+
+    it('clears the message of an earlier refusal once the registration goes through', async () => {
+      await readyToCreate();
+      let done = page.register();
+      await settle();
+      refuse({ code: 'email_taken', error: { email: ['taken'] } });
+      await done;
+      expect(page.errorsMsg.msg).toBe('* Cette adresse e-mail est déjà utilisée');
+      done = page.register();
+      await settle();
+      backend
+        .expectOne(URLS.customer.register)
+        .flush(SIGN_IN_REPLY, { status: 201, statusText: 'Created' });
+      await done;
+      expect(page.errorsMsg.msg).toBe('');
       expect(navigations).toEqual(['forward:editavatar']);
     });
 

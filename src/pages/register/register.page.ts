@@ -47,6 +47,15 @@ function isRefused(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
+/**
+ * The second click of a double click (its click count is 2 or more). The footer's buttons change
+ * the page on show and stand in the same place on every page: that click would act on a page the
+ * visitor has not seen yet (its check would show messages he has not earned).
+ */
+function isRepeatClick(event: Event | undefined): boolean {
+  return event instanceof MouseEvent && event.detail > 1;
+}
+
 function emptyRecord(): RegistrationRecord {
   return {
     name: '',
@@ -184,12 +193,14 @@ export class RegisterPage implements OnDestroy {
     this.lists.reloadFailed();
   }
 
-  next(): void {
+  next(event?: Event): void {
+    if (isRepeatClick(event)) return;
     const ok = this.reg === 1 ? this.isOkPage1() : this.reg === 2 ? this.isOkPage2() : false;
     if (ok && this.reg < 3) this.reg++;
   }
 
-  prev(): void {
+  prev(event?: Event): void {
+    if (isRepeatClick(event)) return;
     if (this.reg > 1) {
       this.reg--;
       return;
@@ -243,8 +254,8 @@ export class RegisterPage implements OnDestroy {
     return true;
   }
 
-  async register(): Promise<void> {
-    if (this.sending || !this.isOkPage3()) return;
+  async register(event?: Event): Promise<void> {
+    if (isRepeatClick(event) || this.sending || !this.isOkPage3()) return;
     if (!this.connectivity.online()) {
       this.errorsMsg.msg = this.text('msgs.needs_connection');
       return;
