@@ -9,14 +9,7 @@ import {
   settle,
   zoomText,
 } from './helpers/a11y';
-import {
-  expect,
-  rememberLanguage,
-  rememberMember,
-  seedMember,
-  test,
-  type SeededMember,
-} from './helpers/app';
+import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
 
 type Language = 'fr' | 'ar';
 
@@ -25,9 +18,12 @@ interface ScreenState {
   name: string;
   /** Opened by a signed-in member (with two contacts); otherwise by a visitor. */
   member?: boolean;
-  reach: (page: Page, member: SeededMember | undefined) => Promise<void>;
+  reach: (page: Page, language: Language) => Promise<void>;
   contrasts?: ContrastCheck[];
 }
+
+/** The home screen's tab of the contacts page, by its name. */
+const CONTACTS_TAB: Record<Language, string> = { fr: 'Mes contacts', ar: 'جهات اتصالي' };
 
 const login = (page: Page) => page.locator('app-login');
 const home = (page: Page) => page.locator('app-home');
@@ -188,18 +184,18 @@ const SCREENS: ScreenState[] = [
   },
   {
     name: 'home-contacts-visitor',
-    reach: async (page) => {
+    reach: async (page, language) => {
       await openHome(page);
-      await page.locator('ion-tab-button').nth(1).click();
+      await page.getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts .prompt')).toBeVisible();
     },
   },
   {
     name: 'home-contacts-member',
     member: true,
-    reach: async (page) => {
+    reach: async (page, language) => {
       await openHome(page);
-      await page.locator('ion-tab-button').nth(1).click();
+      await page.getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts pcard')).toHaveCount(2);
     },
   },
@@ -420,7 +416,7 @@ for (const language of ['fr', 'ar'] as Language[]) {
         await rememberLanguage(page, language);
         const member = screen.member ? await memberWithContacts(request) : undefined;
         if (member) await rememberMember(page, member.record);
-        await screen.reach(page, member);
+        await screen.reach(page, language);
         await expect(page.locator('html')).toHaveAttribute('lang', language);
         await settle(page);
         await screenshot(page, language, screen.name);
