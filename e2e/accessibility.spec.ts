@@ -94,6 +94,14 @@ async function openRow(page: Page, name: string): Promise<void> {
   await profile(page).locator(`edit-control[name="${name}"] button.toggle`).click();
 }
 
+/** Opens the row and types `text`, once its field has taken it (the row's title shows it). */
+async function typeInRow(page: Page, name: string, text: string): Promise<void> {
+  const row = profile(page).locator(`edit-control[name="${name}"]`);
+  await openRow(page, name);
+  await row.locator('input').fill(text);
+  await expect(row.locator('.title')).toHaveText(text);
+}
+
 const placeholder = (what: string, target: ContrastCheck['target']): ContrastCheck => ({
   what,
   target,
@@ -295,8 +303,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'personnal-info', async () => {
-        await openRow(page, 'name');
-        await profile(page).locator('edit-control[name="name"] input').fill('Ya');
+        await typeInRow(page, 'name', 'Ya');
         await openRow(page, 'job_id');
         await openRow(page, 'city_id');
         await openRow(page, 'description');
@@ -312,8 +319,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'phones', async () => {
-        await openRow(page, 'number');
-        await profile(page).locator('edit-control[name="number"] input').fill('abc');
+        await typeInRow(page, 'number', 'abc');
         await openRow(page, 'whatsapp');
       }),
     contrasts: [
@@ -327,8 +333,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'email', async () => {
-        await openRow(page, 'email');
-        await profile(page).locator('edit-control[name="email"] input').fill('not-an-address');
+        await typeInRow(page, 'email', 'not-an-address');
       }),
   },
   {
