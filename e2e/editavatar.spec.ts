@@ -81,7 +81,9 @@ test.describe('picture editor', () => {
     });
     await page.locator('app-editavatar').getByRole('button', { name: 'Modifier' }).click();
     await expect.poll(() => alerts.length).toBe(1);
-    expect(JSON.parse(alerts[0])).toMatchObject({ code: 'FILE_NOT_FOUND' });
+    const [sentence, detail] = alerts[0].split('\n\n');
+    expect(sentence).toBe("Choisissez d'abord une photo avec le bouton de l'appareil photo.");
+    expect(JSON.parse(detail)).toMatchObject({ code: 'FILE_NOT_FOUND' });
     await expect(page).toHaveURL(/\/editavatar$/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });

@@ -211,7 +211,7 @@ for (const labels of LANGUAGES) {
       );
       await account(page).getByRole('button', { name: labels.add }).click();
       expect((await added).ok()).toBe(true);
-      await expect(account(page).getByRole('button', { name: labels.add })).toBeVisible();
+      await expect(account(page).getByRole('button', { name: labels.remove })).toBeVisible();
 
       await account(page).getByRole('button', { name: labels.back }).click();
       await expect(account(page)).toHaveCount(0);

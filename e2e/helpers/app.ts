@@ -24,23 +24,28 @@ export function uniqueEmail(prefix = 'member'): string {
 /** First job and first city of the reference lists, for registrations. */
 export async function firstJobAndCity(
   request: APIRequestContext,
+  origin = '',
 ): Promise<{ jobId: number | string; cityId: number | string }> {
-  const jobs = await (await request.get('/api/v1/jobs')).json();
-  const cities = await (await request.get('/api/v1/cities')).json();
+  const jobs = await (await request.get(origin + '/api/v1/jobs')).json();
+  const cities = await (await request.get(origin + '/api/v1/cities')).json();
   return { jobId: jobs.data[0].id, cityId: cities.data[0].id };
 }
 
-/** Registers a new member through the API and gives his credentials and stored record. */
+/**
+ * Registers a new member through the API and gives his credentials and stored record; `origin`
+ * names another directory server than the run's shared one.
+ */
 export async function seedMember(
   request: APIRequestContext,
   overrides: Partial<
     Record<'name' | 'lastname' | 'number' | 'whatsapp' | 'adress' | 'password', string>
   > = {},
+  origin = '',
 ): Promise<SeededMember> {
-  const { jobId, cityId } = await firstJobAndCity(request);
+  const { jobId, cityId } = await firstJobAndCity(request, origin);
   const email = uniqueEmail();
   const password = overrides.password ?? 'secret123';
-  const response = await request.post('/api/v1/register', {
+  const response = await request.post(origin + '/api/v1/register', {
     data: {
       name: overrides.name ?? 'Nadia',
       lastname: overrides.lastname ?? 'Haddad',

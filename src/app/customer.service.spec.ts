@@ -235,12 +235,25 @@ describe('CustomerService', () => {
         (id: number) => service.removeContact(id),
         'https://api.varnel.test/api/v1/contacts/remove/42',
       ],
-    ])('%s sends at once and shows nothing, even when refused', async (_name, call, url) => {
-      call(42);
-      await settle();
-      backend.expectOne(url).flush({ code: 'forbidden' }, { status: 403, statusText: 'Forbidden' });
-      await settle();
-      expect(toasts).toEqual([]);
-    });
+    ])(
+      '%s is sent once subscribed, and hands its outcome to the caller',
+      async (_name, call, url) => {
+        const outcome: string[] = [];
+        const pending = call(42);
+        await settle();
+        backend.expectNone(url);
+        pending.subscribe({
+          next: () => outcome.push('done'),
+          error: () => outcome.push('refused'),
+        });
+        await settle();
+        backend
+          .expectOne(url)
+          .flush({ code: 'forbidden' }, { status: 403, statusText: 'Forbidden' });
+        await settle();
+        expect(outcome).toEqual(['refused']);
+        expect(toasts).toEqual([]);
+      },
+    );
   });
 });

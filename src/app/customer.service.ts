@@ -16,6 +16,10 @@ import type {
 import type { ConnectedUserData } from './session/connected-user';
 import { SessionService } from './session/session.service';
 
+import { describeFailure } from './failure-json';
+
+export { describeFailure };
+
 /** The body of the personal-data edit. */
 export interface PersonalInfo {
   name: string;
@@ -47,8 +51,8 @@ const EDIT_REFUSAL_TEXTS: Record<string, string> = {
 
 /**
  * Everything the app asks the directory server about customers.
- * Listing, search, contacts, sign-in and registration hand the pending reply to the caller (sent when subscribed);
- * the contact changes and the four edits are sent at once and handled here.
+ * Listing, search, contacts and their changes, sign-in and registration hand the pending reply to the
+ * caller (sent when subscribed); the four edits are sent at once and handled here.
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerService {
@@ -107,20 +111,14 @@ export class CustomerService {
     );
   }
 
-  /** Adds a customer to the member's contacts; the outcome is only written to the debug console. */
-  addContact(id: number | string): void {
-    this.http.get(this.myApi.URLS.customer.add_contact + String(id)).subscribe({
-      next: (reply) => console.debug('contact added', reply),
-      error: (err: unknown) => console.debug('contact not added', describeFailure(err)),
-    });
+  /** Adds a customer to the member's contacts; the caller shows the outcome. */
+  addContact(id: number | string): Observable<unknown> {
+    return this.http.get(this.myApi.URLS.customer.add_contact + String(id));
   }
 
-  /** Removes a customer from the member's contacts; the outcome is only written to the debug console. */
-  removeContact(id: number | string): void {
-    this.http.get(this.myApi.URLS.customer.remove_contact + String(id)).subscribe({
-      next: (reply) => console.debug('contact removed', reply),
-      error: (err: unknown) => console.debug('contact not removed', describeFailure(err)),
-    });
+  /** Removes a customer from the member's contacts; the caller shows the outcome. */
+  removeContact(id: number | string): Observable<unknown> {
+    return this.http.get(this.myApi.URLS.customer.remove_contact + String(id));
   }
 
   /** Sends the member's personal data; once accepted, the stored record takes the server's values. */
@@ -198,9 +196,4 @@ export class CustomerService {
     }
     await this.presentToast(this.translate.instant(key));
   }
-}
-
-/** A failure as a short line for the debug console, never its body (which may carry personal data). */
-export function describeFailure(err: unknown): string {
-  return err instanceof HttpErrorResponse ? `HTTP ${err.status}` : String(err);
 }

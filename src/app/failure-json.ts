@@ -19,3 +19,8 @@ export function failureJson(err: unknown): string {
 function plainBody(body: unknown): unknown {
   return typeof Event !== 'undefined' && body instanceof Event ? body.type : body;
 }
+
+/** A failure as a short line for the debug console, never its body (which may carry personal data). */
+export function describeFailure(err: unknown): string {
+  return err instanceof HttpErrorResponse ? `HTTP ${err.status}` : String(err);
+}

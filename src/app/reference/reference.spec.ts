@@ -5,7 +5,6 @@ import { provideTestApp, settle } from '../../testing/test-providers';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
 import { JobService } from './job.service';
-import { SelectOption, appendOptions, countryOption, namedItemOption } from './reference';
 
 describe('reference lists', () => {
   let backend: HttpTestingController;
@@ -56,30 +55,4 @@ describe('reference lists', () => {
       expect(reply).toEqual({ data: [{ id: 1, name: 'x' }], extra: true });
     },
   );
-
-  it('turns items into picker entries in the server’s order, duplicates kept, appended to the given list', () => {
-    const target: SelectOption[] = [{ title: 'déjà là', value: 0 }];
-    appendOptions(
-      target,
-      [
-        { id: 3, name: 'Rabat' },
-        { id: '7', name: 'Rabat' },
-      ],
-      namedItemOption,
-    );
-    appendOptions(target, [{ country: { country_id: 2, name: 'Maroc' } }], countryOption);
-    expect(target).toEqual([
-      { title: 'déjà là', value: 0 },
-      { title: 'Rabat', value: 3 },
-      { title: 'Rabat', value: '7' },
-      { title: 'Maroc', value: 2 },
-    ]);
-  });
-
-  it('adds nothing for a reply whose data is not a list', () => {
-    const target: SelectOption[] = [];
-    appendOptions(target, undefined, namedItemOption);
-    appendOptions(target, { id: 1 }, namedItemOption);
-    expect(target).toEqual([]);
-  });
 });

@@ -35,16 +35,3 @@ export function namedItemOption(item: JobItem | CityItem): SelectOption {
 export function countryOption(item: CountryItem): SelectOption {
   return { title: item.country.name, value: item.country.country_id };
 }
-
-/**
- * Appends the picker entries of `items` to `target`, in list order. `target` is the very list a picker
- * was given, so entries show in it as they arrive. A reply whose `data` is not a list adds nothing.
- */
-export function appendOptions<T>(
-  target: SelectOption[],
-  items: T[] | unknown,
-  toOption: (item: T) => SelectOption,
-): void {
-  if (!Array.isArray(items)) return;
-  for (const item of items as T[]) target.push(toOption(item));
-}

@@ -136,6 +136,56 @@ describe('NavsliderComponent', () => {
     });
   });
 
+  describe('a list that failed', () => {
+    async function failAll(): Promise<void> {
+      await create();
+      fixture.componentRef.setInput('isVisible', false);
+      await render();
+      backend.expectOne(URLS.country.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.city.list).flush(null, { status: 503, statusText: 'Down' });
+      backend.expectOne(URLS.job.list).flush({ data: 'not a list' });
+    }
+
+    it('is asked again when the panel opens, and fills its picker then', async () => {
+      await failAll();
+      fixture.componentRef.setInput('isVisible', true);
+      await render();
+      answerLists();
+      await render();
+      expect(panel.optionCountrySelect.length).toBe(2);
+      expect(panel.optionCitySelect.length).toBe(2);
+      expect(panel.optionJobSelect).toEqual([{ title: 'Plombier', value: 2 }]);
+      fixture.componentRef.setInput('isVisible', false);
+      await render();
+      fixture.componentRef.setInput('isVisible', true);
+      await render();
+      backend.expectNone(() => true);
+    });
+
+    it('is asked again when one of the pickers opens', async () => {
+      await failAll();
+      tap('.pick-job .ss-box');
+      await render();
+      answerLists();
+      await render();
+      const titles = [...document.body.querySelectorAll('.ss-row')].map((r) =>
+        r.textContent?.trim(),
+      );
+      expect(titles).toEqual(['Tous les métiers', 'Plombier']);
+    });
+
+    it('takes a null reply for a failure too', async () => {
+      await create();
+      backend.expectOne(URLS.country.list).flush(null);
+      backend.expectOne(URLS.city.list).flush(CITIES);
+      backend.expectOne(URLS.job.list).flush(JOBS);
+      panel.reloadFailed();
+      await render();
+      backend.expectOne(URLS.country.list).flush(COUNTRIES);
+      expect(panel.optionCountrySelect.length).toBe(2);
+    });
+  });
+
   describe('search and hide', () => {
     beforeEach(async () => {
       await create();
@@ -148,17 +198,20 @@ describe('NavsliderComponent', () => {
       expect(emitted).toEqual([{ country: '0', city: '0', job: '0', text: '' }]);
     });
 
-    it('emits the picks and the typed text, combining any city with any country', async () => {
+    it('emits the picks and the typed text', async () => {
       await pick('pick-country', 'France');
-      await pick('pick-city', 'Casablanca');
+      backend
+        .expectOne(URLS.city.list_by_country + '33')
+        .flush({ data: [{ id: '75', name: 'Paris' }] });
+      await render();
+      await pick('pick-city', 'Paris');
       await pick('pick-job', 'Plombier');
       const box = el().querySelector<HTMLInputElement>('.nav-search input')!;
       box.value = 'plomb';
       box.dispatchEvent(new Event('input'));
       await render();
-      expect(panel.optionCitySelect.length).toBe(2);
       tap('.nav-go');
-      expect(emitted).toEqual([{ country: 33, city: 4, job: 2, text: 'plomb' }]);
+      expect(emitted).toEqual([{ country: 33, city: '75', job: 2, text: 'plomb' }]);
       expect(Object.keys(emitted[0])).toEqual(['country', 'city', 'job', 'text']);
     });
 
@@ -189,16 +242,66 @@ describe('NavsliderComponent', () => {
       expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe('Paris');
     });
 
-    it('offers no entry that clears a pick back to "0"', async () => {
+    it('starts each picker with an entry for all, which clears its pick back to "0"', async () => {
       await pick('pick-job', 'Plombier');
+      expect(panel.options.job).toBe(2);
       tap('.pick-job .ss-box');
       await render();
       const titles = [...document.body.querySelectorAll('.ss-row')].map((r) =>
         r.textContent?.trim(),
       );
-      expect(titles).toEqual(['Plombier']);
+      expect(titles).toEqual(['Tous les métiers', 'Plombier']);
       tap('.ss-cancel', document.body);
-      expect(panel.options.job).toBe(2);
+      await render();
+      await pick('pick-job', 'Tous les métiers');
+      expect(panel.options.job).toBe('0');
+      expect(el().querySelector('.pick-job .ss-text')!.textContent?.trim()).toBe(
+        'Sélectionner une emploi',
+      );
+      tap('.nav-go');
+      expect(emitted).toEqual([{ country: '0', city: '0', job: '0', text: '' }]);
+    });
+
+    it('narrows the cities to the picked country, drops a city of another one, and offers all again for all countries', async () => {
+      await pick('pick-city', 'Casablanca');
+      await pick('pick-country', 'France');
+      backend
+        .expectOne(URLS.city.list_by_country + '33')
+        .flush({ data: [{ id: '75', name: 'Paris' }] });
+      await render();
+      expect(panel.optionCitySelect).toEqual([{ title: 'Paris', value: '75' }]);
+      expect(panel.options.city).toBe('0');
+      expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe(
+        'Sélectionner une ville',
+      );
+
+      await pick('pick-city', 'Paris');
+      await pick('pick-country', 'Tous les pays');
+      backend.expectOne(URLS.city.list).flush(CITIES);
+      await render();
+      expect(panel.optionCitySelect.map((o) => o.title)).toEqual(['Casablanca', 'Paris']);
+      expect(panel.options).toMatchObject({ country: '0', city: '75' });
+    });
+
+    it('keeps a city of the picked country, and asks nothing when the country stays the same', async () => {
+      await pick('pick-city', 'Casablanca');
+      await pick('pick-country', 'Maroc');
+      backend
+        .expectOne(URLS.city.list_by_country + 'MA')
+        .flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      await render();
+      expect(panel.options.city).toBe(4);
+      await pick('pick-country', 'Maroc');
+      backend.expectNone(() => true);
+    });
+
+    it('stops the search text at 100 characters, counted as characters', async () => {
+      const box = el().querySelector<HTMLInputElement>('.nav-search input')!;
+      box.value = '😀'.repeat(120);
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+      await render();
+      expect(Array.from(panel.options.text)).toHaveLength(100);
+      expect(panel.options.text).toBe('😀'.repeat(100));
     });
 
     it('opens the language chooser from the language button', async () => {

@@ -1,44 +1,52 @@
-import { Component, Input, inject, output } from '@angular/core';
+import {
+  Component,
+  Input,
+  OnChanges,
+  OnDestroy,
+  SimpleChanges,
+  inject,
+  output,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
+import { MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import {
-  CityItem,
-  CountryItem,
-  JobItem,
-  SelectOption,
-  appendOptions,
-  countryOption,
-  namedItemOption,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
 /** The app's copyright line, the same in every language. */
 export const COPYRIGHT_LINE = '© 2026 Varnel';
 
+/** Longest search text the directory server takes, in characters. */
+export const SEARCH_TEXT_MAX = 100;
+
 /**
  * The filter side panel: a free text and three pickers (country, city, job) whose search button
- * emits the filter options. It loads its three lists once, when it is created; a list that fails
- * to load leaves its picker empty. Choices are kept for as long as the panel lives.
+ * emits the filter options. Each picker starts with an entry for all, which clears it; a chosen
+ * country narrows the city picker to its cities and drops a chosen city of another country.
+ * A list that failed to load is asked again when the panel or one of its pickers opens.
+ * Choices are kept for as long as the panel lives.
  */
 @Component({
   selector: 'navslider',
   templateUrl: './navslider.component.html',
   styleUrls: ['./navslider.component.scss'],
-  imports: [FormsModule, IonIcon, TranslatePipe, SearchSelectComponent, FocusTrapDirective],
+  imports: [
+    FormsModule,
+    IonIcon,
+    TranslatePipe,
+    SearchSelectComponent,
+    MaxCharsDirective,
+    FocusTrapDirective,
+  ],
 })
-export class NavsliderComponent {
-  private readonly countryService = inject(CountryService);
-  private readonly cityService = inject(CityService);
-  private readonly jobService = inject(JobService);
+export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly languageService = inject(LanguageService);
 
   /** The panel is shown; set by its toolbar, cleared by `hide()`. */
@@ -49,17 +57,28 @@ export class NavsliderComponent {
   /** The panel hid itself (cancel button or backdrop). */
   readonly onHide = output<void>();
 
+  private readonly lists = injectReferencePickers();
+
   options: FilterOptions = emptyFilterOptions();
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  optionJobSelect: SelectOption[] = [];
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
   readonly copyright = COPYRIGHT_LINE;
+  readonly searchTextMax = SEARCH_TEXT_MAX;
 
   constructor() {
     addIcons({ searchOutline, logoFacebook, logoWhatsapp, mailOutline });
     this.setCountries();
     this.setCities();
     this.setJobs();
+  }
+
+  ngOnChanges(changes: SimpleChanges): void {
+    if (changes['isVisible'] && this.isVisible) this.reloadFailed();
+  }
+
+  ngOnDestroy(): void {
+    this.lists.dispose();
   }
 
   filter(): void {
@@ -77,35 +96,28 @@ export class NavsliderComponent {
   }
 
   setCountries(): void {
-    this.countryService.getList().subscribe({
-      next: (reply) => this.setOptionCountrySelect(reply?.data),
-      error: () => undefined,
-    });
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.cityService.getList().subscribe({
-      next: (reply) => this.setOptionCitySelect(reply?.data),
-      error: () => undefined,
-    });
+    this.lists.cities.showCountry(this.options.country);
   }
 
   setJobs(): void {
-    this.jobService.getList().subscribe({
-      next: (reply) => this.setOptionJobSelect(reply?.data),
-      error: () => undefined,
+    this.lists.loadJobs();
+  }
+
+  /** The country picker closed: the city picker offers that country's cities (all for "all"). */
+  selectCountry(): void {
+    this.lists.cities.showCountry(this.options.country, (cities) => {
+      if (!isNoChoice(this.options.city) && !isListed(cities, this.options.city)) {
+        this.options.city = '0';
+      }
     });
   }
 
-  setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | unknown): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionJobSelect(list: JobItem[] | unknown): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+  /** A list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.lists.reloadFailed();
   }
 }

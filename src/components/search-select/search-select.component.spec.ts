@@ -24,16 +24,20 @@ const CITIES: SelectOption[] = [
       name="city"
       required
       [hint]="hint"
+      [allTitle]="allTitle"
       [label]="label"
       [inputOption]="list"
       [(ngModel)]="field"
       (onSelected)="selected.push($event)"
+      (onOpen)="opened = opened + 1"
     ></search-select>
   `,
   imports: [FormsModule, SearchSelectComponent],
 })
 class OwnerHost {
   hint = 'navslider.select_city';
+  allTitle = '';
+  opened = 0;
   label = '';
   list: SelectOption[] = CITIES.map((option) => ({ ...option }));
   field: SelectValue | null | undefined = '0';
@@ -208,7 +212,7 @@ describe('SearchSelectComponent', () => {
   });
 
   describe('the owner list', () => {
-    it('shows entries appended while the popup is open, until the first search', async () => {
+    it('shows entries appended while the popup is open, searched by the text on show', async () => {
       await create((owner) => (owner.list = []));
       await open();
       expect(rowTitles()).toEqual([]);
@@ -216,12 +220,26 @@ describe('SearchSelectComponent', () => {
       await render();
       expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
 
-      await type('a');
-      host.list.push({ title: 'Tétouan', value: 10 });
+      await type('t');
+      host.list.push({ title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 });
       await render();
-      expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
-      await type('a');
-      expect(rowTitles()).toEqual(['Oujda', 'Tanger', 'Tétouan']);
+      expect(rowTitles()).toEqual(['Tanger', 'Tétouan']);
+    });
+
+    it('searches a list replaced in place (a narrowed city list) again, so no old entry stays on offer', async () => {
+      await create();
+      await open();
+      await type('casa');
+      host.list.splice(
+        0,
+        host.list.length,
+        { title: 'Lyon', value: 8 },
+        { title: 'Paris', value: 9 },
+      );
+      await render();
+      expect(rowTitles()).toEqual([]);
+      await type('');
+      expect(rowTitles()).toEqual(['Lyon', 'Paris']);
     });
 
     it('follows a list the owner binds anew before any search', async () => {
@@ -325,6 +343,80 @@ describe('SearchSelectComponent', () => {
       await tapRow('Casablanca');
       expect(host.model.valid).toBe(true);
     });
+  });
+
+  describe('the entry for all', () => {
+    beforeEach(async () => {
+      await create((owner) => (owner.allTitle = 'navslider.all_cities'));
+    });
+
+    it('comes first, in the current language, and is searched like the others', async () => {
+      await open();
+      expect(rowTitles()).toEqual(['Toutes les villes', ...CITIES.map((c) => c.title)]);
+      await type('toutes');
+      expect(rowTitles()).toEqual(['Toutes les villes']);
+      await type('rab');
+      expect(rowTitles()).toEqual(['Rabat']);
+      await type('');
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await render();
+      expect(rowTitles()[0]).toBe('كل المدن');
+    });
+
+    it('clears a pick: the owner field becomes "0" and the box shows the hint again', async () => {
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      expect(shownText()).toBe('Rabat');
+      await open();
+      await tapRow('Toutes les villes');
+      expect(host.field).toBe('0');
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')?.textContent?.trim()).toBe(
+        'Toutes les villes',
+      );
+      await press('ok');
+      expect(host.selected).toEqual(['4', '0']);
+      expect(shownText()).toBe('Sélectionner une ville');
+    });
+
+    it('is not offered when the owner gives no text for it', async () => {
+      host.allTitle = '';
+      await render();
+      await open();
+      expect(rowTitles()).toEqual(CITIES.map((c) => c.title));
+    });
+  });
+
+  describe('the owner writes another value', () => {
+    it('forgets the pick and shows the hint once the owner clears the field', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      host.field = '';
+      await render();
+      expect(shownText()).toBe('Sélectionner une ville');
+      await open();
+      expect(document.body.querySelector('.ss-row[aria-checked="true"]')).toBeNull();
+    });
+
+    it('keeps showing the pick when the owner writes the same identifier back as text', async () => {
+      await create();
+      await open();
+      await tapRow('Fès');
+      await press('ok');
+      host.field = '2';
+      await render();
+      expect(shownText()).toBe('Fès');
+    });
+  });
+
+  it('tells its owner each time the popup opens', async () => {
+    await create();
+    await open();
+    await press('cancel');
+    await open();
+    expect(host.opened).toBe(2);
   });
 
   describe('popup layer', () => {

@@ -17,7 +17,7 @@ import {
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { HardwareBackButton } from '../../app/platform/back-button';
@@ -32,6 +32,21 @@ export const SELECT_ROW_EMS = 3;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
 
+/** What tells that a list changed in place: the array, its length, its first and last entries. */
+interface ListSnapshot {
+  list: readonly SelectOption[];
+  length: number;
+  first: unknown;
+  last: unknown;
+}
+
+function snapshot(list: readonly SelectOption[]): ListSnapshot {
+  return { list, length: list.length, first: list[0], last: list[list.length - 1] };
+}
+
+function sameSnapshot(a: ListSnapshot, b: ListSnapshot): boolean {
+  return a.list === b.list && a.length === b.length && a.first === b.first && a.last === b.last;
+}
 // Gives each control's label and value their own element ids.
 let nextId = 0;
 
@@ -76,6 +91,7 @@ export class SearchSelectComponent
 {
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly translate = inject(TranslateService);
   // Ends the popup's hold on the phone's back button; set while the popup is open.
   private releaseBackButton?: () => void;
 
@@ -93,6 +109,12 @@ export class SearchSelectComponent
   @Input() nClass = '';
 
   /**
+   * When set, a catalogue key: the popup's first row is an entry of that text standing for all
+   * entries (value "0"); picking it clears the choice and the box shows the hint again.
+   */
+  @Input() allTitle = '';
+
+  /**
    * The field's name for assistive technology (a catalogue key or a plain text), read before the
    * hint or the picked entry; also the popup's name. Without it the box is named by what it shows.
    */
@@ -100,6 +122,11 @@ export class SearchSelectComponent
 
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
+  /** Emitted each time the popup opens (an owner whose list failed asks for it again). */
+  readonly onOpen = output<void>();
+
+  /** The entry that stands for all entries; its text is `allTitle` in the current language. */
+  readonly allEntry: SelectOption = { title: '', value: '0' };
 
   @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
   @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
@@ -126,12 +153,8 @@ export class SearchSelectComponent
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
-  private shown = {
-    list: [] as SelectOption[],
-    length: 0,
-    first: undefined as unknown,
-    last: undefined as unknown,
-  };
+  private shown = snapshot([]);
+  private source = snapshot([]);
 
   constructor() {
     addIcons({ searchOutline });
@@ -139,6 +162,7 @@ export class SearchSelectComponent
 
   ngOnInit(): void {
     this.options = this.inputOption;
+    this.source = snapshot(this.inputOption);
     this.refreshRows();
   }
 
@@ -148,21 +172,22 @@ export class SearchSelectComponent
     if (list && !list.firstChange && this.options === list.previousValue) {
       this.options = this.inputOption;
     }
+    if (changes['allTitle'] && !changes['allTitle'].firstChange) {
+      if (this.options === this.inputOption) this.refreshRows();
+      else this.filter(this.searchText);
+    }
   }
 
   ngDoCheck(): void {
-    // The owner appends to (or empties and refills) its list in place; the virtual list only
-    // sees a new array, so hand it one when the listed entries changed.
-    const list = this.options;
-    const shown = this.shown;
-    if (
-      list !== shown.list ||
-      list.length !== shown.length ||
-      list[0] !== shown.first ||
-      list[list.length - 1] !== shown.last
-    ) {
-      this.refreshRows();
+    // The owner appends to (or empties and refills) its list in place: a search on show is run
+    // again over the new entries (a city list narrowed to a country must not keep offering the
+    // cities of the last one), and the virtual list, which only sees a new array, is handed one.
+    const source = snapshot(this.inputOption);
+    if (!sameSnapshot(source, this.source)) {
+      this.source = source;
+      if (this.options !== this.inputOption) this.filter(this.searchText);
     }
+    if (!sameSnapshot(snapshot(this.options), this.shown)) this.refreshRows();
   }
 
   ngAfterViewInit(): void {
@@ -188,10 +213,20 @@ export class SearchSelectComponent
     }
   }
 
-  /** The owner's binding writes its field; nothing is reported back and the box keeps showing what it showed. */
+  /**
+   * The owner's binding writes its field; nothing is reported back. The box keeps showing what it
+   * showed (the hint, until an entry is picked), unless the owner writes another value than the
+   * picked entry's (he cleared the choice): the box then forgets the pick and shows the hint.
+   */
   writeValue(value: SelectValue | null | undefined): void {
     const next = value ?? '';
     if (next !== this.innerValue) this.innerValue = next;
+    if (
+      this.optionSelected !== NOTHING_PICKED &&
+      String(this.optionSelected.value) !== String(next)
+    ) {
+      this.optionSelected = NOTHING_PICKED;
+    }
   }
 
   registerOnChange(callback: (value: SelectValue) => void): void {
@@ -211,6 +246,7 @@ export class SearchSelectComponent
     const rootSize = parseFloat(getComputedStyle(this.document.documentElement).fontSize);
     if (rootSize > 0) this.rowHeight = SELECT_ROW_EMS * rootSize;
     this.isVisible = true;
+    this.onOpen.emit();
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
     this.releaseBackButton ??= this.backButton.register(POPUP_BACK_PRIORITY, () => this.valider());
@@ -223,6 +259,7 @@ export class SearchSelectComponent
     this.searchText = text;
     const fragment = text.toLowerCase();
     const found: SelectOption[] = [];
+    if (this.allTitle && searchable(this.allText()).includes(fragment)) found.push(this.allEntry);
     for (const option of this.inputOption) {
       if (searchable(option.title).includes(fragment)) found.push(option);
     }
@@ -281,6 +318,15 @@ export class SearchSelectComponent
     return option === this.optionSelected;
   }
 
+  /** The text of a row: the entry's title, or the "all" text for the entry standing for all. */
+  rowText(option: SelectOption): string {
+    return option === this.allEntry ? this.allText() : option.title;
+  }
+
+  private allText(): string {
+    return this.allTitle ? String(this.translate.instant(this.allTitle)) : '';
+  }
+
   private moveTo(index: number): void {
     if (index < 0) return;
     this.tabStop = index;
@@ -314,8 +360,9 @@ export class SearchSelectComponent
   private refreshRows(): void {
     const list = this.options;
     // A search result is already a list of its own; only the owner's live list needs copying.
-    this.rows = list === this.inputOption ? list.slice() : list;
-    this.shown = { list, length: list.length, first: list[0], last: list[list.length - 1] };
+    if (list !== this.inputOption) this.rows = list;
+    else this.rows = this.allTitle ? [this.allEntry, ...list] : list.slice();
+    this.shown = snapshot(list);
     this.tabStop = Math.max(this.rows.indexOf(this.optionSelected), 0);
   }
 }

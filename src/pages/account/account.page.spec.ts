@@ -1,7 +1,8 @@
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
+import { AlertController, NavController } from '@ionic/angular/standalone';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
@@ -10,6 +11,7 @@ import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER } from '../../testing/fixtures';
+import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { AccountPage } from './account.page';
@@ -49,14 +51,37 @@ describe('AccountPage', () => {
   let backend: HttpTestingController;
   let secure: MemoryStore;
   let actions: { call: string[]; sms: string[] };
+  let toasts: string[];
+  let navigations: string[];
+  let alerts: {
+    message: string;
+    buttons: { text: string; role?: string; handler?: () => void }[];
+  }[];
 
   beforeEach(() => {
     secure = new MemoryStore();
     actions = { call: [], sms: [] };
+    toasts = [];
+    navigations = [];
+    alerts = [];
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
         provideRouter([{ path: 'account', component: AccountPage }]),
+        provideFakeToasts(toasts),
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (spec: (typeof alerts)[number]) => {
+              alerts.push(spec);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: NavController,
+          useValue: { navigateForward: async (url: string) => void navigations.push(url) },
+        },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -70,6 +95,10 @@ describe('AccountPage', () => {
     backend
       .match((req) => REFERENCE_LISTS.includes(req.url))
       .forEach((req) => req.flush({ data: [] }));
+    // A member's contacts, when no screen loaded them before.
+    backend
+      .match(URLS.customer.list_contact + String(MEMBER.id))
+      .forEach((req) => req.flush({ data: { followings: [[]] } }));
     backend.verify();
   });
 
@@ -192,51 +221,135 @@ describe('AccountPage', () => {
       ['a visitor, contacts of an earlier member still known', false, [RICH], false],
     ])('for %s', async (_case, signedIn, contacts, isFav) => {
       if (signedIn) TestBed.inject(SessionService).signIn(MEMBER);
-      TestBed.inject(ContactBook).remember(contacts);
+      TestBed.inject(ContactBook).remember(contacts, MEMBER.id);
       const { page, element } = await open(RICH);
       expect(page.isFav).toBe(isFav);
       expect(element.querySelector(isFav ? '.remove-contact' : '.add-contact')).not.toBeNull();
       expect(element.querySelector(isFav ? '.add-contact' : '.remove-contact')).toBeNull();
     });
 
-    it('sends one request per tap and changes nothing on the screen', async () => {
+    async function openAsMember(
+      known: Customer[] | null,
+    ): Promise<Awaited<ReturnType<typeof open>>> {
       await secure.set('userConnected', MEMBER);
       TestBed.inject(SessionService).signIn(MEMBER);
-      const { page, element, harness } = await open(RICH);
-      const button = element.querySelector<HTMLButtonElement>('.add-contact');
-      button?.click();
-      button?.click();
-      await settle();
-      const requests = backend.match(URLS.customer.add_contact + '3');
-      expect(requests.length).toBe(2);
-      expect(requests[0].request.headers.get('Authorization')).toBe('Bearer tok-123');
-      requests.forEach((req) => req.flush({ success: true }));
+      if (known) TestBed.inject(ContactBook).remember(known, MEMBER.id);
+      return open(RICH);
+    }
+
+    async function render(harness: RouterTestingHarness): Promise<void> {
       await settle();
       harness.detectChanges();
+      await harness.fixture.whenStable();
+    }
+
+    it('switches at once, takes no tap while the change is on its way, and says when it is done', async () => {
+      const { page, element, harness } = await openAsMember([]);
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
+      await render(harness);
+      expect(element.querySelector('.add-contact')).toBeNull();
+      expect(element.querySelector('.remove-contact')?.getAttribute('aria-busy')).toBe('true');
+      element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
+      await settle();
+      const req = backend.expectOne(URLS.customer.add_contact + '3');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok-123');
+      backend.expectNone(URLS.customer.remove_contact + '3');
+      req.flush({ success: true });
+      await render(harness);
+      expect(toasts).toEqual(['Ajouté à vos contacts (2000 ms)']);
+      expect(TestBed.inject(ContactBook).has(3)).toBe(true);
+      expect(element.querySelector('.remove-contact')?.getAttribute('aria-busy')).toBe('false');
+
+      element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
+      await settle();
+      backend.expectOne(URLS.customer.remove_contact + '3').flush({ success: true });
+      await render(harness);
       expect(page.isFav).toBe(false);
-      expect(element.querySelector('.add-contact')).not.toBeNull();
+      expect(toasts[1]).toBe('Retiré de vos contacts (2000 ms)');
+      expect(TestBed.inject(ContactBook).has(3)).toBe(false);
     });
 
-    it('removes a known contact, and a refusal shows nothing', async () => {
-      TestBed.inject(SessionService).signIn(MEMBER);
-      TestBed.inject(ContactBook).remember([RICH]);
-      const { page, element } = await open(RICH);
+    it.each([
+      [
+        'a connection failure',
+        (req: TestRequest) => req.error(new ProgressEvent('error')),
+        'Erreur de connexion',
+      ],
+      [
+        'a refusal',
+        (req: TestRequest) =>
+          req.flush({ code: 'server_error' }, { status: 500, statusText: 'Error' }),
+        'Le contact n’a pas été ajouté',
+      ],
+      [
+        'the member himself',
+        (req: TestRequest) =>
+          req.flush({ code: 'cannot_add_self' }, { status: 422, statusText: 'Unprocessable' }),
+        'Vous ne pouvez pas vous ajouter à vos propres contacts',
+      ],
+    ])('puts the button back and says so on %s', async (_case, answer, message) => {
+      const { page, element, harness } = await openAsMember([]);
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
+      await settle();
+      answer(backend.expectOne(URLS.customer.add_contact + '3'));
+      await render(harness);
+      expect(page.isFav).toBe(false);
+      expect(element.querySelector('.add-contact')).not.toBeNull();
+      expect(toasts.map((t) => t.replace("'", '’'))).toEqual([`${message} (2000 ms)`]);
+    });
+
+    it('puts a removal that failed back too', async () => {
+      const { page, element, harness } = await openAsMember([RICH]);
       element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
       await settle();
       backend
         .expectOne(URLS.customer.remove_contact + '3')
-        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+        .flush({ code: 'server_error' }, { status: 500, statusText: 'Error' });
+      await render(harness);
+      expect(page.isFav).toBe(true);
+      expect(toasts).toEqual(["Le contact n'a pas été retiré (2000 ms)"]);
+    });
+
+    it.each([
+      ['among them', [RICH], true],
+      ['not among them', [ARABIC], false],
+    ])(
+      'opened first, loads the member’s contacts and shows the customer %s',
+      async (_case, contacts, isFav) => {
+        const { page, element, harness } = await openAsMember(null);
+        await settle();
+        backend
+          .expectOne(URLS.customer.list_contact + String(MEMBER.id))
+          .flush({ data: { followings: [contacts] } });
+        await render(harness);
+        expect(page.isFav).toBe(isFav);
+        expect(element.querySelector(isFav ? '.remove-contact' : '.add-contact')).not.toBeNull();
+      },
+    );
+
+    it('keeps a change made before the contacts arrive', async () => {
+      const { page, element, harness } = await openAsMember(null);
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
       await settle();
+      const contacts = backend.expectOne(URLS.customer.list_contact + String(MEMBER.id));
+      backend.expectOne(URLS.customer.add_contact + '3').flush({ success: true });
+      contacts.flush({ data: { followings: [[]] } });
+      await render(harness);
       expect(page.isFav).toBe(true);
     });
 
-    it('sends a visitor’s request without a token', async () => {
-      const { element } = await open(RICH);
+    it('asks a visitor to sign in, sends nothing, and leads him to the login screen', async () => {
+      const { element, harness } = await open(RICH);
       element.querySelector<HTMLButtonElement>('.add-contact')?.click();
-      await settle();
-      const req = backend.expectOne(URLS.customer.add_contact + '3');
-      expect(req.request.headers.has('Authorization')).toBe(false);
-      req.flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await render(harness);
+      backend.expectNone(URLS.customer.add_contact + '3');
+      expect(alerts.map((a) => a.message)).toEqual([
+        'Connectez-vous pour ajouter des professionnels à vos contacts.',
+      ]);
+      const [cancel, signIn] = alerts[0].buttons;
+      expect([cancel.text, cancel.role, signIn.text]).toEqual(['Annuler', 'cancel', 'Connexion']);
+      signIn.handler?.();
+      expect(navigations).toEqual(['login']);
     });
   });
 

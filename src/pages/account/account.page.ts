@@ -1,14 +1,28 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, IonFooter, IonIcon } from '@ionic/angular/standalone';
-import { TranslatePipe } from '@ngx-translate/core';
+import {
+  AlertController,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
 import { isRecord, parseCustomer } from '../../app/customer-param';
 import { ContactBook } from '../../app/contact-book';
-import { CustomerService } from '../../app/customer.service';
-import { DEFAULT_AVATAR_IMAGE, type Customer, type PhoneEntry } from '../../app/directory';
+import { CustomerService, describeFailure } from '../../app/customer.service';
+import {
+  DEFAULT_AVATAR_IMAGE,
+  type Customer,
+  type PhoneEntry,
+  type Refusal,
+} from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
@@ -39,13 +53,17 @@ export interface PhoneRow {
     FallbackImageDirective,
   ],
 })
-export class AccountPage implements OnInit {
+export class AccountPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly customerService = inject(CustomerService);
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly phoneActions = inject(PhoneActions);
   private readonly myApi = inject(ApiConfig);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslateService);
 
   customer: Customer | null = null;
   isFav = false;
@@ -60,6 +78,12 @@ export class AccountPage implements OnInit {
   phones: PhoneRow[] = [];
   tel: string | undefined;
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
+  /** A contact change is on its way: the contact button takes no tap meanwhile. */
+  contactPending = false;
+
+  // Set once the member changed the contact here: a contacts list arriving later must not undo it.
+  private changedHere = false;
+  private contactsRequest?: Subscription;
 
   constructor() {
     addIcons({ call, callOutline, logoWhatsapp, mail, personAdd, personRemove });
@@ -75,6 +99,8 @@ export class AccountPage implements OnInit {
     const customer = this.customer;
     if (!customer) return;
     this.isFav = member !== null && this.contactBook.has(customer.id);
+    // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
+    if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, customer.id);
     this.picture = this.phoneActions.pictureOf(
       typeof customer.avatar === 'string' ? customer.avatar : undefined,
     );
@@ -89,14 +115,22 @@ export class AccountPage implements OnInit {
     this.tel = this.getTel(entries);
   }
 
+  ngOnDestroy(): void {
+    this.contactsRequest?.unsubscribe();
+  }
+
   addToContact(): void {
-    if (this.hasId()) this.customerService.addContact(this.customer.id);
+    // A visitor has no contacts: he is asked to sign in first.
+    if (!this.holder.value) {
+      void this.askToSignIn();
+      return;
+    }
+    this.changeContact(true);
   }
 
   removeFromContact(): void {
-    if (this.hasId()) this.customerService.removeContact(this.customer.id);
+    this.changeContact(false);
   }
-
   sendSMS(number: string | undefined): void {
     this.phoneActions.sendSMS(number);
   }
@@ -109,11 +143,75 @@ export class AccountPage implements OnInit {
     return this.phoneActions.getTel(phones);
   }
 
+  private loadContacts(memberId: number | string, customerId: number | string): void {
+    this.contactsRequest = this.contactBook.load(memberId).subscribe({
+      next: () => {
+        if (!this.changedHere) this.isFav = this.contactBook.has(customerId);
+      },
+      error: (err: unknown) => console.debug('contacts not loaded', describeFailure(err)),
+    });
+  }
+
+  // The button shows the new state at once; a refusal puts it back and says so.
+  private changeContact(add: boolean): void {
+    if (!this.hasId() || this.contactPending) return;
+    const id = this.customer.id;
+    this.contactPending = true;
+    this.changedHere = true;
+    this.isFav = add;
+    const request = add
+      ? this.customerService.addContact(id)
+      : this.customerService.removeContact(id);
+    request.subscribe({
+      next: () => {
+        this.contactPending = false;
+        if (add) this.contactBook.added(id);
+        else this.contactBook.removed(id);
+        void this.presentToast(add ? 'msgs.contact_added' : 'msgs.contact_removed');
+      },
+      error: (err: unknown) => {
+        this.contactPending = false;
+        this.isFav = !add;
+        console.debug('contact not changed', describeFailure(err));
+        void this.presentToast(contactRefusalKey(err, add));
+      },
+    });
+  }
+
+  private async askToSignIn(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      message: this.translate.instant('msgs.sign_in_for_contacts'),
+      buttons: [
+        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+        {
+          text: this.translate.instant('login.login'),
+          handler: () => void this.nav.navigateForward('login'),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async presentToast(key: string): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: this.translate.instant(key),
+      duration: 2000,
+    });
+    await toast.present();
+  }
+
   // A record without an identifier would send ".../add/undefined" to the server.
   private hasId(): this is { customer: Customer } {
     const id = this.customer?.id;
     return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
   }
+}
+
+/** The text key of a contact change that did not go through. */
+function contactRefusalKey(err: unknown, add: boolean): string {
+  if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'msgs.connection_error';
+  if ((err.error as Refusal | null)?.code === 'cannot_add_self') return 'msgs.cannot_add_self';
+  return add ? 'msgs.contact_not_added' : 'msgs.contact_not_removed';
 }
 
 function isText(value: unknown): value is string {

@@ -1,6 +1,8 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import type { ActionSheetOptions } from '@ionic/angular/standalone';
 import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
@@ -42,6 +44,7 @@ describe('EditavatarPage', () => {
   let navigations: string[];
   let indicators: { message?: string; shown: number; dismissed: number };
   let sheets: ActionSheetOptions[];
+  let closeSheet: () => void;
 
   async function create(member: ConnectedUserData | null = MEMBER): Promise<void> {
     secure = new MemoryStore();
@@ -84,7 +87,10 @@ describe('EditavatarPage', () => {
           useValue: {
             create: async (o: ActionSheetOptions) => {
               sheets.push(o);
-              return { present: async () => undefined };
+              return {
+                present: async () => undefined,
+                onDidDismiss: () => new Promise<void>((resolve) => (closeSheet = resolve)),
+              };
             },
           },
         },
@@ -153,7 +159,14 @@ describe('EditavatarPage', () => {
     [
       'the camera',
       (p: EditavatarPage) => p.takePhoto(),
-      { quality: 70, result: 'base64', encoding: 'jpeg', mediaType: 'picture' },
+      {
+        quality: 70,
+        result: 'base64',
+        encoding: 'jpeg',
+        mediaType: 'picture',
+        width: 1024,
+        height: 1024,
+      },
     ],
     [
       'the library',
@@ -164,18 +177,21 @@ describe('EditavatarPage', () => {
         source: 'library',
         saveToGallery: false,
         allowEditing: true,
-        width: 300,
-        height: 300,
+        width: 1024,
+        height: 1024,
       },
     ],
-  ])('shows a picture from %s as a JPEG data address', async (_case, choose, request) => {
-    await create();
-    answer('AQID');
-    await choose(page);
-    expect(requests).toEqual([request]);
-    expect(page.myphoto).toBe('data:image/jpeg;base64,AQID');
-    expect(shownPicture()).toBe('data:image/jpeg;base64,AQID');
-  });
+  ])(
+    'asks %s for a JPEG of at most 1024 pixels a side and shows it as a data address',
+    async (_case, choose, request) => {
+      await create();
+      answer('AQID');
+      await choose(page);
+      expect(requests).toEqual([request]);
+      expect(page.myphoto).toBe('data:image/jpeg;base64,AQID');
+      expect(shownPicture()).toBe('data:image/jpeg;base64,AQID');
+    },
+  );
 
   it('keeps the first choice when a later one is cancelled or fails', async () => {
     await create();
@@ -238,33 +254,92 @@ describe('EditavatarPage', () => {
       'a refusal',
       async () => new Response('{"code":"forbidden"}', { status: 403 }),
       true,
+      'Le serveur a refusé la photo : elle n’a pas été envoyée.',
       { code: 'HTTP_ERR', message: 'HTTP 403', httpStatus: 403, body: '{"code":"forbidden"}' },
+    ],
+    [
+      'a picture too large',
+      async () => new Response('{"success":false,"code":"file_too_large"}', { status: 413 }),
+      true,
+      'La photo est trop lourde pour le serveur : elle n’a pas été envoyée.',
+      {
+        code: 'HTTP_ERR',
+        message: 'HTTP 413',
+        httpStatus: 413,
+        body: '{"success":false,"code":"file_too_large"}',
+      },
+    ],
+    [
+      'a file the server cannot read',
+      async () =>
+        new Response('{"code":"invalid_image","error":{"avatar":["x"]}}', { status: 422 }),
+      true,
+      'Le serveur n’a pas pu lire ce fichier comme une image : la photo n’a pas été envoyée.',
+      {
+        code: 'HTTP_ERR',
+        message: 'HTTP 422',
+        httpStatus: 422,
+        body: '{"code":"invalid_image","error":{"avatar":["x"]}}',
+      },
     ],
     [
       'no reply',
       () => Promise.reject(new TypeError('Failed to fetch')),
       true,
+      'Pas de connexion au serveur : la photo n’a pas été envoyée. Vérifiez votre réseau et réessayez.',
       { code: 'CONNECTION_ERR', message: 'Failed to fetch' },
     ],
     [
       'no picture chosen',
       async () => new Response('{}'),
       false,
+      'Choisissez d’abord une photo avec le bouton de l’appareil photo.',
       { code: 'FILE_NOT_FOUND', message: 'No file to upload' },
     ],
-  ])('shows the failure of %s as JSON and stays', async (_case, failing, choose, failure) => {
+  ])(
+    'says why after %s, then gives the failure as JSON, and stays',
+    async (_case, failing, choose, sentence, failure) => {
+      await create();
+      reply = failing;
+      if (choose) {
+        answer('AQID');
+        await page.takePhoto();
+      }
+      await page.upload();
+      expect(alerts).toHaveLength(1);
+      const [said, detail] = alerts[0].split('\n\n');
+      expect(said.replace(/'/g, '’')).toBe(sentence);
+      expect(JSON.parse(detail)).toEqual(failure);
+      expect(indicators.dismissed).toBe(1);
+      expect([navigations, toasts]).toEqual([[], []]);
+      expect(page.myphoto).toBe(choose ? 'data:image/jpeg;base64,AQID' : undefined);
+      expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+    },
+  );
+
+  it('says the failure in the member’s language', async () => {
     await create();
-    reply = failing;
-    if (choose) {
-      answer('AQID');
-      await page.takePhoto();
-    }
+    await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+    reply = () => Promise.reject(new TypeError('Failed to fetch'));
+    answer('AQID');
+    await page.takePhoto();
     await page.upload();
-    expect(alerts.map((text) => JSON.parse(text))).toEqual([failure]);
-    expect(indicators.dismissed).toBe(1);
-    expect([navigations, toasts]).toEqual([[], []]);
-    expect(page.myphoto).toBe(choose ? 'data:image/jpeg;base64,AQID' : undefined);
-    expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+    expect(alerts[0].split('\n\n')[0]).toBe(
+      'تعذّر الاتصال بالخادم: لم تُرسَل الصورة. تحقّق من الشبكة وأعد المحاولة.',
+    );
+  });
+
+  it('shows the upload indicator only once the picture source sheet has closed', async () => {
+    await create();
+    await page.presentActionSheet();
+    answer('AQID');
+    await page.getImage();
+    const upload = page.upload();
+    await settle();
+    expect(indicators.shown).toBe(0);
+    closeSheet();
+    await upload;
+    expect(indicators).toMatchObject({ shown: 1, dismissed: 1 });
   });
 
   it('does nothing on "Modifier" without a connected customer', async () => {

@@ -17,12 +17,19 @@ import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
-import { FILE_TRANSFER } from '../../app/platform/file-transfer';
+import { FILE_TRANSFER, type TransferFailure } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
+
+/**
+ * Longest side of a picture sent from the editor, in pixels. A phone's camera takes pictures of many
+ * megapixels, which the server refuses and which would be kept whole in memory for the preview:
+ * they are scaled on the device (by the camera service) before they reach the screen.
+ */
+export const PICTURE_MAX_SIDE = 1024;
 
 /** What the camera is asked for when the member takes a new photo. */
 export const CAMERA_REQUEST: PictureRequest = {
@@ -30,6 +37,8 @@ export const CAMERA_REQUEST: PictureRequest = {
   result: 'base64',
   encoding: 'jpeg',
   mediaType: 'picture',
+  width: PICTURE_MAX_SIDE,
+  height: PICTURE_MAX_SIDE,
 };
 
 /** What the camera is asked for when the member picks a picture from his library. */
@@ -39,8 +48,8 @@ export const LIBRARY_REQUEST: PictureRequest = {
   source: 'library',
   saveToGallery: false,
   allowEditing: true,
-  width: 300,
-  height: 300,
+  width: PICTURE_MAX_SIDE,
+  height: PICTURE_MAX_SIDE,
 };
 
 const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
@@ -68,6 +77,10 @@ export class EditavatarPage {
   customer_avatar = '';
   myphoto?: string;
   loading?: HTMLIonLoadingElement;
+
+  // Settles once the picture source sheet has closed. An indicator opened and closed while the
+  // sheet is still closing would leave the screen hidden from screen readers for good.
+  private sheetClosed?: Promise<void>;
 
   /** The chosen picture once there is one, the current picture before. */
   get shownPicture(): string {
@@ -99,6 +112,7 @@ export class EditavatarPage {
         { text: this.translate.instant('profil.cancel'), icon: 'close', role: 'cancel' },
       ],
     });
+    this.sheetClosed = sheet.onDidDismiss().then(() => undefined);
     await sheet.present();
   }
 
@@ -117,6 +131,7 @@ export class EditavatarPage {
   async uploadImage(): Promise<void> {
     const user = this.holder.value;
     if (!user) return;
+    await this.sheetClosed;
     this.loading = await this.loadingCtrl.create({
       message: this.translate.instant('msgs.upload'),
     });
@@ -137,8 +152,12 @@ export class EditavatarPage {
       await this.loading.dismiss();
       this.back();
     } catch (err: unknown) {
-      void this.systemAlert.alert(failureJson(err));
+      // The indicator goes first: a browser's alert box blocks the page, and an indicator still
+      // closing under it would leave the screen hidden from screen readers.
       await this.loading.dismiss();
+      // The member reads what happened first; the technical detail follows for a support request.
+      const sentence = this.translate.instant(uploadFailureKey(err));
+      void this.systemAlert.alert(`${sentence}\n\n${failureJson(err)}`);
     }
   }
 
@@ -167,6 +186,30 @@ export class EditavatarPage {
     const avatar = newAvatarPath(response);
     if (avatar) void this.session.update(sender, (user) => ({ ...user, avatar }));
   }
+}
+
+// Refusal codes of the upload that have a sentence of their own.
+const UPLOAD_REFUSAL_TEXTS: Record<string, string> = {
+  file_too_large: 'msgs.upload_too_large',
+  payload_too_large: 'msgs.upload_too_large',
+  image_too_large: 'msgs.upload_too_large',
+  invalid_image: 'msgs.upload_invalid_image',
+  unauthenticated: 'msgs.session_expired',
+};
+
+/** The text key of the sentence that tells the member why his picture was not sent. */
+export function uploadFailureKey(err: unknown): string {
+  const failure = (typeof err === 'object' && err !== null ? err : {}) as Partial<TransferFailure>;
+  if (failure.code === 'FILE_NOT_FOUND') return 'msgs.upload_no_picture';
+  if (failure.code !== 'HTTP_ERR') return 'msgs.upload_no_connection';
+  if (failure.httpStatus === 413) return 'msgs.upload_too_large';
+  let code: unknown;
+  try {
+    code = (JSON.parse(failure.body ?? '') as { code?: unknown } | null)?.code;
+  } catch {
+    code = undefined;
+  }
+  return (typeof code === 'string' && UPLOAD_REFUSAL_TEXTS[code]) || 'msgs.upload_refused';
 }
 
 /** The picture path of an upload reply `{ data: { avatar } }`, or null when the reply names none. */

@@ -326,6 +326,24 @@ describe('HomePage', () => {
       expect(indicators.shown).toBe(1);
     });
 
+    it('says so when a search finds nobody, and says nothing once one finds someone', async () => {
+      await showWithFirstPage([ALAMI]);
+      const nobody = page.filter(options);
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [], links: { next: '' } });
+      await nobody;
+      let element = await render();
+      expect(element.querySelector('.directory .nothing-found')?.textContent).toContain(
+        'Aucun professionnel ne correspond à votre recherche',
+      );
+      const somebody = page.filter(options);
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [CHRAIBI], links: { next: '' } });
+      await somebody;
+      element = await render();
+      expect(element.querySelector('.nothing-found')).toBeNull();
+    });
+
     it.each(['refused', 500] as const)(
       'keeps list and links on a failure (%s) and says so',
       async (how) => {
@@ -384,23 +402,64 @@ describe('HomePage', () => {
       expect(element.querySelector('.next')).toBeNull();
     });
 
-    it('two quick taps send two requests and append both pages in order of arrival', async () => {
+    it('fetches one page at a time: a tap while one is on its way sends nothing, and the arrow gives way to a loading sign', async () => {
       await showWithFirstPage([ALAMI], PLAIN_NEXT);
       const first = page.next();
       const second = page.next();
       await settle();
-      const [a, b] = backend.match(PLAIN_NEXT);
-      expect(backend.match(PLAIN_NEXT)).toEqual([]);
-      b.flush({
-        data: [CHRAIBI],
-        links: { next: 'https://api.varnel.test/api/v1/customers?page=3' },
-      });
-      a.flush({
-        data: [BERRADA],
-        links: { next: 'https://api.varnel.test/api/v1/customers?page=3' },
-      });
+      const req = backend.expectOne(PLAIN_NEXT);
+      let element = await render();
+      expect(element.querySelector('.next')).toBeNull();
+      expect(element.querySelector('.loading-next')?.textContent).toContain('Chargement...');
+      req.flush({ data: [BERRADA], links: { next: SEARCH_NEXT } });
       await Promise.all([first, second]);
-      expect(page.customers).toEqual([ALAMI, CHRAIBI, BERRADA]);
+      expect(page.customers).toEqual([ALAMI, BERRADA]);
+      element = await render();
+      expect(element.querySelector('.loading-next')).toBeNull();
+      expect(element.querySelector('.next')).not.toBeNull();
+    });
+
+    it('takes a tap again once a page failed', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const done = page.next();
+      await settle();
+      fail(backend.expectOne(PLAIN_NEXT), 500);
+      await done;
+      const again = page.next();
+      await settle();
+      backend.expectOne(PLAIN_NEXT).flush({ data: [BERRADA], links: { next: '' } });
+      await again;
+      expect(page.customers).toEqual([ALAMI, BERRADA]);
+    });
+
+    it('appends only the entries not listed yet, whatever the type of their identifier', async () => {
+      await showWithFirstPage([ALAMI, BERRADA], PLAIN_NEXT);
+      const done = page.next();
+      await settle();
+      const again = { ...BERRADA, id: '2' };
+      backend.expectOne(PLAIN_NEXT).flush({ data: [again, CHRAIBI, CHRAIBI], links: { next: '' } });
+      await done;
+      expect(page.customers).toEqual([ALAMI, BERRADA, CHRAIBI]);
+    });
+
+    it('a search started while a page is on its way takes the next tap at once', async () => {
+      await showWithFirstPage([ALAMI], PLAIN_NEXT);
+      const more = page.next();
+      await settle();
+      const search = page.filter({ country: '0', city: '0', job: '2', text: '' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [DAOUDI], links: { next: SEARCH_NEXT } });
+      await search;
+      const searchMore = page.next();
+      await settle();
+      backend.expectOne(PLAIN_NEXT).flush({ data: [BERRADA], links: { next: '' } });
+      await more;
+      backend.expectOne(SEARCH_NEXT).flush({ data: [CHRAIBI], links: { next: '' } });
+      await searchMore;
+      expect(page.customers).toEqual([DAOUDI, CHRAIBI]);
+      expect(page.links.next).toBe('');
     });
 
     it.each(['refused', 500] as const)(

@@ -29,7 +29,7 @@ import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
-import { type ListedPage, type PageLinks, noLinks, readContacts, readPage } from './replies';
+import { type ListedPage, type PageLinks, noLinks, readPage } from '../../app/replies';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The two pages of the home screen. */
@@ -75,6 +75,10 @@ export class HomePage implements ViewWillEnter {
   contacts: Customer[] = [];
   isConnected = false;
   avatar = '';
+  /** A next page is on its way: the down arrow gives way to a loading sign and takes no tap. */
+  loadingNext = false;
+  /** The last listing (first page or search) came back empty. */
+  nothingFound = false;
 
   // Bumped by every request that replaces the list: a reply of an older listing (a next page
   // of the plain directory arriving after a search, say) must not land in the newer one.
@@ -112,15 +116,8 @@ export class HomePage implements ViewWillEnter {
   }
 
   loadConatacts(id: number | string): void {
-    this.customerService.getListContacts(id).subscribe({
-      next: (reply) => {
-        try {
-          this.contacts = readContacts(reply);
-          this.contactBook.remember(this.contacts);
-        } catch (err: unknown) {
-          this.failed('contacts', err);
-        }
-      },
+    this.contactBook.load(id).subscribe({
+      next: (contacts) => (this.contacts = contacts),
       error: (err: unknown) => this.failed('contacts', err),
     });
   }
@@ -133,14 +130,19 @@ export class HomePage implements ViewWillEnter {
 
   async next(): Promise<void> {
     const url = this.links.next;
-    if (!url) return;
+    // One page at a time: a second tap while one is on its way would list that page twice.
+    if (!url || this.loadingNext) return;
     const listing = this.listing;
     const request = url.includes('search')
       ? this.customerService.getListFromFilterUrl(url, this.options)
       : this.customerService.getListFromUrl(url);
+    this.loadingNext = true;
     const page = await this.fetch(request, 'next page');
-    if (page && listing === this.listing) {
-      this.customers = [...this.customers, ...page.data];
+    // A listing started meanwhile has its own list and links; this page belongs to neither.
+    if (listing !== this.listing) return;
+    this.loadingNext = false;
+    if (page) {
+      this.customers = [...this.customers, ...unlisted(this.customers, page.data)];
       this.links = page.links;
     }
   }
@@ -175,11 +177,13 @@ export class HomePage implements ViewWillEnter {
 
   private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
     const listing = ++this.listing;
+    this.loadingNext = false;
     const page = await this.fetch(request, 'directory');
     if (page && listing === this.listing) {
       this.customers = page.data;
       this.links = page.links;
       this.listed = true;
+      this.nothingFound = page.data.length === 0;
     }
   }
 
@@ -199,4 +203,19 @@ export class HomePage implements ViewWillEnter {
     console.debug(`${what} not loaded`, describeFailure(err));
     void this.presentToast(this.translate.instant('msgs.connection_error'));
   }
+}
+
+/**
+ * The entries of `page` not yet in `listed`, in order. Entries move between pages when the directory
+ * changes while it is read (a professional leaves: the next page starts one entry earlier).
+ */
+export function unlisted(listed: readonly Customer[], page: readonly Customer[]): Customer[] {
+  const ids = new Set(listed.map((customer) => String(customer.id)));
+  return page.filter((customer) => {
+    if (customer.id === null || customer.id === undefined) return true;
+    const id = String(customer.id);
+    if (ids.has(id)) return false;
+    ids.add(id);
+    return true;
+  });
 }

@@ -203,12 +203,31 @@ describe('RegisterPage', () => {
       expect(page.optionCitySelect).toEqual([]);
     });
 
-    it('leaves the picked city as it was', async () => {
+    it.each([
+      ['drops a city of another country', 4, ''],
+      ['keeps a city of the picked country, its identifier as text or number', '8', '8'],
+    ])('%s', async (_label, city, kept) => {
       await flushLists();
-      await enter({ city_id: 4 });
+      await enter({ city_id: city });
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
-      expect(page.customer.city_id).toBe(4);
+      expect(page.customer.city_id).toBe(kept);
+    });
+
+    it('asks a list that failed again when one of the pickers opens, and only that one', async () => {
+      await settle();
+      backend.expectOne(URLS.country.list).flush(COUNTRIES);
+      backend.expectOne(URLS.city.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.job.list).flush(null);
+      page.reloadFailed();
+      await settle();
+      backend.expectOne(URLS.city.list).flush(CITIES);
+      backend.expectOne(URLS.job.list).flush(JOBS);
+      expect(page.optionCitySelect.length).toBe(2);
+      expect(page.optionJobSelect.length).toBe(2);
+      page.reloadFailed();
+      await settle();
+      backend.expectNone(() => true);
     });
   });
 

@@ -10,7 +10,7 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { CustomerService, describeFailure } from '../../app/customer.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory';
 import {
@@ -25,19 +25,8 @@ import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { CityService } from '../../app/reference/city.service';
-import { CountryService } from '../../app/reference/country.service';
-import { JobService } from '../../app/reference/job.service';
-import {
-  CityItem,
-  CountryItem,
-  JobItem,
-  ListReply,
-  SelectOption,
-  appendOptions,
-  countryOption,
-  namedItemOption,
-} from '../../app/reference/reference';
+import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
@@ -83,9 +72,6 @@ function emptyMessages() {
   };
 }
 
-// Marks the city list as not matching any country pick yet, so the next pick reloads it.
-const UNKNOWN = Symbol('unknown');
-
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
@@ -111,9 +97,6 @@ const UNKNOWN = Symbol('unknown');
 })
 export class RegisterPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
-  private readonly jobService = inject(JobService);
-  private readonly cityService = inject(CityService);
-  private readonly countryService = inject(CountryService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
@@ -129,24 +112,18 @@ export class RegisterPage implements OnDestroy {
   @ViewChild('Pass') Pass?: NgModel;
   @ViewChild('PassC') PassC?: NgModel;
 
+  private readonly lists = injectReferencePickers();
+
   reg = 1;
   customer: RegistrationRecord = emptyRecord();
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  optionJobSelect: SelectOption[] = [];
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  jobs?: JobItem[];
-  countries?: CountryItem[];
-  cities?: CityItem[];
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
   /** True while a registration request is pending; "Creer" does nothing meanwhile. */
   sending = false;
-
-  // The country whose cities the city picker offers (undefined: all cities).
-  private citiesOf: number | string | undefined | typeof UNKNOWN = undefined;
-  private citiesRequest?: Subscription;
-  private readonly requests = new Subscription();
 
   constructor() {
     this.setCountries();
@@ -154,56 +131,50 @@ export class RegisterPage implements OnDestroy {
     this.setJobs();
   }
 
+  /** The lists as the server sent them. */
+  get jobs(): JobItem[] | undefined {
+    return this.lists.jobs.items;
+  }
+
+  get countries(): CountryItem[] | undefined {
+    return this.lists.countries.items;
+  }
+
+  get cities(): CityItem[] | undefined {
+    return this.lists.cities.list.items;
+  }
+
   ngOnDestroy(): void {
-    this.requests.unsubscribe();
-    this.citiesRequest?.unsubscribe();
+    this.lists.dispose();
   }
 
   setCountries(): void {
-    this.requests.add(
-      this.countryService.getList().subscribe({
-        next: (reply) => {
-          this.countries = listOf(reply);
-          this.setOptionCountrySelect(this.countries);
-        },
-        error: (err: unknown) => console.debug('countries not loaded', describeFailure(err)),
-      }),
-    );
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    this.loadCities(undefined);
+    this.lists.cities.showCountry(this.country);
   }
 
   setJobs(): void {
-    this.requests.add(
-      this.jobService.getList().subscribe({
-        next: (reply) => {
-          this.jobs = listOf(reply);
-          this.setOptionJobSelect(this.jobs);
-        },
-        error: (err: unknown) => console.debug('jobs not loaded', describeFailure(err)),
-      }),
-    );
+    this.lists.loadJobs();
   }
 
-  setOptionJobSelect(list: JobItem[] | undefined): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | undefined): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionCountrySelect(list: CountryItem[] | undefined): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  /** The country picker closed: offer the cities of the picked country, or all cities while none is picked. */
+  /**
+   * The country picker closed: offer the cities of the picked country, or all cities while none is
+   * picked; a city already chosen in another country is dropped.
+   */
   selectCountry(): void {
-    const country = this.country === '' || this.country === null ? undefined : this.country;
-    if (country === this.citiesOf) return;
-    this.loadCities(country);
+    this.lists.cities.showCountry(this.country, (cities) => {
+      if (!isNoChoice(this.customer.city_id) && !isListed(cities, this.customer.city_id)) {
+        this.customer.city_id = '';
+      }
+    });
+  }
+
+  /** A picker opens: a list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.lists.reloadFailed();
   }
 
   next(): void {
@@ -323,29 +294,4 @@ export class RegisterPage implements OnDestroy {
   private text(key: string, params?: Record<string, unknown>): string {
     return this.translate.instant(key, params);
   }
-
-  private loadCities(country: number | string | undefined): void {
-    this.citiesOf = country;
-    // A later pick wins: the reply of an earlier one must not fill the list after it.
-    this.citiesRequest?.unsubscribe();
-    const request =
-      country === undefined ? this.cityService.getList() : this.cityService.getList(country);
-    this.citiesRequest = request.subscribe({
-      next: (reply) => {
-        this.cities = listOf(reply);
-        this.optionCitySelect.length = 0;
-        this.setOptionCitySelect(this.cities);
-      },
-      error: (err: unknown) => {
-        // The list keeps what it had; the next pick tries again.
-        this.citiesOf = UNKNOWN;
-        console.debug('cities not loaded', describeFailure(err));
-      },
-    });
-  }
-}
-
-function listOf<T>(reply: ListReply<T> | null | undefined): T[] | undefined {
-  const data = reply?.data;
-  return Array.isArray(data) ? data : undefined;
 }

@@ -107,16 +107,47 @@ describe('EditControlComponent', () => {
 
   it('shows its inner field only while expanded, and keeps the value when collapsed', async () => {
     const row = await create('text');
-    const field = () => fixture.nativeElement.querySelector('ion-input');
-    expect(field()).toBeNull();
+    const field = () => fixture.nativeElement.querySelector('.field') as HTMLElement;
+    expect(field().hidden).toBe(true);
     fixture.nativeElement.querySelector('button.toggle').click();
     await render();
-    expect(field()).not.toBeNull();
+    expect(field().hidden).toBe(false);
     row.changeValue('Karim');
     fixture.nativeElement.querySelector('button.toggle').click();
     await render();
-    expect(field()).toBeNull();
+    expect(field().hidden).toBe(true);
+    expect(getComputedStyle(field()).display).toBe('none');
     expect([row.isOpen, row.value, host.field]).toEqual([false, 'Karim', 'Karim']);
+  });
+
+  it('keeps the pick of its picker when collapsed and opened again, and shows it as its title', async () => {
+    const row = await create('select_job');
+    host.title = 'Plombier';
+    backend.expectOne(URLS.job.list).flush({
+      data: [
+        { id: 2, name: 'Plombier' },
+        { id: 7, name: 'Électricien' },
+      ],
+    });
+    await render();
+    const toggle = () => fixture.nativeElement.querySelector('button.toggle') as HTMLElement;
+    const box = () => fixture.nativeElement.querySelector('.ss-box .ss-text').textContent.trim();
+    toggle().click();
+    await render();
+    fixture.nativeElement.querySelector('.ss-box').click();
+    await render();
+    [...document.body.querySelectorAll<HTMLElement>('.ss-row')]
+      .find((r) => r.textContent?.trim() === 'Électricien')!
+      .click();
+    document.body.querySelector<HTMLElement>('.ss-ok')!.click();
+    await render();
+    toggle().click();
+    await render();
+    expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('Électricien');
+    toggle().click();
+    await render();
+    expect(box()).toBe('Électricien');
+    expect([row.value, host.field]).toEqual([7, 7]);
   });
 
   describe('reference lists', () => {
@@ -156,7 +187,7 @@ describe('EditControlComponent', () => {
       ]);
     });
 
-    it('replaces the city choices in place with the cities of the picked country, value kept', async () => {
+    it('replaces the city choices in place with the cities of the picked country, dropping a city of another one', async () => {
       const row = await create('select_city');
       backend.expectOne(URLS.country.list).flush({ data: [] });
       backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
@@ -169,18 +200,44 @@ describe('EditControlComponent', () => {
           { id: 31, name: 'Sousse' },
         ],
       });
+      await render();
       expect(row.optionCitySelect).toBe(list);
       expect(list.map((option) => option.title)).toEqual(['Sfax', 'Sousse']);
-      expect([row.value, host.field, host.reported]).toEqual([4, 4, []]);
+      expect([row.value, host.field, host.reported]).toEqual(['', '', ['']]);
+      expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('');
     });
 
-    it('asks with an empty identifier when the country picker closes without a choice', async () => {
+    it('keeps a city of the picked country', async () => {
       const row = await create('select_city');
       backend.match(() => true).forEach((req) => req.flush({ data: [] }));
-      row.selectCountry('');
+      row.selectCountry(1);
       await settle();
-      backend.expectOne(URLS.city.list_by_country).flush({ data: [] });
+      backend
+        .expectOne(URLS.city.list_by_country + '1')
+        .flush({ data: [{ id: '4', name: 'Casablanca' }] });
+      expect([row.value, host.reported]).toEqual([4, []]);
     });
+
+    it.each([
+      ['without a choice', ''],
+      ['on all countries', '0'],
+    ])(
+      'offers all cities when the country picker closes %s, asking only when a country was shown',
+      async (_label, none) => {
+        const row = await create('select_city');
+        backend.match(() => true).forEach((req) => req.flush({ data: [] }));
+        row.selectCountry(none);
+        await settle();
+        backend.expectNone(() => true);
+        row.selectCountry(1);
+        await settle();
+        backend.expectOne(URLS.city.list_by_country + '1').flush({ data: [] });
+        row.selectCountry(none);
+        await settle();
+        backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
+        expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+      },
+    );
 
     it('keeps the choices it had when a country pick fails', async () => {
       const row = await create('select_city');
@@ -194,25 +251,47 @@ describe('EditControlComponent', () => {
       expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
     });
 
-    it('shows the cities of the last pick when earlier replies come late', async () => {
+    it('shows the cities of the last pick: the requests before it are dropped', async () => {
       const row = await create('select_city');
       backend.expectOne(URLS.country.list).flush({ data: [] });
       const allCities = backend.expectOne(URLS.city.list);
       row.selectCountry(1);
-      row.selectCountry(2);
       await settle();
       const first = backend.expectOne(URLS.city.list_by_country + '1');
+      row.selectCountry(2);
+      await settle();
       backend
         .expectOne(URLS.city.list_by_country + '2')
         .flush({ data: [{ id: 30, name: 'Sfax' }] });
-      first.flush({ data: [{ id: 4, name: 'Casablanca' }] });
-      allCities.flush({
-        data: [
-          { id: 4, name: 'Casablanca' },
-          { id: 30, name: 'Sfax' },
-        ],
-      });
+      expect([allCities.cancelled, first.cancelled]).toEqual([true, true]);
       expect(row.optionCitySelect).toEqual([{ title: 'Sfax', value: 30 }]);
     });
+
+    it.each([
+      ['null', null],
+      ['a text', 'oops'],
+      ['a record without a list', { data: { id: 1 } }],
+    ])(
+      'takes a reply that is %s for a failure, and asks again when the row or a picker opens',
+      async (_label, reply) => {
+        const row = await create('select_city');
+        backend.expectOne(URLS.country.list).flush(reply);
+        backend.expectOne(URLS.city.list).flush(reply);
+        expect([row.optionCountrySelect, row.optionCitySelect]).toEqual([[], []]);
+        fixture.nativeElement.querySelector('button.toggle').click();
+        await render();
+        await settle();
+        backend
+          .expectOne(URLS.country.list)
+          .flush({ data: [{ country: { country_id: 1, name: 'Maroc' } }] });
+        backend.expectOne(URLS.city.list).error(new ProgressEvent('error'));
+        expect(row.optionCountrySelect).toEqual([{ title: 'Maroc', value: 1 }]);
+        fixture.nativeElement.querySelectorAll('.ss-box')[1].click();
+        await render();
+        await settle();
+        backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
+        expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+      },
+    );
   });
 });

@@ -1,22 +1,16 @@
-import { Component, OnDestroy, OnInit, computed, forwardRef, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/angular/standalone';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { CityService } from '../../../app/reference/city.service';
-import { CountryService } from '../../../app/reference/country.service';
-import { JobService } from '../../../app/reference/job.service';
-import {
+import { injectReferencePickers, isListed, isNoChoice } from '../../../app/reference/picker-list';
+import type {
   CityItem,
   CountryItem,
   JobItem,
   SelectOption,
-  appendOptions,
-  countryOption,
-  namedItemOption,
 } from '../../../app/reference/reference';
 
 /** The kinds of inner field a row can hold. */
@@ -71,10 +65,6 @@ export function rowTitle(title: string | null | undefined): string {
   ],
 })
 export class EditControlComponent implements ControlValueAccessor, OnInit, OnDestroy {
-  private readonly jobService = inject(JobService);
-  private readonly cityService = inject(CityService);
-  private readonly countryService = inject(CountryService);
-
   /** Kind of inner field. Defaults to "text". */
   readonly typeInput = input<EditControlKind>('text');
   /** The field's label. */
@@ -88,7 +78,14 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   /** `false` shows an alert mark beside the row (its field failed the last check); absent or `true` shows none. */
   readonly valid = input<boolean | null | undefined>();
 
-  readonly shownTitle = computed(() => rowTitle(this.title()));
+  // The title of the entry last picked in this row's picker ("" once a country change dropped the
+  // city); undefined while nothing was picked, so the row shows the owner's title.
+  private readonly pickedTitle = signal<string | undefined>(undefined);
+  readonly shownTitle = computed(() => rowTitle(this.pickedTitle() ?? this.title()));
+  /** The pickers' hint: the owner's placeholder, or the label once the choice was dropped. */
+  readonly pickerHint = computed(() =>
+    this.pickedTitle() === '' ? (this.label() ?? '') : (this.placeholder() ?? ''),
+  );
   readonly showAlert = computed(() => this.valid() === false);
   readonly inputType = computed(() => {
     const kind = this.typeInput();
@@ -97,21 +94,17 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   // Numbers and addresses read left to right inside Arabic text too.
   readonly isolated = computed(() => this.inputType() !== 'text');
 
+  private readonly lists = injectReferencePickers();
+
   isOpen = false;
   value: EditControlValue = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
-  optionCountrySelect: SelectOption[] = [];
-  optionCitySelect: SelectOption[] = [];
-  optionJobSelect: SelectOption[] = [];
-  countries?: CountryItem[];
-  cities?: CityItem[];
-  jobs?: JobItem[];
+  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
+  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
-  private readonly requests = new Subscription();
-  // Only the latest city request fills the city picker, so a slow earlier reply never overwrites a later pick.
-  private cityRequest = 0;
 
   constructor() {
     addIcons({ createOutline, checkmarkOutline, alertCircle });
@@ -128,11 +121,25 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   }
 
   ngOnDestroy(): void {
-    this.requests.unsubscribe();
+    this.lists.dispose();
+  }
+
+  /** The lists as the server last sent them. */
+  get countries(): CountryItem[] | undefined {
+    return this.lists.countries.items;
+  }
+
+  get cities(): CityItem[] | undefined {
+    return this.lists.cities.list.items;
+  }
+
+  get jobs(): JobItem[] | undefined {
+    return this.lists.jobs.items;
   }
 
   open(): void {
     this.isOpen = true;
+    this.reloadFailed();
   }
 
   close(): void {
@@ -157,76 +164,43 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
     this.onChange(next);
   }
 
+  /** A pick in the row's job or city picker: the row's title shows the picked entry from now on. */
+  pick(value: EditControlValue | null | undefined, options: readonly SelectOption[]): void {
+    const picked = options.find((option) => String(option.value) === String(value ?? ''));
+    this.pickedTitle.set(picked ? picked.title : '');
+    this.changeValue(value);
+  }
+
   onBlur(): void {
     this.onTouched();
   }
 
   setCountries(): void {
-    this.requests.add(
-      this.countryService.getList().subscribe({
-        next: (reply) => {
-          this.countries = reply.data;
-          this.setOptionCountrySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.lists.loadCountries();
   }
 
   setCities(): void {
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList().subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.lists.cities.showCountry(undefined);
   }
 
   setJobs(): void {
-    this.requests.add(
-      this.jobService.getList().subscribe({
-        next: (reply) => {
-          this.jobs = reply.data;
-          this.setOptionJobSelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.lists.loadJobs();
   }
 
-  /** The country picker closed: its cities replace the city choices; the row's value stays until a city is picked. */
+  /**
+   * The country picker closed: the city choices become that country's cities (all cities for
+   * "all" or no choice). A city the new list lacks, of another country, is dropped from the row.
+   */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    const request = ++this.cityRequest;
-    this.requests.add(
-      this.cityService.getList(id).subscribe({
-        next: (reply) => {
-          if (request !== this.cityRequest) return;
-          this.cities = reply.data;
-          // Emptied in place: the city picker holds this very list.
-          this.optionCitySelect.length = 0;
-          this.setOptionCitySelect(reply.data);
-        },
-        error: () => undefined,
-      }),
-    );
+    this.lists.cities.showCountry(id, (cities) => {
+      if (!isNoChoice(this.value) && !isListed(cities, this.value)) this.pick('', []);
+    });
   }
 
-  setOptionCountrySelect(list: CountryItem[] | unknown): void {
-    appendOptions(this.optionCountrySelect, list, countryOption);
-  }
-
-  setOptionCitySelect(list: CityItem[] | unknown): void {
-    appendOptions(this.optionCitySelect, list, namedItemOption);
-  }
-
-  setOptionJobSelect(list: JobItem[] | unknown): void {
-    appendOptions(this.optionJobSelect, list, namedItemOption);
+  /** A picker or the row opens: a list lost while the server could not be reached is asked again. */
+  reloadFailed(): void {
+    this.lists.reloadFailed();
   }
 
   writeValue(value: EditControlValue | null | undefined): void {

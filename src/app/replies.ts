@@ -1,4 +1,4 @@
-import type { Customer } from '../../app/directory';
+import type { Customer } from './directory';
 
 /** The paging links the home screen keeps, each "" when the reply has none. */
 export interface PageLinks {

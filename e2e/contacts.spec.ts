@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { ALGIERS_PRO, TUNIS_PRO } from '../server/src/seed/fixtures';
+import { expect, rememberMember, seedMember } from './helpers/app';
+import { openHomeAsMemberOf, slowRoute, test } from './helpers/server';
+
+const home = (page: Page) => page.locator('app-home');
+// Ionic keeps the screens under the one on show in the page; only the one on show counts.
+const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
+const addButton = (page: Page) =>
+  account(page).getByRole('button', { name: 'Ajouter aux contacts' });
+const removeButton = (page: Page) =>
+  account(page).getByRole('button', { name: 'Retirer des contacts' });
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
+
+async function openProfessional(page: Page, lastname: string): Promise<void> {
+  await home(page).locator('.directory pcard').filter({ hasText: lastname }).click();
+  await expect(account(page).locator('.name')).toContainText(lastname);
+}
+
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === path) count++;
+  });
+  return () => count;
+}
+
+test.describe('contacts on the detail screen', () => {
+  test('a double tap on a slow network adds once, the button switches at once, and a reload still knows the contact', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    const adds = countRequests(page, `/api/v1/contacts/add/${ALGIERS_PRO.id}`);
+    await slowRoute(page, /\/api\/v1\/contacts\/(add|remove)\//, 1500);
+    await page.goto('/home');
+    await openProfessional(page, ALGIERS_PRO.lastname);
+
+    await addButton(page).dblclick();
+    await expect(removeButton(page)).toBeVisible({ timeout: 1000 });
+    await expect(toast(page, 'Ajouté à vos contacts')).toBeVisible();
+    expect(adds()).toBe(1);
+    const contacts = await request.get(`/api/v1/contacts/${member.record.id}`, {
+      headers: { Authorization: `Bearer ${member.token}` },
+    });
+    expect((await contacts.json()).data.followings[0].map((c: { id: number }) => c.id)).toEqual([
+      ALGIERS_PRO.id,
+    ]);
+
+    // Reloaded (or opened from a bookmark), the screen knows he is a contact.
+    await page.reload();
+    await expect(removeButton(page)).toBeVisible();
+    await removeButton(page).click();
+    await expect(addButton(page)).toBeVisible({ timeout: 1000 });
+    await expect(toast(page, 'Retiré de vos contacts')).toBeVisible();
+
+    await account(page).getByRole('button', { name: 'Retour' }).click();
+    await page.getByRole('tab', { name: 'Mes contacts' }).click();
+    await expect(home(page).getByText('Vous avez aucun contacts')).toBeVisible();
+  });
+
+  test('with the server stopped the button goes back and says so; once it is started again the change goes through', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    await openHomeAsMemberOf(page, request, ownServer);
+    await openProfessional(page, TUNIS_PRO.lastname);
+
+    await ownServer.stop();
+    await addButton(page).click();
+    await expect(toast(page, 'Erreur de connexion')).toBeVisible();
+    await expect(addButton(page)).toBeVisible();
+
+    await ownServer.start();
+    await addButton(page).click();
+    await expect(toast(page, 'Ajouté à vos contacts')).toBeVisible();
+    await expect(removeButton(page)).toBeVisible();
+  });
+
+  test('a visitor who taps "add" is asked to sign in and led to the login screen', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await openProfessional(page, ALGIERS_PRO.lastname);
+    const adds = countRequests(page, `/api/v1/contacts/add/${ALGIERS_PRO.id}`);
+    await addButton(page).click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(
+      'Connectez-vous pour ajouter des professionnels à vos contacts.',
+    );
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(account(page)).toBeVisible();
+
+    await addButton(page).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(adds()).toBe(0);
+  });
+});

@@ -1,0 +1,221 @@
+import type { Locator, Page } from '@playwright/test';
+import { PAGED_SEARCH } from '../server/src/seed/fixtures';
+import { expect, seedMember, test } from './helpers/app';
+import { editBox, editRow, openProfile, pick as pickIn, toast } from './helpers/profile';
+
+const home = (page: Page) => page.locator('app-home');
+const cards = (page: Page) => home(page).locator('.directory pcard');
+const panelPicker = (page: Page, hint: string) =>
+  home(page)
+    .locator('navslider search-select')
+    .filter({ has: page.getByText(hint) });
+const popup = (page: Page) => page.locator('.ss-popup');
+
+/** Opens the picker, searches `title` in it, marks it and closes with "Valider". */
+async function pick(page: Page, picker: Locator, title: string): Promise<void> {
+  await picker.locator('.ss-box').click();
+  await popup(page).locator('.ss-input').fill(title);
+  await popup(page).getByRole('radio', { name: title, exact: true }).click();
+  await popup(page).locator('.ss-ok').click();
+  await expect(popup(page)).toHaveCount(0);
+}
+
+/** Presses the panel's search button and gives the options it sent. */
+async function search(page: Page): Promise<unknown> {
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith('/api/v1/customers/search') && r.method() === 'POST',
+  );
+  const answered = page.waitForResponse((r) => r.url().endsWith('/api/v1/customers/search'));
+  await home(page).locator('.nav-go').click();
+  const body = (await sent).postDataJSON();
+  await answered;
+  return body;
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await home(page).getByRole('button', { name: 'Ouvrir la recherche' }).click();
+  await expect(home(page).locator('.nav-panel.open')).toBeVisible();
+}
+
+test.describe('side panel filters', () => {
+  test('a job, a city and a country picked can be cleared by the picker’s "all" entry, bringing the whole directory back', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await expect(cards(page)).toHaveCount(20);
+    await openPanel(page);
+    await pick(page, panelPicker(page, 'Sélectionner une emploi'), PAGED_SEARCH.job);
+    await pick(page, panelPicker(page, 'Sélectionner une ville'), PAGED_SEARCH.city);
+    expect(await search(page)).toMatchObject({
+      job: PAGED_SEARCH.jobId,
+      city: PAGED_SEARCH.cityId,
+    });
+    await expect(cards(page).first()).toContainText('Marrakech');
+
+    await pick(page, home(page).locator('navslider search-select').nth(2), 'Tous les métiers');
+    await pick(page, home(page).locator('navslider search-select').nth(1), 'Toutes les villes');
+    await expect(panelPicker(page, 'Sélectionner une emploi')).toBeVisible();
+    await expect(panelPicker(page, 'Sélectionner une ville')).toBeVisible();
+    expect(await search(page)).toEqual({ country: '0', city: '0', job: '0', text: '' });
+    await expect(cards(page)).toHaveCount(20);
+    await expect(cards(page).first()).toContainText('Benali');
+
+    // The panel keeps working the same after a reload of the screen.
+    await page.reload();
+    await openPanel(page);
+    await pick(page, panelPicker(page, 'Sélectionner un pays'), 'Tunisie');
+    await pick(page, home(page).locator('navslider search-select').first(), 'Tous les pays');
+    await expect(panelPicker(page, 'Sélectionner un pays')).toBeVisible();
+  });
+
+  test('a country narrows the panel’s city list, and a city of another country is dropped', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await openPanel(page);
+    await pick(page, panelPicker(page, 'Sélectionner une ville'), 'Lyon');
+    await pick(page, panelPicker(page, 'Sélectionner un pays'), 'Maroc');
+    await expect(panelPicker(page, 'Sélectionner une ville')).toBeVisible();
+
+    await panelPicker(page, 'Sélectionner une ville').locator('.ss-box').click();
+    // The text searched when Lyon was picked is still there, and Lyon is no more on offer.
+    await expect(popup(page).locator('.ss-input')).toHaveValue('Lyon');
+    await expect(popup(page).getByRole('radio')).toHaveCount(0);
+    await popup(page).locator('.ss-input').fill('');
+    const rows = popup(page).getByRole('radio');
+    await expect(rows).toHaveCount(11);
+    await expect(rows.first()).toHaveText('Toutes les villes');
+    await expect(popup(page).getByRole('radio', { name: 'Casablanca' })).toBeVisible();
+    await expect(popup(page).getByRole('radio', { name: 'Lyon' })).toHaveCount(0);
+    await popup(page).locator('.ss-cancel').click();
+
+    expect(await search(page)).toEqual({ country: 1, city: '0', job: '0', text: '' });
+  });
+
+  test('a search that finds nobody says so, and the next one that finds someone shows him', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await openPanel(page);
+    const box = home(page).getByRole('searchbox', { name: 'Rechercher' });
+    await box.fill('zzqxwvk');
+    await search(page);
+    await expect(cards(page)).toHaveCount(0);
+    await expect(
+      home(page).getByText('Aucun professionnel ne correspond à votre recherche'),
+    ).toBeVisible();
+
+    await box.fill('helene lefevre');
+    await search(page);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(
+      home(page).getByText('Aucun professionnel ne correspond à votre recherche'),
+    ).toHaveCount(0);
+  });
+
+  test('the search text stops at 100 characters, which the directory server takes', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    await openPanel(page);
+    const box = home(page).getByRole('searchbox', { name: 'Rechercher' });
+    await box.click();
+    await page.keyboard.insertText('plombier '.repeat(15));
+    await box.pressSequentially('xyz');
+    await expect(box).toHaveValue('plombier '.repeat(15).slice(0, 100));
+    const sent = page.waitForResponse((r) => r.url().endsWith('/api/v1/customers/search'));
+    await home(page).locator('.nav-go').click();
+    expect((await sent).status()).toBe(200);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
+
+test.describe('a city of another country is dropped', () => {
+  test('in the registration form', async ({ page }) => {
+    await page.goto('/register');
+    const form = page.locator('app-register');
+    const picker = (hint: string) => form.locator('search-select').filter({ hasText: hint });
+    await form.locator('ion-input[name="name"] input').fill('Karim');
+    await form.locator('ion-input[name="lastname"] input').fill('Benali');
+    await pick(page, picker('* Sélectionner votre métier'), 'Plombier');
+    await form.getByRole('button', { name: 'Suivante' }).click();
+
+    await pick(page, picker('* Sélectionner votre ville'), 'Lyon');
+    await pick(page, picker('* Sélectionner votre pays'), 'Maroc');
+    await expect(picker('* Sélectionner votre ville')).toBeVisible();
+    await form.getByRole('button', { name: 'Suivante' }).click();
+    await expect(form.getByText('* Sélectionner une ville')).toBeVisible();
+
+    // All countries again: every city is on offer, Lyon included.
+    await pick(page, picker('Maroc'), 'Tous les pays');
+    await pick(page, picker('* Sélectionner votre ville'), 'Lyon');
+    await form.getByRole('button', { name: 'Suivante' }).click();
+    await expect(form.locator('[data-page="3"]')).toBeVisible();
+  });
+
+  test('in the profile', async ({ page, request }) => {
+    const member = await seedMember(request);
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    const box = editBox(page, 'personnal-info');
+    const city = editRow(page, 'city_id');
+    await expect(city.locator('.title')).toHaveText('Casablanca');
+    await city.getByRole('button', { name: 'Modifier' }).click();
+    await pickIn(page, city.locator('search-select').first(), 'France');
+    await expect(city.locator('.title')).toHaveText('');
+    await expect(city.locator('search-select .ss-box .ss-text').last()).toHaveText('Ville');
+    await box.getByRole('button', { name: 'Valider' }).click();
+    await expect(box.getByRole('alert')).toContainText('* Sélectionner une ville');
+    await expect(page).toHaveURL(/\/profil$/);
+
+    await pickIn(page, city.locator('search-select').last(), 'Lyon');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile/info'));
+    await box.getByRole('button', { name: 'Valider' }).click();
+    const cities = await (await request.get('/api/v1/cities')).json();
+    expect((await sent).postDataJSON()).toMatchObject({
+      city_id: cities.data.find((c: { name: string }) => c.name === 'Lyon').id,
+    });
+    await expect(toast(page, 'success')).toBeVisible();
+  });
+});
+
+test('a profile row collapsed and opened again keeps what was picked in it', async ({
+  page,
+  request,
+}) => {
+  const member = await seedMember(request);
+  await openProfile(page, member.record);
+  await page.getByRole('button', { name: 'informations personnel' }).click();
+  const box = editBox(page, 'personnal-info');
+  const job = editRow(page, 'job_id');
+  const city = editRow(page, 'city_id');
+  await job.getByRole('button', { name: 'Modifier' }).click();
+  await pickIn(page, job.locator('search-select'), 'Menuisier');
+  await city.getByRole('button', { name: 'Modifier' }).click();
+  await pickIn(page, city.locator('search-select').first(), 'Maroc');
+  await pickIn(page, city.locator('search-select').last(), 'Rabat');
+
+  await job.getByRole('button', { name: 'Terminer' }).click();
+  await city.getByRole('button', { name: 'Terminer' }).click();
+  await expect(job.locator('.title')).toHaveText('Menuisier');
+  await expect(city.locator('.title')).toHaveText('Rabat');
+  await job.getByRole('button', { name: 'Modifier' }).click();
+  await city.getByRole('button', { name: 'Modifier' }).click();
+  await expect(job.locator('search-select .ss-box .ss-text')).toHaveText('Menuisier');
+  await expect(city.locator('search-select .ss-box .ss-text').first()).toHaveText('Maroc');
+  await expect(city.locator('search-select .ss-box .ss-text').last()).toHaveText('Rabat');
+
+  // The box closed and opened again shows the same.
+  await box.getByRole('button', { name: 'Annuler' }).click();
+  await page.getByRole('button', { name: 'informations personnel' }).click();
+  await expect(job.locator('search-select .ss-box .ss-text')).toHaveText('Menuisier');
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile/info'));
+  await box.getByRole('button', { name: 'Valider' }).click();
+  const jobs = await (await request.get('/api/v1/jobs')).json();
+  const cities = await (await request.get('/api/v1/cities')).json();
+  expect((await sent).postDataJSON()).toMatchObject({
+    job_id: jobs.data.find((j: { name: string }) => j.name === 'Menuisier').id,
+    city_id: cities.data.find((c: { name: string }) => c.name === 'Rabat').id,
+  });
+});

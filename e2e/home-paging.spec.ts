@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { DEMO_MEMBER, PAGED_SEARCH } from '../server/src/seed/fixtures';
+import { expect } from './helpers/app';
+import { slowRoute, test } from './helpers/server';
+
+const home = (page: Page) => page.locator('app-home');
+const cards = (page: Page) => home(page).locator('.directory pcard');
+const nextButton = (page: Page) => home(page).getByRole('button', { name: 'Afficher la suite' });
+
+/** The whole text of each directory card, in order (names repeat; descriptions and numbers do not). */
+async function listed(page: Page): Promise<string[]> {
+  return cards(page).allTextContents();
+}
+
+/** Counts the requests of the page whose paths match `path`. */
+function countRequests(page: Page, path: RegExp): () => number {
+  let count = 0;
+  page.on('request', (r) => {
+    if (path.test(new URL(r.url()).pathname + new URL(r.url()).search)) count++;
+  });
+  return () => count;
+}
+
+test.describe('directory paging', () => {
+  test('two quick taps on the down arrow on a slow network fetch the next page once, showing that it loads', async ({
+    page,
+  }) => {
+    const secondPage = countRequests(page, /^\/api\/v1\/customers\?page=2$/);
+    await slowRoute(page, /\/api\/v1\/customers\?page=2$/, 1500);
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(20);
+
+    await nextButton(page).dblclick();
+    const loading = home(page).getByRole('status').filter({ hasText: 'Chargement...' });
+    await expect(loading).toBeVisible();
+    await expect(nextButton(page)).toHaveCount(0);
+
+    await expect(cards(page)).toHaveCount(40);
+    await expect(loading).toHaveCount(0);
+    await expect(nextButton(page)).toBeVisible();
+    expect(secondPage()).toBe(1);
+    expect(new Set(await listed(page)).size).toBe(40);
+
+    // After a reload the directory starts again from its first page, one tap still adds one page.
+    await page.reload();
+    await expect(cards(page)).toHaveCount(20);
+    await nextButton(page).click();
+    await expect(cards(page)).toHaveCount(40);
+    expect(secondPage()).toBe(2);
+  });
+
+  test('a professional who joins a search while it is read is not listed twice', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    await page.goto(ownServer.url + '/home');
+    await home(page).getByRole('button', { name: 'Ouvrir la recherche' }).click();
+    for (const [box, title] of [
+      ['Sélectionner une ville', PAGED_SEARCH.city],
+      ['Sélectionner une emploi', PAGED_SEARCH.job],
+    ]) {
+      await home(page).getByRole('button', { name: box }).click();
+      const popup = page.locator('.ss-popup');
+      await popup.locator('.ss-input').fill(title);
+      await popup.getByRole('radio', { name: title, exact: true }).click();
+      await popup.locator('.ss-ok').click();
+    }
+    await home(page).locator('.nav-go').click();
+    await home(page).locator('.nav-cancel').click();
+    await expect(cards(page)).toHaveCount(20);
+
+    // The demo member, whose entry comes first in the directory, becomes a plumber of that city:
+    // every later entry moves one place on, so the next page starts with the last one listed.
+    const login = await request.post(ownServer.url + '/api/v1/login', {
+      data: { email: DEMO_MEMBER.defaultEmail, password: DEMO_MEMBER.defaultPassword },
+    });
+    const token = (await login.json()).success.token;
+    const edit = await request.put(ownServer.url + '/api/v1/profile/info', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: {
+        name: DEMO_MEMBER.firstname,
+        lastname: DEMO_MEMBER.lastname,
+        job_id: PAGED_SEARCH.jobId,
+        city_id: PAGED_SEARCH.cityId,
+        adress: DEMO_MEMBER.adress,
+        description: DEMO_MEMBER.description,
+      },
+    });
+    expect(edit.ok(), await edit.text()).toBe(true);
+
+    const lastListed = (await listed(page)).at(-1);
+    const reply = page.waitForResponse((r) => r.url().includes('/customers/search?page=2'));
+    await nextButton(page).click();
+    const moved = (await (await reply).json()).data[0];
+    expect(lastListed).toContain(moved.description);
+
+    await expect(cards(page)).toHaveCount(39);
+    const shown = await listed(page);
+    expect(new Set(shown).size).toBe(shown.length);
+  });
+
+  test('with the server stopped the arrow comes back after the failure; started again, the page comes', async ({
+    page,
+    ownServer,
+  }) => {
+    await page.goto(ownServer.url + '/home');
+    await expect(cards(page)).toHaveCount(20);
+    await ownServer.stop();
+    await nextButton(page).click();
+    await expect(page.locator('ion-toast').getByText('Erreur de connexion')).toBeVisible();
+    await expect(nextButton(page)).toBeVisible();
+    await expect(cards(page)).toHaveCount(20);
+
+    await ownServer.start();
+    await nextButton(page).click();
+    await expect(cards(page)).toHaveCount(40);
+    expect(new Set(await listed(page)).size).toBe(40);
+  });
+});

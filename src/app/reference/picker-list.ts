@@ -1,0 +1,201 @@
+import { inject } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import { describeFailure } from '../failure-json';
+import { CityService } from './city.service';
+import { CountryService } from './country.service';
+import { JobService } from './job.service';
+import {
+  countryOption,
+  namedItemOption,
+  type CityItem,
+  type CountryItem,
+  type JobItem,
+  type ListReply,
+  type SelectOption,
+} from './reference';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The entries of one picker, filled from a reference list. `options` is the very list to give the
+ * picker: each reply replaces its entries in place, so the picker shows them as they arrive. Only
+ * the latest request fills it. A request that fails, or whose reply holds no list, leaves the
+ * entries as they were and is asked again by {@link retry}, which the owner calls when the picker
+ * (or the panel holding it) opens, so a list lost while the server was down comes once it is back.
+ */
+export class PickerList<T> {
+  /** The picker's entries, in the server's order. */
+  readonly options: SelectOption[] = [];
+  /** The items of the last list received; absent until one arrives. */
+  items?: T[];
+
+  private request?: () => Observable<ListReply<T> | null | undefined>;
+  private loaded?: (items: T[]) => void;
+  private pending?: Subscription;
+  private failed = false;
+
+  /**
+   * @param what names the list in debug lines ("countries").
+   * @param toOption turns one item into an entry; items it cannot read (not records) are left out.
+   */
+  constructor(
+    private readonly what: string,
+    private readonly toOption: (item: T) => SelectOption,
+  ) {}
+
+  /** True when the last request failed and has not been asked again yet. */
+  get hasFailed(): boolean {
+    return this.failed;
+  }
+
+  /**
+   * Sends `request` (dropping the reply of any earlier one still on its way); its list replaces the
+   * entries. `loaded` runs with the new items once they are in.
+   */
+  load(
+    request: () => Observable<ListReply<T> | null | undefined>,
+    loaded?: (items: T[]) => void,
+  ): void {
+    this.request = request;
+    this.loaded = loaded;
+    this.failed = false;
+    this.pending?.unsubscribe();
+    this.pending = request().subscribe({
+      next: (reply) => {
+        const data: unknown = isRecord(reply) ? reply['data'] : undefined;
+        if (!Array.isArray(data)) {
+          this.fail('a reply without a list');
+          return;
+        }
+        const items = data as T[];
+        this.items = items;
+        this.options.length = 0;
+        for (const item of items) {
+          const option = isRecord(item) ? readOption(this.toOption, item) : null;
+          if (option) this.options.push(option);
+        }
+        loaded?.(items);
+      },
+      error: (err: unknown) => this.fail(describeFailure(err)),
+    });
+  }
+
+  /** Asks the last request again when it failed; does nothing otherwise. */
+  retry(): void {
+    if (this.failed && this.request) this.load(this.request, this.loaded);
+  }
+
+  /** Drops the reply still on its way, if any (the owner is going away). */
+  dispose(): void {
+    this.pending?.unsubscribe();
+  }
+
+  private fail(why: string): void {
+    this.failed = true;
+    console.debug(`${this.what} not loaded`, why);
+  }
+}
+
+// An item missing a nested field (a country without its `country` record) gives no entry.
+function readOption<T>(toOption: (item: T) => SelectOption, item: T): SelectOption | null {
+  try {
+    return toOption(item);
+  } catch {
+    return null;
+  }
+}
+
+/** An identifier as a picker holds it; "0", "" and null mean that nothing is chosen. */
+export type PickedId = number | string | null | undefined;
+
+/** True when `id` stands for no choice ("0", "", null). */
+export function isNoChoice(id: PickedId): boolean {
+  return id === null || id === undefined || id === '' || String(id) === '0';
+}
+
+/** True when `id` is the identifier of one of `items` (7 and "7" are the same). */
+export function isListed(items: readonly { id: number | string }[], id: PickedId): boolean {
+  return items.some((item) => isRecord(item) && String(item.id) === String(id));
+}
+
+/**
+ * A city picker that follows a country picker: all cities while no country is chosen, the cities
+ * of the chosen country once one is. `loaded` lets the owner drop a chosen city the new list lacks
+ * (a city of another country).
+ */
+export class CountryCities {
+  readonly list = new PickerList<CityItem>('cities', namedItemOption);
+  // The country whose cities the list holds or is asked for; undefined: all cities.
+  private shownFor: PickedId = undefined;
+  private asked = false;
+
+  constructor(private readonly cityService: CityService) {}
+
+  /** The picker's entries. */
+  get options(): SelectOption[] {
+    return this.list.options;
+  }
+
+  /**
+   * Shows the cities of `country`, or all cities when it stands for no choice. Nothing is asked when
+   * they are already shown, unless their last request failed.
+   */
+  showCountry(country: PickedId, loaded?: (cities: CityItem[]) => void): void {
+    const next = country === null || isNoChoice(country) ? undefined : country;
+    if (this.asked && !this.list.hasFailed && String(next) === String(this.shownFor)) return;
+    this.asked = true;
+    this.shownFor = next;
+    const id = next;
+    this.list.load(
+      () => (id === undefined ? this.cityService.getList() : this.cityService.getList(id)),
+      loaded,
+    );
+  }
+}
+
+/**
+ * The three pickers of a form or panel: countries, the cities of the chosen country, and jobs.
+ * The owner loads those it shows and calls {@link reloadFailed} when it or a picker opens.
+ */
+export class ReferencePickers {
+  readonly countries = new PickerList<CountryItem>('countries', countryOption);
+  readonly cities: CountryCities;
+  readonly jobs = new PickerList<JobItem>('jobs', namedItemOption);
+
+  constructor(
+    private readonly countryService: CountryService,
+    cityService: CityService,
+    private readonly jobService: JobService,
+  ) {
+    this.cities = new CountryCities(cityService);
+  }
+
+  loadCountries(): void {
+    this.countries.load(() => this.countryService.getList());
+  }
+
+  loadJobs(): void {
+    this.jobs.load(() => this.jobService.getList());
+  }
+
+  /** Asks again every list whose last request failed. */
+  reloadFailed(): void {
+    this.countries.retry();
+    this.cities.list.retry();
+    this.jobs.retry();
+  }
+
+  /** Drops the replies still on their way (the owner is going away). */
+  dispose(): void {
+    this.countries.dispose();
+    this.cities.list.dispose();
+    this.jobs.dispose();
+  }
+}
+
+/** The reference pickers of a component, on the app's shared list services (an injection context). */
+export function injectReferencePickers(): ReferencePickers {
+  return new ReferencePickers(inject(CountryService), inject(CityService), inject(JobService));
+}
