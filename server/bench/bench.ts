@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import { buildServer } from '../src/app.ts';
 import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
+import { hashingFigures } from './hashing.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
@@ -135,6 +136,7 @@ for (const text of ['menuisier', 'rapide', 'سريعة', 'casablanca', 'jardinie
   cold.push(`| text "${text}" (${hits} hits) | ${(performance.now() - t).toFixed(0)} |`);
 }
 rows.push('', ...cold);
+rows.push('', ...(await hashingFigures(SECONDS)));
 console.log(`\n${rows.join('\n')}\n`);
 fs.writeFileSync(
   path.join(dir, 'bench.md'),

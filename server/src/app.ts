@@ -2,15 +2,23 @@ import fs from 'node:fs/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
+import { HashPool } from './domain/hash-pool.ts';
 import { makeDummyHash } from './domain/passwords.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import type { AppContext } from './http/context.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
-import { HttpError, installErrorHandler } from './http/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  HttpError,
+  installErrorHandler,
+  SECURITY_HEADERS,
+} from './http/errors.ts';
+import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
@@ -28,6 +36,18 @@ declare module 'fastify' {
     /** True when this start found an empty directory and seeded it. */
     seeded: boolean;
   }
+}
+
+/**
+ * Which X-Forwarded-For entries are believed. Never all of them (`true`): the left-most ones are
+ * written by the client. Hop `i` counts from the socket's peer (0); with n trusted hops the
+ * client is the entry the n-th proxy received from.
+ */
+function trustedProxies(
+  trust: number | string[],
+): false | string[] | ((a: string, hop: number) => boolean) {
+  if (Array.isArray(trust)) return trust.length ? trust : false;
+  return trust > 0 ? (_address, hop) => hop < trust : false;
 }
 
 /**
@@ -58,13 +78,28 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   }
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info' } : false,
+    logger: loggerOptions(settings),
+    // The terminal format prints its own line per request.
+    logController: new LogController({
+      disableRequestLogging: settings.logger && settings.logFormat === 'text',
+    }),
     bodyLimit: 256 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustedProxies(settings.trustProxy),
     // The app's own routes carry ";" in their paths (matrix parameters); Fastify 5 keeps ";" in the
     // path by default, which is what the single-page fallback needs.
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    frameworkErrors,
+    clientErrorHandler,
+    // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.connectionTimeoutSeconds * 1000,
+    http: {
+      // Node arms its timeout checks only for a request timeout given at creation (Fastify sets
+      // the one above later), and checks this often (30 s by default, longer than short timeouts).
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
+    },
   });
   app.decorate('store', store);
   app.decorate('pictures', pictures);
@@ -72,14 +107,17 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('seeded', seeded);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await pool.close();
     await store.close();
   });
 
+  const pool = new HashPool(settings.hashThreads, settings.hashQueue);
   const ctx: AppContext = {
     store,
     pictures,
     settings,
-    dummyHash: await makeDummyHash(settings.scryptLogN),
+    dummyHash: await makeDummyHash(settings.scryptLogN, pool.derive),
+    derive: pool.derive,
   };
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(
@@ -89,10 +127,22 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   sweep.unref();
 
   installErrorHandler(app);
+  installRequestLines(app, settings);
+  // The stock parser decodes bodies leniently, storing U+FFFD for any invalid byte.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      return done(new HttpError(400, { code: 'invalid_utf8' }), undefined);
+    }
+    parseJson(request, text, done);
+  });
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.headers(SECURITY_HEADERS);
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 

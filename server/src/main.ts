@@ -1,27 +1,62 @@
 import cluster, { type Worker } from 'node:cluster';
+import os from 'node:os';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDirectory } from './db/open.ts';
+import { StoreUnavailable } from './db/store.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
-const settings = settingsFromEnv(process.env);
+class SettingsError extends Error {}
+
+/** Stops before listening with one line that says why; a stack only for what is not foreseen. */
+function cannotStart(e: unknown): never {
+  const told =
+    e instanceof StoreUnavailable ||
+    e instanceof SettingsError ||
+    // System errors (a folder that cannot be made, a port in use) name their path or address.
+    /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code));
+  console.error(`Varnel directory server cannot start: ${told ? (e as Error).message : e}`);
+  if (!told && e instanceof Error && e.stack) console.error(e.stack);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (e) {
+  cannotStart(new SettingsError((e as Error).message));
+}
+
+const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
 
 function shownAddress(port: number): string {
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  return settings.publicUrl || `http://${shown}:${port}`;
+  return settings.publicUrl || `http://${everywhere ? 'localhost' : settings.host}:${port}`;
 }
 
 function announce(port: number, seeded: boolean, processes: number): void {
   const many = processes > 1 ? ` (${processes} processes)` : '';
   console.log(`\nVarnel directory server: ${shownAddress(port)}${many}`);
+  if (everywhere) {
+    // What a phone on the same network types in.
+    for (const nets of Object.values(os.networkInterfaces()))
+      for (const n of nets ?? [])
+        if (n.family === 'IPv4' && !n.internal)
+          console.log(`On the network: http://${n.address}:${port}`);
+  }
   if (seeded) console.log('Demo directory seeded.');
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}\n`);
 }
 
 /** One server process: listens, and closes cleanly on SIGINT, SIGTERM or the loss of its primary. */
 async function serve(s: Settings, onListening: (port: number, seeded: boolean) => void) {
-  const app = await buildServer(s);
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(s);
+  } catch (e) {
+    cannotStart(e);
+  }
   let closing = false;
   async function shutdown(reason: string): Promise<void> {
     if (closing) return;
@@ -45,9 +80,8 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
   try {
     await app.listen({ port: s.port, host: s.host });
   } catch (e) {
-    console.error(e);
     await app.close();
-    process.exit(1);
+    cannotStart(e);
   }
   const bound = app.server.address();
   onListening(typeof bound === 'object' && bound ? bound.port : s.port, app.seeded);
@@ -59,7 +93,7 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
  * SIGTERM, exiting 0 when every one closed cleanly.
  */
 async function primary(): Promise<void> {
-  const { store, pictures } = await openDirectory(settings);
+  const { store, pictures } = await openDirectory(settings).catch(cannotStart);
   let seeded = false;
   try {
     await ensureDefaultPicture(pictures);

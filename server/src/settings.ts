@@ -9,7 +9,7 @@ export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.u
 export interface Settings {
   /** TCP port the CLI listens on. Default 8100. */
   port: number;
-  /** Interface the CLI binds. Default "0.0.0.0". */
+  /** Interface the CLI binds. Default "127.0.0.1" (this machine only; "0.0.0.0" opens it to the network). */
   host: string;
   /**
    * SQLite file path (relative to the server package) or ":memory:", or a PostgreSQL address
@@ -55,21 +55,35 @@ export interface Settings {
   costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
+  /** Threads that hash passwords. Default: half the cores, from 1 to 4. */
+  hashThreads: number;
+  /** Password hashes that may wait for a thread; beyond them a request is answered 503 "busy". Default 64. */
+  hashQueue: number;
   /** Seed the demo directory when the database holds no customer. Default true. */
   seedOnEmpty: boolean;
   /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
   seedCount: number;
-  /** Take the client address and scheme from X-Forwarded-* (behind a reverse proxy). Default false. */
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the server whose X-Forwarded-* entries are believed: a number of
+   * hops (each adds the address it received from; the client's own entries are never believed),
+   * or the proxies' addresses and CIDR ranges. Default 0: none, the socket's peer is the client.
+   */
+  trustProxy: number | string[];
+  /** Longest time to receive a whole request, headers and body, in seconds. Default 60. */
+  requestTimeoutSeconds: number;
+  /** A connection with nothing sent or received for this long is closed, in seconds. Default 30. */
+  connectionTimeoutSeconds: number;
   /** Fastify logger switch. Default false (the CLI turns it on). */
   logger: boolean;
+  /** Log lines as JSON, or as one short readable line per request (for a terminal). Default "json". */
+  logFormat: 'json' | 'text';
 }
 
 /** The documented defaults, with paths resolved against the server package. */
 export function defaultSettings(): Settings {
   return {
     port: 8100,
-    host: '0.0.0.0',
+    host: '127.0.0.1',
     databaseUrl: path.join(SERVER_ROOT, 'data', 'varnel.db'),
     pgPoolSize: 10,
     pgStatementTimeoutMs: 5000,
@@ -91,10 +105,16 @@ export function defaultSettings(): Settings {
     loginWindowSeconds: 900,
     costlyRatePerMinute: 60,
     scryptLogN: 17,
+    // Each hash at the default cost holds 128 MB, so more threads would cost memory, not speed.
+    hashThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+    hashQueue: 64,
     seedOnEmpty: true,
     seedCount: 200,
-    trustProxy: false,
+    trustProxy: 0,
+    requestTimeoutSeconds: 60,
+    connectionTimeoutSeconds: 30,
     logger: false,
+    logFormat: 'json',
   };
 }
 
@@ -128,6 +148,13 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
     throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
   for (const [name, v, min] of [
+    ['LOGIN_MAX_ATTEMPTS', s.loginMaxAttempts, 1],
+    ['LOGIN_MAX_ATTEMPTS_PER_ADDRESS', s.loginMaxAttemptsPerAddress, 1],
+    ['LOGIN_WINDOW_SECONDS', s.loginWindowSeconds, 1],
+    ['HASH_THREADS', s.hashThreads, 1],
+    ['HASH_QUEUE', s.hashQueue, 0],
+    ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds, 1],
+    ['CONNECTION_TIMEOUT_SECONDS', s.connectionTimeoutSeconds, 1],
     ['PG_POOL_SIZE', s.pgPoolSize, 1],
     ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
     ['WORKERS', s.workers, 1],
@@ -164,17 +191,49 @@ function bool(v: string | undefined): boolean | undefined {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase());
 }
 
-/** Reads the settings from environment variables (names in README.md); unset ones keep their defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+/** TRUST_PROXY: a number of hops, or a comma-separated list of proxy addresses. */
+function proxies(v: string | undefined): number | string[] | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  if (/^\s*\d+\s*$/.test(v)) return Number(v);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  if (
+    list.some((a) => !/^(?:[0-9a-fA-F.:]+(?:\/\d{1,3})?|loopback|linklocal|uniquelocal)$/.test(a))
+  )
+    throw new Error(
+      `TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "${v}"`,
+    );
+  return list;
+}
+
+/**
+ * Reads the settings from environment variables (names in README.md); unset ones keep their
+ * defaults. The request log is JSON unless `terminal` (standard output is one) and LOG is not
+ * "json". Relative paths given there are taken from the folder the command was run in: npm's
+ * INIT_CWD under an npm script (which runs in the package's folder), else the working directory.
+ */
+export function settingsFromEnv(
+  env: NodeJS.ProcessEnv,
+  terminal = process.stdout.isTTY === true,
+): Settings {
+  const from = env.INIT_CWD || process.cwd();
+  const file = (v: string | undefined) => {
+    if (!v) return undefined;
+    if (isPostgresUrl(v)) return v;
+    const bare = v.replace(/^file:/, '');
+    return bare === ':memory:' ? bare : path.resolve(from, bare);
+  };
   return resolveSettings({
     port: int(env.PORT, 'PORT'),
     host: env.HOST || undefined,
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl: file(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 'PG_POOL_SIZE'),
     pgStatementTimeoutMs: int(env.PG_STATEMENT_TIMEOUT_MS, 'PG_STATEMENT_TIMEOUT_MS'),
     workers: workers(env.WORKERS),
-    storageDir: env.STORAGE_DIR || undefined,
-    wwwDir: env.WWW_DIR || undefined,
+    storageDir: file(env.STORAGE_DIR),
+    wwwDir: file(env.WWW_DIR),
     publicUrl: env.PUBLIC_URL || undefined,
     pageSize: int(env.PAGE_SIZE, 'PAGE_SIZE'),
     corsOrigins: env.CORS_ORIGINS
@@ -197,9 +256,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
     costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
+    hashThreads: int(env.HASH_THREADS, 'HASH_THREADS'),
+    hashQueue: int(env.HASH_QUEUE, 'HASH_QUEUE'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
-    trustProxy: bool(env.TRUST_PROXY),
+    trustProxy: proxies(env.TRUST_PROXY),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 'REQUEST_TIMEOUT_SECONDS'),
+    connectionTimeoutSeconds: int(env.CONNECTION_TIMEOUT_SECONDS, 'CONNECTION_TIMEOUT_SECONDS'),
     logger: bool(env.LOG) ?? true,
+    logFormat: env.LOG === 'json' || !terminal ? 'json' : 'text',
   });
 }

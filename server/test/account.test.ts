@@ -8,6 +8,7 @@ import {
   registration,
   snapshot,
   startServer,
+  type Reply,
   type TestServer,
 } from './helpers.ts';
 
@@ -60,7 +61,7 @@ describe('sign-in', () => {
     ]) {
       const r = await post('/api/v1/login', body);
       assert.equal(r.status, 401);
-      assert.deepEqual(r.body, { code: 'email_pass_invalid' });
+      assert.deepEqual(r.body, { success: false, code: 'email_pass_invalid' });
     }
   });
 
@@ -73,7 +74,7 @@ describe('sign-in', () => {
       );
     const blocked = await post('/api/v1/login', { email: m.email, password: 'secret12' });
     assert.equal(blocked.status, 429);
-    assert.deepEqual(blocked.body, { code: 'too_many_attempts' });
+    assert.deepEqual(blocked.body, { success: false, code: 'too_many_attempts' });
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
     // Another account from the same address is not blocked by this one.
     assert.equal(
@@ -102,24 +103,48 @@ describe('sign-in', () => {
     }
   });
 
-  it('caps costly requests per address, successful ones included', async () => {
-    const t = await startServer({ costlyRatePerMinute: 3, seedCount: 0 });
-    try {
-      const login = () =>
+  const costlyCases: [string, (t: TestServer, token: string) => Promise<Reply>, boolean?][] = [
+    [
+      'sign-in, successful ones included',
+      (t) =>
         call(t.base, 'POST', '/api/v1/login', {
           json: { email: t.settings.demoEmail, password: t.settings.demoPassword },
-        });
-      for (let i = 0; i < 3; i++) assert.equal((await login()).status, 200);
-      const r = await login();
-      assert.equal(r.status, 429);
-      assert.equal(r.body.code, 'too_many_attempts');
-      assert.ok(r.headers.get('retry-after'));
-      // The directory itself stays open.
-      assert.equal((await call(t.base, 'GET', '/api/v1/customers')).status, 200);
-    } finally {
-      await t.close();
-    }
-  });
+        }),
+    ],
+    [
+      'registration with a taken address',
+      (t) =>
+        call(t.base, 'POST', '/api/v1/register', {
+          json: registration({ email: t.settings.demoEmail }),
+        }),
+    ],
+    [
+      'e-mail change to a taken address',
+      (t, token) =>
+        call(t.base, 'PUT', '/api/v1/profile/email', {
+          json: { email: t.settings.demoEmail },
+          token,
+        }),
+      true,
+    ],
+  ];
+  for (const [label, send, member] of costlyCases) {
+    it(`caps ${label} per address`, async () => {
+      const t = await startServer({ costlyRatePerMinute: 3, seedCount: 0 });
+      try {
+        const token = member ? (await newMember(t)).token : '';
+        for (let i = 0; i < 3; i++) assert.ok((await send(t, token)).status < 429);
+        const r = await send(t, token);
+        assert.equal(r.status, 429);
+        assert.equal(r.body.code, 'too_many_attempts');
+        assert.ok(r.headers.get('retry-after'));
+        // The directory itself stays open.
+        assert.equal((await call(t.base, 'GET', '/api/v1/customers')).status, 200);
+      } finally {
+        await t.close();
+      }
+    });
+  }
 
   it('never signs in a seeded professional that has no password', async () => {
     await s.query("UPDATE customers SET email = 'karim@example.com' WHERE id = ?", [HTML_PRO.id]);
@@ -487,7 +512,7 @@ describe('authorization', () => {
       for (const [method, url, json] of memberEndpoints) {
         const r = await call(s.base, method, url, { json, token });
         assert.equal(r.status, 401, `${method} ${url} with ${token}`);
-        assert.deepEqual(r.body, { code: 'unauthenticated' });
+        assert.deepEqual(r.body, { success: false, code: 'unauthenticated' });
       }
     }
     const basic = await call(s.base, 'GET', '/api/v1/contacts/1', {
@@ -502,7 +527,7 @@ describe('authorization', () => {
     for (const id of ['1', String(a.id + 1), 'abc']) {
       const r = await get(`/api/v1/contacts/${id}`, a.token);
       assert.equal(r.status, 403, id);
-      assert.deepEqual(r.body, { code: 'forbidden' });
+      assert.deepEqual(r.body, { success: false, code: 'forbidden' });
     }
   });
 

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { call, demoToken, snapshot, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  demoToken,
+  registration,
+  snapshot,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 let token: string;
@@ -127,4 +135,202 @@ describe('bad input', () => {
       assert.equal(await snapshot(s), before);
     });
   }
+});
+
+describe('input the server cannot read or store', () => {
+  const unreadable: [string, string, string, { body: BodyInit; type: string }, number, string][] = [
+    [
+      'a NUL in a search word of three letters',
+      'POST',
+      '/api/v1/customers/search',
+      { body: JSON.stringify({ text: 'abc\u0000def' }), type: 'application/json' },
+      422,
+      'validation_failed',
+    ],
+    [
+      'a body that is not UTF-8',
+      'PUT',
+      '/api/v1/profile/info',
+      {
+        body: Buffer.concat([
+          Buffer.from('{"name":"Sam'),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('ir"}'),
+        ]),
+        type: 'application/json',
+      },
+      400,
+      'invalid_utf8',
+    ],
+    [
+      'a malformed percent-encoding in the path',
+      'GET',
+      '/api/v1/customers%',
+      { body: '', type: 'text/plain' },
+      400,
+      'bad_request',
+    ],
+  ];
+  for (const [label, method, url, { body, type }, status, code] of unreadable) {
+    it(`refuses ${label} with ${status} ${code}`, async () => {
+      const before = await snapshot(s);
+      const r = await call(s.base, method, url, {
+        body: method === 'GET' ? undefined : body,
+        token,
+        headers: { 'content-type': type },
+      });
+      assert.equal(r.status, status, r.text);
+      assert.deepEqual({ success: r.body.success, code: r.body.code }, { success: false, code });
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(await snapshot(s), before);
+    });
+  }
+
+  const TEXTS: [string, string][] = [
+    ['a NUL', 'Sam\u0000ir'],
+    ['a control character', 'Sam\u0007ir'],
+    ['a line break in a one-line field', 'Sam\nir'],
+    ['a right-to-left override', 'Sam\u202Eir'],
+    ['a left-to-right isolate', 'Sam\u2066ir\u2069'],
+    ['a lone surrogate', 'Sam\uD800ir'],
+  ];
+  const FIELDS: [string, string, string, Record<string, unknown>][] = [
+    ['registration', 'POST', '/api/v1/register', registration()],
+    [
+      'info edit',
+      'PUT',
+      '/api/v1/profile/info',
+      { name: 'Samir', lastname: 'Naciri', job_id: 1, city_id: 1, adress: '', description: '' },
+    ],
+  ];
+  for (const [where, method, url, valid] of FIELDS) {
+    for (const [label, text] of TEXTS) {
+      it(`${where}: refuses ${label} in the names and the address, naming each field`, async () => {
+        const before = await snapshot(s);
+        const r = await call(s.base, method, url, {
+          json: { ...valid, name: text, lastname: text, adress: `12 rue ${text}` },
+          token,
+        });
+        assert.equal(r.status, 422, r.text);
+        assert.deepEqual(Object.keys(r.body.error).sort(), ['adress', 'lastname', 'name']);
+        assert.equal(await snapshot(s), before);
+      });
+    }
+  }
+
+  it('counts only visible characters toward a minimum length', async () => {
+    const r = await call(s.base, 'POST', '/api/v1/register', {
+      json: registration({ name: 'a\u200B\u200B', lastname: '\u200B\u200D\uFEFF' }),
+    });
+    assert.equal(r.status, 422);
+    assert.deepEqual(Object.keys(r.body.error).sort(), ['lastname', 'name']);
+  });
+
+  it('keeps line breaks in a description, Arabic marks and joiners in names', async () => {
+    const fine = {
+      name: 'علي\u200F',
+      lastname: 'می\u200Cخواهم',
+      job_id: 1,
+      city_id: 1,
+      adress: '',
+      description: 'Première ligne\nseconde\tligne',
+    };
+    const r = await call(s.base, 'PUT', '/api/v1/profile/info', { json: fine, token });
+    assert.equal(r.status, 200, r.text);
+    assert.equal(r.body.data.description, fine.description);
+    assert.equal(r.body.data.name, fine.name);
+  });
+});
+
+describe('one refusal shape', () => {
+  const refusals: [string, string, string, { json?: unknown; body?: BodyInit; auth?: boolean }][] =
+    [
+      [
+        'sign-in refused',
+        'POST',
+        '/api/v1/login',
+        { json: { email: 'x@y.fr', password: 'nope-nope' } },
+      ],
+      ['no token', 'GET', '/api/v1/contacts/1', {}],
+      ['unknown API address', 'GET', '/api/v1/nothing', {}],
+      ['a dot file under /storage', 'GET', '/storage/..%2ftest.db', {}],
+      ['malformed JSON', 'POST', '/api/v1/customers/search', { body: '{' }],
+      [
+        'picture upload without a file',
+        'POST',
+        '/api/v1/profile/avatar',
+        { body: new FormData(), auth: true },
+      ],
+      [
+        'picture upload that is not multipart',
+        'POST',
+        '/api/v1/profile/avatar',
+        { json: {}, auth: true },
+      ],
+    ];
+  for (const [label, method, url, opts] of refusals) {
+    it(`${label}: { success: false, code }`, async () => {
+      const body =
+        opts.body instanceof FormData
+          ? (() => {
+              const f = new FormData();
+              f.append('user_id', '1');
+              return f;
+            })()
+          : opts.body;
+      const r = await call(s.base, method, url, {
+        json: opts.json,
+        body,
+        token: opts.auth ? token : undefined,
+        headers: opts.body === '{' ? { 'content-type': 'application/json' } : {},
+      });
+      assert.ok(r.status >= 400 && r.status < 500, `${r.status} ${r.text}`);
+      assert.equal(r.body.success, false, r.text);
+      assert.match(r.body.code, /^[a-z_]+$/);
+    });
+  }
+
+  it('names a refused /storage path by its status, never "bad_request"', async () => {
+    const r = await call(s.base, 'GET', '/storage/users/.hidden');
+    // Files refuse a dot file (403); pictures kept in the database just have no such name (404).
+    assert.ok(r.status === 403 || r.status === 404, String(r.status));
+    assert.deepEqual(r.body, {
+      success: false,
+      code: r.status === 403 ? 'forbidden' : 'not_found',
+    });
+  });
+});
+
+describe('slow requests', () => {
+  it(
+    'ends a body sent a byte at a time with 408 once REQUEST_TIMEOUT_SECONDS pass',
+    { timeout: 60_000 },
+    async () => {
+      const t = await startServer({ requestTimeoutSeconds: 1, seedCount: 0 });
+      try {
+        const { port } = new URL(t.base);
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let reply = '';
+        socket.on('data', (d) => (reply += d.toString()));
+        const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+        socket.write(
+          'POST /api/v1/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+        );
+        let sent = 0;
+        const drip = setInterval(() => {
+          if (socket.destroyed || sent >= 100) return clearInterval(drip);
+          socket.write(' ');
+          sent++;
+        }, 200);
+        await closed;
+        clearInterval(drip);
+        assert.match(reply, /^HTTP\/1\.1 408 /);
+        assert.match(reply, /"code":"request_timeout"/);
+        assert.match(reply, /x-content-type-options: nosniff/i);
+        assert.ok(sent < 100, `the whole body (${sent} bytes) was taken`);
+      } finally {
+        await t.close();
+      }
+    },
+  );
 });

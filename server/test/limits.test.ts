@@ -161,3 +161,60 @@ describe('sign-in and password change racing another password change', () => {
     },
   );
 });
+
+describe('client address behind a trusted proxy', () => {
+  const setups: [string, number | string[]][] = [
+    ['one trusted hop', 1],
+    ['the proxy named by its address', ['127.0.0.1']],
+  ];
+  for (const [label, trustProxy] of setups) {
+    it(`${label}: a client rotating its own X-Forwarded-For entries stays one address`, async () => {
+      const t = await startServer({ trustProxy, loginMaxAttemptsPerAddress: 3, seedCount: 0 });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          // The client writes the left part; the proxy appends the address it saw.
+          const r = await call(t.base, 'POST', '/api/v1/login', {
+            json: { email: `nobody${i}@example.com`, password: 'wrong-pass' },
+            headers: {
+              'x-forwarded-for': `10.9.8.${i}, 203.0.113.7`,
+              'x-forwarded-proto': 'https',
+            },
+          });
+          statuses.push(r.status);
+        }
+        assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+        const keys = await t.query("SELECT DISTINCT key FROM attempts WHERE key LIKE 'address:%'");
+        assert.deepEqual(
+          keys.map((r) => r.key),
+          ['address:203.0.113.7'],
+        );
+        // The scheme the proxy saw still makes the paging links.
+        const page = await call(t.base, 'GET', '/api/v1/customers', {
+          headers: { 'x-forwarded-proto': 'https' },
+        });
+        assert.match(page.body.links.first, /^https:\/\//);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('believes no forwarded entry without a trusted proxy', async () => {
+    const t = await startServer({ loginMaxAttemptsPerAddress: 2, seedCount: 0 });
+    try {
+      for (let i = 0; i < 2; i++)
+        await call(t.base, 'POST', '/api/v1/login', {
+          json: { email: `nobody${i}@example.com`, password: 'wrong-pass' },
+          headers: { 'x-forwarded-for': `10.9.8.${i}` },
+        });
+      const keys = await t.query("SELECT DISTINCT key FROM attempts WHERE key LIKE 'address:%'");
+      assert.deepEqual(
+        keys.map((r) => r.key),
+        ['address:127.0.0.1'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -8,7 +8,7 @@ import {
   parseId,
 } from '../src/domain/validation.ts';
 import { bearerToken } from '../src/domain/tokens.ts';
-import { hashPassword, verifyPassword } from '../src/domain/passwords.ts';
+import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
 
 describe('telephone pattern', () => {
   const cases: [string, boolean][] = [
@@ -111,31 +111,58 @@ describe('bearer header', () => {
 
 describe('password hashing', () => {
   it('verifies the right password only, with a salt of its own per hash', async () => {
-    const a = await hashPassword('secret12', 10);
-    const b = await hashPassword('secret12', 10);
+    const a = await hashPassword('secret12', 10, sharedPoolScrypt);
+    const b = await hashPassword('secret12', 10, sharedPoolScrypt);
     assert.notEqual(a, b);
-    assert.equal(await verifyPassword('secret12', a), true);
-    assert.equal(await verifyPassword('secret13', a), false);
-    assert.equal(await verifyPassword('secret12', 'garbage'), false);
-    assert.equal(await verifyPassword('secret12', 'scrypt$40$8$1$AA$AA'), false);
+    assert.equal(await verifyPassword('secret12', a, sharedPoolScrypt), true);
+    assert.equal(await verifyPassword('secret13', a, sharedPoolScrypt), false);
+    assert.equal(await verifyPassword('secret12', 'garbage', sharedPoolScrypt), false);
+    assert.equal(await verifyPassword('secret12', 'scrypt$40$8$1$AA$AA', sharedPoolScrypt), false);
   });
 
   it('uses N=2^17, r=8, p=1 by default', async () => {
-    const h = await hashPassword('x');
+    const h = await hashPassword('x', 17, sharedPoolScrypt);
     assert.match(h, /^scrypt\$17\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
-    assert.equal(await verifyPassword('x', h), true);
+    assert.equal(await verifyPassword('x', h, sharedPoolScrypt), true);
   });
 });
 
 describe('settings from the environment', () => {
-  it('resolves relative paths against the server package, not the working directory', async () => {
+  it('takes relative paths from the folder the command ran in, defaults from the server package', async () => {
     const { settingsFromEnv, SERVER_ROOT } = await import('../src/settings.ts');
     const path = await import('node:path');
-    const s = settingsFromEnv({ DATABASE_URL: 'tmp/x.db', STORAGE_DIR: '/abs/storage' });
-    assert.equal(s.databaseUrl, path.join(SERVER_ROOT, 'tmp', 'x.db'));
+    // Under an npm script the process runs in server/; INIT_CWD is where the command was typed.
+    const s = settingsFromEnv({
+      INIT_CWD: '/home/me/project',
+      DATABASE_URL: 'tmp/x.db',
+      STORAGE_DIR: '/abs/storage',
+      WWW_DIR: '../site',
+    });
+    assert.equal(s.databaseUrl, '/home/me/project/tmp/x.db');
     assert.equal(s.storageDir, '/abs/storage');
-    assert.equal(s.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
-    assert.equal(settingsFromEnv({}).databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+    assert.equal(s.wwwDir, '/home/me/site');
+    assert.equal(settingsFromEnv({ DATABASE_URL: 'file:x.db' }).databaseUrl, path.resolve('x.db'));
+    assert.equal(settingsFromEnv({ DATABASE_URL: ':memory:' }).databaseUrl, ':memory:');
+    const d = settingsFromEnv({ INIT_CWD: '/home/me/project' });
+    assert.equal(d.databaseUrl, path.join(SERVER_ROOT, 'data', 'varnel.db'));
+    assert.equal(d.wwwDir, path.resolve(SERVER_ROOT, '..', 'www'));
+    assert.equal(d.host, '127.0.0.1');
+  });
+
+  it('takes the trusted proxies as a number of hops or a list of addresses', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    const cases: [string | undefined, number | string[]][] = [
+      [undefined, 0],
+      ['0', 0],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.5, 10.1.0.0/16,::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+      ['loopback', ['loopback']],
+    ];
+    for (const [v, want] of cases)
+      assert.deepEqual(settingsFromEnv({ TRUST_PROXY: v }).trustProxy, want, v);
+    for (const bad of ['true', 'yes', 'proxy.example.org'])
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: bad }), /TRUST_PROXY/);
   });
 
   it('keeps a PostgreSQL address as given instead of taking it for a file path', async () => {

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, describe, it, mock } from 'node:test';
 import sharp from 'sharp';
 import { PICTURE_PRO } from '../src/seed/fixtures.ts';
-import { call, demoToken, newMember, snapshot, startServer, type TestServer } from './helpers.ts';
+import {
+  call,
+  demoToken,
+  newMember,
+  snapshot,
+  startServer,
+  TEST_POSTGRES,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 let photo: Buffer;
@@ -167,7 +178,7 @@ describe('profile picture upload', () => {
     for (const user_id of ['1', String(m.id + 1000), '../../etc/passwd', '']) {
       const r = await upload(form(photo, { user_id }), m.token);
       assert.equal(r.status, 403, user_id);
-      assert.deepEqual(r.body, { code: 'forbidden' });
+      assert.deepEqual(r.body, { success: false, code: 'forbidden' });
     }
     assert.equal(await snapshot(s), before);
   });
@@ -287,3 +298,85 @@ describe('demo upload endpoints', () => {
     }
   });
 });
+
+describe('forms that cannot be read', () => {
+  const field = (name: string) =>
+    `--XX\r\nContent-Disposition: form-data; name="${name}"\r\n\r\nv\r\n`;
+  const filePart =
+    '--XX\r\nContent-Disposition: form-data; name="avatar"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n';
+  const forms: [string, string, string][] = [
+    [
+      'eleven fields before the file',
+      'multipart/form-data; boundary=XX',
+      Array.from({ length: 11 }, (_, i) => field(`f${i}`)).join('') +
+        filePart +
+        'abc\r\n--XX--\r\n',
+    ],
+    ['a multipart type without a boundary', 'multipart/form-data', `${field('user_id')}--XX--\r\n`],
+    [
+      'a form cut off inside the file',
+      'multipart/form-data; boundary=XX',
+      `${filePart}\xff\xd8\xffabc`,
+    ],
+  ];
+  const routes: [string, () => Promise<string | undefined>][] = [
+    ['/api/v1/profile/avatar', async () => (await newMember(s)).token],
+    ['/api/v1/users/update_avatar', async () => 'varnel-demo-upload-token'],
+    ['/upload.php', async () => undefined],
+  ];
+  for (const [url, token] of routes) {
+    for (const [label, type, body] of forms) {
+      it(`${url}: refuses ${label} with a 4xx`, async () => {
+        const bearer = await token();
+        const before = await snapshot(s);
+        const r = await call(s.base, 'POST', url, {
+          body: Buffer.from(body, 'latin1'),
+          token: bearer,
+          headers: { 'content-type': type },
+        });
+        assert.ok(r.status >= 400 && r.status < 500, `${r.status} ${r.text}`);
+        assert.equal(r.body.success, false);
+        assert.equal(typeof r.body.code, 'string');
+        assert.equal(await snapshot(s), before);
+      });
+    }
+  }
+});
+
+describe(
+  'a storage folder that cannot be written',
+  { skip: TEST_POSTGRES ? 'pictures are rows of the database there' : false },
+  () => {
+    const failures: [string, string, boolean, number, string][] = [
+      ['a full disk, after part of the file', 'ENOSPC', true, 507, 'storage_full'],
+      ['a read-only file system', 'EROFS', false, 503, 'storage_unavailable'],
+      ['a folder without write permission', 'EACCES', false, 503, 'storage_unavailable'],
+    ];
+    for (const [label, code, partial, status, refusal] of failures) {
+      it(`answers ${status} ${refusal} on ${label}, leaving nothing behind`, async () => {
+        const m = await newMember(s);
+        const first = await upload(form(photo), m.token);
+        assert.equal(first.status, 200);
+        const before = await snapshot(s);
+        const users = path.join(s.settings.storageDir, 'users');
+        const files = fs.readdirSync(users).sort();
+        const write = mock.method(fsp, 'writeFile', async (file: string, data: Buffer) => {
+          if (partial) fs.writeFileSync(file, data.subarray(0, data.length >> 1));
+          throw Object.assign(new Error(`${code}: simulated`), { code });
+        });
+        try {
+          const r = await upload(form(photo), m.token);
+          assert.equal(r.status, status, r.text);
+          assert.deepEqual(r.body, { success: false, code: refusal });
+        } finally {
+          write.mock.restore();
+        }
+        assert.equal(await snapshot(s), before);
+        assert.deepEqual(fs.readdirSync(users).sort(), files, 'no .tmp left');
+        // Reads go on: the member's picture and the default one.
+        for (const p of [first.body.data.avatar, 'users/default.png'])
+          assert.equal((await fetch(`${s.base}/storage/${p}`)).status, 200);
+      });
+    }
+  },
+);

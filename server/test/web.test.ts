@@ -53,7 +53,7 @@ describe('built app at /', () => {
     for (const url of ['/api/v1/nothing', '/api/v2/customers', '/storage/users/none.jpg']) {
       const r = await call(s.base, 'GET', url);
       assert.equal(r.status, 404, url);
-      assert.deepEqual(r.body, { code: 'not_found' });
+      assert.deepEqual(r.body, { success: false, code: 'not_found' });
     }
   });
 

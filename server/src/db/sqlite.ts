@@ -6,6 +6,7 @@ import { migrate } from './migrations.ts';
 import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow as Row } from './records.ts';
 import {
   EmailTakenError,
+  StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -19,6 +20,35 @@ import {
   type TableCopier,
   type TableRow,
 } from './store.ts';
+
+/**
+ * SQLite needs to write the file, its folder (for the journal files) and any journal file left
+ * from before; a read-only one is told at once rather than by a failed write later.
+ */
+function checkWritable(file: string): void {
+  const dir = path.dirname(file);
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+  } catch (e) {
+    throw new StoreUnavailable(
+      `${file}: cannot create its folder (${(e as NodeJS.ErrnoException).code})`,
+    );
+  }
+  for (const [target, what] of [
+    [file, 'the database file'],
+    [`${file}-wal`, 'its journal file'],
+    [`${file}-shm`, 'its shared-memory file'],
+    [dir, 'its folder'],
+  ]) {
+    if (!fs.existsSync(target)) continue;
+    try {
+      fs.accessSync(target, fs.constants.R_OK | fs.constants.W_OK);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      throw new StoreUnavailable(`${file}: ${what} is read-only or not accessible (${code})`);
+    }
+  }
+}
 
 function isUniqueViolation(e: unknown): boolean {
   return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -52,16 +82,28 @@ export class SqliteStore implements DirectoryStore {
    */
   constructor(file: string, options: { scanBelow?: number } = {}) {
     this.scanBelow = options.scanBelow ?? SCAN_BELOW;
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    const sidecars = [`${file}-wal`, `${file}-shm`];
+    const existing = sidecars.filter((f) => fs.existsSync(f));
+    if (file !== ':memory:') checkWritable(file);
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // NORMAL is durable against a crash of the process; only an OS crash or power loss may drop the last commits.
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('foreign_keys = ON');
-    migrate(this.db);
-    this.repairSearchIndex();
-    this.loadReferenceCache();
+    try {
+      this.db.pragma('journal_mode = WAL');
+      // NORMAL is durable against a crash of the process; only an OS crash or power loss may drop the last commits.
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.pragma('foreign_keys = ON');
+      migrate(this.db);
+      this.repairSearchIndex();
+      this.loadReferenceCache();
+    } catch (e) {
+      this.db.close();
+      // Journal files this failed start made would stand in the way of the next one.
+      for (const f of sidecars) if (!existing.includes(f)) fs.rmSync(f, { force: true });
+      const code = (e as { code?: string }).code;
+      if (code?.startsWith('SQLITE_'))
+        throw new StoreUnavailable(`${file}: ${(e as Error).message} (${code})`);
+      throw e;
+    }
   }
 
   /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */

@@ -67,6 +67,12 @@ export class EmailTakenError extends Error {
   }
 }
 
+/**
+ * The database cannot be opened or written at all (read-only file or folder, unreachable server);
+ * the message names the database and the cause, in one line. The server does not start.
+ */
+export class StoreUnavailable extends Error {}
+
 /** One limit a sign-in attempt must stay under: at most `max` attempts of `key` within the window. */
 export interface AttemptLimit {
   /** What is counted, e.g. "account:<e-mail>" or "address:<ip>". */

@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type { DeriveKey } from './hash-pool.ts';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: crypto.BinaryLike,
-  salt: crypto.BinaryLike,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+/**
+ * scrypt on libuv's shared threads, which file reads and picture decoding need too: for one-off
+ * work outside requests (seeding, tests). Requests hash through the server's own pool.
+ */
+export const sharedPoolScrypt = promisify(crypto.scrypt) as DeriveKey;
 
 const KEY_LEN = 32;
 
@@ -19,12 +19,16 @@ function maxmemFor(N: number, r: number): number {
  * Hashes a password with scrypt (r=8, p=1) and a fresh 16-byte salt.
  * The result carries its own parameters ("scrypt$logN$r$p$salt$key") so the cost can change later.
  */
-export async function hashPassword(password: string, logN = 17): Promise<string> {
+export async function hashPassword(
+  password: string,
+  logN: number,
+  derive: DeriveKey,
+): Promise<string> {
   const N = 2 ** logN;
   const r = 8;
   const p = 1;
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEY_LEN, {
+  const key = await derive(password.normalize('NFC'), salt, KEY_LEN, {
     N,
     r,
     p,
@@ -34,7 +38,11 @@ export async function hashPassword(password: string, logN = 17): Promise<string>
 }
 
 /** Checks a password against a stored hash; false for a malformed hash. Constant time in the key comparison. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive: DeriveKey,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [logN, r, p] = parts.slice(1, 4).map(Number);
@@ -42,7 +50,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   const N = 2 ** logN;
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
+  const key = await derive(password.normalize('NFC'), salt, expected.length, {
     N,
     r,
     p,
@@ -52,6 +60,6 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** A hash that matches no password, verified when the account is unknown so both cases cost the same. */
-export async function makeDummyHash(logN: number): Promise<string> {
-  return hashPassword(crypto.randomBytes(16).toString('hex'), logN);
+export async function makeDummyHash(logN: number, derive: DeriveKey): Promise<string> {
+  return hashPassword(crypto.randomBytes(16).toString('hex'), logN, derive);
 }

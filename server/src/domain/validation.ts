@@ -6,6 +6,27 @@ export const TELEPHONE_PATTERN =
 export const EMAIL_PATTERN =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
 
+/**
+ * Characters no stored text may hold: controls (but tab and line breaks where lines are allowed),
+ * and the bidirectional embedding, override and isolate controls, which turn the text around
+ * them upside down wherever it is shown. The marks (LRM, RLM, ALM) stay allowed.
+ */
+// \p{Cs} in a /u pattern matches only a lone half of a surrogate pair, never a whole pair.
+const CONTROLS = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
+const CONTROLS_BUT_LINES = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069](?<![\t\n\r])/u;
+/** Characters that show nothing and so do not count toward a minimum length. */
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+
+export const BAD_CHARACTERS = 'Caractères non autorisés.';
+
+/**
+ * True when a text holds a character no stored text may hold, or half of a surrogate pair (which
+ * could not even be stored as UTF-8).
+ */
+export function hasForbiddenCharacters(v: string, lines = false): boolean {
+  return (lines ? CONTROLS_BUT_LINES : CONTROLS).test(v);
+}
+
 /** Refused fields, each with its messages, as sent in the `error` member of a refusal. */
 export type FieldErrors = Record<string, string[]>;
 
@@ -30,7 +51,17 @@ export class Checker {
    */
   text(
     field: string,
-    rules: { required?: boolean; min?: number; max: number; pattern?: RegExp; patternMsg?: string },
+    rules: {
+      required?: boolean;
+      min?: number;
+      max: number;
+      pattern?: RegExp;
+      patternMsg?: string;
+      /** Tab and line breaks are allowed (a description). */
+      lines?: boolean;
+      /** A password: any character goes, it is only ever hashed. */
+      secret?: boolean;
+    },
   ): string {
     const raw = this.body[field];
     let v: string;
@@ -45,10 +76,16 @@ export class Checker {
       if (rules.required) this.add(field, 'Ce champ est obligatoire.');
       return '';
     }
-    const len = [...v].length;
+    if (!rules.secret && hasForbiddenCharacters(v, rules.lines)) {
+      this.add(field, BAD_CHARACTERS);
+      return '';
+    }
+    const chars = [...v];
+    const len = chars.length;
     if (rules.pattern && !rules.pattern.test(v))
       this.add(field, rules.patternMsg ?? 'Format invalide.');
-    if (rules.min !== undefined && len < rules.min)
+    const shown = rules.secret ? len : chars.filter((c) => !INVISIBLE.test(c)).length;
+    if (rules.min !== undefined && shown < rules.min)
       this.add(field, `${rules.min} caractères au minimum.`);
     if (len > rules.max) this.add(field, `${rules.max} caractères au maximum.`);
     return v;

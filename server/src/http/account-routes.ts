@@ -15,6 +15,17 @@ const PHONE_MSG = 'Numéro de téléphone invalide.';
 // The rule of both numbers, at registration and in the edit; only the telephone is required.
 const PHONE_RULE = { min: 8, max: 15, pattern: TELEPHONE_PATTERN, patternMsg: PHONE_MSG };
 
+/** What a picture that could not be written tells the member (a full disk, a read-only folder). */
+function storageRefusal(e: unknown): HttpError | null {
+  const code = (e as NodeJS.ErrnoException).code;
+  // 53100: PostgreSQL's disk_full.
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100')
+    return new HttpError(507, { code: 'storage_full' });
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM')
+    return new HttpError(503, { code: 'storage_unavailable' });
+  return null;
+}
+
 function objectBody(request: FastifyRequest): Record<string, unknown> {
   if (!isPlainObject(request.body)) throw new HttpError(400, { code: 'invalid_body' });
   return request.body;
@@ -41,7 +52,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = objectBody(request);
     const check = new Checker(body);
     const email = check.text('email', { required: true, max: 254 });
-    const password = check.text('password', { required: true, max: 128 });
+    const password = check.text('password', { required: true, max: 128, secret: true });
     if (!check.ok) throw validationFailed(check.errors);
 
     // At most so many passwords of one account, and from one address, are checked in a window,
@@ -59,7 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       async () => {
         const login = await store.findLogin(email);
         const hash = login?.passwordHash ?? null;
-        const ok = await verifyPassword(password, hash ?? ctx.dummyHash);
+        const ok = await verifyPassword(password, hash ?? ctx.dummyHash, ctx.derive);
         if (!login || hash === null || !ok) return null;
         // A password change that landed during the check refuses the token.
         const token = await issueToken(ctx, login.id, hash);
@@ -82,8 +93,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
     const whatsapp = check.text('whatsapp', PHONE_RULE);
     const number = check.text('number', { required: true, ...PHONE_RULE });
-    const password = check.text('password', { required: true, min: 6, max: 16 });
-    const confirm = check.text('c_password', { required: true, min: 6, max: 16 });
+    const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
+    const confirm = check.text('c_password', { required: true, min: 6, max: 16, secret: true });
     const adress = check.text('adress', { min: 6, max: 200 });
     const cityId = check.id('city_id');
     const jobId = check.id('job_id');
@@ -100,7 +111,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
         taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed',
       );
 
-    const passwordHash = await hashPassword(password, settings.scryptLogN);
+    const passwordHash = await hashPassword(password, settings.scryptLogN, ctx.derive);
     let id: number;
     try {
       id = await store.createCustomer({
@@ -135,7 +146,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const jobId = check.id('job_id');
     const cityId = check.id('city_id');
     const adress = check.text('adress', { max: 200 });
-    const description = check.text('description', { max: 1000 });
+    const description = check.text('description', { max: 1000, lines: true });
     await checkRefs(check, jobId, cityId);
     if (!check.ok) throw validationFailed(check.errors);
     await record(member.id);
@@ -154,7 +165,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: memberRecord(await record(member.id)) };
   });
 
-  app.put('/api/v1/profile/email', async (request) => {
+  // Its e-mail check tells whether an address is registered, like the registration's: same cap.
+  app.put('/api/v1/profile/email', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
     // Required here although optional at registration: an edit must not leave an account unable to sign in.
@@ -182,8 +194,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/api/v1/profile/password', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
-    const oldPassword = check.text('old_password', { required: true, max: 128 });
-    const password = check.text('password', { required: true, min: 6, max: 16 });
+    const oldPassword = check.text('old_password', { required: true, max: 128, secret: true });
+    const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
     if (!check.ok) throw validationFailed(check.errors);
 
     // A stolen token must not become a way to guess the password without limit.
@@ -192,12 +204,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       [{ key: `password:${member.id}`, max: settings.loginMaxAttempts, clearOnSuccess: true }],
       async () => {
         const stored = await store.getPasswordHash(member.id);
-        if (!stored || !(await verifyPassword(oldPassword, stored))) return null;
+        if (!stored || !(await verifyPassword(oldPassword, stored, ctx.derive))) return null;
         // Other sessions end: whoever knew the old password loses access; this device keeps its
         // token. Refused when another change landed since the check: the old password is no more.
         const written = await store.updatePassword(
           member.id,
-          await hashPassword(password, settings.scryptLogN),
+          await hashPassword(password, settings.scryptLogN, ctx.derive),
           member.tokenDigest,
           stored,
         );
@@ -228,10 +240,15 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     await record(member.id);
     const avatar = newAvatarPath();
-    await pictures.put(avatar, jpeg);
+    try {
+      await pictures.put(avatar, jpeg);
+    } catch (e) {
+      throw storageRefusal(e) ?? e;
+    }
     const previous = await store.setAvatar(member.id, avatar);
     // Only server-made pictures are ever deleted: never the default one, never a foreign path.
-    if (previous && previous !== avatar) await pictures.delete(previous);
+    // The new picture is in place; an old one that cannot be removed only costs space.
+    if (previous && previous !== avatar) await pictures.delete(previous).catch(() => {});
     return { success: true, data: { avatar } };
   });
 }

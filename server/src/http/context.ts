@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { DirectoryStore } from '../db/store.ts';
-import type { PictureStore } from '../media/pictures.ts';
+import type { DeriveKey } from '../domain/hash-pool.ts';
 import { bearerToken, newToken, tokenDigest } from '../domain/tokens.ts';
+import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
 import { unauthenticated } from './errors.ts';
 
@@ -12,6 +13,8 @@ export interface AppContext {
   settings: Settings;
   /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
   dummyHash: string;
+  /** Where every password hash of a request runs (its own threads, a bounded queue). */
+  derive: DeriveKey;
 }
 
 /**

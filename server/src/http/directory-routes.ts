@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CustomerFilter } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
-import { isPlainObject, parseFilterId, parseId, type FieldErrors } from '../domain/validation.ts';
+import {
+  BAD_CHARACTERS,
+  hasForbiddenCharacters,
+  isPlainObject,
+  parseFilterId,
+  parseId,
+  type FieldErrors,
+} from '../domain/validation.ts';
 import { forbidden, HttpError, notFound, validationFailed } from './errors.ts';
 import { publicBase, requireMember, type AppContext } from './context.ts';
 import { listItem, pageLinks } from './present.ts';
@@ -42,6 +49,7 @@ function filterOf(body: unknown): CustomerFilter {
   if (typeof text === 'string' || typeof text === 'number') {
     const s = String(text);
     if ([...s].length > MAX_TEXT) error.text = [`${MAX_TEXT} caractères au maximum.`];
+    else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
     else words = searchWords(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
   if (Object.keys(error).length) throw validationFailed(error);

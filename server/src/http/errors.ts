@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HashPoolBusy } from '../domain/hash-pool.ts';
 import type { FieldErrors } from '../domain/validation.ts';
 
 /** A refusal with its status and JSON body; thrown by handlers, answered by the error handler. */
@@ -35,18 +38,92 @@ const CODES: Record<string, string> = {
   FST_PROTO_VIOLATION: 'bad_request',
 };
 
-/** Every error ends as JSON: refusals with their own body, client faults as 4xx, the rest as a bare 500. */
+/** Codes of refusals that only their status tells apart. */
+const BY_STATUS: Record<number, string> = {
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  408: 'request_timeout',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  431: 'headers_too_large',
+};
+
+/** Headers of every reply, refusals and the bare replies to unreadable requests included. */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+};
+
+function isRefusalBody(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'code' in v;
+}
+
+/**
+ * Every error ends as JSON: refusals with their own body, client faults as 4xx, the rest as a
+ * bare 500. Every refusal has one shape, `{ success: false, code, error? }`: the upload screens
+ * read `success`, the others `code` and `error`.
+ */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body);
+    if (err instanceof HashPoolBusy)
+      return reply.code(503).header('retry-after', '1').send({ code: 'busy' });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code = CODES[err.code] ?? (/json/i.test(err.message) ? 'invalid_json' : 'bad_request');
-      // Upload replies are read for their `success` member, refusals included.
-      const upload = String(request.headers['content-type'] ?? '').startsWith('multipart/');
-      return reply.code(status).send(upload ? { success: false, code } : { code });
+      const code =
+        CODES[err.code] ??
+        BY_STATUS[status] ??
+        (/json/i.test(err.message) ? 'invalid_json' : 'bad_request');
+      return reply.code(status).send({ code });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 'server_error' });
   });
+  app.addHook('preSerialization', async (_request, reply, payload) =>
+    reply.statusCode >= 400 && isRefusalBody(payload) ? { success: false, ...payload } : payload,
+  );
+}
+
+/** Requests the router cannot even read (a malformed percent-encoding): the usual refusal. */
+export function frameworkErrors(
+  _err: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // Answered before routing: the root hooks do not run, so the reply is made whole here.
+  void reply
+    .code(400)
+    .headers({ ...SECURITY_HEADERS, 'cache-control': 'no-store' })
+    .send({ success: false, code: 'bad_request' });
+}
+
+/**
+ * Requests Node's parser refuses before any route sees them (a body too slow to arrive, headers
+ * too large, broken HTTP): answered on the socket in the usual shape, then the socket is closed.
+ */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, code: BY_STATUS[status] ?? 'bad_request' });
+    const headers = {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
+      ...SECURITY_HEADERS,
+    };
+    // end(), not destroy(): the reply must leave before the socket closes.
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('')}\r\n${body}`,
+    );
+    socket.destroySoon();
+    return;
+  }
+  socket.destroy();
 }

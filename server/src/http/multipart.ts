@@ -11,23 +11,30 @@ export interface ReadForm {
 /**
  * Reads a multipart request, keeping the file part `fileField` (size-limited by the plugin) and
  * the text fields; other file parts are drained and dropped.
- * @throws HttpError 415 when the request is not multipart, 413 when the file is too large.
+ * @throws HttpError 415 when the request is not multipart, 413 when the file is too large or
+ *   there are too many parts, 400 "malformed_multipart" for a form that cannot be read (no
+ *   boundary, cut off in a part).
  */
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<ReadForm> {
-  if (!request.isMultipart())
-    throw new HttpError(415, { code: 'unsupported_media_type', success: false });
+  if (!request.isMultipart()) throw new HttpError(415, { code: 'unsupported_media_type' });
   const form: ReadForm = { file: null, fileName: null, fields: {} };
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname === fileField && form.file === null) {
-        form.file = await part.toBuffer();
-        form.fileName = part.filename;
-      } else {
-        part.file.resume();
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname === fileField && form.file === null) {
+          form.file = await part.toBuffer();
+          form.fileName = part.filename;
+        } else {
+          part.file.resume();
+        }
+      } else if (typeof part.value === 'string') {
+        form.fields[part.fieldname] = part.value;
       }
-    } else if (typeof part.value === 'string') {
-      form.fields[part.fieldname] = part.value;
     }
+  } catch (e) {
+    // The plugin's own refusals (limits) carry their status; the parser's errors do not.
+    if ((e as { statusCode?: number }).statusCode) throw e;
+    throw new HttpError(400, { code: 'malformed_multipart' });
   }
   return form;
 }

@@ -77,8 +77,14 @@ export class FilePictures implements PictureStore {
     await fs.mkdir(path.dirname(file), { recursive: true });
     // Written aside then renamed, so a reader never sees half a picture.
     const aside = `${file}.${process.pid}.tmp`;
-    await fs.writeFile(aside, bytes);
-    await fs.rename(aside, file);
+    try {
+      await fs.writeFile(aside, bytes);
+      await fs.rename(aside, file);
+    } catch (e) {
+      // A full disk leaves part of the file: nothing of a failed write stays behind.
+      await fs.rm(aside, { force: true }).catch(() => {});
+      throw e;
+    }
   }
 
   async get(name: string): Promise<StoredPicture | null> {

@@ -1,5 +1,5 @@
 import type { DirectoryStore, NewCustomer } from '../db/store.ts';
-import { hashPassword } from '../domain/passwords.ts';
+import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
 import type { PictureStore } from '../media/pictures.ts';
 import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
@@ -221,7 +221,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
       firstname: DEMO_MEMBER.firstname,
       lastname: DEMO_MEMBER.lastname,
       email: opts.demoEmail,
-      passwordHash: await hashPassword(opts.demoPassword, opts.scryptLogN),
+      passwordHash: await hashPassword(opts.demoPassword, opts.scryptLogN, sharedPoolScrypt),
       jobId: jobId(DEMO_MEMBER.job),
       cityId: cityId(DEMO_MEMBER.city),
       adress: DEMO_MEMBER.adress,

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { tempDir } from './helpers.ts';
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+const dir = tempDir('varnel-start-');
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** Runs the CLI until it prints its address (then stops it) or exits; what it printed. */
+function run(
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      SEED_COUNT: '5',
+      SCRYPT_LOG_N: '10',
+      LOG: '0',
+      HOST: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (d: Buffer) => {
+    out += d.toString();
+    if (/Demo member/.test(out)) child.kill('SIGTERM');
+  });
+  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, out, err })));
+}
+
+/** Makes a file unwritable even for root (immutable), or answers null when this machine cannot. */
+function makeReadOnly(file: string): (() => void) | null {
+  fs.chmodSync(file, 0o444);
+  try {
+    fs.accessSync(file, fs.constants.W_OK);
+  } catch {
+    return () => fs.chmodSync(file, 0o644);
+  }
+  try {
+    execFileSync('chattr', ['+i', file], { stdio: 'ignore' });
+    return () => execFileSync('chattr', ['-i', file]);
+  } catch {
+    return null;
+  }
+}
+
+describe('starting the CLI', () => {
+  it('listens on this machine only unless HOST says otherwise', { timeout: 60_000 }, async () => {
+    const r = await run({
+      DATABASE_URL: path.join(dir, 'host.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+    });
+    assert.match(r.out, /Varnel directory server: http:\/\/127\.0\.0\.1:\d+/);
+    assert.doesNotMatch(r.out, /On the network/);
+  });
+
+  it(
+    'stops with one line naming a read-only database, leaving no journal files',
+    { timeout: 60_000 },
+    async (t) => {
+      const file = path.join(dir, 'ro.db');
+      const env = { DATABASE_URL: file, STORAGE_DIR: path.join(dir, 'storage') };
+      assert.equal((await run(env)).code, 0);
+      for (const f of [`${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+      const undo = makeReadOnly(file);
+      if (!undo) return t.skip('no way to make a file read-only here');
+      let r;
+      try {
+        r = await run(env);
+      } finally {
+        undo();
+      }
+      assert.equal(r.code, 1);
+      const lines = r.err
+        .split('\n')
+        .filter((l) => l.trim() !== '' && !/Deprecation|trace-warnings/.test(l));
+      assert.equal(lines.length, 1, r.err);
+      assert.match(lines[0], /cannot start: .*ro\.db: the database file is read-only/);
+      assert.deepEqual(
+        fs.readdirSync(dir).filter((f) => f.startsWith('ro.db-')),
+        [],
+      );
+      // Once writable again, it starts.
+      assert.equal((await run(env)).code, 0);
+    },
+  );
+
+  it('stops with one line for a setting it cannot read', { timeout: 60_000 }, async () => {
+    const r = await run({ PAGE_SIZE: 'lots', DATABASE_URL: path.join(dir, 'x.db') });
+    assert.equal(r.code, 1);
+    assert.equal(
+      r.err.trim(),
+      'Varnel directory server cannot start: Setting PAGE_SIZE must be a number, got "lots"',
+    );
+  });
+});
+
+describe('request log', () => {
+  /** Starts the CLI with stdout a pipe, or a terminal (through script(1)), asks for the jobs. */
+  async function logOf(terminal: boolean): Promise<string> {
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      PORT: '0',
+      HOST: '',
+      LOG: undefined,
+      DATABASE_URL: path.join(dir, 'log.db'),
+      STORAGE_DIR: path.join(dir, 'storage'),
+      SEED_COUNT: '5',
+      SCRYPT_LOG_N: '10',
+    };
+    const command = `exec ${process.execPath} --import tsx ${MAIN}`;
+    const child = terminal
+      ? spawn('script', ['-qfec', command, '/dev/null'], {
+          env,
+          stdio: ['pipe', 'pipe', 'inherit'],
+        })
+      : spawn('sh', ['-c', command], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout!.on('data', async (d: Buffer) => {
+        const before = out;
+        out += d.toString();
+        const m = /directory server: (http:\/\/\S+)/.exec(out);
+        if (m && !/directory server: http/.test(before)) {
+          await fetch(`${m[1]}/api/v1/jobs`).catch(reject);
+          setTimeout(resolve, 300);
+        }
+      });
+      child.on('exit', () => resolve());
+    });
+    child.kill('SIGTERM');
+    await exited;
+    return out.replace(/\r/g, '');
+  }
+
+  it('in a terminal: one short line per request, no JSON', { timeout: 60_000 }, async () => {
+    const out = await logOf(true);
+    assert.match(out, /^\d\d:\d\d:\d\d GET \/api\/v1\/jobs 200 \d+ ms$/m);
+    assert.doesNotMatch(out, /"level"/);
+  });
+
+  it('into a pipe: JSON lines', { timeout: 60_000 }, async () => {
+    const out = await logOf(false);
+    const entries = out
+      .split('\n')
+      .filter((l) => l.startsWith('{'))
+      .map((l) => JSON.parse(l));
+    assert.ok(
+      entries.some((e) => e.req?.url === '/api/v1/jobs'),
+      out,
+    );
+  });
+});
