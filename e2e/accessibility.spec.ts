@@ -194,7 +194,7 @@ const SCREENS: ScreenState[] = [
     name: 'home-contacts-visitor',
     reach: async (page, language) => {
       await openHome(page);
-      await page.getByRole('tab', { name: CONTACTS_TAB[language] }).click();
+      await home(page).getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts .prompt')).toBeVisible();
     },
   },
@@ -203,7 +203,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: async (page, language) => {
       await openHome(page);
-      await page.getByRole('tab', { name: CONTACTS_TAB[language] }).click();
+      await home(page).getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts pcard')).toHaveCount(2);
     },
   },

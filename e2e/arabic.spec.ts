@@ -7,7 +7,7 @@ import { expect, rememberLanguage, test, uniqueEmail } from './helpers/app';
  * taller than the shaft's, so the taller end of the picture is where the arrow points.
  */
 async function arrowPoints(page: Page): Promise<'left' | 'right'> {
-  const icon = page.locator('app-register .tb-back ion-icon');
+  const icon = page.locator('app-register .tb-back app-icon');
   await expect(icon).toBeVisible();
   const { data, info } = await sharp(await icon.screenshot())
     .greyscale()

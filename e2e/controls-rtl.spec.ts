@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './helpers/app';
 import { buildHarness } from './bench/harness-build';
-import { serveHarness } from './bench/serve-harness';
+import { serveHarness } from './bench/static-server';
 
 // The shared controls mounted on their own page (e2e/bench/harness), in French and in Arabic.
 test.describe.configure({ mode: 'serial' });
@@ -48,7 +48,7 @@ for (const [lang, rtl] of [
       const transform = (selector: string) =>
         page.locator(selector).evaluate((element) => getComputedStyle(element).transform);
       expect(await transform('.tb-back-icon')).toBe(rtl ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
-      expect(await transform('.tb-search ion-icon')).toBe('none');
+      expect(await transform('.tb-search app-icon')).toBe('none');
     });
 
     test('the side panel slides in from the end edge and the pickers open above it', async ({
@@ -56,11 +56,24 @@ for (const [lang, rtl] of [
     }) => {
       await openControls(page, lang);
       const width = page.viewportSize()!.width;
-      const hidden = await box(page, '.nav-panel');
+      // Made at its first opening: where it stands when it appears is where it slides in from.
+      await expect(page.locator('.nav-panel')).toHaveCount(0);
+      const appeared = page.evaluate(
+        () =>
+          new Promise<{ x: number; width: number }>((resolve) =>
+            new MutationObserver((_records, observer) => {
+              const panel = document.querySelector('.nav-panel');
+              if (!panel) return;
+              observer.disconnect();
+              const rect = panel.getBoundingClientRect();
+              resolve({ x: rect.x, width: rect.width });
+            }).observe(document.body, { childList: true, subtree: true }),
+          ),
+      );
+      await page.locator('.tb-search').click();
+      const hidden = await appeared;
       if (rtl) expect(hidden.x + hidden.width).toBeLessThanOrEqual(1);
       else expect(hidden.x).toBeGreaterThanOrEqual(width - 1);
-
-      await page.locator('.tb-search').click();
       await page.waitForTimeout(400);
       const shown = await box(page, '.nav-panel');
       if (rtl) expect(shown.x).toBeCloseTo(0, 0);

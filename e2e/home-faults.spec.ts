@@ -23,7 +23,10 @@ const SEARCH = /\/api\/v1\/customers\/search$/;
 const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
 const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
 
+const indicator = (page: Page) => page.getByRole('progressbar', { name: 'Chargement' });
+
 async function expectNoIndicator(page: Page): Promise<void> {
+  await expect(indicator(page)).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -88,7 +91,7 @@ test.describe('home screen faults', () => {
       await route.continue();
     });
     await page.goto('/');
-    await expect(page.locator('ion-loading')).toHaveCount(1);
+    await expect(indicator(page)).toBeVisible();
     await expect(directoryCards(page)).toHaveCount(0);
     release();
     await expect(directoryCards(page)).toHaveCount(20);

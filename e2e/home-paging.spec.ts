@@ -106,6 +106,8 @@ test.describe('directory paging', () => {
   }) => {
     await page.goto(ownServer.url + '/home');
     await expect(cards(page)).toHaveCount(20);
+    // What the first screen fetches once it is up (Ionic's own helpers among it) has come.
+    await page.waitForLoadState('networkidle');
     await ownServer.stop();
     await nextButton(page).click();
     await expect(page.locator('ion-toast').getByText('Erreur de connexion')).toBeVisible();

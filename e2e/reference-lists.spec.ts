@@ -14,6 +14,10 @@ async function openAndFind(page: Page, picker: Locator, expected: string): Promi
 }
 
 test.describe('reference lists with the server down at start', () => {
+  // The page's policy names the servers of the settings file the directory server serves; the app
+  // here is repointed in the browser alone, so the policy would refuse its requests.
+  test.use({ bypassCSP: true });
+
   test('the side panel’s pickers fill once the server is back, when the panel opens, without a reload', async ({
     page,
     ownServer,

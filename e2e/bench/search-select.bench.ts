@@ -3,7 +3,7 @@
 // Run: npm run bench:select   (BENCH_RUNS, BENCH_ENTRIES, CHROMIUM_PATH to change the defaults)
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { serveHarness } from './serve-harness';
+import { serveHarness } from './static-server';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const ENTRIES = Number(process.env['BENCH_ENTRIES'] ?? 10_000);

@@ -128,11 +128,23 @@ export const test = base.extend<{ consoleErrors: string[]; allowConsoleErrors: R
   consoleErrors: [
     async ({ page, allowConsoleErrors }, use) => {
       const errors: string[] = [];
+      const violations: string[] = [];
+      // Whatever the page's policy refuses (a script, a style, a request) is reported here, and never allowed.
+      await page.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (event) =>
+          console.error(
+            `Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+          ),
+        ),
+      );
       page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
       page.on('console', (message) => {
-        if (message.type() === 'error') errors.push(message.text());
+        if (message.type() !== 'error') return;
+        errors.push(message.text());
+        if (/Content.Security.Policy/i.test(message.text())) violations.push(message.text());
       });
       await use(errors);
+      expect(violations, 'content security policy violations').toEqual([]);
       // A refused request is reported by the browser itself as a console error; that is the server speaking, not the app failing.
       const unexpected = errors.filter(
         (text) =>

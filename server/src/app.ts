@@ -141,8 +141,11 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     }
     parseJson(request, text, done);
   });
+  // Served over https: browsers are to come back over https only.
+  const hsts = settings.publicUrl.toLowerCase().startsWith('https://');
   app.addHook('onSend', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
+    if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
 

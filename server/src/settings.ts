@@ -55,7 +55,7 @@ export interface Settings {
   costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
-  /** Threads that hash passwords. Default: half the cores, from 1 to 4. */
+  /** Threads that hash passwords, per process. Default: half the cores shared among the WORKERS, from 1 to 4. */
   hashThreads: number;
   /** Password hashes that may wait for a thread; beyond them a request is answered 503 "busy". Default 64. */
   hashQueue: number;
@@ -105,8 +105,7 @@ export function defaultSettings(): Settings {
     loginWindowSeconds: 900,
     costlyRatePerMinute: 60,
     scryptLogN: 17,
-    // Each hash at the default cost holds 128 MB, so more threads would cost memory, not speed.
-    hashThreads: Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))),
+    hashThreads: defaultHashThreads(1),
     hashQueue: 64,
     seedOnEmpty: true,
     seedCount: 200,
@@ -137,9 +136,19 @@ export function describeDatabase(url: string): string {
 
 const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/**
+ * Half the machine's cores hash passwords, shared among the server processes. Each hash at the
+ * default cost holds 128 MB, so more threads would cost memory, not speed: 4 at most per process.
+ */
+function defaultHashThreads(workers: number): number {
+  const share = Math.floor(os.availableParallelism() / 2 / Math.max(1, workers));
+  return Math.max(1, Math.min(4, share));
+}
+
 /** Completes partial settings with the defaults and resolves relative paths against the server package. */
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
+  if (partial.hashThreads === undefined) s.hashThreads = defaultHashThreads(s.workers);
   if (s.databaseUrl !== ':memory:' && !isPostgresUrl(s.databaseUrl))
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);

@@ -149,6 +149,20 @@ describe('settings from the environment', () => {
     assert.equal(d.host, '127.0.0.1');
   });
 
+  it('shares the hashing threads among the worker processes unless told', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    const os = await import('node:os');
+    const cores = os.availableParallelism();
+    const cases: [Record<string, string>, number][] = [
+      [{}, Math.max(1, Math.min(4, Math.floor(cores / 2)))],
+      // One process per core: never more hashing threads than half the cores, however many.
+      [{ WORKERS: 'auto' }, 1],
+      [{ WORKERS: String(cores), HASH_THREADS: '3' }, 3],
+    ];
+    for (const [env, threads] of cases)
+      assert.equal(settingsFromEnv(env).hashThreads, threads, JSON.stringify(env));
+  });
+
   it('takes the trusted proxies as a number of hops or a list of addresses', async () => {
     const { settingsFromEnv } = await import('../src/settings.ts');
     const cases: [string | undefined, number | string[]][] = [

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular/standalone';
+import { FirstScreen } from './first-screen';
+import { IonApp, IonRouterOutlet, preloadOverlays } from './ui';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -18,6 +19,10 @@ export class AppComponent {
 
   constructor() {
     void this.initializeApp();
+    // A dialog must still open once the server that serves the app cannot be reached.
+    void inject(FirstScreen)
+      .whenUp()
+      .then(() => preloadOverlays());
   }
 
   /** Once the platform is ready: status bar, splash screen, then language. The first screen does not wait for it. */

@@ -6,8 +6,8 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideRouter } from '@angular/router';
+import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
@@ -30,8 +30,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       { provide: APP_SETTINGS, useValue: settings },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
-      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideIonicAngular({ animated: !prefersReducedMotion() }),
+      provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
       provideHttpClient(withInterceptors([authInterceptor])),
       provideTranslateService({

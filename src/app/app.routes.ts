@@ -1,5 +1,6 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
+import { HomePage } from '../pages/home/home.page';
 import { parseCustomer } from './customer-param';
 import { memberOnly } from './session/member.guard';
 
@@ -7,13 +8,12 @@ import { memberOnly } from './session/member.guard';
 const withCustomer: CanActivateFn = (route) =>
   parseCustomer(route.paramMap.get('customer')) !== null || inject(Router).parseUrl('/home');
 
-// Each screen is its own lazily loaded chunk. An address of no screen leads to the home screen.
+// Each screen but the start screen is its own lazily loaded chunk. An address of no screen leads to
+// the home screen.
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  {
-    path: 'home',
-    loadComponent: () => import('../pages/home/home.page').then((m) => m.HomePage),
-  },
+  // The start screen comes with the shell rather than as a chunk of its own.
+  { path: 'home', component: HomePage },
   {
     path: 'login',
     loadComponent: () => import('../pages/login/login.page').then((m) => m.LoginPage),

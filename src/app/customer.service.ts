@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from './ui';
 import { Observable, tap } from 'rxjs';
 import { ApiConfig } from './api-config';
 import type {

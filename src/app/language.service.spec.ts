@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { MemoryStore } from '../testing/memory-store';
 import { provideTestApp, settle } from '../testing/test-providers';

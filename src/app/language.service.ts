@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { KEY_VALUE_STORE } from './platform/storage';
 

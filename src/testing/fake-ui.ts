@@ -1,5 +1,5 @@
 import type { Provider } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../app/ui';
 
 /** What a fake loading controller saw: indicators shown and dismissed, and the text of the last one made. */
 export interface IndicatorLog {

@@ -2,7 +2,7 @@ import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../app/ui';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 import ar from '../assets/i18n/ar.json';
@@ -44,7 +44,7 @@ export function provideTestApp(
     }),
     { provide: KEY_VALUE_STORE, useValue: stores.store },
     { provide: SECURE_STORE, useValue: stores.secure },
-    provideIonicAngular({}),
+    provideIonic(),
     provideRouter([]),
   ];
 }

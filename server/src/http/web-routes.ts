@@ -1,17 +1,25 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
+import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
 
+function addVary(reply: FastifyReply, name: string): void {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (vary.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase())) return;
+  reply.header('vary', vary ? `${vary}, ${name}` : name);
+}
+
 /**
- * Pictures under /storage/ and the built app at "/" with the single-page fallback: a GET for a path
- * outside /api/ and /storage/ that names no file answers index.html.
+ * Pictures under /storage/, and the built app at "/": its files (with the compressed copies the build
+ * wrote beside them) and its page, for "/" and for every address that looks like one of its screens.
+ * Anything else is a JSON 404.
  */
 export async function webRoutes(
   app: FastifyInstance,
@@ -35,29 +43,45 @@ export async function webRoutes(
     pictureRoutes(app, pictures);
   }
 
-  if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: settings.wwwDir,
-      prefix: '/',
-      dotfiles: 'ignore',
-      index: ['index.html'],
-      setHeaders(res, file) {
-        if (file.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  } else {
+  if (!hasApp) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 'not_found' }));
+    return;
   }
 
+  await app.register(fastifyStatic, {
+    root: settings.wwwDir,
+    prefix: '/',
+    dotfiles: 'ignore',
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.setHeader('cache-control', cacheControlFor(path.relative(settings.wwwDir, file)));
+    },
+  });
+  // The app's files and its page differ by the encoding asked for (and the page by who asks).
+  app.addHook('onSend', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (/^\/(?:api|storage)(?:[/?]|$)/i.test(request.url)) return;
+    addVary(reply, 'Accept-Encoding');
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      addVary(reply, 'Sec-Fetch-Mode');
+    }
+  });
+
+  const page = new AppPage(settings.wwwDir);
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => {
+    const { headers, body } = page.reply(request.headers);
+    reply.headers(headers);
+    return body ? reply.send(body) : reply.sendFile('index.html');
+  };
+  app.get('/', sendPage);
+  app.get('/index.html', sendPage);
+
   app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi =
-      url.startsWith('/api/') ||
-      url === '/api' ||
-      url.startsWith('/storage/') ||
-      url === '/upload.php';
-    if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.wwwDir);
+    if ((request.method === 'GET' || request.method === 'HEAD') && looksLikeAppRoute(request.url)) {
+      return sendPage(request, reply);
     }
     return reply.code(404).send({ code: 'not_found' });
   });

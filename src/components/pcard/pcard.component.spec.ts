@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Customer } from '../../app/directory';
@@ -153,7 +153,7 @@ describe('PcardComponent', () => {
         ],
       });
       const rows = [...el().querySelectorAll('.pc-phone')].map((row) => [
-        row.querySelector('ion-icon')!.getAttribute('name'),
+        row.querySelector('app-icon')!.getAttribute('name'),
         row.querySelector('.pc-number')!.textContent,
         row.querySelector('.pc-number')!.getAttribute('dir'),
       ]);

@@ -1,8 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { call as callIcon, logoWhatsapp, mailOutline } from 'ionicons/icons';
 import type { Customer, PhoneEntry } from '../../app/directory';
 import { FallbackImageDirective } from './fallback-image.directive';
 import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
@@ -15,7 +13,7 @@ import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
   selector: 'pcard',
   templateUrl: './pcard.component.html',
   styleUrls: ['./pcard.component.scss'],
-  imports: [IonIcon, TranslatePipe, FallbackImageDirective],
+  imports: [IconComponent, TranslatePipe, FallbackImageDirective],
 })
 export class PcardComponent {
   private readonly nav = inject(NavController);
@@ -23,10 +21,6 @@ export class PcardComponent {
 
   /** The customer as the directory lists him. */
   @Input({ required: true }) customer!: Customer;
-
-  constructor() {
-    addIcons({ call: callIcon, logoWhatsapp, mailOutline });
-  }
 
   get picture(): string {
     return this.phoneActions.pictureOf(this.customer.avatar);

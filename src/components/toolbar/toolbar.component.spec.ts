@@ -1,7 +1,7 @@
 import { Component, ViewChild } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { FilterOptions } from '../../app/directory';
@@ -93,8 +93,13 @@ describe('ToolbarComponent', () => {
     backend.verify();
   });
 
-  it('creates its side panel, which asks for its three lists, whatever the buttons shown', async () => {
-    await create({ search: false });
+  it('makes its side panel, which asks for its three lists, only when it first opens', async () => {
+    await create({ search: true });
+    expect(el().querySelector('navslider')).toBeNull();
+    expect(backend.match(() => true)).toEqual([]);
+    tap('.tb-search');
+    await render();
+    expect(el().querySelector('navslider')).not.toBeNull();
     const asked = backend.match(() => true).map((request) => request.request.url);
     expect(asked).toEqual([URLS.country.list, URLS.city.list, URLS.job.list]);
   });
@@ -173,7 +178,7 @@ describe('ToolbarComponent', () => {
     it('opens the panel, passes its search on and leaves it open until it hides itself', async () => {
       await create({ search: true });
       const panel = () => el().querySelector('.nav-panel')!;
-      expect(panel().classList).not.toContain('open');
+      expect(el().querySelector('.nav-panel')).toBeNull();
       tap('.tb-search');
       await render();
       expect(panel().classList).toContain('open');
@@ -208,7 +213,7 @@ describe('ToolbarComponent', () => {
       const transform = (selector: string) =>
         getComputedStyle(el().querySelector(selector)!).transform || 'none';
       expect(transform('.tb-back-icon')).toBe(arrow);
-      expect(transform('.tb-search ion-icon')).toBe('none');
+      expect(transform('.tb-search app-icon')).toBe('none');
       expect(el().querySelector('.tb-back')!.getAttribute('aria-label')).toBe(backName);
     });
   });

@@ -1,9 +1,8 @@
 import { Component, Input, inject, output } from '@angular/core';
-import { IonIcon, NavController } from '@ionic/angular/standalone';
+import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, searchOutline } from 'ionicons/icons';
 import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { FirstScreen } from '../../app/first-screen';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { NavsliderComponent } from '../navslider/navslider.component';
 import { FallbackImageDirective } from '../pcard/fallback-image.directive';
@@ -19,7 +18,7 @@ export const DEFAULT_TITLE = 'Varnel';
   selector: 'toolbar',
   templateUrl: './toolbar.component.html',
   styleUrls: ['./toolbar.component.scss'],
-  imports: [IonIcon, TranslatePipe, NavsliderComponent, FallbackImageDirective],
+  imports: [IconComponent, TranslatePipe, NavsliderComponent, FallbackImageDirective],
 })
 export class ToolbarComponent {
   private readonly nav = inject(NavController);
@@ -46,7 +45,14 @@ export class ToolbarComponent {
   visibilty = false;
 
   constructor() {
-    addIcons({ arrowBack, searchOutline });
+    // The panel is made at its first opening; its code is fetched ahead once the first screen is up.
+    // Not through the block's own prefetch: a prefetch that fails (the server unreachable for a moment)
+    // would leave the panel unable to open for the rest of the run, where a plain import is tried
+    // again when the panel opens.
+    void inject(FirstScreen)
+      .whenUp()
+      .then(() => import('../navslider/navslider.component'))
+      .catch(() => undefined);
   }
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */

@@ -2,7 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router, provideRouter } from '@angular/router';
-import { AlertController, NavController } from '@ionic/angular/standalone';
+import { AlertController, NavController } from '../../app/ui';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';

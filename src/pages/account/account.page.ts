@@ -1,14 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  AlertController,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  NavController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController, ToastController } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
+import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';

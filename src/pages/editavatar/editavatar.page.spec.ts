@@ -1,9 +1,8 @@
 import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController, NavController } from '@ionic/angular/standalone';
+import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { ActionSheetOptions } from '@ionic/angular/standalone';
 import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';

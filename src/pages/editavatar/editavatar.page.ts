@@ -1,14 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
 import {
   ActionSheetController,
-  IonButton,
   IonContent,
-  IonIcon,
   LoadingController,
   NavController,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';

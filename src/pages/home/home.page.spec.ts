@@ -1,7 +1,7 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { ContactBook } from '../../app/contact-book';
 import type { Customer } from '../../app/directory';
 import { SessionService } from '../../app/session/session.service';
@@ -10,7 +10,7 @@ import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER } from '../../testing/fixtures';
-import { provideFakeLoading, provideFakeToasts } from '../../testing/fake-ui';
+import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { HomePage } from './home.page';
@@ -62,20 +62,17 @@ describe('HomePage', () => {
   let page: HomePage;
   let backend: HttpTestingController;
   let secure: GatedStore;
-  let indicators: { shown: number; dismissed: number };
   let toasts: string[];
   let navigations: string[];
 
   beforeEach(async () => {
     secure = new GatedStore();
-    indicators = { shown: 0, dismissed: 0 };
     toasts = [];
     navigations = [];
     TestBed.configureTestingModule({
       imports: [HomePage],
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        provideFakeLoading(indicators),
         provideFakeToasts(toasts),
         {
           provide: NavController,
@@ -151,7 +148,7 @@ describe('HomePage', () => {
       expect(page.isConnected).toBe(false);
       expect(page.avatar).toBe('/assets/images/avatar.png');
       expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
-      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+      expect(page.loading).toBe(false);
       backend.expectNone(CONTACTS_URL);
     });
 
@@ -168,7 +165,7 @@ describe('HomePage', () => {
       expect(page.isConnected).toBe(true);
       expect(page.avatar).toBe('https://api.varnel.test/storage/users/karim.jpg');
       expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
-      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+      expect(page.loading).toBe(false);
     });
 
     it('later showing with a member in memory: the list stays as it was, only the contacts reload', async () => {
@@ -180,8 +177,9 @@ describe('HomePage', () => {
       TestBed.inject(SessionService).signIn(MEMBER);
 
       const { done } = await show();
+      // Nothing to wait for: no loading bar.
+      expect(page.loading).toBe(false);
       await done;
-      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
       backend.expectNone(URLS.customer.list);
       backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[CHRAIBI]] } });
       await settle();
@@ -201,7 +199,7 @@ describe('HomePage', () => {
       expect(page.customers).toEqual([ALAMI]);
       expect(page.contacts).toEqual([BERRADA]);
       expect(page.isConnected).toBe(true);
-      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+      expect(page.loading).toBe(false);
     });
 
     it('later showing after a sign-out: back to the first page and the visitor view, contacts forgotten', async () => {
@@ -230,11 +228,11 @@ describe('HomePage', () => {
       await more;
 
       const { done } = await show();
+      expect(page.loading).toBe(false);
       await done;
       backend.expectNone(URLS.customer.list);
       expect(page.customers).toEqual([BERRADA, CHRAIBI]);
       expect(page.isConnected).toBe(false);
-      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
     });
 
     it('later showing after a first page that failed: the first page is asked again', async () => {
@@ -245,13 +243,14 @@ describe('HomePage', () => {
       expect(page.customers).toEqual([ALAMI]);
     });
 
-    it('takes the indicator down when the first page arrives, even while the stored record is still being read', async () => {
+    it('takes the loading bar down when the first page arrives, even while the stored record is still being read', async () => {
       await secure.set('userConnected', MEMBER);
       const release = secure.holdNextRead();
       const { done } = await show();
+      expect(page.loading).toBe(true);
       backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] });
       await done;
-      expect(indicators.dismissed).toBe(1);
+      expect(page.loading).toBe(false);
       expect(page.isConnected).toBe(false);
 
       release();
@@ -260,13 +259,34 @@ describe('HomePage', () => {
       expect(page.isConnected).toBe(true);
     });
 
-    it('keeps the indicator up until the first page arrives, even once the stored record is read', async () => {
+    it('keeps the loading bar up until the first page arrives, even once the stored record is read', async () => {
       const { done } = await show();
       expect(page.avatar).toBe('/assets/images/avatar.png');
-      expect(indicators).toEqual({ shown: 1, dismissed: 0 });
+      expect(page.loading).toBe(true);
+      let element = await render();
+      expect(element.querySelector('.loading-bar')?.getAttribute('aria-label')).toBe('Chargement');
       backend.expectOne(URLS.customer.list).flush({ data: [] });
       await done;
-      expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+      expect(page.loading).toBe(false);
+      element = await render();
+      expect(element.querySelector('.loading-bar')).toBeNull();
+    });
+
+    it('sends the first page before anything else is drawn, and keeps the bar while a second showing waits', async () => {
+      const first = page.ionViewWillEnter();
+      // Sent at once: nothing waits for the bar or the stored record.
+      await Promise.resolve();
+      await settle(1);
+      const firstReq = backend.expectOne(URLS.customer.list);
+      const second = await show();
+      const secondReq = backend.expectOne(URLS.customer.list);
+      firstReq.flush({ data: [ALAMI] });
+      await first;
+      expect(page.loading).toBe(true);
+      secondReq.flush({ data: [BERRADA] });
+      await second.done;
+      expect(page.loading).toBe(false);
+      expect(page.customers).toEqual([BERRADA]);
     });
   });
 
@@ -287,7 +307,7 @@ describe('HomePage', () => {
       expectToasts(1);
       expect(page.customers).toEqual([ALAMI]);
       expect(page.links.next).toBe(PLAIN_NEXT);
-      expect(indicators).toEqual({ shown: 2, dismissed: 2 });
+      expect(page.loading).toBe(false);
     });
 
     it('keeps records without phone or job, and drops entries that are not records', async () => {
@@ -323,7 +343,7 @@ describe('HomePage', () => {
       expect(page.customers).toEqual([CHRAIBI]);
       expect(page.links.next).toBe(SEARCH_NEXT);
       expect(page.pageVisible).toBe('page-contact');
-      expect(indicators.shown).toBe(1);
+      expect(page.loading).toBe(false);
     });
 
     it('says so when a search finds nobody, and says nothing once one finds someone', async () => {
@@ -500,7 +520,7 @@ describe('HomePage', () => {
       await done;
       expect(page.customers).toEqual([DAOUDI]);
       expect(page.links.next).toBe('');
-      expect(indicators.dismissed).toBe(1);
+      expect(page.loading).toBe(false);
     });
 
     it('asks for nothing on the last page', async () => {
@@ -606,7 +626,7 @@ describe('HomePage', () => {
       expect(element.querySelector('.contacts h2')?.textContent).toBe(
         'Connecter pour voir vous liste des contacts',
       );
-      (element.querySelector('.contacts ion-button') as HTMLElement).click();
+      (element.querySelector('.contacts button.login') as HTMLElement).click();
       expect(navigations).toEqual(['forward:login']);
     });
 

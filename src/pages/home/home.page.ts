@@ -1,19 +1,13 @@
 import { Component, inject } from '@angular/core';
 import {
-  IonButton,
+  IconComponent,
+  type IconName,
   IonContent,
-  IonFooter,
-  IonIcon,
-  IonTabBar,
-  IonTabButton,
-  LoadingController,
   NavController,
   ToastController,
   ViewWillEnter,
-} from '@ionic/angular/standalone';
+} from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronDownOutline, homeOutline, personOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../../app/api-config';
 import { ContactBook } from '../../app/contact-book';
@@ -35,6 +29,12 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
 
+/** The tab bar's buttons, in order: the page each shows, its icon and its name's catalogue key. */
+const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
+  { page: 'page-home', icon: 'home-outline', label: 'a11y.tab_directory' },
+  { page: 'page-contact', icon: 'person-outline', label: 'a11y.tab_contacts' },
+];
+
 /**
  * The start screen: the directory (searched through the toolbar's side panel and extended page by
  * page) and the member's contacts, switched by a tab bar. It lives for the whole run; each showing
@@ -47,11 +47,7 @@ export type HomePageName = 'page-home' | 'page-contact';
   imports: [
     IonContent,
     ScrollRegionDirective,
-    IonButton,
-    IonIcon,
-    IonFooter,
-    IonTabBar,
-    IonTabButton,
+    IconComponent,
     TranslatePipe,
     ToolbarComponent,
     PcardComponent,
@@ -63,18 +59,20 @@ export class HomePage implements ViewWillEnter {
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
   private readonly myApi = inject(ApiConfig);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
 
   pageVisible: HomePageName = 'page-home';
+  readonly tabs = TABS;
   links: PageLinks = noLinks();
   options: FilterOptions = emptyFilterOptions();
   customers: Customer[] = [];
   contacts: Customer[] = [];
   isConnected = false;
   avatar = '';
+  /** The first page is on its way: the screen shows its loading bar. */
+  loading = false;
   /** A next page is on its way: the down arrow gives way to a loading sign and takes no tap. */
   loadingNext = false;
   /** The last listing (first page or search) came back empty. */
@@ -85,14 +83,10 @@ export class HomePage implements ViewWillEnter {
   private listing = 0;
   // True once a directory listing (first page or search) has been shown.
   private listed = false;
-
-  constructor() {
-    addIcons({ chevronDownOutline, homeOutline, personOutline });
-  }
+  // First-page requests on their way (showings can overlap when the user comes and goes quickly).
+  private firstPages = 0;
 
   async ionViewWillEnter(): Promise<void> {
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
     const member = this.holder.value;
     let reload: boolean;
     if (member) {
@@ -108,10 +102,15 @@ export class HomePage implements ViewWillEnter {
       reload = !this.listed || this.isConnected;
       void this.restoreMember();
     }
+    if (!reload) return;
+    // The request leaves first; the bar is only drawn while it is on its way.
+    const listed = this.replaceList(this.customerService.getList());
+    this.firstPages++;
+    this.loading = true;
     try {
-      if (reload) await this.replaceList(this.customerService.getList());
+      await listed;
     } finally {
-      await loading.dismiss();
+      this.loading = --this.firstPages > 0;
     }
   }
 

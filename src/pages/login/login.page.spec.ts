@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER, SIGN_IN_REPLY } from '../../testing/fixtures';

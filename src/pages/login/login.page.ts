@@ -1,14 +1,9 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonInput } from '@ionic/angular/standalone';
+import { IonContent, LoadingController, NavController } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';

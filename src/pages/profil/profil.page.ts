@@ -1,13 +1,9 @@
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  AlertController,
-  IonContent,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonInput } from '@ionic/angular/standalone';
+import { AlertController, IonContent, NavController } from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
+import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, close, createOutline, logOutOutline } from 'ionicons/icons';

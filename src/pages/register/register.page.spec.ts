@@ -1,7 +1,7 @@
 import { Component, Input } from '@angular/core';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
+import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import type { RegistrationRecord } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';

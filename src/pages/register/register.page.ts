@@ -1,14 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonInput,
-  IonTextarea,
-  NavController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonInput, IonTextarea } from '@ionic/angular/standalone';
+import { IonContent, NavController } from '../../app/ui';
+import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { CustomerService, describeFailure } from '../../app/customer.service';

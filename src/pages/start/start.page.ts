@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { IonContent } from '../../app/ui';
 import { APP_SETTINGS } from '../../app/settings';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 

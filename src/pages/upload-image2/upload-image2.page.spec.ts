@@ -1,10 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  ActionSheetController,
-  LoadingController,
-  ToastController,
-} from '@ionic/angular/standalone';
+import { ActionSheetController, LoadingController, ToastController } from '../../app/ui';
 import type { ActionSheetButton, ActionSheetOptions } from '@ionic/core';
 import { AppPlatform } from '../../app/platform/app-platform';
 import {

@@ -1,21 +1,23 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import {
-  ActionSheetController,
   IonButton,
-  IonContent,
-  IonFooter,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonThumbnail,
   IonTitle,
   IonToolbar,
+} from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  IonContent,
   LoadingController,
   ToastController,
-} from '@ionic/angular/standalone';
+} from '../../app/ui';
+import { IonIcon } from '../../app/ui/ion-icon';
+import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, cloudUploadOutline, trashOutline } from 'ionicons/icons';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../../app/ui';
 import { CAMERA, Picture, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import {
   FILE_TRANSFER,

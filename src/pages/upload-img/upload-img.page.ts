@@ -1,12 +1,6 @@
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-} from '@ionic/angular/standalone';
+import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent, LoadingController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureRequest } from '../../app/platform/camera';

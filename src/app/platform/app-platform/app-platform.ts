@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '../../ui';
 import { isNativePlatform, nativePlatformName } from '../native';
 
 /** What the app needs to know of the platform it runs on. */

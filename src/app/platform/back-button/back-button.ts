@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '../../ui';
 
 /**
  * The phone's hardware back button (Android). Ionic receives the button from Capacitor's app plugin and

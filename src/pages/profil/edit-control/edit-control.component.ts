@@ -1,6 +1,7 @@
 import { Component, OnDestroy, OnInit, computed, forwardRef, input, signal } from '@angular/core';
 import { ControlValueAccessor, FormsModule, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonIcon, IonInput, IonTextarea } from '@ionic/angular/standalone';
+import { IonInput, IonTextarea } from '@ionic/angular/standalone';
+import { IonIcon } from '../../../app/ui/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';

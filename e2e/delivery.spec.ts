@@ -1,0 +1,92 @@
+import type { Page, Response } from '@playwright/test';
+import { expect, test } from './helpers/app';
+
+const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
+
+test.describe('delivery of the app', () => {
+  test('the first screen comes compressed, its files kept by name, under a policy of its own', async ({
+    page,
+  }) => {
+    const responses: Response[] = [];
+    page.on('response', (response) => responses.push(response));
+    await page.goto('/');
+    await expect(directoryCards(page)).toHaveCount(20);
+
+    const documentResponse = responses.find((r) => r.request().resourceType() === 'document')!;
+    const headers = await documentResponse.allHeaders();
+    expect(headers['cache-control']).toBe('no-cache');
+    expect(headers['content-encoding']).toMatch(/^(br|gzip)$/);
+    const nonce = /'nonce-([^']+)'/.exec(headers['content-security-policy'] ?? '')?.[1];
+    expect(nonce, headers['content-security-policy']).toBeTruthy();
+
+    const files = responses.filter((r) => /\.(js|css)$/.test(new URL(r.url()).pathname));
+    expect(files.length).toBeGreaterThan(0);
+    for (const file of files) {
+      const fileHeaders = await file.allHeaders();
+      expect(fileHeaders['content-encoding'], file.url()).toMatch(/^(br|gzip)$/);
+      expect(fileHeaders['cache-control'], file.url()).toBe('public, max-age=31536000, immutable');
+    }
+
+    // Every style Angular and Ionic wrote into the page carries its nonce (the policy refuses the rest).
+    const styleNonces = await page.evaluate(() =>
+      [...document.querySelectorAll('style')].map((style) => style.nonce),
+    );
+    expect(styleNonces.length).toBeGreaterThan(0);
+    expect(new Set(styleNonces)).toEqual(new Set([nonce]));
+  });
+
+  test('each opening, a reload as well, gets a nonce of its own', async ({ page }) => {
+    const policies: string[] = [];
+    page.on('response', async (response) => {
+      if (response.request().resourceType() === 'document') {
+        policies.push((await response.allHeaders())['content-security-policy'] ?? '');
+      }
+    });
+    await page.goto('/home');
+    await expect(directoryCards(page)).toHaveCount(20);
+    await page.reload();
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expect.poll(() => policies.length).toBe(2);
+    expect(policies[0]).toMatch(/'nonce-/);
+    expect(policies[0]).not.toBe(policies[1]);
+  });
+
+  test('the side panel is fetched once the first screen is up, and asks for its lists when it opens', async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    const scripts: { path: string; at: number }[] = [];
+    let listedAt = Infinity;
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/')) asked.push(path);
+      if (path.endsWith('.js')) scripts.push({ path, at: Date.now() });
+    });
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === '/api/v1/customers') listedAt = Date.now();
+    });
+    await page.goto('/');
+    await expect(directoryCards(page)).toHaveCount(20);
+    // Nothing but the first page before the panel opens; its code comes once the list is in.
+    await expect.poll(() => scripts.filter((s) => s.at >= listedAt).length).toBeGreaterThan(0);
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['/api/v1/customers']);
+    const prefetched = scripts.length;
+
+    await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
+    await expect(page.getByRole('searchbox', { name: 'Rechercher' })).toBeVisible();
+    await expect
+      .poll(() => [...asked].sort())
+      .toEqual(['/api/v1/cities', '/api/v1/countries', '/api/v1/customers', '/api/v1/jobs']);
+    expect(scripts.length, 'the panel opens without fetching code').toBe(prefetched);
+  });
+
+  test('addresses that are no screen of the app get a 404, not the page', async ({ request }) => {
+    for (const url of ['/.env', '/.git/config', '/package.json', '/favicon.ico', '/API/v1/x']) {
+      const response = await request.get(url);
+      expect(response.status(), url).toBe(404);
+      expect(await response.text()).not.toContain('app-root');
+    }
+    expect((await request.get('/profil')).status()).toBe(200);
+  });
+});

@@ -1,0 +1,148 @@
+// Builds the web app into www/ and writes, beside each text file, a brotli (.br) and a gzip (.gz) copy that
+// the directory server sends to browsers accepting them: compressed once at the highest levels rather than
+// on every request.
+//   node scripts/web-build.mjs [ng build options]   builds (npm run build)
+//   node scripts/web-build.mjs --if-changed         builds only when the sources changed since www/ was built (npm start)
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const WWW = path.join(ROOT, 'www');
+/** Written into www/ after a build: the fingerprint of what it was built from. Not served (dot file). */
+export const STAMP = '.build-inputs';
+
+/** Files that a build reads besides src/: the build settings, the locked dependencies and this script. */
+const INPUT_FILES = [
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+  'ngsw-config.json',
+  'scripts/web-build.mjs',
+];
+
+/** Kinds of file worth compressing; pictures are compressed already. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt|xml|ico|map)$/;
+/**
+ * Left as they are: the settings file is meant to be replaced in place without a rebuild, and a stale
+ * compressed copy beside it would keep serving the old settings.
+ */
+const KEEP_PLAIN = new Set(['assets/config.json']);
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+function* walk(dir, base = dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) yield* walk(full, base);
+    else if (entry.isFile()) yield path.relative(base, full).split(path.sep).join('/');
+  }
+}
+
+/**
+ * A digest of everything the build reads: every file under src/ (name and content), the build settings,
+ * the locked dependencies and the build options. Content rather than dates, so that a checkout or a copy
+ * that leaves the sources as they were does not cost a rebuild.
+ */
+export function inputsFingerprint(root = ROOT, options = []) {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(options));
+  const files = [...walk(path.join(root, 'src'))].map((file) => `src/${file}`).sort();
+  for (const file of [...files, ...INPUT_FILES]) {
+    const full = path.join(root, file);
+    if (!existsSync(full)) continue;
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(full));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/** True when `www` holds a complete build made from inputs with this fingerprint. */
+export function isUpToDate(www, fingerprint) {
+  const stamp = path.join(www, STAMP);
+  return (
+    existsSync(path.join(www, 'index.html')) &&
+    existsSync(stamp) &&
+    readFileSync(stamp, 'utf8').trim() === fingerprint
+  );
+}
+
+/**
+ * Writes `<file>.br` (quality 11) and `<file>.gz` (level 9) beside each text file of `dir`, each only when it
+ * is smaller than the file itself (a browser then gets the next best). Gives the number of copies written.
+ */
+export async function precompress(dir) {
+  const files = [...walk(dir)].filter((file) => COMPRESSIBLE.test(file) && !KEEP_PLAIN.has(file));
+  let written = 0;
+  await Promise.all(
+    files.map(async (file) => {
+      const full = path.join(dir, file);
+      const body = await readFile(full);
+      const [br, gz] = await Promise.all([
+        brotli(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+        gzipAsync(body, { level: constants.Z_BEST_COMPRESSION }),
+      ]);
+      for (const [copy, suffix] of [
+        [br, '.br'],
+        [gz, '.gz'],
+      ]) {
+        if (copy.length < body.length) {
+          await writeFile(full + suffix, copy);
+          written++;
+        }
+      }
+    }),
+  );
+  return written;
+}
+
+function ngBuild(options) {
+  // Merged chunks: the first screen loads as a handful of files instead of dozens of small ones.
+  const env = {
+    ...process.env,
+    NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+  };
+  const ng = path.join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build', ...options], {
+    cwd: ROOT,
+    env,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const ifChanged = args.includes('--if-changed');
+  const options = args.filter((arg) => arg !== '--if-changed');
+  const fingerprint = inputsFingerprint(ROOT, options);
+  if (ifChanged && isUpToDate(WWW, fingerprint)) {
+    console.log('The app in www/ is up to date with its sources: not rebuilt.');
+    return;
+  }
+  ngBuild(options);
+  const copies = await precompress(WWW);
+  writeFileSync(path.join(WWW, STAMP), `${fingerprint}\n`);
+  console.log(`Compressed copies written beside the app's files: ${copies}.`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

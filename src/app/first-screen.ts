@@ -1,0 +1,34 @@
+import { DOCUMENT } from '@angular/common';
+import { ApplicationRef, Injectable, Signal, inject, signal } from '@angular/core';
+
+/**
+ * When the first screen is up: the app has settled (its first requests are answered and drawn) and
+ * the browser is idle. What the first screen does not need to draw itself (the side panel's code, the
+ * overlays' elements) is fetched then, so that it never competes with the first page of the directory.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreen {
+  private readonly isUp = signal(false);
+  private readonly whenUpPromise: Promise<void>;
+
+  /** True once the first screen is up; never false again. */
+  readonly up: Signal<boolean> = this.isUp.asReadonly();
+
+  constructor() {
+    const view = inject(DOCUMENT).defaultView;
+    const settled = inject(ApplicationRef).whenStable();
+    this.whenUpPromise = settled.then(() => idle(view)).then(() => this.isUp.set(true));
+  }
+
+  /** Completes once the first screen is up. */
+  whenUp(): Promise<void> {
+    return this.whenUpPromise;
+  }
+}
+
+function idle(view: (Window & typeof globalThis) | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (view?.requestIdleCallback) view.requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 200);
+  });
+}

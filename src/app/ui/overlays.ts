@@ -1,0 +1,112 @@
+import { Injectable } from '@angular/core';
+import {
+  type ActionSheetOptions,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+  actionSheetController,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+/** What Ionic's overlay controllers offer (`alertController` and its kin). */
+interface OverlayFunctions<Options, Overlay> {
+  create(options: Options): Promise<Overlay>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
+  getTop(): Promise<Overlay | undefined>;
+}
+
+// Each overlay's element, loaded on its first use (or ahead, by preloadOverlays), once. The toast
+// comes with the app: it tells that the server cannot be reached, when nothing more can be loaded.
+const ELEMENTS = {
+  alert: () => import('@ionic/core/components/ion-alert.js'),
+  actionSheet: () => import('@ionic/core/components/ion-action-sheet.js'),
+  loading: () => import('@ionic/core/components/ion-loading.js'),
+  toast: async () => ({ defineCustomElement: defineToast }),
+};
+type OverlayKind = keyof typeof ELEMENTS;
+const defined = new Map<OverlayKind, Promise<void>>();
+
+function defineElement(kind: OverlayKind): Promise<void> {
+  let done = defined.get(kind);
+  if (!done) {
+    done = ELEMENTS[kind]().then((element) => element.defineCustomElement());
+    // A failed load (the server unreachable) is tried again at the next use.
+    done.catch(() => defined.delete(kind));
+    defined.set(kind, done);
+  }
+  return done;
+}
+
+/**
+ * Loads the elements of every overlay now, so that a dialog or an action sheet still opens once the
+ * server that serves the app's files cannot be reached. Called once the first screen is up.
+ */
+export function preloadOverlays(): void {
+  for (const kind of Object.keys(ELEMENTS) as OverlayKind[])
+    defineElement(kind).catch(() => undefined);
+}
+
+/** An overlay controller whose element is loaded on first use rather than with the first screen. */
+abstract class LazyOverlayController<Options, Overlay> {
+  protected constructor(
+    private readonly kind: OverlayKind,
+    private readonly overlays: OverlayFunctions<Options, Overlay>,
+  ) {}
+
+  /** Makes an overlay (not shown yet: call its `present()`). Fails when its element cannot be loaded. */
+  async create(options: Options): Promise<Overlay> {
+    await defineElement(this.kind);
+    return this.overlays.create(options);
+  }
+
+  /** Dismisses the overlay `id`, or the top one. */
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
+    return this.overlays.dismiss(data, role, id);
+  }
+
+  /** The overlay on top, if any. */
+  getTop(): Promise<Overlay | undefined> {
+    return this.overlays.getTop();
+  }
+}
+
+/** Alert dialogs (Ionic's `ion-alert`). */
+@Injectable({ providedIn: 'root' })
+export class AlertController extends LazyOverlayController<AlertOptions, HTMLIonAlertElement> {
+  constructor() {
+    super('alert', alertController);
+  }
+}
+
+/** Action sheets (Ionic's `ion-action-sheet`). */
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<
+  ActionSheetOptions,
+  HTMLIonActionSheetElement
+> {
+  constructor() {
+    super('actionSheet', actionSheetController);
+  }
+}
+
+/** Loading indicators (Ionic's `ion-loading`). */
+@Injectable({ providedIn: 'root' })
+export class LoadingController extends LazyOverlayController<
+  LoadingOptions,
+  HTMLIonLoadingElement
+> {
+  constructor() {
+    super('loading', loadingController);
+  }
+}
+
+/** Toasts (Ionic's `ion-toast`), whose element comes with the app. */
+@Injectable({ providedIn: 'root' })
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  constructor() {
+    super('toast', toastController);
+  }
+}
