@@ -283,6 +283,7 @@ const SCREENS: ScreenState[] = [
       await openRegistration(page);
       await passFirstPage(page);
       await passSecondPage(page);
+      await registerField(page, 'email').fill('sending@e2e.varnel.test');
       await registerField(page, 'number').fill('0612345678');
       await registerField(page, 'password').fill('secret123');
       await registerField(page, 'c_password').fill('secret123');

@@ -1,105 +1,17 @@
 import type { Page } from '@playwright/test';
+import { expect, rememberLanguage, seedMember, storedMember, test } from './helpers/app';
 import {
-  expect,
-  rememberLanguage,
-  seedMember,
-  storedMember,
-  test,
-  uniqueEmail,
-} from './helpers/app';
-
-/** What a visitor enters on the three pages. */
-interface Entry {
-  name: string;
-  lastname: string;
-  job: string;
-  country: string;
-  city: string;
-  adress: string;
-  email: string;
-  number: string;
-  whatsapp: string;
-  password: string;
-}
-
-function entry(overrides: Partial<Entry> = {}): Entry {
-  return {
-    name: 'Karim',
-    lastname: 'Benali',
-    job: 'Plombier',
-    country: 'France',
-    city: 'Lyon',
-    adress: '12 rue des Lilas',
-    email: uniqueEmail('register'),
-    number: '06 12 34 56 78',
-    whatsapp: '+33612345678',
-    password: 'secret123',
-    ...overrides,
-  };
-}
-
-// The login screen may stay in the page beneath the form: look only inside the form.
-const screen = (page: Page) => page.locator('app-register');
-// Ionic's scroll assist may lay a disabled copy of a low field over it while it scrolls it into view.
-const field = (page: Page, name: string) =>
-  screen(page).locator(
-    `ion-input[name="${name}"] input:not(.cloned-input), ion-textarea[name="${name}"] textarea`,
-  );
-const picker = (page: Page, text: string) =>
-  screen(page).locator('search-select button', { hasText: text });
-const button = (page: Page, name: string) => screen(page).getByRole('button', { name });
-
-/** Opens the picker showing `hint`, finds `title` through its search box and confirms it. */
-async function pick(page: Page, hint: string, title: string): Promise<void> {
-  await picker(page, hint).click();
-  // The popup is named after its field (Métier, Pays, Ville), the hint shows in its box.
-  const popup = page.getByRole('dialog', { name: LABELS[hint] });
-  await popup.getByRole('searchbox').fill(title);
-  await popup.getByRole('radio', { name: title, exact: true }).click();
-  await popup.locator('.ss-ok').click();
-  await expect(popup).toBeHidden();
-}
-
-interface Texts {
-  job: string;
-  country: string;
-  city: string;
-}
-
-/** The field each picker's hint belongs to, which names its popup. */
-const LABELS: Record<string, string> = {
-  '* Sélectionner votre métier': 'Métier',
-  '* Sélectionner votre pays': 'Pays',
-  '* Sélectionner votre ville': 'Ville',
-  '* اختر مهنتك': 'المهنة',
-  '* اختر بلدك': 'البلد',
-  '* اختر مدينتك': 'المدينة',
-};
-
-const FRENCH: Texts = {
-  job: '* Sélectionner votre métier',
-  country: '* Sélectionner votre pays',
-  city: '* Sélectionner votre ville',
-};
-const ARABIC: Texts = { job: '* اختر مهنتك', country: '* اختر بلدك', city: '* اختر مدينتك' };
-
-async function fillPages(page: Page, data: Entry, texts: Texts): Promise<void> {
-  await field(page, 'name').fill(data.name);
-  await field(page, 'lastname').fill(data.lastname);
-  await pick(page, texts.job, data.job);
-  await button(page, 'Suivante').click();
-
-  await pick(page, texts.country, data.country);
-  await pick(page, texts.city, data.city);
-  await field(page, 'adress').fill(data.adress);
-  await button(page, 'Suivante').click();
-
-  await field(page, 'email').fill(data.email);
-  await field(page, 'number').fill(data.number);
-  await field(page, 'whatsapp').fill(data.whatsapp);
-  await field(page, 'password').fill(data.password);
-  await field(page, 'c_password').fill(data.password);
-}
+  ARABIC,
+  FRENCH,
+  LABELS,
+  button,
+  entry,
+  field,
+  fillPages,
+  pick,
+  picker,
+  type Entry,
+} from './helpers/register';
 
 async function expectEntered(page: Page, data: Entry): Promise<void> {
   for (const [name, value] of [
@@ -250,11 +162,11 @@ test.describe('registration', () => {
     await expectEntered(page, data);
   });
 
-  for (const [name, answer] of [
-    ['a server that cannot be reached', 'abort'],
-    ['a server that fails', 500],
+  for (const [name, answer, text] of [
+    ['a server that cannot be reached', 'abort', 'Erreur de connexion'],
+    ['a server that fails', 500, 'Erreur du serveur, réessayez plus tard'],
   ] as const) {
-    test(`${name} shows the connection error and keeps everything entered`, async ({ page }) => {
+    test(`${name} says so and keeps everything entered`, async ({ page }) => {
       const data = entry();
       await page.goto('/register');
       await fillPages(page, data, FRENCH);
@@ -264,9 +176,7 @@ test.describe('registration', () => {
           : route.fulfill({ status: answer, json: { code: 'server_error' } }),
       );
       await button(page, 'Creer').click();
-      await expect(
-        page.getByRole('alert').filter({ hasText: 'Erreur de connexion' }),
-      ).toBeVisible();
+      await expect(page.getByRole('alert').filter({ hasText: text })).toBeVisible();
       await expect(page).toHaveURL(/\/register$/);
       expect(await storedMember(page)).toBeNull();
 

@@ -204,3 +204,99 @@ test.describe('an edit reply that comes after another member signed in', () => {
     await expect(editRow(page, 'name').locator('.title')).toHaveText('Youssef');
   });
 });
+
+test.describe('a session ended elsewhere', () => {
+  /** Changes the member's password through the API, from another device: every other session ends. */
+  async function changePasswordElsewhere(
+    request: import('@playwright/test').APIRequestContext,
+    email: string,
+    password: string,
+    newPassword: string,
+  ): Promise<void> {
+    const login = await request.post('/api/v1/login', { data: { email, password } });
+    const token = (await login.json()).success.token;
+    const change = await request.put('/api/v1/profile/password', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { old_password: password, password: newPassword },
+    });
+    expect(change.status()).toBe(200);
+  }
+
+  const notice = (page: import('@playwright/test').Page) =>
+    page.locator('ion-alert.session-expired');
+
+  test('signs the member out on this device, says why and offers the login screen', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await changePasswordElsewhere(request, member.email, member.password, 'changed99');
+
+    await page.goto('/home');
+    await expect(notice(page)).toContainText(
+      'Votre session a pris fin sur cet appareil : reconnectez-vous',
+    );
+    await expect(page.locator('ion-toast').getByText('Erreur de connexion')).toHaveCount(0);
+    expect(await storedMember(page)).toBeNull();
+
+    await notice(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(notice(page)).toHaveCount(0);
+    await page.locator('ion-input[name="email"] input').fill(member.email);
+    await page.locator('ion-input[name="password"] input').fill('changed99');
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedMember(page))?.token).not.toBe(member.token);
+  });
+
+  test('an edit sent with the ended session signs out too; closed, the notice leaves the visitor’s view', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await openProfile(page);
+    await changePasswordElsewhere(request, member.email, member.password, 'changed99');
+    await page.getByRole('button', { name: 'Email' }).click();
+    await typeInRow(page, 'email', 'late.' + member.email);
+    await editBox(page, 'email').getByRole('button', { name: 'Valider' }).click();
+
+    await expect(notice(page)).toBeVisible();
+    await expect(toast(page, 'Modification refusée par le serveur')).toHaveCount(0);
+    expect(await storedMember(page)).toBeNull();
+    await notice(page).getByRole('button', { name: 'Annuler' }).click();
+    await expect(notice(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Mes contacts' }).click();
+    await expect(page.getByText('Connecter pour voir vous liste des contacts')).toBeVisible();
+    await expect(page.getByText('Vous avez aucun contacts')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a picture upload with the ended session signs out too, instead of showing the raw failure', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await page.goto('/editavatar');
+    await changePasswordElsewhere(request, member.email, member.password, 'changed99');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const editor = page.locator('app-editavatar');
+    await editor.getByRole('button', { name: 'Changer la photo' }).click();
+    await choosePicture(
+      page,
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Galerie' }),
+    );
+    await editor.getByRole('button', { name: 'Modifier' }).click();
+    await notice(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(alerts).toEqual([]);
+    expect(await storedMember(page)).toBeNull();
+  });
+});

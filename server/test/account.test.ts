@@ -187,10 +187,13 @@ describe('registration', () => {
     assert.match(hash, /^scrypt\$/);
   });
 
-  it('accepts a registration without e-mail (that member just cannot sign in)', async () => {
-    const r = await post('/api/v1/register', registration({ email: '' }));
-    assert.equal(r.status, 201);
-    assert.equal(r.body.data.email, '');
+  it('refuses a registration without e-mail, naming it: the member could never sign in', async () => {
+    for (const email of ['', null, undefined]) {
+      const r = await post('/api/v1/register', registration({ email }));
+      assert.equal(r.status, 422, String(email));
+      assert.equal(r.body.code, 'validation_failed');
+      assert.deepEqual(Object.keys(r.body.error), ['email']);
+    }
   });
 
   const refusals: [string, Record<string, unknown>, string[]][] = [
@@ -208,7 +211,7 @@ describe('registration', () => {
         city_id: '',
         job_id: '',
       },
-      ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id'],
+      ['name', 'lastname', 'email', 'number', 'password', 'c_password', 'city_id', 'job_id'],
     ],
     [
       'members missing',
@@ -226,7 +229,7 @@ describe('registration', () => {
           'job_id',
         ].map((k) => [k, undefined]),
       ),
-      ['name', 'lastname', 'number', 'password', 'c_password', 'city_id', 'job_id'],
+      ['name', 'lastname', 'email', 'number', 'password', 'c_password', 'city_id', 'job_id'],
     ],
     [
       'names too short and too long',

@@ -11,7 +11,7 @@ import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
-import { authInterceptor } from './auth.interceptor';
+import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings } from './settings';
@@ -32,7 +32,7 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
       provideAppInitializer(() => inject(SessionService).restore()),
       provideIonic({ animated: !prefersReducedMotion() }),
       provideRouter(routes),
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
         // Catalogues are the app's own files: fetched without the server's token step.

@@ -199,10 +199,16 @@ describe('CustomerService', () => {
         "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
       ],
       [
-        'an expired session',
-        { status: 401, statusText: 'Unauthorized' },
-        { code: 'unauthenticated' },
-        'Votre session a expiré : reconnectez-vous pour enregistrer vos modifications',
+        'too many wrong old passwords',
+        { status: 429, statusText: 'Too Many Requests' },
+        { code: 'too_many_attempts' },
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      ],
+      [
+        'a code the catalogue lacks',
+        { status: 422, statusText: 'Unprocessable' },
+        { code: 'mystery_code' },
+        'Modification refusée par le serveur',
       ],
       [
         'any other refusal',
@@ -220,6 +226,19 @@ describe('CustomerService', () => {
       await settle();
       expect(toasts).toEqual([`${text} (2000 ms)`]);
       expect(secure.peek('userConnected')).toEqual(MEMBER);
+    });
+
+    it('an edit refused for the member’s token ends the session and shows no toast of its own', async () => {
+      await signIn();
+      service.editEmail({ email: 'nouveau@example.com' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.edit.email)
+        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await settle(10);
+      expect(toasts).toEqual([]);
+      expect(secure.values.has('userConnected')).toBe(false);
+      expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
     });
   });
 

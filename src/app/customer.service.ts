@@ -1,19 +1,19 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { ToastController } from './ui';
 import { Observable, tap } from 'rxjs';
 import { ApiConfig } from './api-config';
+import { RefusalTexts } from './refusal-texts';
 import type {
   ContactsReply,
   DirectoryPage,
   EditReply,
   FilterOptions,
   RegistrationRecord,
-  Refusal,
   SignInReply,
 } from './directory';
 import type { ConnectedUserData } from './session/connected-user';
+import { isSessionRefusal } from './session/session-expiry.interceptor';
 import { SessionService } from './session/session.service';
 
 import { describeFailure } from './failure-json';
@@ -42,13 +42,6 @@ export interface PasswordChange {
   password: string;
 }
 
-// Refusal codes of the edits that have a text of their own.
-const EDIT_REFUSAL_TEXTS: Record<string, string> = {
-  old_password_invalid: 'msgs.old_password_invalid',
-  email_taken: 'msgs.email_taken',
-  unauthenticated: 'msgs.session_expired',
-};
-
 /**
  * Everything the app asks the directory server about customers.
  * Listing, search, contacts and their changes, sign-in and registration hand the pending reply to the
@@ -60,7 +53,7 @@ export class CustomerService {
   private readonly myApi = inject(ApiConfig);
   private readonly session = inject(SessionService);
   private readonly toasts = inject(ToastController);
-  private readonly translate = inject(TranslateService);
+  private readonly refusals = inject(RefusalTexts);
 
   /** The first page of the directory; the reply is also written to the debug console. */
   getList(): Observable<DirectoryPage> {
@@ -187,13 +180,10 @@ export class CustomerService {
     await this.presentToast('success');
   }
 
-  // The member has already left the form: tell him his change did not go through.
+  // The member has already left the form: tell him his change did not go through. A refused
+  // token has been told already, with the way to sign in again.
   private async editFailed(err: unknown): Promise<void> {
-    let key = 'msgs.connection_error';
-    if (err instanceof HttpErrorResponse && err.status !== 0) {
-      const code = (err.error as Refusal | null)?.code;
-      key = (code && EDIT_REFUSAL_TEXTS[code]) || 'msgs.edit_refused';
-    }
-    await this.presentToast(this.translate.instant(key));
+    if (isSessionRefusal(err)) return;
+    await this.presentToast(this.refusals.text(err, 'msgs.edit_refused'));
   }
 }

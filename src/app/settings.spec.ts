@@ -34,6 +34,68 @@ describe('settings file', () => {
     expect(() => parseSettings(text)).toThrow(message);
   });
 
+  const withUrl = (key: 'list' | 'filter', value: string) =>
+    JSON.stringify({
+      ...config,
+      urls: { ...config.urls, customer: { ...config.urls.customer, [key]: value } },
+    });
+
+  it.each([
+    ['a scheme without a host', withUrl('list', 'http://'), /urls\.customer\.list \("http:\/\/"\)/],
+    [
+      'a scheme with one slash',
+      withUrl('filter', 'https:/api/v1/customers/search'),
+      /urls\.customer\.filter/,
+    ],
+    ['an empty address', withUrl('list', ''), /urls\.customer\.list/],
+    [
+      'an address with a space',
+      withUrl('list', 'http://api.example .com/x'),
+      /urls\.customer\.list/,
+    ],
+    [
+      'a scheme the app cannot ask',
+      withUrl('list', 'ftp://files.example.com/x'),
+      /urls\.customer\.list/,
+    ],
+    [
+      'a picture address without a host',
+      JSON.stringify({ ...config, startPicture: 'https://' }),
+      /startPicture/,
+    ],
+    [
+      'an upload server with a path',
+      JSON.stringify({ ...config, uploadTestServer: 'https://upload.example.com/api' }),
+      /uploadTestServer/,
+    ],
+    [
+      'an upload server without a scheme',
+      JSON.stringify({ ...config, uploadScriptServer: 'upload.example.com' }),
+      /uploadScriptServer/,
+    ],
+  ])('refuses %s, naming the key', (_case, text, message) => {
+    expect(() => parseSettings(text)).toThrow(SettingsError);
+    expect(() => parseSettings(text)).toThrow(message);
+  });
+
+  it.each([
+    [
+      'absolute addresses of another server',
+      withUrl('list', 'https://api.example.com:8443/api/v1/customers'),
+    ],
+    ['an address relative to the page', withUrl('list', 'api/v1/customers')],
+    [
+      'upload servers given as scheme and host',
+      JSON.stringify({
+        ...config,
+        uploadTestServer: 'http://192.168.1.20:8000',
+        uploadScriptServer: 'https://up.example.com',
+      }),
+    ],
+  ])('accepts %s', (_case, text) => {
+    expect(() => parseSettings(text)).not.toThrow();
+  });
+
   it('reports a settings file that cannot be fetched', async () => {
     const missing = async () => new Response('not found', { status: 404 });
     await expect(loadSettings(missing as typeof fetch)).rejects.toThrow(/HTTP 404/);

@@ -64,6 +64,33 @@ const TOP_KEYS = [
   'uploadScriptServer',
 ] as const;
 
+// The settings that are scheme and host only, or "" for the app's own origin.
+const ORIGIN_KEYS = ['uploadTestServer', 'uploadScriptServer'] as const;
+
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * True for an address the app can send requests to: a path on the app's own origin ("/api/v1/jobs")
+ * or an absolute http(s) address with a host, without spaces. "http://" and "http:/api" are not.
+ */
+function isAddress(value: string): boolean {
+  if (value === '' || /\s/.test(value)) return false;
+  if (SCHEME.test(value) && !/^https?:\/\/[^/?#]/i.test(value)) return false;
+  try {
+    return new URL(value, 'http://app.invalid/').host !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** True for "" or a scheme and host such as "https://upload.example.com". */
+function isOrigin(value: string): boolean {
+  if (value === '') return true;
+  if (!isAddress(value) || !SCHEME.test(value)) return false;
+  const url = new URL(value);
+  return url.pathname === '/' && !value.endsWith('/') && url.search === '' && url.hash === '';
+}
+
 export class SettingsError extends Error {
   override name = 'SettingsError';
 }
@@ -96,6 +123,17 @@ export function parseSettings(text: string): AppSettings {
   );
   if (missing.length > 0) {
     throw new SettingsError(`${SETTINGS_PATH} lacks these text settings: ${missing.join(', ')}.`);
+  }
+  // A malformed address would make every request to it fail with no word to the member.
+  const malformed = [
+    ...[...URL_KEYS.map((key) => `urls.${key}`), 'startPicture'].filter(
+      (path) => !isAddress(valueAt(raw, path) as string),
+    ),
+    ...ORIGIN_KEYS.filter((key) => !isOrigin(valueAt(raw, key) as string)),
+  ];
+  if (malformed.length > 0) {
+    const shown = malformed.map((path) => `${path} (${JSON.stringify(valueAt(raw, path))})`);
+    throw new SettingsError(`${SETTINGS_PATH} holds malformed addresses: ${shown.join(', ')}.`);
   }
   return raw as AppSettings;
 }

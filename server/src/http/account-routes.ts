@@ -86,7 +86,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     const check = new Checker(body);
     const name = check.text('name', { required: true, min: 3, max: 20 });
     const lastname = check.text('lastname', { required: true, min: 3, max: 20 });
+    // Required: it is what the member signs in with, so an account without one is locked out.
     const email = check.text('email', {
+      required: true,
       max: 254,
       pattern: EMAIL_PATTERN,
       patternMsg: 'Adresse e-mail invalide.',
@@ -117,7 +119,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       id = await store.createCustomer({
         firstname: name,
         lastname,
-        email: email || null,
+        email,
         passwordHash,
         jobId,
         cityId,
@@ -169,7 +171,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.put('/api/v1/profile/email', costly(ctx), async (request) => {
     const member = await requireMember(ctx, request);
     const check = new Checker(objectBody(request));
-    // Required here although optional at registration: an edit must not leave an account unable to sign in.
+    // Required, as at registration: an edit must not leave an account unable to sign in.
     const email = check.text('email', {
       required: true,
       max: 254,

@@ -91,6 +91,23 @@ export class MinCharsDirective implements Validator {
   }
 }
 
+/**
+ * Puts the maximum-length rule, in characters, on a template-driven field without limiting typing
+ * (`<edit-control [appMaxCharsRule]="20" ...>`): for fields that show what is wrong rather than refuse it.
+ */
+@Directive({
+  selector: '[appMaxCharsRule]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MaxCharsRuleDirective, multi: true }],
+})
+export class MaxCharsRuleDirective implements Validator {
+  /** The most characters a value may have. */
+  @Input({ required: true }) appMaxCharsRule = 0;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return maxCharsRule(this.appMaxCharsRule)(control);
+  }
+}
+
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
 function isTextField(target: EventTarget | null): target is TextField {

@@ -1,15 +1,17 @@
-import { Component, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 
 /**
  * The message area above a form; shows `msg` while it is not empty, line breaks kept. The live
  * region stays in the page while empty, so that screen readers announce every new message.
+ * The line breaks a message opens with (the forms put one ahead of every part but the first) are
+ * left out, so no empty first line shows.
  */
 @Component({
   selector: 'msgbox',
   template: `
     <div role="alert">
-      @if (msg()) {
-        <div class="msgbox">{{ msg() }}</div>
+      @if (shown()) {
+        <div class="msgbox">{{ shown() }}</div>
       }
     </div>
   `,
@@ -30,4 +32,6 @@ import { Component, input } from '@angular/core';
 })
 export class MsgboxComponent {
   readonly msg = input('');
+
+  protected readonly shown = computed(() => this.msg().replace(/^\n+/, ''));
 }

@@ -2,6 +2,7 @@ import { Component, Input, inject, output } from '@angular/core';
 import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
+import { backAction } from '../../app/navigation';
 import { FirstScreen } from '../../app/first-screen';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { NavsliderComponent } from '../navslider/navslider.component';
@@ -23,6 +24,7 @@ export const DEFAULT_TITLE = 'Varnel';
 export class ToolbarComponent {
   private readonly nav = inject(NavController);
   private readonly holder = inject(USER_CONECTED);
+  private readonly backTo = backAction();
 
   /** The title: a catalogue key (follows the language) or a fixed text. Empty or absent shows "Varnel". */
   @Input({ transform: (title: string | null | undefined) => title || DEFAULT_TITLE })
@@ -61,7 +63,7 @@ export class ToolbarComponent {
   }
 
   goBack(): void {
-    void this.nav.back();
+    this.backTo.back();
   }
 
   showNav(): void {

@@ -7,6 +7,7 @@ import { CAMERA, Camera, PictureCancelledError, PictureRequest } from '../../app
 import { FILE_TRANSFER } from '../../app/platform/file-transfer';
 import { BrowserFileTransfer } from '../../app/platform/file-transfer/file-transfer.browser';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { SessionNotice } from '../../app/session/session-notice';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -339,6 +340,20 @@ describe('EditavatarPage', () => {
     closeSheet();
     await upload;
     expect(indicators).toMatchObject({ shown: 1, dismissed: 1 });
+  });
+
+  it('an upload refused for the member’s token ends the session and offers the login screen instead of the raw failure', async () => {
+    await create();
+    const notices: string[] = [];
+    TestBed.inject(SessionNotice).sessionExpired = async () => void notices.push('notice');
+    reply = async () => new Response('{"code":"unauthenticated"}', { status: 401 });
+    answer('AQID');
+    await page.takePhoto();
+    await page.upload();
+    await settle();
+    expect([alerts, notices, indicators.dismissed]).toEqual([[], ['notice'], 1]);
+    expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
+    expect(secure.values.has('userConnected')).toBe(false);
   });
 
   it('does nothing on "Modifier" without a connected customer', async () => {

@@ -19,6 +19,7 @@ import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER, type TransferFailure } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { SessionNotice } from '../../app/session/session-notice';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -64,6 +65,7 @@ export class EditavatarPage {
   private readonly myApi = inject(ApiConfig);
   private readonly holder = inject(USER_CONECTED);
   private readonly session = inject(SessionService);
+  private readonly sessionNotice = inject(SessionNotice);
   private readonly camera = inject(CAMERA);
   private readonly transfer = inject(FILE_TRANSFER);
   private readonly systemAlert = inject(SYSTEM_ALERT);
@@ -152,6 +154,12 @@ export class EditavatarPage {
       await this.loading.dismiss();
       this.back();
     } catch (err: unknown) {
+      // The upload does not pass the HTTP client: a refused token is told here, as anywhere else.
+      if ((err as TransferFailure | null)?.httpStatus === 401 && this.session.expire(token)) {
+        await this.loading.dismiss();
+        await this.sessionNotice.sessionExpired();
+        return;
+      }
       // The indicator goes first: a browser's alert box blocks the page, and an indicator still
       // closing under it would leave the screen hidden from screen readers.
       await this.loading.dismiss();

@@ -202,6 +202,30 @@ describe('HomePage', () => {
       expect(page.loading).toBe(false);
     });
 
+    it('a session refused while the screen is shown turns it into the visitor view at once, without the connection toast', async () => {
+      TestBed.inject(SessionService).signIn(MEMBER);
+      TestBed.inject(ContactBook).remember([BERRADA]);
+      // Stored before the contacts leave, so that they carry the token the server then refuses.
+      await settle();
+      await showWithFirstPage([ALAMI]);
+      backend
+        .expectOne(CONTACTS_URL)
+        .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await settle(10);
+      await render();
+      expect(TestBed.inject(USER_CONECTED).isSet).toBe(false);
+      expect([page.isConnected, page.avatar, page.contacts]).toEqual([
+        false,
+        '/assets/images/avatar.png',
+        [],
+      ]);
+      expect(TestBed.inject(ContactBook).has(BERRADA.id)).toBe(false);
+      expect(toasts).toEqual([]);
+      // The member of the last showing signed out: the next showing lists the first page again.
+      await showWithFirstPage([DAOUDI]);
+      expect(page.customers).toEqual([DAOUDI]);
+    });
+
     it('later showing after a sign-out: back to the first page and the visitor view, contacts forgotten', async () => {
       await signedInThenOut([ALAMI], [CHRAIBI]);
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, effect, inject } from '@angular/core';
 import {
   IconComponent,
   type IconName,
@@ -19,6 +19,8 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory';
+import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
+import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -85,21 +87,29 @@ export class HomePage implements ViewWillEnter {
   private listed = false;
   // First-page requests on their way (showings can overlap when the user comes and goes quickly).
   private firstPages = 0;
+  // True while the last showing was a member's, even once his session has ended since.
+  private shownToMember = false;
+
+  constructor() {
+    // A session that ends while the screen is shown (the server refused the member's token)
+    // turns it into the visitor's view at once, without waiting for the next showing.
+    effect(() => {
+      if (this.holder.user() === null && this.isConnected) this.showVisitor();
+    });
+  }
 
   async ionViewWillEnter(): Promise<void> {
     const member = this.holder.value;
     let reload: boolean;
     if (member) {
-      this.loadConatacts(member.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+      this.showMember(member);
       // Opened first at another address (the login screen, say), the screen is created only after
       // the sign-in and has listed nothing yet.
       reload = !this.listed;
     } else {
       // A visitor back from a detail screen finds his search as he left it; the first page comes
       // again only when nothing has been listed yet or when the member of the last showing signed out.
-      reload = !this.listed || this.isConnected;
+      reload = !this.listed || this.shownToMember;
       void this.restoreMember();
     }
     if (!reload) return;
@@ -162,16 +172,26 @@ export class HomePage implements ViewWillEnter {
   private async restoreMember(): Promise<void> {
     const stored = await this.session.restore();
     if (stored) {
-      this.loadConatacts(stored.id);
-      this.isConnected = true;
-      this.avatar = this.myApi.URLS.customer.avatar + stored.avatar;
+      this.showMember(stored);
     } else {
-      this.isConnected = false;
-      this.avatar = DEFAULT_AVATAR_IMAGE;
-      // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
-      this.contacts = [];
-      this.contactBook.forget();
+      this.shownToMember = false;
+      this.showVisitor();
     }
+  }
+
+  private showMember(member: ConnectedUserData): void {
+    this.loadConatacts(member.id);
+    this.isConnected = true;
+    this.shownToMember = true;
+    this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
+  }
+
+  private showVisitor(): void {
+    this.isConnected = false;
+    this.avatar = DEFAULT_AVATAR_IMAGE;
+    // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
+    this.contacts = [];
+    this.contactBook.forget();
   }
 
   private async replaceList(request: Observable<DirectoryPage>): Promise<void> {
@@ -200,6 +220,8 @@ export class HomePage implements ViewWillEnter {
 
   private failed(what: string, err: unknown): void {
     console.debug(`${what} not loaded`, describeFailure(err));
+    // The member was told his session ended; "connection error" would be wrong.
+    if (isSessionRefusal(err)) return;
     void this.presentToast(this.translate.instant('msgs.connection_error'));
   }
 }

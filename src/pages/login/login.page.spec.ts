@@ -72,6 +72,15 @@ describe('LoginPage', () => {
         '* 16 caractère au maximum',
       ],
       ['valid fields', 'karim@example.com', 'secret1', '', ''],
+      // Lengths count characters, not the two UTF-16 units of each of these.
+      ['a password of nine emoji', 'karim@example.com', '🔑'.repeat(9), '', ''],
+      [
+        'a password of three emoji',
+        'karim@example.com',
+        '🔑'.repeat(3),
+        '',
+        '* 6 caractère au minimum',
+      ],
     ])('%s', async (_case, email, password, username, pass) => {
       await type(email, password);
       expect(page.isOk()).toBe(username === '' && pass === '');
@@ -102,8 +111,22 @@ describe('LoginPage', () => {
 
   it.each([
     ['a refusal code', { code: 'email_pass_invalid' }, 401, '* Email ou mot de passe invalide'],
-    ['a code the catalogue lacks', { code: 'mystery_code' }, 401, 'msgs.mystery_code'],
-    ['a refusal without a code', { message: 'nope' }, 500, 'Erreur de connexion'],
+    ['a code the catalogue lacks', { code: 'mystery_code' }, 401, 'Demande refusée par le serveur'],
+    ['a code that is no key', { code: 'Not a key.' }, 400, 'Demande refusée par le serveur'],
+    [
+      'an over-long e-mail refused',
+      { code: 'validation_failed', error: { email: ['254 caractères au maximum.'] } },
+      422,
+      '* Informations refusées par le serveur : vérifiez-les',
+    ],
+    ['a server failure', { code: 'server_error' }, 500, 'Erreur du serveur, réessayez plus tard'],
+    ['a refusal without a code', { message: 'nope' }, 500, 'Demande refusée par le serveur'],
+    [
+      'too many attempts',
+      { code: 'too_many_attempts' },
+      429,
+      '* Trop de tentatives, réessayez dans quelques minutes',
+    ],
     ['no reply at all', null, 0, 'Erreur de connexion'],
   ])('shows %s in the message box and keeps the fields', async (_case, body, status, text) => {
     await type('karim@example.com', 'secret1');
@@ -119,6 +142,26 @@ describe('LoginPage', () => {
     expect([page.email, page.password]).toEqual(['karim@example.com', 'secret1']);
     expect(indicators.dismissed).toBe(1);
     expect(navigations).toEqual([]);
+  });
+
+  it('sends one sign-in at a time: a second tap while one is on its way does nothing', async () => {
+    await type('karim@example.com', 'secret1');
+    const first = page.connexion();
+    const second = page.connexion();
+    await settle();
+    expect(page.signingIn).toBe(true);
+    backend
+      .expectOne(TEST_SETTINGS.urls.customer.login)
+      .flush({ code: 'email_pass_invalid' }, { status: 401, statusText: 'Refused' });
+    await Promise.all([first, second]);
+    expect(page.signingIn).toBe(false);
+    expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    // Once answered, the member may try again.
+    const again = page.connexion();
+    await settle();
+    backend.expectOne(TEST_SETTINGS.urls.customer.login).flush(SIGN_IN_REPLY);
+    await again;
+    expect(navigations).toEqual(['root:home replacing']);
   });
 
   it('clears the earlier message at the next attempt', async () => {

@@ -1,17 +1,27 @@
 import { Component, ViewChild, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton, IonInput } from '@ionic/angular/standalone';
 import { IonContent, LoadingController, NavController } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
+import {
+  arrowBack,
+  keyOutline,
+  lockClosedOutline,
+  mailOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { CustomerService } from '../../app/customer.service';
-import type { Refusal } from '../../app/directory';
-import { EmailRuleDirective } from '../../app/forms/field-rules';
+import {
+  EmailRuleDirective,
+  MaxCharsDirective,
+  MinCharsDirective,
+} from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
+import { backAction } from '../../app/navigation';
+import { RefusalTexts } from '../../app/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
@@ -31,6 +41,8 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
     TranslatePipe,
     MsgboxComponent,
     EmailRuleDirective,
+    MinCharsDirective,
+    MaxCharsDirective,
   ],
 })
 export class LoginPage {
@@ -40,6 +52,8 @@ export class LoginPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly backTo = backAction();
 
   @ViewChild('Email') Email?: NgModel;
   @ViewChild('Pass') Pass?: NgModel;
@@ -47,15 +61,31 @@ export class LoginPage {
   email = '';
   password = '';
   errorsMsg = { msg: '', username: '', pass: '' };
+  /** True while a sign-in is on its way; "Connexion" does nothing meanwhile. */
+  signingIn = false;
+  /** The screen was opened from another one: it offers the way back to it. */
+  canGoBack = false;
 
   constructor() {
-    addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
+    addIcons({ arrowBack, personOutline, lockClosedOutline, keyOutline, mailOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.canGoBack = this.backTo.canGoBack();
+  }
+
+  goBack(): void {
+    this.backTo.back();
   }
 
   async connexion(): Promise<void> {
+    if (this.signingIn) return;
+    this.signingIn = true;
     const loading = await this.loadingCtrl.create({});
     await loading.present();
     if (!this.isOk()) {
+      // Nothing was sent: the member may correct and try again while the indicator closes.
+      this.signingIn = false;
       await loading.dismiss();
       return;
     }
@@ -66,9 +96,12 @@ export class LoginPage {
       // Replacing, in the browser's history too: back must not lead to the login screen again.
       await this.nav.navigateRoot('home', { replaceUrl: true });
     } catch (err: unknown) {
+      this.signingIn = false;
       await loading.dismiss();
       this.clearErrorMsg();
-      this.errorsMsg.msg = this.refusalText(err);
+      this.errorsMsg.msg = this.refusals.text(err);
+    } finally {
+      this.signingIn = false;
     }
   }
 
@@ -104,12 +137,5 @@ export class LoginPage {
 
   changeLG(): void {
     void this.languageService.presentChooser();
-  }
-
-  private refusalText(err: unknown): string {
-    const code = err instanceof HttpErrorResponse ? (err.error as Refusal | null)?.code : undefined;
-    return this.translate.instant(
-      typeof code === 'string' && code !== '' ? `msgs.${code}` : 'msgs.connection_error',
-    );
   }
 }

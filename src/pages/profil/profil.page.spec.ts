@@ -211,6 +211,14 @@ describe('ProfilPage', () => {
         false,
       ],
       ['a first name of spaces', { name: '   ' }, '', true],
+      // Lengths count characters: each of these letters is two UTF-16 units.
+      [
+        'a first name of two letters outside the basic plane',
+        { name: '𝒜𝒷' },
+        '\n* 3 caractère au minimum',
+        false,
+      ],
+      ['a first name of twenty such letters', { name: '𝒜'.repeat(20) }, '', true],
     ])('personal data: %s', async (_case, change, message, ok) => {
       const h = await createPage();
       Object.assign(h.page.customer_info, change);
@@ -286,6 +294,14 @@ describe('ProfilPage', () => {
         '\n* 6 caractère au minimum',
       ],
       ['three empty fields', '', '', '', '\n* Entrez votre mot de pass'.repeat(3)],
+      ['passwords of nine emoji', '🔑'.repeat(9), '🔒'.repeat(9), '🔒'.repeat(9), ''],
+      [
+        'an old password of three emoji',
+        '🔑'.repeat(3),
+        'newpass1',
+        'newpass1',
+        '\n* 6 caractère au minimum',
+      ],
       [
         'a confirmation of 17 characters',
         'oldpass',

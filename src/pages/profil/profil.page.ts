@@ -15,8 +15,15 @@ import {
   PhoneNumbers,
 } from '../../app/customer.service';
 import type { PhoneEntry } from '../../app/directory';
-import { EmailRuleDirective, TelephoneRuleDirective } from '../../app/forms/field-rules';
+import {
+  EmailRuleDirective,
+  MaxCharsDirective,
+  MaxCharsRuleDirective,
+  MinCharsDirective,
+  TelephoneRuleDirective,
+} from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
+import { backAction } from '../../app/navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
@@ -60,6 +67,9 @@ interface RuleMessage {
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
+    MinCharsDirective,
+    MaxCharsDirective,
+    MaxCharsRuleDirective,
     WesternDigitsDirective,
     FocusTrapDirective,
   ],
@@ -70,6 +80,7 @@ export class ProfilPage implements OnDestroy {
   private readonly session = inject(SessionService);
   private readonly holder = inject(USER_CONECTED);
   private readonly nav = inject(NavController);
+  private readonly backTo = backAction();
   private readonly alertCtrl = inject(AlertController);
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(AppPlatform);
@@ -135,11 +146,6 @@ export class ProfilPage implements OnDestroy {
     this.stopBackButton();
   }
 
-  /** A box message as the message box shows it: the line break that opens most messages would show as an empty line. */
-  shownMessage(message: string): string {
-    return message.replace(/^\n+/, '');
-  }
-
   showEdit(key: ProfilBox): void {
     this.isEdit = true;
     this.boxShowing = key;
@@ -174,7 +180,7 @@ export class ProfilPage implements OnDestroy {
   }
 
   goBack(): void {
-    void this.nav.back();
+    this.backTo.back();
   }
 
   async logOut(): Promise<void> {

@@ -336,7 +336,11 @@ describe('RegisterPage', () => {
 
     const MISMATCH = '* Le mot de passe ne correspond pas';
     it.each([
-      ['an empty e-mail address', { email: '' }, {}],
+      [
+        'an empty e-mail address (he signs in with it)',
+        { email: '' },
+        { email: '* Entrez votre adresse e-mail' },
+      ],
       ['an e-mail of three letters', { email: 'abc' }, { email: '* Email incorrect syntaxe' }],
       [
         'letters as telephone number',
@@ -466,7 +470,7 @@ describe('RegisterPage', () => {
     }
 
     it('sends the ten fields in order, signs the new member in and moves on to the picture editor', async () => {
-      await readyToCreate({ email: '', whatsapp: '' });
+      await readyToCreate({ whatsapp: '' });
       const done = page.register();
       await settle();
       const req = backend.expectOne(URLS.customer.register);
@@ -474,7 +478,7 @@ describe('RegisterPage', () => {
       expect(Object.entries(req.request.body as object)).toEqual([
         ['name', 'Karim'],
         ['lastname', 'Benali'],
-        ['email', ''],
+        ['email', VALID.email],
         ['whatsapp', ''],
         ['number', '06 12 34 56 78'],
         ['password', 'secret1'],
@@ -578,9 +582,37 @@ describe('RegisterPage', () => {
         422,
         '* Inscription refusée, vérifiez vos informations',
       ],
-      ['a server failure', { code: 'server_error' }, 500, 'Erreur de connexion'],
-      ['a reply that is not JSON', '<html>Bad gateway</html>', 502, 'Erreur de connexion'],
-      ['an error that is not an object of fields', { error: 'nope' }, 400, 'Erreur de connexion'],
+      ['a server failure', { code: 'server_error' }, 500, 'Erreur du serveur, réessayez plus tard'],
+      [
+        'a gateway that did not reach the server',
+        '<html>Bad gateway</html>',
+        502,
+        'Erreur de connexion',
+      ],
+      [
+        'an error that is not an object of fields',
+        { error: 'nope' },
+        400,
+        'Demande refusée par le serveur',
+      ],
+      [
+        'too many attempts',
+        { code: 'too_many_attempts' },
+        429,
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      ],
+      [
+        'too many attempts, said by the status alone',
+        null,
+        429,
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      ],
+      [
+        'a code the catalogue lacks',
+        { code: 'mystery_code' },
+        400,
+        'Demande refusée par le serveur',
+      ],
       ['no reply at all', null, 0, 'Erreur de connexion'],
     ])(
       'shows %s in the message box and keeps everything entered',

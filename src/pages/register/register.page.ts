@@ -16,6 +16,8 @@ import {
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
+import { backAction } from '../../app/navigation';
+import { RefusalTexts } from '../../app/refusal-texts';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
@@ -94,7 +96,9 @@ export class RegisterPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
+  private readonly backTo = backAction();
   private readonly translate = inject(TranslateService);
+  private readonly refusals = inject(RefusalTexts);
 
   @ViewChild('FirstName') FirstName?: NgModel;
   @ViewChild('LastName') LastName?: NgModel;
@@ -182,7 +186,7 @@ export class RegisterPage implements OnDestroy {
       this.reg--;
       return;
     }
-    this.nav.back();
+    this.backTo.back();
   }
 
   isOkPage1(): boolean {
@@ -214,7 +218,9 @@ export class RegisterPage implements OnDestroy {
       this.minRule(6),
       this.maxRule(16),
     ];
+    // Required: the e-mail address is what the member signs in with.
     page.email = this.check(this.Email, [
+      ['required', () => this.text('msgs.empty_email')],
       ['email', () => this.text('msgs.incorrect_email_syntax')],
     ]);
     page.tele = this.check(this.Tele, [['required', () => this.text('msgs.empty_tele')], ...phone]);
@@ -254,9 +260,9 @@ export class RegisterPage implements OnDestroy {
     const body: unknown = err instanceof HttpErrorResponse ? err.error : undefined;
     const refusal = typeof body === 'object' && body !== null ? (body as Refusal) : {};
     const fields = refusal.error;
-    // Without the refused fields there is nothing to correct: the server was not reached or failed.
+    // Without the refused fields there is nothing to correct: say why the server did not register.
     if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
-      return this.text('msgs.connection_error');
+      return this.refusals.text(err);
     }
     let text = '';
     for (const [field, key] of REFUSAL_PARTS) {

@@ -1,0 +1,9 @@
+import type { HttpInterceptorFn } from '@angular/common/http';
+import { authInterceptor } from './auth.interceptor';
+import { sessionExpiryInterceptor } from './session/session-expiry.interceptor';
+
+/** Every request of the app's HTTP client passes these, in this order: the token first, then its refusal. */
+export const HTTP_INTERCEPTORS_IN_ORDER: HttpInterceptorFn[] = [
+  authInterceptor,
+  sessionExpiryInterceptor,
+];
