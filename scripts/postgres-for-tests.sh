@@ -19,12 +19,14 @@ if [ -z "${TEST_DATABASE_URL:-}" ]; then
   answers() { timeout 2 bash -c '</dev/tcp/127.0.0.1/5432' 2>/dev/null; }
 
   if ! answers; then
-    if ! command -v pg_ctlcluster >/dev/null 2>&1 || [ -z "$(ls /etc/postgresql 2>/dev/null)" ]; then
+    if ! command -v pg_ctlcluster >/dev/null 2>&1 || [ -z "$(ls /usr/lib/postgresql 2>/dev/null)" ]; then
       echo "Installing Debian's postgresql for the server's tests..."
       as_root apt-get update -qq
       as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
     fi
-    version=$(ls /etc/postgresql | sort -V | tail -1)
+    version=$(ls /usr/lib/postgresql | sort -V | tail -1)
+    # The package makes the "main" cluster; a machine may have lost it.
+    [ -d "/etc/postgresql/$version/main" ] || as_root pg_createcluster "$version" main >/dev/null
     as_root pg_ctlcluster "$version" main start || true
     for _ in $(seq 60); do answers && break; sleep 0.5; done
     answers || { echo "PostgreSQL $version did not start (see /var/log/postgresql)." >&2; exit 1; }

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { openDirectory } from './db/open.ts';
+import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { makeDummyHash } from './domain/passwords.ts';
@@ -39,6 +39,23 @@ declare module 'fastify' {
 }
 
 /**
+ * Gets a directory ready to serve: the default picture stored, and the demo directory seeded when
+ * it is empty and `seedOnEmpty` is on (once, whatever the number of processes starting on it).
+ * Answers whether it seeded.
+ */
+export async function prepareDirectory(directory: Directory, settings: Settings): Promise<boolean> {
+  await ensureDefaultPicture(directory.pictures);
+  if (!settings.seedOnEmpty) return false;
+  return seedIfEmpty(directory.store, {
+    pictures: directory.pictures,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    scryptLogN: settings.scryptLogN,
+    count: settings.seedCount,
+  });
+}
+
+/**
  * Which X-Forwarded-For entries are believed. Never all of them (`true`): the left-most ones are
  * written by the client. Hop `i` counts from the socket's peer (0); with n trusted hops the
  * client is the entry the n-th proxy received from.
@@ -59,19 +76,12 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const settings = resolveSettings(partial);
   if (!isPostgresUrl(settings.databaseUrl))
     await fs.mkdir(settings.storageDir, { recursive: true });
-  const { store, pictures } = await openDirectory(settings);
+  const directory = await openDirectory(settings);
+  const { store, pictures } = directory;
 
   let seeded = false;
   try {
-    await ensureDefaultPicture(pictures);
-    if (settings.seedOnEmpty)
-      seeded = await seedIfEmpty(store, {
-        pictures,
-        demoEmail: settings.demoEmail,
-        demoPassword: settings.demoPassword,
-        scryptLogN: settings.scryptLogN,
-        count: settings.seedCount,
-      });
+    seeded = await prepareDirectory(directory, settings);
   } catch (e) {
     await store.close();
     throw e;

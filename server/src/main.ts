@@ -1,11 +1,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
+import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
 import { StoreUnavailable } from './db/store.ts';
-import { ensureDefaultPicture } from './media/images.ts';
-import { seedIfEmpty } from './seed/seed.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 class SettingsError extends Error {}
@@ -93,20 +91,12 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
  * SIGTERM, exiting 0 when every one closed cleanly.
  */
 async function primary(): Promise<void> {
-  const { store, pictures } = await openDirectory(settings).catch(cannotStart);
-  let seeded = false;
+  const directory = await openDirectory(settings).catch(cannotStart);
+  let seeded: boolean;
   try {
-    await ensureDefaultPicture(pictures);
-    if (settings.seedOnEmpty)
-      seeded = await seedIfEmpty(store, {
-        pictures,
-        demoEmail: settings.demoEmail,
-        demoPassword: settings.demoPassword,
-        scryptLogN: settings.scryptLogN,
-        count: settings.seedCount,
-      });
+    seeded = await prepareDirectory(directory, settings);
   } finally {
-    await store.close();
+    await directory.store.close();
   }
 
   let stopping = false;

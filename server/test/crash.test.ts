@@ -1,29 +1,14 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import {
-  rawDatabase,
-  startProcess,
-  tempDir,
-  testDatabase,
-  TEST_POSTGRES,
-  type TestDatabase,
-} from './helpers.ts';
+import { describe, it } from 'node:test';
+import { fileDatabase, rawDatabase, startProcess, TEST_POSTGRES } from './helpers.ts';
 
-const dir = tempDir('varnel-crash-');
-let database: TestDatabase;
-before(async () => {
-  database = await testDatabase(dir);
-});
-after(async () => {
-  await database.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const files = fileDatabase('varnel-crash-');
+const dir = files.dir;
 
 /** Starts the CLI as a child process on a free port over this file's database. */
 const startChild = () =>
-  startProcess({ DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'storage') });
+  startProcess({ DATABASE_URL: files.database.url, STORAGE_DIR: path.join(dir, 'storage') });
 
 async function json(base: string, method: string, url: string, body: unknown, token?: string) {
   const res = await fetch(base + url, {
@@ -112,7 +97,7 @@ describe('crash safety', () => {
         `${attempted} writes attempted over ${ROUNDS} kills; ${registered.length} registrations and ${described.size} members' edits acknowledged`,
       );
       assert.ok(registered.length > 50, `only ${registered.length} acknowledged registrations`);
-      const db = rawDatabase(database.url);
+      const db = rawDatabase(files.database.url);
       try {
         if (!TEST_POSTGRES) {
           assert.deepEqual(await db.query('PRAGMA integrity_check'), [{ integrity_check: 'ok' }]);

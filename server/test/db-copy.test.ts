@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { COPIED_TABLES } from '../src/db/copy.ts';
@@ -12,24 +12,16 @@ import {
   newMember,
   rawDatabase,
   startServer,
-  tempDir,
   testDatabase,
   TEST_POSTGRES,
-  type TestDatabase,
   type TestServer,
+  fileDatabase,
 } from './helpers.ts';
 
 // SQLite to the engine of this pass (PostgreSQL, or another SQLite file) and back again.
 const CLI = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db-copy.ts');
-const dir = tempDir('varnel-copy-');
-let target: TestDatabase;
-before(async () => {
-  target = await testDatabase(dir);
-});
-after(async () => {
-  await target.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const files = fileDatabase('varnel-copy-');
+const dir = files.dir;
 
 function copy(...args: string[]) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], {
@@ -80,7 +72,7 @@ describe('npm run db:copy', () => {
       const movedStorage = path.join(dir, 'moved-storage');
       const there = copy(
         sourceUrl,
-        target.url,
+        files.database.url,
         '--from-storage',
         source.settings.storageDir,
         '--to-storage',
@@ -92,7 +84,7 @@ describe('npm run db:copy', () => {
       assert.match(there.out, new RegExp(`customers\\s+${customers} →\\s+${customers}\n`));
 
       moved = await startServer({
-        databaseUrl: target.url,
+        databaseUrl: files.database.url,
         storageDir: movedStorage,
       });
       // The member's session, contacts, picture and password all came along.
@@ -117,14 +109,19 @@ describe('npm run db:copy', () => {
       assert.deepEqual(again.body.data, found.body.data);
       assert.equal(again.body.meta.total, found.body.meta.total);
 
-      const refused = copy(sourceUrl, target.url, '--from-storage', source.settings.storageDir);
+      const refused = copy(
+        sourceUrl,
+        files.database.url,
+        '--from-storage',
+        source.settings.storageDir,
+      );
       assert.equal(refused.code, 2, refused.out);
       assert.match(refused.out, /already holds/);
 
       // Back into a fresh SQLite file: row for row what the source held.
       const backUrl = path.join(dir, 'back.db');
       const back = copy(
-        target.url,
+        files.database.url,
         backUrl,
         '--from-storage',
         movedStorage,

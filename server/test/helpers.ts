@@ -2,11 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
+import { PG_TYPES } from '../src/db/postgres.ts';
 import { isPostgresUrl, type Settings } from '../src/settings.ts';
 import { DEMO_MEMBER } from '../src/seed/fixtures.ts';
 
@@ -32,18 +34,10 @@ export interface RawDatabase {
   close(): Promise<void>;
 }
 
-const INT8 = 20;
-const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 && format !== 'binary'
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
-
 /** Opens a connection of its own to a test database, SQLite file or PostgreSQL address. */
 export function rawDatabase(url: string): RawDatabase {
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 2, types: pgTypes });
+    const pool = new pg.Pool({ connectionString: url, max: 2, types: PG_TYPES });
     return {
       async query(sql, params = []) {
         let n = 0;
@@ -126,6 +120,22 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
       }
     },
   };
+}
+
+/**
+ * A temporary folder and a fresh database for the tests of one file: made before they run, removed
+ * after them. `database` is there from the first test on.
+ */
+export function fileDatabase(prefix: string): { dir: string; database: TestDatabase } {
+  const held = { dir: tempDir(prefix), database: null as unknown as TestDatabase };
+  before(async () => {
+    held.database = await testDatabase(held.dir);
+  });
+  after(async () => {
+    await held.database?.drop();
+    fs.rmSync(held.dir, { recursive: true, force: true });
+  });
+  return held;
 }
 
 /** A server listening on loopback over a fresh temporary database and storage folder. */
@@ -227,7 +237,8 @@ export function startProcess(
     const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 60_000);
     const read = (d: Buffer) => {
       out += d.toString();
-      const m = /directory server: (http:\/\/\S+)/.exec(out);
+      // The whole announcement, address to demo member, so that callers can read all of it.
+      const m = /directory server: (http:\/\/\S+)[\s\S]*Demo member: .*\n/.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({

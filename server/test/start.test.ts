@@ -93,6 +93,24 @@ describe('starting the CLI', () => {
     },
   );
 
+  it(
+    'stops with one line naming a PostgreSQL server it cannot reach, password masked',
+    {
+      timeout: 60_000,
+    },
+    async () => {
+      // Port 1 of this machine: nothing listens there.
+      const r = await run({ DATABASE_URL: 'postgres://varnel:secret-word@127.0.0.1:1/varnel' });
+      assert.equal(r.code, 1);
+      assert.match(
+        r.err.trim(),
+        /^Varnel directory server cannot start: postgres:\/\/varnel:\*\*\*@127\.0\.0\.1:1\/varnel: .*ECONNREFUSED/,
+      );
+      assert.equal(r.err.trim().split('\n').length, 1, r.err);
+      assert.doesNotMatch(r.err + r.out, /secret-word/);
+    },
+  );
+
   it('stops with one line for a setting it cannot read', { timeout: 60_000 }, async () => {
     const r = await run({ PAGE_SIZE: 'lots', DATABASE_URL: path.join(dir, 'x.db') });
     assert.equal(r.code, 1);

@@ -1,26 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import {
-  call,
-  registration,
-  startProcess,
-  tempDir,
-  testDatabase,
-  type ServerProcess,
-  type TestDatabase,
-} from './helpers.ts';
+import { describe, it } from 'node:test';
+import { call, registration, startProcess, type ServerProcess, fileDatabase } from './helpers.ts';
 
-const dir = tempDir('varnel-workers-');
-let database: TestDatabase;
-before(async () => {
-  database = await testDatabase(dir);
-});
-after(async () => {
-  await database.drop();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+const files = fileDatabase('varnel-workers-');
+const dir = files.dir;
 
 /** Live child processes of a process, read from /proc. */
 function childrenOf(pid: number): number[] {
@@ -66,7 +51,7 @@ const start = (over: Record<string, string> = {}) =>
   startProcess(
     {
       WORKERS: '3',
-      DATABASE_URL: database.url,
+      DATABASE_URL: files.database.url,
       STORAGE_DIR: path.join(dir, 'storage'),
       ...over,
     },

@@ -198,6 +198,18 @@ export const MIGRATIONS: Migration[] = [
       CREATE INDEX attempts_reservation ON attempts(reservation);
     `,
   },
+  {
+    version: 4,
+    name: 'city and job searches from one index',
+    // SQLite's scan of a city and job's rows is fast enough as it is.
+    sqlite: '',
+    // A search by city, job and text then reads the index alone, in id order, and stops at the
+    // page: no row is fetched to check its text, nothing is sorted.
+    postgres: `
+      CREATE INDEX customers_city_job_text ON customers (city_id, job_id, id) INCLUDE (search_text);
+      DROP INDEX customers_city_job;
+    `,
+  },
 ];
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */

@@ -8,15 +8,11 @@ import {
   type StoredPicture,
 } from '../media/pictures.ts';
 import { migratePostgres } from './migrations.ts';
-import {
-  CUSTOMER_COLUMNS,
-  ReferenceNames,
-  SELECT_CUSTOMER,
-  toRecord,
-  type CustomerRow,
-} from './records.ts';
+import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
+import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
+  StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -40,13 +36,19 @@ export interface PostgresOptions {
 }
 
 const INT8 = 20;
-// Counts, timestamps in milliseconds and sequence numbers all fit a double exactly.
-const TYPES = {
+/** Type parsers of every connection: counts, millisecond timestamps and sequence numbers (int8) all fit a double exactly. */
+export const PG_TYPES = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 && format !== 'binary'
       ? (v: string) => Number(v)
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
+
+/** A customer's own columns: what a listing page reads, names of job and city aside. */
+const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
+  c.adress, c.description, c.telephone, c.whatsapp`;
+
+type PageRow = Omit<CustomerRow, 'job_name' | 'city_name'> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
@@ -96,13 +98,18 @@ export class PostgresStore implements DirectoryStore {
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
       application_name: 'varnel',
-      types: TYPES,
+      types: PG_TYPES,
     };
     const pool = new pg.Pool(config);
     // An idle connection dropped by the server is replaced at the next query; it must not end the process.
     pool.on('error', (e) => console.error(`PostgreSQL connection lost: ${e.message}`));
     try {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((e: Error & { code?: string }) => {
+        // Unreachable, refused, unknown database or role: a line that names it, the password masked.
+        throw new StoreUnavailable(
+          `${describeDatabase(url)}: ${e.message}${e.code ? ` (${e.code})` : ''}`,
+        );
+      });
       try {
         await migratePostgres(client);
       } finally {
@@ -216,35 +223,40 @@ export class PostgresStore implements DirectoryStore {
     const key = `${clause}|${JSON.stringify(params)}`;
 
     // The page carries the write counter of its own snapshot, so a kept total is used only while
-    // no write could have changed it.
-    const page = this.rows<CustomerRow & { version: number }>(
-      `WITH page AS (
-         SELECT c.id FROM customers c ${clause}
-         ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}
-       )
-       SELECT v.version, p.* FROM directory_version v
-       LEFT JOIN (
-         SELECT ${CUSTOMER_COLUMNS}
-         FROM page JOIN customers c ON c.id = page.id
-         LEFT JOIN jobs j ON j.id = c.job_id
-         LEFT JOIN cities ci ON ci.id = c.city_id
-       ) p ON true
-       ORDER BY p.id`,
-      [...params, limit, offset],
+    // no write could have changed it. Ids are paged first (the primary key's index alone), then
+    // only the page's rows are read; job and city names come from the names this process keeps.
+    const pageSql = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+       FROM (SELECT c.id FROM customers c ${clause}
+             ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}) page
+       JOIN customers c ON c.id = page.id
+       ORDER BY c.id`;
+    // The plain listing is the most asked page of all: its plan is kept on each connection. Text
+    // searches are planned afresh for their own words.
+    const page = this.pool.query<PageRow>(
+      where.length === 0
+        ? { name: 'directory page', text: pageSql, values: [limit, offset] }
+        : { text: pageSql, values: [...params, limit, offset] },
     );
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
-    const rows = await page;
+    const { rows } = await page;
+    const version = rows.length ? rows[0].version : await this.version();
     let total: number;
-    if (kept && kept.version === rows[0].version) total = kept.total;
+    if (kept && kept.version === version) total = kept.total;
     else {
       const counted = await (counting ?? this.count(clause, params));
       if (this.counts.size >= 1000) this.counts.clear();
       this.counts.set(key, counted);
       total = counted.total;
     }
-    return { total, items: rows.filter((r) => r.id !== null).map(toRecord) };
+    if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
+    return { total, items: rows.map((r) => this.refs.record(r)) };
+  }
+
+  private async version(): Promise<number> {
+    return (await this.rows<{ version: number }>('SELECT version FROM directory_version'))[0]
+      .version;
   }
 
   private async count(
@@ -289,6 +301,25 @@ export class PostgresStore implements DirectoryStore {
     return r?.password_hash ?? null;
   }
 
+  /** A new customer's columns, firstname to search_text, in the order the inserts name them. */
+  private insertValues(c: NewCustomer): unknown[] {
+    return [
+      c.firstname,
+      c.lastname,
+      c.email,
+      c.passwordHash,
+      c.avatar ?? 'users/default.png',
+      c.jobId,
+      c.cityId,
+      this.refs.countryOf(c.cityId),
+      c.adress,
+      c.description,
+      c.telephone,
+      c.whatsapp,
+      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+    ];
+  }
+
   async createCustomer(c: NewCustomer): Promise<number> {
     await this.knownRefs(c.jobId, c.cityId);
     const now = Date.now();
@@ -297,22 +328,7 @@ export class PostgresStore implements DirectoryStore {
         `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
            adress, description, telephone, whatsapp, search_text, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $14) RETURNING id`,
-        [
-          c.firstname,
-          c.lastname,
-          c.email,
-          c.passwordHash,
-          c.avatar ?? 'users/default.png',
-          c.jobId,
-          c.cityId,
-          this.refs.countryOf(c.cityId),
-          c.adress,
-          c.description,
-          c.telephone,
-          c.whatsapp,
-          this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
-          now,
-        ],
+        [...this.insertValues(c), now],
       );
       return r.id;
     } catch (e) {
@@ -325,24 +341,7 @@ export class PostgresStore implements DirectoryStore {
     if (rows.length === 0) return;
     await this.loadReferenceCache();
     const columns: unknown[][] = Array.from({ length: 13 }, () => []);
-    for (const c of rows) {
-      const values = [
-        c.firstname,
-        c.lastname,
-        c.email,
-        c.passwordHash,
-        c.avatar ?? 'users/default.png',
-        c.jobId,
-        c.cityId,
-        this.refs.countryOf(c.cityId),
-        c.adress,
-        c.description,
-        c.telephone,
-        c.whatsapp,
-        this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
-      ];
-      values.forEach((v, i) => columns[i].push(v));
-    }
+    for (const c of rows) this.insertValues(c).forEach((v, i) => columns[i].push(v));
     // One statement for the whole batch; the ordinality keeps ids in the given order.
     await this.pool.query(
       `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,

@@ -19,7 +19,7 @@ export interface CustomerRow {
 }
 
 /** The columns of a customer with the names of its job and city, in the SQL both engines share. */
-export const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
+const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
          c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp`;
 
 export const SELECT_CUSTOMER = `
@@ -57,6 +57,20 @@ export class ReferenceNames {
   ): void {
     this.jobs = new Map(jobs.map((j) => [j.id, j.name]));
     this.cities = new Map(cities.map((c) => [c.id, { name: c.name, countryId: c.country_id }]));
+  }
+
+  /** Whether the job and city of a row are among the names kept. */
+  known(jobId: number | null, cityId: number | null): boolean {
+    return (jobId === null || this.jobs.has(jobId)) && (cityId === null || this.cities.has(cityId));
+  }
+
+  /** A record from a row of the customer's own columns, with the kept names of its job and city. */
+  record(r: Omit<CustomerRow, 'job_name' | 'city_name'>): CustomerRecord {
+    return toRecord({
+      ...r,
+      job_name: r.job_id === null ? null : (this.jobs.get(r.job_id) ?? null),
+      city_name: r.city_id === null ? null : (this.cities.get(r.city_id)?.name ?? null),
+    });
   }
 
   countryOf(cityId: number | null): number | null {
