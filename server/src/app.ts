@@ -5,10 +5,10 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
+import { Accounts, type Member } from './domain/accounts.ts';
 import { HashPool } from './domain/hash-pool.ts';
-import { makeDummyHash } from './domain/passwords.ts';
 import { accountRoutes } from './http/account-routes.ts';
-import type { AppContext } from './http/context.ts';
+import { contactRoutes } from './http/contact-routes.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
 import {
@@ -18,7 +18,9 @@ import {
   installErrorHandler,
   SECURITY_HEADERS,
 } from './http/errors.ts';
+import { profileRoutes } from './http/profile-routes.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
+import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
@@ -35,6 +37,10 @@ declare module 'fastify' {
     settings: Settings;
     /** True when this start found an empty directory and seeded it. */
     seeded: boolean;
+    /** The threads every password hash of a request runs on, with their bounded queue. */
+    hashing: HashPool;
+    /** Sign-in, registration, tokens, password change and the members' pictures. */
+    accounts: Accounts;
   }
 }
 
@@ -101,6 +107,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     onConstructorPoisoning: 'error',
     frameworkErrors,
     clientErrorHandler,
+    // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
+    schemaErrorFormatter: refuseAs(),
     // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
@@ -111,24 +119,21 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
     },
   });
+  const hashing = new HashPool(settings.hashThreads, settings.hashQueue);
   app.decorate('store', store);
   app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
+  app.decorate('hashing', hashing);
+  app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  // Set by the member routes' authentication hook; null elsewhere.
+  app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await pool.close();
+    await hashing.close();
     await store.close();
   });
 
-  const pool = new HashPool(settings.hashThreads, settings.hashQueue);
-  const ctx: AppContext = {
-    store,
-    pictures,
-    settings,
-    dummyHash: await makeDummyHash(settings.scryptLogN, pool.derive),
-    derive: pool.derive,
-  };
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(
     () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
@@ -186,9 +191,11 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     },
   });
 
-  directoryRoutes(app, ctx);
-  accountRoutes(app, ctx);
-  if (settings.demoEndpoints) demoRoutes(app, ctx);
-  await webRoutes(app, settings, pictures);
+  await app.register(directoryRoutes);
+  await app.register(contactRoutes);
+  await app.register(accountRoutes);
+  await app.register(profileRoutes);
+  if (settings.demoEndpoints) await app.register(demoRoutes);
+  await app.register(webRoutes);
   return app;
 }

@@ -525,6 +525,22 @@ describe('authorization', () => {
     assert.equal(await snapshot(s), before);
   });
 
+  it('refuses a request without a valid token before judging its path or body', async () => {
+    const cases: [string, string, { json?: unknown; body?: string }][] = [
+      ['GET', '/api/v1/contacts/abc', {}],
+      ['GET', '/api/v1/contacts/add/0', {}],
+      ['GET', '/api/v1/contacts/remove/x', {}],
+      ['PUT', '/api/v1/profile/info', { json: [1, 2] }],
+      ['PUT', '/api/v1/profile/email', { json: 'x@y.fr' }],
+      ['PUT', '/api/v1/profile/password', {}],
+    ];
+    for (const [method, url, opts] of cases) {
+      const r = await call(s.base, method, url, { ...opts, token: 'not-a-token' });
+      assert.equal(r.status, 401, `${method} ${url}`);
+      assert.deepEqual(r.body, { success: false, code: 'unauthenticated' });
+    }
+  });
+
   it('refuses a member reading another member’s contacts', async () => {
     const a = await newMember(s);
     for (const id of ['1', String(a.id + 1), 'abc']) {

@@ -95,6 +95,31 @@ describe('plain listing', () => {
       assert.equal(b.body.code, 'invalid_page');
     }
   });
+
+  it('reads page numbers up to a billion in at most ten digits, leading zeros included', async () => {
+    const cases: [string, number | 'refused'][] = [
+      ['', 1],
+      ['0000000002', 2],
+      ['00000000002', 'refused'],
+      ['1000000000', 1_000_000_000],
+      ['1000000001', 'refused'],
+      ['2000000000', 'refused'],
+    ];
+    for (const [page, want] of cases) {
+      const r = await call(s.base, 'GET', `/api/v1/customers?page=${page}`);
+      if (want === 'refused') {
+        assert.equal(r.status, 400, page);
+        assert.deepEqual(r.body, {
+          success: false,
+          code: 'invalid_page',
+          error: { page: ['Numéro de page invalide.'] },
+        });
+      } else {
+        assert.equal(r.status, 200, page);
+        assert.equal(r.body.meta.page, want, page);
+      }
+    }
+  });
 });
 
 describe('search', () => {

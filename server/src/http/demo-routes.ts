@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
 import { ImageRejected, normalizeAvatar } from '../media/images.ts';
-import { costly, type AppContext } from './context.ts';
+import { costly } from './limits.ts';
 import { readMultipart } from './multipart.ts';
 
 function sameSecret(a: string, b: string): boolean {
@@ -15,18 +15,19 @@ function sameSecret(a: string, b: string): boolean {
  * The two upload endpoints of the app's picture test screens. They check what they receive and
  * answer with its size; nothing is stored.
  */
-export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
+export const demoRoutes: FastifyPluginAsync = async (app) => {
+  const { settings } = app;
   const refuse = (reply: FastifyReply, status: number, code: string) =>
     reply.code(status).send({ success: false, code });
 
-  app.post('/api/v1/users/update_avatar', costly(ctx), async (request, reply) => {
+  app.post('/api/v1/users/update_avatar', costly(settings), async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
-    if (!token || !sameSecret(token, ctx.settings.uploadTestToken))
+    if (!token || !sameSecret(token, settings.uploadTestToken))
       return refuse(reply, 401, 'unauthenticated');
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     try {
-      await normalizeAvatar(form.file, ctx.settings.uploadMaxPixels);
+      await normalizeAvatar(form.file, settings.uploadMaxPixels);
     } catch (e) {
       if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
       throw e;
@@ -34,11 +35,11 @@ export function demoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { success: true, bytes: form.file.length };
   });
 
-  app.post('/upload.php', costly(ctx), async (request, reply) => {
+  app.post('/upload.php', costly(settings), async (request, reply) => {
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     const result: Record<string, unknown> = { success: true, bytes: form.file.length };
     if (form.fields.user_id !== undefined) result.user_id = form.fields.user_id;
     return result;
   });
-}
+};

@@ -1,42 +1,24 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { CustomerFilter } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import {
   BAD_CHARACTERS,
   hasForbiddenCharacters,
-  isPlainObject,
   parseFilterId,
-  parseId,
   type FieldErrors,
 } from '../domain/validation.ts';
-import { forbidden, HttpError, notFound, validationFailed } from './errors.ts';
-import { publicBase, requireMember, type AppContext } from './context.ts';
-import { listItem, pageLinks } from './present.ts';
+import { validationFailed } from './errors.ts';
+import { listItem, pageLinks, publicBase } from './present.ts';
+import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
 
-const MAX_PAGE = 1_000_000_000;
 const MAX_TEXT = 100;
 
-function pageOf(request: FastifyRequest): number {
-  const raw = (request.query as Record<string, unknown>).page;
-  if (raw === undefined || raw === '') return 1;
-  if (
-    typeof raw !== 'string' ||
-    !/^[0-9]{1,10}$/.test(raw) ||
-    Number(raw) < 1 ||
-    Number(raw) > MAX_PAGE
-  ) {
-    throw new HttpError(400, {
-      code: 'invalid_page',
-      error: { page: ['Numéro de page invalide.'] },
-    });
-  }
-  return Number(raw);
+interface Paged {
+  Querystring: { page?: string };
 }
 
 /** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
-function filterOf(body: unknown): CustomerFilter {
-  if (body === undefined) return { countryId: null, cityId: null, jobId: null, words: [] };
-  if (!isPlainObject(body)) throw new HttpError(400, { code: 'invalid_body' });
+function filterOf(body: Record<string, unknown>): CustomerFilter {
   const error: FieldErrors = {};
   const ids: Record<string, number | null> = {};
   for (const field of ['country', 'city', 'job']) {
@@ -56,23 +38,28 @@ function filterOf(body: unknown): CustomerFilter {
   return { countryId: ids.country, cityId: ids.city, jobId: ids.job, words };
 }
 
-/** Listing, search, contacts and reference list endpoints. */
-export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { store, settings } = ctx;
+/** The directory's listing and search, and the reference lists. */
+export const directoryRoutes: FastifyPluginAsync = async (app) => {
+  const { store, settings } = app;
 
-  async function listing(request: FastifyRequest, filter: CustomerFilter, path: string) {
-    const page = pageOf(request);
+  async function listing(request: FastifyRequest<Paged>, filter: CustomerFilter, path: string) {
+    const page = request.query.page ? Number(request.query.page) : 1;
     const size = settings.pageSize;
     const { total, items } = await store.findCustomers(filter, (page - 1) * size, size);
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
       data: items.map(listItem),
-      links: pageLinks(publicBase(ctx, request) + path, page, lastPage),
+      links: pageLinks(publicBase(settings, request) + path, page, lastPage),
       meta: { total, page, per_page: size },
     };
   }
 
-  app.get('/api/v1/customers', (request) =>
+  const paged = {
+    schema: { querystring: PAGE_QUERY },
+    schemaErrorFormatter: refuseAs({ querystring: invalidPage }),
+  };
+
+  app.get<Paged>('/api/v1/customers', paged, (request) =>
     listing(
       request,
       { countryId: null, cityId: null, jobId: null, words: [] },
@@ -80,44 +67,35 @@ export function directoryRoutes(app: FastifyInstance, ctx: AppContext): void {
     ),
   );
 
-  app.post('/api/v1/customers/search', (request) =>
-    listing(request, filterOf(request.body), '/api/v1/customers/search'),
+  app.post<Paged & { Body: Record<string, unknown> }>(
+    '/api/v1/customers/search',
+    {
+      ...paged,
+      schema: { ...paged.schema, body: checkedBody('country', 'city', 'job', 'text') },
+      // A search sent without any body is the search for everything.
+      preValidation: async (request) => {
+        if (request.body === undefined) request.body = {};
+      },
+    },
+    (request) => listing(request, filterOf(request.body), '/api/v1/customers/search'),
   );
-
-  app.get('/api/v1/contacts/add/:id', async (request) => {
-    const member = await requireMember(ctx, request);
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null || !(await store.customerExists(id))) throw notFound();
-    if (id === member.id) throw new HttpError(422, { code: 'cannot_add_self' });
-    await store.addContact(member.id, id);
-    return { success: true };
-  });
-
-  app.get('/api/v1/contacts/remove/:id', async (request) => {
-    const member = await requireMember(ctx, request);
-    const id = parseId((request.params as { id: string }).id);
-    if (id === null || !(await store.customerExists(id))) throw notFound();
-    await store.removeContact(member.id, id);
-    return { success: true };
-  });
-
-  app.get('/api/v1/contacts/:memberId', async (request) => {
-    const member = await requireMember(ctx, request);
-    if (parseId((request.params as { memberId: string }).memberId) !== member.id) throw forbidden();
-    const contacts = await store.listContacts(member.id);
-    return { data: { followings: [contacts.map(listItem)] } };
-  });
 
   app.get('/api/v1/jobs', async () => ({ data: await store.listJobs() }));
   app.get('/api/v1/cities', async () => ({ data: await store.listCities() }));
-  app.get('/api/v1/cities/country/:countryId', async (request) => {
-    const id = parseId((request.params as { countryId: string }).countryId);
+  app.get<{ Params: { countryId: string } }>(
+    '/api/v1/cities/country/:countryId',
+    {
+      schema: { params: { type: 'object', properties: { countryId: ID } } },
+      attachValidation: true,
+    },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
-    return { data: id === null ? [] : await store.listCities(id) };
-  });
+    async (request) => ({
+      data: request.validationError ? [] : await store.listCities(Number(request.params.countryId)),
+    }),
+  );
   app.get('/api/v1/countries', async () => ({
     data: (await store.listCountries()).map((c) => ({
       country: { country_id: c.id, name: c.name },
     })),
   }));
-}
+};

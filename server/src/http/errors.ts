@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MemberGone, PictureNotStored } from '../domain/accounts.ts';
+import { TooManyAttempts } from '../domain/attempts.ts';
 import { HashPoolBusy } from '../domain/hash-pool.ts';
 import type { FieldErrors } from '../domain/validation.ts';
 
@@ -23,6 +25,27 @@ export function validationFailed(error: FieldErrors, code = 'validation_failed')
 export const unauthenticated = () => new HttpError(401, { code: 'unauthenticated' });
 export const forbidden = () => new HttpError(403, { code: 'forbidden' });
 export const notFound = () => new HttpError(404, { code: 'not_found' });
+export const invalidBody = () => new HttpError(400, { code: 'invalid_body' });
+
+/** The refusal that answers an error of the domain, or null for an error that is no refusal. */
+function refusalOf(err: unknown): HttpError | null {
+  if (err instanceof HttpError) return err;
+  if (err instanceof HashPoolBusy)
+    return new HttpError(503, { code: 'busy' }, { 'retry-after': '1' });
+  // The seconds to wait go in `Retry-After`.
+  if (err instanceof TooManyAttempts)
+    return new HttpError(
+      429,
+      { code: 'too_many_attempts' },
+      { 'retry-after': String(err.retryAfterSeconds) },
+    );
+  if (err instanceof MemberGone) return unauthenticated();
+  if (err instanceof PictureNotStored)
+    return err.reason === 'full'
+      ? new HttpError(507, { code: 'storage_full' })
+      : new HttpError(503, { code: 'storage_unavailable' });
+  return null;
+}
 
 const CODES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'invalid_json',
@@ -66,10 +89,9 @@ function isRefusalBody(v: unknown): v is Record<string, unknown> {
  * read `success`, the others `code` and `error`.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).headers(err.headers).send(err.body);
-    if (err instanceof HashPoolBusy)
-      return reply.code(503).header('retry-after', '1').send({ code: 'busy' });
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const refusal = refusalOf(err);
+    if (refusal) return reply.code(refusal.status).headers(refusal.headers).send(refusal.body);
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code =

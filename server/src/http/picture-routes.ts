@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { pictureType, type PictureStore } from '../media/pictures.ts';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { pictureType } from '../media/pictures.ts';
 
 /** Headers of every picture under /storage/, whether it comes from a file or from the database. */
 export function pictureHeaders(set: (name: string, value: string) => void): void {
@@ -24,7 +24,8 @@ function fresh(headers: FastifyRequest['headers'], etag: string): boolean {
  * /storage/ served from a picture store kept in the database, with the entity tags, dates and
  * conditional replies that static files get.
  */
-export function pictureRoutes(app: FastifyInstance, pictures: PictureStore): void {
+export const pictureRoutes: FastifyPluginAsync = async (app) => {
+  const { pictures } = app;
   // HEAD is answered by Fastify from the GET route.
   app.route({
     method: 'GET',
@@ -40,4 +41,4 @@ export function pictureRoutes(app: FastifyInstance, pictures: PictureStore): voi
       return reply.type(pictureType(name)).send(picture.bytes);
     },
   });
-}
+};

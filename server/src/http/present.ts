@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import type { CustomerRecord } from '../db/store.ts';
+import type { Settings } from '../settings.ts';
 
 /** One entry of a customer's phone list. */
 export interface PhoneEntry {
@@ -52,6 +54,11 @@ export function memberRecord(c: CustomerRecord) {
     description: c.description,
     job: job(c),
   };
+}
+
+/** Scheme and host that paging links start with: PUBLIC_URL when set, else the request's own. */
+export function publicBase(settings: Settings, request: FastifyRequest): string {
+  return settings.publicUrl || `${request.protocol}://${request.host}`;
 }
 
 /** Paging links of a listing: full addresses, "" where there is no such page. */

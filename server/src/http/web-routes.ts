@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PictureStore } from '../media/pictures.ts';
-import type { Settings } from '../settings.ts';
+import fp from 'fastify-plugin';
 import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 
@@ -21,11 +20,8 @@ function addVary(reply: FastifyReply, name: string): void {
  * wrote beside them) and its page, for "/" and for every address that looks like one of its screens.
  * Anything else is a JSON 404.
  */
-export async function webRoutes(
-  app: FastifyInstance,
-  settings: Settings,
-  pictures: PictureStore,
-): Promise<void> {
+async function web(app: FastifyInstance): Promise<void> {
+  const { settings, pictures } = app;
   const hasApp = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
 
   if (pictures.kind === 'files') {
@@ -40,7 +36,7 @@ export async function webRoutes(
       setHeaders: (res) => pictureHeaders((name, value) => res.setHeader(name, value)),
     });
   } else {
-    pictureRoutes(app, pictures);
+    await app.register(pictureRoutes);
   }
 
   if (!hasApp) {
@@ -86,3 +82,6 @@ export async function webRoutes(
     return reply.code(404).send({ code: 'not_found' });
   });
 }
+
+// At the root: its hook and its answer to every address no other route takes hold for all routes.
+export const webRoutes = fp(web, { name: 'web-routes' });

@@ -1,10 +1,10 @@
-import type { AttemptLimit, AttemptOutcome } from '../db/store.ts';
-import type { AppContext } from './context.ts';
-import { HttpError } from './errors.ts';
+import type { AttemptLimit, AttemptOutcome, DirectoryStore } from '../db/store.ts';
 
-/** 429 with the seconds to wait, in the body and in `Retry-After`. */
-export function tooManyAttempts(seconds: number): HttpError {
-  return new HttpError(429, { code: 'too_many_attempts' }, { 'retry-after': String(seconds) });
+/** A password check refused before it starts: a limit of its window is reached. */
+export class TooManyAttempts extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many attempts');
+  }
 }
 
 /**
@@ -12,16 +12,17 @@ export function tooManyAttempts(seconds: number): HttpError {
  * limit before `check` starts, so that requests sent together cannot all pass a count read before
  * any of them failed. `check` answers its result when the password was right, null when it was
  * wrong (a failure); a throw abandons the attempt (it stops counting) and is passed on.
- * @throws HttpError 429 "too_many_attempts" when a limit is reached.
+ * @param windowMs length of the window the limits count in
+ * @throws TooManyAttempts when a limit is reached.
  */
 export async function attempt<T>(
-  ctx: AppContext,
+  store: DirectoryStore,
+  windowMs: number,
   limits: AttemptLimit[],
   check: () => Promise<T | null>,
 ): Promise<T | null> {
-  const { store, settings } = ctx;
-  const grant = await store.reserveAttempts(limits, settings.loginWindowSeconds * 1000, Date.now());
-  if (!grant.ok) throw tooManyAttempts(grant.retryAfterSeconds);
+  const grant = await store.reserveAttempts(limits, windowMs, Date.now());
+  if (!grant.ok) throw new TooManyAttempts(grant.retryAfterSeconds);
   let outcome: AttemptOutcome = 'abandoned';
   try {
     const result = await check();

@@ -1,0 +1,210 @@
+import type { CustomerRecord, DirectoryStore, NewCustomer } from '../db/store.ts';
+import { newAvatarPath, normalizeAvatar } from '../media/images.ts';
+import type { PictureStore } from '../media/pictures.ts';
+import type { Settings } from '../settings.ts';
+import { attempt } from './attempts.ts';
+import type { DeriveKey } from './hash-pool.ts';
+import { hashPassword, makeDummyHash, verifyPassword } from './passwords.ts';
+import { bearerToken, newToken, tokenDigest } from './tokens.ts';
+
+/** The member acting through a request's bearer token, and that token's digest. */
+export interface Member {
+  id: number;
+  tokenDigest: string;
+}
+
+/** The member a valid token names no longer exists: as good as no token. */
+export class MemberGone extends Error {
+  constructor() {
+    super('member gone');
+  }
+}
+
+/** A picture that could not be written: the storage is full, or cannot be written at all. */
+export class PictureNotStored extends Error {
+  constructor(
+    readonly reason: 'full' | 'unavailable',
+    options: ErrorOptions,
+  ) {
+    super(`picture storage ${reason}`, options);
+  }
+}
+
+function pictureNotStored(e: unknown): PictureNotStored | null {
+  const code = (e as NodeJS.ErrnoException).code;
+  // 53100: PostgreSQL's disk_full.
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === '53100')
+    return new PictureNotStored('full', { cause: e });
+  if (code === 'EROFS' || code === 'EACCES' || code === 'EPERM')
+    return new PictureNotStored('unavailable', { cause: e });
+  return null;
+}
+
+/** A signed-in member: his id and the bearer token that acts for him. */
+export interface SignedIn {
+  id: number;
+  token: string;
+}
+
+type AccountSettings = Pick<
+  Settings,
+  | 'scryptLogN'
+  | 'tokenTtlDays'
+  | 'loginMaxAttempts'
+  | 'loginMaxAttemptsPerAddress'
+  | 'loginWindowSeconds'
+  | 'uploadMaxPixels'
+>;
+
+/**
+ * The members' accounts: tokens, sign-in, registration, password change and the profile picture.
+ * Every password hash runs through `derive` (the server's hashing threads).
+ */
+export class Accounts {
+  private constructor(
+    private readonly store: DirectoryStore,
+    private readonly pictures: PictureStore,
+    private readonly settings: AccountSettings,
+    private readonly derive: DeriveKey,
+    /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
+    private readonly dummyHash: string,
+  ) {}
+
+  static async open(
+    store: DirectoryStore,
+    pictures: PictureStore,
+    settings: AccountSettings,
+    derive: DeriveKey,
+  ): Promise<Accounts> {
+    const dummyHash = await makeDummyHash(settings.scryptLogN, derive);
+    return new Accounts(store, pictures, settings, derive, dummyHash);
+  }
+
+  /** The member an Authorization header's bearer token acts for; null for a missing, unknown or expired token. */
+  async authenticate(authorization: string | undefined): Promise<Member | null> {
+    const token = bearerToken(authorization);
+    if (!token) return null;
+    const digest = tokenDigest(token);
+    const id = await this.store.tokenOwner(digest, Date.now());
+    return id === null ? null : { id, tokenDigest: digest };
+  }
+
+  /**
+   * The member's own record.
+   * @throws MemberGone when it no longer exists.
+   */
+  async record(id: number): Promise<CustomerRecord> {
+    const c = await this.store.getCustomer(id);
+    if (!c) throw new MemberGone();
+    return c;
+  }
+
+  /**
+   * Checks an e-mail address and password and issues a token. At most so many passwords of one
+   * account, and from one address, are checked in a window, those being checked included.
+   * @param address the client's address, for its own limit
+   * @returns null when the account is unknown, has no password, or the password is wrong.
+   * @throws TooManyAttempts when a limit is reached.
+   */
+  async signIn(email: string, password: string, address: string): Promise<SignedIn | null> {
+    const { settings } = this;
+    return attempt(
+      this.store,
+      settings.loginWindowSeconds * 1000,
+      [
+        {
+          key: `account:${email.toLowerCase()}`,
+          max: settings.loginMaxAttempts,
+          clearOnSuccess: true,
+        },
+        { key: `address:${address}`, max: settings.loginMaxAttemptsPerAddress },
+      ],
+      async () => {
+        const login = await this.store.findLogin(email);
+        const hash = login?.passwordHash ?? null;
+        const ok = await verifyPassword(password, hash ?? this.dummyHash, this.derive);
+        if (!login || hash === null || !ok) return null;
+        // A password change that landed during the check refuses the token.
+        const token = await this.issueToken(login.id, hash);
+        return token === null ? null : { id: login.id, token };
+      },
+    );
+  }
+
+  /**
+   * Creates a member with his password and signs him in.
+   * @throws EmailTakenError when another member holds the address.
+   */
+  async register(entry: Omit<NewCustomer, 'passwordHash'>, password: string): Promise<SignedIn> {
+    const passwordHash = await hashPassword(password, this.settings.scryptLogN, this.derive);
+    const id = await this.store.createCustomer({ ...entry, passwordHash });
+    const token = await this.issueToken(id, passwordHash);
+    // Only a password change, which needs this very token, could have refused it.
+    if (token === null) throw new Error('token of a new member refused');
+    return { id, token };
+  }
+
+  /**
+   * Changes the password of the member, given his old one; his other sessions end (whoever knew
+   * the old password loses access) and this one keeps its token. Limited like the sign-in, per
+   * member: a stolen token must not become a way to guess the password without limit.
+   * @returns false when the old password is wrong, or another change landed since it was checked.
+   * @throws TooManyAttempts when the limit is reached.
+   */
+  async changePassword(member: Member, oldPassword: string, password: string): Promise<boolean> {
+    const { settings } = this;
+    const changed = await attempt(
+      this.store,
+      settings.loginWindowSeconds * 1000,
+      [{ key: `password:${member.id}`, max: settings.loginMaxAttempts, clearOnSuccess: true }],
+      async () => {
+        const stored = await this.store.getPasswordHash(member.id);
+        if (!stored || !(await verifyPassword(oldPassword, stored, this.derive))) return null;
+        const written = await this.store.updatePassword(
+          member.id,
+          await hashPassword(password, settings.scryptLogN, this.derive),
+          member.tokenDigest,
+          stored,
+        );
+        return written || null;
+      },
+    );
+    return changed !== null;
+  }
+
+  /**
+   * Makes an uploaded picture the member's own: checked, turned upright, bounded and re-encoded,
+   * stored under a new server-made name; the previous one is deleted. Answers the new name.
+   * @throws ImageRejected for a file that is not an acceptable picture; MemberGone; PictureNotStored.
+   */
+  async replaceAvatar(memberId: number, upload: Buffer): Promise<string> {
+    const jpeg = await normalizeAvatar(upload, this.settings.uploadMaxPixels);
+    await this.record(memberId);
+    const avatar = newAvatarPath();
+    try {
+      await this.pictures.put(avatar, jpeg);
+    } catch (e) {
+      throw pictureNotStored(e) ?? e;
+    }
+    const previous = await this.store.setAvatar(memberId, avatar);
+    // Only server-made pictures are ever deleted: never the default one, never a foreign path.
+    // The new picture is in place; an old one that cannot be removed only costs space.
+    if (previous && previous !== avatar) await this.pictures.delete(previous).catch(() => {});
+    return avatar;
+  }
+
+  /**
+   * Issues a token for a member whose password was verified against `verifiedHash`; only its
+   * digest is stored. Null when the password changed since (the token would outlive that change).
+   */
+  private async issueToken(memberId: number, verifiedHash: string): Promise<string | null> {
+    const token = newToken();
+    const written = await this.store.createToken(
+      tokenDigest(token),
+      memberId,
+      Date.now() + this.settings.tokenTtlDays * 86_400_000,
+      verifiedHash,
+    );
+    return written ? token : null;
+  }
+}

@@ -1,0 +1,121 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { EmailTakenError } from '../db/store.ts';
+import { Checker, EMAIL_PATTERN } from '../domain/validation.ts';
+import { ImageRejected } from '../media/images.ts';
+import { emailTaken, PHONE_RULE, refuseUnknownRefs } from './checks.ts';
+import { forbidden, HttpError, validationFailed } from './errors.ts';
+import { costly } from './limits.ts';
+import { authenticate } from './members.ts';
+import { readMultipart } from './multipart.ts';
+import { memberRecord } from './present.ts';
+import { checkedBody } from './schemas.ts';
+
+interface Form {
+  Body: Record<string, unknown>;
+}
+
+/** The four edits of the signed-in member's own entry and his picture upload. */
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const { store, accounts, settings } = app;
+  app.addHook('preValidation', authenticate);
+
+  const updated = async (id: number) => ({ data: memberRecord(await accounts.record(id)) });
+
+  app.put<Form>(
+    '/api/v1/profile/info',
+    {
+      schema: {
+        body: checkedBody('name', 'lastname', 'job_id', 'city_id', 'adress', 'description'),
+      },
+    },
+    async (request) => {
+      const { id } = request.member;
+      const check = new Checker(request.body);
+      const firstname = check.text('name', { required: true, min: 3, max: 20 });
+      const lastname = check.text('lastname', { max: 20 });
+      const jobId = check.id('job_id');
+      const cityId = check.id('city_id');
+      const adress = check.text('adress', { max: 200 });
+      const description = check.text('description', { max: 1000, lines: true });
+      await refuseUnknownRefs(store, check, jobId, cityId);
+      if (!check.ok) throw validationFailed(check.errors);
+      await accounts.record(id);
+      await store.updateInfo(id, { firstname, lastname, jobId, cityId, adress, description });
+      return updated(id);
+    },
+  );
+
+  app.put<Form>(
+    '/api/v1/profile/phones',
+    { schema: { body: checkedBody('number', 'whatsapp') } },
+    async (request) => {
+      const { id } = request.member;
+      const check = new Checker(request.body);
+      const number = check.text('number', { required: true, ...PHONE_RULE });
+      const whatsapp = check.text('whatsapp', PHONE_RULE);
+      if (!check.ok) throw validationFailed(check.errors);
+      await accounts.record(id);
+      await store.updatePhones(id, number, whatsapp || null);
+      return updated(id);
+    },
+  );
+
+  // Its e-mail check tells whether an address is registered, like the registration's: same cap.
+  app.put<Form>(
+    '/api/v1/profile/email',
+    { ...costly(settings), schema: { body: checkedBody('email') } },
+    async (request) => {
+      const { id } = request.member;
+      const check = new Checker(request.body);
+      // Required, as at registration: an edit must not leave an account unable to sign in.
+      const email = check.text('email', {
+        required: true,
+        max: 254,
+        pattern: EMAIL_PATTERN,
+        patternMsg: 'Adresse e-mail invalide.',
+      });
+      if (!check.ok) throw validationFailed(check.errors);
+      const holder = await store.findLogin(email);
+      if (holder && holder.id !== id) throw emailTaken();
+      await accounts.record(id);
+      try {
+        await store.updateEmail(id, email);
+      } catch (e) {
+        if (e instanceof EmailTakenError) throw emailTaken();
+        throw e;
+      }
+      return updated(id);
+    },
+  );
+
+  app.put<Form>(
+    '/api/v1/profile/password',
+    { ...costly(settings), schema: { body: checkedBody('old_password', 'password') } },
+    async (request) => {
+      const check = new Checker(request.body);
+      const oldPassword = check.text('old_password', { required: true, max: 128, secret: true });
+      const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
+      if (!check.ok) throw validationFailed(check.errors);
+      if (!(await accounts.changePassword(request.member, oldPassword, password)))
+        throw validationFailed(
+          { old_password: ["L'ancien mot de passe est incorrect."] },
+          'old_password_invalid',
+        );
+      return updated(request.member.id);
+    },
+  );
+
+  app.post('/api/v1/profile/avatar', costly(settings), async (request) => {
+    const { id } = request.member;
+    const form = await readMultipart(request, 'avatar');
+    if (form.fields.user_id !== undefined && form.fields.user_id !== String(id)) throw forbidden();
+    if (!form.file) throw validationFailed({ avatar: ['Aucune image reçue.'] });
+    try {
+      return { success: true, data: { avatar: await accounts.replaceAvatar(id, form.file) } };
+    } catch (e) {
+      if (e instanceof ImageRejected)
+        throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
+      throw e;
+    }
+  });
+};
