@@ -1,5 +1,5 @@
 import { expect, rememberMember, seedMember, test } from './helpers/app';
-import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
+import { editBox, openProfile, signOutOnProfile, toast, typeInRow } from './helpers/profile';
 
 const directoryCards = (page: import('@playwright/test').Page) =>
   page.locator('app-home .directory pcard');
@@ -39,9 +39,7 @@ test.describe('the way back', () => {
       'reached by a sign-out',
       async (page: import('@playwright/test').Page) => {
         await page.goto('/profil');
-        await page.getByRole('button', { name: 'Se déconnecter' }).click();
-        await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
-        await expect(page).toHaveURL(/\/login$/);
+        await signOutOnProfile(page);
       },
     ],
   ] as const) {

@@ -7,7 +7,15 @@ import {
   test,
 } from './helpers/app';
 import { choosePicture } from './helpers/pictures';
-import { editBox, editRow, openProfile, toast, typeInRow } from './helpers/profile';
+import {
+  editBox,
+  editRow,
+  holdReplies,
+  openProfile,
+  signOutOnProfile,
+  toast,
+  typeInRow,
+} from './helpers/profile';
 
 /** The member's entry as the directory server now holds it, read through a fresh sign-in. */
 async function serverEntry(
@@ -128,9 +136,7 @@ test.describe('the remembered member, whatever the first address', () => {
     const member = await seedMember(request);
     await rememberMember(page, member.record);
     await page.goto('/profil');
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOutOnProfile(page);
     await page.goto('/profil');
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedMember(page)).toBeNull();
@@ -141,25 +147,16 @@ test.describe('an edit reply that comes after a sign-out', () => {
   test('does not sign the member in again', async ({ page, request }) => {
     const member = await seedMember(request);
     await rememberMember(page, member.record);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/profile/phones', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const edit = await holdReplies(page, '**/api/v1/profile/phones');
     await openProfile(page);
     await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
     await typeInRow(page, 'number', '0699887766');
     await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
 
     await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOutOnProfile(page);
 
-    const reply = page.waitForResponse('**/api/v1/profile/phones');
-    release();
-    expect((await reply).status()).toBe(200);
+    expect(await edit.release()).toBe(200);
     await expect(toast(page, 'success')).toHaveCount(0);
     expect(await storedMember(page)).toBeNull();
     await page.goto('/profil');
@@ -172,30 +169,21 @@ test.describe('an edit reply that comes after another member signed in', () => {
     const first = await seedMember(request, { name: 'Samira' });
     const second = await seedMember(request, { name: 'Youssef' });
     await rememberMember(page, first.record);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/v1/profile/info', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const edit = await holdReplies(page, '**/api/v1/profile/info');
     await openProfile(page);
     await page.getByRole('button', { name: 'informations personnel' }).click();
     await typeInRow(page, 'name', 'Samirah');
     await editBox(page, 'personnal-info').getByRole('button', { name: 'Valider' }).click();
 
     await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(page).toHaveURL(/\/login$/);
+    await signOutOnProfile(page);
     // Signed in on the login screen the sign-out led to: no page load cancels the pending edit.
     await page.locator('ion-input[name="email"] input').fill(second.email);
     await page.locator('ion-input[name="password"] input').fill(second.password);
     await page.getByRole('button', { name: 'Connexion' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
-    const reply = page.waitForResponse('**/api/v1/profile/info');
-    release();
-    expect((await reply).status()).toBe(200);
+    expect(await edit.release()).toBe(200);
     await expect(toast(page, 'success')).toHaveCount(0);
     expect(await storedMember(page)).toMatchObject({ id: second.record.id, firstname: 'Youssef' });
     await page.reload();

@@ -40,3 +40,33 @@ export async function pick(page: Page, picker: Locator, title: string): Promise<
 export function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').getByText(text);
 }
+
+/** Signs out from the profile screen shown, confirming in its dialog; the login screen follows. */
+export async function signOutOnProfile(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/**
+ * Holds the replies of the requests matching `url` until `release` is called, which then waits for
+ * the held reply: a slow network under the test's control.
+ */
+export async function holdReplies(
+  page: Page,
+  url: string,
+): Promise<{ release: () => Promise<number> }> {
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return {
+    release: async () => {
+      const reply = page.waitForResponse(url);
+      open();
+      return (await reply).status();
+    },
+  };
+}

@@ -613,6 +613,12 @@ describe('RegisterPage', () => {
         400,
         'Demande refusée par le serveur',
       ],
+      [
+        'a server too busy to hash the password',
+        { code: 'busy' },
+        503,
+        'Le serveur est très occupé : réessayez dans un instant',
+      ],
       ['no reply at all', null, 0, 'Erreur de connexion'],
     ])(
       'shows %s in the message box and keeps everything entered',

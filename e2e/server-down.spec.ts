@@ -1,0 +1,64 @@
+import { expect, rememberMember, seedMember, storedMember } from './helpers/app';
+import { editBox, editRow, toast, typeInRow } from './helpers/profile';
+import { pointAppAt, test } from './helpers/server';
+
+// The app's files come from the run's shared server, its requests go to a server of the test's own,
+// which the test stops and starts again: a phone whose directory server is down for a while.
+test.describe('the member while the server is down', () => {
+  // The page's policy allows requests to its own origin only; a phone build allows its server's.
+  test.use({ bypassCSP: true });
+
+  test('a reload of the profile still shows him; an edit says it did not go through, then goes through once the server is back', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    const member = await seedMember(request, { whatsapp: '0711223344' }, ownServer.url);
+    await rememberMember(page, member.record);
+    await pointAppAt(page, ownServer.url);
+    await page.goto('/profil');
+    await ownServer.stop();
+    await page.reload();
+
+    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
+    await expect(editRow(page, 'whatsapp').locator('.title')).toHaveText('0711223344');
+    await typeInRow(page, 'number', '0522334455');
+    await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, 'Erreur de connexion').first()).toBeVisible();
+    // No reply is no refusal of his token: he stays signed in.
+    expect((await storedMember(page))?.token).toBe(member.token);
+    await expect(page.locator('ion-alert.session-expired')).toHaveCount(0);
+
+    await ownServer.start();
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
+    await typeInRow(page, 'number', '0522334455');
+    await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, 'success')).toBeVisible();
+    expect((await storedMember(page))?.phone).toEqual([
+      { type: 'telephone', number: '0522334455' },
+      { type: 'whatsapp', number: '0711223344' },
+    ]);
+  });
+
+  test('a sign-in with the server stopped says so and keeps what was typed; started again, the same tap signs in', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    const member = await seedMember(request, {}, ownServer.url);
+    await pointAppAt(page, ownServer.url);
+    await page.goto('/login');
+    await ownServer.stop();
+    await page.locator('ion-input[name="email"] input').fill(member.email);
+    await page.locator('ion-input[name="password"] input').fill(member.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page.locator('app-login msgbox')).toHaveText('Erreur de connexion');
+    await expect(page.locator('ion-input[name="email"] input')).toHaveValue(member.email);
+
+    await ownServer.start();
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedMember(page))?.id).toBe(member.record.id);
+  });
+});
