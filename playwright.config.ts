@@ -47,6 +47,10 @@ export default defineConfig({
     baseURL,
     locale: 'fr-FR',
     trace: 'retain-on-failure',
+    // The production build registers a service worker, which would answer the page's requests
+    // out of Playwright's sight (its routes, its request log). Only the tests of the installed,
+    // offline app let it run (test.use({ serviceWorkers: 'allow' })).
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -7,6 +7,7 @@ import {
   PAGED_SEARCH,
   PICTURE_PRO,
 } from '../server/src/seed/fixtures';
+import { CITY_NAMES_AR, JOB_NAMES_AR } from '../server/src/seed/reference';
 import {
   expect,
   rememberLanguage,
@@ -77,8 +78,11 @@ async function search(
   if (choice.text !== undefined) {
     await home(page).getByRole('searchbox', { name: labels.searchBox }).fill(choice.text);
   }
-  if (choice.city) await pick(page, labels.city, choice.city);
-  if (choice.job) await pick(page, labels.job, choice.job);
+  // The pickers list the cities and jobs in the language on show.
+  const shown = (name: string, arabic: Record<string, string>) =>
+    labels.code === 'ar' ? (arabic[name] ?? name) : name;
+  if (choice.city) await pick(page, labels.city, shown(choice.city, CITY_NAMES_AR));
+  if (choice.job) await pick(page, labels.job, shown(choice.job, JOB_NAMES_AR));
   const searched = page.waitForResponse(
     (r) => r.url().endsWith('/api/v1/customers/search') && r.request().method() === 'POST',
   );

@@ -1,4 +1,5 @@
-// Draws the app's own pictures (logo, default avatar, picker arrow, maintenance picture, favicon) into src/assets/images.
+// Draws the app's own pictures (logo, default avatar, picker arrow, maintenance picture, favicon) into src/assets/images,
+// and the installed app's icons, made from the same logo, into src/assets/icons.
 // Run with `node tools/draw-images.mjs` after changing a drawing.
 import sharp from 'sharp';
 import { mkdirSync } from 'node:fs';
@@ -9,10 +10,20 @@ mkdirSync(out, { recursive: true });
 const teal = '#0f5c63';
 const amber = '#e39b2d';
 
+// The logo's mark: the V and its dot, on a 256 × 256 grid.
+const mark = `<path d="M64 70 L128 196 L192 70" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="128" cy="70" r="18" fill="${amber}"/>`;
+
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
   <rect x="8" y="8" width="240" height="240" rx="56" fill="${teal}"/>
-  <path d="M64 70 L128 196 L192 70" fill="none" stroke="#fff" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
-  <circle cx="128" cy="70" r="18" fill="${amber}"/>
+  ${mark}
+</svg>`;
+
+// A maskable icon fills its whole square (the launcher cuts its own shape out of it) and keeps the
+// mark inside the central circle of 80 % that every shape leaves whole.
+const maskable = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect width="256" height="256" fill="${teal}"/>
+  <g transform="translate(128 132) scale(0.78) translate(-128 -128)">${mark}</g>
 </svg>`;
 
 const avatar = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
@@ -40,10 +51,30 @@ const drawings = [
   ['maintenance.png', maintenance, 512],
 ];
 
+const icons = new URL('../src/assets/icons/', import.meta.url);
+mkdirSync(icons, { recursive: true });
+const iconDrawings = [
+  ['icon-192.png', logo, 192],
+  ['icon-512.png', logo, 512],
+  ['icon-maskable-192.png', maskable, 192],
+  ['icon-maskable-512.png', maskable, 512],
+  // iOS rounds the corners itself, so its icon fills the square too.
+  ['apple-touch-icon.png', maskable, 180],
+];
+
 for (const [name, svg, width] of drawings) {
   await sharp(Buffer.from(svg))
     .resize({ width })
     .png({ compressionLevel: 9 })
     .toFile(new URL(name, out).pathname);
+  console.log('drew', name);
+}
+
+for (const [name, svg, width] of iconDrawings) {
+  // Rendered at the icon's own size from the vector, so a 512 px icon is as sharp as the logo.
+  await sharp(Buffer.from(svg), { density: (72 * width) / 256 })
+    .resize({ width })
+    .png({ compressionLevel: 9 })
+    .toFile(new URL(name, icons).pathname);
   console.log('drew', name);
 }

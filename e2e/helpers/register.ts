@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { CITY_NAMES_AR, COUNTRY_NAMES_AR, JOB_NAMES_AR } from '../../server/src/seed/reference';
 import { expect, uniqueEmail } from './app';
 
 /** What a visitor enters on the three pages. */
@@ -57,6 +58,8 @@ export interface Texts {
   job: string;
   country: string;
   city: string;
+  /** A job, country or city (by its French name) as the pickers show it in this language. */
+  shown: (name: string) => string;
 }
 
 /** The field each picker's hint belongs to, which names its popup. */
@@ -73,18 +76,24 @@ export const FRENCH: Texts = {
   job: '* Sélectionner votre métier',
   country: '* Sélectionner votre pays',
   city: '* Sélectionner votre ville',
+  shown: (name) => name,
 };
-export const ARABIC: Texts = { job: '* اختر مهنتك', country: '* اختر بلدك', city: '* اختر مدينتك' };
+export const ARABIC: Texts = {
+  job: '* اختر مهنتك',
+  country: '* اختر بلدك',
+  city: '* اختر مدينتك',
+  shown: (name) => JOB_NAMES_AR[name] ?? COUNTRY_NAMES_AR[name] ?? CITY_NAMES_AR[name] ?? name,
+};
 
 /** Fills the three pages with `data`; the form is left on page 3, "Creer" not yet pressed. */
 export async function fillPages(page: Page, data: Entry, texts: Texts): Promise<void> {
   await field(page, 'name').fill(data.name);
   await field(page, 'lastname').fill(data.lastname);
-  await pick(page, texts.job, data.job);
+  await pick(page, texts.job, texts.shown(data.job));
   await button(page, 'Suivante').click();
 
-  await pick(page, texts.country, data.country);
-  await pick(page, texts.city, data.city);
+  await pick(page, texts.country, texts.shown(data.country));
+  await pick(page, texts.city, texts.shown(data.city));
   await field(page, 'adress').fill(data.adress);
   await button(page, 'Suivante').click();
 

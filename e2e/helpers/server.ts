@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -18,6 +18,8 @@ export class OwnServer {
     readonly port: number,
     private readonly dataDir: string,
     private readonly env: Record<string, string>,
+    /** The built app it serves: `www/` itself, or a copy of its own the test may change. */
+    readonly wwwDir: string,
   ) {}
 
   /** The server's origin; give it to `page.goto` as a full address. */
@@ -25,13 +27,21 @@ export class OwnServer {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** A started server; `env` adds or overrides server settings (`UPLOAD_MAX_BYTES`, say). */
-  static async create(env: Record<string, string> = {}): Promise<OwnServer> {
-    const server = new OwnServer(
-      await freePort(),
-      mkdtempSync(path.join(tmpdir(), 'varnel-e2e-own-')),
-      env,
-    );
+  /**
+   * A started server; `env` adds or overrides server settings (`UPLOAD_MAX_BYTES`, say). With
+   * `copyApp` it serves a copy of `www/` of its own (at `wwwDir`), which the test may change.
+   */
+  static async create(
+    env: Record<string, string> = {},
+    opts: { copyApp?: boolean } = {},
+  ): Promise<OwnServer> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-e2e-own-'));
+    let wwwDir = path.resolve('www');
+    if (opts.copyApp) {
+      wwwDir = path.join(dataDir, 'www');
+      cpSync(path.resolve('www'), wwwDir, { recursive: true });
+    }
+    const server = new OwnServer(await freePort(), dataDir, env, wwwDir);
     await server.start();
     return server;
   }
@@ -46,7 +56,7 @@ export class OwnServer {
         HOST: '127.0.0.1',
         DATABASE_URL: path.join(this.dataDir, 'varnel.db'),
         STORAGE_DIR: path.join(this.dataDir, 'storage'),
-        WWW_DIR: path.resolve('www'),
+        WWW_DIR: this.wwwDir,
         LOG: '0',
         COSTLY_RATE_PER_MINUTE: '0',
         // The app may be served by the run's shared server and point its requests here.
@@ -99,10 +109,16 @@ export class OwnServer {
  * The app test fixture with `ownServer`: a directory server the test can stop and start, with the
  * settings of `ownServerEnv` (`test.use({ ownServerEnv: { UPLOAD_MAX_BYTES: '2000' } })`).
  */
-export const test = appTest.extend<{ ownServer: OwnServer; ownServerEnv: Record<string, string> }>({
+export const test = appTest.extend<{
+  ownServer: OwnServer;
+  ownServerEnv: Record<string, string>;
+  /** The own server serves a copy of the built app that the test may change. */
+  ownServerCopiesApp: boolean;
+}>({
   ownServerEnv: [{}, { option: true }],
-  ownServer: async ({ ownServerEnv }, use) => {
-    const server = await OwnServer.create(ownServerEnv);
+  ownServerCopiesApp: [false, { option: true }],
+  ownServer: async ({ ownServerEnv, ownServerCopiesApp }, use) => {
+    const server = await OwnServer.create(ownServerEnv, { copyApp: ownServerCopiesApp });
     try {
       await use(server);
     } finally {

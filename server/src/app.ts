@@ -169,7 +169,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     origin: (origin, cb) =>
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

@@ -59,14 +59,18 @@ describe('plain listing', () => {
       job: { id: jobId('Électricien'), name: 'Électricien' },
       description: HTML_PRO.description,
       phone: [
-        { type: 'telephone', number: HTML_PRO.telephone },
-        { type: 'whatsapp', number: HTML_PRO.whatsapp },
+        { type: 'telephone', number: HTML_PRO.telephone, international: '+212537112233' },
+        { type: 'whatsapp', number: HTML_PRO.whatsapp, international: '+212662233445' },
       ],
       adress: { adress: html.adress.adress, city: [{ id: 2, name: 'Rabat' }] },
     });
     assert.equal('email' in html, false, 'listings never expose e-mail addresses');
     const wa = r.body.data.find((c: { id: number }) => c.id === WHATSAPP_ONLY_PRO.id);
-    assert.deepEqual(wa.phone, [{ type: 'whatsapp', number: WHATSAPP_ONLY_PRO.whatsapp }]);
+    assert.deepEqual(wa.phone, [
+      { type: 'whatsapp', number: WHATSAPP_ONLY_PRO.whatsapp, international: '+212663344556' },
+    ]);
+    const tunis = r.body.data.find((c: { id: number }) => c.id === TUNIS_PRO.id);
+    assert.equal(tunis.phone[0].international, '+21671234567');
   });
 
   it('walks every page once, in id order, ending with an empty next', async () => {
@@ -177,6 +181,10 @@ describe('search', () => {
     ['24 ساعه', [ARABIC_PRO.id]], // Latin digits find Arabic-Indic ٢٤
     ['tableaux électriques', [HTML_PRO.id]],
     ['Ben Salah', [TUNIS_PRO.id]],
+    // The Arabic names of the job and of the city are searched too.
+    ['كهربائي الرباط karim', [HTML_PRO.id]],
+    ['كَهْرَبَائِي Haddad', [HTML_PRO.id]],
+    ['حلاق طنجة amine', [WHATSAPP_ONLY_PRO.id]],
     ['zzzqqq', []],
   ];
   for (const [text, want] of textCases) {
@@ -224,6 +232,63 @@ describe('search', () => {
 });
 
 describe('reference lists', () => {
+  const jobsIn = async (acceptLanguage?: string) =>
+    call(s.base, 'GET', '/api/v1/jobs', {
+      headers: acceptLanguage === undefined ? {} : { 'accept-language': acceptLanguage },
+    });
+
+  const languages: [string | undefined, 'fr' | 'ar'][] = [
+    [undefined, 'fr'],
+    ['fr', 'fr'],
+    ['ar', 'ar'],
+    ['ar-MA', 'ar'],
+    ['ar-MA,fr;q=0.5', 'ar'],
+    ['fr-FR, ar;q=0.9', 'fr'],
+    ['en-GB,ar;q=0.8', 'ar'],
+    ['de, en', 'fr'],
+    ['ar;q=0, fr;q=0.1', 'fr'],
+    ['fr;q=0.8, AR;q=0.9', 'ar'],
+  ];
+  for (const [header, language] of languages) {
+    it(`Accept-Language ${JSON.stringify(header)} answers the lists in ${language}`, async () => {
+      const r = await jobsIn(header);
+      assert.equal(r.status, 200);
+      assert.equal(r.headers.get('vary'), 'Accept-Language');
+      assert.deepEqual(r.body.data[3], {
+        id: jobId('Menuisier'),
+        name: language === 'ar' ? 'نجار' : 'Menuisier',
+      });
+    });
+  }
+
+  it('keeps the ids and the order of every list in Arabic', async () => {
+    const ar = { headers: { 'accept-language': 'ar' } };
+    for (const url of ['/api/v1/jobs', '/api/v1/cities', '/api/v1/cities/country/3']) {
+      const fr = await call(s.base, 'GET', url);
+      const arabic = await call(s.base, 'GET', url, ar);
+      assert.deepEqual(
+        arabic.body.data.map((i: { id: number }) => i.id),
+        fr.body.data.map((i: { id: number }) => i.id),
+        url,
+      );
+      for (const item of arabic.body.data) assert.match(item.name, /^[\u0600-\u06FF ]+$/, url);
+    }
+    const countries = await call(s.base, 'GET', '/api/v1/countries', ar);
+    assert.deepEqual(countries.body.data[0], { country: { country_id: 1, name: 'المغرب' } });
+    const algeria = await call(s.base, 'GET', `/api/v1/cities/country/${countryId('Algérie')}`, ar);
+    assert.equal(algeria.body.data[0].name, 'الجزائر العاصمة');
+  });
+
+  it('answers the French name of an entry that has no Arabic one', async () => {
+    const [{ id }] = await s.query("INSERT INTO jobs (name) VALUES ('Apiculteur') RETURNING id");
+    try {
+      const r = await jobsIn('ar');
+      assert.deepEqual(r.body.data.at(-1), { id, name: 'Apiculteur' });
+    } finally {
+      await s.query('DELETE FROM jobs WHERE id = ?', [id]);
+    }
+  });
+
   it('lists jobs, cities and countries in their id order with French names', async () => {
     const jobs = await call(s.base, 'GET', '/api/v1/jobs');
     assert.deepEqual(

@@ -9,6 +9,26 @@ import {
 } from '../src/domain/validation.ts';
 import { bearerToken } from '../src/domain/tokens.ts';
 import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
+import { internationalNumber } from '../src/domain/phones.ts';
+
+describe('international form of a number', () => {
+  const cases: [string, string | null, string | null][] = [
+    ['0661122334', '212', '+212661122334'],
+    ['06 61 12 23 34', '212', '+212661122334'],
+    ['04 78 12 34 56', '33', '+33478123456'],
+    ['71234567', '216', '+21671234567'], // no trunk "0" to drop
+    ['+216 71234567', '33', '+21671234567'], // its own code wins
+    ['00212 612345678', null, '+212612345678'],
+    ['(0)6-12.34/56 78', '212', '+212612345678'],
+    ['0661122334', null, null],
+    ['06 61 x2 23 34', '212', null],
+    ['', '212', null],
+  ];
+  for (const [number, code, want] of cases) {
+    it(`${JSON.stringify(number)} with code ${code} gives ${want}`, () =>
+      assert.equal(internationalNumber(number, code), want));
+  }
+});
 
 describe('telephone pattern', () => {
   const cases: [string, boolean][] = [

@@ -20,7 +20,7 @@ describe('bulk load', () => {
   it('is repaired on the next open when cut short before its end', async () => {
     const { openDirectory } = await import('../src/db/open.ts');
     const { resolveSettings } = await import('../src/settings.ts');
-    const { COUNTRIES, JOBS } = await import('../src/seed/reference.ts');
+    const { referenceCountries, referenceJobs } = await import('../src/seed/reference.ts');
     const { generatedProfessional } = await import('../src/seed/seed.ts');
     const dir = tempDir();
     const database = await testDatabase(dir);
@@ -32,7 +32,7 @@ describe('bulk load', () => {
       ).store;
     try {
       const a = await open();
-      await a.seedReference(COUNTRIES, JOBS);
+      await a.seedReference(referenceCountries(), referenceJobs());
       await a.beginBulkLoad();
       await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
       await a.close(); // no endBulkLoad: the process "died" here

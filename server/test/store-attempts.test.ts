@@ -126,7 +126,17 @@ for (const [name, open] of STORES) {
 
   describe(`${name} store: tokens and password changes against a changed hash`, () => {
     async function member(store: DirectoryStore): Promise<number> {
-      await store.seedReference([{ name: 'Maroc', cities: ['Rabat'] }], ['Plombier']);
+      await store.seedReference(
+        [
+          {
+            name: 'Maroc',
+            nameAr: null,
+            dialCode: null,
+            cities: [{ name: 'Rabat', nameAr: null }],
+          },
+        ],
+        [{ name: 'Plombier', nameAr: null }],
+      );
       return store.createCustomer({
         firstname: 'Samir',
         lastname: 'Naciri',

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
+import { AppUpdates } from './app-updates';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -29,13 +30,26 @@ describe('AppComponent start-up', () => {
           provide: LanguageService,
           useValue: { setInitialAppLanguage: async () => void steps.push('language') },
         },
+        {
+          provide: AppUpdates,
+          useValue: {
+            watch: () => void steps.push('watch updates'),
+            noticeAtStart: async () => void steps.push('update notice'),
+          },
+        },
       ],
     });
     TestBed.createComponent(AppComponent);
     await settle();
-    expect(steps).toEqual([]);
+    expect(steps).toEqual(['watch updates']);
     ready();
     await settle();
-    expect(steps).toEqual(['status bar', 'splash screen', 'language']);
+    expect(steps).toEqual([
+      'watch updates',
+      'status bar',
+      'splash screen',
+      'language',
+      'update notice',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { AppUpdates } from './app-updates';
 import { FirstScreen } from './first-screen';
 import { IonApp, IonRouterOutlet, preloadOverlays } from './ui';
 import { LanguageService } from './language.service';
@@ -16,8 +17,10 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly languageService = inject(LanguageService);
+  private readonly appUpdates = inject(AppUpdates);
 
   constructor() {
+    this.appUpdates.watch();
     void this.initializeApp();
     // A dialog must still open once the server that serves the app cannot be reached.
     void inject(FirstScreen)
@@ -25,11 +28,15 @@ export class AppComponent {
       .then(() => preloadOverlays());
   }
 
-  /** Once the platform is ready: status bar, splash screen, then language. The first screen does not wait for it. */
+  /**
+   * Once the platform is ready: status bar, splash screen, then language, then the notice of an
+   * update taken at this start. The first screen does not wait for it.
+   */
   async initializeApp(): Promise<void> {
     await this.platform.ready();
     await this.statusBar.setDefaultStyle();
     await this.splashScreen.hide();
     await this.languageService.setInitialAppLanguage();
+    await this.appUpdates.noticeAtStart();
   }
 }

@@ -4,6 +4,8 @@ import type { CityItem, JobItem } from './reference/reference';
 export interface PhoneEntry {
   type: string;
   number: string;
+  /** The number as "+<country code><number>", when the server could tell it. */
+  international?: string | null;
 }
 
 /** A customer's address: its text and a list whose first city is his. */
@@ -21,6 +23,7 @@ export interface Customer {
   job?: JobItem | null;
   description?: string | null;
   phone?: PhoneEntry[] | null;
+  adress?: Address | null;
   [other: string]: unknown;
 }
 

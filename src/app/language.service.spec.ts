@@ -80,6 +80,41 @@ describe('LanguageService', () => {
     expect(service.selected).toBe('ar');
   });
 
+  it('points the page at the web app manifest of the language on show', async () => {
+    const link = document.createElement('link');
+    link.rel = 'manifest';
+    link.href = 'manifest.fr.webmanifest';
+    document.head.append(link);
+    try {
+      const service = setUp('fr-FR');
+      await settle();
+      expect(link.getAttribute('href')).toBe('manifest.fr.webmanifest');
+      service.setLanguage('ar');
+      await settle();
+      expect(link.getAttribute('href')).toBe('manifest.ar.webmanifest');
+      service.setLanguage('fr');
+      await settle();
+      expect(link.getAttribute('href')).toBe('manifest.fr.webmanifest');
+    } finally {
+      link.remove();
+    }
+  });
+
+  it('tells each switch of the language on show once, and nothing for the same language', async () => {
+    const service = setUp('fr-FR');
+    await settle();
+    const seen: string[] = [];
+    service.changes.subscribe((code) => seen.push(code));
+    service.setLanguage('fr');
+    service.setLanguage('ar');
+    await settle();
+    service.setLanguage('ar');
+    service.setLanguage('fr');
+    await settle();
+    expect(seen).toEqual(['ar', 'fr']);
+    expect(service.current()).toBe('fr');
+  });
+
   it('lists French then Arabic', () => {
     expect(setUp('fr').getLanguage()).toEqual([
       { text: 'Français', value: 'fr' },

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
+import { Observable, defer, distinctUntilChanged, map, skip, startWith } from 'rxjs';
 import { KEY_VALUE_STORE } from './platform/storage';
 
 /** One language the app speaks. */
@@ -34,6 +35,19 @@ export class LanguageService {
   /** The code of the language last applied, "" until one is. */
   selected = '';
 
+  /**
+   * Each switch of the language on show, as its code, once the new catalogue is loaded. Nothing
+   * is emitted at subscription, nor when the language applied is the one already on show.
+   */
+  readonly changes: Observable<string> = defer(() =>
+    this.translate.onLangChange.pipe(
+      map((change) => change.lang),
+      startWith(this.current()),
+      distinctUntilChanged(),
+      skip(1),
+    ),
+  );
+
   constructor() {
     this.translate.setFallbackLang(FALLBACK_LANGUAGE);
     this.translate.use(this.deviceLanguage());
@@ -41,6 +55,11 @@ export class LanguageService {
       const root = this.document.documentElement;
       root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
       root.lang = this.translate.getCurrentLang() ?? FALLBACK_LANGUAGE;
+      // The app installed from now on takes the name, language and direction of this one.
+      const manifest = this.document.querySelector('link[rel="manifest"]');
+      if (manifest && LANGUAGES.some((language) => language.value === root.lang)) {
+        manifest.setAttribute('href', `manifest.${root.lang}.webmanifest`);
+      }
     });
   }
 
@@ -51,6 +70,11 @@ export class LanguageService {
     if (typeof stored === 'string' && stored !== '') {
       this.setLanguage(stored);
     }
+  }
+
+  /** The code of the language on show ("fr" or "ar"); French until one is set. */
+  current(): string {
+    return this.translate.getCurrentLang() || FALLBACK_LANGUAGE;
   }
 
   /** The languages, French first. */

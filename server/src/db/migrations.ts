@@ -1,5 +1,13 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
+import { CITY_NAMES_AR, COUNTRY_NAMES_AR, DIAL_CODES, JOB_NAMES_AR } from '../seed/reference.ts';
+import {
+  CITY_NAME_COLUMNS,
+  JOB_NAME_COLUMNS,
+  ReferenceNames,
+  type CityNameRow,
+  type JobNameRow,
+} from './records.ts';
 
 /** One step of the schema, written for each engine; "" where an engine has nothing to do. */
 export interface Migration {
@@ -7,6 +15,123 @@ export interface Migration {
   name: string;
   sqlite: string;
   postgres: string;
+  /** Work SQL cannot do, run after `sqlite` in the same transaction. */
+  afterSqlite?: (db: Database.Database) => void;
+  /** Work SQL cannot do, run after `postgres` in the same transaction. */
+  afterPostgres?: (client: pg.ClientBase) => Promise<void>;
+}
+
+const quoted = (text: string) => `'${text.replace(/'/g, "''")}'`;
+
+/** One UPDATE per named row: sets `column` of the row whose French name is the key. */
+function fillByName(table: string, column: string, values: Record<string, string>): string {
+  return Object.entries(values)
+    .map(
+      ([name, value]) =>
+        `UPDATE ${table} SET ${column} = ${quoted(value)} WHERE name = ${quoted(name)};`,
+    )
+    .join('\n');
+}
+
+/**
+ * The columns of the Arabic names and of the dialling codes, filled for the demo's reference rows,
+ * in SQL both engines take alike.
+ */
+const ARABIC_NAMES = [
+  'ALTER TABLE countries ADD COLUMN name_ar TEXT;',
+  'ALTER TABLE countries ADD COLUMN dial_code TEXT;',
+  'ALTER TABLE cities ADD COLUMN name_ar TEXT;',
+  'ALTER TABLE jobs ADD COLUMN name_ar TEXT;',
+  fillByName('countries', 'name_ar', COUNTRY_NAMES_AR),
+  fillByName('countries', 'dial_code', DIAL_CODES),
+  fillByName('cities', 'name_ar', CITY_NAMES_AR),
+  fillByName('jobs', 'name_ar', JOB_NAMES_AR),
+].join('\n');
+
+interface SearchSource {
+  id: number;
+  firstname: string;
+  lastname: string;
+  job_id: number | null;
+  city_id: number | null;
+  description: string;
+}
+
+const SEARCH_SOURCE = `SELECT id, firstname, lastname, job_id, city_id, description FROM customers
+  WHERE id > ? ORDER BY id LIMIT ?`;
+const REFRESH_BATCH = 10_000;
+
+/** The folded search text of each row of a batch, under the names the reference tables now hold. */
+function refreshed(refs: ReferenceNames, rows: SearchSource[]): [number, string][] {
+  return rows.map((r) => [
+    r.id,
+    refs.searchText(r.firstname, r.lastname, r.job_id, r.city_id, r.description),
+  ]);
+}
+
+/**
+ * Every customer's search text made again (SQLite), batch by batch. The text index is rebuilt
+ * once at the end instead of row by row.
+ */
+function refreshSearchTextSqlite(db: Database.Database): void {
+  const refs = new ReferenceNames();
+  refs.load(
+    db.prepare(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`).all() as JobNameRow[],
+    db.prepare(`SELECT ${CITY_NAME_COLUMNS} FROM cities`).all() as CityNameRow[],
+  );
+  const trigger = db
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_update'",
+    )
+    .pluck()
+    .get() as string | undefined;
+  db.exec('DROP TRIGGER IF EXISTS customers_fts_update');
+  const read = db.prepare(SEARCH_SOURCE);
+  const write = db.prepare('UPDATE customers SET search_text = ? WHERE id = ?');
+  for (let after = 0; ;) {
+    const rows = read.all(after, REFRESH_BATCH) as SearchSource[];
+    if (rows.length === 0) break;
+    for (const [id, text] of refreshed(refs, rows)) write.run(text, id);
+    after = rows[rows.length - 1].id;
+  }
+  if (trigger) db.exec(trigger);
+  db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+}
+
+/**
+ * Every customer's search text made again (PostgreSQL), batch by batch. The trigram index is
+ * dropped first and built once at the end, many times faster than keeping it row by row.
+ */
+async function refreshSearchTextPostgres(client: pg.ClientBase): Promise<void> {
+  const refs = new ReferenceNames();
+  refs.load(
+    (await client.query<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`)).rows,
+    (await client.query<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`)).rows,
+  );
+  const indexed =
+    (
+      await client.query(
+        "SELECT 1 FROM pg_indexes WHERE indexname = 'customers_search' AND schemaname = current_schema()",
+      )
+    ).rows.length > 0;
+  await client.query('DROP INDEX IF EXISTS customers_search');
+  let n = 0;
+  const read = SEARCH_SOURCE.replace(/\?/g, () => `$${++n}`);
+  for (let after = 0; ;) {
+    const { rows } = await client.query<SearchSource>(read, [after, REFRESH_BATCH]);
+    if (rows.length === 0) break;
+    const texts = refreshed(refs, rows);
+    await client.query(
+      `UPDATE customers c SET search_text = t.text
+       FROM unnest($1::int[], $2::text[]) AS t(id, text) WHERE c.id = t.id`,
+      [texts.map(([id]) => id), texts.map(([, text]) => text)],
+    );
+    after = rows[rows.length - 1].id;
+  }
+  if (indexed)
+    await client.query(
+      'CREATE INDEX customers_search ON customers USING gin (search_text gin_trgm_ops)',
+    );
 }
 
 /**
@@ -210,6 +335,18 @@ export const MIGRATIONS: Migration[] = [
       DROP INDEX customers_city_job;
     `,
   },
+  {
+    version: 5,
+    name: 'arabic reference names and dialling codes',
+    // Lists are answered in Arabic where a name exists (French otherwise), a search finds a job or
+    // a city by its Arabic name, and WhatsApp addresses need the country's code in front of a
+    // national number. Rows of an existing directory are named by their French name and its
+    // customers' search text is made again; an empty directory gets everything from the seed.
+    sqlite: ARABIC_NAMES,
+    postgres: ARABIC_NAMES,
+    afterSqlite: refreshSearchTextSqlite,
+    afterPostgres: refreshSearchTextPostgres,
+  },
 ];
 
 /** Applies the migrations not yet recorded; returns the versions applied now. */
@@ -227,6 +364,7 @@ export function migrate(db: Database.Database): number[] {
       for (const m of MIGRATIONS) {
         if (done.has(m.version)) continue;
         db.exec(m.sqlite);
+        m.afterSqlite?.(db);
         db.prepare(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
         ).run(m.version, m.name, Date.now());
@@ -262,6 +400,7 @@ export async function migratePostgres(client: pg.ClientBase): Promise<number[]> 
     for (const m of MIGRATIONS) {
       if (done.has(m.version)) continue;
       if (m.postgres.trim()) await client.query(m.postgres);
+      await m.afterPostgres?.(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [m.version, m.name, Date.now()],

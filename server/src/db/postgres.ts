@@ -8,7 +8,18 @@ import {
   type StoredPicture,
 } from '../media/pictures.ts';
 import { migratePostgres } from './migrations.ts';
-import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
+import {
+  CITY_NAME_COLUMNS,
+  COUNTRY_CODE_COLUMNS,
+  JOB_NAME_COLUMNS,
+  ReferenceNames,
+  SELECT_CUSTOMER,
+  toRecord,
+  type CityNameRow,
+  type CountryCodeRow,
+  type CustomerRow,
+  type JobNameRow,
+} from './records.ts';
 import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
@@ -17,12 +28,15 @@ import {
   type AttemptLimit,
   type AttemptOutcome,
   type AttemptReservation,
+  type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type SeedCountry,
+  type SeedName,
   type TableCopier,
   type TableRow,
 } from './store.ts';
@@ -48,7 +62,7 @@ export const PG_TYPES = {
 const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
   c.adress, c.description, c.telephone, c.whatsapp`;
 
-type PageRow = Omit<CustomerRow, 'job_name' | 'city_name'> & { version: number };
+type PageRow = Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
@@ -158,13 +172,12 @@ export class PostgresStore implements DirectoryStore {
   }
 
   private async loadReferenceCache(): Promise<void> {
-    const [jobs, cities] = await Promise.all([
-      this.rows<NamedRef>('SELECT id, name FROM jobs'),
-      this.rows<{ id: number; name: string; country_id: number }>(
-        'SELECT id, name, country_id FROM cities',
-      ),
+    const [jobs, cities, countries] = await Promise.all([
+      this.rows<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
+      this.rows<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`),
+      this.rows<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
     ]);
-    this.refs.load(jobs, cities);
+    this.refs.load(jobs, cities, countries);
   }
 
   /** Reference lists may have been filled by another instance since this one read them. */
@@ -177,19 +190,22 @@ export class PostgresStore implements DirectoryStore {
   }
 
   async listJobs(): Promise<NamedRef[]> {
-    return this.rows<NamedRef>('SELECT id, name FROM jobs ORDER BY id');
+    return this.rows<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM jobs ORDER BY id');
   }
 
-  async listCountries(): Promise<NamedRef[]> {
-    return this.rows<NamedRef>('SELECT id, name FROM countries ORDER BY id');
+  async listCountries(): Promise<CountryRef[]> {
+    return this.rows<CountryRef>(
+      'SELECT id, name, name_ar AS "nameAr", dial_code AS "dialCode" FROM countries ORDER BY id',
+    );
   }
 
   async listCities(countryId?: number): Promise<NamedRef[]> {
     if (countryId === undefined)
-      return this.rows<NamedRef>('SELECT id, name FROM cities ORDER BY id');
-    return this.rows<NamedRef>('SELECT id, name FROM cities WHERE country_id = $1 ORDER BY id', [
-      countryId,
-    ]);
+      return this.rows<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM cities ORDER BY id');
+    return this.rows<NamedRef>(
+      'SELECT id, name, name_ar AS "nameAr" FROM cities WHERE country_id = $1 ORDER BY id',
+      [countryId],
+    );
   }
 
   async jobExists(id: number): Promise<boolean> {
@@ -561,26 +577,30 @@ export class PostgresStore implements DirectoryStore {
     ]);
   }
 
-  async seedReference(
-    countries: { name: string; cities: string[] }[],
-    jobs: string[],
-  ): Promise<void> {
+  async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
     await this.transaction(async (client) => {
       // Two instances seeding at once: the second waits here, then finds the lists filled.
       await client.query(`SELECT pg_advisory_xact_lock(${lockKey('reference')})`);
       if ((await this.rows('SELECT 1 FROM countries LIMIT 1', [], client)).length === 0) {
         for (const country of countries) {
           const [{ id }] = await this.rows<{ id: number }>(
-            'INSERT INTO countries (name) VALUES ($1) RETURNING id',
-            [country.name],
+            'INSERT INTO countries (name, name_ar, dial_code) VALUES ($1, $2, $3) RETURNING id',
+            [country.name, country.nameAr, country.dialCode],
             client,
           );
           for (const city of country.cities)
-            await client.query('INSERT INTO cities (country_id, name) VALUES ($1, $2)', [id, city]);
+            await client.query(
+              'INSERT INTO cities (country_id, name, name_ar) VALUES ($1, $2, $3)',
+              [id, city.name, city.nameAr],
+            );
         }
       }
       if ((await this.rows('SELECT 1 FROM jobs LIMIT 1', [], client)).length === 0) {
-        for (const job of jobs) await client.query('INSERT INTO jobs (name) VALUES ($1)', [job]);
+        for (const job of jobs)
+          await client.query('INSERT INTO jobs (name, name_ar) VALUES ($1, $2)', [
+            job.name,
+            job.nameAr,
+          ]);
       }
     });
     await this.loadReferenceCache();

@@ -16,17 +16,23 @@ export interface CustomerRow {
   description: string;
   telephone: string | null;
   whatsapp: string | null;
+  dial_code: string | null;
 }
 
-/** The columns of a customer with the names of its job and city, in the SQL both engines share. */
+/**
+ * The columns of a customer with the names of its job and city and its country's dialling code,
+ * in the SQL both engines share.
+ */
 const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
-         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp`;
+         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
+         co.dial_code`;
 
 export const SELECT_CUSTOMER = `
   SELECT ${CUSTOMER_COLUMNS}
   FROM customers c
   LEFT JOIN jobs j ON j.id = c.job_id
-  LEFT JOIN cities ci ON ci.id = c.city_id`;
+  LEFT JOIN cities ci ON ci.id = c.city_id
+  LEFT JOIN countries co ON co.id = c.country_id`;
 
 export function toRecord(r: CustomerRow): CustomerRecord {
   return {
@@ -43,20 +49,52 @@ export function toRecord(r: CustomerRow): CustomerRecord {
     description: r.description,
     telephone: r.telephone,
     whatsapp: r.whatsapp,
+    dialCode: r.dial_code,
   };
 }
 
+/** Both names of a reference entry. */
+interface Names {
+  name: string;
+  nameAr: string | null;
+}
+
+/** A job as the stores read it to fold the search text. */
+export interface JobNameRow {
+  id: number;
+  name: string;
+  name_ar: string | null;
+}
+
+/** A city as the stores read it to fold the search text. */
+export interface CityNameRow extends JobNameRow {
+  country_id: number;
+}
+
+/** A country's dialling code as the stores read it. */
+export interface CountryCodeRow {
+  id: number;
+  dial_code: string | null;
+}
+
+/** The columns of {@link JobNameRow}, {@link CityNameRow} and {@link CountryCodeRow}, in the SQL both engines share. */
+export const JOB_NAME_COLUMNS = 'id, name, name_ar';
+export const CITY_NAME_COLUMNS = 'id, name, name_ar, country_id';
+export const COUNTRY_CODE_COLUMNS = 'id, dial_code';
+
 /** Names of the reference lists, kept in memory by each store to fold the search text. */
 export class ReferenceNames {
-  jobs = new Map<number, string>();
-  cities = new Map<number, { name: string; countryId: number }>();
+  jobs = new Map<number, Names>();
+  cities = new Map<number, Names & { countryId: number }>();
+  /** Dialling codes by country id. */
+  dialCodes = new Map<number, string | null>();
 
-  load(
-    jobs: { id: number; name: string }[],
-    cities: { id: number; name: string; country_id: number }[],
-  ): void {
-    this.jobs = new Map(jobs.map((j) => [j.id, j.name]));
-    this.cities = new Map(cities.map((c) => [c.id, { name: c.name, countryId: c.country_id }]));
+  load(jobs: JobNameRow[], cities: CityNameRow[], countries: CountryCodeRow[] = []): void {
+    this.jobs = new Map(jobs.map((j) => [j.id, { name: j.name, nameAr: j.name_ar }]));
+    this.cities = new Map(
+      cities.map((c) => [c.id, { name: c.name, nameAr: c.name_ar, countryId: c.country_id }]),
+    );
+    this.dialCodes = new Map(countries.map((c) => [c.id, c.dial_code]));
   }
 
   /** Whether the job and city of a row are among the names kept. */
@@ -64,12 +102,17 @@ export class ReferenceNames {
     return (jobId === null || this.jobs.has(jobId)) && (cityId === null || this.cities.has(cityId));
   }
 
-  /** A record from a row of the customer's own columns, with the kept names of its job and city. */
-  record(r: Omit<CustomerRow, 'job_name' | 'city_name'>): CustomerRecord {
+  /**
+   * A record from a row of the customer's own columns, with the kept names of its job and city
+   * and the dialling code of the city's country.
+   */
+  record(r: Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'>): CustomerRecord {
+    const country = this.countryOf(r.city_id);
     return toRecord({
       ...r,
-      job_name: r.job_id === null ? null : (this.jobs.get(r.job_id) ?? null),
+      job_name: r.job_id === null ? null : (this.jobs.get(r.job_id)?.name ?? null),
       city_name: r.city_id === null ? null : (this.cities.get(r.city_id)?.name ?? null),
+      dial_code: country === null ? null : (this.dialCodes.get(country) ?? null),
     });
   }
 
@@ -78,8 +121,9 @@ export class ReferenceNames {
   }
 
   /**
-   * The folded text a customer is found by: names, job, city and description, through the same
-   * folding as typed queries, whichever engine stores it.
+   * The folded text a customer is found by: names, job and city (each under its French and its
+   * Arabic name) and description, through the same folding as typed queries, whichever engine
+   * stores it.
    */
   searchText(
     firstname: string,
@@ -88,8 +132,9 @@ export class ReferenceNames {
     cityId: number | null,
     description: string,
   ): string {
-    const job = jobId !== null ? (this.jobs.get(jobId) ?? '') : '';
-    const city = cityId !== null ? (this.cities.get(cityId)?.name ?? '') : '';
-    return foldForSearch([firstname, lastname, job, city, description].join(' '));
+    const job = jobId !== null ? this.jobs.get(jobId) : undefined;
+    const city = cityId !== null ? this.cities.get(cityId) : undefined;
+    const names = [job?.name, job?.nameAr, city?.name, city?.nameAr].filter(Boolean);
+    return foldForSearch([firstname, lastname, ...names, description].join(' '));
   }
 }

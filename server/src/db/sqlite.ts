@@ -3,7 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
-import { ReferenceNames, SELECT_CUSTOMER, toRecord, type CustomerRow as Row } from './records.ts';
+import {
+  CITY_NAME_COLUMNS,
+  JOB_NAME_COLUMNS,
+  ReferenceNames,
+  SELECT_CUSTOMER,
+  toRecord,
+  type CityNameRow,
+  type CustomerRow as Row,
+  type JobNameRow,
+} from './records.ts';
 import {
   EmailTakenError,
   StoreUnavailable,
@@ -11,12 +20,15 @@ import {
   type AttemptLimit,
   type AttemptOutcome,
   type AttemptReservation,
+  type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type SeedCountry,
+  type SeedName,
   type TableCopier,
   type TableRow,
 } from './store.ts';
@@ -133,29 +145,31 @@ export class SqliteStore implements DirectoryStore {
 
   private loadReferenceCache(): void {
     this.refs.load(
-      this.stmt('SELECT id, name FROM jobs').all() as NamedRef[],
-      this.stmt('SELECT id, name, country_id FROM cities').all() as {
-        id: number;
-        name: string;
-        country_id: number;
-      }[],
+      this.stmt(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`).all() as JobNameRow[],
+      this.stmt(`SELECT ${CITY_NAME_COLUMNS} FROM cities`).all() as CityNameRow[],
     );
   }
 
   async listJobs(): Promise<NamedRef[]> {
-    return this.stmt('SELECT id, name FROM jobs ORDER BY id').all() as NamedRef[];
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr FROM jobs ORDER BY id',
+    ).all() as NamedRef[];
   }
 
-  async listCountries(): Promise<NamedRef[]> {
-    return this.stmt('SELECT id, name FROM countries ORDER BY id').all() as NamedRef[];
+  async listCountries(): Promise<CountryRef[]> {
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr, dial_code AS dialCode FROM countries ORDER BY id',
+    ).all() as CountryRef[];
   }
 
   async listCities(countryId?: number): Promise<NamedRef[]> {
     if (countryId === undefined)
-      return this.stmt('SELECT id, name FROM cities ORDER BY id').all() as NamedRef[];
-    return this.stmt('SELECT id, name FROM cities WHERE country_id = ? ORDER BY id').all(
-      countryId,
-    ) as NamedRef[];
+      return this.stmt(
+        'SELECT id, name, name_ar AS nameAr FROM cities ORDER BY id',
+      ).all() as NamedRef[];
+    return this.stmt(
+      'SELECT id, name, name_ar AS nameAr FROM cities WHERE country_id = ? ORDER BY id',
+    ).all(countryId) as NamedRef[];
   }
 
   async jobExists(id: number): Promise<boolean> {
@@ -490,22 +504,28 @@ export class SqliteStore implements DirectoryStore {
     this.stmt('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
   }
 
-  async seedReference(
-    countries: { name: string; cities: string[] }[],
-    jobs: string[],
-  ): Promise<void> {
+  async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
     this.db.transaction(() => {
       if (this.stmt('SELECT count(*) FROM countries').pluck().get() === 0) {
         for (const country of countries) {
           const countryId = Number(
-            this.stmt('INSERT INTO countries (name) VALUES (?)').run(country.name).lastInsertRowid,
+            this.stmt('INSERT INTO countries (name, name_ar, dial_code) VALUES (?, ?, ?)').run(
+              country.name,
+              country.nameAr,
+              country.dialCode,
+            ).lastInsertRowid,
           );
           for (const city of country.cities)
-            this.stmt('INSERT INTO cities (country_id, name) VALUES (?, ?)').run(countryId, city);
+            this.stmt('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)').run(
+              countryId,
+              city.name,
+              city.nameAr,
+            );
         }
       }
       if (this.stmt('SELECT count(*) FROM jobs').pluck().get() === 0) {
-        for (const job of jobs) this.stmt('INSERT INTO jobs (name) VALUES (?)').run(job);
+        for (const job of jobs)
+          this.stmt('INSERT INTO jobs (name, name_ar) VALUES (?, ?)').run(job.name, job.nameAr);
       }
     })();
     this.loadReferenceCache();

@@ -4,10 +4,31 @@
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
-/** A reference list entry (job, city or country). */
+/** A reference list entry (job, city or country) with the names it is kept under. */
 export interface NamedRef {
   id: number;
+  /** French name, always present. */
   name: string;
+  /** Arabic name; null when none is kept (the lists then show the French one). */
+  nameAr: string | null;
+}
+
+/** A country of the reference list. */
+export interface CountryRef extends NamedRef {
+  /** International dialling code without "+" ("212"); null when unknown. */
+  dialCode: string | null;
+}
+
+/** A reference entry to seed: French name, and the Arabic one when there is one. */
+export interface SeedName {
+  name: string;
+  nameAr: string | null;
+}
+
+/** A country to seed, with its dialling code and its cities in id order. */
+export interface SeedCountry extends SeedName {
+  dialCode: string | null;
+  cities: SeedName[];
 }
 
 /** One customer as stored, with the names of its job and city joined in. */
@@ -25,6 +46,8 @@ export interface CustomerRecord {
   description: string;
   telephone: string | null;
   whatsapp: string | null;
+  /** Dialling code of the country of the customer's city (see {@link CountryRef}); null when unknown. */
+  dialCode: string | null;
 }
 
 /** Directory filter; null members mean "any". `words` are folded search words that must all occur. */
@@ -110,11 +133,14 @@ export type AttemptOutcome =
  * and leaves the database consistent whatever runs beside it.
  */
 export interface DirectoryStore {
-  /** Jobs in id order. */
+  /** Jobs in id order, with both names. */
   listJobs(): Promise<NamedRef[]>;
-  /** Countries in id order. */
-  listCountries(): Promise<NamedRef[]>;
-  /** All cities, or those of one country (an unknown country gives an empty list), in id order. */
+  /** Countries in id order, with both names and their dialling codes. */
+  listCountries(): Promise<CountryRef[]>;
+  /**
+   * All cities, or those of one country (an unknown country gives an empty list), in id order,
+   * with both names.
+   */
   listCities(countryId?: number): Promise<NamedRef[]>;
   jobExists(id: number): Promise<boolean>;
   cityExists(id: number): Promise<boolean>;
@@ -211,9 +237,16 @@ export interface DirectoryStore {
   addContact(ownerId: number, contactId: number): Promise<void>;
   removeContact(ownerId: number, contactId: number): Promise<void>;
 
-  /** Fills the reference lists when they are empty; ids follow the given order. */
-  seedReference(countries: { name: string; cities: string[] }[], jobs: string[]): Promise<void>;
-  /** Rebuilds the text index from the stored rows. */
+  /**
+   * Fills the reference lists when they are empty; ids follow the given order (countries, then
+   * the cities of each in turn; jobs).
+   */
+  seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void>;
+  /**
+   * Rebuilds the text index from the stored rows. A customer's searched text holds his first and
+   * last names, his description, and both names of his job and of his city, so a search in either
+   * language finds him.
+   */
   rebuildSearchIndex(): Promise<void>;
   /**
    * Bulk loading: between these two calls inserts skip the text index, which `endBulkLoad` then

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CustomerFilter } from '../db/store.ts';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { CustomerFilter, NamedRef } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import {
   BAD_CHARACTERS,
@@ -8,6 +8,7 @@ import {
   type FieldErrors,
 } from '../domain/validation.ts';
 import { validationFailed } from './errors.ts';
+import { listLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
 
@@ -80,8 +81,23 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     (request) => listing(request, filterOf(request.body), '/api/v1/customers/search'),
   );
 
-  app.get('/api/v1/jobs', async () => ({ data: await store.listJobs() }));
-  app.get('/api/v1/cities', async () => ({ data: await store.listCities() }));
+  // Reference lists come in the language the client asks for; ids are the same in every language,
+  // so a pick made in one stays valid in the other.
+  const languageOf = (request: FastifyRequest, reply: FastifyReply): ListLanguage => {
+    reply.header('vary', 'Accept-Language');
+    return listLanguage(request.headers['accept-language']);
+  };
+  const named = (refs: NamedRef[], language: ListLanguage) =>
+    refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
+
+  app.get('/api/v1/jobs', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return { data: named(await store.listJobs(), language) };
+  });
+  app.get('/api/v1/cities', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return { data: named(await store.listCities(), language) };
+  });
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
     {
@@ -89,13 +105,18 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       attachValidation: true,
     },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
-    async (request) => ({
-      data: request.validationError ? [] : await store.listCities(Number(request.params.countryId)),
-    }),
+    async (request, reply) => {
+      const language = languageOf(request, reply);
+      if (request.validationError) return { data: [] };
+      return { data: named(await store.listCities(Number(request.params.countryId)), language) };
+    },
   );
-  app.get('/api/v1/countries', async () => ({
-    data: (await store.listCountries()).map((c) => ({
-      country: { country_id: c.id, name: c.name },
-    })),
-  }));
+  app.get('/api/v1/countries', async (request, reply) => {
+    const language = languageOf(request, reply);
+    return {
+      data: (await store.listCountries()).map((c) => ({
+        country: { country_id: c.id, name: shownName(c, language) },
+      })),
+    };
+  });
 };

@@ -1,11 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 import type { CustomerRecord } from '../db/store.ts';
+import { internationalNumber } from '../domain/phones.ts';
 import type { Settings } from '../settings.ts';
 
 /** One entry of a customer's phone list. */
 export interface PhoneEntry {
   type: 'telephone' | 'whatsapp';
   number: string;
+}
+
+/** A phone entry of a listing, with the number's international form when it can be told. */
+export interface ListedPhoneEntry extends PhoneEntry {
+  international?: string;
 }
 
 function phones(c: CustomerRecord): PhoneEntry[] {
@@ -27,6 +33,13 @@ function adress(c: CustomerRecord): { adress: string; city: { id: number; name: 
   };
 }
 
+function listedPhones(c: CustomerRecord): ListedPhoneEntry[] {
+  return phones(c).map((entry) => {
+    const international = internationalNumber(entry.number, c.dialCode);
+    return international ? { ...entry, international } : entry;
+  });
+}
+
 /** A directory entry as listings and contacts send it. The e-mail address is never listed. */
 export function listItem(c: CustomerRecord) {
   return {
@@ -36,7 +49,7 @@ export function listItem(c: CustomerRecord) {
     avatar: c.avatar,
     job: job(c),
     description: c.description,
-    phone: phones(c),
+    phone: listedPhones(c),
     adress: adress(c),
   };
 }

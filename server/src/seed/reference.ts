@@ -91,3 +91,132 @@ export function countryId(name: string): number {
   if (i < 0) throw new Error(`unknown country ${name}`);
   return i + 1;
 }
+
+/** Arabic names of the demo's countries, by French name. */
+export const COUNTRY_NAMES_AR: Record<string, string> = {
+  Maroc: 'المغرب',
+  France: 'فرنسا',
+  Algérie: 'الجزائر',
+  Tunisie: 'تونس',
+  Belgique: 'بلجيكا',
+};
+
+/** International dialling codes of the demo's countries, by French name. */
+export const DIAL_CODES: Record<string, string> = {
+  Maroc: '212',
+  France: '33',
+  Algérie: '213',
+  Tunisie: '216',
+  Belgique: '32',
+};
+
+/** Arabic names of the demo's cities, by French name. */
+export const CITY_NAMES_AR: Record<string, string> = {
+  Casablanca: 'الدار البيضاء',
+  Rabat: 'الرباط',
+  Marrakech: 'مراكش',
+  Fès: 'فاس',
+  Tanger: 'طنجة',
+  Agadir: 'أكادير',
+  Meknès: 'مكناس',
+  Oujda: 'وجدة',
+  Kénitra: 'القنيطرة',
+  Tétouan: 'تطوان',
+  Paris: 'باريس',
+  Lyon: 'ليون',
+  Marseille: 'مرسيليا',
+  Toulouse: 'تولوز',
+  Lille: 'ليل',
+  Bordeaux: 'بوردو',
+  Nantes: 'نانت',
+  Strasbourg: 'ستراسبورغ',
+  Alger: 'الجزائر العاصمة',
+  Oran: 'وهران',
+  Constantine: 'قسنطينة',
+  Annaba: 'عنابة',
+  Blida: 'البليدة',
+  Sétif: 'سطيف',
+  Tunis: 'تونس العاصمة',
+  Sfax: 'صفاقس',
+  Sousse: 'سوسة',
+  Kairouan: 'القيروان',
+  Bizerte: 'بنزرت',
+  Monastir: 'المنستير',
+  Bruxelles: 'بروكسل',
+  Liège: 'لييج',
+  Charleroi: 'شارلروا',
+  Namur: 'نامور',
+};
+
+/** Arabic names of the demo's trades, by French name. */
+export const JOB_NAMES_AR: Record<string, string> = {
+  Plombier: 'سباك',
+  Électricien: 'كهربائي',
+  Médecin: 'طبيب',
+  Menuisier: 'نجار',
+  Maçon: 'بناء',
+  Peintre: 'دهان',
+  Coiffeur: 'حلاق',
+  Mécanicien: 'ميكانيكي',
+  Avocat: 'محامي',
+  Architecte: 'مهندس معماري',
+  Boulanger: 'خباز',
+  Pâtissier: 'حلواني',
+  Boucher: 'جزار',
+  Cuisinier: 'طباخ',
+  Dentiste: 'طبيب أسنان',
+  Pharmacien: 'صيدلي',
+  Infirmier: 'ممرض',
+  Kinésithérapeute: 'معالج فيزيائي',
+  Comptable: 'محاسب',
+  Notaire: 'موثق',
+  Professeur: 'أستاذ',
+  Traducteur: 'مترجم',
+  Photographe: 'مصور',
+  'Développeur web': 'مطور ويب',
+  Graphiste: 'مصمم غرافيك',
+  Jardinier: 'بستاني',
+  Serrurier: 'قفال',
+  Vitrier: 'زجاج',
+  Carreleur: 'مبلط',
+  Couturier: 'خياط',
+  Chauffeur: 'سائق',
+  Déménageur: 'ناقل أثاث',
+  Climaticien: 'فني تكييف',
+  Tapissier: 'منجد',
+  Forgeron: 'حداد',
+  Soudeur: 'لحام',
+  'Agent immobilier': 'وكيل عقاري',
+  Vétérinaire: 'طبيب بيطري',
+  Opticien: 'أخصائي بصريات',
+  Esthéticienne: 'خبيرة تجميل',
+  Informaticien: 'خبير معلوماتية',
+  Électronicien: 'فني إلكترونيات',
+};
+
+/** A reference entry as the store seeds it: its French name and, when there is one, its Arabic name. */
+export interface ReferenceName {
+  name: string;
+  nameAr: string | null;
+}
+
+/** A country as the store seeds it, with its dialling code and its cities. */
+export interface ReferenceCountry extends ReferenceName {
+  dialCode: string | null;
+  cities: ReferenceName[];
+}
+
+/** The demo's countries with their cities, each with both names. */
+export function referenceCountries(): ReferenceCountry[] {
+  return COUNTRIES.map((country) => ({
+    name: country.name,
+    nameAr: COUNTRY_NAMES_AR[country.name] ?? null,
+    dialCode: DIAL_CODES[country.name] ?? null,
+    cities: country.cities.map((name) => ({ name, nameAr: CITY_NAMES_AR[name] ?? null })),
+  }));
+}
+
+/** The demo's trades, each with both names. */
+export function referenceJobs(): ReferenceName[] {
+  return JOBS.map((name) => ({ name, nameAr: JOB_NAMES_AR[name] ?? null }));
+}

@@ -3,7 +3,7 @@ import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
 import type { PictureStore } from '../media/pictures.ts';
 import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
-import { COUNTRIES, JOBS, cityId, jobId } from './reference.ts';
+import { COUNTRIES, JOBS, cityId, jobId, referenceCountries, referenceJobs } from './reference.ts';
 
 /** Small deterministic generator (mulberry32); the seed never uses Math.random. */
 export function prng(seed: number): () => number {
@@ -214,7 +214,7 @@ const PICTURE_EVERY = 40;
  * group and `count` generated professionals. Deterministic: the same options give the same rows and ids.
  */
 export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): Promise<void> {
-  await store.seedReference(COUNTRIES, JOBS);
+  await store.seedReference(referenceCountries(), referenceJobs());
 
   const rows: NewCustomer[] = [
     {

@@ -1,6 +1,8 @@
 import { inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
 import { describeFailure } from '../failure-json';
+import { LanguageService } from '../language.service';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
 import { JobService } from './job.service';
@@ -85,6 +87,14 @@ export class PickerList<T> {
   /** Asks the last request again when it failed; does nothing otherwise. */
   retry(): void {
     if (this.failed && this.request) this.load(this.request, this.loaded);
+  }
+
+  /**
+   * Asks the last request again whatever its outcome (the list in the language just switched to):
+   * the new entries replace the old in place, under the same values, so a pick stays.
+   */
+  reload(): void {
+    if (this.request) this.load(this.request, this.loaded);
   }
 
   /** Drops the reply still on its way, if any (the owner is going away). */
@@ -180,6 +190,13 @@ export class ReferencePickers {
     this.jobs.load(() => this.jobService.getList());
   }
 
+  /** Asks again every list already asked for, in the language now on show. */
+  reloadAll(): void {
+    this.countries.reload();
+    this.cities.list.reload();
+    this.jobs.reload();
+  }
+
   /** Asks again every list whose last request failed. */
   reloadFailed(): void {
     this.countries.retry();
@@ -195,7 +212,19 @@ export class ReferencePickers {
   }
 }
 
-/** The reference pickers of a component, on the app's shared list services (an injection context). */
+/**
+ * The reference pickers of a component, on the app's shared list services (an injection context).
+ * After each switch of the language on show they ask their lists again, in the new language, for
+ * as long as the component lives.
+ */
 export function injectReferencePickers(): ReferencePickers {
-  return new ReferencePickers(inject(CountryService), inject(CityService), inject(JobService));
+  const pickers = new ReferencePickers(
+    inject(CountryService),
+    inject(CityService),
+    inject(JobService),
+  );
+  inject(LanguageService)
+    .changes.pipe(takeUntilDestroyed())
+    .subscribe(() => pickers.reloadAll());
+  return pickers;
 }

@@ -1,6 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import type { Observable } from 'rxjs';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { LanguageService } from '../language.service';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';
@@ -49,10 +51,22 @@ describe('reference lists', () => {
       let reply: unknown;
       call().subscribe((r: unknown) => (reply = r));
       await settle();
-      backend
-        .expectOne({ method: 'GET', url })
-        .flush({ data: [{ id: 1, name: 'x' }], extra: true });
+      const request = backend.expectOne({ method: 'GET', url });
+      expect(request.request.headers.get('Accept-Language')).toBe('fr');
+      request.flush({ data: [{ id: 1, name: 'x' }], extra: true });
       expect(reply).toEqual({ data: [{ id: 1, name: 'x' }], extra: true });
     },
   );
+
+  it('asks in the language on show', async () => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+    TestBed.inject(JobService).getList().subscribe();
+    TestBed.inject(CityService).getList(3).subscribe();
+    TestBed.inject(CountryService).getList().subscribe();
+    await settle();
+    const asked = backend.match(() => true);
+    expect(asked.map((r) => r.request.headers.get('Accept-Language'))).toEqual(['ar', 'ar', 'ar']);
+    asked.forEach((r) => r.flush({ data: [] }));
+  });
 });

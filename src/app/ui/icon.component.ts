@@ -9,7 +9,8 @@ export type IconName =
   | 'mail-outline'
   | 'chevron-down-outline'
   | 'home-outline'
-  | 'person-outline';
+  | 'person-outline'
+  | 'location-outline';
 
 /**
  * An icon drawn inline, the same as `ion-icon` draws it (1em square, in the text colour), for the

@@ -124,6 +124,48 @@ describe('NavsliderComponent', () => {
       expect(panel.optionJobSelect).toEqual([{ title: 'Plombier', value: 2 }]);
     });
 
+    it('asks its lists again in the language switched to; picks stay and show in it', async () => {
+      await create();
+      answerLists();
+      await render();
+      await pick('pick-city', 'Paris');
+      await pick('pick-job', 'Plombier');
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await new Promise((resolve) => setTimeout(resolve));
+      const again = backend.match(() => true);
+      expect(again.map((r) => [r.request.url, r.request.headers.get('Accept-Language')])).toEqual([
+        [URLS.country.list, 'ar'],
+        [URLS.city.list, 'ar'],
+        [URLS.job.list, 'ar'],
+      ]);
+      again[0].flush({ data: [{ country: { country_id: 33, name: 'فرنسا' } }] });
+      again[1].flush({
+        data: [
+          { id: 4, name: 'الدار البيضاء' },
+          { id: '75', name: 'باريس' },
+        ],
+      });
+      again[2].flush({ data: [{ id: 2, name: 'سباك' }] });
+      await render();
+      expect(panel.optionCitySelect.map((o) => o.title)).toEqual(['الدار البيضاء', 'باريس']);
+      expect(panel.options).toEqual({ country: '0', city: '75', job: 2, text: '' });
+      expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe('باريس');
+      expect(el().querySelector('.pick-job .ss-text')!.textContent?.trim()).toBe('سباك');
+      tap('.nav-go');
+      expect(emitted).toEqual([{ country: '0', city: '75', job: 2, text: '' }]);
+    });
+
+    it('drops a list still on its way in the language left', async () => {
+      await create();
+      const french = backend.match(() => true);
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(french.every((request) => request.cancelled)).toBe(true);
+      backend.expectOne(URLS.job.list).flush({ data: [{ id: 2, name: 'سباك' }] });
+      backend.match(() => true).forEach((request) => request.flush({ data: [] }));
+      expect(panel.optionJobSelect).toEqual([{ title: 'سباك', value: 2 }]);
+    });
+
     it('leaves only the picker whose list failed empty, silently', async () => {
       await create();
       backend.expectOne(URLS.country.list).flush(COUNTRIES);

@@ -8,6 +8,7 @@ import type { Customer } from '../../app/directory';
 import { LanguageService } from '../../app/language.service';
 import { DIALER } from '../../app/platform/dialer';
 import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
+import { WHATSAPP } from '../../app/platform/whatsapp';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { PcardComponent } from './pcard.component';
 
@@ -19,7 +20,7 @@ const KARIM: Customer = {
   job: { id: 2, name: 'Plombier' },
   description: 'Plombier depuis 1998',
   phone: [
-    { type: 'whatsapp', number: '+212 6 12 34 56 78' },
+    { type: 'whatsapp', number: '+212 6 12 34 56 78', international: '+212612345678' },
     { type: 'telephone', number: '612345678' },
   ],
   adress: { adress: '12 rue des Lilas', city: [{ id: 4, name: 'Casablanca' }] },
@@ -39,6 +40,7 @@ describe('PcardComponent', () => {
   let navigations: unknown[];
   let dialled: string[];
   let drafts: SmsDraft[];
+  let chats: string[];
 
   async function render(customer: Customer = KARIM): Promise<void> {
     fixture = TestBed.createComponent(ListHost);
@@ -65,6 +67,7 @@ describe('PcardComponent', () => {
     navigations = [];
     dialled = [];
     drafts = [];
+    chats = [];
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       imports: [ListHost],
@@ -83,6 +86,10 @@ describe('PcardComponent', () => {
         {
           provide: SMS_COMPOSER,
           useValue: { compose: async (d: SmsDraft) => void drafts.push(d) },
+        },
+        {
+          provide: WHATSAPP,
+          useValue: { openChat: async (number: string) => void chats.push(number) },
         },
       ],
     });
@@ -113,10 +120,12 @@ describe('PcardComponent', () => {
   });
 
   describe('what it shows', () => {
-    it('reads family name first, with the job and the description', async () => {
+    it('reads family name first, with the job, the city and the description', async () => {
       await render();
       expect(text('.pc-name')).toBe('Benali Karim');
       expect(text('.pc-job')).toBe('Plombier');
+      expect(text('.pc-city')).toBe('Casablanca');
+      expect(el().querySelector('.pc-city app-icon')!.getAttribute('aria-label')).toBe('Ville');
       expect(text('.pc-description')).toBe('Plombier depuis 1998');
       expect(el().querySelector('.pc-picture')!.getAttribute('src')).toBe(
         'https://api.varnel.test/storage/users/karim.jpg',
@@ -164,6 +173,15 @@ describe('PcardComponent', () => {
       ]);
     });
 
+    it.each([
+      ['no address', { adress: undefined }],
+      ['an address without city', { adress: { adress: 'x', city: [] } }],
+      ['a city without a name', { adress: { adress: 'x', city: [{ id: 1 }] } }],
+    ])('with %s shows no city line', async (_label, change) => {
+      await render({ ...KARIM, ...(change as Partial<Customer>) });
+      expect(el().querySelector('.pc-city')).toBeNull();
+    });
+
     it('shows neither row nor button for an empty phone list', async () => {
       await render({ ...KARIM, phone: [] });
       expect(el().querySelectorAll('.pc-phone').length).toBe(0);
@@ -207,13 +225,28 @@ describe('PcardComponent', () => {
       expect(navigations).toEqual([]);
     });
 
-    it('without a "telephone" entry the buttons show but do nothing', async () => {
-      await render({ ...KARIM, phone: [{ type: 'whatsapp', number: '0600' }] });
-      await tap('.pc-call');
-      await tap('.pc-sms');
-      expect(dialled).toEqual([]);
-      expect(drafts).toEqual([]);
+    it('the WhatsApp button opens a chat with the international number, without opening the card', async () => {
+      await render();
+      await tap('.pc-whatsapp');
+      expect(chats).toEqual(['+212612345678']);
       expect(navigations).toEqual([]);
+    });
+
+    it.each([
+      ['only a WhatsApp number', [{ type: 'whatsapp', number: '0600' }], ['pc-whatsapp']],
+      ['only a telephone number', [{ type: 'telephone', number: '0611' }], ['pc-sms', 'pc-call']],
+      ['a type merely unlike "telephone"', [{ type: 'Telephone', number: '0611' }], []],
+      ['a WhatsApp type in capitals', [{ type: 'WhatsApp', number: '0600' }], ['pc-whatsapp']],
+    ])('with %s shows the buttons it can use', async (_label, phone, buttons) => {
+      await render({ ...KARIM, phone });
+      const shown = [...el().querySelectorAll('.pc-action')].map((b) => b.classList[1]);
+      expect(shown).toEqual(buttons);
+    });
+
+    it('a WhatsApp number without its international form opens a chat with it as stored', async () => {
+      await render({ ...KARIM, phone: [{ type: 'whatsapp', number: '0663344556' }] });
+      await tap('.pc-whatsapp');
+      expect(chats).toEqual(['0663344556']);
     });
 
     it('passes a record with URL-special characters through the route intact', async () => {
@@ -233,9 +266,9 @@ describe('PcardComponent', () => {
   });
 
   it.each([
-    ['fr', 'ltr', 'Appeler', 'Envoyer un SMS'],
-    ['ar', 'rtl', 'اتصال', 'إرسال رسالة نصية'],
-  ])('in %s lays out %s and names its buttons', async (lang, dir, callName, smsName) => {
+    ['fr', 'ltr', 'Appeler', 'Envoyer un SMS', 'Écrire sur WhatsApp'],
+    ['ar', 'rtl', 'اتصال', 'إرسال رسالة نصية', 'مراسلة عبر واتساب'],
+  ])('in %s lays out %s and names its buttons', async (lang, dir, callName, smsName, chatName) => {
     TestBed.inject(LanguageService);
     await firstValueFrom(TestBed.inject(TranslateService).use(lang));
     await render();
@@ -244,5 +277,6 @@ describe('PcardComponent', () => {
     expect(card.classList).toContain(dir);
     expect(el().querySelector('.pc-call')!.getAttribute('aria-label')).toBe(callName);
     expect(el().querySelector('.pc-sms')!.getAttribute('aria-label')).toBe(smsName);
+    expect(el().querySelector('.pc-whatsapp')!.getAttribute('aria-label')).toBe(chatName);
   });
 });

@@ -7,7 +7,8 @@ import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
 
 /**
  * One customer of the directory as a card. A tap on the card opens his detail screen with the
- * whole record; its two buttons text or call him without opening it.
+ * whole record; its buttons text or call him (when he has a telephone number) or open a WhatsApp
+ * chat with him (when he has a WhatsApp number) without opening it.
  */
 @Component({
   selector: 'pcard',
@@ -28,6 +29,20 @@ export class PcardComponent {
 
   get phones(): PhoneEntry[] {
     return Array.isArray(this.customer.phone) ? this.customer.phone : [];
+  }
+
+  get city(): string {
+    return this.phoneActions.cityOf(this.customer);
+  }
+
+  /** The number the call and text-message buttons use; none hides them. */
+  get tel(): string | undefined {
+    return this.phoneActions.getTel(this.customer.phone);
+  }
+
+  /** The number the WhatsApp button opens a chat with; none hides it. */
+  get whatsapp(): string | undefined {
+    return this.phoneActions.getWhatsApp(this.customer.phone);
   }
 
   isTelephone(phone: PhoneEntry): boolean {
@@ -54,6 +69,11 @@ export class PcardComponent {
   call(tap: Event, number: string | undefined): void {
     tap.stopPropagation();
     this.phoneActions.call(number);
+  }
+
+  openWhatsApp(tap: Event, number: string | undefined): void {
+    tap.stopPropagation();
+    this.phoneActions.openWhatsApp(number);
   }
 
   getTel(phones: PhoneEntry[] | null | undefined): string | undefined {

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import type { PhoneEntry } from '../../app/directory';
+import type { Customer, PhoneEntry } from '../../app/directory';
 import { DIALER, DialOptions } from '../../app/platform/dialer';
 import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
+import { WHATSAPP } from '../../app/platform/whatsapp';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { PhoneActions } from './phone-actions';
 
@@ -12,12 +13,14 @@ describe('PhoneActions', () => {
   let actions: PhoneActions;
   let calls: { number: string; options?: DialOptions }[];
   let drafts: SmsDraft[];
+  let chats: string[];
   let dialerFails: boolean;
   let debug: ReturnType<typeof vi.spyOn>;
 
   beforeEach(() => {
     calls = [];
     drafts = [];
+    chats = [];
     dialerFails = false;
     debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
@@ -35,6 +38,10 @@ describe('PhoneActions', () => {
         {
           provide: SMS_COMPOSER,
           useValue: { compose: async (draft: SmsDraft) => void drafts.push(draft) },
+        },
+        {
+          provide: WHATSAPP,
+          useValue: { openChat: async (number: string) => void chats.push(number) },
         },
       ],
     });
@@ -64,6 +71,44 @@ describe('PhoneActions', () => {
     ['WhatsApp first, then two telephones', [WTSP('0600'), TEL('0611'), TEL('0622')], '0611'],
   ])('getTel with %s', (_label, phones, expected) => {
     expect(actions.getTel(phones as PhoneEntry[] | undefined)).toBe(expected);
+  });
+
+  it.each([
+    ['no list', undefined, undefined],
+    ['only a telephone', [TEL('0611')], undefined],
+    ['a WhatsApp entry without its international form', [TEL('0611'), WTSP('0600')], '0600'],
+    [
+      'the international form when given',
+      [{ type: 'whatsapp', number: '0600', international: '+212600' }],
+      '+212600',
+    ],
+    ['a type in capitals', [{ type: 'WhatsApp', number: '0600' }], '0600'],
+    ['a type merely unlike "telephone"', [{ type: 'Telephone', number: '0611' }], undefined],
+    ['an entry without a number', [{ type: 'whatsapp', number: '' }], undefined],
+  ])('getWhatsApp with %s', (_label, phones, expected) => {
+    expect(actions.getWhatsApp(phones as PhoneEntry[] | undefined)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a city and an address',
+      { adress: ' 3 rue X ', city: [{ id: 1, name: 'Fès' }] },
+      'Fès',
+      '3 rue X',
+    ],
+    ['no city', { adress: '', city: [] }, '', ''],
+    ['an address that is not a record', 'Fès', '', ''],
+    ['none', undefined, '', ''],
+  ])('city and address of %s', (_label, adress, city, address) => {
+    const customer = { id: 1, firstname: '', lastname: '', avatar: '', adress } as Customer;
+    expect([actions.cityOf(customer), actions.addressOf(customer)]).toEqual([city, address]);
+  });
+
+  it('opens a WhatsApp chat, and nothing without a number', async () => {
+    actions.openWhatsApp(undefined);
+    actions.openWhatsApp('+212600');
+    await settle();
+    expect(chats).toEqual(['+212600']);
   });
 
   describe('call', () => {

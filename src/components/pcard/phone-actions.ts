@@ -1,11 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../../app/api-config';
-import { DEFAULT_AVATAR_IMAGE, DEFAULT_AVATAR_PATH, PhoneEntry } from '../../app/directory';
+import {
+  DEFAULT_AVATAR_IMAGE,
+  DEFAULT_AVATAR_PATH,
+  type Customer,
+  type PhoneEntry,
+} from '../../app/directory';
 import { DIALER } from '../../app/platform/dialer';
 import { SMS_COMPOSER } from '../../app/platform/sms';
+import { WHATSAPP } from '../../app/platform/whatsapp';
 
 /** The type of an ordinary phone number; every other type (WhatsApp) is never called or texted. */
 export const TELEPHONE_TYPE = 'telephone';
+
+/** A WhatsApp number's type contains this, in any case. */
+const WHATSAPP_TYPE = 'whatsapp';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /**
  * The rules a customer's card and detail screen share: which picture to show, which number to
@@ -17,6 +30,7 @@ export class PhoneActions {
   private readonly myApi = inject(ApiConfig);
   private readonly dialer = inject(DIALER);
   private readonly composer = inject(SMS_COMPOSER);
+  private readonly whatsApp = inject(WHATSAPP);
 
   /**
    * The address of a customer's picture: the app's default picture for "users/default.png",
@@ -32,6 +46,41 @@ export class PhoneActions {
     if (!Array.isArray(phones)) return undefined;
     const entry = phones.find((phone) => phone?.type === TELEPHONE_TYPE);
     return entry && entry.number ? String(entry.number) : undefined;
+  }
+
+  /**
+   * The number to reach on WhatsApp: that of the first entry whose type says "whatsapp" (in any
+   * case), in its international form when the server gave one; undefined when there is none.
+   */
+  getWhatsApp(phones: PhoneEntry[] | null | undefined): string | undefined {
+    if (!Array.isArray(phones)) return undefined;
+    const entry = phones.find(
+      (phone) =>
+        typeof phone?.type === 'string' && phone.type.toLowerCase().includes(WHATSAPP_TYPE),
+    );
+    if (!entry || !entry.number) return undefined;
+    return entry.international || String(entry.number);
+  }
+
+  /** The city a customer works in: the first city of his address; "" when he gave none. */
+  cityOf(customer: Customer | null | undefined): string {
+    const city = isRecord(customer?.adress) ? customer.adress['city'] : undefined;
+    const first: unknown = Array.isArray(city) ? city[0] : undefined;
+    return isRecord(first) && typeof first['name'] === 'string' ? first['name'] : '';
+  }
+
+  /** His street address; "" when he gave none. */
+  addressOf(customer: Customer | null | undefined): string {
+    const text = isRecord(customer?.adress) ? customer.adress['adress'] : undefined;
+    return typeof text === 'string' ? text.trim() : '';
+  }
+
+  /** Opens a WhatsApp chat with the number; the outcome only goes to the debug console. */
+  openWhatsApp(number: string | undefined): void {
+    if (!number) return;
+    this.whatsApp
+      .openChat(number)
+      .catch((err: unknown) => console.debug('Error opening WhatsApp', err));
   }
 
   /**

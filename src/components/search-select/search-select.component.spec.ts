@@ -264,6 +264,63 @@ describe('SearchSelectComponent', () => {
       expect(rowTitles()[0]).toBe('Casablanca 2');
     });
 
+    const IN_ARABIC = [
+      'الدار البيضاء',
+      'فاس',
+      'فاس البالي',
+      'الرباط',
+      'أكادير',
+      'الدار البيضاء الشمالية',
+    ];
+    const refillInArabic = (list: SelectOption[]) =>
+      list.splice(
+        0,
+        list.length,
+        ...CITIES.map((c, i) => ({ title: IN_ARABIC[i], value: c.value })),
+      );
+
+    it('keeps a pick through a refill of the list, shown by the new entry of the same value', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      refillInArabic(host.list);
+      await render();
+      expect(shownText()).toBe('الرباط');
+      expect(host.field).toBe('4');
+      await open();
+      expect(
+        [...document.body.querySelectorAll('.ss-row[aria-checked="true"]')].map((r) =>
+          r.textContent?.trim(),
+        ),
+      ).toEqual(['الرباط']);
+    });
+
+    it('looks again for the text typed when the list is refilled', async () => {
+      await create();
+      await open();
+      await type('fes');
+      refillInArabic(host.list);
+      await render();
+      expect(rowTitles()).toEqual([]);
+      await type('فاس');
+      expect(rowTitles()).toEqual(['فاس', 'فاس البالي']);
+      refillInArabic(host.list);
+      host.list[1] = { title: 'فاس الجديدة', value: 2 };
+      await render();
+      expect(rowTitles()).toEqual(['فاس الجديدة', 'فاس البالي']);
+    });
+
+    it('keeps showing its title when the refilled list lacks the picked value', async () => {
+      await create();
+      await open();
+      await tapRow('Rabat');
+      await press('ok');
+      host.list.splice(0, host.list.length, { title: 'مراكش', value: 7 });
+      await render();
+      expect(shownText()).toBe('Rabat');
+    });
+
     it('renders only the rows on screen for a long list', async () => {
       await create(
         (owner) =>

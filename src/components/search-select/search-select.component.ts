@@ -186,6 +186,7 @@ export class SearchSelectComponent
     if (!sameSnapshot(source, this.source)) {
       this.source = source;
       if (this.options !== this.inputOption) this.filter(this.searchText);
+      this.followPick();
     }
     if (!sameSnapshot(snapshot(this.options), this.shown)) this.refreshRows();
   }
@@ -316,6 +317,17 @@ export class SearchSelectComponent
 
   isMarked(option: SelectOption): boolean {
     return option === this.optionSelected;
+  }
+
+  /**
+   * The owner's list changed (asked again in another language, say): the pick stays, shown by
+   * the entry of the same value when the new list has one.
+   */
+  private followPick(): void {
+    const picked = this.optionSelected;
+    if (picked === NOTHING_PICKED || picked === this.allEntry) return;
+    const same = this.inputOption.find((option) => String(option.value) === String(picked.value));
+    if (same) this.optionSelected = same;
   }
 
   /** The text of a row: the entry's title, or the "all" text for the entry standing for all. */

@@ -15,6 +15,7 @@ import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { AccountPage } from './account.page';
+import { ContactSharing } from './contact-sharing';
 
 const URLS = TEST_SETTINGS.urls;
 const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
@@ -50,7 +51,7 @@ const ARABIC: Customer = {
 describe('AccountPage', () => {
   let backend: HttpTestingController;
   let secure: MemoryStore;
-  let actions: { call: string[]; sms: string[] };
+  let actions: { call: string[]; sms: string[]; whatsapp: string[] };
   let toasts: string[];
   let navigations: string[];
   let alerts: {
@@ -60,7 +61,7 @@ describe('AccountPage', () => {
 
   beforeEach(() => {
     secure = new MemoryStore();
-    actions = { call: [], sms: [] };
+    actions = { call: [], sms: [], whatsapp: [] };
     toasts = [];
     navigations = [];
     alerts = [];
@@ -88,6 +89,9 @@ describe('AccountPage', () => {
     const phoneActions = TestBed.inject(PhoneActions);
     vi.spyOn(phoneActions, 'call').mockImplementation((n) => void actions.call.push(String(n)));
     vi.spyOn(phoneActions, 'sendSMS').mockImplementation((n) => void actions.sms.push(String(n)));
+    vi.spyOn(phoneActions, 'openWhatsApp').mockImplementation(
+      (n) => void actions.whatsapp.push(String(n)),
+    );
   });
 
   afterEach(() => {
@@ -183,7 +187,16 @@ describe('AccountPage', () => {
       expect(element.querySelector('.job')).toBeNull();
       expect(text(element, '.description')).toBe("Contactez-moi pour plus d'informations");
       expect(element.querySelectorAll('.phone').length).toBe(0);
-      expect(element.querySelectorAll('.actions button').length).toBe(3);
+      // Without a number only the contact button is left.
+      expect(element.querySelectorAll('.actions button').length).toBe(1);
+      expect(element.querySelector('.place')).toBeNull();
+    });
+
+    it('shows the address and the city where he works', async () => {
+      const { element } = await open(RICH);
+      expect(text(element, '.place .address')).toBe('3 rue d’Alger');
+      expect(text(element, '.place .city')).toBe('Rabat');
+      expect(element.querySelector('.place ion-icon')?.getAttribute('aria-label')).toBe('Adresse');
     });
 
     it('keeps working on a record without phone, job or picture', async () => {
@@ -338,6 +351,24 @@ describe('AccountPage', () => {
       expect(page.isFav).toBe(true);
     });
 
+    it('while offline says a contact change needs a connection, and sends nothing', async () => {
+      TestBed.inject(SessionService).signIn(MEMBER);
+      const { element } = await open(RICH);
+      backend
+        .match(URLS.customer.list_contact + MEMBER.id)
+        .forEach((r) => r.flush({ data: { followings: [[]] } }));
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      element.querySelector<HTMLButtonElement>('.add-contact')?.click();
+      await settle();
+      backend.expectNone(URLS.customer.add_contact + '3');
+      expect(toasts).toEqual([
+        "Cette action nécessite une connexion à Internet : rien n'a été envoyé. (2000 ms)",
+      ]);
+      vi.restoreAllMocks();
+      window.dispatchEvent(new Event('online'));
+    });
+
     it('asks a visitor to sign in, sends nothing, and leads him to the login screen', async () => {
       const { element, harness } = await open(RICH);
       element.querySelector<HTMLButtonElement>('.add-contact')?.click();
@@ -355,14 +386,69 @@ describe('AccountPage', () => {
 
   describe('the phone buttons', () => {
     it.each([
-      ['the first exact "telephone" entry', RICH, '537112233'],
-      ['no number for a WhatsApp-only customer', { ...RICH, phone: [RICH.phone![0]] }, 'undefined'],
-      ['no number for an empty phone list', ARABIC, 'undefined'],
-    ])('use %s', async (_case, record, number) => {
+      ['the first exact "telephone" entry', RICH, ['537112233'], '+212 662 23 34 45'],
+      [
+        'only WhatsApp for a WhatsApp-only customer',
+        { ...RICH, phone: [RICH.phone![0]] },
+        [],
+        '+212 662 23 34 45',
+      ],
+      [
+        'the international WhatsApp number when the server gives it',
+        { ...RICH, phone: [{ type: 'whatsapp', number: '0662', international: '+212662' }] },
+        [],
+        '+212662',
+      ],
+      ['none for an empty phone list', ARABIC, [], undefined],
+    ])('use %s', async (_case, record, numbers, whatsapp) => {
       const { element } = await open(record);
       element.querySelector<HTMLButtonElement>('.call')?.click();
       element.querySelector<HTMLButtonElement>('.sms')?.click();
-      expect(actions).toEqual({ call: [number], sms: [number] });
+      element.querySelector<HTMLButtonElement>('.whatsapp-chat')?.click();
+      expect(actions).toEqual({
+        call: numbers,
+        sms: numbers,
+        whatsapp: whatsapp === undefined ? [] : [whatsapp],
+      });
+    });
+  });
+
+  describe('save and share', () => {
+    it('hands the record to the phone book, with the picture once it has loaded', async () => {
+      const sharing = TestBed.inject(ContactSharing);
+      const saved: [Customer, string | null][] = [];
+      vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (c, p) => void saved.push([c, p]));
+      const { element, harness } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.save-contact')!.click();
+      const picture = element.querySelector<HTMLImageElement>('.picture')!;
+      picture.dispatchEvent(new Event('load'));
+      harness.detectChanges();
+      element.querySelector<HTMLButtonElement>('.save-contact')!.click();
+      expect(saved).toEqual([
+        [RICH, null],
+        [RICH, 'https://api.varnel.test/storage/users/seed karim=1.jpg'],
+      ]);
+    });
+
+    it('never takes the default picture along', async () => {
+      const sharing = TestBed.inject(ContactSharing);
+      const saved: (string | null)[] = [];
+      vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (_c, p) => void saved.push(p));
+      const { element } = await open(RICH);
+      const picture = element.querySelector<HTMLImageElement>('.picture')!;
+      picture.dispatchEvent(new Event('error'));
+      picture.dispatchEvent(new Event('load'));
+      element.querySelector<HTMLButtonElement>('.save-contact')!.click();
+      expect(saved).toEqual([null]);
+    });
+
+    it('shares the record', async () => {
+      const sharing = TestBed.inject(ContactSharing);
+      const shared: Customer[] = [];
+      vi.spyOn(sharing, 'share').mockImplementation(async (c) => void shared.push(c));
+      const { element } = await open(ARABIC);
+      element.querySelector<HTMLButtonElement>('.share')!.click();
+      expect(shared).toEqual([ARABIC]);
     });
   });
 });

@@ -7,8 +7,19 @@ import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { addIcons } from 'ionicons';
-import { call, callOutline, logoWhatsapp, mail, personAdd, personRemove } from 'ionicons/icons';
+import {
+  call,
+  callOutline,
+  downloadOutline,
+  locationOutline,
+  logoWhatsapp,
+  mail,
+  personAdd,
+  personRemove,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
+import { Connectivity } from '../../app/connectivity';
 import { isRecord, parseCustomer } from '../../app/customer-param';
 import { ContactBook } from '../../app/contact-book';
 import { CustomerService, describeFailure } from '../../app/customer.service';
@@ -19,9 +30,11 @@ import {
   type Refusal,
 } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** One row of the phone bar: an ordinary number or a WhatsApp one. */
@@ -46,6 +59,7 @@ export interface PhoneRow {
     TranslatePipe,
     ToolbarComponent,
     FallbackImageDirective,
+    OfflineBannerComponent,
   ],
 })
 export class AccountPage implements OnInit, OnDestroy {
@@ -59,6 +73,8 @@ export class AccountPage implements OnInit, OnDestroy {
   private readonly alertCtrl = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly sharing = inject(ContactSharing);
+  private readonly connectivity = inject(Connectivity);
 
   customer: Customer | null = null;
   isFav = false;
@@ -72,6 +88,11 @@ export class AccountPage implements OnInit, OnDestroy {
   description = '';
   phones: PhoneRow[] = [];
   tel: string | undefined;
+  whatsapp: string | undefined;
+  city = '';
+  address = '';
+  /** The customer's own picture has loaded: a saved contact takes it along. */
+  pictureLoaded = false;
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
   /** A contact change is on its way: the contact button takes no tap meanwhile. */
   contactPending = false;
@@ -81,7 +102,17 @@ export class AccountPage implements OnInit, OnDestroy {
   private contactsRequest?: Subscription;
 
   constructor() {
-    addIcons({ call, callOutline, logoWhatsapp, mail, personAdd, personRemove });
+    addIcons({
+      call,
+      callOutline,
+      downloadOutline,
+      locationOutline,
+      logoWhatsapp,
+      mail,
+      personAdd,
+      personRemove,
+      shareSocialOutline,
+    });
   }
 
   ngOnInit(): void {
@@ -108,6 +139,9 @@ export class AccountPage implements OnInit, OnDestroy {
       number: entry.number,
     }));
     this.tel = this.getTel(entries);
+    this.whatsapp = this.phoneActions.getWhatsApp(entries);
+    this.city = this.phoneActions.cityOf(customer);
+    this.address = this.phoneActions.addressOf(customer);
   }
 
   ngOnDestroy(): void {
@@ -126,6 +160,7 @@ export class AccountPage implements OnInit, OnDestroy {
   removeFromContact(): void {
     this.changeContact(false);
   }
+
   sendSMS(number: string | undefined): void {
     this.phoneActions.sendSMS(number);
   }
@@ -138,6 +173,26 @@ export class AccountPage implements OnInit, OnDestroy {
     return this.phoneActions.getTel(phones);
   }
 
+  openWhatsApp(number: string | undefined): void {
+    this.phoneActions.openWhatsApp(number);
+  }
+
+  /** The picture view loaded a picture: the customer's own one unless it fell back to the default. */
+  pictureShown(load: Event): void {
+    const address = (load.target as HTMLImageElement | null)?.getAttribute('src');
+    this.pictureLoaded = address === this.picture && this.picture !== this.defaultPicture;
+  }
+
+  saveToContacts(): Promise<void> {
+    if (!this.customer) return Promise.resolve();
+    return this.sharing.saveToPhone(this.customer, this.pictureLoaded ? this.picture : null);
+  }
+
+  share(): Promise<void> {
+    if (!this.customer) return Promise.resolve();
+    return this.sharing.share(this.customer);
+  }
+
   private loadContacts(memberId: number | string, customerId: number | string): void {
     this.contactsRequest = this.contactBook.load(memberId).subscribe({
       next: () => {
@@ -148,8 +203,9 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   // The button shows the new state at once; a refusal puts it back and says so.
+  // Refused while offline, plainly: a change is never kept to send later.
   private changeContact(add: boolean): void {
-    if (!this.hasId() || this.contactPending) return;
+    if (!this.hasId() || this.contactPending || this.connectivity.refuseWhileOffline()) return;
     const id = this.customer.id;
     this.contactPending = true;
     this.changedHere = true;

@@ -19,6 +19,7 @@ import { failureJson } from '../../app/failure-json';
 import { CAMERA, PictureCancelledError, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER, type TransferFailure } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';
+import { Connectivity } from '../../app/connectivity';
 import { SessionNotice } from '../../app/session/session-notice';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -72,6 +73,7 @@ export class EditavatarPage {
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
+  private readonly connectivity = inject(Connectivity);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly base = inject(DOCUMENT).baseURI;
@@ -132,7 +134,7 @@ export class EditavatarPage {
 
   async uploadImage(): Promise<void> {
     const user = this.holder.value;
-    if (!user) return;
+    if (!user || this.connectivity.refuseWhileOffline()) return;
     await this.sheetClosed;
     this.loading = await this.loadingCtrl.create({
       message: this.translate.instant('msgs.upload'),

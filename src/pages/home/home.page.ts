@@ -22,6 +22,7 @@ import {
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
+import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
@@ -53,6 +54,7 @@ const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
     TranslatePipe,
     ToolbarComponent,
     PcardComponent,
+    OfflineBannerComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {

@@ -144,6 +144,22 @@ describe('LoginPage', () => {
     expect(navigations).toEqual([]);
   });
 
+  it('says sign-in needs a connection while offline, and sends nothing', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    window.dispatchEvent(new Event('offline'));
+    await type('karim@example.com', 'secret1');
+    await page.connexion();
+    await settle();
+    backend.expectNone(TEST_SETTINGS.urls.customer.login);
+    expect(page.errorsMsg.msg).toBe(
+      "Cette action nécessite une connexion à Internet : rien n'a été envoyé.",
+    );
+    expect(indicators).toEqual({ shown: 1, dismissed: 1 });
+    expect(navigations).toEqual([]);
+    vi.restoreAllMocks();
+    window.dispatchEvent(new Event('online'));
+  });
+
   it('sends one sign-in at a time: a second tap while one is on its way does nothing', async () => {
     await type('karim@example.com', 'secret1');
     const first = page.connexion();

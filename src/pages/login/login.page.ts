@@ -13,6 +13,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { Connectivity } from '../../app/connectivity';
 import { CustomerService } from '../../app/customer.service';
 import {
   EmailRuleDirective,
@@ -52,6 +53,7 @@ export class LoginPage {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
+  private readonly connectivity = inject(Connectivity);
   private readonly refusals = inject(RefusalTexts);
   private readonly backTo = backAction();
 
@@ -87,6 +89,13 @@ export class LoginPage {
       // Nothing was sent: the member may correct and try again while the indicator closes.
       this.signingIn = false;
       await loading.dismiss();
+      return;
+    }
+    if (!this.connectivity.online()) {
+      // Nothing is sent, nor kept to send later: the member tries again once he has a connection.
+      this.signingIn = false;
+      await loading.dismiss();
+      this.errorsMsg.msg = this.translate.instant('msgs.needs_connection');
       return;
     }
     try {

@@ -11,6 +11,7 @@ import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MEMBER } from '../../testing/fixtures';
 import { MemoryStore } from '../../testing/memory-store';
+import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { ProfilPage } from './profil.page';
@@ -31,6 +32,7 @@ interface Harness {
   backend: HttpTestingController;
   secure: MemoryStore;
   navigations: string[];
+  toasts: string[];
   alerts: AlertOptions[];
   backHandlers: (() => void)[];
   platformReady: () => void;
@@ -39,6 +41,7 @@ interface Harness {
 async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Harness> {
   const secure = new MemoryStore();
   const navigations: string[] = [];
+  const toasts: string[] = [];
   const alerts: AlertOptions[] = [];
   const backHandlers: (() => void)[] = [];
   let platformReady: () => void = () => undefined;
@@ -47,6 +50,7 @@ async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Ha
     imports: [ProfilPage],
     providers: [
       ...provideTestApp({ store: new MemoryStore(), secure }),
+      provideFakeToasts(toasts),
       {
         provide: NavController,
         useValue: {
@@ -102,6 +106,7 @@ async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Ha
     backend,
     secure,
     navigations,
+    toasts,
     alerts,
     backHandlers,
     platformReady,
@@ -431,6 +436,36 @@ describe('ProfilPage', () => {
       expect(h.page.boxShowing).toBe('phones');
     });
   });
+
+  it.each([
+    ['personal data', () => undefined, (p: ProfilPage) => p.editPersonalInfo()],
+    [
+      'phones',
+      (p: ProfilPage) => (p.customer_phones.whatsapp = '07 11 22 33 44'),
+      (p: ProfilPage) => p.editPhones(),
+    ],
+    ['e-mail', () => undefined, (p: ProfilPage) => p.editEmail()],
+  ])(
+    'while offline keeps the %s box open and says the edit needs a connection',
+    async (_case, prepare, send) => {
+      const h = await createPage();
+      h.page.showEdit('phones');
+      prepare(h.page);
+      await render(h);
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      send(h.page);
+      await settle();
+      h.backend.expectNone(() => true);
+      expect(h.navigations).toEqual([]);
+      expect(h.page.boxShowing).toBe('phones');
+      expect(h.toasts).toEqual([
+        "Cette action nécessite une connexion à Internet : rien n'a été envoyé. (2000 ms)",
+      ]);
+      vi.restoreAllMocks();
+      window.dispatchEvent(new Event('online'));
+    },
+  );
 
   describe('boxes', () => {
     it('keeps what was typed and the last message when a box is closed and opened again', async () => {

@@ -8,6 +8,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, close, createOutline, logOutOutline } from 'ionicons/icons';
 import { ApiConfig } from '../../app/api-config';
+import { Connectivity } from '../../app/connectivity';
 import {
   CustomerService,
   PasswordChange,
@@ -85,6 +86,7 @@ export class ProfilPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly platform = inject(AppPlatform);
   private readonly hardwareBack = inject(HardwareBackButton);
+  private readonly connectivity = inject(Connectivity);
 
   @ViewChild('Name') Name?: NgModel;
   @ViewChild('Job') Job?: NgModel;
@@ -269,26 +271,28 @@ export class ProfilPage implements OnDestroy {
     return ok;
   }
 
+  // Each edit is checked, then refused while offline (the form stays open with what was typed),
+  // then sent; the form closes at once.
   editPersonalInfo(): void {
-    if (!this.isOkPersonalInfo()) return;
+    if (!this.isOkPersonalInfo() || this.connectivity.refuseWhileOffline()) return;
     this.customerService.editIP({ ...this.customer_info });
     this.goBack();
   }
 
   editPhones(): void {
-    if (!this.isOkPhones()) return;
+    if (!this.isOkPhones() || this.connectivity.refuseWhileOffline()) return;
     this.customerService.editPhones({ ...this.customer_phones });
     this.goBack();
   }
 
   editEmail(): void {
-    if (!this.isOkEmail()) return;
+    if (!this.isOkEmail() || this.connectivity.refuseWhileOffline()) return;
     this.customerService.editEmail({ ...this.customer_email });
     this.goBack();
   }
 
   editPassword(): void {
-    if (!this.isOkPassword()) return;
+    if (!this.isOkPassword() || this.connectivity.refuseWhileOffline()) return;
     this.customerService.editPass({ ...this.customer_password });
     this.goBack();
   }

@@ -3,6 +3,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import type { RegistrationRecord } from '../../app/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -115,12 +116,37 @@ describe('RegisterPage', () => {
       await settle();
       const order = backend
         .match(() => true)
-        .map((req: TestRequest) => `${req.request.method} ${req.request.url}`);
+        .map(
+          (req: TestRequest) =>
+            `${req.request.method} ${req.request.url} ${req.request.headers.get('Accept-Language')}`,
+        );
       expect(order).toEqual([
-        `GET ${URLS.country.list}`,
-        `GET ${URLS.city.list}`,
-        `GET ${URLS.job.list}`,
+        `GET ${URLS.country.list} fr`,
+        `GET ${URLS.city.list} fr`,
+        `GET ${URLS.job.list} fr`,
       ]);
+    });
+
+    it('asks its lists again in the language switched to; the picks and the country’s cities stay', async () => {
+      await flushLists();
+      await enter({ job_id: 2, city_id: 8 });
+      await pickCountry(2);
+      backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await settle();
+      const again = backend.match(() => true);
+      expect(again.map((r) => [r.request.url, r.request.headers.get('Accept-Language')])).toEqual([
+        [URLS.country.list, 'ar'],
+        [`${URLS.city.list_by_country}2`, 'ar'],
+        [URLS.job.list, 'ar'],
+      ]);
+      again[0].flush({ data: [{ country: { country_id: 2, name: 'فرنسا' } }] });
+      again[1].flush({ data: [{ id: 8, name: 'ليون' }] });
+      again[2].flush({ data: [{ id: 2, name: 'سباك' }] });
+      expect(page.optionCountrySelect).toEqual([{ title: 'فرنسا', value: 2 }]);
+      expect(page.optionJobSelect).toEqual([{ title: 'سباك', value: 2 }]);
+      expect(page.optionCitySelect).toEqual([{ title: 'ليون', value: 8 }]);
+      expect([page.customer.job_id, page.customer.city_id, page.country]).toEqual([2, 8, 2]);
     });
 
     it('turns each reply into picker entries, in the server’s order', async () => {
@@ -393,6 +419,8 @@ describe('RegisterPage', () => {
       await enter({ ...VALID, password: 'abcde' });
       page.isOkPage3();
       expect(page.errorsMsg.page3.pass).toBe('* 6 أحرف على الأقل');
+      await settle();
+      for (const list of backend.match(() => true)) list.flush({ data: [] });
     });
   });
 
@@ -468,6 +496,21 @@ describe('RegisterPage', () => {
       else req.flush(body, { status, statusText: 'Refused' });
       return req;
     }
+
+    it('says registration needs a connection while offline, keeping everything entered', async () => {
+      await readyToCreate();
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      await page.register();
+      await settle();
+      backend.expectNone(URLS.customer.register);
+      expect(page.errorsMsg.msg).toBe(
+        "Cette action nécessite une connexion à Internet : rien n'a été envoyé.",
+      );
+      expect([page.reg, page.customer.name, page.sending]).toEqual([3, 'Karim', false]);
+      vi.restoreAllMocks();
+      window.dispatchEvent(new Event('online'));
+    });
 
     it('sends the ten fields in order, signs the new member in and moves on to the picture editor', async () => {
       await readyToCreate({ whatsapp: '' });

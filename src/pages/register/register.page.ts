@@ -6,6 +6,7 @@ import { IonContent, NavController } from '../../app/ui';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { Connectivity } from '../../app/connectivity';
 import { CustomerService, describeFailure } from '../../app/customer.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory';
 import {
@@ -95,6 +96,7 @@ function emptyMessages() {
 export class RegisterPage implements OnDestroy {
   private readonly customerService = inject(CustomerService);
   private readonly session = inject(SessionService);
+  private readonly connectivity = inject(Connectivity);
   private readonly nav = inject(NavController);
   private readonly backTo = backAction();
   private readonly translate = inject(TranslateService);
@@ -238,6 +240,10 @@ export class RegisterPage implements OnDestroy {
 
   async register(): Promise<void> {
     if (this.sending || !this.isOkPage3()) return;
+    if (!this.connectivity.online()) {
+      this.errorsMsg.msg = this.text('msgs.needs_connection');
+      return;
+    }
     this.sending = true;
     let user: ConnectedUser;
     try {

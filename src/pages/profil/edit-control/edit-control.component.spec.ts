@@ -2,6 +2,8 @@ import { Component, ViewChild } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, NgModel } from '@angular/forms';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { MemoryStore } from '../../../testing/memory-store';
 import { provideTestApp, settle } from '../../../testing/test-providers';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
@@ -205,6 +207,31 @@ describe('EditControlComponent', () => {
       expect(list.map((option) => option.title)).toEqual(['Sfax', 'Sousse']);
       expect([row.value, host.field, host.reported]).toEqual(['', '', ['']]);
       expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('');
+    });
+
+    it('asks its lists again in the language switched to, for the country shown, value kept', async () => {
+      const row = await create('select_city');
+      backend.match(() => true).forEach((req) => req.flush({ data: [] }));
+      row.selectCountry(1);
+      await settle();
+      backend
+        .expectOne(URLS.city.list_by_country + '1')
+        .flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await settle();
+      const again = backend.match(() => true);
+      expect(
+        again.map((r) => [r.request.url, r.request.headers.get('Accept-Language')]).sort(),
+      ).toEqual([
+        [URLS.city.list_by_country + '1', 'ar'],
+        [URLS.country.list, 'ar'],
+      ]);
+      again
+        .find((r) => r.request.url.startsWith(URLS.city.list_by_country))!
+        .flush({ data: [{ id: 4, name: 'الدار البيضاء' }] });
+      again.find((r) => r.request.url === URLS.country.list)!.flush({ data: [] });
+      expect(row.optionCitySelect).toEqual([{ title: 'الدار البيضاء', value: 4 }]);
+      expect([row.value, host.field, host.reported]).toEqual([4, 4, []]);
     });
 
     it('keeps a city of the picked country', async () => {

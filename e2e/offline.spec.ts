@@ -1,0 +1,313 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { ACCENTED_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
+import {
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  type SeededMember,
+} from './helpers/app';
+import { test } from './helpers/server';
+import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
+import { storedReplies, waitForWorker } from './helpers/worker';
+
+// These tests need the app's service worker, which the other tests keep out.
+test.use({ serviceWorkers: 'allow' });
+test.describe.configure({ timeout: 120_000 });
+
+const NO_NETWORK = 'Pas de connexion : la liste affichée peut ne pas être à jour.';
+const SERVER_DOWN = 'Serveur injoignable : la liste affichée peut ne pas être à jour.';
+const NEEDS_CONNECTION = "Cette action nécessite une connexion à Internet : rien n'a été envoyé.";
+
+const home = (page: Page) => page.locator('app-home');
+const directoryCards = (page: Page) => home(page).locator('.directory pcard');
+const contactCards = (page: Page) => home(page).locator('.contacts pcard');
+const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
+// The home screen stays in the page under the screens opened from it: each screen's own banner.
+const banner = (page: Page, screen = 'app-home') =>
+  page.locator(`${screen}:not(.ion-page-hidden) .offline-banner.shown`);
+
+/** Opens the app, lets its worker take it over and reloads, so every reply passes the worker. */
+async function installApp(page: Page, address = '/home'): Promise<void> {
+  await page.goto(address);
+  await expect(directoryCards(page).first()).toBeVisible();
+  await waitForWorker(page);
+  await page.reload();
+  await expect(directoryCards(page).first()).toBeVisible();
+}
+
+async function addContact(request: APIRequestContext, member: SeededMember, id: number) {
+  const reply = await request.get(`/api/v1/contacts/add/${id}`, {
+    headers: { authorization: `Bearer ${member.token}` },
+  });
+  expect(reply.ok()).toBe(true);
+}
+
+async function searchText(page: Page, text: string): Promise<void> {
+  await home(page).getByRole('button', { name: 'Ouvrir la recherche' }).click();
+  await home(page).getByRole('searchbox', { name: 'Rechercher' }).fill(text);
+  await home(page).locator('.nav-go').click();
+  await home(page).locator('.nav-cancel').click();
+}
+
+test.describe('installable app', () => {
+  test('passes Chromium’s installability checks with a manifest in the language on show', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/home');
+    await waitForWorker(page);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser context is a private one, which Chromium never installs from; nothing else may fail.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(url).toMatch(/\/manifest\.fr\.webmanifest$/);
+    const manifest = JSON.parse(data!);
+    expect(manifest).toMatchObject({
+      short_name: 'Varnel',
+      lang: 'fr',
+      dir: 'ltr',
+      start_url: '/home',
+      display: 'standalone',
+    });
+    const purposes = manifest.icons.map((icon: { sizes: string; purpose: string }) =>
+      [icon.sizes, icon.purpose].join(' '),
+    );
+    expect(purposes).toEqual(
+      expect.arrayContaining([
+        '192x192 any',
+        '512x512 any',
+        '192x192 maskable',
+        '512x512 maskable',
+      ]),
+    );
+    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+      const reply = await request.get(`/${icon.src}`);
+      expect(reply.headers()['content-type']).toBe('image/png');
+      const png = await reply.body();
+      const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+      expect(`${width}x${height}`).toBe(icon.sizes);
+    }
+  });
+
+  test('in Arabic the manifest is the Arabic one, right to left', async ({ page }) => {
+    await rememberLanguage(page, 'ar');
+    await page.goto('/home');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    const cdp = await page.context().newCDPSession(page);
+    await expect
+      .poll(async () => (await cdp.send('Page.getAppManifest')).url)
+      .toMatch(/\/manifest\.ar\.webmanifest$/);
+    const manifest = JSON.parse((await cdp.send('Page.getAppManifest')).data!);
+    expect(manifest).toMatchObject({ lang: 'ar', dir: 'rtl', start_url: '/home' });
+  });
+});
+
+test.describe('without a connection', () => {
+  test('a reload shows the last list, its banner, a detail screen and the member’s contacts', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await addContact(request, member, PICTURE_PRO.id);
+    await rememberMember(page, member.record);
+    await installApp(page);
+    const shown = await directoryCards(page).allTextContents();
+    await home(page).getByRole('tab', { name: 'Mes contacts' }).click();
+    await expect(contactCards(page)).toHaveCount(1);
+    // The picture of the contact is loaded once online, as the member saw it.
+    await expect(contactCards(page).locator('img')).toHaveJSProperty('complete', true);
+    await expect(banner(page)).toHaveCount(0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(directoryCards(page)).toHaveText(shown);
+    await expect(banner(page)).toHaveText(NO_NETWORK);
+    await home(page).getByRole('tab', { name: 'Mes contacts' }).click();
+    await expect(contactCards(page)).toHaveCount(1);
+    await contactCards(page).locator('.pc-description').click();
+    await expect(account(page).locator('.name')).toHaveText('Sophie Martin');
+    await expect
+      .poll(() =>
+        account(page)
+          .locator('.picture')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await expect(account(page).locator('.picture')).toHaveAttribute('src', /seed-sophie-martin/);
+    await expect(account(page).getByRole('button', { name: 'Appeler' })).toBeVisible();
+
+    // The detail screen's own address, reloaded without a connection.
+    await page.reload();
+    await expect(account(page).locator('.name')).toHaveText('Sophie Martin');
+    await expect(account(page).locator('.city')).toHaveText('Lyon');
+    await expect(banner(page, 'account')).toHaveText(NO_NETWORK);
+    await context.setOffline(false);
+  });
+
+  test('a search made with a connection is found again without one', async ({ page, context }) => {
+    await installApp(page);
+    await searchText(page, 'lefevre');
+    await expect(directoryCards(page)).toHaveCount(1);
+    await expect(directoryCards(page).locator('.pc-name')).toHaveText(
+      `${ACCENTED_PRO.lastname} ${ACCENTED_PRO.firstname}`,
+    );
+    await expect.poll(() => storedReplies(page)).toMatchObject({ searches: 1 });
+
+    await context.setOffline(true);
+    await searchText(page, 'lefevre');
+    await expect(directoryCards(page)).toHaveCount(1);
+    await expect(banner(page)).toHaveText(NO_NETWORK);
+    // A search never made has nothing stored: it fails as before, and the list stays.
+    await searchText(page, 'haddad');
+    await expect(page.locator('ion-toast').getByText('Erreur de connexion')).toBeVisible();
+    await expect(directoryCards(page)).toHaveCount(1);
+    await context.setOffline(false);
+  });
+
+  test('sign-in, edits and contact changes say they need a connection and send nothing', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await installApp(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' || /contacts\/(add|remove)/.test(r.url())) sent.push(r.url());
+    });
+
+    await context.setOffline(true);
+    await page.goto('/login');
+    await page.locator('ion-input[name="email"] input').fill(member.email);
+    await page.locator('ion-input[name="password"] input').fill(member.password);
+    await page.getByRole('button', { name: 'Connexion' }).click();
+    await expect(page.getByText(NEEDS_CONNECTION)).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await context.setOffline(false);
+    await openProfile(page, member.record);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    const box = editBox(page, 'personnal-info');
+    await typeInRow(page, 'lastname', 'Horsligne');
+    await box.getByRole('button', { name: 'Valider' }).click();
+    await expect(toast(page, NEEDS_CONNECTION)).toBeVisible();
+    // The form stays open with what was typed.
+    await expect(box.locator('edit-control[name="lastname"] input')).toHaveValue('Horsligne');
+
+    await page.goto('/home');
+    await expect(directoryCards(page).first()).toBeVisible();
+    await directoryCards(page)
+      .filter({ hasText: HTML_PRO.lastname })
+      .locator('.pc-description')
+      .click();
+    await account(page).getByRole('button', { name: 'Ajouter aux contacts' }).click();
+    await expect(toast(page, NEEDS_CONNECTION)).toBeVisible();
+    expect(sent).toEqual([]);
+    await context.setOffline(false);
+  });
+});
+
+test.describe('on a server of its own', () => {
+  // Each test changes the app its server serves, or stops the server: a copy of its own.
+  test.use({ ownServerCopiesApp: true });
+
+  test('with the server stopped the stored list shows with its banner, and once started again the fresh one', async ({
+    page,
+    ownServer: server,
+  }) => {
+    await installApp(page, `${server.url}/home`);
+    const shown = await directoryCards(page).allTextContents();
+
+    await server.stop();
+    await page.reload();
+    await expect(directoryCards(page)).toHaveText(shown);
+    await expect(banner(page)).toHaveText(SERVER_DOWN);
+    await directoryCards(page).first().locator('.pc-description').click();
+    await expect(account(page).locator('.name')).toBeVisible();
+    await expect(banner(page, 'account')).toHaveText(SERVER_DOWN);
+
+    await server.start();
+    await page.goto(`${server.url}/home`);
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expect(banner(page)).toHaveCount(0);
+  });
+
+  test('a replaced settings file repoints the installed app while the server answers', async ({
+    page,
+    ownServer: server,
+  }) => {
+    await installApp(page, `${server.url}/home`);
+    await expect(directoryCards(page).first().locator('.pc-name')).toHaveText('BENALI YASMINE', {
+      ignoreCase: true,
+    });
+    const file = path.join(server.wwwDir, 'assets/config.json');
+    const settings = JSON.parse(readFileSync(file, 'utf8'));
+    settings.urls.customer.list = '/api/v1/customers?page=2';
+    writeFileSync(file, JSON.stringify(settings));
+
+    await page.reload();
+    const secondPage = directoryCards(page).first().locator('.pc-name');
+    await expect(secondPage).not.toHaveText('BENALI YASMINE', { ignoreCase: true });
+    const text = await secondPage.textContent();
+    // Without the server, the settings last read (and the page they name) still serve.
+    await server.stop();
+    await page.reload();
+    await expect(directoryCards(page).first().locator('.pc-name')).toHaveText(text ?? '');
+    await expect(banner(page)).toHaveText(SERVER_DOWN);
+  });
+
+  test('a new version is taken at the next start, with a short notice', async ({
+    page,
+    ownServer: server,
+  }) => {
+    await installApp(page, `${server.url}/home`);
+    await server.stop();
+    // A new build: the page changes and the worker's manifest is made again for it.
+    const index = path.join(server.wwwDir, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', '<!-- v2 --></head>'));
+
+    execFileSync(
+      process.execPath,
+      [
+        path.resolve('node_modules/@angular/service-worker/ngsw-config.js'),
+        // The tool takes its paths relative to the working directory.
+        path.relative(process.cwd(), server.wwwDir),
+        'ngsw-config.json',
+        '/',
+      ],
+      { stdio: 'ignore' },
+    );
+    // The build's compressed copies are the old files': the files changed by hand lose them.
+    for (const file of [index, path.join(server.wwwDir, 'ngsw.json')])
+      for (const copy of ['.br', '.gz']) rmSync(file + copy, { force: true });
+    await server.start();
+
+    await page.evaluate(() =>
+      navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('APP_VERSION_READY')), {
+        timeout: 30_000,
+      })
+      .not.toBeNull();
+    // The running app is left alone: no notice yet.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // The notice is short: watched from the very start of the page.
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.locator('ion-toast').getByText('Varnel a été mis à jour.')).toBeVisible();
+    expect(await page.content()).toContain('<!-- v2 -->');
+    await page.reload();
+    await expect(directoryCards(page).first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});

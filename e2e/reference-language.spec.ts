@@ -1,0 +1,125 @@
+import type { Page, Request } from '@playwright/test';
+import { ARABIC_PRO, HTML_PRO } from '../server/src/seed/fixtures';
+import { cityId, jobId } from '../server/src/seed/reference';
+import { expect, rememberLanguage, test } from './helpers/app';
+
+// The reference lists (jobs, cities, countries) in the language on show, against the real server.
+
+const home = (page: Page) => page.locator('app-home');
+const directoryCards = (page: Page) => home(page).locator('.directory pcard');
+const pickerBox = (page: Page, picker: string) => home(page).locator(`.${picker} .ss-box`);
+const picked = (page: Page, picker: string) => pickerBox(page, picker).locator('.ss-text');
+
+async function openPanel(page: Page): Promise<void> {
+  await home(page)
+    .getByRole('button', { name: /^(Ouvrir la recherche|فتح البحث)$/ })
+    .click();
+  await expect(home(page).locator('.nav-panel.open')).toHaveCount(1);
+}
+
+/** Opens a picker of the side panel, types `typed` in its search box and marks `title`. */
+async function pick(page: Page, picker: string, typed: string, title: string): Promise<void> {
+  await pickerBox(page, picker).click();
+  const popup = page.locator('.ss-popup');
+  await popup.locator('.ss-input').fill(typed);
+  await popup.getByRole('radio', { name: title, exact: true }).click();
+  await popup.locator('.ss-ok').click();
+  await expect(popup).toHaveCount(0);
+}
+
+/** The side panel's language button, the chooser, and Arabic confirmed. */
+async function switchToArabic(page: Page): Promise<void> {
+  await home(page).locator('.nav-language').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio', { name: 'العربية' }).click();
+  await dialog.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+}
+
+function isList(request: Request): boolean {
+  return /\/api\/v1\/(jobs|cities|countries)$/.test(new URL(request.url()).pathname);
+}
+
+test('a pick made in French stays after a switch to Arabic, shown and searched in Arabic', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (isList(r)) asked.push(`${new URL(r.url()).pathname} ${r.headers()['accept-language']}`);
+  });
+  await page.goto('/home');
+  await expect(directoryCards(page)).toHaveCount(20);
+  await openPanel(page);
+  await pick(page, 'pick-city', 'rab', 'Rabat');
+  await pick(page, 'pick-job', 'électr', 'Électricien');
+  expect(asked.sort()).toEqual(['/api/v1/cities fr', '/api/v1/countries fr', '/api/v1/jobs fr']);
+
+  await switchToArabic(page);
+  await expect(picked(page, 'pick-city')).toHaveText('الرباط');
+  await expect(picked(page, 'pick-job')).toHaveText('كهربائي');
+  expect(asked.filter((a) => a.endsWith(' ar')).sort()).toEqual([
+    '/api/v1/cities ar',
+    '/api/v1/countries ar',
+    '/api/v1/jobs ar',
+  ]);
+
+  const searched = page.waitForRequest((r) => r.url().endsWith('/api/v1/customers/search'));
+  await home(page).locator('.nav-go').click();
+  expect((await searched).postDataJSON()).toEqual({
+    country: '0',
+    city: cityId('Rabat'),
+    job: jobId('Électricien'),
+    text: '',
+  });
+  await expect(directoryCards(page).filter({ hasText: HTML_PRO.lastname })).toHaveCount(1);
+});
+
+test('in Arabic the job picker finds "نجار", and the search the carpenters', async ({ page }) => {
+  await rememberLanguage(page, 'ar');
+  await page.goto('/home');
+  await expect(directoryCards(page)).toHaveCount(20);
+  await openPanel(page);
+  await pick(page, 'pick-job', 'نجار', 'نجار');
+  await home(page).locator('.nav-go').click();
+  await expect(directoryCards(page).filter({ hasText: ARABIC_PRO.lastname })).toHaveCount(1);
+  for (const job of await directoryCards(page).locator('.pc-job').allTextContents())
+    expect(job).toBe('Menuisier');
+  // The free text finds a professional by the Arabic name of his job and city too.
+  await home(page).locator('.nav-search input').fill('كهربائي الرباط');
+  await pick(page, 'pick-job', 'كهرب', 'كهربائي');
+  await home(page).locator('.nav-go').click();
+  await expect(directoryCards(page).filter({ hasText: HTML_PRO.lastname })).toHaveCount(1);
+});
+
+test('a French list slow to come is dropped for the Arabic one asked after it', async ({
+  page,
+}) => {
+  // The first job list (in French) is held back until the Arabic one has been answered.
+  let releaseFrench: () => void = () => undefined;
+  const frenchHeld = new Promise<void>((resolve) => (releaseFrench = resolve));
+  await page.route('**/api/v1/jobs', async (route) => {
+    if (route.request().headers()['accept-language'] === 'fr') {
+      await frenchHeld;
+      await route.continue().catch(() => undefined);
+      return;
+    }
+    await route.continue();
+  });
+  let frenchDropped = false;
+  page.on('requestfailed', (r) => {
+    if (r.url().endsWith('/api/v1/jobs') && r.headers()['accept-language'] === 'fr')
+      frenchDropped = true;
+  });
+  await page.goto('/home');
+  await expect(directoryCards(page)).toHaveCount(20);
+  await openPanel(page);
+  await switchToArabic(page);
+  await pickerBox(page, 'pick-job').click();
+  const popup = page.locator('.ss-popup');
+  await expect(popup.getByRole('radio', { name: 'سباك', exact: true })).toBeVisible();
+  // The app let go of the French request: its reply, however late, has nowhere to land.
+  await expect.poll(() => frenchDropped).toBe(true);
+  releaseFrench();
+  await expect(popup.getByRole('radio', { name: 'Plombier', exact: true })).toHaveCount(0);
+  await expect(popup.getByRole('radio', { name: 'سباك', exact: true })).toBeVisible();
+});

@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { MemoryStore } from '../testing/memory-store';
+import { provideFakeToasts } from '../testing/fake-ui';
+import { provideTestApp, settle } from '../testing/test-providers';
+import { AppUpdates, WORKER_ENABLED } from './app-updates';
+import { FirstScreen } from './first-screen';
+
+describe('AppUpdates', () => {
+  let store: MemoryStore;
+  let toasts: string[];
+  let registered: string[];
+  let firstScreenUp: () => void;
+  let worker: EventTarget;
+
+  function configure(enabled: boolean): AppUpdates {
+    const up = new Promise<void>((resolve) => (firstScreenUp = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        ...provideTestApp({ store, secure: new MemoryStore() }),
+        provideFakeToasts(toasts),
+        { provide: WORKER_ENABLED, useValue: enabled },
+        { provide: FirstScreen, useValue: { whenUp: () => up } },
+      ],
+    });
+    return TestBed.inject(AppUpdates);
+  }
+
+  function tell(data: unknown): void {
+    worker.dispatchEvent(new MessageEvent('message', { data }));
+  }
+
+  beforeEach(() => {
+    store = new MemoryStore();
+    toasts = [];
+    registered = [];
+    worker = new EventTarget();
+    Object.assign(worker, {
+      register: async (script: string) => void registered.push(script),
+    });
+    Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('registers the worker only once the first screen is up', async () => {
+    configure(true).watch();
+    await settle();
+    expect(registered).toEqual([]);
+    firstScreenUp();
+    await settle();
+    expect(registered).toEqual(['varnel-worker.js']);
+  });
+
+  it('keeps a version made ready for the next start, and says so once at that start', async () => {
+    const updates = configure(true);
+    updates.watch();
+    tell({ type: 'VERSION_DETECTED', version: { hash: 'new' } });
+    tell({ type: 'VERSION_INSTALLATION_FAILED' });
+    tell(null);
+    await settle();
+    expect(await store.get('APP_VERSION_READY')).toBeNull();
+    tell({
+      type: 'VERSION_READY',
+      currentVersion: { hash: 'old' },
+      latestVersion: { hash: 'new' },
+    });
+    await settle();
+    // The running app is not interrupted.
+    expect(toasts).toEqual([]);
+    expect(await store.get('APP_VERSION_READY')).toBe('new');
+
+    await updates.noticeAtStart();
+    expect(toasts).toEqual(['Varnel a été mis à jour. (2000 ms)']);
+    await updates.noticeAtStart();
+    expect(toasts.length).toBe(1);
+  });
+
+  it('waits for the catalogue of the language at start instead of showing a bare key', async () => {
+    const updates = configure(true);
+    await store.set('APP_VERSION_READY', 'new');
+    const arabic = firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+    await updates.noticeAtStart();
+    await arabic;
+    expect(toasts).toEqual(['تم تحديث Varnel. (2000 ms)']);
+  });
+
+  it('registers nothing and listens to nothing where no worker runs', async () => {
+    const updates = configure(false);
+    updates.watch();
+    firstScreenUp();
+    tell({ type: 'VERSION_READY', latestVersion: { hash: 'new' } });
+    await settle();
+    expect(registered).toEqual([]);
+    expect(await store.get('APP_VERSION_READY')).toBeNull();
+  });
+});

@@ -1,0 +1,89 @@
+import { HttpClient } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { OfflineBannerComponent } from '../components/offline-banner/offline-banner.component';
+import { provideFakeToasts } from '../testing/fake-ui';
+import { provideTestApp, settle } from '../testing/test-providers';
+import { Connectivity, STORED_REPLY_HEADER } from './connectivity';
+
+describe('Connectivity', () => {
+  let toasts: string[];
+  let online: boolean;
+
+  beforeEach(() => {
+    toasts = [];
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    TestBed.configureTestingModule({ providers: [...provideTestApp(), provideFakeToasts(toasts)] });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function goOffline(): void {
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+  }
+
+  it('follows the device going offline and back', () => {
+    const connectivity = TestBed.inject(Connectivity);
+    expect(connectivity.online()).toBe(true);
+    goOffline();
+    expect([connectivity.online(), connectivity.outOfDate()]).toEqual([false, true]);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    expect([connectivity.online(), connectivity.outOfDate()]).toEqual([true, false]);
+  });
+
+  it('starts offline when the device is', () => {
+    online = false;
+    expect(TestBed.inject(Connectivity).online()).toBe(false);
+  });
+
+  it('tells a stored reply from a fresh one, whichever came last', async () => {
+    const connectivity = TestBed.inject(Connectivity);
+    const http = TestBed.inject(HttpClient);
+    const backend = TestBed.inject(HttpTestingController);
+    http.get('/api/v1/customers').subscribe();
+    await settle();
+    backend
+      .expectOne('/api/v1/customers')
+      .flush({ data: [] }, { headers: { [STORED_REPLY_HEADER]: '2026-01-01T00:00:00Z' } });
+    expect([connectivity.showingStoredCopy(), connectivity.outOfDate()]).toEqual([true, true]);
+    // A failure says nothing of what is shown.
+    http.get('/api/v1/jobs').subscribe({ error: () => undefined });
+    await settle();
+    backend.expectOne('/api/v1/jobs').error(new ProgressEvent('error'));
+    expect(connectivity.showingStoredCopy()).toBe(true);
+    http.get('/api/v1/customers?page=2').subscribe();
+    await settle();
+    backend.expectOne('/api/v1/customers?page=2').flush({ data: [] });
+    expect([connectivity.showingStoredCopy(), connectivity.outOfDate()]).toEqual([false, false]);
+  });
+
+  it('refuses, with a message, only while offline', () => {
+    const connectivity = TestBed.inject(Connectivity);
+    expect(connectivity.refuseWhileOffline()).toBe(false);
+    goOffline();
+    expect(connectivity.refuseWhileOffline()).toBe(true);
+    return vi.waitFor(() =>
+      expect(toasts).toEqual([
+        "Cette action nécessite une connexion à Internet : rien n'a été envoyé. (2000 ms)",
+      ]),
+    );
+  });
+
+  it('has the banner say which of the two it is, and nothing while all is fresh', () => {
+    const fixture = TestBed.createComponent(OfflineBannerComponent);
+    const connectivity = TestBed.inject(Connectivity);
+    const shown = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).textContent?.trim();
+    };
+    expect(shown()).toBe('');
+    connectivity.noteReply(true);
+    expect(shown()).toBe('Serveur injoignable : la liste affichée peut ne pas être à jour.');
+    goOffline();
+    expect(shown()).toBe('Pas de connexion : la liste affichée peut ne pas être à jour.');
+    expect((fixture.nativeElement as HTMLElement).querySelector('[role="status"]')).not.toBeNull();
+  });
+});

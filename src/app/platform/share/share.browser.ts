@@ -1,0 +1,28 @@
+import { PlatformUnavailableError } from '../platform-error';
+import type { ShareOutcome, SharedText, Sharer } from './share';
+
+/** The Web Share API where the browser has it, the clipboard otherwise. */
+export class BrowserSharer implements Sharer {
+  constructor(private readonly navigator: Navigator) {}
+
+  async share(content: SharedText): Promise<ShareOutcome> {
+    const nav = this.navigator;
+    const data = { title: content.title, text: content.text };
+    if (typeof nav.share === 'function' && (!nav.canShare || nav.canShare(data))) {
+      try {
+        await nav.share(data);
+        return 'shared';
+      } catch (error: unknown) {
+        const name = error instanceof Error ? error.name : '';
+        if (name === 'AbortError') return 'dismissed';
+        // Refused by the browser (no sheet allowed here): the clipboard still does.
+        if (name !== 'NotAllowedError') throw error;
+      }
+    }
+    if (typeof nav.clipboard?.writeText === 'function') {
+      await nav.clipboard.writeText(content.text);
+      return 'copied';
+    }
+    throw new PlatformUnavailableError('share');
+  }
+}
