@@ -219,6 +219,27 @@ const SCREENS: ScreenState[] = [
     },
   },
   {
+    name: 'home-offline',
+    reach: async (page) => {
+      await openHome(page);
+      // The screen's idle fetches (the side panel's code) are done before the network goes.
+      await page.waitForLoadState('networkidle');
+      await page.context().setOffline(true);
+      await expect(home(page).locator('.offline-banner.shown')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-update-notice',
+    reach: async (page) => {
+      // A new version made ready in an earlier run: this start says so.
+      await page.addInitScript(() =>
+        localStorage.setItem('APP_VERSION_READY', JSON.stringify('new')),
+      );
+      await page.goto('/home');
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
     name: 'account',
     member: true,
     reach: async (page) => {
