@@ -1,10 +1,5 @@
-/** Telephone pattern of the app's forms; it must match the whole value. */
-export const TELEPHONE_PATTERN =
-  /^(?:((?:\+|00)[17](?: |\-)?|(?:\+|00)[1-9]\d{0,2}(?: |\-)?|(?:\+|00)1\-\d{3}(?: |\-)?)?(0\d|\([0-9]{3}\)|[1-9]{0,3})(?:((?: |\-)[0-9]{2}){4}|((?:[0-9]{2}){4})|((?: |\-)[0-9]{3}(?: |\-)[0-9]{4})|([0-9]{7})))$/;
-
-/** Local part, "@", then dot-separated labels of letters, digits and hyphens; the last label at least two letters. */
-export const EMAIL_PATTERN =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+// The patterns the app's forms check too; the tests and the seed read them from here.
+export { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
 
 /**
  * Characters no stored text may hold: controls (but tab and line breaks where lines are allowed),

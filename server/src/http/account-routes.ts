@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EmailTakenError } from '../db/store.ts';
 import type { SignedIn } from '../domain/accounts.ts';
-import { Checker, EMAIL_PATTERN } from '../domain/validation.ts';
-import { EMAIL_TAKEN, emailTaken, PHONE_RULE, refuseUnknownRefs } from './checks.ts';
+import { Checker } from '../domain/validation.ts';
+import { EMAIL_TAKEN, emailTaken, refuseUnknownRefs, RULES } from './checks.ts';
 import { validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { memberRecord } from './present.ts';
@@ -26,8 +26,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { ...costly(settings), schema: { body: checkedBody('email', 'password') } },
     async (request, reply) => {
       const check = new Checker(request.body);
-      const email = check.text('email', { required: true, max: 254 });
-      const password = check.text('password', { required: true, max: 128, secret: true });
+      const email = check.text('email', { required: true, ...RULES.login });
+      const password = check.text('password', { required: true, ...RULES.passwordTried });
       if (!check.ok) throw validationFailed(check.errors);
       const member = await accounts.signIn(email, password, request.ip);
       if (!member) return reply.code(401).send({ code: 'email_pass_invalid' });
@@ -56,20 +56,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const check = new Checker(request.body);
-      const name = check.text('name', { required: true, min: 3, max: 20 });
-      const lastname = check.text('lastname', { required: true, min: 3, max: 20 });
+      const name = check.text('name', { required: true, ...RULES.name });
+      const lastname = check.text('lastname', { required: true, ...RULES.name });
       // Required: it is what the member signs in with, so an account without one is locked out.
-      const email = check.text('email', {
-        required: true,
-        max: 254,
-        pattern: EMAIL_PATTERN,
-        patternMsg: 'Adresse e-mail invalide.',
-      });
-      const whatsapp = check.text('whatsapp', PHONE_RULE);
-      const number = check.text('number', { required: true, ...PHONE_RULE });
-      const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
-      const confirm = check.text('c_password', { required: true, min: 6, max: 16, secret: true });
-      const adress = check.text('adress', { min: 6, max: 200 });
+      const email = check.text('email', { required: true, ...RULES.email });
+      const whatsapp = check.text('whatsapp', RULES.phone);
+      const number = check.text('number', { required: true, ...RULES.phone });
+      const password = check.text('password', { required: true, ...RULES.password });
+      const confirm = check.text('c_password', { required: true, ...RULES.password });
+      const adress = check.text('adress', RULES.adress);
       const cityId = check.id('city_id');
       const jobId = check.id('job_id');
       await refuseUnknownRefs(store, check, jobId, cityId);

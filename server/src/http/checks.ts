@@ -1,20 +1,33 @@
+import { EMAIL_PATTERN, FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
 import type { DirectoryStore } from '../db/store.ts';
-import { Checker, TELEPHONE_PATTERN } from '../domain/validation.ts';
+import type { Checker } from '../domain/validation.ts';
 import { validationFailed, type HttpError } from './errors.ts';
+
+/** The rules of the members' fields, as the account and profile routes check them. */
+export const RULES = {
+  name: FIELD_LIMITS.name,
+  adress: FIELD_LIMITS.adress,
+  description: { ...FIELD_LIMITS.description, lines: true },
+  // Both numbers, at registration and in the edit; only the telephone is required.
+  phone: {
+    ...FIELD_LIMITS.phone,
+    pattern: TELEPHONE_PATTERN,
+    patternMsg: 'Numéro de téléphone invalide.',
+  },
+  email: { ...FIELD_LIMITS.email, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' },
+  password: { ...FIELD_LIMITS.password, secret: true },
+  // A password being checked (sign-in, the old one of a change) is only bounded: whatever its
+  // length, a wrong one is refused as wrong.
+  passwordTried: { max: 128, secret: true },
+  // What a sign-in looks up: any address that could have been stored.
+  login: { max: FIELD_LIMITS.email.max },
+} as const;
 
 export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 
 /** 422 "email_taken", naming the e-mail field alone. */
 export const emailTaken = (): HttpError =>
   validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
-
-// The rule of both numbers, at registration and in the edit; only the telephone is required.
-export const PHONE_RULE = {
-  min: 8,
-  max: 15,
-  pattern: TELEPHONE_PATTERN,
-  patternMsg: 'Numéro de téléphone invalide.',
-};
 
 /** Refuses a job or city, given and well formed, that the reference lists do not hold. */
 export async function refuseUnknownRefs(

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import type { CustomerFilter, NamedRef } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import {
@@ -12,7 +13,7 @@ import { listLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
 
-const MAX_TEXT = 100;
+const MAX_TEXT = FIELD_LIMITS.searchText.max;
 
 interface Paged {
   Querystring: { page?: string };

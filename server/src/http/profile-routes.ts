@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { EmailTakenError } from '../db/store.ts';
-import { Checker, EMAIL_PATTERN } from '../domain/validation.ts';
+import { Checker } from '../domain/validation.ts';
 import { ImageRejected } from '../media/images.ts';
-import { emailTaken, PHONE_RULE, refuseUnknownRefs } from './checks.ts';
+import { emailTaken, refuseUnknownRefs, RULES } from './checks.ts';
 import { forbidden, HttpError, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { authenticate } from './members.ts';
@@ -31,12 +31,12 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.member;
       const check = new Checker(request.body);
-      const firstname = check.text('name', { required: true, min: 3, max: 20 });
-      const lastname = check.text('lastname', { max: 20 });
+      const firstname = check.text('name', { required: true, ...RULES.name });
+      const lastname = check.text('lastname', { max: RULES.name.max });
       const jobId = check.id('job_id');
       const cityId = check.id('city_id');
-      const adress = check.text('adress', { max: 200 });
-      const description = check.text('description', { max: 1000, lines: true });
+      const adress = check.text('adress', { max: RULES.adress.max });
+      const description = check.text('description', RULES.description);
       await refuseUnknownRefs(store, check, jobId, cityId);
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
@@ -51,8 +51,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { id } = request.member;
       const check = new Checker(request.body);
-      const number = check.text('number', { required: true, ...PHONE_RULE });
-      const whatsapp = check.text('whatsapp', PHONE_RULE);
+      const number = check.text('number', { required: true, ...RULES.phone });
+      const whatsapp = check.text('whatsapp', RULES.phone);
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
       await store.updatePhones(id, number, whatsapp || null);
@@ -68,12 +68,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       // Required, as at registration: an edit must not leave an account unable to sign in.
-      const email = check.text('email', {
-        required: true,
-        max: 254,
-        pattern: EMAIL_PATTERN,
-        patternMsg: 'Adresse e-mail invalide.',
-      });
+      const email = check.text('email', { required: true, ...RULES.email });
       if (!check.ok) throw validationFailed(check.errors);
       const holder = await store.findLogin(email);
       if (holder && holder.id !== id) throw emailTaken();
@@ -93,8 +88,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     { ...costly(settings), schema: { body: checkedBody('old_password', 'password') } },
     async (request) => {
       const check = new Checker(request.body);
-      const oldPassword = check.text('old_password', { required: true, max: 128, secret: true });
-      const password = check.text('password', { required: true, min: 6, max: 16, secret: true });
+      const oldPassword = check.text('old_password', { required: true, ...RULES.passwordTried });
+      const password = check.text('password', { required: true, ...RULES.password });
       if (!check.ok) throw validationFailed(check.errors);
       if (!(await accounts.changePassword(request.member, oldPassword, password)))
         throw validationFailed(

@@ -23,6 +23,9 @@ describe('e-mail rule', () => {
     ['karim@exa mple.com', false],
     ['karim@-example.com', false],
     ['karim@@example.com', false],
+    // The directory server's own rule: a last label of two letters at least, letters only.
+    ['karim@example.c', false],
+    ['karim@example.c0m', false],
   ])('%j passes: %s', (value, passes) => {
     expect(emailRule(new FormControl(value)) === null).toBe(passes);
   });

@@ -1,16 +1,9 @@
 import { Directive, HostListener, Input } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
+import { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits';
 
-// A local part, the at sign and a domain of dot-separated labels (each label letters, digits and inner hyphens).
-const EMAIL_SYNTAX =
-  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
-
-/** The telephone numbers the forms accept, matched against the whole value. */
-// Written exactly as the published rule, escapes included, so the two can be compared at a glance.
-/* eslint-disable no-useless-escape */
-export const TELEPHONE_PATTERN =
-  /^(?:((?:\+|00)[17](?: |\-)?|(?:\+|00)[1-9]\d{0,2}(?: |\-)?|(?:\+|00)1\-\d{3}(?: |\-)?)?(0\d|\([0-9]{3}\)|[1-9]{0,3})(?:((?: |\-)[0-9]{2}){4}|((?:[0-9]{2}){4})|((?: |\-)[0-9]{3}(?: |\-)[0-9]{4})|([0-9]{7})))$/;
-/* eslint-enable no-useless-escape */
+// The table the directory server checks against too: a limit or a pattern changes there alone.
+export { FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/field-limits';
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
@@ -20,7 +13,7 @@ function isEmpty(value: unknown): boolean {
 export function emailRule(control: AbstractControl): ValidationErrors | null {
   const value = control.value;
   if (isEmpty(value)) return null;
-  return typeof value === 'string' && EMAIL_SYNTAX.test(value) ? null : { email: true };
+  return typeof value === 'string' && EMAIL_PATTERN.test(value) ? null : { email: true };
 }
 
 /** The telephone rule: an empty value passes. Error key `pattern`. */

@@ -13,7 +13,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory';
-import { MaxCharsDirective } from '../../app/forms/field-rules';
+import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
 import type { SelectOption } from '../../app/reference/reference';
@@ -24,7 +24,7 @@ import { SearchSelectComponent } from '../search-select/search-select.component'
 export const COPYRIGHT_LINE = '© 2026 Varnel';
 
 /** Longest search text the directory server takes, in characters. */
-export const SEARCH_TEXT_MAX = 100;
+export const SEARCH_TEXT_MAX = FIELD_LIMITS.searchText.max;
 
 /**
  * The filter side panel: a free text and three pickers (country, city, job) whose search button

@@ -19,6 +19,7 @@ import {
   EmailRuleDirective,
   MaxCharsDirective,
   MinCharsDirective,
+  FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { backAction } from '../../app/navigation';
@@ -67,6 +68,11 @@ export class LoginPage {
   signingIn = false;
   /** The screen was opened from another one: it offers the way back to it. */
   canGoBack = false;
+  /** The fields' lengths, in characters. */
+  // A getter: the unit tests' module runner would copy the imported table into a field too early.
+  get limits(): typeof FIELD_LIMITS {
+    return FIELD_LIMITS;
+  }
 
   constructor() {
     addIcons({ arrowBack, personOutline, lockClosedOutline, keyOutline, mailOutline });
@@ -128,9 +134,13 @@ export class LoginPage {
     if (pass) {
       if (pass['required']) this.errorsMsg.pass += this.translate.instant('msgs.empty_passe');
       if (pass['minlength'])
-        this.errorsMsg.pass += this.translate.instant('msgs.minlength', { minlength: 6 });
+        this.errorsMsg.pass += this.translate.instant('msgs.minlength', {
+          minlength: FIELD_LIMITS.password.min,
+        });
       if (pass['maxlength'])
-        this.errorsMsg.pass += this.translate.instant('msgs.maxlength', { maxlength: 16 });
+        this.errorsMsg.pass += this.translate.instant('msgs.maxlength', {
+          maxlength: FIELD_LIMITS.password.max,
+        });
       ok = false;
     }
     return ok;

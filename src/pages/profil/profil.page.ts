@@ -22,6 +22,7 @@ import {
   MaxCharsRuleDirective,
   MinCharsDirective,
   TelephoneRuleDirective,
+  FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { backAction } from '../../app/navigation';
@@ -122,6 +123,11 @@ export class ProfilPage implements OnDestroy {
   errorsMsgEmail = '';
   errorsMsgPass = '';
   NameError = true;
+  /** The fields' lengths, in characters. */
+  // A getter: the unit tests' module runner would copy the imported table into a field too early.
+  get limits(): typeof FIELD_LIMITS {
+    return FIELD_LIMITS;
+  }
 
   private shown = true;
   private unregisterBack?: () => void;
@@ -215,8 +221,7 @@ export class ProfilPage implements OnDestroy {
     const append = (text: string) => (this.errorsMsgIP += text);
     const name = this.check(this.Name, append, [
       { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
-      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 3 } },
-      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 20 } },
+      ...lengthMessages(FIELD_LIMITS.name),
     ]);
     const job = this.check(this.Job, append, [{ error: 'required', key: 'msgs.empty_job' }]);
     const city = this.check(this.City, append, [{ error: 'required', key: 'msgs.empty_city' }]);
@@ -227,10 +232,7 @@ export class ProfilPage implements OnDestroy {
   isOkPhones(): boolean {
     this.errorsMsgPhones = '';
     const append = (text: string) => (this.errorsMsgPhones += text);
-    const lengths: RuleMessage[] = [
-      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 8 } },
-      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 15 } },
-    ];
+    const lengths = lengthMessages(FIELD_LIMITS.phone);
     const tele = this.check(this.Tele, append, [
       { error: 'required', key: 'msgs.empty_tele' },
       { error: 'pattern', key: 'msgs.incorrect_tele_syntax' },
@@ -257,8 +259,7 @@ export class ProfilPage implements OnDestroy {
     const append = (text: string) => (this.errorsMsgPass += text);
     const rules: RuleMessage[] = [
       { error: 'required', key: 'msgs.empty_passe' },
-      { error: 'minlength', key: 'msgs.minlength', params: { minlength: 6 } },
-      { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: 16 } },
+      ...lengthMessages(FIELD_LIMITS.password),
     ];
     let ok = true;
     for (const field of [this.PassOld, this.PassNew, this.PassConfirm]) {
@@ -348,6 +349,14 @@ export class ProfilPage implements OnDestroy {
     }
     return false;
   }
+}
+
+/** The messages of the minimum and the maximum length rule. */
+function lengthMessages({ min, max }: { min: number; max: number }): RuleMessage[] {
+  return [
+    { error: 'minlength', key: 'msgs.minlength', params: { minlength: min } },
+    { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: max } },
+  ];
 }
 
 /** The number of the first entry whose lower-cased type contains `type`, or "". */

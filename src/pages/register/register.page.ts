@@ -14,6 +14,7 @@ import {
   MaxCharsDirective,
   MinCharsDirective,
   TelephoneRuleDirective,
+  FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
@@ -123,6 +124,11 @@ export class RegisterPage implements OnDestroy {
   readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
   readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
   readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  /** The fields' lengths, in characters. */
+  // A getter: the unit tests' module runner would copy the imported table into a field too early.
+  get limits(): typeof FIELD_LIMITS {
+    return FIELD_LIMITS;
+  }
   /** True while a registration request is pending; "Creer" does nothing meanwhile. */
   sending = false;
 
@@ -195,7 +201,7 @@ export class RegisterPage implements OnDestroy {
     const page = { firstname: '', lastname: '', job: '' };
     this.errorsMsg.page1 = page;
     const required = (key: string): Rule => ['required', () => this.text(key)];
-    const name = [this.minRule(3), this.maxRule(20)];
+    const name = this.lengthRules(FIELD_LIMITS.name);
     page.firstname = this.check(this.FirstName, [required('msgs.empty_firstname'), ...name]);
     page.lastname = this.check(this.LastName, [required('msgs.empty_lastname'), ...name]);
     page.job = this.check(this.Job, [required('msgs.empty_job')]);
@@ -206,7 +212,7 @@ export class RegisterPage implements OnDestroy {
     const page = { city: '', address: '' };
     this.errorsMsg.page2 = page;
     page.city = this.check(this.City, [['required', () => this.text('msgs.empty_city')]]);
-    page.address = this.check(this.Address, [this.minRule(6), this.maxRule(200)]);
+    page.address = this.check(this.Address, this.lengthRules(FIELD_LIMITS.adress));
     return !this.City?.invalid && !this.Address?.invalid;
   }
 
@@ -214,11 +220,10 @@ export class RegisterPage implements OnDestroy {
     const page = { email: '', tele: '', wtsp: '', pass: '', pass_c: '' };
     this.errorsMsg.page3 = page;
     const pattern: Rule = ['pattern', () => this.text('msgs.incorrect_tele_syntax')];
-    const phone = [pattern, this.minRule(8), this.maxRule(15)];
+    const phone = [pattern, ...this.lengthRules(FIELD_LIMITS.phone)];
     const pass = [
       ['required', () => this.text('msgs.empty_passe')] as Rule,
-      this.minRule(6),
-      this.maxRule(16),
+      ...this.lengthRules(FIELD_LIMITS.password),
     ];
     // Required: the e-mail address is what the member signs in with.
     page.email = this.check(this.Email, [
@@ -290,12 +295,12 @@ export class RegisterPage implements OnDestroy {
     return message;
   }
 
-  private minRule(minlength: number): Rule {
-    return ['minlength', () => this.text('msgs.minlength', { minlength })];
-  }
-
-  private maxRule(maxlength: number): Rule {
-    return ['maxlength', () => this.text('msgs.maxlength', { maxlength })];
+  /** The minimum rule, then the maximum rule, with their messages. */
+  private lengthRules({ min: minlength, max: maxlength }: { min: number; max: number }): Rule[] {
+    return [
+      ['minlength', () => this.text('msgs.minlength', { minlength })],
+      ['maxlength', () => this.text('msgs.maxlength', { maxlength })],
+    ];
   }
 
   private text(key: string, params?: Record<string, unknown>): string {
