@@ -27,6 +27,11 @@ export async function settle(page: Page): Promise<void> {
       { timeout: 4_000, polling: 50 },
     )
     .catch(() => undefined);
+  // A tapped button's ripple (inside the button's shadow root, out of the document's own
+  // animations) lightens it for a moment: wait until it has faded.
+  await expect(page.locator('ion-ripple-effect .ripple-effect'))
+    .toHaveCount(0, { timeout: 4_000 })
+    .catch(() => undefined);
 }
 
 /** Keeps a picture of the screen as it stands. */

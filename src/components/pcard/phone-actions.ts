@@ -13,6 +13,15 @@ import { WHATSAPP } from '../../app/platform/whatsapp';
 /** The type of an ordinary phone number; every other type (WhatsApp) is never called or texted. */
 export const TELEPHONE_TYPE = 'telephone';
 
+/** The entries of a phone list that are phone records; anything else is left out, not shown blank. */
+export function phoneEntries(list: unknown): PhoneEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (entry): entry is PhoneEntry =>
+      isRecord(entry) && typeof entry['type'] === 'string' && typeof entry['number'] === 'string',
+  );
+}
+
 /** A WhatsApp number's type contains this, in any case. */
 const WHATSAPP_TYPE = 'whatsapp';
 

@@ -32,7 +32,7 @@ import {
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
-import { PhoneActions } from '../../components/pcard/phone-actions';
+import { PhoneActions, phoneEntries } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
@@ -267,13 +267,4 @@ function contactRefusalKey(err: unknown, add: boolean): string {
 
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
-}
-
-// Entries that are not phone records are left out rather than shown as blank rows.
-function phoneEntries(list: unknown): PhoneEntry[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is PhoneEntry =>
-      isRecord(entry) && typeof entry['type'] === 'string' && typeof entry['number'] === 'string',
-  );
 }

@@ -11,18 +11,15 @@ import {
   type PhoneBookPicture,
 } from '../../app/platform/phone-book';
 import { SHARER, type SharedText } from '../../app/platform/share';
-import { PhoneActions, TELEPHONE_TYPE } from '../../components/pcard/phone-actions';
+import { PhoneActions, TELEPHONE_TYPE, phoneEntries } from '../../components/pcard/phone-actions';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function phoneEntries(list: unknown): PhoneEntry[] {
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is PhoneEntry =>
-      typeof entry?.type === 'string' && typeof entry?.number === 'string' && entry.number !== '',
-  );
+// Numbers to save and share: an entry without one has nothing to give.
+function numbered(list: unknown): PhoneEntry[] {
+  return phoneEntries(list).filter((entry) => entry.number !== '');
 }
 
 /** The bytes of a loaded picture as base64, with their type. */
@@ -63,7 +60,7 @@ export class ContactSharing {
       firstname: text(customer.firstname),
       lastname: text(customer.lastname),
       job: text(customer.job?.name),
-      phones: phoneEntries(customer.phone).map((phone) => ({
+      phones: numbered(customer.phone).map((phone) => ({
         kind: phone.type === TELEPHONE_TYPE ? 'telephone' : 'whatsapp',
         number: phone.international || phone.number,
       })),
@@ -80,7 +77,7 @@ export class ContactSharing {
     const lines = [job ? `${name} — ${job}` : name];
     const city = this.phoneActions.cityOf(customer);
     if (city) lines.push(city);
-    for (const phone of phoneEntries(customer.phone)) {
+    for (const phone of numbered(customer.phone)) {
       const key =
         phone.type === TELEPHONE_TYPE ? 'account.share_telephone' : 'account.share_whatsapp';
       lines.push(this.translate.instant(key, { number: phone.number }));
