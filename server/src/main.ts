@@ -112,8 +112,7 @@ async function primary(): Promise<void> {
       announce(address.port, seeded, settings.workers);
     }
   });
-  cluster.on('exit', (worker, code, signal) => {
-    const wasListening = listening.delete(worker);
+  function ended(worker: Worker, code: number, signal: string | null, wasListening: boolean) {
     if (stopping) {
       // One still starting has nothing to close yet, and ends by the signal itself.
       if (code !== 0 && signal !== 'SIGINT' && signal !== 'SIGTERM') failed = true;
@@ -124,6 +123,13 @@ async function primary(): Promise<void> {
     // One that never listened would fail again the same way (port taken, database unreachable).
     if (wasListening) fork();
     else void stop(1);
+  }
+  cluster.on('exit', (worker, code, signal) => {
+    const wasListening = listening.delete(worker);
+    if (stopping) return ended(worker, code, signal, wasListening);
+    // A terminal's Ctrl-C reaches the workers and this process at once, and a worker's end may be
+    // heard before this process's own SIGINT: wait a moment before taking it for a failure.
+    setTimeout(() => ended(worker, code, signal, wasListening), 300);
   });
 
   async function stop(exitCode: number): Promise<void> {

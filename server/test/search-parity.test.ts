@@ -64,6 +64,9 @@ const searches: [string, Record<string, unknown>][] = [
   ['job and Arabic text', { ...any, job: jobId('Plombier'), text: 'سريعة' }],
   ['city alone', { ...any, city: cityId('Casablanca') }],
   ['job name and city name as text', { ...any, text: 'plombier marrakech' }],
+  ['an Arabic job name', { ...any, text: 'سباك' }],
+  ['an Arabic city name with an Arabic job name', { ...any, text: 'مراكش سباك' }],
+  ['an Arabic city name of two words', { ...any, text: 'الدار البيضاء' }],
   ['nothing matches', { ...any, text: 'zzzqqq' }],
   ['no filter at all', any],
 ];
@@ -121,6 +124,24 @@ describe('the same searches on SQLite and PostgreSQL', { skip: NEEDS_POSTGRES },
     });
   }
 
+  it('answers the same reference lists in each language', async () => {
+    for (const url of [
+      '/api/v1/jobs',
+      '/api/v1/cities',
+      '/api/v1/countries',
+      '/api/v1/cities/country/1',
+    ])
+      for (const language of ['fr', 'ar']) {
+        const [a, b] = await Promise.all(
+          [sqlite, postgres].map((app) =>
+            app.inject({ method: 'GET', url, headers: { 'accept-language': language } }),
+          ),
+        );
+        assert.equal(a.statusCode, 200);
+        assert.deepEqual(b.json(), a.json(), `${url} in ${language}`);
+      }
+  });
+
   it('finds what each search is meant to find', async () => {
     // Parity alone would pass two stores that both find nothing.
     const total = async (text: string) =>
@@ -142,5 +163,6 @@ describe('the same searches on SQLite and PostgreSQL', { skip: NEEDS_POSTGRES },
     ])
       assert.equal(await total(text), 1, text);
     assert.ok((await total('%')) < (await total('')), 'a percent sign matches only itself');
+    assert.ok((await total('مراكش سباك')) >= PAGED_SEARCH.count, 'by the Arabic names');
   });
 });
