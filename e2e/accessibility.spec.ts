@@ -9,14 +9,7 @@ import {
   settle,
   zoomText,
 } from './helpers/a11y';
-import {
-  expect,
-  rememberLanguage,
-  rememberMember,
-  seedMember,
-  test,
-  type SeededMember,
-} from './helpers/app';
+import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
 
 type Language = 'fr' | 'ar';
 
@@ -25,9 +18,12 @@ interface ScreenState {
   name: string;
   /** Opened by a signed-in member (with two contacts); otherwise by a visitor. */
   member?: boolean;
-  reach: (page: Page, member: SeededMember | undefined) => Promise<void>;
+  reach: (page: Page, language: Language) => Promise<void>;
   contrasts?: ContrastCheck[];
 }
+
+/** The home screen's tab of the contacts page, by its name. */
+const CONTACTS_TAB: Record<Language, string> = { fr: 'Mes contacts', ar: 'جهات اتصالي' };
 
 const login = (page: Page) => page.locator('app-login');
 const home = (page: Page) => page.locator('app-home');
@@ -96,6 +92,14 @@ async function openBox(page: Page, key: string, prepare?: () => Promise<void>): 
 
 async function openRow(page: Page, name: string): Promise<void> {
   await profile(page).locator(`edit-control[name="${name}"] button.toggle`).click();
+}
+
+/** Opens the row and types `text`, once its field has taken it (the row's title shows it). */
+async function typeInRow(page: Page, name: string, text: string): Promise<void> {
+  const row = profile(page).locator(`edit-control[name="${name}"]`);
+  await openRow(page, name);
+  await row.locator('input').fill(text);
+  await expect(row.locator('.title')).toHaveText(text);
 }
 
 const placeholder = (what: string, target: ContrastCheck['target']): ContrastCheck => ({
@@ -188,18 +192,18 @@ const SCREENS: ScreenState[] = [
   },
   {
     name: 'home-contacts-visitor',
-    reach: async (page) => {
+    reach: async (page, language) => {
       await openHome(page);
-      await home(page).getByRole('tab').nth(1).click();
+      await home(page).getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts .prompt')).toBeVisible();
     },
   },
   {
     name: 'home-contacts-member',
     member: true,
-    reach: async (page) => {
+    reach: async (page, language) => {
       await openHome(page);
-      await home(page).getByRole('tab').nth(1).click();
+      await home(page).getByRole('tab', { name: CONTACTS_TAB[language] }).click();
       await expect(home(page).locator('.contacts pcard')).toHaveCount(2);
     },
   },
@@ -209,6 +213,27 @@ const SCREENS: ScreenState[] = [
       // The server cannot be made to fail one list: the failure is played by the route.
       await page.route('**/api/v1/customers', (route) =>
         route.fulfill({ status: 500, body: '{}' }),
+      );
+      await page.goto('/home');
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-offline',
+    reach: async (page) => {
+      await openHome(page);
+      // The screen's idle fetches (the side panel's code) are done before the network goes.
+      await page.waitForLoadState('networkidle');
+      await page.context().setOffline(true);
+      await expect(home(page).locator('.offline-banner.shown')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-update-notice',
+    reach: async (page) => {
+      // A new version made ready in an earlier run: this start says so.
+      await page.addInitScript(() =>
+        localStorage.setItem('APP_VERSION_READY', JSON.stringify('new')),
       );
       await page.goto('/home');
       await expect(page.locator('ion-toast')).toBeVisible();
@@ -300,8 +325,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'personnal-info', async () => {
-        await openRow(page, 'name');
-        await profile(page).locator('edit-control[name="name"] input').fill('Ya');
+        await typeInRow(page, 'name', 'Ya');
         await openRow(page, 'job_id');
         await openRow(page, 'city_id');
         await openRow(page, 'description');
@@ -317,8 +341,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'phones', async () => {
-        await openRow(page, 'number');
-        await profile(page).locator('edit-control[name="number"] input').fill('abc');
+        await typeInRow(page, 'number', 'abc');
         await openRow(page, 'whatsapp');
       }),
     contrasts: [
@@ -332,8 +355,7 @@ const SCREENS: ScreenState[] = [
     member: true,
     reach: (page) =>
       openBox(page, 'email', async () => {
-        await openRow(page, 'email');
-        await profile(page).locator('edit-control[name="email"] input').fill('not-an-address');
+        await typeInRow(page, 'email', 'not-an-address');
       }),
   },
   {
@@ -421,7 +443,7 @@ for (const language of ['fr', 'ar'] as Language[]) {
         await rememberLanguage(page, language);
         const member = screen.member ? await memberWithContacts(request) : undefined;
         if (member) await rememberMember(page, member.record);
-        await screen.reach(page, member);
+        await screen.reach(page, language);
         await expect(page.locator('html')).toHaveAttribute('lang', language);
         await settle(page);
         await screenshot(page, language, screen.name);

@@ -97,6 +97,28 @@ describe('PcardComponent', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
+  describe('keyboard', () => {
+    async function press(selector: string, key: string): Promise<void> {
+      el()
+        .querySelector(selector)!
+        .dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      await settle();
+    }
+
+    it.each(['Enter', ' '])('%j on the card opens its detail screen', async (key) => {
+      await render();
+      await press('.pc', key);
+      expect(navigations).toHaveLength(1);
+    });
+
+    it.each(['Enter', ' '])('%j on one of its buttons leaves the card closed', async (key) => {
+      await render();
+      await press('.pc-call', key);
+      await press('.pc-sms', key);
+      expect(navigations).toEqual([]);
+    });
+  });
+
   describe('what it shows', () => {
     it('reads family name first, with the job, the city and the description', async () => {
       await render();
