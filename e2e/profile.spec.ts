@@ -283,5 +283,25 @@ test.describe('profile screen', () => {
     await expect(editRow(page, 'description').locator('textarea')).toHaveCSS('direction', 'ltr');
     await typeInRow(page, 'lastname', 'Haddad');
     await expect(editRow(page, 'lastname').locator('input')).toHaveCSS('direction', 'ltr');
+
+    // The limit reads right whatever its number.
+    await address.fill('a'.repeat(201));
+    const box = editBox(page, 'personnal-info');
+    await box.getByRole('button', { name: 'تأكيد', exact: true }).click();
+    await expect(box.getByRole('alert')).toHaveText('* الحد الأقصى لعدد الأحرف: 200');
+  });
+
+  test('in Arabic, the password confirmation is not named as the button that sends', async ({
+    page,
+    request,
+  }) => {
+    await rememberLanguage(page, 'ar');
+    await openProfile(page, (await seedMember(request)).record);
+    await page.getByRole('button', { name: 'كلمة المرور', exact: true }).click();
+    const box = editBox(page, 'pass');
+    await box.getByRole('button', { name: 'تعديل: كلمة المرور' }).click();
+    await expect(box.getByRole('textbox', { name: 'تأكيد كلمة المرور' })).toBeVisible();
+    await expect(box.getByRole('button', { name: 'تأكيد', exact: true })).toHaveCount(1);
+    await expect(box.getByRole('textbox', { name: 'تأكيد', exact: true })).toHaveCount(0);
   });
 });
