@@ -438,6 +438,20 @@ describe('SearchSelectComponent', () => {
       expect(shownText()).toBe('Sélectionner une ville');
     });
 
+    it('leaves the list’s Tab stop on the first match while a search is on', async () => {
+      await open();
+      await type('rab');
+      const stops = () =>
+        Array.from(document.body.querySelectorAll<HTMLElement>('.ss-row'))
+          .filter((row) => row.tabIndex === 0)
+          .map((row) => row.textContent?.trim());
+      expect(stops()).toEqual(['Rabat']);
+      await type('nowhere');
+      expect(stops()).toEqual(['Toutes les villes']);
+      await type('');
+      expect(stops()).toEqual(['Toutes les villes']);
+    });
+
     it('is not offered when the owner gives no text for it', async () => {
       host.allTitle = '';
       await render();

@@ -384,6 +384,9 @@ export class SearchSelectComponent
     if (list !== this.inputOption) this.rows = list;
     else this.rows = this.allTitle ? [this.allEntry, ...list] : list.slice();
     this.shown = snapshot(list);
-    this.tabStop = Math.max(this.rows.indexOf(this.optionSelected), 0);
+    const picked = this.rows.indexOf(this.optionSelected);
+    // While a search is on, the list's stop is its first match rather than the entry for all.
+    const searched = this.searchText !== '' && this.rows[0] === this.allEntry;
+    this.tabStop = picked >= 0 ? picked : searched && this.rows.length > 1 ? 1 : 0;
   }
 }
