@@ -10,7 +10,10 @@ import {
   WHATSAPP_ONLY_PRO,
 } from '../src/seed/fixtures.ts';
 import { COUNTRIES, JOBS, countryId, jobId } from '../src/seed/reference.ts';
-import { call, startServer, type TestServer } from './helpers.ts';
+import path from 'node:path';
+import { openDirectory } from '../src/db/open.ts';
+import { resolveSettings } from '../src/settings.ts';
+import { call, fileDatabase, startServer, type TestServer } from './helpers.ts';
 
 let s: TestServer;
 before(async () => {
@@ -313,6 +316,31 @@ describe('reference lists', () => {
       const r = await call(s.base, 'GET', `/api/v1/cities/country/${id}`);
       assert.equal(r.status, 200);
       assert.deepEqual(r.body.data, []);
+    }
+  });
+});
+
+describe('a listing the database cannot answer', () => {
+  const held = fileDatabase('varnel-listing-');
+  it('fails once, its page and its count alike, leaving no failure unhandled', async () => {
+    const { store } = await openDirectory(
+      resolveSettings({
+        databaseUrl: held.database.url,
+        storageDir: path.join(held.dir, 'storage'),
+      }),
+    );
+    await store.close();
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      // A filter not counted before: the count is asked beside the page.
+      const filter = { countryId: null, cityId: 1, jobId: null, words: [] };
+      await assert.rejects(store.findCustomers(filter, 0, 20));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.off('unhandledRejection', note);
     }
   });
 });

@@ -4,6 +4,13 @@
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
+/**
+ * The highest id a row may have: PostgreSQL keeps ids as `integer`. A larger id, however well
+ * formed, names no row, and every method answers for it as for an unknown id (no customer, no
+ * cities, an empty page) rather than sending it to the database.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** A reference list entry (job, city or country) with the names it is kept under. */
 export interface NamedRef {
   id: number;
