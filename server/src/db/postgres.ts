@@ -19,6 +19,7 @@ import {
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
+  type JoinedColumn,
 } from './records.ts';
 import { describeDatabase } from '../settings.ts';
 import {
@@ -63,7 +64,7 @@ export const PG_TYPES = {
 const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
   c.adress, c.description, c.telephone, c.whatsapp`;
 
-type PageRow = Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'> & { version: number };
+type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 

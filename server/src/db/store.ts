@@ -38,7 +38,7 @@ export interface SeedCountry extends SeedName {
   cities: SeedName[];
 }
 
-/** One customer as stored, with the names of its job and city joined in. */
+/** One customer as stored, with both names of its job and city joined in. */
 export interface CustomerRecord {
   id: number;
   firstname: string;
@@ -47,8 +47,12 @@ export interface CustomerRecord {
   avatar: string;
   jobId: number | null;
   jobName: string | null;
+  /** Arabic name of the job; null when none is kept. */
+  jobNameAr: string | null;
   cityId: number | null;
   cityName: string | null;
+  /** Arabic name of the city; null when none is kept. */
+  cityNameAr: string | null;
   adress: string;
   description: string;
   telephone: string | null;

@@ -5,15 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
+import { addVary } from './vary.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
-
-function addVary(reply: FastifyReply, name: string): void {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (vary.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', vary ? `${vary}, ${name}` : name);
-}
 
 /**
  * Pictures under /storage/, and the built app at "/": its files (with the compressed copies the build
