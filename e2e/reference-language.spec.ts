@@ -164,16 +164,22 @@ test('in Arabic the cards, the detail screen and the contacts name jobs and citi
   await page.goto('/home');
   const card = directoryCards(page).filter({ hasText: HTML_PRO.lastname });
   const onCard = () => jobAndCity(card, '.pc-job', '.pc-city');
-  await expect.poll(onCard).toBe('كهربائي / الرباط');
 
-  await card.locator('.pc-description').click();
-  await expect(account(page).locator('.name')).toContainText(HTML_PRO.lastname);
-  expect(await jobAndCity(account(page), '.job', '.city')).toBe('كهربائي / الرباط');
-  await account(page).getByRole('button', { name: 'رجوع' }).click();
-  await home(page).getByRole('tab', { name: 'جهات اتصالي' }).click();
-  await expect
-    .poll(() => jobAndCity(contactCards(page), '.pc-job', '.pc-city'))
-    .toBe('طبيب / ليون');
+  /** The card's professional on his detail screen, then the member's contact on the contacts tab. */
+  async function detailThenContact(texts: { back: string; contacts: string }, shown: string[]) {
+    await card.locator('.pc-description').click();
+    await expect(account(page).locator('.name')).toContainText(HTML_PRO.lastname);
+    expect(await jobAndCity(account(page), '.job', '.city')).toBe(shown[0]);
+    await account(page).getByRole('button', { name: texts.back }).click();
+    await home(page).getByRole('tab', { name: texts.contacts }).click();
+    await expect.poll(() => jobAndCity(contactCards(page), '.pc-job', '.pc-city')).toBe(shown[1]);
+  }
+
+  await expect.poll(onCard).toBe('كهربائي / الرباط');
+  await detailThenContact({ back: 'رجوع', contacts: 'جهات اتصالي' }, [
+    'كهربائي / الرباط',
+    'طبيب / ليون',
+  ]);
 
   await home(page).getByRole('tab', { name: 'الدليل' }).click();
   await openPanel(page);
@@ -183,11 +189,8 @@ test('in Arabic the cards, the detail screen and the contacts name jobs and citi
   await home(page).locator('.nav-go').click();
   await home(page).locator('.nav-cancel').click();
   await expect.poll(onCard).toBe('Électricien / Rabat');
-  await card.locator('.pc-description').click();
-  expect(await jobAndCity(account(page), '.job', '.city')).toBe('Électricien / Rabat');
-  await account(page).getByRole('button', { name: 'Retour' }).click();
-  await home(page).getByRole('tab', { name: 'Mes contacts' }).click();
-  await expect
-    .poll(() => jobAndCity(contactCards(page), '.pc-job', '.pc-city'))
-    .toBe('Médecin / Lyon');
+  await detailThenContact({ back: 'Retour', contacts: 'Mes contacts' }, [
+    'Électricien / Rabat',
+    'Médecin / Lyon',
+  ]);
 });
