@@ -172,6 +172,41 @@ test.describe('without a connection', () => {
     await context.setOffline(false);
   });
 
+  test('an Arabic member offline gets the Arabic copy, never the French one, and the reverse', async ({
+    page,
+    context,
+  }) => {
+    const professional = directoryCards(page).filter({ hasText: HTML_PRO.lastname });
+    const job = professional.locator('.pc-job');
+    const choose = (language: 'fr' | 'ar') =>
+      page.evaluate(
+        (code) => localStorage.setItem('SELECTED_LANGUAGE', JSON.stringify(code)),
+        language,
+      );
+    await installApp(page);
+    await expect(job).toHaveText('Électricien');
+
+    // Only the French page is stored: offline, Arabic finds nothing of its own.
+    await context.setOffline(true);
+    await choose('ar');
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('ion-toast').getByText('خطأ في الاتصال')).toBeVisible();
+    await expect(directoryCards(page)).toHaveCount(0);
+
+    await context.setOffline(false);
+    await page.reload();
+    await expect(job).toHaveText('كهربائي');
+    await context.setOffline(true);
+    await page.reload();
+    await expect(job).toHaveText('كهربائي');
+    await expect(banner(page)).toBeVisible();
+    await choose('fr');
+    await page.reload();
+    await expect(job).toHaveText('Électricien');
+    await context.setOffline(false);
+  });
+
   test('sign-in, edits and contact changes say they need a connection and send nothing', async ({
     page,
     context,

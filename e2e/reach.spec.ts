@@ -222,7 +222,7 @@ test.describe('share', () => {
         page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData[0]?.text),
       )
       .toBe(
-        `Karim Haddad — Électricien\nRabat\nالهاتف: ${HTML_PRO.telephone}\nواتساب: ${HTML_PRO.whatsapp}`,
+        `Karim Haddad — كهربائي\nالرباط\nالهاتف: ${HTML_PRO.telephone}\nواتساب: ${HTML_PRO.whatsapp}`,
       );
   });
 });

@@ -1,12 +1,16 @@
 import type { Page, Request } from '@playwright/test';
-import { ARABIC_PRO, HTML_PRO } from '../server/src/seed/fixtures';
+import { ARABIC_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
 import { cityId, jobId } from '../server/src/seed/reference';
-import { expect, rememberLanguage, test } from './helpers/app';
+import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
 
-// The reference lists (jobs, cities, countries) in the language on show, against the real server.
+// Jobs, cities and countries in the language on show, in the reference lists and in everything
+// else that names them, against the real server.
 
 const home = (page: Page) => page.locator('app-home');
 const directoryCards = (page: Page) => home(page).locator('.directory pcard');
+const contactCards = (page: Page) => home(page).locator('.contacts pcard');
+// Ionic keeps the screens under the one on show in the page; only the one on show counts.
+const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
 const pickerBox = (page: Page, picker: string) => home(page).locator(`.${picker} .ss-box`);
 const picked = (page: Page, picker: string) => pickerBox(page, picker).locator('.ss-text');
 
@@ -34,6 +38,28 @@ async function switchToArabic(page: Page): Promise<void> {
   await dialog.getByRole('radio', { name: 'العربية' }).click();
   await dialog.getByRole('button', { name: 'Ok' }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+}
+
+/** The same from Arabic: French, the chooser's first entry, confirmed. */
+async function switchToFrench(page: Page): Promise<void> {
+  await home(page).locator('.nav-language').click();
+  const dialog = page.locator('ion-alert');
+  await dialog.getByRole('radio').first().click();
+  await dialog.getByRole('button', { name: 'موافق' }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+}
+
+/** The job and the city a card or the detail screen shows, as "job / city". */
+async function jobAndCity(
+  where: ReturnType<Page['locator']>,
+  job: string,
+  city: string,
+): Promise<string> {
+  const [j, c] = await Promise.all([
+    where.locator(job).innerText(),
+    where.locator(city).innerText(),
+  ]);
+  return `${j.trim()} / ${c.trim()}`;
 }
 
 function isList(request: Request): boolean {
@@ -83,7 +109,7 @@ test('in Arabic the job picker finds "نجار", and the search the carpenters',
   await home(page).locator('.nav-go').click();
   await expect(directoryCards(page).filter({ hasText: ARABIC_PRO.lastname })).toHaveCount(1);
   for (const job of await directoryCards(page).locator('.pc-job').allTextContents())
-    expect(job).toBe('Menuisier');
+    expect(job).toBe('نجار');
   // The free text finds a professional by the Arabic name of his job and city too.
   await home(page).locator('.nav-search input').fill('كهربائي الرباط');
   await pick(page, 'pick-job', 'كهرب', 'كهربائي');
@@ -122,4 +148,49 @@ test('a French list slow to come is dropped for the Arabic one asked after it', 
   releaseFrench();
   await expect(popup.getByRole('radio', { name: 'Plombier', exact: true })).toHaveCount(0);
   await expect(popup.getByRole('radio', { name: 'سباك', exact: true })).toBeVisible();
+});
+
+test('in Arabic the cards, the detail screen and the contacts name jobs and cities in Arabic, and in French after a switch and the next list', async ({
+  page,
+  request,
+}) => {
+  const member = await seedMember(request);
+  const added = await request.get(`/api/v1/contacts/add/${PICTURE_PRO.id}`, {
+    headers: { authorization: `Bearer ${member.token}` },
+  });
+  expect(added.ok()).toBe(true);
+  await rememberMember(page, member.record);
+  await rememberLanguage(page, 'ar');
+  await page.goto('/home');
+  const card = directoryCards(page).filter({ hasText: HTML_PRO.lastname });
+  const onCard = () => jobAndCity(card, '.pc-job', '.pc-city');
+
+  /** The card's professional on his detail screen, then the member's contact on the contacts tab. */
+  async function detailThenContact(texts: { back: string; contacts: string }, shown: string[]) {
+    await card.locator('.pc-description').click();
+    await expect(account(page).locator('.name')).toContainText(HTML_PRO.lastname);
+    expect(await jobAndCity(account(page), '.job', '.city')).toBe(shown[0]);
+    await account(page).getByRole('button', { name: texts.back }).click();
+    await home(page).getByRole('tab', { name: texts.contacts }).click();
+    await expect.poll(() => jobAndCity(contactCards(page), '.pc-job', '.pc-city')).toBe(shown[1]);
+  }
+
+  await expect.poll(onCard).toBe('كهربائي / الرباط');
+  await detailThenContact({ back: 'رجوع', contacts: 'جهات اتصالي' }, [
+    'كهربائي / الرباط',
+    'طبيب / ليون',
+  ]);
+
+  await home(page).getByRole('tab', { name: 'الدليل' }).click();
+  await openPanel(page);
+  await switchToFrench(page);
+  // What is on show keeps its names until the next list comes.
+  expect(await onCard()).toBe('كهربائي / الرباط');
+  await home(page).locator('.nav-go').click();
+  await home(page).locator('.nav-cancel').click();
+  await expect.poll(onCard).toBe('Électricien / Rabat');
+  await detailThenContact({ back: 'Retour', contacts: 'Mes contacts' }, [
+    'Électricien / Rabat',
+    'Médecin / Lyon',
+  ]);
 });

@@ -11,6 +11,7 @@ import {
   pick,
   picker,
   type Entry,
+  type Texts,
 } from './helpers/register';
 
 async function expectEntered(page: Page, data: Entry): Promise<void> {
@@ -32,13 +33,14 @@ async function expectEntered(page: Page, data: Entry): Promise<void> {
   await expect(picker(page, data.job)).toBeVisible();
 }
 
-async function expectSignedInAs(page: Page, data: Entry): Promise<void> {
+/** The member is signed in with what was entered, his job named as `texts`' language names it. */
+async function expectSignedInAs(page: Page, data: Entry, texts: Texts = FRENCH): Promise<void> {
   const stored = await storedMember(page);
   expect(stored).toMatchObject({
     firstname: data.name,
     lastname: data.lastname,
     email: data.email,
-    job: { name: data.job },
+    job: { name: texts.shown(data.job) },
   });
   // The stored token is one the server takes for this member.
   const contacts = await page.request.get(`/api/v1/contacts/${stored?.id}`, {
@@ -138,9 +140,9 @@ test.describe('registration', () => {
     await button(page, 'Creer').click();
 
     await expectEditorFindsMember(page);
-    await expectSignedInAs(page, data);
+    await expectSignedInAs(page, data, ARABIC);
     await page.reload();
-    await expectSignedInAs(page, data);
+    await expectSignedInAs(page, data, ARABIC);
     await expectHomeSignedIn(page);
   });
 

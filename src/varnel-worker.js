@@ -16,7 +16,8 @@
 'use strict';
 
 /** Where the stored replies are kept; another name drops every reply stored under the old one. */
-const DATA_CACHE = 'varnel-data-1';
+// 2: every reply is kept per language (directory pages and searches were kept in French alone).
+const DATA_CACHE = 'varnel-data-2';
 /** Header of a stored reply served in place of the server's: when it was stored (ISO 8601). */
 const STORED_HEADER = 'x-varnel-stored-at';
 /** How long a request may take before the stored reply is served (the server's still updates it). */
@@ -24,8 +25,10 @@ const NETWORK_WAIT_MS = 8000;
 
 /**
  * What is kept, by method and path (any origin: a phone build talks to the server's own).
- * `limit` bounds the replies kept of a kind, the oldest going first; `byLanguage` and `byMember`
- * keep apart replies that differ by the request's language or by the member's token.
+ * `limit` bounds the replies kept of a kind, the oldest going first; `byMember` keeps apart
+ * replies that differ by the member's token. Every kind names jobs and cities in the language the
+ * request asked for, so replies are kept apart by language too: an Arabic member offline never
+ * gets a French copy, nor the reverse.
  */
 const KINDS = [
   { name: 'pages', method: 'GET', path: /^\/api\/v1\/customers$/, limit: 50 },
@@ -36,7 +39,6 @@ const KINDS = [
     method: 'GET',
     path: /^\/api\/v1\/(jobs|countries|cities|cities\/country\/[^/]+)$/,
     limit: 60,
-    byLanguage: true,
   },
 ];
 
@@ -54,7 +56,7 @@ async function digest(text) {
 async function storeKey(kind, request) {
   const parts = [kind.name, request.url];
   if (request.method !== 'GET') parts.push(await digest(await request.clone().text()));
-  if (kind.byLanguage) parts.push(request.headers.get('accept-language') || '');
+  parts.push(request.headers.get('accept-language') || '');
   // Only a digest of the token: the store never holds it.
   if (kind.byMember) parts.push(await digest(request.headers.get('authorization') || ''));
   const scope = self.registration.scope;

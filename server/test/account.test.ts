@@ -236,7 +236,7 @@ describe('registration', () => {
       { name: 'ab', lastname: 'x'.repeat(21) },
       ['name', 'lastname'],
     ],
-    ['three spaces are a name', { name: '   ' }, []],
+    ['three spaces are no name', { name: '   ' }, ['name']],
     ['Arabic name of 3 letters', { name: 'علي', lastname: 'سعيد' }, []],
     ['address too short', { adress: 'abcde' }, ['adress']],
     ['address too long', { adress: 'a'.repeat(201) }, ['adress']],

@@ -4,11 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import {
   call,
   demoToken,
+  newMember,
   registration,
   snapshot,
   startServer,
+  type Reply,
   type TestServer,
 } from './helpers.ts';
+import { MAX_PAGE } from '../src/http/schemas.ts';
 
 let s: TestServer;
 let token: string;
@@ -17,6 +20,12 @@ before(async () => {
   token = await demoToken(s);
 });
 after(() => s.close());
+
+const SEARCH = '/api/v1/customers/search';
+const REGISTER = '/api/v1/register';
+const INFO = '/api/v1/profile/info';
+const NOT_FOUND = { success: false, code: 'not_found' };
+const FORBIDDEN = { success: false, code: 'forbidden' };
 
 const JSON_ENDPOINTS: [string, string][] = [
   ['POST', '/api/v1/customers/search'],
@@ -137,6 +146,63 @@ describe('bad input', () => {
   }
 });
 
+describe('ids beyond any a database holds', () => {
+  // 2^31, just past PostgreSQL's integer, and the longest id a path or body may carry.
+  const BIG = ['2147483648', '999999999999999'];
+  const info = { name: 'Yasmine', lastname: 'Benali', job_id: 1, city_id: 1, adress: '' };
+  const emptyPage = (r: Reply) => {
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual([r.body.data, r.body.meta.total], [[], 0]);
+  };
+  const refused = (field: string, message: string) => (r: Reply) => {
+    assert.equal(r.status, 422, r.text);
+    assert.deepEqual(r.body.error, { [field]: [message] });
+  };
+  const noCity = refused('city_id', "Cette ville n'existe pas.");
+  const noJob = refused('job_id', "Ce métier n'existe pas.");
+  const status = (code: number, body: unknown) => (r: Reply) => {
+    assert.equal(r.status, code, r.text);
+    assert.deepEqual(r.body, body);
+  };
+  // Every place an id of the request reaches the database, answered as for an unknown id.
+  const places: [string, (id: string) => [string, string, unknown?], (r: Reply) => void][] = [
+    ['contact added', (id) => ['GET', `/api/v1/contacts/add/${id}`], status(404, NOT_FOUND)],
+    ['contact removed', (id) => ['GET', `/api/v1/contacts/remove/${id}`], status(404, NOT_FOUND)],
+    ['contacts of a member', (id) => ['GET', `/api/v1/contacts/${id}`], status(403, FORBIDDEN)],
+    [
+      'cities of a country',
+      (id) => ['GET', `/api/v1/cities/country/${id}`],
+      status(200, { data: [] }),
+    ],
+    ['search by country', (id) => ['POST', SEARCH, { country: id }], emptyPage],
+    ['search by city', (id) => ['POST', SEARCH, { city: id }], emptyPage],
+    ['search by job', (id) => ['POST', SEARCH, { job: Number(id), text: 'plombier' }], emptyPage],
+    ['registration city', (id) => ['POST', REGISTER, registration({ city_id: id })], noCity],
+    ['registration job', (id) => ['POST', REGISTER, registration({ job_id: Number(id) })], noJob],
+    ['info edit city', (id) => ['PUT', INFO, { ...info, city_id: Number(id) }], noCity],
+    ['info edit job', (id) => ['PUT', INFO, { ...info, job_id: id }], noJob],
+  ];
+  for (const [label, request, check] of places) {
+    for (const id of BIG) {
+      it(`${label}, id ${id}: answered as an unknown id, nothing changed`, async () => {
+        const [method, url, json] = request(id);
+        const before = await snapshot(s);
+        check(await call(s.base, method, url, { json, token }));
+        assert.equal(await snapshot(s), before);
+      });
+    }
+  }
+
+  it('answers the last page number with an empty page, listing and search alike', async () => {
+    for (const [method, json] of [['GET'], ['POST', { text: 'plombier' }]] as const) {
+      const url = `${method === 'GET' ? '/api/v1/customers' : SEARCH}?page=${MAX_PAGE}`;
+      const r = await call(s.base, method, url, { json });
+      assert.equal(r.status, 200, r.text);
+      assert.deepEqual(r.body.data, []);
+    }
+  });
+});
+
 describe('input the server cannot read or store', () => {
   const unreadable: [string, string, string, { body: BodyInit; type: string }, number, string][] = [
     [
@@ -224,6 +290,73 @@ describe('input the server cannot read or store', () => {
     });
     assert.equal(r.status, 422);
     assert.deepEqual(Object.keys(r.body.error).sort(), ['lastname', 'name']);
+  });
+
+  // Names and the address are trimmed of spaces and of what shows nothing, at registration and in
+  // the edit alike, and a minimum counts what is left.
+  const MIN_NAME = ['3 caractères au minimum.'];
+  const blanks: [string, Record<string, unknown>, Record<string, string[]>][] = [
+    ['spaces', { name: '   ', lastname: '    ' }, { name: MIN_NAME, lastname: MIN_NAME }],
+    ['wide and no-break spaces', { name: '\u00A0\u2003\u3000\u00A0' }, { name: MIN_NAME }],
+    ['spaces between zero-width ones', { name: '\u200B   \u200B' }, { name: MIN_NAME }],
+    ['spaces between direction marks', { lastname: '\u200F   \u200F' }, { lastname: MIN_NAME }],
+    ['two letters in spaces', { name: '  ab  ' }, { name: MIN_NAME }],
+    ['an address of spaces', { adress: '\u2007      ' }, { adress: ['6 caractères au minimum.'] }],
+  ];
+  for (const [label, fields, error] of blanks) {
+    it(`registration: refuses ${label} under the minimum, nothing stored`, async () => {
+      const before = await snapshot(s);
+      const r = await call(s.base, 'POST', '/api/v1/register', { json: registration(fields) });
+      assert.equal(r.status, 422, r.text);
+      assert.deepEqual(r.body.error, error);
+      assert.equal(await snapshot(s), before);
+    });
+  }
+
+  it('info edit: refuses a first name of spaces, and stores a last name and address of spaces as none', async () => {
+    const edit = { name: 'Yasmine', lastname: 'Benali', job_id: 1, city_id: 1, description: '' };
+    const refusedEdit = await call(s.base, 'PUT', '/api/v1/profile/info', {
+      json: { ...edit, name: ' \u200B  ', adress: '' },
+      token,
+    });
+    assert.equal(refusedEdit.status, 422, refusedEdit.text);
+    assert.deepEqual(refusedEdit.body.error, { name: MIN_NAME });
+    const r = await call(s.base, 'PUT', '/api/v1/profile/info', {
+      json: { ...edit, lastname: '\u3000  ', adress: '   ' },
+      token,
+    });
+    assert.equal(r.status, 200, r.text);
+    assert.deepEqual([r.body.data.lastname, r.body.data.adress.adress], ['', '']);
+  });
+
+  const padded = {
+    name: '  Samir\u200B ',
+    lastname: '\u00A0Ben Ali ',
+    adress: ' 12 rue des Tests\u3000',
+  };
+  const trimmed = ['Samir', 'Ben Ali', '12 rue des Tests'];
+  it('registration: stores the names and the address trimmed', async () => {
+    const r = await call(s.base, 'POST', '/api/v1/register', { json: registration(padded) });
+    assert.equal(r.status, 201, r.text);
+    const [row] = await s.query('SELECT firstname, lastname, adress FROM customers WHERE id = ?', [
+      r.body.data.id,
+    ]);
+    assert.deepEqual([row.firstname, row.lastname, row.adress], trimmed);
+    assert.deepEqual([r.body.data.name, r.body.data.lastname, r.body.data.adress.adress], trimmed);
+  });
+
+  it('info edit: stores the names and the address trimmed, a name of the longest length too', async () => {
+    const { id, token: own } = await newMember(s);
+    const longest = 'é'.repeat(20);
+    const r = await call(s.base, 'PUT', '/api/v1/profile/info', {
+      json: { ...padded, lastname: ` ${longest} `, job_id: 1, city_id: 1, description: '' },
+      token: own,
+    });
+    assert.equal(r.status, 200, r.text);
+    const [row] = await s.query('SELECT firstname, lastname, adress FROM customers WHERE id = ?', [
+      id,
+    ]);
+    assert.deepEqual([row.firstname, row.lastname, row.adress], ['Samir', longest, trimmed[2]]);
   });
 
   it('keeps line breaks in a description, Arabic marks and joiners in names', async () => {

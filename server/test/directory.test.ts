@@ -9,8 +9,29 @@ import {
   TUNIS_PRO,
   WHATSAPP_ONLY_PRO,
 } from '../src/seed/fixtures.ts';
-import { COUNTRIES, JOBS, countryId, jobId } from '../src/seed/reference.ts';
-import { call, startServer, type TestServer } from './helpers.ts';
+import {
+  CITY_NAMES_AR,
+  COUNTRIES,
+  JOB_NAMES_AR,
+  JOBS,
+  cityId,
+  countryId,
+  jobId,
+} from '../src/seed/reference.ts';
+import path from 'node:path';
+import { openDirectory } from '../src/db/open.ts';
+import { resolveSettings } from '../src/settings.ts';
+import {
+  call,
+  DEMO_MEMBER,
+  demoToken,
+  fileDatabase,
+  newMember,
+  registration,
+  startServer,
+  type Reply,
+  type TestServer,
+} from './helpers.ts';
 
 let s: TestServer;
 before(async () => {
@@ -18,8 +39,11 @@ before(async () => {
 });
 after(() => s.close());
 
-const search = (opts: Record<string, unknown>, url = '/api/v1/customers/search') =>
-  call(s.base, 'POST', url, { json: opts });
+const search = (
+  opts: Record<string, unknown>,
+  url = '/api/v1/customers/search',
+  headers: Record<string, string> = {},
+) => call(s.base, 'POST', url, { json: opts, headers });
 const any = { country: '0', city: '0', job: '0', text: '' };
 const ids = (r: { body: { data: { id: number }[] } }) => r.body.data.map((c) => c.id);
 
@@ -253,7 +277,7 @@ describe('reference lists', () => {
     it(`Accept-Language ${JSON.stringify(header)} answers the lists in ${language}`, async () => {
       const r = await jobsIn(header);
       assert.equal(r.status, 200);
-      assert.equal(r.headers.get('vary'), 'Accept-Language');
+      assert.equal(r.headers.get('vary'), 'Origin, Accept-Language');
       assert.deepEqual(r.body.data[3], {
         id: jobId('Menuisier'),
         name: language === 'ar' ? 'نجار' : 'Menuisier',
@@ -313,6 +337,167 @@ describe('reference lists', () => {
       const r = await call(s.base, 'GET', `/api/v1/cities/country/${id}`);
       assert.equal(r.status, 200);
       assert.deepEqual(r.body.data, []);
+    }
+  });
+});
+
+describe('job and city names in the language asked for', () => {
+  type Named = { id: number; name: string };
+  type Entry = { id: number; job: Named | null; adress: { city: Named[] } };
+  /** The job and city an entry names, as "job / city". */
+  const names = (e: Entry) => `${e.job?.name} / ${e.adress.city[0]?.name}`;
+  const inArabic = (job: string, city: string) => `${JOB_NAMES_AR[job]} / ${CITY_NAMES_AR[city]}`;
+  const rabatElectricians = { city: cityId('Rabat'), job: jobId('Électricien') };
+
+  // Each reply that names jobs or cities: how to ask it, and the entry of it that is checked.
+  const replies: [
+    string,
+    (headers: Record<string, string>) => Promise<Reply>,
+    (r: Reply) => Entry,
+    string,
+    string,
+  ][] = [
+    [
+      'a directory page',
+      (headers) => call(s.base, 'GET', '/api/v1/customers', { headers }),
+      (r) => r.body.data.find((e: Entry) => e.id === HTML_PRO.id),
+      'Électricien',
+      'Rabat',
+    ],
+    [
+      'a search',
+      (headers) => search({ ...any, ...rabatElectricians }, undefined, headers),
+      (r) => r.body.data[0],
+      'Électricien',
+      'Rabat',
+    ],
+    [
+      'a next page',
+      async (headers) => {
+        const first = await search({ ...any, text: 'plombier marrakech' }, undefined, headers);
+        return search({ ...any, text: 'plombier marrakech' }, first.body.links.next, headers);
+      },
+      (r) => r.body.data[0],
+      'Plombier',
+      'Marrakech',
+    ],
+    [
+      'the contacts',
+      async (headers) =>
+        call(s.base, 'GET', `/api/v1/contacts/${DEMO_MEMBER.id}`, {
+          token: await demoToken(s),
+          headers,
+        }),
+      (r) => r.body.data.followings[0][0],
+      'Électricien',
+      'Rabat',
+    ],
+    [
+      'a sign-in',
+      (headers) =>
+        call(s.base, 'POST', '/api/v1/login', {
+          json: { email: s.settings.demoEmail, password: s.settings.demoPassword },
+          headers,
+        }),
+      (r) => r.body.data,
+      'Architecte',
+      'Casablanca',
+    ],
+    [
+      'a registration',
+      (headers) =>
+        call(s.base, 'POST', '/api/v1/register', {
+          json: registration({ city_id: cityId('Lyon'), job_id: jobId('Médecin') }),
+          headers,
+        }),
+      (r) => r.body.data,
+      'Médecin',
+      'Lyon',
+    ],
+    [
+      'an info edit',
+      async (headers) => {
+        const { token } = await newMember(s);
+        const info = { name: 'Samir', lastname: 'Naciri', adress: '', description: '' };
+        return call(s.base, 'PUT', '/api/v1/profile/info', {
+          json: { ...info, job_id: jobId('Menuisier'), city_id: cityId('Fès') },
+          token,
+          headers,
+        });
+      },
+      (r) => r.body.data,
+      'Menuisier',
+      'Fès',
+    ],
+    [
+      'a phones edit',
+      async (headers) =>
+        call(s.base, 'PUT', '/api/v1/profile/phones', {
+          json: { number: '0611223344' },
+          token: (await newMember(s)).token,
+          headers,
+        }),
+      (r) => r.body.data,
+      'Plombier',
+      'Casablanca',
+    ],
+  ];
+  const languages: [string, Record<string, string>, boolean][] = [
+    ['Arabic', { 'accept-language': 'ar-MA, fr;q=0.5' }, true],
+    ['French', { 'accept-language': 'fr' }, false],
+    ['no language', {}, false],
+  ];
+  for (const [what, ask, entry, job, city] of replies) {
+    for (const [language, headers, arabic] of languages) {
+      it(`${what}, asked in ${language}, names ${arabic ? inArabic(job, city) : `${job} / ${city}`}`, async () => {
+        const r = await ask(headers);
+        assert.ok(r.status < 300, r.text);
+        assert.equal(names(entry(r)), arabic ? inArabic(job, city) : `${job} / ${city}`);
+        assert.match(r.headers.get('vary') ?? '', /\bAccept-Language\b/);
+      });
+    }
+  }
+
+  it('names in French a job or a city that has no Arabic name', async () => {
+    const { token } = await newMember(s, { job_id: jobId('Plombier') });
+    await s.query('UPDATE jobs SET name_ar = NULL WHERE id = ?', [jobId('Plombier')]);
+    try {
+      const r = await call(s.base, 'PUT', '/api/v1/profile/phones', {
+        json: { number: '0611223344' },
+        token,
+        headers: { 'accept-language': 'ar' },
+      });
+      assert.equal(names(r.body.data), `Plombier / ${CITY_NAMES_AR.Casablanca}`);
+    } finally {
+      await s.query('UPDATE jobs SET name_ar = ? WHERE id = ?', [
+        JOB_NAMES_AR.Plombier,
+        jobId('Plombier'),
+      ]);
+    }
+  });
+});
+
+describe('a listing the database cannot answer', () => {
+  const held = fileDatabase('varnel-listing-');
+  it('fails once, its page and its count alike, leaving no failure unhandled', async () => {
+    const { store } = await openDirectory(
+      resolveSettings({
+        databaseUrl: held.database.url,
+        storageDir: path.join(held.dir, 'storage'),
+      }),
+    );
+    await store.close();
+    const unhandled: unknown[] = [];
+    const note = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', note);
+    try {
+      // A filter not counted before: the count is asked beside the page.
+      const filter = { countryId: null, cityId: 1, jobId: null, words: [] };
+      await assert.rejects(store.findCustomers(filter, 0, 20));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.deepEqual(unhandled, []);
+    } finally {
+      process.off('unhandledRejection', note);
     }
   });
 });

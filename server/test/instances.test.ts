@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import sharp from 'sharp';
+import { lockKey } from '../src/db/migrations.ts';
 import { HTML_PRO } from '../src/seed/fixtures.ts';
 import {
   call,
@@ -36,7 +38,9 @@ describe('two instances on one PostgreSQL database', { skip: NEEDS_POSTGRES }, (
       LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000',
     });
     // Started together on an empty database: one migrates and seeds, the other waits for it.
-    [a, b] = await Promise.all([startProcess(env('a')), startProcess(env('b'))]);
+    const started = await Promise.allSettled([startProcess(env('a')), startProcess(env('b'))]);
+    [a, b] = started.map((p) => (p.status === 'fulfilled' ? p.value : (undefined as never)));
+    for (const p of started) if (p.status === 'rejected') throw p.reason;
   });
   after(async () => {
     for (const p of [a, b]) if (p && p.child.exitCode === null) p.child.kill('SIGTERM');
@@ -142,4 +146,48 @@ describe('two instances on one PostgreSQL database', { skip: NEEDS_POSTGRES }, (
       assert.equal(r.status, 429);
     }
   });
+});
+
+// However long the first instance takes to migrate or seed, one starting beside it waits: its
+// statement timeout bounds requests, not the wait for the other's start.
+describe('an instance starting while another migrates or seeds', { skip: NEEDS_POSTGRES }, () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  // What the other instance holds, how it takes the lock, and how it lets go.
+  const held: [string, string, string, string][] = [
+    ['migrations', 'migrations', 'BEGIN; SELECT pg_advisory_xact_lock', 'COMMIT'],
+    ['seeding', 'exclusive', 'SELECT pg_advisory_lock', 'SELECT pg_advisory_unlock_all()'],
+  ];
+  for (const [what, lock, take, release] of held) {
+    it(`waits past its statement timeout for the other's ${what}`, async () => {
+      const dir = tempDir('varnel-instances-');
+      const database = await testDatabase(dir);
+      const other = new pg.Client(database.url);
+      await other.connect();
+      let started: Promise<ServerProcess> | undefined;
+      try {
+        await other.query(`${take}(${lockKey(lock)})`);
+        started = startProcess({
+          DATABASE_URL: database.url,
+          STORAGE_DIR: path.join(dir, 'storage'),
+          PG_STATEMENT_TIMEOUT_MS: '400',
+        });
+        started.catch(() => {});
+        // Until the new instance waits on the lock (an advisory lock's key is in `objid`).
+        const waiting = `SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+          AND objid::bigint = (${lockKey(lock)})::bigint & 4294967295`;
+        while ((await other.query(waiting)).rows.length === 0) await sleep(20);
+        // Several of its statement timeouts pass while it waits.
+        await sleep(1200);
+        await other.query(release);
+        assert.match((await started).output(), /Demo directory seeded/);
+      } finally {
+        await other.end();
+        const p = await started?.catch(() => undefined);
+        if (p && p.child.exitCode === null) p.child.kill('SIGTERM');
+        await p?.exited;
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

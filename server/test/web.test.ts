@@ -75,6 +75,45 @@ function directives(csp: string | undefined): Map<string, string[]> {
   );
 }
 
+/**
+ * A known path asked with a method it does not take: 405 with the methods it takes, before any
+ * other check of the request (the token included); a path nothing takes stays 404.
+ */
+function methodsNotTaken(server: () => TestServer): void {
+  const known: [string, string, string][] = [
+    ['DELETE', '/api/v1/customers', 'GET, HEAD'],
+    ['PUT', '/api/v1/customers?page=2', 'GET, HEAD'],
+    ['GET', '/api/v1/login', 'POST'],
+    ['GET', '/api/v1/customers/search', 'POST'],
+    ['POST', '/api/v1/profile/info', 'PUT'],
+    ['DELETE', '/api/v1/contacts/add/3', 'GET, HEAD'],
+    ['PATCH', '/api/v1/cities/country/1', 'GET, HEAD'],
+    ['GET', '/upload.php', 'POST'],
+    ['POST', '/', 'GET, HEAD'],
+  ];
+  for (const [method, url, allow] of known) {
+    it(`answers ${method} ${url} with 405, allowing ${allow}`, async () => {
+      const r = await call(server().base, method, url, { json: method === 'GET' ? undefined : {} });
+      assert.equal(r.status, 405, r.text);
+      assert.deepEqual(r.body, { success: false, code: 'method_not_allowed' });
+      assert.equal(r.headers.get('allow'), allow);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+  for (const [method, url] of [
+    ['DELETE', '/api/v1/nothing'],
+    ['POST', '/home'],
+    ['PUT', '/storage/users/default.png'],
+    ['DELETE', '/api/v1/contacts/add/3/more'],
+  ]) {
+    it(`answers ${method} ${url}, a path nothing takes, with 404`, async () => {
+      const r = await call(server().base, method, url);
+      assert.equal(r.status, 404, r.text);
+      assert.deepEqual(r.body, { success: false, code: 'not_found' });
+    });
+  }
+}
+
 describe('built app at /', () => {
   let s: TestServer;
   let www: string;
@@ -190,7 +229,6 @@ describe('built app at /', () => {
     '/.git/config',
     '/package.json',
     '/favicon.ico',
-    '/upload.php',
     '/main.js',
     '/.build-inputs',
     '/assets/nothing.json',
@@ -217,6 +255,8 @@ describe('built app at /', () => {
     const r = await call(s.base, 'POST', '/login', { json: {} });
     assert.equal(r.status, 404);
   });
+
+  methodsNotTaken(() => s);
 
   describe('content security policy of the page', () => {
     it('gives each opening of a screen a nonce of its own, in the policy and in the page', async () => {
@@ -346,6 +386,8 @@ describe('without a built app', () => {
     assert.equal(r.status, 200);
     assert.match(r.text, /npm run build/);
   });
+
+  methodsNotTaken(() => s);
 });
 
 describe('CORS', () => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS, Urls } from './settings';
@@ -8,6 +9,9 @@ export class ApiConfig {
   /** One address per server operation, from the settings file. */
   readonly URLS: Urls = inject(APP_SETTINGS).urls;
 
+  private readonly base = inject(DOCUMENT).baseURI;
+  private readonly origins = this.serverOrigins(this.base);
+
   /** Headers of the JSON posts (sign-in, registration, searches). */
   getHeaders(): { headers: HttpHeaders } {
     return {
@@ -16,10 +20,20 @@ export class ApiConfig {
   }
 
   /**
-   * Origins of every configured address, relative ones taken against `base`.
-   * Requests elsewhere never carry the member's token.
+   * Whether a request to `url` goes to the directory server: the origin of one of its configured
+   * addresses, a relative address taken against the page's. Requests elsewhere never carry the
+   * member's token or language.
    */
-  serverOrigins(base: string): Set<string> {
+  isServerUrl(url: string): boolean {
+    try {
+      return this.origins.has(new URL(url, this.base).origin);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Origins of every configured address, relative ones taken against `base`. */
+  private serverOrigins(base: string): Set<string> {
     const origins = new Set<string>();
     const visit = (node: unknown): void => {
       if (typeof node === 'string') {

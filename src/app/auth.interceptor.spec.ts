@@ -40,7 +40,8 @@ describe('AuthInterceptor', () => {
     if (record) await secure.set('userConnected', record);
     const headers = new HttpHeaders({ 'X-Caller': 'kept' });
     const req = await send(TEST_SETTINGS.urls.customer.list, { headers });
-    expect(req.headers.keys()).toEqual(['X-Caller']);
+    // The language step adds its own header; the token step nothing.
+    expect(req.headers.keys().filter((name) => name !== 'Accept-Language')).toEqual(['X-Caller']);
   });
 
   it('puts the JSON headers and the bearer token on a GET, replacing the caller’s own', async () => {

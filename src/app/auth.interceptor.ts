@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import {
   HttpEvent,
   HttpHandler,
@@ -21,14 +20,13 @@ import { SessionStore } from './session/session-store';
 export class AuthInterceptor implements HttpInterceptor {
   private readonly session = inject(SessionStore);
   private readonly myApi = inject(ApiConfig);
-  private readonly base = inject(DOCUMENT).baseURI;
-  private readonly serverOrigins = this.myApi.serverOrigins(this.base);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
     return from(this.session.getUserConnectedPromise()).pipe(
       switchMap((user) => {
         const token = user?.token;
-        return next.handle(token && this.isServerRequest(req) ? this.addToken(req, token) : req);
+        const toServer = token && this.myApi.isServerUrl(req.url);
+        return next.handle(toServer ? this.addToken(req, token) : req);
       }),
     );
   }
@@ -47,14 +45,6 @@ export class AuthInterceptor implements HttpInterceptor {
       headers['Content-Type'] = 'application/json';
     }
     return req.clone({ setHeaders: headers });
-  }
-
-  private isServerRequest(req: HttpRequest<unknown>): boolean {
-    try {
-      return this.serverOrigins.has(new URL(req.url, this.base).origin);
-    } catch {
-      return false;
-    }
   }
 }
 

@@ -1,14 +1,17 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { authInterceptor } from './auth.interceptor';
 import { storedReplyInterceptor } from './connectivity';
+import { languageInterceptor } from './language.interceptor';
 import { sessionExpiryInterceptor } from './session/session-expiry.interceptor';
 
 /**
- * Every request of the app's HTTP client passes these, in this order: the token first, then its
- * refusal, then whether the reply was the server's or the service worker's stored copy.
+ * Every request of the app's HTTP client passes these, in this order: the token and the language
+ * first, then the token's refusal, then whether the reply was the server's or the service
+ * worker's stored copy.
  */
 export const HTTP_INTERCEPTORS_IN_ORDER: HttpInterceptorFn[] = [
   authInterceptor,
+  languageInterceptor,
   sessionExpiryInterceptor,
   storedReplyInterceptor,
 ];

@@ -66,10 +66,31 @@ export class LanguageService {
   /** The start-up step: the device's language serves until a remembered choice is applied. */
   async setInitialAppLanguage(): Promise<void> {
     this.translate.use(this.deviceLanguage());
-    const stored = await this.store.get<string>(LanguageService.storageKey).catch(() => null);
-    if (typeof stored === 'string' && stored !== '') {
+    const stored = await this.rememberedChoice();
+    if (stored !== null) {
       this.setLanguage(stored);
     }
+  }
+
+  /**
+   * The language the directory server is asked to answer in: the one chosen last (even while its
+   * catalogue is on its way), else the remembered choice (so that a first list asked before the
+   * start-up step applies it already comes in it), else the one on show.
+   */
+  async requested(): Promise<string> {
+    if (this.selected) return this.selected;
+    return (await this.rememberedChoice()) ?? this.current();
+  }
+
+  private remembered?: Promise<string | null>;
+
+  /** The choice kept under "SELECTED_LANGUAGE", read once; null when there is none. */
+  private rememberedChoice(): Promise<string | null> {
+    this.remembered ??= this.store
+      .get<string>(LanguageService.storageKey)
+      .then((stored) => (typeof stored === 'string' && stored !== '' ? stored : null))
+      .catch(() => null);
+    return this.remembered;
   }
 
   /** The code of the language on show ("fr" or "ar"); French until one is set. */

@@ -376,6 +376,22 @@ export function migrate(db: Database.Database): number[] {
 }
 
 /**
+ * The key of one of the advisory locks a directory's instances share on PostgreSQL, as SQL. Keys
+ * are per schema, so directories sharing one database never wait on each other.
+ */
+export const lockKey = (name: string) => `hashtext('varnel ${name} ' || current_schema())`;
+
+/**
+ * Takes one of those locks for the rest of the transaction, however long another instance holds
+ * it, and lifts the statement timeout for that rest too: what waits on it (another instance's
+ * migrations or seeding) takes longer than a request may.
+ */
+export async function waitForLock(client: pg.ClientBase, name: string): Promise<void> {
+  await client.query('SET LOCAL statement_timeout = 0');
+  await client.query(`SELECT pg_advisory_xact_lock(${lockKey(name)})`);
+}
+
+/**
  * Applies the migrations not yet recorded, on PostgreSQL; returns the versions applied now.
  * Instances starting together wait on one advisory lock (per schema), so the first migrates and the
  * others find everything done.
@@ -383,11 +399,9 @@ export function migrate(db: Database.Database): number[] {
 export async function migratePostgres(client: pg.ClientBase): Promise<number[]> {
   await client.query('BEGIN');
   try {
-    await client.query(
-      "SELECT pg_advisory_xact_lock(hashtext('varnel migrations ' || current_schema()))",
-    );
-    // A migration building an index over a large directory takes longer than a request may.
-    await client.query('SET LOCAL statement_timeout = 0');
+    // A migration building an index over a large directory takes longer than a request may, and
+    // so does waiting for another instance's.
+    await waitForLock(client, 'migrations');
     await client.query(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
     );

@@ -7,7 +7,7 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../media/pictures.ts';
-import { migratePostgres } from './migrations.ts';
+import { lockKey, migratePostgres, waitForLock } from './migrations.ts';
 import {
   CITY_NAME_COLUMNS,
   COUNTRY_CODE_COLUMNS,
@@ -19,10 +19,12 @@ import {
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
+  type JoinedColumn,
 } from './records.ts';
 import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
+  MAX_ID,
   StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
@@ -62,12 +64,9 @@ export const PG_TYPES = {
 const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
   c.adress, c.description, c.telephone, c.whatsapp`;
 
-type PageRow = Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'> & { version: number };
+type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
-
-/** Advisory lock keys are per schema, so directories sharing one database never wait on each other. */
-const lockKey = (name: string) => `hashtext('varnel ${name} ' || current_schema())`;
 
 /** Escapes the wildcards of LIKE in a search word. */
 function likeWord(word: string): string {
@@ -83,6 +82,12 @@ function isEmailTaken(e: unknown): boolean {
 }
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
+
+/**
+ * Whether an id can be sent as a parameter compared with an `integer` column: beyond its range
+ * PostgreSQL refuses the whole statement ("out of range for type integer") instead of matching nothing.
+ */
+const storable = (id: number | null) => id === null || id <= MAX_ID;
 
 /**
  * PostgreSQL implementation of the data-access contract. Every process holds a pool of its own and
@@ -202,6 +207,7 @@ export class PostgresStore implements DirectoryStore {
   async listCities(countryId?: number): Promise<NamedRef[]> {
     if (countryId === undefined)
       return this.rows<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM cities ORDER BY id');
+    if (!storable(countryId)) return [];
     return this.rows<NamedRef>(
       'SELECT id, name, name_ar AS "nameAr" FROM cities WHERE country_id = $1 ORDER BY id',
       [countryId],
@@ -223,6 +229,8 @@ export class PostgresStore implements DirectoryStore {
     offset: number,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
+    if (![filter.countryId, filter.cityId, filter.jobId].every(storable))
+      return { total: 0, items: [] };
     const where: string[] = [];
     const params: unknown[] = [];
     const add = (condition: (p: string) => string, value: unknown) => {
@@ -256,6 +264,8 @@ export class PostgresStore implements DirectoryStore {
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
+    // Awaited below, or not at all when the page fails first: its failure must not go unhandled.
+    counting?.catch(() => {});
     const { rows } = await page;
     const version = rows.length ? rows[0].version : await this.version();
     let total: number;
@@ -288,11 +298,13 @@ export class PostgresStore implements DirectoryStore {
   }
 
   async getCustomer(id: number): Promise<CustomerRecord | null> {
+    if (!storable(id)) return null;
     const [r] = await this.rows<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = $1`, [id]);
     return r ? toRecord(r) : null;
   }
 
   async customerExists(id: number): Promise<boolean> {
+    if (!storable(id)) return false;
     return (await this.rows('SELECT 1 FROM customers WHERE id = $1', [id])).length > 0;
   }
 
@@ -555,6 +567,7 @@ export class PostgresStore implements DirectoryStore {
   }
 
   async listContacts(ownerId: number): Promise<CustomerRecord[]> {
+    if (!storable(ownerId)) return [];
     const rows = await this.rows<CustomerRow>(
       `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = $1 ORDER BY k.seq`,
       [ownerId],
@@ -563,6 +576,7 @@ export class PostgresStore implements DirectoryStore {
   }
 
   async addContact(ownerId: number, contactId: number): Promise<void> {
+    if (!storable(ownerId) || !storable(contactId)) return;
     await this.pool.query(
       `INSERT INTO contacts (owner_id, contact_id, created_at) VALUES ($1, $2, $3)
        ON CONFLICT (owner_id, contact_id) DO NOTHING`,
@@ -571,6 +585,7 @@ export class PostgresStore implements DirectoryStore {
   }
 
   async removeContact(ownerId: number, contactId: number): Promise<void> {
+    if (!storable(ownerId) || !storable(contactId)) return;
     await this.pool.query('DELETE FROM contacts WHERE owner_id = $1 AND contact_id = $2', [
       ownerId,
       contactId,
@@ -580,7 +595,7 @@ export class PostgresStore implements DirectoryStore {
   async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
     await this.transaction(async (client) => {
       // Two instances seeding at once: the second waits here, then finds the lists filled.
-      await client.query(`SELECT pg_advisory_xact_lock(${lockKey('reference')})`);
+      await waitForLock(client, 'reference');
       if ((await this.rows('SELECT 1 FROM countries LIMIT 1', [], client)).length === 0) {
         for (const country of countries) {
           const [{ id }] = await this.rows<{ id: number }>(
@@ -608,8 +623,8 @@ export class PostgresStore implements DirectoryStore {
 
   async rebuildSearchIndex(): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query(`SELECT pg_advisory_xact_lock(${lockKey('search index')})`);
-      await client.query('SET LOCAL statement_timeout = 0');
+      // Unbounded: the build, or the wait for another instance's, takes as long as the directory needs.
+      await waitForLock(client, 'search index');
       await client.query(SEARCH_INDEX);
     });
   }
@@ -637,6 +652,8 @@ export class PostgresStore implements DirectoryStore {
     const client = new pg.Client(this.config);
     await client.connect();
     try {
+      // Another instance's section (seeding a directory) may take longer than a request may.
+      await client.query('SET statement_timeout = 0');
       await client.query(`SELECT pg_advisory_lock(${lockKey('exclusive')})`);
       return await fn();
     } finally {

@@ -1,6 +1,9 @@
 import { foldForSearch } from '../domain/normalize.ts';
 import type { CustomerRecord } from './store.ts';
 
+/** The columns of {@link CustomerRow} joined in from the reference lists. */
+export type JoinedColumn = 'job_name' | 'job_name_ar' | 'city_name' | 'city_name_ar' | 'dial_code';
+
 /** A customer row as both engines return it from {@link SELECT_CUSTOMER}. */
 export interface CustomerRow {
   id: number;
@@ -10,8 +13,10 @@ export interface CustomerRow {
   avatar: string;
   job_id: number | null;
   job_name: string | null;
+  job_name_ar: string | null;
   city_id: number | null;
   city_name: string | null;
+  city_name_ar: string | null;
   adress: string;
   description: string;
   telephone: string | null;
@@ -20,12 +25,13 @@ export interface CustomerRow {
 }
 
 /**
- * The columns of a customer with the names of its job and city and its country's dialling code,
+ * The columns of a customer with both names of its job and city and its country's dialling code,
  * in the SQL both engines share.
  */
-const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, j.name AS job_name,
-         c.city_id, ci.name AS city_name, c.adress, c.description, c.telephone, c.whatsapp,
-         co.dial_code`;
+const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar,
+         c.job_id, j.name AS job_name, j.name_ar AS job_name_ar,
+         c.city_id, ci.name AS city_name, ci.name_ar AS city_name_ar,
+         c.adress, c.description, c.telephone, c.whatsapp, co.dial_code`;
 
 export const SELECT_CUSTOMER = `
   SELECT ${CUSTOMER_COLUMNS}
@@ -43,8 +49,10 @@ export function toRecord(r: CustomerRow): CustomerRecord {
     avatar: r.avatar,
     jobId: r.job_id,
     jobName: r.job_name,
+    jobNameAr: r.job_name_ar,
     cityId: r.city_id,
     cityName: r.city_name,
+    cityNameAr: r.city_name_ar,
     adress: r.adress,
     description: r.description,
     telephone: r.telephone,
@@ -106,12 +114,16 @@ export class ReferenceNames {
    * A record from a row of the customer's own columns, with the kept names of its job and city
    * and the dialling code of the city's country.
    */
-  record(r: Omit<CustomerRow, 'job_name' | 'city_name' | 'dial_code'>): CustomerRecord {
+  record(r: Omit<CustomerRow, JoinedColumn>): CustomerRecord {
     const country = this.countryOf(r.city_id);
+    const job = r.job_id === null ? undefined : this.jobs.get(r.job_id);
+    const city = r.city_id === null ? undefined : this.cities.get(r.city_id);
     return toRecord({
       ...r,
-      job_name: r.job_id === null ? null : (this.jobs.get(r.job_id)?.name ?? null),
-      city_name: r.city_id === null ? null : (this.cities.get(r.city_id)?.name ?? null),
+      job_name: job?.name ?? null,
+      job_name_ar: job?.nameAr ?? null,
+      city_name: city?.name ?? null,
+      city_name_ar: city?.nameAr ?? null,
       dial_code: country === null ? null : (this.dialCodes.get(country) ?? null),
     });
   }

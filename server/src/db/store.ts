@@ -4,6 +4,13 @@
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
+/**
+ * The highest id a row may have: PostgreSQL keeps ids as `integer`. A larger id, however well
+ * formed, names no row, and every method answers for it as for an unknown id (no customer, no
+ * cities, an empty page) rather than sending it to the database.
+ */
+export const MAX_ID = 2_147_483_647;
+
 /** A reference list entry (job, city or country) with the names it is kept under. */
 export interface NamedRef {
   id: number;
@@ -31,7 +38,7 @@ export interface SeedCountry extends SeedName {
   cities: SeedName[];
 }
 
-/** One customer as stored, with the names of its job and city joined in. */
+/** One customer as stored, with both names of its job and city joined in. */
 export interface CustomerRecord {
   id: number;
   firstname: string;
@@ -40,8 +47,12 @@ export interface CustomerRecord {
   avatar: string;
   jobId: number | null;
   jobName: string | null;
+  /** Arabic name of the job; null when none is kept. */
+  jobNameAr: string | null;
   cityId: number | null;
   cityName: string | null;
+  /** Arabic name of the city; null when none is kept. */
+  cityNameAr: string | null;
   adress: string;
   description: string;
   telephone: string | null;

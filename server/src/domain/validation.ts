@@ -11,6 +11,14 @@ const CONTROLS = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
 const CONTROLS_BUT_LINES = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069](?<![\t\n\r])/u;
 /** Characters that show nothing and so do not count toward a minimum length. */
 const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+/** A text of nothing but spaces and characters that show nothing. */
+const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
+/**
+ * What trimming takes from either end: spaces and characters that show nothing, but the direction
+ * marks (LRM, RLM, ALM), which set how the text beside them is laid out.
+ */
+const EDGES =
+  /^(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+|(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+$/gu;
 
 export const BAD_CHARACTERS = 'Caractères non autorisés.';
 
@@ -42,7 +50,8 @@ export class Checker {
 
   /**
    * Reads a text member. Absent, null and "" count as empty; numbers are taken as their text;
-   * anything else is refused. Returns "" for an empty or refused value.
+   * anything else is refused. Returns "" for an empty or refused value, the trimmed text for a
+   * field that is trimmed.
    */
   text(
     field: string,
@@ -56,6 +65,11 @@ export class Checker {
       lines?: boolean;
       /** A password: any character goes, it is only ever hashed. */
       secret?: boolean;
+      /**
+       * Spaces and characters that show nothing are taken from both ends, and the lengths count
+       * what is left; a text of nothing else counts as no character at all.
+       */
+      trim?: boolean;
     },
   ): string {
     const raw = this.body[field];
@@ -75,11 +89,16 @@ export class Checker {
       this.add(field, BAD_CHARACTERS);
       return '';
     }
+    if (rules.trim) v = v.replace(EDGES, '');
     const chars = [...v];
     const len = chars.length;
     if (rules.pattern && !rules.pattern.test(v))
       this.add(field, rules.patternMsg ?? 'Format invalide.');
-    const shown = rules.secret ? len : chars.filter((c) => !INVISIBLE.test(c)).length;
+    const shown = rules.secret
+      ? len
+      : rules.trim && BLANK.test(v)
+        ? 0
+        : chars.filter((c) => !INVISIBLE.test(c)).length;
     if (rules.min !== undefined && shown < rules.min)
       this.add(field, `${rules.min} caractères au minimum.`);
     if (len > rules.max) this.add(field, `${rules.max} caractères au maximum.`);

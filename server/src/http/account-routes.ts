@@ -5,6 +5,7 @@ import { Checker } from '../domain/validation.ts';
 import { EMAIL_TAKEN, emailTaken, refuseUnknownRefs, RULES } from './checks.ts';
 import { validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
+import { replyLanguage, type ListLanguage } from './language.ts';
 import { memberRecord } from './present.ts';
 import { checkedBody } from './schemas.ts';
 
@@ -16,9 +17,9 @@ interface Form {
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { store, accounts, settings } = app;
 
-  const signedIn = async ({ id, token }: SignedIn) => ({
+  const signedIn = async ({ id, token }: SignedIn, language: ListLanguage) => ({
     success: { token },
-    data: memberRecord(await accounts.record(id)),
+    data: memberRecord(await accounts.record(id), language),
   });
 
   app.post<Form>(
@@ -31,7 +32,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!check.ok) throw validationFailed(check.errors);
       const member = await accounts.signIn(email, password, request.ip);
       if (!member) return reply.code(401).send({ code: 'email_pass_invalid' });
-      return signedIn(member);
+      return signedIn(member, replyLanguage(request, reply));
     },
   );
 
@@ -101,7 +102,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         if (e instanceof EmailTakenError) throw emailTaken();
         throw e;
       }
-      return reply.code(201).send(await signedIn(member));
+      return reply.code(201).send(await signedIn(member, replyLanguage(request, reply)));
     },
   );
 };

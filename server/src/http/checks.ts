@@ -5,8 +5,9 @@ import { validationFailed, type HttpError } from './errors.ts';
 
 /** The rules of the members' fields, as the account and profile routes check them. */
 export const RULES = {
-  name: FIELD_LIMITS.name,
-  adress: FIELD_LIMITS.adress,
+  // Stored trimmed: a name or an address of spaces alone would show as none.
+  name: { ...FIELD_LIMITS.name, trim: true },
+  adress: { ...FIELD_LIMITS.adress, trim: true },
   description: { ...FIELD_LIMITS.description, lines: true },
   // Both numbers, at registration and in the edit; only the telephone is required.
   phone: {

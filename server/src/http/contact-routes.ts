@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { forbidden, HttpError, notFound } from './errors.ts';
 import { authenticate } from './members.ts';
+import { replyLanguage } from './language.ts';
 import { listItem } from './present.ts';
 import { ID, refuseAs } from './schemas.ts';
 
@@ -40,11 +41,12 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: { type: 'object', properties: { memberId: ID } } },
       schemaErrorFormatter: refuseAs({ params: forbidden }),
     },
-    async (request) => {
+    async (request, reply) => {
       const { member } = request;
       if (Number(request.params.memberId) !== member.id) throw forbidden();
+      const language = replyLanguage(request, reply);
       const contacts = await store.listContacts(member.id);
-      return { data: { followings: [contacts.map(listItem)] } };
+      return { data: { followings: [contacts.map((c) => listItem(c, language))] } };
     },
   );
 };

@@ -9,7 +9,7 @@ import {
   type FieldErrors,
 } from '../domain/validation.ts';
 import { validationFailed } from './errors.ts';
-import { listLanguage, shownName, type ListLanguage } from './language.ts';
+import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
 
@@ -44,13 +44,19 @@ function filterOf(body: Record<string, unknown>): CustomerFilter {
 export const directoryRoutes: FastifyPluginAsync = async (app) => {
   const { store, settings } = app;
 
-  async function listing(request: FastifyRequest<Paged>, filter: CustomerFilter, path: string) {
+  async function listing(
+    request: FastifyRequest<Paged>,
+    reply: FastifyReply,
+    filter: CustomerFilter,
+    path: string,
+  ) {
+    const language = replyLanguage(request, reply);
     const page = request.query.page ? Number(request.query.page) : 1;
     const size = settings.pageSize;
     const { total, items } = await store.findCustomers(filter, (page - 1) * size, size);
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
-      data: items.map(listItem),
+      data: items.map((c) => listItem(c, language)),
       links: pageLinks(publicBase(settings, request) + path, page, lastPage),
       meta: { total, page, per_page: size },
     };
@@ -61,9 +67,10 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     schemaErrorFormatter: refuseAs({ querystring: invalidPage }),
   };
 
-  app.get<Paged>('/api/v1/customers', paged, (request) =>
+  app.get<Paged>('/api/v1/customers', paged, (request, reply) =>
     listing(
       request,
+      reply,
       { countryId: null, cityId: null, jobId: null, words: [] },
       '/api/v1/customers',
     ),
@@ -79,24 +86,20 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
         if (request.body === undefined) request.body = {};
       },
     },
-    (request) => listing(request, filterOf(request.body), '/api/v1/customers/search'),
+    (request, reply) => listing(request, reply, filterOf(request.body), '/api/v1/customers/search'),
   );
 
-  // Reference lists come in the language the client asks for; ids are the same in every language,
-  // so a pick made in one stays valid in the other.
-  const languageOf = (request: FastifyRequest, reply: FastifyReply): ListLanguage => {
-    reply.header('vary', 'Accept-Language');
-    return listLanguage(request.headers['accept-language']);
-  };
+  // Reference lists come in the language the client asks for, as every reply naming a job or a
+  // city does; ids are the same in every language, so a pick made in one stays valid in the other.
   const named = (refs: NamedRef[], language: ListLanguage) =>
     refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
 
   app.get('/api/v1/jobs', async (request, reply) => {
-    const language = languageOf(request, reply);
+    const language = replyLanguage(request, reply);
     return { data: named(await store.listJobs(), language) };
   });
   app.get('/api/v1/cities', async (request, reply) => {
-    const language = languageOf(request, reply);
+    const language = replyLanguage(request, reply);
     return { data: named(await store.listCities(), language) };
   });
   app.get<{ Params: { countryId: string } }>(
@@ -107,13 +110,13 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
     async (request, reply) => {
-      const language = languageOf(request, reply);
+      const language = replyLanguage(request, reply);
       if (request.validationError) return { data: [] };
       return { data: named(await store.listCities(Number(request.params.countryId)), language) };
     },
   );
   app.get('/api/v1/countries', async (request, reply) => {
-    const language = languageOf(request, reply);
+    const language = replyLanguage(request, reply);
     return {
       data: (await store.listCountries()).map((c) => ({
         country: { country_id: c.id, name: shownName(c, language) },

@@ -1,6 +1,8 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { NamedRef } from '../db/store.ts';
+import { addVary } from './vary.ts';
 
-/** Languages the reference lists are answered in; French is the directory's own. */
+/** Languages the names of jobs, cities and countries are answered in; French is the directory's own. */
 export type ListLanguage = 'fr' | 'ar';
 
 /**
@@ -24,6 +26,15 @@ export function listLanguage(header: string | string[] | undefined): ListLanguag
 }
 
 /** The name of a reference entry as shown in `language`: the French one when no Arabic name is kept. */
-export function shownName(ref: NamedRef, language: ListLanguage): string {
+export function shownName(ref: Pick<NamedRef, 'name' | 'nameAr'>, language: ListLanguage): string {
   return language === 'ar' && ref.nameAr ? ref.nameAr : ref.name;
+}
+
+/**
+ * The language a reply names jobs, cities and countries in, from the request's `Accept-Language`;
+ * the reply says it varies by that header.
+ */
+export function replyLanguage(request: FastifyRequest, reply: FastifyReply): ListLanguage {
+  addVary(reply, 'Accept-Language');
+  return listLanguage(request.headers['accept-language']);
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CustomerRecord } from '../db/store.ts';
 import { internationalNumber } from '../domain/phones.ts';
 import type { Settings } from '../settings.ts';
+import { shownName, type ListLanguage } from './language.ts';
 
 /** One entry of a customer's phone list. */
 export interface PhoneEntry {
@@ -22,14 +23,21 @@ function phones(c: CustomerRecord): PhoneEntry[] {
   return list;
 }
 
-function job(c: CustomerRecord): { id: number; name: string } | null {
-  return c.jobId !== null && c.jobName !== null ? { id: c.jobId, name: c.jobName } : null;
+function job(c: CustomerRecord, language: ListLanguage): { id: number; name: string } | null {
+  return c.jobId !== null && c.jobName !== null
+    ? { id: c.jobId, name: shownName({ name: c.jobName, nameAr: c.jobNameAr }, language) }
+    : null;
 }
 
-function adress(c: CustomerRecord): { adress: string; city: { id: number; name: string }[] } {
+function adress(
+  c: CustomerRecord,
+  language: ListLanguage,
+): { adress: string; city: { id: number; name: string }[] } {
+  const name =
+    c.cityName === null ? null : shownName({ name: c.cityName, nameAr: c.cityNameAr }, language);
   return {
     adress: c.adress,
-    city: c.cityId !== null && c.cityName !== null ? [{ id: c.cityId, name: c.cityName }] : [],
+    city: c.cityId !== null && name !== null ? [{ id: c.cityId, name }] : [],
   };
 }
 
@@ -40,22 +48,28 @@ function listedPhones(c: CustomerRecord): ListedPhoneEntry[] {
   });
 }
 
-/** A directory entry as listings and contacts send it. The e-mail address is never listed. */
-export function listItem(c: CustomerRecord) {
+/**
+ * A directory entry as listings and contacts send it, job and city named in `language`. The
+ * e-mail address is never listed.
+ */
+export function listItem(c: CustomerRecord, language: ListLanguage) {
   return {
     id: c.id,
     firstname: c.firstname,
     lastname: c.lastname,
     avatar: c.avatar,
-    job: job(c),
+    job: job(c, language),
     description: c.description,
     phone: listedPhones(c),
-    adress: adress(c),
+    adress: adress(c, language),
   };
 }
 
-/** The member's own record, as sign-in, registration and edits send it (`name` is the first name). */
-export function memberRecord(c: CustomerRecord) {
+/**
+ * The member's own record, as sign-in, registration and edits send it (`name` is the first name),
+ * job and city named in `language`.
+ */
+export function memberRecord(c: CustomerRecord, language: ListLanguage) {
   return {
     id: c.id,
     name: c.firstname,
@@ -63,9 +77,9 @@ export function memberRecord(c: CustomerRecord) {
     email: c.email ?? '',
     avatar: c.avatar,
     phone: phones(c),
-    adress: adress(c),
+    adress: adress(c, language),
     description: c.description,
-    job: job(c),
+    job: job(c, language),
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EmailTakenError } from '../db/store.ts';
 import { Checker } from '../domain/validation.ts';
 import { ImageRejected } from '../media/images.ts';
@@ -7,6 +7,7 @@ import { forbidden, HttpError, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { authenticate } from './members.ts';
 import { readMultipart } from './multipart.ts';
+import { replyLanguage } from './language.ts';
 import { memberRecord } from './present.ts';
 import { checkedBody } from './schemas.ts';
 
@@ -19,7 +20,9 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { store, accounts, settings } = app;
   app.addHook('preValidation', authenticate);
 
-  const updated = async (id: number) => ({ data: memberRecord(await accounts.record(id)) });
+  const updated = async (id: number, request: FastifyRequest, reply: FastifyReply) => ({
+    data: memberRecord(await accounts.record(id), replyLanguage(request, reply)),
+  });
 
   app.put<Form>(
     '/api/v1/profile/info',
@@ -28,27 +31,27 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         body: checkedBody('name', 'lastname', 'job_id', 'city_id', 'adress', 'description'),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       const firstname = check.text('name', { required: true, ...RULES.name });
-      const lastname = check.text('lastname', { max: RULES.name.max });
+      const lastname = check.text('lastname', { max: RULES.name.max, trim: true });
       const jobId = check.id('job_id');
       const cityId = check.id('city_id');
-      const adress = check.text('adress', { max: RULES.adress.max });
+      const adress = check.text('adress', { max: RULES.adress.max, trim: true });
       const description = check.text('description', RULES.description);
       await refuseUnknownRefs(store, check, jobId, cityId);
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
       await store.updateInfo(id, { firstname, lastname, jobId, cityId, adress, description });
-      return updated(id);
+      return updated(id, request, reply);
     },
   );
 
   app.put<Form>(
     '/api/v1/profile/phones',
     { schema: { body: checkedBody('number', 'whatsapp') } },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       const number = check.text('number', { required: true, ...RULES.phone });
@@ -56,7 +59,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
       await store.updatePhones(id, number, whatsapp || null);
-      return updated(id);
+      return updated(id, request, reply);
     },
   );
 
@@ -64,7 +67,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.put<Form>(
     '/api/v1/profile/email',
     { ...costly(settings), schema: { body: checkedBody('email') } },
-    async (request) => {
+    async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       // Required, as at registration: an edit must not leave an account unable to sign in.
@@ -79,14 +82,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         if (e instanceof EmailTakenError) throw emailTaken();
         throw e;
       }
-      return updated(id);
+      return updated(id, request, reply);
     },
   );
 
   app.put<Form>(
     '/api/v1/profile/password',
     { ...costly(settings), schema: { body: checkedBody('old_password', 'password') } },
-    async (request) => {
+    async (request, reply) => {
       const check = new Checker(request.body);
       const oldPassword = check.text('old_password', { required: true, ...RULES.passwordTried });
       const password = check.text('password', { required: true, ...RULES.password });
@@ -96,7 +99,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
           { old_password: ["L'ancien mot de passe est incorrect."] },
           'old_password_invalid',
         );
-      return updated(request.member.id);
+      return updated(request.member.id, request, reply);
     },
   );
 

@@ -5,15 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
+import { addVary } from './vary.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
-
-function addVary(reply: FastifyReply, name: string): void {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (vary.split(',').some((v) => v.trim().toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', vary ? `${vary}, ${name}` : name);
-}
 
 /**
  * Pictures under /storage/, and the built app at "/": its files (with the compressed copies the build
@@ -41,7 +36,7 @@ async function web(app: FastifyInstance): Promise<void> {
 
   if (!hasApp) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 'not_found' }));
+    app.setNotFoundHandler((request, reply) => unrouted(app, request, reply));
     return;
   }
 
@@ -75,12 +70,42 @@ async function web(app: FastifyInstance): Promise<void> {
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
 
-  app.setNotFoundHandler((request, reply) => {
-    if ((request.method === 'GET' || request.method === 'HEAD') && looksLikeAppRoute(request.url)) {
-      return sendPage(request, reply);
-    }
-    return reply.code(404).send({ code: 'not_found' });
+  app.setNotFoundHandler((request, reply) =>
+    unrouted(app, request, reply, () => {
+      const read = request.method === 'GET' || request.method === 'HEAD';
+      return read && looksLikeAppRoute(request.url) ? sendPage(request, reply) : null;
+    }),
+  );
+}
+
+/** Methods that can reach a route. OPTIONS is every path's (CORS preflights). */
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+
+/**
+ * The methods a route of its own takes `url` with; the catch-all routes (the app's files, the
+ * pictures, preflights) aside, as they take any path.
+ */
+function routedMethods(app: FastifyInstance, url: string): string[] {
+  return METHODS.filter((method) => {
+    const route = app.findRoute({ method, url });
+    return route !== null && !('*' in route.params);
   });
+}
+
+/**
+ * A request no route takes: 405 naming the methods when a route takes its path, else what
+ * `fallback` answers (the app's page), else 404.
+ */
+function unrouted(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fallback: () => FastifyReply | Promise<FastifyReply> | null = () => null,
+) {
+  const allowed = routedMethods(app, request.url);
+  if (allowed.length)
+    return reply.code(405).header('allow', allowed.join(', ')).send({ code: 'method_not_allowed' });
+  return fallback() ?? reply.code(404).send({ code: 'not_found' });
 }
 
 // At the root: its hook and its answer to every address no other route takes hold for all routes.

@@ -2,15 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiConfig } from '../api-config';
-import { LanguageService } from '../language.service';
-import { CityItem, ListReply, inLanguage } from './reference';
+import { CityItem, ListReply } from './reference';
 
 /** The cities of the directory. */
 @Injectable({ providedIn: 'root' })
 export class CityService {
   private readonly http = inject(HttpClient);
   private readonly myApi = inject(ApiConfig);
-  private readonly language = inject(LanguageService);
 
   /**
    * Without an argument, every city; with a country identifier, the cities of that country
@@ -21,6 +19,6 @@ export class CityService {
       countryId === undefined
         ? this.myApi.URLS.city.list
         : this.myApi.URLS.city.list_by_country + String(countryId);
-    return this.http.get<ListReply<CityItem>>(url, inLanguage(this.language.current()));
+    return this.http.get<ListReply<CityItem>>(url);
   }
 }

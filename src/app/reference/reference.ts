@@ -1,13 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
-
-/**
- * Options of a reference list request: the list is asked for in `language`, which the server
- * answers with its names in that language (French where it has none); ids are the same in all.
- */
-export function inLanguage(language: string): { headers: HttpHeaders } {
-  return { headers: new HttpHeaders({ 'Accept-Language': language }) };
-}
-
 /** A job (trade) as the directory server lists it. */
 export interface JobItem {
   id: number | string;
