@@ -39,7 +39,7 @@ function watchPages(store: PostgresStore) {
   let hold: { gate: Promise<void>; answered: () => void } | null = null;
   pool.query = async (...args: unknown[]) => {
     const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text: string }).text;
-    if (!/ORDER BY c\.id LIMIT/.test(text)) return query(...args);
+    if (!/directory_page\(|LIMIT \$/.test(text)) return query(...args);
     watch.reads++;
     const held = hold;
     hold = null;

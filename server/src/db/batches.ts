@@ -33,7 +33,9 @@ export class Batches<T> {
   }
 
   private start(key: string, pending: Pending<T>, read: () => Promise<T>): Promise<T> {
-    const result = Promise.resolve().then(read);
+    // Started on the next turn of the event loop, so that the requests read from the network in
+    // this turn (under load, several at once) share the run instead of waiting for the next one.
+    const result = new Promise<void>((r) => setImmediate(r)).then(read);
     const settled = () => {
       const next = pending.next;
       if (!next) {

@@ -261,21 +261,26 @@ export class PostgresStore implements DirectoryStore {
     offset: number,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-
     // The page carries the write counter of its own snapshot, so a kept total is used only while
     // no write could have changed it. Ids are paged first (the primary key's index alone), then
     // only the page's rows are read; job and city names come from the names this process keeps.
-    const pageSql = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
-       FROM (SELECT c.id FROM customers c ${clause}
-             ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}) page
-       JOIN customers c ON c.id = page.id
-       ORDER BY c.id`;
-    // The plain listing is the most asked page of all: its plan is kept on each connection. Text
-    // searches are planned afresh for their own words.
+    // The plain listing, the most asked page of all, runs a plan kept on each connection (see
+    // the directory_page migration); searches are planned afresh for their own values.
     const page = this.pool.query<PageRow>(
       params.length === 0
-        ? { name: 'directory page', text: pageSql, values: [limit, offset] }
-        : { text: pageSql, values: [...params, limit, offset] },
+        ? {
+            name: 'directory page',
+            text: 'SELECT * FROM directory_page($1, $2)',
+            values: [limit, offset],
+          }
+        : {
+            text: `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+               FROM customers c
+               WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c ${clause}
+                 ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}))
+               ORDER BY c.id`,
+            values: [...params, limit, offset],
+          },
     );
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.

@@ -118,14 +118,25 @@ export class ReferenceNames {
     const country = this.countryOf(r.city_id);
     const job = r.job_id === null ? undefined : this.jobs.get(r.job_id);
     const city = r.city_id === null ? undefined : this.cities.get(r.city_id);
-    return toRecord({
-      ...r,
-      job_name: job?.name ?? null,
-      job_name_ar: job?.nameAr ?? null,
-      city_name: city?.name ?? null,
-      city_name_ar: city?.nameAr ?? null,
-      dial_code: country === null ? null : (this.dialCodes.get(country) ?? null),
-    });
+    // Field by field: spreading a driver's row into a new object costs more than the whole page.
+    return {
+      id: r.id,
+      firstname: r.firstname,
+      lastname: r.lastname,
+      email: r.email,
+      avatar: r.avatar,
+      jobId: r.job_id,
+      jobName: job?.name ?? null,
+      jobNameAr: job?.nameAr ?? null,
+      cityId: r.city_id,
+      cityName: city?.name ?? null,
+      cityNameAr: city?.nameAr ?? null,
+      adress: r.adress,
+      description: r.description,
+      telephone: r.telephone,
+      whatsapp: r.whatsapp,
+      dialCode: country === null ? null : (this.dialCodes.get(country) ?? null),
+    };
   }
 
   countryOf(cityId: number | null): number | null {
