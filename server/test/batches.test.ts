@@ -41,17 +41,18 @@ describe('batched reads', () => {
     assert.equal(batches.inFlight, 0);
   });
 
-  it('reads keys apart, and a lone call at once', async () => {
+  it('shares a run among the calls of one turn, and reads keys apart', async () => {
     const batches = new Batches<number>();
     const db = source();
     const a = batches.run('page 1', db.read);
     const b = batches.run('page 2', db.read);
+    const a2 = batches.run('page 1', db.read);
     await tick();
     assert.equal(db.runs.length, 2);
     db.runs[1].finish();
     assert.equal(await b, 0, 'page 2 does not wait for page 1');
     db.runs[0].finish();
-    await a;
+    assert.deepEqual(await Promise.all([a, a2]), [0, 0]);
     const c = batches.run('page 1', db.read);
     await tick();
     assert.equal(db.runs.length, 3, 'the key is free again once answered');
@@ -63,8 +64,8 @@ describe('batched reads', () => {
     const batches = new Batches<number>();
     const db = source();
     const first = batches.run('k', db.read);
-    const behind = batches.run('k', db.read);
     await tick();
+    const behind = batches.run('k', db.read);
     db.runs[0].fail(new Error('connection lost'));
     await assert.rejects(first, /connection lost/);
     await tick();

@@ -106,7 +106,7 @@ describe('PostgreSQL listing pages read together', { skip: NEEDS_POSTGRES }, () 
       [0, 1, 2].flatMap(() => [first, second]),
     );
     assert.ok(second.every((n) => n > first[1]));
-    // Per page: the first request's read, then one shared by the two that came while it ran.
-    assert.equal(pages.reads - reads, 4);
+    // One read per page, for the three requests of each made together.
+    assert.equal(pages.reads - reads, 2);
   });
 });

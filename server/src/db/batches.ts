@@ -5,8 +5,8 @@
  * For each key at most one run is in flight. A call arriving while one runs does not join it: that
  * run may have read the database before a write the caller has already seen committed. It waits
  * instead, with every other call arriving meanwhile, for the next run, started once the current
- * one settles, so after all of them arrived. Under load many requests share one run; alone, a
- * call starts its run at once and costs nothing more.
+ * one settles, so after all of them arrived. Calls of one turn of the event loop share a run too.
+ * Under load many requests share one run; alone, a call waits for nothing but that turn.
  */
 export class Batches<T> {
   private readonly keys = new Map<string, Pending<T>>();
@@ -17,51 +17,57 @@ export class Batches<T> {
    * A failed run fails every call it answers; the calls waiting behind it get a run of their own.
    */
   run(key: string, read: () => Promise<T>): Promise<T> {
-    const pending = this.keys.get(key);
+    let pending = this.keys.get(key);
     if (!pending) {
-      const fresh: Pending<T> = { next: null };
-      this.keys.set(key, fresh);
-      return this.start(key, fresh, read);
+      pending = { running: false, gathering: null };
+      this.keys.set(key, pending);
     }
-    pending.next ??= deferred(read);
-    return pending.next.promise;
+    if (!pending.gathering) {
+      pending.gathering = gathering(read);
+      if (!pending.running) this.launchSoon(key, pending);
+    }
+    return pending.gathering.promise;
   }
 
-  /** Keys with a run in flight: 0 once every call has been answered. */
+  /** Keys with a run in flight or a batch gathering: 0 once every call has been answered. */
   get inFlight(): number {
     return this.keys.size;
   }
 
-  private start(key: string, pending: Pending<T>, read: () => Promise<T>): Promise<T> {
-    // Started on the next turn of the event loop, so that the requests read from the network in
-    // this turn (under load, several at once) share the run instead of waiting for the next one.
-    const result = new Promise<void>((r) => setImmediate(r)).then(read);
-    const settled = () => {
-      const next = pending.next;
-      if (!next) {
-        this.keys.delete(key);
-        return;
-      }
-      pending.next = null;
-      next.resolve(this.start(key, pending, next.read));
-    };
-    result.then(settled, settled);
-    return result;
+  /**
+   * Starts the gathering batch on the next turn of the event loop, so that the requests read from
+   * the network in this turn (under load, several at once) join it instead of waiting behind it.
+   */
+  private launchSoon(key: string, pending: Pending<T>): void {
+    setImmediate(() => {
+      const batch = pending.gathering!;
+      pending.gathering = null;
+      pending.running = true;
+      const result = Promise.resolve().then(batch.read);
+      batch.resolve(result);
+      const settled = () => {
+        pending.running = false;
+        if (pending.gathering) this.launchSoon(key, pending);
+        else this.keys.delete(key);
+      };
+      result.then(settled, settled);
+    });
   }
 }
 
-interface Waiting<T> {
+interface Batch<T> {
   read: () => Promise<T>;
   promise: Promise<T>;
   resolve: (value: Promise<T>) => void;
 }
 
 interface Pending<T> {
-  /** The batch gathering behind the run in flight, not started yet. */
-  next: Waiting<T> | null;
+  running: boolean;
+  /** The calls that will share the next run, not started yet. */
+  gathering: Batch<T> | null;
 }
 
-function deferred<T>(read: () => Promise<T>): Waiting<T> {
+function gathering<T>(read: () => Promise<T>): Batch<T> {
   let resolve!: (value: Promise<T>) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { read, promise, resolve };
