@@ -1,23 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { PostgresStore } from '../src/db/postgres.ts';
-import type { CustomerFilter, NewCustomer } from '../src/db/store.ts';
-import { NEEDS_POSTGRES, tempDir, testDatabase, type TestDatabase } from './helpers.ts';
+import type { CustomerFilter } from '../src/db/store.ts';
+import {
+  NEEDS_POSTGRES,
+  newCustomer,
+  seedOneOfEach,
+  tempDir,
+  testDatabase,
+  type TestDatabase,
+} from './helpers.ts';
 
 const ALL: CustomerFilter = { countryId: null, cityId: null, jobId: null, words: [] };
 
-const professional = (n: number): NewCustomer => ({
-  firstname: `Pro${n}`,
-  lastname: 'Naciri',
-  email: `pro${n}@example.com`,
-  passwordHash: null,
-  jobId: 1,
-  cityId: 1,
-  adress: '',
-  description: '',
-  telephone: '0612345678',
-  whatsapp: null,
-});
+const professional = (n: number) =>
+  newCustomer({ firstname: `Pro${n}`, email: `pro${n}@example.com` });
 
 /**
  * Counts the listing pages a store reads and, when asked, keeps the next one's rows from the store
@@ -64,10 +61,7 @@ describe('PostgreSQL listing pages read together', { skip: NEEDS_POSTGRES }, () 
     database = await testDatabase(tempDir('varnel-batches-'));
     const open = () => PostgresStore.open(database.url, { poolSize: 4, statementTimeoutMs: 0 });
     [a, b] = [await open(), await open()];
-    await a.seedReference(
-      [{ name: 'Maroc', nameAr: null, dialCode: null, cities: [{ name: 'Rabat', nameAr: null }] }],
-      [{ name: 'Plombier', nameAr: null }],
-    );
+    await seedOneOfEach(a);
     await a.insertCustomers([1, 2, 3].map(professional));
     pages = watchPages(a);
   });
