@@ -357,7 +357,7 @@ export const MIGRATIONS: Migration[] = [
     // connection and kept: the page's ids are gathered first (the primary key's index alone), so
     // the plan is the same whatever the numbers. STABLE: it reads the calling statement's snapshot.
     postgres: `
-      CREATE FUNCTION directory_page(page_limit integer, page_offset integer)
+      CREATE FUNCTION directory_page(page_limit bigint, page_offset bigint)
       RETURNS TABLE (version bigint, id integer, firstname text, lastname text, email text,
         avatar text, job_id integer, city_id integer, adress text, description text,
         telephone text, whatsapp text)
