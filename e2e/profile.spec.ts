@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   expect,
   rememberLanguage,
@@ -7,6 +8,15 @@ import {
   uniqueEmail,
 } from './helpers/app';
 import { editBox, editRow, openProfile, pick, toast, typeInRow } from './helpers/profile';
+
+/** Counts the profile edits the page sends. */
+function countEdits(page: Page): () => number {
+  let sent = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().includes('/api/v1/profile/')) sent++;
+  });
+  return () => sent;
+}
 
 test.describe('profile screen', () => {
   test('shows the member’s entry and his picture from the directory server', async ({
@@ -214,10 +224,7 @@ test.describe('profile screen', () => {
     request,
   }) => {
     const member = await seedMember(request);
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().includes('/api/v1/profile/')) sent++;
-    });
+    const sent = countEdits(page);
     await openProfile(page, member.record);
     await page.getByRole('button', { name: 'informations personnel' }).click();
     const box = editBox(page, 'personnal-info');
@@ -229,7 +236,7 @@ test.describe('profile screen', () => {
       '* 20 caractère au maximum\n* 200 caractère au maximum\n* 1000 caractère au maximum',
     );
     await expect(page).toHaveURL(/\/profil$/);
-    expect(sent).toBe(0);
+    expect(sent()).toBe(0);
 
     // What was typed stays, to be shortened; at the limits the edit goes through.
     await editRow(page, 'lastname').locator('input').fill('L'.repeat(20));
@@ -238,7 +245,7 @@ test.describe('profile screen', () => {
     await editRow(page, 'description').locator('textarea').fill(description);
     await box.getByRole('button', { name: 'Valider' }).click();
     await expect(toast(page, 'success')).toBeVisible();
-    expect(sent).toBe(1);
+    expect(sent()).toBe(1);
     expect((await storedMember(page))?.description).toBe(description);
   });
 
@@ -247,10 +254,7 @@ test.describe('profile screen', () => {
     request,
   }) => {
     const member = await seedMember(request);
-    let sent = 0;
-    page.on('request', (r) => {
-      if (r.method() === 'PUT' && r.url().includes('/api/v1/profile/')) sent++;
-    });
+    const sent = countEdits(page);
     await openProfile(page, member.record);
     await page.getByRole('button', { name: 'Email' }).click();
     await typeInRow(page, 'email', '');
@@ -259,7 +263,7 @@ test.describe('profile screen', () => {
       '* Entrez votre adresse e-mail',
     );
     await expect(page).toHaveURL(/\/profil$/);
-    expect(sent).toBe(0);
+    expect(sent()).toBe(0);
     expect((await storedMember(page))?.email).toBe(member.email);
   });
 

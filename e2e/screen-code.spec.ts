@@ -57,24 +57,32 @@ test.describe('a screen whose code cannot be loaded', () => {
     await expect(page).toHaveURL(/\/account;/);
   });
 
-  test('a screen whose code is gone after a new version reloads the app once, at that screen', async ({
-    page,
-  }) => {
+  /**
+   * Opens the home screen as a new version replaces the files behind it: what the open app did not
+   * fetch by the time its first screen is up is no longer served, until `restored()` says it is.
+   */
+  async function openBeforeNewVersion(page: Page, restored: () => boolean): Promise<void> {
     const scripts = followScripts(page);
     let served: Set<string> | null = null;
-    let reloaded = false;
-    page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.url().endsWith('/login')) reloaded = true;
-    });
-    // A new version replaced the files: what the open app did not fetch yet is no longer served.
     await page.route(isScreenCode, (route) =>
-      !served || reloaded || served.has(route.request().url())
+      !served || restored() || served.has(route.request().url())
         ? route.continue()
         : route.fulfill({ status: 404, json: { code: 'not_found' } }),
     );
     await page.goto('/home');
     await expect(cards(page)).toHaveCount(20);
     served = await scripts.settled();
+  }
+
+  test('a screen whose code is gone after a new version reloads the app once, at that screen', async ({
+    page,
+  }) => {
+    let reloaded = false;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.url().endsWith('/login')) reloaded = true;
+    });
+    // The reload takes the new version, whose files are all served.
+    await openBeforeNewVersion(page, () => reloaded);
 
     await tapSignIn(page);
     await expect(page).toHaveURL(/\/login$/);
@@ -88,20 +96,11 @@ test.describe('a screen whose code cannot be loaded', () => {
   test('a screen whose code stays gone after that reload is not reloaded again: the tap says so', async ({
     page,
   }) => {
-    const scripts = followScripts(page);
-    let served: Set<string> | null = null;
     let documents = 0;
     page.on('request', (request) => {
       if (request.isNavigationRequest()) documents++;
     });
-    await page.route(isScreenCode, (route) =>
-      !served || served.has(route.request().url())
-        ? route.continue()
-        : route.fulfill({ status: 404, json: { code: 'not_found' } }),
-    );
-    await page.goto('/home');
-    await expect(cards(page)).toHaveCount(20);
-    served = await scripts.settled();
+    await openBeforeNewVersion(page, () => false);
 
     await tapSignIn(page);
     // The reload lands on the screen asked for, whose code is still missing: the home screen shows.
