@@ -65,6 +65,9 @@ async function storeKey(kind, request) {
 
 async function store(kind, key, response) {
   const headers = new Headers(response.headers);
+  // The body read here is decoded already: the server's encoding and length are no longer its own.
+  headers.delete('content-encoding');
+  headers.delete('content-length');
   headers.set(STORED_HEADER, new Date().toISOString());
   const body = await response.blob();
   const cache = await caches.open(DATA_CACHE);

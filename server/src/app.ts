@@ -9,6 +9,7 @@ import { Accounts, type Member } from './domain/accounts.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
+import { compressApiReply } from './http/compression.ts';
 import { demoRoutes } from './http/demo-routes.ts';
 import { directoryRoutes } from './http/directory-routes.ts';
 import {
@@ -163,6 +164,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
+  app.addHook('onSend', async (request, reply, payload) =>
+    request.url.startsWith('/api/') ? compressApiReply(request, reply, payload) : payload,
+  );
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

@@ -277,7 +277,7 @@ describe('reference lists', () => {
     it(`Accept-Language ${JSON.stringify(header)} answers the lists in ${language}`, async () => {
       const r = await jobsIn(header);
       assert.equal(r.status, 200);
-      assert.equal(r.headers.get('vary'), 'Origin, Accept-Language');
+      assert.equal(r.headers.get('vary'), 'Origin, Accept-Language, Accept-Encoding');
       assert.deepEqual(r.body.data[3], {
         id: jobId('Menuisier'),
         name: language === 'ar' ? 'نجار' : 'Menuisier',

@@ -338,6 +338,44 @@ describe('built app at /', () => {
   });
 });
 
+describe('API replies', () => {
+  let s: TestServer;
+  let plain: string;
+  before(async () => {
+    s = await startServer({ seedCount: 60 });
+    plain = (await rawGet(s.base, '/api/v1/customers')).body.toString();
+  });
+  after(() => s.close());
+
+  const encodings: [string, string | undefined][] = [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['', undefined],
+  ];
+  for (const [accept, sent] of encodings) {
+    it(`sends a directory page ${sent ?? 'plain'} for Accept-Encoding "${accept}"`, async () => {
+      const r = await rawGet(s.base, '/api/v1/customers', { 'accept-encoding': accept });
+      assert.equal(r.status, 200);
+      assert.equal(r.headers['content-encoding'], sent);
+      assert.match(String(r.headers['content-type']), /^application\/json/);
+      assert.equal(Number(r.headers['content-length']), r.body.length);
+      assert.match(String(r.headers.vary), /accept-encoding/i);
+      assert.equal(r.headers['cache-control'], 'no-store');
+      assert.equal(decode(r.body, sent), plain);
+      if (sent) assert.ok(r.body.length < plain.length / 2, `${r.body.length} of ${plain.length}`);
+    });
+  }
+
+  it('leaves a short reply plain, where compressing would save nothing', async () => {
+    const r = await rawGet(s.base, '/api/v1/nothing', { 'accept-encoding': 'br, gzip' });
+    assert.equal(r.status, 404);
+    assert.equal(r.headers['content-encoding'], undefined);
+    assert.deepEqual(JSON.parse(r.body.toString()), { success: false, code: 'not_found' });
+  });
+});
+
 describe('transport security', () => {
   it('asks for https only when the public address is https', async () => {
     for (const [publicUrl, hsts] of [

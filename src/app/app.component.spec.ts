@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
+import { FirstScreen } from './first-screen';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -8,9 +9,13 @@ import { STATUS_BAR } from './platform/status-bar';
 import { provideTestApp, settle } from '../testing/test-providers';
 
 describe('AppComponent start-up', () => {
-  it('waits for the platform, then styles the status bar, hides the splash screen and applies the language, once each', async () => {
-    const steps: string[] = [];
-    let ready!: () => void;
+  let steps: string[];
+  let ready: () => void;
+  let up: () => void;
+
+  beforeEach(() => {
+    steps = [];
+    const firstScreenUp = new Promise<void>((resolve) => (up = resolve));
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp(),
@@ -28,7 +33,10 @@ describe('AppComponent start-up', () => {
         },
         {
           provide: LanguageService,
-          useValue: { setInitialAppLanguage: async () => void steps.push('language') },
+          useValue: {
+            setInitialAppLanguage: async () => void steps.push('language'),
+            linkManifest: () => void steps.push('manifest'),
+          },
         },
         {
           provide: AppUpdates,
@@ -37,8 +45,12 @@ describe('AppComponent start-up', () => {
             noticeAtStart: async () => void steps.push('update notice'),
           },
         },
+        { provide: FirstScreen, useValue: { whenUp: () => firstScreenUp } },
       ],
     });
+  });
+
+  it('waits for the platform, then styles the status bar, hides the splash screen and applies the language, once each', async () => {
     TestBed.createComponent(AppComponent);
     await settle();
     expect(steps).toEqual(['watch updates']);
@@ -51,5 +63,15 @@ describe('AppComponent start-up', () => {
       'language',
       'update notice',
     ]);
+  });
+
+  it('links the web app manifest only once the first screen is up', async () => {
+    TestBed.createComponent(AppComponent);
+    ready();
+    await settle();
+    expect(steps).not.toContain('manifest');
+    up();
+    await settle();
+    expect(steps.filter((step) => step === 'manifest')).toEqual(['manifest']);
   });
 });

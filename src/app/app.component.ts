@@ -22,10 +22,13 @@ export class AppComponent {
   constructor() {
     this.appUpdates.watch();
     void this.initializeApp();
-    // A dialog must still open once the server that serves the app cannot be reached.
     void inject(FirstScreen)
       .whenUp()
-      .then(() => preloadOverlays());
+      .then(() => {
+        // A dialog must still open once the server that serves the app cannot be reached.
+        preloadOverlays();
+        this.languageService.linkManifest();
+      });
   }
 
   /**

@@ -100,6 +100,23 @@ describe('LanguageService', () => {
     }
   });
 
+  it('links the manifest of the language on show once asked, and only once', async () => {
+    const links = () => [...document.head.querySelectorAll('link[rel="manifest"]')];
+    try {
+      const service = setUp('ar-MA');
+      await settle();
+      expect(links()).toEqual([]);
+      service.linkManifest();
+      service.linkManifest();
+      expect(links().map((link) => link.getAttribute('href'))).toEqual(['manifest.ar.webmanifest']);
+      service.setLanguage('fr');
+      await settle();
+      expect(links()[0].getAttribute('href')).toBe('manifest.fr.webmanifest');
+    } finally {
+      links().forEach((link) => link.remove());
+    }
+  });
+
   it('tells each switch of the language on show once, and nothing for the same language', async () => {
     const service = setUp('fr-FR');
     await settle();

@@ -19,6 +19,8 @@ const LANGUAGES: readonly Language[] = [
 /** Texts are looked up in French when the current catalogue lacks them, and French serves any other device language. */
 export const FALLBACK_LANGUAGE = 'fr';
 
+const MANIFEST_LINK = 'link[rel="manifest"]';
+
 /**
  * Chooses the language at start, switches it on demand and remembers the choice under "SELECTED_LANGUAGE".
  * The catalogue's `app.dir` sets the document's direction, so Arabic lays out right to left.
@@ -56,11 +58,27 @@ export class LanguageService {
       root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
       root.lang = this.translate.getCurrentLang() ?? FALLBACK_LANGUAGE;
       // The app installed from now on takes the name, language and direction of this one.
-      const manifest = this.document.querySelector('link[rel="manifest"]');
-      if (manifest && LANGUAGES.some((language) => language.value === root.lang)) {
-        manifest.setAttribute('href', `manifest.${root.lang}.webmanifest`);
-      }
+      this.document.querySelector(MANIFEST_LINK)?.setAttribute('href', this.manifestOnShow());
     });
+  }
+
+  /**
+   * Links the web app manifest of the language on show, once. The browser fetches a linked manifest
+   * and its icons at once, so the page comes without the link and the app adds it once the first
+   * screen is up, out of the way of the first screen's own files.
+   */
+  linkManifest(): void {
+    if (this.document.querySelector(MANIFEST_LINK)) return;
+    const link = this.document.createElement('link');
+    link.rel = 'manifest';
+    link.href = this.manifestOnShow();
+    this.document.head.append(link);
+  }
+
+  private manifestOnShow(): string {
+    const lang = this.document.documentElement.lang;
+    const known = LANGUAGES.some((language) => language.value === lang);
+    return `manifest.${known ? lang : FALLBACK_LANGUAGE}.webmanifest`;
   }
 
   /** The start-up step: the device's language serves until a remembered choice is applied. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { compress, pickEncoding } from './compression.ts';
 
 /** Build outputs whose name carries a hash of their content: a name never changes its content. */
 const HASHED_NAME =
@@ -182,27 +182,4 @@ export class AppPage {
       body: encoding ? compress(html, encoding) : html,
     };
   }
-}
-
-type Encoding = 'br' | 'gzip';
-
-/** The best encoding the client accepts (q above 0), brotli first; null for none. */
-export function pickEncoding(acceptEncoding: string): Encoding | null {
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.toLowerCase().split(',')) {
-    const [name, ...params] = part.trim().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const allows = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (allows('br')) return 'br';
-  if (allows('gzip')) return 'gzip';
-  return null;
-}
-
-// The page is a few kilobytes: quick levels, since it is compressed again for every visit.
-function compress(body: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br'
-    ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-    : gzipSync(body, { level: 6 });
 }
