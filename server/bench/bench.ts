@@ -294,8 +294,11 @@ for (const [engine, url] of engines) {
     const server = await startServer({ DATABASE_URL: url, WORKERS: workers });
     try {
       const { list } = await scenarios(server.base);
-      // Warm every process's caches and the database's before measuring.
-      for (const s of list) await autocannon({ ...s.opts, connections: 10, amount: 200 });
+      // Warm every process's caches and the database's before measuring: at full load for a
+      // while, so that every process has compiled its hot code and opened the connections it
+      // keeps. A short warm-up leaves that to the first scenario measured, and its figure low.
+      for (const s of list)
+        await autocannon({ ...s.opts, connections: CONNECTIONS, duration: Math.min(2, SECONDS) });
       for (const s of list) {
         const f = await load(s.opts);
         const row = `| ${engine} | ${count} | ${s.name} | ${f.rps.toFixed(0)} | ${(f.rps / floorFigure.rps).toFixed(2)} | ${f.p50} | ${f.p99} | ${f.bad} |`;

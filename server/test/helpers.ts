@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app.ts';
 import { PG_TYPES } from '../src/db/postgres.ts';
+import type { DirectoryStore, NewCustomer } from '../src/db/store.ts';
 import { isPostgresUrl, type Settings } from '../src/settings.ts';
 import { DEMO_MEMBER } from '../src/seed/fixtures.ts';
 
@@ -62,6 +63,31 @@ export function rawDatabase(url: string): RawDatabase {
     async close() {
       db.close();
     },
+  };
+}
+
+/** One country, one city and one job (each id 1): what a store needs before customers are written. */
+export async function seedOneOfEach(store: DirectoryStore): Promise<void> {
+  await store.seedReference(
+    [{ name: 'Maroc', nameAr: null, dialCode: null, cities: [{ name: 'Rabat', nameAr: null }] }],
+    [{ name: 'Plombier', nameAr: null }],
+  );
+}
+
+/** A customer of city 1 and job 1, as a store takes it; `over` changes any field. */
+export function newCustomer(over: Partial<NewCustomer> = {}): NewCustomer {
+  return {
+    firstname: 'Samir',
+    lastname: 'Naciri',
+    email: null,
+    passwordHash: null,
+    jobId: 1,
+    cityId: 1,
+    adress: '',
+    description: '',
+    telephone: '0612345678',
+    whatsapp: null,
+    ...over,
   };
 }
 

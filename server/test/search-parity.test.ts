@@ -104,8 +104,8 @@ describe('the same searches on SQLite and PostgreSQL', { skip: NEEDS_POSTGRES },
   });
 
   async function pages(app: FastifyInstance, body: Record<string, unknown>) {
-    const out: unknown[] = [];
-    for (const page of [1, 2, 3]) {
+    const out: { meta: { total: number; per_page: number } }[] = [];
+    const read = async (page: number) => {
       const r = await app.inject({
         method: 'POST',
         url: `/api/v1/customers/search?page=${page}`,
@@ -113,7 +113,12 @@ describe('the same searches on SQLite and PostgreSQL', { skip: NEEDS_POSTGRES },
       });
       assert.equal(r.statusCode, 200);
       out.push(r.json());
-    }
+    };
+    for (const page of [1, 2, 3]) await read(page);
+    // The last page, often short, and the empty one past it.
+    const last = Math.ceil(out[0].meta.total / out[0].meta.per_page);
+    if (last > 3) await read(last);
+    await read(Math.max(last, 3) + 1);
     return out;
   }
 

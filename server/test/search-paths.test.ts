@@ -9,7 +9,7 @@ import { FilePictures } from '../src/media/pictures.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { PAGED_SEARCH } from '../src/seed/fixtures.ts';
 import { countryId, jobId } from '../src/seed/reference.ts';
-import { tempDir, TEST_POSTGRES } from './helpers.ts';
+import { newCustomer, tempDir, TEST_POSTGRES } from './helpers.ts';
 
 // The store answers a text search either through the FTS index or by scanning the folded text,
 // depending on how many rows the other filters leave; both roads must give the same pages.
@@ -75,18 +75,7 @@ describe('search roads', { skip: TEST_POSTGRES ? 'SQLite only' : false }, () => 
     const filter = f('Zéphyrine');
     assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 0);
     assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 0);
-    await indexed.createCustomer({
-      firstname: 'Zéphyrine',
-      lastname: 'Roux',
-      email: null,
-      passwordHash: null,
-      jobId: 1,
-      cityId: 1,
-      adress: '',
-      description: '',
-      telephone: '0612345678',
-      whatsapp: null,
-    });
+    await indexed.createCustomer(newCustomer({ firstname: 'Zéphyrine', lastname: 'Roux' }));
     assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 1);
     // The other connection learns of it through the file's data version.
     assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 1);

@@ -7,7 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { openDirectory } from '../src/db/open.ts';
 import type { AttemptLimit, DirectoryStore } from '../src/db/store.ts';
 import { resolveSettings } from '../src/settings.ts';
-import { tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } from './helpers.ts';
+import {
+  newCustomer,
+  seedOneOfEach,
+  tempDir,
+  testDatabase,
+  TEST_POSTGRES,
+  type TestDatabase,
+} from './helpers.ts';
 
 const dir = tempDir('varnel-attempts-');
 const databases: TestDatabase[] = [];
@@ -126,29 +133,10 @@ for (const [name, open] of STORES) {
 
   describe(`${name} store: tokens and password changes against a changed hash`, () => {
     async function member(store: DirectoryStore): Promise<number> {
-      await store.seedReference(
-        [
-          {
-            name: 'Maroc',
-            nameAr: null,
-            dialCode: null,
-            cities: [{ name: 'Rabat', nameAr: null }],
-          },
-        ],
-        [{ name: 'Plombier', nameAr: null }],
+      await seedOneOfEach(store);
+      return store.createCustomer(
+        newCustomer({ email: 'samir@example.com', passwordHash: 'hash-1' }),
       );
-      return store.createCustomer({
-        firstname: 'Samir',
-        lastname: 'Naciri',
-        email: 'samir@example.com',
-        passwordHash: 'hash-1',
-        jobId: 1,
-        cityId: 1,
-        adress: '',
-        description: '',
-        telephone: '0612345678',
-        whatsapp: null,
-      });
     }
 
     it('writes a token only for the current hash', async () => {

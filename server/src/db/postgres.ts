@@ -7,6 +7,7 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../media/pictures.ts';
+import { Batches } from './batches.ts';
 import { lockKey, migratePostgres, waitForLock } from './migrations.ts';
 import {
   CITY_NAME_COLUMNS,
@@ -98,6 +99,7 @@ export class PostgresStore implements DirectoryStore {
   readonly pictures: PictureStore;
   private readonly refs = new ReferenceNames();
   private readonly counts = new Map<string, { version: number; total: number }>();
+  private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -245,21 +247,40 @@ export class PostgresStore implements DirectoryStore {
     for (const w of filter.words) add((p) => `c.search_text LIKE ${p}`, likeWord(w));
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const key = `${clause}|${JSON.stringify(params)}`;
+    // The same page asked for by many requests at once is read once per batch of them, each
+    // batch's read starting after all its requests arrived: no answer predates its request.
+    return this.pages.run(`${key}|${offset}|${limit}`, () =>
+      this.readPage(key, clause, params, offset, limit),
+    );
+  }
 
+  private async readPage(
+    key: string,
+    clause: string,
+    params: unknown[],
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }> {
     // The page carries the write counter of its own snapshot, so a kept total is used only while
     // no write could have changed it. Ids are paged first (the primary key's index alone), then
     // only the page's rows are read; job and city names come from the names this process keeps.
-    const pageSql = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
-       FROM (SELECT c.id FROM customers c ${clause}
-             ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}) page
-       JOIN customers c ON c.id = page.id
-       ORDER BY c.id`;
-    // The plain listing is the most asked page of all: its plan is kept on each connection. Text
-    // searches are planned afresh for their own words.
+    // The plain listing, the most asked page of all, runs a plan kept on each connection (see
+    // the directory_page migration); searches are planned afresh for their own values.
     const page = this.pool.query<PageRow>(
-      where.length === 0
-        ? { name: 'directory page', text: pageSql, values: [limit, offset] }
-        : { text: pageSql, values: [...params, limit, offset] },
+      params.length === 0
+        ? {
+            name: 'directory page',
+            text: 'SELECT * FROM directory_page($1, $2)',
+            values: [limit, offset],
+          }
+        : {
+            text: `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+               FROM customers c
+               WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c ${clause}
+                 ORDER BY c.id LIMIT $${params.length + 1} OFFSET $${params.length + 2}))
+               ORDER BY c.id`,
+            values: [...params, limit, offset],
+          },
     );
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.

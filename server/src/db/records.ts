@@ -41,6 +41,17 @@ export const SELECT_CUSTOMER = `
   LEFT JOIN countries co ON co.id = c.country_id`;
 
 export function toRecord(r: CustomerRow): CustomerRecord {
+  return withNames(r, r);
+}
+
+/**
+ * A record from a row's own columns and the names joined to them, field by field: spreading a
+ * driver's row into a new object costs more than reading the whole page.
+ */
+function withNames(
+  r: Omit<CustomerRow, JoinedColumn>,
+  names: Pick<CustomerRow, JoinedColumn>,
+): CustomerRecord {
   return {
     id: r.id,
     firstname: r.firstname,
@@ -48,16 +59,16 @@ export function toRecord(r: CustomerRow): CustomerRecord {
     email: r.email,
     avatar: r.avatar,
     jobId: r.job_id,
-    jobName: r.job_name,
-    jobNameAr: r.job_name_ar,
+    jobName: names.job_name,
+    jobNameAr: names.job_name_ar,
     cityId: r.city_id,
-    cityName: r.city_name,
-    cityNameAr: r.city_name_ar,
+    cityName: names.city_name,
+    cityNameAr: names.city_name_ar,
     adress: r.adress,
     description: r.description,
     telephone: r.telephone,
     whatsapp: r.whatsapp,
-    dialCode: r.dial_code,
+    dialCode: names.dial_code,
   };
 }
 
@@ -118,8 +129,7 @@ export class ReferenceNames {
     const country = this.countryOf(r.city_id);
     const job = r.job_id === null ? undefined : this.jobs.get(r.job_id);
     const city = r.city_id === null ? undefined : this.cities.get(r.city_id);
-    return toRecord({
-      ...r,
+    return withNames(r, {
       job_name: job?.name ?? null,
       job_name_ar: job?.nameAr ?? null,
       city_name: city?.name ?? null,

@@ -158,7 +158,9 @@ export interface DirectoryStore {
 
   /**
    * One page of the directory in id order, and the number of matching customers. The page and
-   * the total may come from different instants of a directory being written to.
+   * the total may come from different instants of a directory being written to. The page is read
+   * after the call: it holds every write committed before it. One answer may be shared by calls
+   * made together: callers read it and never change it.
    */
   findCustomers(
     filter: CustomerFilter,
