@@ -19,6 +19,10 @@ test.describe('delivery of the app', () => {
     const nonce = /'nonce-([^']+)'/.exec(headers['content-security-policy'] ?? '')?.[1];
     expect(nonce, headers['content-security-policy']).toBeTruthy();
 
+    // The first page of the directory too: it then fits one round trip of a slow network.
+    const firstPage = responses.find((r) => new URL(r.url()).pathname === '/api/v1/customers');
+    expect((await firstPage!.allHeaders())['content-encoding']).toMatch(/^(br|gzip)$/);
+
     const files = responses.filter((r) => /\.(js|css)$/.test(new URL(r.url()).pathname));
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {

@@ -10,7 +10,7 @@ import {
   seedMember,
   type SeededMember,
 } from './helpers/app';
-import { test } from './helpers/server';
+import { slowRoute, test } from './helpers/server';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
 import { storedReplies, waitForWorker } from './helpers/worker';
 
@@ -94,6 +94,25 @@ test.describe('installable app', () => {
       const [width, height] = [png.readUInt32BE(16), png.readUInt32BE(20)];
       expect(`${width}x${height}`).toBe(icon.sizes);
     }
+  });
+
+  test('links the manifest only once the first screen is up, so that it never competes with it', async ({
+    page,
+  }) => {
+    const manifests: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('.webmanifest')) manifests.push(request.url());
+    });
+    await slowRoute(page, /\/api\/v1\/customers(\?|$)/, 2000);
+    await page.goto('/home');
+    await expect(home(page).locator('.loading-bar')).toBeVisible();
+    await expect(page.locator('link[rel="manifest"]')).toHaveCount(0);
+    expect(manifests).toEqual([]);
+    await expect(directoryCards(page)).toHaveCount(20);
+    await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+      'href',
+      'manifest.fr.webmanifest',
+    );
   });
 
   test('in Arabic the manifest is the Arabic one, right to left', async ({ page }) => {

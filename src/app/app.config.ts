@@ -6,11 +6,17 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import {
+  provideRouter,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+  withRouterConfig,
+} from '@angular/router';
 import { provideIonic } from './ui';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { routes } from './app.routes';
+import { provideFirstNavigationAfterFrame } from './first-screen';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http-interceptors';
 import { ScreenLoads } from './screen-loads';
 import { FALLBACK_LANGUAGE } from './language.service';
@@ -44,7 +50,10 @@ export function appConfig(settings: AppSettings): ApplicationConfig {
           resolveNavigationPromiseOnError: true,
         }),
         withNavigationErrorHandler((error) => inject(ScreenLoads).failed(error)),
+        // Started by provideFirstNavigationAfterFrame, in a task of its own.
+        withDisabledInitialNavigation(),
       ),
+      provideFirstNavigationAfterFrame(),
       provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,

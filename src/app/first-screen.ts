@@ -1,5 +1,14 @@
 import { DOCUMENT } from '@angular/common';
-import { ApplicationRef, Injectable, Signal, inject, signal } from '@angular/core';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  ApplicationRef,
+  Injectable,
+  Provider,
+  Signal,
+  inject,
+  signal,
+} from '@angular/core';
+import { Router } from '@angular/router';
 
 /**
  * When the first screen is up: the app has settled (its first requests are answered and drawn) and
@@ -31,4 +40,22 @@ function idle(view: (Window & typeof globalThis) | null): Promise<void> {
     if (view?.requestIdleCallback) view.requestIdleCallback(() => resolve(), { timeout: 2000 });
     else setTimeout(resolve, 200);
   });
+}
+
+/**
+ * Starts the router's first navigation, which makes the first screen, in a task of its own once the
+ * app's frame is made, for a router provided `withDisabledInitialNavigation()`. The start is then
+ * two shorter tasks instead of one long one (the browser may paint and take a tap in between), and
+ * what the frame asks for as it is made (the catalogue, the page stack's gesture code) is already on
+ * its way while the first screen is built.
+ */
+export function provideFirstNavigationAfterFrame(): Provider {
+  return {
+    provide: APP_BOOTSTRAP_LISTENER,
+    multi: true,
+    useFactory: () => {
+      const router = inject(Router);
+      return () => setTimeout(() => router.initialNavigation());
+    },
+  };
 }
