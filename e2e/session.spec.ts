@@ -179,8 +179,9 @@ test.describe('an edit reply that comes after another member signed in', () => {
     await page.getByRole('button', { name: 'Mon profil' }).click();
     await signOutOnProfile(page);
     // Signed in on the login screen the sign-out led to: no page load cancels the pending edit.
-    await page.locator('ion-input[name="email"] input').fill(second.email);
-    await page.locator('ion-input[name="password"] input').fill(second.password);
+    // The profile's own e-mail and password inputs may still be on the page while it leaves.
+    await page.locator('app-login ion-input[name="email"] input').fill(second.email);
+    await page.locator('app-login ion-input[name="password"] input').fill(second.password);
     await page.getByRole('button', { name: 'Connexion' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
@@ -232,8 +233,8 @@ test.describe('a session ended elsewhere', () => {
     await notice(page).getByRole('button', { name: 'Connexion' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await expect(notice(page)).toHaveCount(0);
-    await page.locator('ion-input[name="email"] input').fill(member.email);
-    await page.locator('ion-input[name="password"] input').fill('changed99');
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    await page.locator('app-login ion-input[name="password"] input').fill('changed99');
     await page.getByRole('button', { name: 'Connexion' }).click();
     await expect(page).toHaveURL(/\/home$/);
     expect((await storedMember(page))?.token).not.toBe(member.token);
