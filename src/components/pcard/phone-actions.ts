@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiConfig } from '../../app/api-config';
+import { isRecord } from '../../app/customer-param';
 import {
   DEFAULT_AVATAR_IMAGE,
   DEFAULT_AVATAR_PATH,
@@ -24,10 +25,6 @@ export function phoneEntries(list: unknown): PhoneEntry[] {
 
 /** A WhatsApp number's type contains this, in any case. */
 const WHATSAPP_TYPE = 'whatsapp';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The rules a customer's card and detail screen share: which picture to show, which number to
