@@ -80,8 +80,4 @@ export class PcardComponent {
     tap.stopPropagation();
     this.phoneActions.openWhatsApp(number);
   }
-
-  getTel(phones: PhoneEntry[] | null | undefined): string | undefined {
-    return this.phoneActions.getTel(phones);
-  }
 }
