@@ -189,11 +189,7 @@ export class PostgresStore implements DirectoryStore {
 
   /** Reference lists may have been filled by another instance since this one read them. */
   private async knownRefs(jobId: number | null, cityId: number | null): Promise<void> {
-    if (
-      (jobId !== null && !this.refs.jobs.has(jobId)) ||
-      (cityId !== null && !this.refs.cities.has(cityId))
-    )
-      await this.loadReferenceCache();
+    if (!this.refs.known(jobId, cityId)) await this.loadReferenceCache();
   }
 
   async listJobs(): Promise<NamedRef[]> {
