@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import {
+  DEFAULT_PICTURE,
   isPictureName,
   isMadeName,
   pictureEtag,
@@ -353,7 +354,7 @@ export class PostgresStore implements DirectoryStore {
       c.lastname,
       c.email,
       c.passwordHash,
-      c.avatar ?? 'users/default.png',
+      c.avatar ?? DEFAULT_PICTURE,
       c.jobId,
       c.cityId,
       this.refs.countryOf(c.cityId),

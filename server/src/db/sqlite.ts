@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { migrate } from './migrations.ts';
 import {
   CITY_NAME_COLUMNS,
@@ -295,7 +296,7 @@ export class SqliteStore implements DirectoryStore {
       c.lastname,
       c.email,
       c.passwordHash,
-      c.avatar ?? 'users/default.png',
+      c.avatar ?? DEFAULT_PICTURE,
       c.jobId,
       c.cityId,
       this.refs.countryOf(c.cityId),
