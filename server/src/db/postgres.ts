@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import {
+  checkedPictureName,
   DEFAULT_PICTURE,
   isPictureName,
   isMadeName,
@@ -783,11 +784,10 @@ class DatabasePictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async put(name: string, bytes: Buffer): Promise<void> {
-    if (!isPictureName(name)) throw new Error(`not a picture name: ${name}`);
     await this.pool.query(
       `INSERT INTO pictures (name, bytes, etag, updated_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, etag = excluded.etag, updated_at = excluded.updated_at`,
-      [name, bytes, pictureEtag(bytes), Date.now()],
+      [checkedPictureName(name), bytes, pictureEtag(bytes), Date.now()],
     );
   }
 
