@@ -29,6 +29,7 @@ import {
   EmailTakenError,
   MAX_ID,
   StoreUnavailable,
+  quotedName,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -681,10 +682,6 @@ export class PostgresStore implements DirectoryStore {
   }
 
   copier(): TableCopier {
-    const name = (n: string) => {
-      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
-      return `"${n}"`;
-    };
     let snapshot: pg.PoolClient | null = null;
     const reader = () => snapshot ?? this.pool;
     return {
@@ -698,7 +695,11 @@ export class PostgresStore implements DirectoryStore {
         ).map((c) => c.column_name),
       count: async (table) =>
         (
-          await this.rows<{ n: number }>(`SELECT count(*) AS n FROM ${name(table)}`, [], reader())
+          await this.rows<{ n: number }>(
+            `SELECT count(*) AS n FROM ${quotedName(table)}`,
+            [],
+            reader(),
+          )
         )[0].n,
       beginRead: async () => {
         snapshot = await this.pool.connect();
@@ -714,12 +715,12 @@ export class PostgresStore implements DirectoryStore {
       read: (table, key, after, limit) =>
         after === null
           ? this.rows<TableRow>(
-              `SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT $1`,
+              `SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT $1`,
               [limit],
               reader(),
             )
           : this.rows<TableRow>(
-              `SELECT * FROM ${name(table)} WHERE ${name(key)} > $1 ORDER BY ${name(key)} LIMIT $2`,
+              `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > $1 ORDER BY ${quotedName(key)} LIMIT $2`,
               [after, limit],
               reader(),
             ),
@@ -742,7 +743,7 @@ export class PostgresStore implements DirectoryStore {
                   .join(', ')})`,
             );
             await client.query(
-              `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES ${tuples.join(', ')}`,
+              `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES ${tuples.join(', ')}`,
               params,
             );
           }

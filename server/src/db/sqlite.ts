@@ -17,6 +17,7 @@ import {
 import {
   EmailTakenError,
   StoreUnavailable,
+  quotedName,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -563,18 +564,14 @@ export class SqliteStore implements DirectoryStore {
 
   copier(): TableCopier {
     const db = this.db;
-    const name = (n: string) => {
-      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
-      return `"${n}"`;
-    };
     return {
       columns: async (table) =>
-        (db.prepare(`PRAGMA table_info(${name(table)})`).all() as { name: string }[]).map(
+        (db.prepare(`PRAGMA table_info(${quotedName(table)})`).all() as { name: string }[]).map(
           (c) => c.name,
         ),
       count: async (table) =>
         db
-          .prepare(`SELECT count(*) FROM ${name(table)}`)
+          .prepare(`SELECT count(*) FROM ${quotedName(table)}`)
           .pluck()
           .get() as number,
       beginRead: async () => {
@@ -587,17 +584,19 @@ export class SqliteStore implements DirectoryStore {
       },
       read: async (table, key, after, limit) =>
         (after === null
-          ? db.prepare(`SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT ?`).all(limit)
+          ? db
+              .prepare(`SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT ?`)
+              .all(limit)
           : db
               .prepare(
-                `SELECT * FROM ${name(table)} WHERE ${name(key)} > ? ORDER BY ${name(key)} LIMIT ?`,
+                `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > ? ORDER BY ${quotedName(key)} LIMIT ?`,
               )
               .all(after, limit)) as TableRow[],
       write: async (table, rows) => {
         if (rows.length === 0) return;
         const cols = Object.keys(rows[0]);
         const insert = db.prepare(
-          `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
         );
         this.writes++;
         db.transaction(() => {

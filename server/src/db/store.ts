@@ -281,6 +281,15 @@ export interface DirectoryStore {
   close(): Promise<void>;
 }
 
+/**
+ * A table or column name a {@link TableCopier} puts in its SQL, quoted; both engines quote alike.
+ * @throws Error for anything but lower-case letters and underscores.
+ */
+export function quotedName(n: string): string {
+  if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+  return `"${n}"`;
+}
+
 /** A row of any table, by column name. */
 export type TableRow = Record<string, unknown>;
 
