@@ -27,9 +27,11 @@ import {
 import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
+  grantAttempt,
   MAX_ID,
-  StoreUnavailable,
   quotedName,
+  secondsUntilFreed,
+  StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -551,7 +553,7 @@ export class PostgresStore implements DirectoryStore {
           [key, since, n - max],
           client,
         );
-        wait = Math.max(wait, Math.ceil(((freedBy?.at ?? now) + windowMs - now) / 1000), 1);
+        wait = Math.max(wait, secondsUntilFreed(freedBy?.at, windowMs, now));
       }
       if (wait > 0) return { ok: false, retryAfterSeconds: wait };
       const id = crypto.randomUUID();
@@ -560,13 +562,7 @@ export class PostgresStore implements DirectoryStore {
          SELECT k, $2, $3, 1 FROM unnest($1::text[]) k`,
         [keys, id, now],
       );
-      return {
-        ok: true,
-        reservation: {
-          id,
-          clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
-        },
-      };
+      return grantAttempt(id, limits);
     });
   }
 

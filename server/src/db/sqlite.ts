@@ -16,8 +16,10 @@ import {
 } from './records.ts';
 import {
   EmailTakenError,
-  StoreUnavailable,
+  grantAttempt,
   quotedName,
+  secondsUntilFreed,
+  StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
   type AttemptOutcome,
@@ -451,7 +453,7 @@ export class SqliteStore implements DirectoryStore {
           )
             .pluck()
             .get(key, since, count - max) as number | undefined;
-          wait = Math.max(wait, Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
+          wait = Math.max(wait, secondsUntilFreed(freedBy, windowMs, now));
         }
         if (wait > 0) return { ok: false, retryAfterSeconds: wait };
         const id = crypto.randomUUID();
@@ -461,13 +463,7 @@ export class SqliteStore implements DirectoryStore {
             id,
             now,
           );
-        return {
-          ok: true,
-          reservation: {
-            id,
-            clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
-          },
-        };
+        return grantAttempt(id, limits);
       })
       .immediate();
   }
