@@ -22,11 +22,12 @@ export class AuthInterceptor implements HttpInterceptor {
   private readonly myApi = inject(ApiConfig);
 
   intercept(req: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
+    // Only a request to the server can carry the token: any other is sent without reading the store.
+    if (!this.myApi.isServerUrl(req.url)) return next.handle(req);
     return from(this.session.getUserConnectedPromise()).pipe(
       switchMap((user) => {
         const token = user?.token;
-        const toServer = token && this.myApi.isServerUrl(req.url);
-        return next.handle(toServer ? this.addToken(req, token) : req);
+        return next.handle(token ? this.addToken(req, token) : req);
       }),
     );
   }

@@ -1,3 +1,4 @@
+import { isRecord } from './customer-param';
 import type { Customer } from './directory';
 
 /** The paging links the home screen keeps, each "" when the reply has none. */
@@ -24,10 +25,6 @@ export class MalformedReply extends Error {
 
 export function noLinks(): PageLinks {
   return { first: '', last: '', next: '', prev: '' };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Entries that are not records cannot be drawn as cards; the others are kept whole.

@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
+import { isRecord } from '../customer-param';
 import { describeFailure } from '../failure-json';
 import { LanguageService } from '../language.service';
 import { CityService } from './city.service';
@@ -15,10 +16,6 @@ import {
   type ListReply,
   type SelectOption,
 } from './reference';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The entries of one picker, filled from a reference list. `options` is the very list to give the
