@@ -9,7 +9,14 @@ import {
   settle,
   zoomText,
 } from './helpers/a11y';
-import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
+import {
+  addContacts,
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  test,
+} from './helpers/app';
 
 type Language = 'fr' | 'ar';
 
@@ -426,10 +433,7 @@ const SCREENS: ScreenState[] = [
 /** A member with two contacts, as stored after an earlier run. */
 async function memberWithContacts(request: Parameters<typeof seedMember>[0]) {
   const member = await seedMember(request);
-  const headers = { Authorization: `Bearer ${member.token}` };
-  for (const id of [HTML_PRO.id, PICTURE_PRO.id]) {
-    expect((await request.get(`/api/v1/contacts/add/${id}`, { headers })).ok()).toBe(true);
-  }
+  await addContacts(request, member, [HTML_PRO.id, PICTURE_PRO.id]);
   return member;
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { ALGIERS_PRO, TUNIS_PRO } from '../server/src/seed/fixtures';
 import { expect, rememberMember, seedMember } from './helpers/app';
+import { toast } from './helpers/profile';
 import { openHomeAsMemberOf, slowRoute, test } from './helpers/server';
 
 const home = (page: Page) => page.locator('app-home');
@@ -10,7 +11,6 @@ const addButton = (page: Page) =>
   account(page).getByRole('button', { name: 'Ajouter aux contacts' });
 const removeButton = (page: Page) =>
   account(page).getByRole('button', { name: 'Retirer des contacts' });
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 async function openProfessional(page: Page, lastname: string): Promise<void> {
   await home(page).locator('.directory pcard').filter({ hasText: lastname }).click();

@@ -9,6 +9,7 @@ import {
 } from '../server/src/seed/fixtures';
 import { CITY_NAMES_AR, JOB_NAMES_AR } from '../server/src/seed/reference';
 import {
+  addContacts,
   expect,
   rememberLanguage,
   rememberMember,
@@ -114,9 +115,7 @@ async function memberWithContacts(request: APIRequestContext): Promise<SeededMem
   });
   expect(upload.ok(), await upload.text()).toBe(true);
   member.record.avatar = (await upload.json()).data.avatar;
-  for (const id of [HTML_PRO.id, PICTURE_PRO.id]) {
-    expect((await request.get(`/api/v1/contacts/add/${id}`, { headers })).ok()).toBe(true);
-  }
+  await addContacts(request, member, [HTML_PRO.id, PICTURE_PRO.id]);
   return member;
 }
 

@@ -1,6 +1,7 @@
 import {
   expect,
   rememberLanguage,
+  rememberMember,
   seedMember,
   signInThroughScreen,
   storedMember,
@@ -146,11 +147,26 @@ test.describe('settings file', () => {
   }
 });
 
-test('the start screen shows its picture and text at its own address', async ({ page }) => {
-  await page.goto('/start');
-  await expect(page.getByText('Loading ...')).toBeVisible();
-  await expect(page.locator('app-start img')).toHaveAttribute(
-    'src',
-    '/assets/images/maintenance.png',
-  );
-});
+for (const signedIn of [false, true]) {
+  test(`the start screen shows its picture and text at its own address, after a reload too, ${signedIn ? 'with' : 'without'} a member signed in`, async ({
+    page,
+    request,
+  }) => {
+    if (signedIn) await rememberMember(page, (await seedMember(request)).record);
+    await page.goto('/start');
+    for (const opening of ['address', 'reload']) {
+      if (opening === 'reload') await page.reload();
+      await expect(page, opening).toHaveURL(/\/start$/);
+      await expect(page.getByText('Loading ...')).toBeVisible();
+      await expect(page.locator('app-start img')).toHaveAttribute(
+        'src',
+        '/assets/images/maintenance.png',
+      );
+      await expect
+        .poll(() =>
+          page.locator('app-start img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
+    }
+  });
+}

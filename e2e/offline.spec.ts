@@ -1,15 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ACCENTED_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
-import {
-  expect,
-  rememberLanguage,
-  rememberMember,
-  seedMember,
-  type SeededMember,
-} from './helpers/app';
+import { addContacts, expect, rememberLanguage, rememberMember, seedMember } from './helpers/app';
 import { slowRoute, test } from './helpers/server';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
 import { storedReplies, waitForWorker } from './helpers/worker';
@@ -37,13 +31,6 @@ async function installApp(page: Page, address = '/home'): Promise<void> {
   await waitForWorker(page);
   await page.reload();
   await expect(directoryCards(page).first()).toBeVisible();
-}
-
-async function addContact(request: APIRequestContext, member: SeededMember, id: number) {
-  const reply = await request.get(`/api/v1/contacts/add/${id}`, {
-    headers: { authorization: `Bearer ${member.token}` },
-  });
-  expect(reply.ok()).toBe(true);
 }
 
 async function searchText(page: Page, text: string): Promise<void> {
@@ -135,7 +122,7 @@ test.describe('without a connection', () => {
     request,
   }) => {
     const member = await seedMember(request);
-    await addContact(request, member, PICTURE_PRO.id);
+    await addContacts(request, member, [PICTURE_PRO.id]);
     await rememberMember(page, member.record);
     await installApp(page);
     const shown = await directoryCards(page).allTextContents();

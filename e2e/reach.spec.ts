@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ARABIC_PRO, HTML_PRO, PICTURE_PRO, WHATSAPP_ONLY_PRO } from '../server/src/seed/fixtures';
 import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
+import { toast } from './helpers/profile';
 
 // Reaching a professional from his card and his detail screen: WhatsApp, the phone's contacts,
 // sharing, and where he works.
@@ -10,7 +11,6 @@ const home = (page: Page) => page.locator('app-home');
 const card = (page: Page, lastname: string) =>
   home(page).locator('.directory pcard').filter({ hasText: lastname });
 const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
-const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text);
 
 /** Opens the home screen with the chats WhatsApp would open answered by a page of our own. */
 async function openHome(page: Page): Promise<void> {

@@ -1,7 +1,14 @@
 import type { Page, Request } from '@playwright/test';
 import { ARABIC_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
 import { cityId, jobId } from '../server/src/seed/reference';
-import { expect, rememberLanguage, rememberMember, seedMember, test } from './helpers/app';
+import {
+  addContacts,
+  expect,
+  rememberLanguage,
+  rememberMember,
+  seedMember,
+  test,
+} from './helpers/app';
 
 // Jobs, cities and countries in the language on show, in the reference lists and in everything
 // else that names them, against the real server.
@@ -155,10 +162,7 @@ test('in Arabic the cards, the detail screen and the contacts name jobs and citi
   request,
 }) => {
   const member = await seedMember(request);
-  const added = await request.get(`/api/v1/contacts/add/${PICTURE_PRO.id}`, {
-    headers: { authorization: `Bearer ${member.token}` },
-  });
-  expect(added.ok()).toBe(true);
+  await addContacts(request, member, [PICTURE_PRO.id]);
   await rememberMember(page, member.record);
   await rememberLanguage(page, 'ar');
   await page.goto('/home');

@@ -1,5 +1,6 @@
 import { expect, rememberMember, seedMember, storedMember } from './helpers/app';
 import { editBox, editRow, toast, typeInRow } from './helpers/profile';
+import { FRENCH, button, entry, field, fillPages } from './helpers/register';
 import { pointAppAt, test } from './helpers/server';
 
 // The app's files come from the run's shared server, its requests go to a server of the test's own,
@@ -60,5 +61,27 @@ test.describe('the member while the server is down', () => {
     await page.getByRole('button', { name: 'Connexion' }).click();
     await expect(page).toHaveURL(/\/home$/);
     expect((await storedMember(page))?.id).toBe(member.record.id);
+  });
+
+  test('a registration with the server stopped says so and keeps what was entered; started again, the same tap registers', async ({
+    page,
+    ownServer,
+  }) => {
+    const data = entry();
+    await pointAppAt(page, ownServer.url);
+    await page.goto('/register');
+    await fillPages(page, data, FRENCH);
+    await ownServer.stop();
+    await button(page, 'Creer').click();
+    await expect(page.locator('app-register msgbox')).toHaveText('Erreur de connexion');
+    await expect(page).toHaveURL(/\/register$/);
+    for (const name of ['email', 'number', 'whatsapp', 'password', 'c_password'] as const)
+      await expect(field(page, name)).toHaveValue(data[name === 'c_password' ? 'password' : name]);
+    expect(await storedMember(page)).toBeNull();
+
+    await ownServer.start();
+    await button(page, 'Creer').click();
+    await expect(page).toHaveURL(/\/editavatar$/);
+    expect((await storedMember(page))?.email).toBe(data.email);
   });
 });

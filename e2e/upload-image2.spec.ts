@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './helpers/app';
+import { expect } from './helpers/app';
+import { test } from './helpers/server';
 import { acceptAlerts, choosePicture } from './helpers/pictures';
 
 const TIME_NAME = /^\d{13}\.jpg$/;
@@ -108,5 +109,27 @@ test.describe('stored-images upload screen', () => {
       page.getByRole('button', { name: 'Start upload' }).click(),
     );
     expect(started).toBe(newest);
+  });
+
+  test('with the server stopped "Envoyer" says so and keeps the picture; started again, the same tap uploads it', async ({
+    page,
+    ownServer,
+  }) => {
+    const alerts = acceptAlerts(page);
+    await page.goto(ownServer.url + '/upload-image2');
+    await addFromLibrary(page);
+    await ownServer.stop();
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await expect.poll(() => alerts.length).toBe(1);
+    await expect(page.locator('.msg')).toHaveText(alerts[0]);
+    expect(alerts[0]).not.toMatch(/"success"/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-item')).toHaveCount(1);
+
+    await ownServer.start();
+    await page.getByRole('button', { name: 'Envoyer' }).click();
+    await expect(page.getByText('File upload complete.')).toBeVisible();
+    expect(alerts).toHaveLength(2);
+    expect(JSON.parse(alerts[1])).toMatchObject({ success: true });
   });
 });

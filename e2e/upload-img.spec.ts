@@ -1,4 +1,5 @@
-import { expect, test } from './helpers/app';
+import { expect } from './helpers/app';
+import { test } from './helpers/server';
 import { acceptAlerts, choosePicture, jpeg } from './helpers/pictures';
 
 test.describe('camera upload screen', () => {
@@ -63,5 +64,26 @@ test.describe('camera upload screen', () => {
     await page.getByRole('button', { name: 'Upload Image' }).click();
     await expect(page.locator('.msg')).toHaveText(/^err: {2}\{"code":"CONNECTION_ERR"/);
     expect(alerts.at(-1)).toBe(await page.locator('.msg').textContent());
+  });
+
+  test('with the server stopped "Upload Image" says so; started again, the same tap sends the picture', async ({
+    page,
+    ownServer,
+  }) => {
+    const alerts = acceptAlerts(page);
+    await page.goto(ownServer.url + '/upload-img');
+    await choosePicture(page, page.getByRole('button', { name: 'Get Photo From Library' }));
+    await ownServer.stop();
+    await page.getByRole('button', { name: 'Upload Image' }).click();
+    await expect(page.locator('.msg')).toHaveText(/^err: {2}\{"code":"CONNECTION_ERR"/);
+
+    await ownServer.start();
+    const shown = alerts.length;
+    await page.getByRole('button', { name: 'Upload Image' }).click();
+    await expect.poll(() => alerts.length).toBe(shown + 2);
+    expect(alerts.at(-1)).toMatch(/^seccsess: {2}\{/);
+    const result = (alerts.at(-1) ?? '').slice('seccsess:  '.length);
+    await expect(page.locator('.msg')).toHaveText(result);
+    expect(JSON.parse(JSON.parse(result).response)).toMatchObject({ success: true });
   });
 });

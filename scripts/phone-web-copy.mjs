@@ -3,6 +3,7 @@
 // server only, and a phone's web view reads the files themselves.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { STAMP } from './web-build.mjs';
 
 const PUBLIC_DIRS = {
   android: 'android/app/src/main/assets/public',
@@ -16,7 +17,7 @@ export function stripServerCopies(dir) {
     if (!entry.isFile()) continue;
     const full = path.join(entry.parentPath ?? entry.path, entry.name);
     const original = full.replace(/\.(?:br|gz)$/, '');
-    if ((original !== full && existsSync(original)) || entry.name === '.build-inputs') {
+    if ((original !== full && existsSync(original)) || entry.name === STAMP) {
       rmSync(full);
       removed++;
     }

@@ -87,6 +87,18 @@ export async function seedMember(
   };
 }
 
+/** Adds the professionals `ids` to `member`'s contacts through the API, as an earlier run of the app did. */
+export async function addContacts(
+  request: APIRequestContext,
+  member: SeededMember,
+  ids: number[],
+): Promise<void> {
+  const headers = { Authorization: `Bearer ${member.token}` };
+  for (const id of ids) {
+    expect((await request.get(`/api/v1/contacts/add/${id}`, { headers })).ok()).toBe(true);
+  }
+}
+
 /** Makes the next page load start with `member` remembered from an earlier run (as the app stores him). */
 export async function rememberMember(page: Page, member: StoredMember): Promise<void> {
   await page.addInitScript((record) => {

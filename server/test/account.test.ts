@@ -285,6 +285,19 @@ describe('registration', () => {
     assert.equal(await snapshot(s), before);
   });
 
+  it('registers one of several sign-ups of one new address sent together, refusing the others as taken', async () => {
+    const body = registration();
+    // Sent at once, they pass the address check together; the database's unique index decides.
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post('/api/v1/register', body)),
+    );
+    assert.deepEqual(replies.map((r) => r.status).sort(), [201, 422, 422, 422, 422, 422]);
+    for (const r of replies.filter((r) => r.status === 422)) {
+      assert.equal(r.body.code, 'email_taken');
+      assert.deepEqual(r.body.error, { email: ['Cette adresse e-mail est déjà utilisée.'] });
+    }
+  });
+
   it('names a taken address together with the other refused fields', async () => {
     const r = await post(
       '/api/v1/register',

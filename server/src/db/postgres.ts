@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import pg from 'pg';
 import {
+  checkedPictureName,
+  DEFAULT_PICTURE,
   isPictureName,
   isMadeName,
   pictureEtag,
@@ -25,7 +27,10 @@ import {
 import { describeDatabase } from '../settings.ts';
 import {
   EmailTakenError,
+  grantAttempt,
   MAX_ID,
+  quotedName,
+  secondsUntilFreed,
   StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
@@ -189,11 +194,7 @@ export class PostgresStore implements DirectoryStore {
 
   /** Reference lists may have been filled by another instance since this one read them. */
   private async knownRefs(jobId: number | null, cityId: number | null): Promise<void> {
-    if (
-      (jobId !== null && !this.refs.jobs.has(jobId)) ||
-      (cityId !== null && !this.refs.cities.has(cityId))
-    )
-      await this.loadReferenceCache();
+    if (!this.refs.known(jobId, cityId)) await this.loadReferenceCache();
   }
 
   async listJobs(): Promise<NamedRef[]> {
@@ -357,7 +358,7 @@ export class PostgresStore implements DirectoryStore {
       c.lastname,
       c.email,
       c.passwordHash,
-      c.avatar ?? 'users/default.png',
+      c.avatar ?? DEFAULT_PICTURE,
       c.jobId,
       c.cityId,
       this.refs.countryOf(c.cityId),
@@ -552,7 +553,7 @@ export class PostgresStore implements DirectoryStore {
           [key, since, n - max],
           client,
         );
-        wait = Math.max(wait, Math.ceil(((freedBy?.at ?? now) + windowMs - now) / 1000), 1);
+        wait = Math.max(wait, secondsUntilFreed(freedBy?.at, windowMs, now));
       }
       if (wait > 0) return { ok: false, retryAfterSeconds: wait };
       const id = crypto.randomUUID();
@@ -561,13 +562,7 @@ export class PostgresStore implements DirectoryStore {
          SELECT k, $2, $3, 1 FROM unnest($1::text[]) k`,
         [keys, id, now],
       );
-      return {
-        ok: true,
-        reservation: {
-          id,
-          clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
-        },
-      };
+      return grantAttempt(id, limits);
     });
   }
 
@@ -683,10 +678,6 @@ export class PostgresStore implements DirectoryStore {
   }
 
   copier(): TableCopier {
-    const name = (n: string) => {
-      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
-      return `"${n}"`;
-    };
     let snapshot: pg.PoolClient | null = null;
     const reader = () => snapshot ?? this.pool;
     return {
@@ -700,7 +691,11 @@ export class PostgresStore implements DirectoryStore {
         ).map((c) => c.column_name),
       count: async (table) =>
         (
-          await this.rows<{ n: number }>(`SELECT count(*) AS n FROM ${name(table)}`, [], reader())
+          await this.rows<{ n: number }>(
+            `SELECT count(*) AS n FROM ${quotedName(table)}`,
+            [],
+            reader(),
+          )
         )[0].n,
       beginRead: async () => {
         snapshot = await this.pool.connect();
@@ -716,12 +711,12 @@ export class PostgresStore implements DirectoryStore {
       read: (table, key, after, limit) =>
         after === null
           ? this.rows<TableRow>(
-              `SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT $1`,
+              `SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT $1`,
               [limit],
               reader(),
             )
           : this.rows<TableRow>(
-              `SELECT * FROM ${name(table)} WHERE ${name(key)} > $1 ORDER BY ${name(key)} LIMIT $2`,
+              `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > $1 ORDER BY ${quotedName(key)} LIMIT $2`,
               [after, limit],
               reader(),
             ),
@@ -744,7 +739,7 @@ export class PostgresStore implements DirectoryStore {
                   .join(', ')})`,
             );
             await client.query(
-              `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES ${tuples.join(', ')}`,
+              `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES ${tuples.join(', ')}`,
               params,
             );
           }
@@ -786,11 +781,10 @@ class DatabasePictures implements PictureStore {
   constructor(private readonly pool: pg.Pool) {}
 
   async put(name: string, bytes: Buffer): Promise<void> {
-    if (!isPictureName(name)) throw new Error(`not a picture name: ${name}`);
     await this.pool.query(
       `INSERT INTO pictures (name, bytes, etag, updated_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, etag = excluded.etag, updated_at = excluded.updated_at`,
-      [name, bytes, pictureEtag(bytes), Date.now()],
+      [checkedPictureName(name), bytes, pictureEtag(bytes), Date.now()],
     );
   }
 

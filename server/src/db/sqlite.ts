@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { migrate } from './migrations.ts';
 import {
   CITY_NAME_COLUMNS,
@@ -15,6 +16,9 @@ import {
 } from './records.ts';
 import {
   EmailTakenError,
+  grantAttempt,
+  quotedName,
+  secondsUntilFreed,
   StoreUnavailable,
   type AttemptGrant,
   type AttemptLimit,
@@ -295,7 +299,7 @@ export class SqliteStore implements DirectoryStore {
       c.lastname,
       c.email,
       c.passwordHash,
-      c.avatar ?? 'users/default.png',
+      c.avatar ?? DEFAULT_PICTURE,
       c.jobId,
       c.cityId,
       this.refs.countryOf(c.cityId),
@@ -449,7 +453,7 @@ export class SqliteStore implements DirectoryStore {
           )
             .pluck()
             .get(key, since, count - max) as number | undefined;
-          wait = Math.max(wait, Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
+          wait = Math.max(wait, secondsUntilFreed(freedBy, windowMs, now));
         }
         if (wait > 0) return { ok: false, retryAfterSeconds: wait };
         const id = crypto.randomUUID();
@@ -459,13 +463,7 @@ export class SqliteStore implements DirectoryStore {
             id,
             now,
           );
-        return {
-          ok: true,
-          reservation: {
-            id,
-            clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key),
-          },
-        };
+        return grantAttempt(id, limits);
       })
       .immediate();
   }
@@ -562,18 +560,14 @@ export class SqliteStore implements DirectoryStore {
 
   copier(): TableCopier {
     const db = this.db;
-    const name = (n: string) => {
-      if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
-      return `"${n}"`;
-    };
     return {
       columns: async (table) =>
-        (db.prepare(`PRAGMA table_info(${name(table)})`).all() as { name: string }[]).map(
+        (db.prepare(`PRAGMA table_info(${quotedName(table)})`).all() as { name: string }[]).map(
           (c) => c.name,
         ),
       count: async (table) =>
         db
-          .prepare(`SELECT count(*) FROM ${name(table)}`)
+          .prepare(`SELECT count(*) FROM ${quotedName(table)}`)
           .pluck()
           .get() as number,
       beginRead: async () => {
@@ -586,17 +580,19 @@ export class SqliteStore implements DirectoryStore {
       },
       read: async (table, key, after, limit) =>
         (after === null
-          ? db.prepare(`SELECT * FROM ${name(table)} ORDER BY ${name(key)} LIMIT ?`).all(limit)
+          ? db
+              .prepare(`SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT ?`)
+              .all(limit)
           : db
               .prepare(
-                `SELECT * FROM ${name(table)} WHERE ${name(key)} > ? ORDER BY ${name(key)} LIMIT ?`,
+                `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > ? ORDER BY ${quotedName(key)} LIMIT ?`,
               )
               .all(after, limit)) as TableRow[],
       write: async (table, rows) => {
         if (rows.length === 0) return;
         const cols = Object.keys(rows[0]);
         const insert = db.prepare(
-          `INSERT INTO ${name(table)} (${cols.map(name).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+          `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
         );
         this.writes++;
         db.transaction(() => {

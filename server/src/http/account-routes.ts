@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { EmailTakenError } from '../db/store.ts';
 import type { SignedIn } from '../domain/accounts.ts';
 import { Checker } from '../domain/validation.ts';
-import { EMAIL_TAKEN, emailTaken, refuseUnknownRefs, RULES } from './checks.ts';
-import { validationFailed } from './errors.ts';
+import { refuseUnknownRefs, RULES } from './checks.ts';
+import { EMAIL_TAKEN, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage, type ListLanguage } from './language.ts';
 import { memberRecord } from './present.ts';
@@ -81,27 +80,21 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           taken && Object.keys(check.errors).length === 1 ? 'email_taken' : 'validation_failed',
         );
 
-      let member: SignedIn;
-      try {
-        member = await accounts.register(
-          {
-            firstname: name,
-            lastname,
-            email,
-            jobId,
-            cityId,
-            adress,
-            description: '',
-            telephone: number,
-            whatsapp: whatsapp || null,
-          },
-          password,
-        );
-      } catch (e) {
-        // Two registrations of one address racing past the check above.
-        if (e instanceof EmailTakenError) throw emailTaken();
-        throw e;
-      }
+      // Two registrations of one address racing past the check above: refused as taken all the same.
+      const member = await accounts.register(
+        {
+          firstname: name,
+          lastname,
+          email,
+          jobId,
+          cityId,
+          adress,
+          description: '',
+          telephone: number,
+          whatsapp: whatsapp || null,
+        },
+        password,
+      );
       return reply.code(201).send(await signedIn(member, replyLanguage(request, reply)));
     },
   );

@@ -1,7 +1,6 @@
 import { EMAIL_PATTERN, FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
 import type { DirectoryStore } from '../db/store.ts';
 import type { Checker } from '../domain/validation.ts';
-import { validationFailed, type HttpError } from './errors.ts';
 
 /** The rules of the members' fields, as the account and profile routes check them. */
 export const RULES = {
@@ -23,12 +22,6 @@ export const RULES = {
   // What a sign-in looks up: any address that could have been stored.
   login: { max: FIELD_LIMITS.email.max },
 } as const;
-
-export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
-
-/** 422 "email_taken", naming the e-mail field alone. */
-export const emailTaken = (): HttpError =>
-  validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
 
 /** Refuses a job or city, given and well formed, that the reference lists do not hold. */
 export async function refuseUnknownRefs(

@@ -47,11 +47,12 @@ export function compressApiReply(
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
   addVary(reply, 'Accept-Encoding');
-  const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
-  if (body.length < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding')) return payload;
+  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding'))
+    return payload;
   const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
   if (!encoding) return payload;
   reply.header('content-encoding', encoding);
   reply.removeHeader('content-length');
-  return compress(body, encoding);
+  // Copied into a buffer only when it is to be compressed.
+  return compress(Buffer.isBuffer(payload) ? payload : Buffer.from(payload), encoding);
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { EmailTakenError } from '../db/store.ts';
 import { MemberGone, PictureNotStored } from '../domain/accounts.ts';
 import { TooManyAttempts } from '../domain/attempts.ts';
 import { HashPoolBusy } from '../domain/hash-pool.ts';
@@ -27,6 +28,12 @@ export const forbidden = () => new HttpError(403, { code: 'forbidden' });
 export const notFound = () => new HttpError(404, { code: 'not_found' });
 export const invalidBody = () => new HttpError(400, { code: 'invalid_body' });
 
+export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
+
+/** 422 "email_taken", naming the e-mail field alone. */
+export const emailTaken = (): HttpError =>
+  validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
+
 /** The refusal that answers an error of the domain, or null for an error that is no refusal. */
 function refusalOf(err: unknown): HttpError | null {
   if (err instanceof HttpError) return err;
@@ -39,6 +46,8 @@ function refusalOf(err: unknown): HttpError | null {
       { code: 'too_many_attempts' },
       { 'retry-after': String(err.retryAfterSeconds) },
     );
+  // A write racing another of the same address past the route's own check.
+  if (err instanceof EmailTakenError) return emailTaken();
   if (err instanceof MemberGone) return unauthenticated();
   if (err instanceof PictureNotStored)
     return err.reason === 'full'

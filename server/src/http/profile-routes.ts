@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { EmailTakenError } from '../db/store.ts';
 import { Checker } from '../domain/validation.ts';
 import { ImageRejected } from '../media/images.ts';
-import { emailTaken, refuseUnknownRefs, RULES } from './checks.ts';
-import { forbidden, HttpError, validationFailed } from './errors.ts';
+import { refuseUnknownRefs, RULES } from './checks.ts';
+import { emailTaken, forbidden, HttpError, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { authenticate } from './members.ts';
 import { readMultipart } from './multipart.ts';
@@ -76,12 +75,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const holder = await store.findLogin(email);
       if (holder && holder.id !== id) throw emailTaken();
       await accounts.record(id);
-      try {
-        await store.updateEmail(id, email);
-      } catch (e) {
-        if (e instanceof EmailTakenError) throw emailTaken();
-        throw e;
-      }
+      await store.updateEmail(id, email);
       return updated(id, request, reply);
     },
   );

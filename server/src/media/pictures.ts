@@ -57,7 +57,11 @@ export interface PictureStore {
   names(): Promise<string[]>;
 }
 
-function checked(name: string): string {
+/**
+ * The name itself, for a picture store to write under.
+ * @throws Error for a name that {@link isPictureName} refuses.
+ */
+export function checkedPictureName(name: string): string {
   if (!isPictureName(name)) throw new Error(`not a picture name: ${name}`);
   return name;
 }
@@ -69,7 +73,7 @@ export class FilePictures implements PictureStore {
   constructor(readonly dir: string) {}
 
   private file(name: string): string {
-    return path.join(this.dir, checked(name));
+    return path.join(this.dir, checkedPictureName(name));
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {

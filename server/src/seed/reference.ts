@@ -1,3 +1,5 @@
+import type { SeedCountry, SeedName } from '../db/store.ts';
+
 /** Countries of the demo directory with real cities of each, in the order their ids are given. */
 export const COUNTRIES: { name: string; cities: string[] }[] = [
   {
@@ -194,20 +196,8 @@ export const JOB_NAMES_AR: Record<string, string> = {
   Électronicien: 'فني إلكترونيات',
 };
 
-/** A reference entry as the store seeds it: its French name and, when there is one, its Arabic name. */
-export interface ReferenceName {
-  name: string;
-  nameAr: string | null;
-}
-
-/** A country as the store seeds it, with its dialling code and its cities. */
-export interface ReferenceCountry extends ReferenceName {
-  dialCode: string | null;
-  cities: ReferenceName[];
-}
-
 /** The demo's countries with their cities, each with both names. */
-export function referenceCountries(): ReferenceCountry[] {
+export function referenceCountries(): SeedCountry[] {
   return COUNTRIES.map((country) => ({
     name: country.name,
     nameAr: COUNTRY_NAMES_AR[country.name] ?? null,
@@ -217,6 +207,6 @@ export function referenceCountries(): ReferenceCountry[] {
 }
 
 /** The demo's trades, each with both names. */
-export function referenceJobs(): ReferenceName[] {
+export function referenceJobs(): SeedName[] {
   return JOBS.map((name) => ({ name, nameAr: JOB_NAMES_AR[name] ?? null }));
 }

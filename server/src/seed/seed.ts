@@ -1,7 +1,7 @@
 import type { DirectoryStore, NewCustomer } from '../db/store.ts';
 import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
-import type { PictureStore } from '../media/pictures.ts';
+import { DEFAULT_PICTURE, type PictureStore } from '../media/pictures.ts';
 import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
 import { COUNTRIES, JOBS, cityId, jobId, referenceCountries, referenceJobs } from './reference.ts';
 
@@ -262,7 +262,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
   }
   await store.insertCustomers(rows);
   for (const p of NAMED_PROFESSIONALS) {
-    if (p.avatar !== 'users/default.png')
+    if (p.avatar !== DEFAULT_PICTURE)
       await opts.pictures.put(p.avatar, await drawSeedPicture(p.id));
   }
 
