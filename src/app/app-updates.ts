@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, NgZone, inject, isDevMode } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './navigation/first-screen';
 import { isNativePlatform } from './platform/native';
 import { KEY_VALUE_STORE } from './platform/storage';
 import { ToastController } from './ui';

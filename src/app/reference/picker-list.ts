@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
-import { isRecord } from '../customer-param';
-import { describeFailure } from '../failure-json';
+import { isRecord } from '../json';
+import { describeFailure } from '../http/failure-json';
 import { LanguageService } from '../language.service';
 import { CityService } from './city.service';
 import { CountryService } from './country.service';

@@ -12,7 +12,7 @@ import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
-import { FilterOptions, emptyFilterOptions } from '../../app/directory';
+import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';

@@ -18,17 +18,18 @@ import {
   personRemove,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { ApiConfig } from '../../app/api-config';
+import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
-import { isRecord, parseCustomer } from '../../app/customer-param';
-import { ContactBook } from '../../app/contact-book';
-import { CustomerService, describeFailure } from '../../app/customer.service';
+import { isRecord } from '../../app/json';
+import { parseCustomer } from '../../app/directory/customer-param';
+import { ContactBook } from '../../app/directory/contact-book';
+import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
   DEFAULT_AVATAR_IMAGE,
   type Customer,
   type PhoneEntry,
   type Refusal,
-} from '../../app/directory';
+} from '../../app/directory/directory';
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { Customer, PhoneEntry } from '../../app/directory';
+import type { Customer, PhoneEntry } from '../../app/directory/directory';
 import {
   ContactsPermissionError,
   PHONE_BOOK,

@@ -12,10 +12,10 @@ import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';
-import { ApiConfig } from '../../app/api-config';
-import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import { ApiConfig } from '../../app/http/api-config';
+import { DEFAULT_AVATAR_IMAGE } from '../../app/directory/directory';
 import type { ConnectedUserData } from '../../app/session/connected-user';
-import { failureJson } from '../../app/failure-json';
+import { failureJson } from '../../app/http/failure-json';
 import {
   CAMERA,
   PictureCancelledError,

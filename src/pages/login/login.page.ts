@@ -8,7 +8,7 @@ import { addIcons } from 'ionicons';
 import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../app/connectivity';
-import { CustomerService } from '../../app/customer.service';
+import { CustomerService } from '../../app/directory/customer.service';
 import {
   EmailRuleDirective,
   MaxCharsDirective,
@@ -16,8 +16,8 @@ import {
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
-import { backAction } from '../../app/navigation';
-import { RefusalTexts } from '../../app/refusal-texts';
+import { backAction } from '../../app/navigation/back-navigation';
+import { RefusalTexts } from '../../app/http/refusal-texts';
 import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';

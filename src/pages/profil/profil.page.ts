@@ -7,15 +7,15 @@ import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkOutline, close, createOutline, logOutOutline } from 'ionicons/icons';
-import { ApiConfig } from '../../app/api-config';
+import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
 import {
   CustomerService,
   PasswordChange,
   PersonalInfo,
   PhoneNumbers,
-} from '../../app/customer.service';
-import type { PhoneEntry } from '../../app/directory';
+} from '../../app/directory/customer.service';
+import type { PhoneEntry } from '../../app/directory/directory';
 import {
   EmailRuleDirective,
   MaxCharsDirective,
@@ -25,8 +25,8 @@ import {
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
-import { BackLayers } from '../../app/back-layers';
-import { backAction } from '../../app/navigation';
+import { BackLayers } from '../../app/navigation/back-layers';
+import { backAction } from '../../app/navigation/back-navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';

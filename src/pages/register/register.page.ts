@@ -7,8 +7,8 @@ import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../app/connectivity';
-import { CustomerService, describeFailure } from '../../app/customer.service';
-import type { RegistrationRecord, Refusal } from '../../app/directory';
+import { CustomerService, describeFailure } from '../../app/directory/customer.service';
+import type { RegistrationRecord, Refusal } from '../../app/directory/directory';
 import {
   EmailRuleDirective,
   MaxCharsDirective,
@@ -18,8 +18,8 @@ import {
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
 import { ConnectedUser } from '../../app/session/connected-user';
-import { backAction } from '../../app/navigation';
-import { RefusalTexts } from '../../app/refusal-texts';
+import { backAction } from '../../app/navigation/back-navigation';
+import { RefusalTexts } from '../../app/http/refusal-texts';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';

@@ -22,7 +22,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, cloudUploadOutline, trashOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { failureJson } from '../../app/failure-json';
+import { failureJson } from '../../app/http/failure-json';
 import { AppPlatform } from '../../app/platform/app-platform';
 import { CAMERA, PictureSource } from '../../app/platform/camera';
 import { FILES, LocalFile } from '../../app/platform/files';

@@ -2,8 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationError, RedirectCommand, RouteConfigLoadEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { Connectivity } from './connectivity';
-import { ToastController } from './ui';
+import { Connectivity } from '../connectivity';
+import { ToastController } from '../ui';
 
 // Kept for the tab's life: set when the app reloaded itself to take a new version, cleared once a
 // screen's code loads again. A version whose screens still cannot be loaded is not reloaded twice.

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from './ui';
+import { ToastController } from '../ui';
 import { Observable, tap } from 'rxjs';
-import { ApiConfig } from './api-config';
-import { RefusalTexts } from './refusal-texts';
+import { ApiConfig } from '../http/api-config';
+import { RefusalTexts } from '../http/refusal-texts';
 import type {
   ContactsReply,
   DirectoryPage,
@@ -12,11 +12,11 @@ import type {
   RegistrationRecord,
   SignInReply,
 } from './directory';
-import type { ConnectedUserData } from './session/connected-user';
-import { isSessionRefusal } from './session/session-expiry.interceptor';
-import { SessionService } from './session/session.service';
+import type { ConnectedUserData } from '../session/connected-user';
+import { isSessionRefusal } from '../session/session-expiry.interceptor';
+import { SessionService } from '../session/session.service';
 
-import { describeFailure } from './failure-json';
+import { describeFailure } from '../http/failure-json';
 
 export { describeFailure };
 
