@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
+import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
@@ -23,6 +24,7 @@ import { profileRoutes } from './http/profile-routes.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
+import { DecodePool } from './media/decode-pool.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -40,6 +42,8 @@ declare module 'fastify' {
     seeded: boolean;
     /** The threads every password hash of a request runs on, with their bounded queue. */
     hashing: HashPool;
+    /** The processes every uploaded picture is decoded in, with their bounded queue. */
+    decoding: DecodePool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
   }
@@ -120,18 +124,29 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
     },
   });
+  // Beyond them Node closes a new connection at once, before it holds a file descriptor for long.
+  app.server.maxConnections = settings.maxConnections;
+  // A client may end its side once it has sent its request (a half-close): Node would then abort
+  // the request still being answered, leaving a reply that waits on the database unsent.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   const hashing = new HashPool(settings.hashThreads, settings.hashQueue);
+  const decoding = new DecodePool(settings.decodeProcesses, settings.decodeQueue);
   app.decorate('store', store);
   app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
-  app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  app.decorate('decoding', decoding);
+  app.decorate(
+    'accounts',
+    await Accounts.open(store, pictures, settings, hashing.derive, decoding.normalize),
+  );
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
     await hashing.close();
+    await decoding.close();
     await store.close();
   });
 
@@ -144,6 +159,13 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   installErrorHandler(app);
   installRequestLines(app, settings);
+  // No body is ever decompressed: a compressed one would only be read as broken text or JSON.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    const body = request.headers['transfer-encoding'] || Number(request.headers['content-length']);
+    if (body && encoding && encoding !== 'identity')
+      throw new HttpError(415, { code: 'unsupported_media_type' });
+  });
   // The stock parser decodes bodies leniently, storing U+FFFD for any invalid byte.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -178,6 +200,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {
         code: 'too_many_attempts',

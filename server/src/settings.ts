@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,6 +60,12 @@ export interface Settings {
   hashThreads: number;
   /** Password hashes that may wait for a thread; beyond them a request is answered 503 "busy". Default 64. */
   hashQueue: number;
+  /** Processes that decode uploaded pictures, per server process (started at the first picture). Default 1. */
+  decodeProcesses: number;
+  /** Pictures that may wait for a decoding process; beyond them an upload is answered 503 "busy". Default 16. */
+  decodeQueue: number;
+  /** Uploads per minute and client address to the demo endpoint that decodes pictures (0: no cap). Default 10. */
+  demoUploadsPerMinute: number;
   /** Seed the demo directory when the database holds no customer. Default true. */
   seedOnEmpty: boolean;
   /** Number of generated professionals in the demo seed (besides the named ones). Default 200. */
@@ -73,6 +80,11 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** A connection with nothing sent or received for this long is closed, in seconds. Default 30. */
   connectionTimeoutSeconds: number;
+  /**
+   * Open client connections per process; a new one beyond them is closed at once. Default: half
+   * the process's open-file limit, at most 10000 (files served and database connections need the rest).
+   */
+  maxConnections: number;
   /** Fastify logger switch. Default false (the CLI turns it on). */
   logger: boolean;
   /** Log lines as JSON, or as one short readable line per request (for a terminal). Default "json". */
@@ -107,11 +119,15 @@ export function defaultSettings(): Settings {
     scryptLogN: 17,
     hashThreads: defaultHashThreads(1),
     hashQueue: 64,
+    decodeProcesses: 1,
+    decodeQueue: 16,
+    demoUploadsPerMinute: 10,
     seedOnEmpty: true,
     seedCount: 200,
     trustProxy: 0,
     requestTimeoutSeconds: 60,
     connectionTimeoutSeconds: 30,
+    maxConnections: defaultMaxConnections(),
     logger: false,
     logFormat: 'json',
   };
@@ -132,6 +148,18 @@ export function describeDatabase(url: string): string {
   } catch {
     return 'postgres://(unreadable address)';
   }
+}
+
+/** Half the soft limit on open files of this process (Linux), at most 10000; 512 when unknown. */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (soft > 0) return Math.min(10_000, Math.floor(soft / 2));
+  } catch {
+    // Not Linux.
+  }
+  return 512;
 }
 
 const DEFAULT_CORS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -162,8 +190,12 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ['LOGIN_WINDOW_SECONDS', s.loginWindowSeconds, 1],
     ['HASH_THREADS', s.hashThreads, 1],
     ['HASH_QUEUE', s.hashQueue, 0],
+    ['DECODE_PROCESSES', s.decodeProcesses, 1],
+    ['DECODE_QUEUE', s.decodeQueue, 0],
+    ['DEMO_UPLOADS_PER_MINUTE', s.demoUploadsPerMinute, 0],
     ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds, 1],
     ['CONNECTION_TIMEOUT_SECONDS', s.connectionTimeoutSeconds, 1],
+    ['MAX_CONNECTIONS', s.maxConnections, 1],
     ['PG_POOL_SIZE', s.pgPoolSize, 1],
     ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
     ['WORKERS', s.workers, 1],
@@ -267,11 +299,15 @@ export function settingsFromEnv(
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
     hashThreads: int(env.HASH_THREADS, 'HASH_THREADS'),
     hashQueue: int(env.HASH_QUEUE, 'HASH_QUEUE'),
+    decodeProcesses: int(env.DECODE_PROCESSES, 'DECODE_PROCESSES'),
+    decodeQueue: int(env.DECODE_QUEUE, 'DECODE_QUEUE'),
+    demoUploadsPerMinute: int(env.DEMO_UPLOADS_PER_MINUTE, 'DEMO_UPLOADS_PER_MINUTE'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
     seedCount: int(env.SEED_COUNT, 'SEED_COUNT'),
     trustProxy: proxies(env.TRUST_PROXY),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 'REQUEST_TIMEOUT_SECONDS'),
     connectionTimeoutSeconds: int(env.CONNECTION_TIMEOUT_SECONDS, 'CONNECTION_TIMEOUT_SECONDS'),
+    maxConnections: int(env.MAX_CONNECTIONS, 'MAX_CONNECTIONS'),
     logger: bool(env.LOG) ?? true,
     logFormat: env.LOG === 'json' || !terminal ? 'json' : 'text',
   });

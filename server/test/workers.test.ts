@@ -1,51 +1,18 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { call, registration, startProcess, type ServerProcess, fileDatabase } from './helpers.ts';
+import {
+  alive,
+  call,
+  fileDatabase,
+  registration,
+  startProcess,
+  until,
+  workersOf,
+} from './helpers.ts';
 
 const files = fileDatabase('varnel-workers-');
 const dir = files.dir;
-
-/** Live child processes of a process, read from /proc. */
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // Fields after the command name, which is in parentheses and may hold spaces.
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(ppid) === pid && state !== 'Z') out.push(Number(entry));
-    } catch {
-      // Ended while being read.
-    }
-  }
-  return out;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Node processes forked by the primary (tsx may add a helper process of its own). */
-const workersOf = (p: ServerProcess) =>
-  childrenOf(p.child.pid!).filter((pid) =>
-    fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'),
-  );
 
 const start = (over: Record<string, string> = {}) =>
   startProcess(

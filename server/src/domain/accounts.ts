@@ -1,7 +1,9 @@
 import type { CustomerRecord, DirectoryStore, NewCustomer } from '../db/store.ts';
-import { newAvatarPath, normalizeAvatar } from '../media/images.ts';
+import type { NormalizePicture } from '../media/decode-pool.ts';
+import { newAvatarPath } from '../media/images.ts';
 import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
+import { clientKey } from './addresses.ts';
 import { attempt } from './attempts.ts';
 import type { DeriveKey } from './hash-pool.ts';
 import { hashPassword, makeDummyHash, verifyPassword } from './passwords.ts';
@@ -58,7 +60,8 @@ type AccountSettings = Pick<
 
 /**
  * The members' accounts: tokens, sign-in, registration, password change and the profile picture.
- * Every password hash runs through `derive` (the server's hashing threads).
+ * Every password hash runs through `derive` (the server's hashing threads), every picture through
+ * `normalize` (its decoding processes).
  */
 export class Accounts {
   private constructor(
@@ -68,6 +71,7 @@ export class Accounts {
     private readonly derive: DeriveKey,
     /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
     private readonly dummyHash: string,
+    private readonly normalize: NormalizePicture,
   ) {}
 
   static async open(
@@ -75,9 +79,10 @@ export class Accounts {
     pictures: PictureStore,
     settings: AccountSettings,
     derive: DeriveKey,
+    normalize: NormalizePicture,
   ): Promise<Accounts> {
     const dummyHash = await makeDummyHash(settings.scryptLogN, derive);
-    return new Accounts(store, pictures, settings, derive, dummyHash);
+    return new Accounts(store, pictures, settings, derive, dummyHash, normalize);
   }
 
   /** The member an Authorization header's bearer token acts for; null for a missing, unknown or expired token. */
@@ -117,7 +122,7 @@ export class Accounts {
           max: settings.loginMaxAttempts,
           clearOnSuccess: true,
         },
-        { key: `address:${address}`, max: settings.loginMaxAttemptsPerAddress },
+        { key: `address:${clientKey(address)}`, max: settings.loginMaxAttemptsPerAddress },
       ],
       async () => {
         const login = await this.store.findLogin(email);
@@ -178,7 +183,7 @@ export class Accounts {
    * @throws ImageRejected for a file that is not an acceptable picture; MemberGone; PictureNotStored.
    */
   async replaceAvatar(memberId: number, upload: Buffer): Promise<string> {
-    const jpeg = await normalizeAvatar(upload, this.settings.uploadMaxPixels);
+    const jpeg = await this.normalize(upload, this.settings.uploadMaxPixels);
     await this.record(memberId);
     const avatar = newAvatarPath();
     try {

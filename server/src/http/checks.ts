@@ -5,8 +5,8 @@ import type { Checker } from '../domain/validation.ts';
 /** The rules of the members' fields, as the account and profile routes check them. */
 export const RULES = {
   // Stored trimmed: a name or an address of spaces alone would show as none.
-  name: { ...FIELD_LIMITS.name, trim: true },
-  adress: { ...FIELD_LIMITS.adress, trim: true },
+  name: { ...FIELD_LIMITS.name, trim: true, plain: true },
+  adress: { ...FIELD_LIMITS.adress, trim: true, plain: true },
   description: { ...FIELD_LIMITS.description, lines: true },
   // Both numbers, at registration and in the edit; only the telephone is required.
   phone: {

@@ -34,10 +34,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       const firstname = check.text('name', { required: true, ...RULES.name });
-      const lastname = check.text('lastname', { max: RULES.name.max, trim: true });
+      const lastname = check.text('lastname', { max: RULES.name.max, trim: true, plain: true });
       const jobId = check.id('job_id');
       const cityId = check.id('city_id');
-      const adress = check.text('adress', { max: RULES.adress.max, trim: true });
+      const adress = check.text('adress', { max: RULES.adress.max, trim: true, plain: true });
       const description = check.text('description', RULES.description);
       await refuseUnknownRefs(store, check, jobId, cityId);
       if (!check.ok) throw validationFailed(check.errors);

@@ -1,0 +1,133 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { DecodeAnswer, DecodeRequest } from './decode-worker.ts';
+import { ImageRejected } from './images.ts';
+
+/** Thrown when every decoding process is busy and the queue is full: the caller answers 503. */
+export class DecodePoolBusy extends Error {
+  constructor() {
+    super('picture decoding is saturated');
+  }
+}
+
+/** Turns an uploaded picture into the stored JPEG; what the upload routes decode through. */
+export type NormalizePicture = (upload: Buffer, maxPixels: number) => Promise<Buffer>;
+
+interface Job extends DecodeRequest {
+  resolve(jpeg: Buffer): void;
+  reject(e: Error): void;
+}
+
+const WORKER = fileURLToPath(new URL('./decode-worker.ts', import.meta.url));
+// The worker is TypeScript, run by the same loader as the server.
+const LOADER = import.meta.resolve('tsx');
+
+/**
+ * A fixed number of processes that decode and re-encode uploaded pictures, with a bounded queue
+ * in front, like the hashing threads. A decode in the server's own process would hold threads of
+ * libuv's shared pool, the ones that read the files it serves, for seconds; in a process of its
+ * own it holds only its own. Processes start at the first picture, and one that dies is replaced.
+ */
+export class DecodePool {
+  private readonly idle: ChildProcess[] = [];
+  private readonly busy = new Map<ChildProcess, Job>();
+  private readonly queue: Job[] = [];
+  private started = 0;
+  private closed = false;
+
+  /**
+   * @param processes decoding processes (at least 1)
+   * @param queueMax pictures that may wait for a process; one more is refused with {@link DecodePoolBusy}
+   */
+  constructor(
+    private readonly processes: number,
+    private readonly queueMax: number,
+  ) {}
+
+  /** Pictures waiting for a process, and pictures being decoded. */
+  get load(): { queued: number; running: number } {
+    return { queued: this.queue.length, running: this.busy.size };
+  }
+
+  /**
+   * Decodes one picture in a pool process (see `normalizeAvatar`).
+   * @throws ImageRejected for a file that is not an acceptable picture; DecodePoolBusy when the queue is full.
+   */
+  readonly normalize: NormalizePicture = (upload, maxPixels) =>
+    new Promise<Buffer>((resolve, reject) => {
+      if (this.closed) return reject(new Error('decode pool closed'));
+      const job: Job = { bytes: upload, maxPixels, resolve, reject };
+      if (this.idle.length === 0 && this.started < Math.max(1, this.processes)) this.spawn();
+      const child = this.idle.pop();
+      if (child) this.run(child, job);
+      else if (this.queue.length < this.queueMax) this.queue.push(job);
+      else reject(new DecodePoolBusy());
+    });
+
+  /** Stops the processes; waiting and running decodes fail. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('decode pool closed'));
+    const all = [...this.idle, ...this.busy.keys()];
+    this.idle.length = 0;
+    await Promise.all(
+      all.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null || child.signalCode !== null) return resolve();
+            child.once('exit', () => resolve());
+            child.kill('SIGKILL');
+          }),
+      ),
+    );
+  }
+
+  private spawn(): void {
+    this.started++;
+    const child = fork(WORKER, [], {
+      execArgv: ['--import', LOADER],
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    // The server's own handles keep the process alive; a pool alone never should.
+    child.unref();
+    child.channel?.unref();
+    child.on('message', (m: DecodeAnswer) => {
+      const job = this.busy.get(child);
+      this.busy.delete(child);
+      if (job) {
+        if ('jpeg' in m)
+          job.resolve(Buffer.from(m.jpeg.buffer, m.jpeg.byteOffset, m.jpeg.byteLength));
+        else if ('rejected' in m)
+          job.reject(new ImageRejected(m.rejected.code, m.rejected.message));
+        else job.reject(new Error(m.error));
+      }
+      this.next(child);
+    });
+    child.on('error', () => {});
+    child.on('exit', () => {
+      this.started--;
+      this.busy.get(child)?.reject(new Error('picture decoding process stopped'));
+      this.busy.delete(child);
+      const i = this.idle.indexOf(child);
+      if (i >= 0) this.idle.splice(i, 1);
+      // Waiting pictures get a fresh process.
+      if (!this.closed && this.queue.length > 0) {
+        this.spawn();
+        this.next(this.idle.pop()!);
+      }
+    });
+    this.idle.push(child);
+  }
+
+  private next(child: ChildProcess): void {
+    const job = this.queue.shift();
+    if (job) this.run(child, job);
+    else this.idle.push(child);
+  }
+
+  private run(child: ChildProcess, job: Job): void {
+    this.busy.set(child, job);
+    child.send({ bytes: job.bytes, maxPixels: job.maxPixels } satisfies DecodeRequest);
+  }
+}
