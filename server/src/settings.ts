@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EMAIL_PATTERN } from '../../shared/field-limits.ts';
 
 /** Directory of the server package; relative defaults resolve against it, never against the cwd. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -203,6 +204,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     if (!Number.isInteger(v) || v < min)
       throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
   }
+  // The demo member signs in with it: an address no sign-in would take is a bad setting.
+  if (!EMAIL_PATTERN.test(s.demoEmail))
+    throw new Error(`DEMO_EMAIL must be an e-mail address, got "${s.demoEmail}"`);
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];
     if (s.publicUrl) s.corsOrigins.unshift(new URL(s.publicUrl).origin);

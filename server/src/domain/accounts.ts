@@ -5,6 +5,7 @@ import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
 import { clientKey } from './addresses.ts';
 import { attempt } from './attempts.ts';
+import { canonicalEmail } from './emails.ts';
 import type { DeriveKey } from './hash-pool.ts';
 import { hashPassword, makeDummyHash, verifyPassword } from './passwords.ts';
 import { bearerToken, newToken, tokenDigest } from './tokens.ts';
@@ -107,18 +108,23 @@ export class Accounts {
   /**
    * Checks an e-mail address and password and issues a token. At most so many passwords of one
    * account, and from one address, are checked in a window, those being checked included.
+   * @param typed the e-mail address as the client typed it; compared in its canonical form
    * @param address the client's address, for its own limit
-   * @returns null when the account is unknown, has no password, or the password is wrong.
+   * @returns null when the account is unknown, has no password, or the password is wrong, and
+   *   for an e-mail address outside the shared pattern (no attempt is counted then).
    * @throws TooManyAttempts when a limit is reached.
    */
-  async signIn(email: string, password: string, address: string): Promise<SignedIn | null> {
+  async signIn(typed: string, password: string, address: string): Promise<SignedIn | null> {
     const { settings } = this;
+    const email = canonicalEmail(typed);
+    // No account has such an address, and counting it would give each spelling a limit of its own.
+    if (email === null) return null;
     return attempt(
       this.store,
       settings.loginWindowSeconds * 1000,
       [
         {
-          key: `account:${email.toLowerCase()}`,
+          key: `account:${email}`,
           max: settings.loginMaxAttempts,
           clearOnSuccess: true,
         },
@@ -137,12 +143,15 @@ export class Accounts {
   }
 
   /**
-   * Creates a member with his password and signs him in.
+   * Creates a member with his password and signs him in; his address is stored in its canonical
+   * form (see `canonicalEmail`).
    * @throws EmailTakenError when another member holds the address.
    */
   async register(entry: Omit<NewCustomer, 'passwordHash'>, password: string): Promise<SignedIn> {
+    const email = entry.email === null ? null : canonicalEmail(entry.email);
+    if (email === null) throw new Error('registration without a valid e-mail address');
     const passwordHash = await hashPassword(password, this.settings.scryptLogN, this.derive);
-    const id = await this.store.createCustomer({ ...entry, passwordHash });
+    const id = await this.store.createCustomer({ ...entry, email, passwordHash });
     const token = await this.issueToken(id, passwordHash);
     // Only a password change, which needs this very token, could have refused it.
     if (token === null) throw new Error('token of a new member refused');

@@ -76,6 +76,8 @@ export class DecodePool {
           new Promise<void>((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
             child.once('exit', () => resolve());
+            // Held until it has ended, or nothing may keep this process alive to hear it end.
+            child.ref();
             child.kill('SIGKILL');
           }),
       ),
@@ -89,9 +91,6 @@ export class DecodePool {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    // The server's own handles keep the process alive; a pool alone never should.
-    child.unref();
-    child.channel?.unref();
     child.on('message', (m: DecodeAnswer) => {
       const job = this.busy.get(child);
       this.busy.delete(child);
@@ -117,16 +116,26 @@ export class DecodePool {
         this.next(this.idle.pop()!);
       }
     });
-    this.idle.push(child);
+    this.rest(child);
   }
 
   private next(child: ChildProcess): void {
     const job = this.queue.shift();
     if (job) this.run(child, job);
-    else this.idle.push(child);
+    else this.rest(child);
+  }
+
+  /** An idle process: the server's own handles keep this one alive, a pool alone never should. */
+  private rest(child: ChildProcess): void {
+    child.unref();
+    child.channel?.unref();
+    this.idle.push(child);
   }
 
   private run(child: ChildProcess, job: Job): void {
+    // A picture being decoded is awaited: the process must stay up to hear its answer.
+    child.ref();
+    child.channel?.ref();
     this.busy.set(child, job);
     child.send({ bytes: job.bytes, maxPixels: job.maxPixels } satisfies DecodeRequest);
   }
