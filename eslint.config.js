@@ -28,6 +28,62 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  // Boundaries: only the platform ports touch Capacitor, and an adapter is reached through its
+  // folder's index.ts (which picks one), never directly; tests may construct adapters.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/platform/**', '**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@byteowls/*'],
+              message: 'Native plugins are reached through a port of src/app/platform/.',
+            },
+            {
+              group: ['**/*.capacitor', '**/*.browser'],
+              message: "Import the port's folder (its index.ts picks the adapter).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    ignores: ['src/app/platform/*/index.ts', '**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./*.capacitor', './*.browser', '../**/*.capacitor', '../**/*.browser'],
+              message: "Only a port's index.ts imports its adapters.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/platform/*/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../**/*.capacitor', '../**/*.browser'],
+              message: "A port's index.ts picks among its own adapters only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -5,7 +5,7 @@ import { MemoryStore } from '../testing/memory-store';
 import { provideFakeToasts } from '../testing/fake-ui';
 import { provideTestApp, settle } from '../testing/test-providers';
 import { AppUpdates, WORKER_ENABLED } from './app-updates';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './navigation/first-screen';
 
 describe('AppUpdates', () => {
   let store: MemoryStore;

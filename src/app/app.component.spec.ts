@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppComponent } from './app.component';
 import { AppUpdates } from './app-updates';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './navigation/first-screen';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';

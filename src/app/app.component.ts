@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { AppUpdates } from './app-updates';
-import { FirstScreen } from './first-screen';
+import { FirstScreen } from './navigation/first-screen';
 import { IonApp, IonRouterOutlet, preloadOverlays } from './ui';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';

@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
-import { parseCustomer } from './customer-param';
-import { closeLayerOnBack } from './back-layers';
+import { parseCustomer } from './directory/customer-param';
+import { closeLayerOnBack } from './navigation/back-layers';
 import { memberOnly, visitorOnly } from './session/member.guard';
 
 // A detail screen without a readable customer (a broken or cut link) has nothing to show.

@@ -1,4 +1,4 @@
-import type { SignInReply } from '../app/directory';
+import type { SignInReply } from '../app/directory/directory';
 import type { ConnectedUserData } from '../app/session/connected-user';
 
 export const SIGN_IN_REPLY: SignInReply = {

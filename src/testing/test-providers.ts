@@ -7,7 +7,7 @@ import { TranslateLoader, TranslationObject, provideTranslateService } from '@ng
 import { Observable, of } from 'rxjs';
 import ar from '../assets/i18n/ar.json';
 import fr from '../assets/i18n/fr.json';
-import { HTTP_INTERCEPTORS_IN_ORDER } from '../app/http-interceptors';
+import { HTTP_INTERCEPTORS_IN_ORDER } from '../app/http/http-interceptors';
 import { SECURE_STORE } from '../app/platform/secure-storage';
 import { KEY_VALUE_STORE } from '../app/platform/storage';
 import { APP_SETTINGS } from '../app/settings';

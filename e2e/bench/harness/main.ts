@@ -10,7 +10,7 @@ import { TranslateLoader, TranslationObject, provideTranslateService } from '@ng
 import { Observable, of } from 'rxjs';
 import ar from '../../../src/assets/i18n/ar.json';
 import fr from '../../../src/assets/i18n/fr.json';
-import type { Customer, FilterOptions } from '../../../src/app/directory';
+import type { Customer, FilterOptions } from '../../../src/app/directory/directory';
 import { LanguageService } from '../../../src/app/language.service';
 import { APP_SETTINGS, AppSettings } from '../../../src/app/settings';
 import { PcardComponent } from '../../../src/components/pcard/pcard.component';

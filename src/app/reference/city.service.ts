@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../http/api-config';
 import { CityItem, ListReply } from './reference';
 
 /** The cities of the directory. */

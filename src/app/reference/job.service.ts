@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../http/api-config';
 import { JobItem, ListReply } from './reference';
 
 /** The jobs a professional can have. */

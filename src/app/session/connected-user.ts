@@ -1,5 +1,5 @@
 import type { JobItem } from '../reference/reference';
-import type { Address, MemberRecord, PhoneEntry, SignInReply } from '../directory';
+import type { Address, MemberRecord, PhoneEntry, SignInReply } from '../directory/directory';
 
 /** The signed-in member's record, as stored and as held in memory: exactly these ten fields. */
 export interface ConnectedUserData {

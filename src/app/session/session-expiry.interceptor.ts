@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { catchError, throwError } from 'rxjs';
-import { ApiConfig } from '../api-config';
+import { ApiConfig } from '../http/api-config';
 import { SessionService } from './session.service';
 
 const BEARER = /^Bearer (.+)$/;

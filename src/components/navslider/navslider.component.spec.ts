@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { FilterOptions } from '../../app/directory';
+import type { FilterOptions } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
 import { provideTestApp } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, HostListener, Input, inject } from '@angular/core';
-import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import { DEFAULT_AVATAR_IMAGE } from '../../app/directory/directory';
 
 /**
  * Shows another picture in place of one that fails to load (a missing file, a server that is

@@ -4,7 +4,7 @@ import { Router } from '@angular/router';
 import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { Customer } from '../../app/directory';
+import type { Customer } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
 import { DIALER } from '../../app/platform/dialer';
 import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';

@@ -1,7 +1,7 @@
 import { Component, Input, inject } from '@angular/core';
 import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import type { Customer, PhoneEntry } from '../../app/directory';
+import type { Customer, PhoneEntry } from '../../app/directory/directory';
 import { FallbackImageDirective } from './fallback-image.directive';
 import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { Customer, PhoneEntry } from '../../app/directory';
+import type { Customer, PhoneEntry } from '../../app/directory/directory';
 import { DIALER, DialOptions } from '../../app/platform/dialer';
 import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
 import { WHATSAPP } from '../../app/platform/whatsapp';

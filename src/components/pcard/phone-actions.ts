@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiConfig } from '../../app/api-config';
-import { isRecord } from '../../app/customer-param';
+import { ApiConfig } from '../../app/http/api-config';
+import { isRecord } from '../../app/json';
 import {
   DEFAULT_AVATAR_IMAGE,
   DEFAULT_AVATAR_PATH,
   type Customer,
   type PhoneEntry,
-} from '../../app/directory';
+} from '../../app/directory/directory';
 import { DIALER } from '../../app/platform/dialer';
 import { SMS_COMPOSER } from '../../app/platform/sms';
 import { WHATSAPP } from '../../app/platform/whatsapp';

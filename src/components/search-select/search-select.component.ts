@@ -20,7 +20,7 @@ import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
-import { BackLayers } from '../../app/back-layers';
+import { BackLayers } from '../../app/navigation/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';

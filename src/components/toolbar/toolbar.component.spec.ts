@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { FilterOptions } from '../../app/directory';
+import type { FilterOptions } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
 import { SessionService } from '../../app/session/session.service';
 import { MEMBER } from '../../testing/fixtures';

@@ -1,10 +1,10 @@
 import { Component, Input, OnDestroy, inject, output } from '@angular/core';
 import { IconComponent, NavController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory';
-import { BackLayers } from '../../app/back-layers';
-import { backAction } from '../../app/navigation';
-import { FirstScreen } from '../../app/first-screen';
+import { DEFAULT_AVATAR_IMAGE, FilterOptions } from '../../app/directory/directory';
+import { BackLayers } from '../../app/navigation/back-layers';
+import { backAction } from '../../app/navigation/back-navigation';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { NavsliderComponent } from '../navslider/navslider.component';
 import { FallbackImageDirective } from '../pcard/fallback-image.directive';

@@ -1,7 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonContent, NavController, ToastController } from '../../app/ui';
+import {
+  AlertController,
+  IonContent,
+  NavController,
+  ToastController,
+  showToast,
+} from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -18,17 +24,18 @@ import {
   personRemove,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { ApiConfig } from '../../app/api-config';
+import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
-import { isRecord, parseCustomer } from '../../app/customer-param';
-import { ContactBook } from '../../app/contact-book';
-import { CustomerService, describeFailure } from '../../app/customer.service';
+import { isRecord } from '../../app/json';
+import { parseCustomer } from '../../app/directory/customer-param';
+import { ContactBook } from '../../app/directory/contact-book';
+import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
   DEFAULT_AVATAR_IMAGE,
   type Customer,
   type PhoneEntry,
   type Refusal,
-} from '../../app/directory';
+} from '../../app/directory/directory';
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
@@ -258,11 +265,7 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   private async presentToast(key: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translate.instant(key),
-      duration: 2000,
-    });
-    await toast.present();
+    await showToast(this.toastCtrl, this.translate.instant(key));
   }
 
   // A record without an identifier would send ".../add/undefined" to the server.

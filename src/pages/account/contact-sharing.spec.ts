@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { Customer } from '../../app/directory';
+import type { Customer } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
 import {
   ContactsPermissionError,

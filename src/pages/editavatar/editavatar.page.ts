@@ -7,15 +7,16 @@ import {
   LoadingController,
   NavController,
   ToastController,
+  showToast,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, close, imageOutline } from 'ionicons/icons';
-import { ApiConfig } from '../../app/api-config';
-import { DEFAULT_AVATAR_IMAGE } from '../../app/directory';
+import { ApiConfig } from '../../app/http/api-config';
+import { DEFAULT_AVATAR_IMAGE } from '../../app/directory/directory';
 import type { ConnectedUserData } from '../../app/session/connected-user';
-import { failureJson } from '../../app/failure-json';
+import { failureJson } from '../../app/http/failure-json';
 import {
   CAMERA,
   PictureCancelledError,
@@ -182,8 +183,7 @@ export class EditavatarPage {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: text, duration: 2000 });
-    await toast.present();
+    await showToast(this.toastCtrl, text);
   }
 
   private async choose(request: PictureRequest): Promise<void> {

@@ -2,8 +2,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavController } from '../../app/ui';
-import { ContactBook } from '../../app/contact-book';
-import type { Customer } from '../../app/directory';
+import { ContactBook } from '../../app/directory/contact-book';
+import type { Customer } from '../../app/directory/directory';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { PcardComponent } from '../../components/pcard/pcard.component';

@@ -7,20 +7,21 @@ import {
   NavController,
   ToastController,
   ViewWillEnter,
+  showToast,
 } from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { ApiConfig } from '../../app/api-config';
+import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
-import { ContactBook } from '../../app/contact-book';
-import { CustomerService, describeFailure } from '../../app/customer.service';
+import { ContactBook } from '../../app/directory/contact-book';
+import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
   DEFAULT_AVATAR_IMAGE,
   emptyFilterOptions,
   type Customer,
   type DirectoryPage,
   type FilterOptions,
-} from '../../app/directory';
+} from '../../app/directory/directory';
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
@@ -28,7 +29,7 @@ import { OfflineBannerComponent } from '../../components/offline-banner/offline-
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
-import { type ListedPage, type PageLinks, noLinks, readPage } from '../../app/replies';
+import { type ListedPage, type PageLinks, noLinks, readPage } from '../../app/http/replies';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The two pages of the home screen. */
@@ -179,8 +180,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toastCtrl, message);
   }
 
   private async restoreMember(): Promise<void> {

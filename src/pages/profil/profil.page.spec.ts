@@ -2,7 +2,7 @@ import { Component, input } from '@angular/core';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, NavController, type AlertOptions } from '../../app/ui';
-import type { PhoneEntry } from '../../app/directory';
+import type { PhoneEntry } from '../../app/directory/directory';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { RegistrationRecord } from '../../app/directory';
+import type { RegistrationRecord } from '../../app/directory/directory';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MEMBER, SIGN_IN_REPLY } from '../../testing/fixtures';

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { IonContent, LoadingController } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { failureJson } from '../../app/failure-json';
+import { failureJson } from '../../app/http/failure-json';
 import { CAMERA, PictureRequest } from '../../app/platform/camera';
 import { FILE_TRANSFER, UploadRequest } from '../../app/platform/file-transfer';
 import { SYSTEM_ALERT } from '../../app/platform/system-alert';

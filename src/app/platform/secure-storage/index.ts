@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { isNativePlatform } from '../native';
-import { BrowserKeyValueStore } from '../storage/key-value-store.browser';
+import { BrowserSecureStore } from './secure-store.browser';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 import type { SecureStore } from './secure-store';
 
@@ -12,5 +12,5 @@ export const SECURE_STORE = new InjectionToken<SecureStore>('SecureStore', {
   factory: () =>
     isNativePlatform()
       ? new CapacitorSecureStore()
-      : new BrowserKeyValueStore(globalThis.localStorage),
+      : new BrowserSecureStore(globalThis.localStorage),
 });

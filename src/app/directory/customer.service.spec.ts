@@ -1,14 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
-import { provideFakeToasts } from '../testing/fake-ui';
-import { MemoryStore } from '../testing/memory-store';
-import { MEMBER } from '../testing/fixtures';
-import { provideTestApp, settle } from '../testing/test-providers';
-import { TEST_SETTINGS } from '../testing/test-settings';
+import { provideFakeToasts } from '../../testing/fake-ui';
+import { MemoryStore } from '../../testing/memory-store';
+import { MEMBER } from '../../testing/fixtures';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 import { CustomerService } from './customer.service';
-import { SessionService } from './session/session.service';
-import { USER_CONECTED } from './session/user-connected';
+import { SessionService } from '../session/session.service';
+import { USER_CONECTED } from '../session/user-connected';
 
 const URLS = TEST_SETTINGS.urls;
 

@@ -6,7 +6,7 @@ import {
   provideRouter,
   withDisabledInitialNavigation,
 } from '@angular/router';
-import { provideTestApp, settle } from '../testing/test-providers';
+import { provideTestApp, settle } from '../../testing/test-providers';
 import { FirstScreen, provideFirstNavigationAfterFrame } from './first-screen';
 
 describe('FirstScreen', () => {

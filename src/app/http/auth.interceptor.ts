@@ -9,7 +9,7 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap } from 'rxjs';
 import { ApiConfig } from './api-config';
-import { SessionStore } from './session/session-store';
+import { SessionStore } from '../session/session-store';
 
 /**
  * Puts the signed-in member's bearer token on every request to the directory server.

@@ -1,4 +1,4 @@
-import type { CityItem, JobItem } from './reference/reference';
+import type { CityItem, JobItem } from '../reference/reference';
 
 /** One phone number of a customer. `type` is "telephone" for an ordinary number; WhatsApp numbers carry another type. */
 export interface PhoneEntry {

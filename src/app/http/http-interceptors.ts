@@ -1,8 +1,8 @@
 import type { HttpInterceptorFn } from '@angular/common/http';
 import { authInterceptor } from './auth.interceptor';
-import { storedReplyInterceptor } from './connectivity';
+import { storedReplyInterceptor } from '../connectivity';
 import { languageInterceptor } from './language.interceptor';
-import { sessionExpiryInterceptor } from './session/session-expiry.interceptor';
+import { sessionExpiryInterceptor } from '../session/session-expiry.interceptor';
 
 /**
  * Every request of the app's HTTP client passes these, in this order: the token and the language

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanDeactivateFn, Router } from '@angular/router';
-import { BackNavigation } from './navigation';
-import { ActionSheetController, AlertController } from './ui';
+import { BackNavigation } from './back-navigation';
+import { ActionSheetController, AlertController } from '../ui';
 
 /**
  * What is laid over a screen and closes on back before the screen is left: the side panel, a profile

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationError, RedirectCommand, Router } from '@angular/router';
-import { provideFakeToasts } from '../testing/fake-ui';
-import { provideTestApp, settle } from '../testing/test-providers';
+import { provideFakeToasts } from '../../testing/fake-ui';
+import { provideTestApp, settle } from '../../testing/test-providers';
 import { ScreenLoads, failedScript, isCodeLoadFailure, scriptIsGone } from './screen-loads';
 
 const CHROMIUM = new TypeError(

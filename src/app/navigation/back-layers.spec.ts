@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Navigation } from '@angular/router';
-import { ActionSheetController, AlertController, NavController } from './ui';
+import { ActionSheetController, AlertController, NavController } from '../ui';
 import { BackLayers, closeLayerOnBack } from './back-layers';
-import { BackNavigation } from './navigation';
+import { BackNavigation } from './back-navigation';
 
 describe('BackLayers', () => {
   it('closes the layer opened last first, and forgets a layer that closed itself', () => {

@@ -3,12 +3,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { MEMBER } from '../testing/fixtures';
-import { provideTestApp, settle } from '../testing/test-providers';
-import { TEST_SETTINGS } from '../testing/test-settings';
-import { MemoryStore } from '../testing/memory-store';
-import { CustomerService } from './customer.service';
-import { LanguageService } from './language.service';
+import { MEMBER } from '../../testing/fixtures';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { TEST_SETTINGS } from '../../testing/test-settings';
+import { MemoryStore } from '../../testing/memory-store';
+import { CustomerService } from '../directory/customer.service';
+import { LanguageService } from '../language.service';
 
 describe('languageInterceptor', () => {
   let http: HttpClient;

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from './ui';
+import { ToastController, showToast } from '../ui';
 import { Observable, tap } from 'rxjs';
-import { ApiConfig } from './api-config';
-import { RefusalTexts } from './refusal-texts';
+import { ApiConfig } from '../http/api-config';
+import { RefusalTexts } from '../http/refusal-texts';
 import type {
   ContactsReply,
   DirectoryPage,
@@ -12,11 +12,11 @@ import type {
   RegistrationRecord,
   SignInReply,
 } from './directory';
-import type { ConnectedUserData } from './session/connected-user';
-import { isSessionRefusal } from './session/session-expiry.interceptor';
-import { SessionService } from './session/session.service';
+import type { ConnectedUserData } from '../session/connected-user';
+import { isSessionRefusal } from '../session/session-expiry.interceptor';
+import { SessionService } from '../session/session.service';
 
-import { describeFailure } from './failure-json';
+import { describeFailure } from '../http/failure-json';
 
 export { describeFailure };
 
@@ -152,8 +152,7 @@ export class CustomerService {
 
   /** Shows `message` in a toast for 2000 ms. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toasts, message);
   }
 
   private sendEdit(

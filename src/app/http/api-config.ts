@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { APP_SETTINGS, Urls } from './settings';
+import { APP_SETTINGS, Urls } from '../settings';
 
 /** The directory server's addresses (`URLS`) and the headers of its JSON posts. */
 @Injectable({ providedIn: 'root' })

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import type { Refusal } from './directory';
+import type { Refusal } from '../directory/directory';
 
 // A gateway's own reply, without the directory server's code: the server was not reached.
 const UNREACHED = new Set([502, 503, 504]);

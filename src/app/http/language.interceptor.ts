@@ -2,7 +2,7 @@ import type { HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
 import { ApiConfig } from './api-config';
-import { LanguageService } from './language.service';
+import { LanguageService } from '../language.service';
 
 /**
  * Asks every reply of the directory server in the member's language (`Accept-Language`, see

@@ -1,5 +1,5 @@
-import { isRecord } from './customer-param';
-import type { Customer } from './directory';
+import { isRecord } from '../json';
+import type { Customer } from '../directory/directory';
 
 /** The paging links the home screen keeps, each "" when the reply has none. */
 export interface PageLinks {

@@ -1,10 +1,10 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { MemoryStore } from '../testing/memory-store';
-import { MEMBER } from '../testing/fixtures';
-import { provideTestApp, settle } from '../testing/test-providers';
-import { TEST_SETTINGS } from '../testing/test-settings';
+import { MemoryStore } from '../../testing/memory-store';
+import { MEMBER } from '../../testing/fixtures';
+import { provideTestApp, settle } from '../../testing/test-providers';
+import { TEST_SETTINGS } from '../../testing/test-settings';
 
 describe('AuthInterceptor', () => {
   let secure: MemoryStore;

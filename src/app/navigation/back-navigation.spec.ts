@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationEnd, NavigationStart, Router, provideRouter } from '@angular/router';
 import { Subject } from 'rxjs';
-import { settle } from '../testing/test-providers';
-import { IonRouterOutlet, NavController } from './ui';
-import { BackNavigation, backAction } from './navigation';
+import { settle } from '../../testing/test-providers';
+import { IonRouterOutlet, NavController } from '../ui';
+import { BackNavigation, backAction } from './back-navigation';
 
 describe('backAction', () => {
   let navigations: string[];

@@ -1,9 +1,5 @@
+import { isRecord } from '../json';
 import type { Customer } from './directory';
-
-/** True for a JSON object that is neither an array nor null. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The customer carried by the detail screen's route parameter, or `null` when it is absent or not a JSON record. */
 export function parseCustomer(text: string | null): Customer | null {

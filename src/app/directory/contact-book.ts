@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map, tap } from 'rxjs';
 import { CustomerService } from './customer.service';
 import type { Customer } from './directory';
-import { readContacts } from './replies';
+import { readContacts } from '../http/replies';
 
 /**
  * The signed-in member's contacts as last loaded, so that a customer's detail screen can tell

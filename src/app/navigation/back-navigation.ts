@@ -8,7 +8,7 @@ import {
   NavigationStart,
   Router,
 } from '@angular/router';
-import { IonRouterOutlet, NavController } from './ui';
+import { IonRouterOutlet, NavController } from '../ui';
 
 /**
  * The app's own steps back (toolbar arrow, login screen, registration, profile), one at a time: a
