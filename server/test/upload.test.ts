@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import type Database from 'better-sqlite3';
 import sharp from 'sharp';
-import type { SqliteStore } from '../src/db/sqlite.ts';
 import { PICTURE_PRO } from '../src/seed/fixtures.ts';
 import {
   alive,
@@ -413,7 +413,8 @@ describe(
       const t = await startServer({ seedCount: 0 });
       try {
         const token = await demoToken(t);
-        const db = (t.app.store as SqliteStore).db;
+        // The server's own connection: the page limit below holds for it alone.
+        const db = (t.app.store as unknown as { driver: { db: Database.Database } }).driver.db;
         // The file may grow no more, and what room its pages had left is taken.
         db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
         db.exec('CREATE TABLE filler (x BLOB)');
