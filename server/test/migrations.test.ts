@@ -15,13 +15,39 @@ import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
 const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-/** What the server before the migration files read from each fixture once it had opened it. */
-const migrated = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8')) as {
+type Expected = {
   versions: unknown[];
   searchTexts: unknown[];
   reads: unknown;
   sqliteCatalog: unknown;
   postgresCatalog: unknown;
+};
+
+/** What the server before the migration files read from each fixture once it had opened it. */
+const recorded = JSON.parse(
+  fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8'),
+) as Expected;
+
+/**
+ * The versions after the fixtures' server, each with what it changes in what that server read:
+ * opened today, a fixture must give the recorded reads and schema with these changes alone.
+ */
+const LATER: { version: number; name: string; change: (json: string) => string }[] = [
+  {
+    version: 7,
+    name: 'one form of each e-mail address',
+    // Stored in lower case, and unique as stored.
+    change: (json) =>
+      json
+        .replaceAll('Leila@Example.com', 'leila@example.com')
+        .replaceAll('customers(lower(email))', 'customers(email)')
+        .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
+  },
+];
+
+const migrated: Expected = {
+  ...(JSON.parse(LATER.reduce((json, m) => m.change(json), JSON.stringify(recorded))) as Expected),
+  versions: [...recorded.versions, ...LATER.map(({ version, name }) => ({ version, name }))],
 };
 
 /** Every text of a catalog with its runs of white space as one space: layout is not schema. */
@@ -211,6 +237,64 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       );
       await store.close();
       assert.deepEqual(await catalog(database.url), expectedCatalog);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`e-mail addresses of an earlier version (${ENGINE})`, () => {
+  it('take their lower-case form; of accounts that become one, the first holder keeps it', async (t) => {
+    const dir = tempDir();
+    const database = await testDatabase(dir);
+    const warned = t.mock.method(console, 'warn', () => {});
+    try {
+      await restore(6, database);
+      const raw = rawDatabase(database.url);
+      try {
+        // Rows the old index could not have taken: a copy restored without it, say.
+        await raw.query('DROP INDEX customers_email');
+        for (const email of [
+          'LEILA@EXAMPLE.COM',
+          'Nadia@Example.com',
+          'nadia@example.com',
+          'j\u00F6ns@example.com',
+          'Omar@Example.COM',
+        ])
+          await raw.query(
+            `INSERT INTO customers (firstname, lastname, email, created_at, updated_at)
+             VALUES ('Ajout', 'Tardif', ?, 0, 0)`,
+            [email],
+          );
+      } finally {
+        await raw.close();
+      }
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      try {
+        const db = rawDatabase(database.url);
+        const emails = await db.query('SELECT id, email FROM customers WHERE id >= 3 ORDER BY id');
+        await db.close();
+        assert.deepEqual(emails, [
+          // The account made first holds the address; the later one keeps what it had.
+          { id: 3, email: 'leila@example.com' },
+          { id: 4, email: 'LEILA@EXAMPLE.COM' },
+          // One already in that form keeps it, though made later.
+          { id: 5, email: 'Nadia@Example.com' },
+          { id: 6, email: 'nadia@example.com' },
+          // Outside the pattern: no form to take, left as it was.
+          { id: 7, email: 'j\u00F6ns@example.com' },
+          { id: 8, email: 'omar@example.com' },
+        ]);
+        assert.equal((await store.findLogin('leila@example.com'))?.id, 3);
+        assert.equal((await store.findLogin('nadia@example.com'))?.id, 6);
+        assert.equal(warned.mock.callCount(), 1);
+        assert.match(String(warned.mock.calls[0].arguments[0]), /customers 4, 5 /);
+      } finally {
+        await store.close();
+      }
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -191,7 +191,7 @@ export abstract class SqlStore implements DirectoryStore {
 
   async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
     const r = await this.sql.get<{ id: number; password_hash: string | null }>(
-      'SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL',
+      'SELECT id, password_hash FROM customers WHERE email = ?',
       [email],
     );
     return r ? { id: r.id, passwordHash: r.password_hash } : null;

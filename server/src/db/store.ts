@@ -172,13 +172,17 @@ export interface DirectoryStore {
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;
 
-  /** Sign-in data for an e-mail address, compared without regard to case. */
+  /**
+   * Sign-in data for an e-mail address, compared exactly with the stored one: both are in their
+   * canonical form (`canonicalEmail`), so neither engine folds case its own way.
+   */
   findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null>;
   getPasswordHash(id: number): Promise<string | null>;
 
   /**
-   * Creates a customer and answers its id. Two creations of one address (in any case) racing
-   * each other: exactly one succeeds (a unique index decides, not a prior read).
+   * Creates a customer and answers its id; an e-mail address is given in its canonical form. Two
+   * creations of one address racing each other: exactly one succeeds (a unique index decides,
+   * not a prior read).
    * @throws EmailTakenError
    */
   createCustomer(c: NewCustomer): Promise<number>;
@@ -187,7 +191,8 @@ export interface DirectoryStore {
   updateInfo(id: number, u: InfoUpdate): Promise<void>;
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
-   * Changes the e-mail address; racing another write of the same address, exactly one wins.
+   * Changes the e-mail address (given in its canonical form); racing another write of the same
+   * address, exactly one wins.
    * @throws EmailTakenError
    */
   updateEmail(id: number, email: string): Promise<void>;
