@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
-import { StoreUnavailable } from './db/store.ts';
+import { DatabaseUnavailable, StoreUnavailable } from './db/store.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 class SettingsError extends Error {}
@@ -13,14 +13,17 @@ class SettingsError extends Error {}
 const QUERY_CANCELED = '57014';
 
 /** Stops before listening with one line that says why; a stack only for what is not foreseen. */
-function cannotStart(e: unknown): never {
+function cannotStart(failure: unknown): never {
+  // What the database said, when it could not be reached or answer in time.
+  const e = failure instanceof DatabaseUnavailable ? failure.cause : failure;
   const told =
     e instanceof StoreUnavailable ||
     e instanceof SettingsError ||
     // What PostgreSQL refused says why in its message.
     e instanceof pg.DatabaseError ||
     // System errors (a folder that cannot be made, a port in use) name their path or address.
-    /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code));
+    /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code)) ||
+    failure instanceof DatabaseUnavailable;
   let why = told ? (e as Error).message : String(e);
   if (e instanceof pg.DatabaseError && e.code === QUERY_CANCELED)
     why += ` (PG_STATEMENT_TIMEOUT_MS=${settings.pgStatementTimeoutMs} is too short for the start)`;

@@ -22,6 +22,11 @@ export interface Settings {
   pgPoolSize: number;
   /** Longest a PostgreSQL statement may run, in milliseconds (0: no limit). Default 5000. */
   pgStatementTimeoutMs: number;
+  /**
+   * Longest wait for a PostgreSQL connection, a new one or a free one of the pool, in
+   * milliseconds; a request waiting longer is answered 503 "database_unavailable". Default 2000.
+   */
+  pgConnectTimeoutMs: number;
   /** Server processes sharing the port (the CLI's cluster). Default 1. */
   workers: number;
   /** Folder holding the pictures served under /storage/. Default "data/storage". */
@@ -100,6 +105,7 @@ export function defaultSettings(): Settings {
     databaseUrl: path.join(SERVER_ROOT, 'data', 'varnel.db'),
     pgPoolSize: 10,
     pgStatementTimeoutMs: 5000,
+    pgConnectTimeoutMs: 2000,
     workers: 1,
     storageDir: path.join(SERVER_ROOT, 'data', 'storage'),
     wwwDir: path.resolve(SERVER_ROOT, '..', 'www'),
@@ -199,6 +205,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ['MAX_CONNECTIONS', s.maxConnections, 1],
     ['PG_POOL_SIZE', s.pgPoolSize, 1],
     ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
+    ['PG_CONNECT_TIMEOUT_MS', s.pgConnectTimeoutMs, 1],
     ['WORKERS', s.workers, 1],
   ] as const) {
     if (!Number.isInteger(v) || v < min)
@@ -276,6 +283,7 @@ export function settingsFromEnv(
     databaseUrl: file(env.DATABASE_URL),
     pgPoolSize: int(env.PG_POOL_SIZE, 'PG_POOL_SIZE'),
     pgStatementTimeoutMs: int(env.PG_STATEMENT_TIMEOUT_MS, 'PG_STATEMENT_TIMEOUT_MS'),
+    pgConnectTimeoutMs: int(env.PG_CONNECT_TIMEOUT_MS, 'PG_CONNECT_TIMEOUT_MS'),
     workers: workers(env.WORKERS),
     storageDir: file(env.STORAGE_DIR),
     wwwDir: file(env.WWW_DIR),

@@ -9,6 +9,7 @@ import {
   tempDir,
   until,
   workersOf,
+  type Reply,
   type ServerProcess,
 } from './helpers.ts';
 import { NEEDS_PRIVATE_CLUSTER, privateCluster, type PrivateCluster } from './private-postgres.ts';
@@ -67,6 +68,85 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
     } finally {
       if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGTERM');
       await p.exited;
+      await db.revive();
+    }
+  });
+
+  /** What a deployment's clients send: pages, reference lists, a sign-in and a picture. */
+  const requests: [string, (p: ServerProcess) => Promise<Reply>][] = [
+    ['a directory page', (p) => call(p.base, 'GET', '/api/v1/customers')],
+    [
+      'a search',
+      (p) => call(p.base, 'POST', '/api/v1/customers/search', { json: { text: 'plombier' } }),
+    ],
+    ['the jobs', (p) => call(p.base, 'GET', '/api/v1/jobs')],
+    [
+      'a sign-in',
+      (p) =>
+        call(p.base, 'POST', '/api/v1/login', {
+          json: { email: 'demo@varnel.app', password: 'demo1234' },
+        }),
+    ],
+    ['a picture', (p) => call(p.base, 'GET', '/storage/users/default.png')],
+  ];
+  const STATEMENT_TIMEOUT_MS = 2000;
+
+  /** Every request answered 503 database_unavailable, each within the statement timeout and a second. */
+  async function refusedInTime(p: ServerProcess, when: string): Promise<void> {
+    for (const [label, send] of requests) {
+      const started = Date.now();
+      const r = await send(p);
+      const took = Date.now() - started;
+      assert.equal(r.status, 503, `${when}, ${label}: ${r.status} ${r.text}`);
+      assert.deepEqual(r.body, { success: false, code: 'database_unavailable' });
+      assert.ok(Number(r.headers.get('retry-after')) > 0, `${when}, ${label}: no Retry-After`);
+      assert.ok(
+        took <= STATEMENT_TIMEOUT_MS + 1000,
+        `${when}, ${label}: answered after ${took} ms`,
+      );
+    }
+  }
+  const servedAgain = (p: ServerProcess, when: string) =>
+    until(
+      `every request served ${when}`,
+      async () => {
+        for (const [, send] of requests)
+          if (
+            (await send(p).then(
+              (r) => r.status,
+              () => 0,
+            )) !== 200
+          )
+            return false;
+        return true;
+      },
+      30_000,
+    );
+
+  it('answers 503 database_unavailable while PostgreSQL is stopped or frozen, and serves again by itself', async () => {
+    const p = await start({
+      PG_STATEMENT_TIMEOUT_MS: String(STATEMENT_TIMEOUT_MS),
+      LOGIN_MAX_ATTEMPTS: '1000',
+    });
+    try {
+      await servedAgain(p, 'at first');
+      db.stop();
+      await refusedInTime(p, 'stopped');
+      await db.start();
+      await servedAgain(p, 'once restarted');
+      db.freeze();
+      try {
+        await refusedInTime(p, 'frozen');
+      } finally {
+        db.thaw();
+      }
+      await servedAgain(p, 'once thawed');
+      // The same process all along.
+      assert.ok(alive(p.child.pid!));
+    } finally {
+      if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGTERM');
+      await p.exited;
+      await db.revive();
     }
   });
 });

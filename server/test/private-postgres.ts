@@ -23,6 +23,8 @@ export interface PrivateCluster {
   freeze(): void;
   /** Lets a frozen server run again (SIGCONT). */
   thaw(): void;
+  /** Thaws the server, and starts it when stopped: what a test leaves behind for the next. */
+  revive(): Promise<void>;
   /** Runs SQL as the superuser, on the database `varnel`. */
   sql(text: string): Promise<pg.QueryResultRow[]>;
   /** Stops the server and removes its folder. */
@@ -160,6 +162,10 @@ export async function privateCluster(
     start,
     freeze: () => signal('SIGSTOP'),
     thaw: () => signal('SIGCONT'),
+    async revive() {
+      signal('SIGCONT');
+      if (!fs.existsSync(path.join(data, 'postmaster.pid'))) await start();
+    },
     sql,
     remove() {
       signal('SIGCONT');

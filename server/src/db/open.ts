@@ -20,6 +20,7 @@ export async function openDirectory(settings: Settings): Promise<Directory> {
     const store = await PostgresStore.open(settings.databaseUrl, {
       poolSize: settings.pgPoolSize,
       statementTimeoutMs: settings.pgStatementTimeoutMs,
+      connectTimeoutMs: settings.pgConnectTimeoutMs,
     });
     return { store, pictures: store.pictures };
   }

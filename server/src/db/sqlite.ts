@@ -179,6 +179,9 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** The columns of each unique index on columns, as SQLite names them when one refuses a write. */
+const UNIQUE_COLUMNS: Record<string, string> = { customers_email: 'customers.email' };
+
 /** Same text as the trigger of the first migration; recreated after bulk loads. */
 const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON customers BEGIN
         INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
@@ -246,10 +249,11 @@ export class SqliteStore extends SqlStore {
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {
+    if (!(e instanceof Error) || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+      return false;
+    // SQLite names an index on expressions, and the columns of an index on columns.
     return (
-      e instanceof Error &&
-      (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-      e.message.includes(`index '${index}'`)
+      e.message.includes(`index '${index}'`) || e.message.endsWith(` ${UNIQUE_COLUMNS[index]}`)
     );
   }
 

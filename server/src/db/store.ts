@@ -108,6 +108,16 @@ export class EmailTakenError extends Error {
  */
 export class StoreUnavailable extends Error {}
 
+/**
+ * The database could not be reached for a request (refused, dropped, or no answer within the
+ * timeouts) while the server runs: the request is answered 503, and the next ones try again.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${(cause as Error)?.message ?? cause}`, { cause });
+  }
+}
+
 /** One limit a sign-in attempt must stay under: at most `max` attempts of `key` within the window. */
 export interface AttemptLimit {
   /** What is counted, e.g. "account:<e-mail>" or "address:<ip>". */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EmailTakenError } from '../db/store.ts';
+import { DatabaseUnavailable, EmailTakenError } from '../db/store.ts';
 import { MemberGone, PictureNotStored } from '../domain/accounts.ts';
 import { TooManyAttempts } from '../domain/attempts.ts';
 import { HashPoolBusy } from '../domain/hash-pool.ts';
@@ -44,6 +44,9 @@ function refusalOf(err: unknown): HttpError | null {
   // Reads go on; every write is refused alike until room is made.
   if (STORAGE_FULL.has(String((err as { code?: unknown }).code)))
     return new HttpError(507, { code: 'storage_full' });
+  // The database is down, frozen or out of connections: the request may be sent again shortly.
+  if (err instanceof DatabaseUnavailable)
+    return new HttpError(503, { code: 'database_unavailable' }, { 'retry-after': '5' });
   if (err instanceof HashPoolBusy || err instanceof DecodePoolBusy)
     return new HttpError(503, { code: 'busy' }, { 'retry-after': '1' });
   // The seconds to wait go in `Retry-After`.
