@@ -21,6 +21,7 @@ import {
   SECURITY_HEADERS,
 } from './http/errors.ts';
 import { profileRoutes } from './http/profile-routes.ts';
+import { countsIn } from './http/limits.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
@@ -151,10 +152,12 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   });
 
   await store.deleteExpiredTokens(Date.now());
-  const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
-    3_600_000,
-  );
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    void store.deleteExpiredTokens(now).catch(() => {});
+    // The longest window of a cap is a minute.
+    void store.deleteRequestCounts(now - 3_600_000).catch(() => {});
+  }, 3_600_000);
   sweep.unref();
 
   installErrorHandler(app);
@@ -201,6 +204,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (request) => clientKey(request.ip),
+    store: countsIn(store),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {
         code: 'too_many_attempts',

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
+import { PostgresStore } from './db/postgres.ts';
 import { DatabaseUnavailable, StoreUnavailable } from './db/store.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -45,8 +46,12 @@ function shownAddress(port: number): string {
   return settings.publicUrl || `http://${everywhere ? 'localhost' : settings.host}:${port}`;
 }
 
+/** What the store had to say at start (a pool made smaller), told once with the address. */
+let storeNote: string | null = null;
+
 function announce(port: number, seeded: boolean, processes: number): void {
   const many = processes > 1 ? ` (${processes} processes)` : '';
+  if (storeNote) console.log(storeNote);
   console.log(`\nVarnel directory server: ${shownAddress(port)}${many}`);
   if (everywhere) {
     // What a phone on the same network types in.
@@ -93,6 +98,7 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
     await app.close();
     cannotStart(e);
   }
+  if (app.store instanceof PostgresStore) storeNote = app.store.poolNote;
   const bound = app.server.address();
   onListening(typeof bound === 'object' && bound ? bound.port : s.port, app.seeded);
 }
@@ -108,6 +114,7 @@ const MAX_RETRY_MS = 30_000;
  */
 async function primary(): Promise<void> {
   const directory = await openDirectory(settings).catch(cannotStart);
+  if (directory.store instanceof PostgresStore) storeNote = directory.store.poolNote;
   let seeded: boolean;
   try {
     seeded = await prepareDirectory(directory, settings);

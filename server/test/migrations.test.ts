@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -43,7 +43,28 @@ const LATER: { version: number; name: string; change: (json: string) => string }
         .replaceAll('customers(lower(email))', 'customers(email)')
         .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
   },
+  // Adds the table request_counts alone (see TABLES_ADDED_LATER).
+  { version: 8, name: 'requests of the costly routes counted in the database', change: (j) => j },
 ];
+
+/** Tables made after the fixtures' server, whose schema a fresh database tells. */
+const TABLES_ADDED_LATER = ['request_counts'];
+
+/** A catalog without the rows of the tables added later, and those rows apart. */
+function split(catalog: unknown): { before: unknown; added: unknown } {
+  const later = (row: unknown) => TABLES_ADDED_LATER.some((t) => JSON.stringify(row).includes(t));
+  const part = (added: boolean) => (rows: unknown[]) => rows.filter((r) => later(r) === added);
+  const apart = (added: boolean) =>
+    Array.isArray(catalog)
+      ? part(added)(catalog)
+      : Object.fromEntries(
+          Object.entries(catalog as Record<string, unknown[]>).map(([k, rows]) => [
+            k,
+            part(added)(rows),
+          ]),
+        );
+  return { before: apart(false), added: apart(true) };
+}
 
 const migrated: Expected = {
   ...(JSON.parse(LATER.reduce((json, m) => m.change(json), JSON.stringify(recorded))) as Expected),
@@ -197,6 +218,23 @@ async function history(url: string) {
 // version 1, then the migrations up to the fixture's version), with what that server read from
 // it once it had opened it: opened now, every one must give the same.
 describe(`databases made at every earlier schema version (${ENGINE})`, () => {
+  // What a database made today holds of the tables added later: a fixture migrated today must too.
+  let fresh: { before: unknown; added: unknown };
+  before(async () => {
+    const dir = tempDir();
+    const database = await testDatabase(dir);
+    try {
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      await store.close();
+      fresh = split(await catalog(database.url));
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   for (const version of [1, 2, 3, 4, 5, 6]) {
     it(`version ${version} opens as it did, migrated to the same schema, rows and search text`, async () => {
       const dir = tempDir();
@@ -204,7 +242,9 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       try {
         await restore(version, database);
         assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
-        assert.deepEqual(await catalog(database.url), expectedCatalog);
+        const found = split(await catalog(database.url));
+        assert.deepEqual(found.before, expectedCatalog);
+        assert.deepEqual(found.added, fresh.added);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
@@ -236,7 +276,10 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
       );
       await store.close();
-      assert.deepEqual(await catalog(database.url), expectedCatalog);
+      const made = split(await catalog(database.url));
+      assert.deepEqual(made.before, expectedCatalog);
+      for (const table of TABLES_ADDED_LATER)
+        assert.match(JSON.stringify(made.added), new RegExp(table));
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -147,6 +148,101 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
       if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGTERM');
       await p.exited;
       await db.revive();
+    }
+  });
+});
+
+describe('pools sized to what PostgreSQL allows', { skip: NEEDS_PRIVATE_CLUSTER }, () => {
+  const dir = tempDir('varnel-pools-');
+  let small: PrivateCluster;
+  before(async () => {
+    // 20 less the 3 reserved for superusers: 17 for the server.
+    small = await privateCluster({ max_connections: '20' });
+  });
+  after(() => {
+    small?.remove();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Searches sent all at once, each of its own words so that none shares another's read. */
+  const burst = (p: ServerProcess, n: number) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) =>
+        call(p.base, 'POST', '/api/v1/customers/search', { json: { text: `plomb ${i}` } }).then(
+          (r) => r.status,
+          () => 0,
+        ),
+      ),
+    );
+  const tally = (statuses: number[]) =>
+    statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+  it('makes each process’s pool smaller so that all fit with room for another instance', async () => {
+    const p = await startProcess(
+      {
+        DATABASE_URL: small.url,
+        STORAGE_DIR: path.join(dir, 'storage'),
+        WORKERS: '3',
+        PG_POOL_SIZE: '10',
+      },
+      { detached: true },
+    );
+    try {
+      assert.deepEqual(tally(await burst(p, 150)), { 200: 150 });
+      assert.match(p.output(), /PostgreSQL pool: 2 connections per process, not PG_POOL_SIZE=10/);
+      const [{ n }] = await small.sql(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'varnel'",
+      );
+      assert.ok(n <= 6, `${n} connections open`);
+    } finally {
+      process.kill(-p.child.pid!, 'SIGTERM');
+      await p.exited;
+    }
+  });
+
+  it('refuses to start, in one line with the numbers, when not one connection each would fit', async () => {
+    const r = await startProcess({
+      DATABASE_URL: small.url,
+      STORAGE_DIR: path.join(dir, 'storage'),
+      WORKERS: '9',
+    }).then(
+      () => assert.fail('it started'),
+      (e: Error) => e.message,
+    );
+    const said = r.replace(/^server exited with 1: /, '').trim();
+    assert.equal(said.split('\n').length, 1, said);
+    assert.match(
+      said,
+      /cannot start: PostgreSQL takes 17 connections \(max_connections 20, 3 reserved\): 9 server processes, .* need at least 18/,
+    );
+  });
+
+  it('runs the README’s example: WORKERS=auto against the default max_connections', async () => {
+    const db = await privateCluster();
+    const p = await startProcess(
+      { DATABASE_URL: db.url, STORAGE_DIR: path.join(dir, 'auto'), WORKERS: 'auto' },
+      { detached: true },
+    ).catch((e) => {
+      db.remove();
+      throw e;
+    });
+    try {
+      assert.deepEqual(tally(await burst(p, 600)), { 200: 600 });
+      // Told at start, unless PG_POOL_SIZE fits as it is (a machine of four cores or fewer).
+      const told =
+        /PostgreSQL pool: (\d+) connections per process, not PG_POOL_SIZE=10: (\d+) processes/.exec(
+          p.output(),
+        );
+      const processes = os.availableParallelism();
+      if (processes * 10 * 2 > 97) {
+        assert.ok(told, p.output());
+        assert.equal(Number(told[2]), processes);
+        assert.ok(Number(told[1]) * processes * 2 <= 97, told[0]);
+      }
+    } finally {
+      process.kill(-p.child.pid!, 'SIGTERM');
+      await p.exited;
+      db.remove();
     }
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
@@ -86,5 +87,42 @@ describe('WORKERS processes on one port', () => {
     p.child.kill('SIGTERM');
     assert.equal(await p.exited, 0, p.output());
     await until('every worker to end', () => group.every((pid) => !alive(pid)), 15_000);
+  });
+});
+
+/** A request on a connection of its own, so that the kernel may hand it to any worker. */
+function alone(base: string, json: unknown): Promise<number> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/api/v1/register`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode!));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the cap of the costly routes with WORKERS processes', () => {
+  it('holds for all of them together, not for each one', async () => {
+    const p = await start({ WORKERS: '3', COSTLY_RATE_PER_MINUTE: '4' });
+    try {
+      // Registrations of a taken address: each one is counted, none creates anything.
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++)
+        statuses.push(await alone(p.base, registration({ email: 'demo@varnel.app' })));
+      assert.deepEqual(statuses, [422, 422, 422, 422, 429, 429, 429, 429, 429, 429, 429, 429]);
+    } finally {
+      p.child.kill('SIGTERM');
+      await p.exited;
+    }
   });
 });

@@ -21,6 +21,7 @@ export async function openDirectory(settings: Settings): Promise<Directory> {
       poolSize: settings.pgPoolSize,
       statementTimeoutMs: settings.pgStatementTimeoutMs,
       connectTimeoutMs: settings.pgConnectTimeoutMs,
+      processes: settings.workers,
     });
     return { store, pictures: store.pictures };
   }

@@ -30,6 +30,35 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** Longest wait for a connection, a new one or one of the pool's, in milliseconds. */
   connectTimeoutMs: number;
+  /**
+   * Server processes of this instance, each with a pool like this one (1 when unsaid): the pool
+   * is made smaller when they would not all fit in the server's connections with room for one
+   * more instance.
+   */
+  processes?: number;
+}
+
+/** What a PostgreSQL server takes of connections from roles that are not superusers. */
+interface ConnectionLimit {
+  max: number;
+  reserved: number;
+}
+
+/**
+ * Connections each of `processes` may keep so that they all fit, with room for one more instance
+ * like this one: a second instance starting, or this one being replaced by a new version.
+ * @throws StoreUnavailable naming the numbers when not even one each would fit.
+ */
+export function poolSizeWithin(limit: ConnectionLimit, processes: number, wanted: number): number {
+  const usable = limit.max - limit.reserved;
+  const each = Math.floor(usable / (2 * processes));
+  if (each < 1)
+    throw new StoreUnavailable(
+      `PostgreSQL takes ${usable} connections (max_connections ${limit.max}, ${limit.reserved} reserved): ` +
+        `${processes} server processes, with room for one more instance like this one, need at least ${2 * processes}; ` +
+        'lower WORKERS or raise max_connections',
+    );
+  return Math.min(wanted, each);
 }
 
 /**
@@ -232,6 +261,8 @@ function likeWord(word: string): string {
  */
 export class PostgresStore extends SqlStore {
   readonly pictures: PictureStore;
+  /** Said at start when the pool was made smaller than asked to fit the server's connections. */
+  poolNote: string | null = null;
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
   private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
@@ -273,8 +304,24 @@ export class PostgresStore extends SqlStore {
           `${describeDatabase(url)}: ${e.message}${e.code ? ` (${e.code})` : ''}`,
         );
       });
-      client.release();
+      let limit: ConnectionLimit;
+      try {
+        // reserved_connections exists from PostgreSQL 16 on.
+        const { rows } = await client.query<ConnectionLimit>(
+          `SELECT current_setting('max_connections')::int AS max,
+             current_setting('superuser_reserved_connections')::int
+               + coalesce(current_setting('reserved_connections', true)::int, 0) AS reserved`,
+        );
+        limit = rows[0];
+      } finally {
+        client.release();
+      }
+      const size = poolSizeWithin(limit, options.processes ?? 1, options.poolSize);
+      // The pool reads its size at each connection it opens: none beyond the first is open yet.
+      pool.options.max = size;
       const store = new PostgresStore(pool, config);
+      if (size < options.poolSize)
+        store.poolNote = `PostgreSQL pool: ${size} connections per process, not PG_POOL_SIZE=${options.poolSize}: ${options.processes ?? 1} processes, with room for one more instance, fit in the ${limit.max - limit.reserved} of max_connections ${limit.max} (${limit.reserved} reserved).`;
       await migrate(store.sql, 'postgres');
       await store.repairSearchIndex();
       await store.loadReferenceCache();
@@ -291,6 +338,15 @@ export class PostgresStore extends SqlStore {
       "SELECT to_regclass('customers_search')::text AS name",
     );
     if (!index?.name) await this.rebuildSearchIndex();
+  }
+
+  async identity(): Promise<string> {
+    const r = await this.sql.get<{ cluster: string; db: number; schema: number }>(
+      `SELECT (SELECT system_identifier::text FROM pg_control_system()) AS cluster,
+         (SELECT oid::int FROM pg_database WHERE datname = current_database()) AS db,
+         current_schema()::regnamespace::oid::int AS schema`,
+    );
+    return `postgres:${r!.cluster}:${r!.db}:${r!.schema}`;
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {

@@ -357,6 +357,31 @@ export abstract class SqlStore implements DirectoryStore {
     return this.sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
   }
 
+  abstract identity(): Promise<string>;
+
+  async countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }> {
+    // Every SET reads the row as it was: a window that has passed starts again at this request.
+    const since = now - windowMs;
+    const r = await this.sql.get<{ hits: number; window_start: number }>(
+      `INSERT INTO request_counts (key, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN request_counts.window_start <= ? THEN 1 ELSE request_counts.hits + 1 END,
+         window_start = CASE WHEN request_counts.window_start <= ? THEN excluded.window_start
+           ELSE request_counts.window_start END
+       RETURNING hits, window_start`,
+      [key, now, since, since],
+    );
+    return { count: r!.hits, resetAt: r!.window_start + windowMs };
+  }
+
+  async deleteRequestCounts(before: number): Promise<void> {
+    await this.sql.run('DELETE FROM request_counts WHERE window_start <= ?', [before]);
+  }
+
   async reserveAttempts(
     limits: AttemptLimit[],
     windowMs: number,

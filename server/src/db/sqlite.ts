@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -201,9 +202,19 @@ export class SqliteStore extends SqlStore {
   private constructor(
     private readonly driver: SqliteDriver,
     private readonly scanBelow: number,
+    private readonly file: string,
   ) {
     super(driver);
   }
+
+  async identity(): Promise<string> {
+    if (this.file === ':memory:') return `memory:${this.memory}`;
+    // The file itself, through any link or spelling of its path.
+    const { dev, ino } = fs.statSync(fs.realpathSync(this.file));
+    return `sqlite:${dev}:${ino}`;
+  }
+
+  private readonly memory = crypto.randomUUID();
 
   /**
    * Opens (creating when needed) the database file and brings its schema up to date.
@@ -220,7 +231,7 @@ export class SqliteStore extends SqlStore {
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       db.pragma('foreign_keys = ON');
-      const store = new SqliteStore(new SqliteDriver(db), options.scanBelow ?? SCAN_BELOW);
+      const store = new SqliteStore(new SqliteDriver(db), options.scanBelow ?? SCAN_BELOW, file);
       await migrate(store.driver, 'sqlite');
       await store.repairSearchIndex();
       await store.loadReferenceCache();

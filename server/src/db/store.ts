@@ -292,6 +292,24 @@ export interface DirectoryStore {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Raw table access for `npm run db:copy`. */
   copier(): TableCopier;
+  /**
+   * What names the directory itself, however its address is spelled: two stores opened on one
+   * directory answer the same (SQLite: the file's device and inode, through any link;
+   * PostgreSQL: the cluster's system identifier, the database's and the schema's oids).
+   */
+  identity(): Promise<string>;
+  /**
+   * Counts one request of `key` in a fixed window of `windowMs` begun by the key's first request
+   * (a new window once it has passed), in one statement, whatever the processes counting beside
+   * it; answers the requests counted in the current window, this one included, and when it ends.
+   */
+  countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }>;
+  /** Deletes the counts of windows begun at `before` or earlier. */
+  deleteRequestCounts(before: number): Promise<void>;
   /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
   clear(): Promise<void>;
   close(): Promise<void>;
