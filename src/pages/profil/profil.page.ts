@@ -45,8 +45,8 @@ import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
-import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { EditBoxComponent } from './edit-box/edit-box.component';
 import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
@@ -97,7 +97,7 @@ const BOX_FIELDS = {
     IonInput,
     TranslatePipe,
     ToolbarComponent,
-    MsgboxComponent,
+    EditBoxComponent,
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
