@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal, type Signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
 import { isRecord } from '../json';
@@ -18,15 +18,16 @@ import {
 } from './reference';
 
 /**
- * The entries of one picker, filled from a reference list. `options` is the very list to give the
- * picker: each reply replaces its entries in place, so the picker shows them as they arrive. Only
- * the latest request fills it. A request that fails, or whose reply holds no list, leaves the
+ * The entries of one picker, filled from a reference list. `options` is what to give the picker:
+ * each reply sets a new list of entries, which the picker shows as it arrives. Only the latest
+ * request fills it. A request that fails, or whose reply holds no list, leaves the
  * entries as they were and is asked again by {@link retry}, which the owner calls when the picker
  * (or the panel holding it) opens, so a list lost while the server was down comes once it is back.
  */
 export class PickerList<T> {
-  /** The picker's entries, in the server's order. */
-  readonly options: SelectOption[] = [];
+  private readonly entries = signal<readonly SelectOption[]>([]);
+  /** The picker's entries, in the server's order: a new list per reply. */
+  readonly options: Signal<readonly SelectOption[]> = this.entries.asReadonly();
   /** The items of the last list received; absent until one arrives. */
   items?: T[];
 
@@ -70,11 +71,12 @@ export class PickerList<T> {
         }
         const items = data as T[];
         this.items = items;
-        this.options.length = 0;
+        const options: SelectOption[] = [];
         for (const item of items) {
           const option = isRecord(item) ? readOption(this.toOption, item) : null;
-          if (option) this.options.push(option);
+          if (option) options.push(option);
         }
+        this.entries.set(options);
         loaded?.(items);
       },
       error: (err: unknown) => this.fail(describeFailure(err)),
@@ -88,7 +90,7 @@ export class PickerList<T> {
 
   /**
    * Asks the last request again whatever its outcome (the list in the language just switched to):
-   * the new entries replace the old in place, under the same values, so a pick stays.
+   * the new entries replace the old, under the same values, so a pick stays.
    */
   reload(): void {
     if (this.request) this.load(this.request, this.loaded);
@@ -141,7 +143,7 @@ export class CountryCities {
   constructor(private readonly cityService: CityService) {}
 
   /** The picker's entries. */
-  get options(): SelectOption[] {
+  get options(): Signal<readonly SelectOption[]> {
     return this.list.options;
   }
 

@@ -105,8 +105,8 @@ export class SearchSelectComponent
    * The owner's entry list. The control works on this very list, so entries the owner appends
    * later show in the popup, until the first search replaces what is listed by a filtered copy.
    */
-  @Input({ transform: (list: SelectOption[] | null | undefined) => list ?? [] })
-  inputOption: SelectOption[] = [];
+  @Input({ transform: (list: readonly SelectOption[] | null | undefined) => list ?? [] })
+  inputOption: readonly SelectOption[] = [];
 
   /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
   @Input() nClass = '';
@@ -139,13 +139,13 @@ export class SearchSelectComponent
   /** The popup is shown. */
   isVisible = false;
   /** The entries listed in the popup: the owner's list itself until the first search. */
-  options: SelectOption[] = [];
+  options: readonly SelectOption[] = [];
   /** The entry last picked in this control. */
   optionSelected: SelectOption = NOTHING_PICKED;
   /** The text of the popup's search box, kept for the next opening. */
   searchText = '';
   /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
-  rows: SelectOption[] = [];
+  rows: readonly SelectOption[] = [];
   /** Height of one row in pixels, taken from the text size when the popup opens. */
   rowHeight = SELECT_ROW_EMS * 16;
   readonly labelId = `ss-label-${++nextId}`;

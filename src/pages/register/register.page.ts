@@ -25,7 +25,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
-import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
+import type { CityItem, CountryItem, JobItem } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** A failed rule of a field: the error key its control reports, and the message it sets. */
@@ -130,9 +130,9 @@ export class RegisterPage implements OnDestroy {
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {

@@ -101,9 +101,9 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   isOpen = false;
   value: EditControlValue = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
