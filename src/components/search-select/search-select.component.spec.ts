@@ -150,7 +150,7 @@ describe('SearchSelectComponent', () => {
       await render();
       expect(select.value).toBe(7);
       expect(changes).toEqual([]);
-      expect(select.optionSelected).toEqual({ title: '', value: '0' });
+      expect(select.optionSelected()).toEqual({ title: '', value: '0' });
       expect(shownText()).toBe('Sélectionner une ville');
     });
 
@@ -190,7 +190,7 @@ describe('SearchSelectComponent', () => {
       ['an empty text', '', CITIES.map((c) => c.title)],
     ])('%s', async (_label, text, titles) => {
       await type(text);
-      expect(select.options.map((o) => o.title)).toEqual(titles);
+      expect(select.rows().map((o) => o.title)).toEqual(titles);
       expect(rowTitles()).toEqual(titles);
     });
 
@@ -212,30 +212,31 @@ describe('SearchSelectComponent', () => {
   });
 
   describe('the owner list', () => {
-    it('shows entries appended while the popup is open, searched by the text on show', async () => {
+    it('shows a list given while the popup is open, searched by the text on show', async () => {
       await create((owner) => (owner.list = []));
       await open();
       expect(rowTitles()).toEqual([]);
-      host.list.push({ title: 'Oujda', value: 8 }, { title: 'Tanger', value: 9 });
+      host.list = [
+        { title: 'Oujda', value: 8 },
+        { title: 'Tanger', value: 9 },
+      ];
       await render();
       expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
 
       await type('t');
-      host.list.push({ title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 });
+      host.list = [...host.list, { title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 }];
       await render();
       expect(rowTitles()).toEqual(['Tanger', 'Tétouan']);
     });
 
-    it('searches a list replaced in place (a narrowed city list) again, so no old entry stays on offer', async () => {
+    it('searches a new list (a narrowed city list) again, so no old entry stays on offer', async () => {
       await create();
       await open();
       await type('casa');
-      host.list.splice(
-        0,
-        host.list.length,
+      host.list = [
         { title: 'Lyon', value: 8 },
         { title: 'Paris', value: 9 },
-      );
+      ];
       await render();
       expect(rowTitles()).toEqual([]);
       await type('');
@@ -252,14 +253,10 @@ describe('SearchSelectComponent', () => {
       expect(rowTitles()).toEqual(['Meknès']);
     });
 
-    it('shows a list emptied and refilled in place with as many entries', async () => {
+    it('shows a new list of as many entries', async () => {
       await create();
       await open();
-      host.list.splice(
-        0,
-        host.list.length,
-        ...CITIES.map((c) => ({ ...c, title: c.title + ' 2' })),
-      );
+      host.list = CITIES.map((c) => ({ ...c, title: c.title + ' 2' }));
       await render();
       expect(rowTitles()[0]).toBe('Casablanca 2');
     });
@@ -272,19 +269,15 @@ describe('SearchSelectComponent', () => {
       'أكادير',
       'الدار البيضاء الشمالية',
     ];
-    const refillInArabic = (list: SelectOption[]) =>
-      list.splice(
-        0,
-        list.length,
-        ...CITIES.map((c, i) => ({ title: IN_ARABIC[i], value: c.value })),
-      );
+    const inArabic = (): SelectOption[] =>
+      CITIES.map((c, i) => ({ title: IN_ARABIC[i], value: c.value }));
 
-    it('keeps a pick through a refill of the list, shown by the new entry of the same value', async () => {
+    it('keeps a pick through a new list, shown by the new entry of the same value', async () => {
       await create();
       await open();
       await tapRow('Rabat');
       await press('ok');
-      refillInArabic(host.list);
+      host.list = inArabic();
       await render();
       expect(shownText()).toBe('الرباط');
       expect(host.field).toBe('4');
@@ -296,27 +289,28 @@ describe('SearchSelectComponent', () => {
       ).toEqual(['الرباط']);
     });
 
-    it('looks again for the text typed when the list is refilled', async () => {
+    it('looks again for the text typed when a new list comes', async () => {
       await create();
       await open();
       await type('fes');
-      refillInArabic(host.list);
+      host.list = inArabic();
       await render();
       expect(rowTitles()).toEqual([]);
       await type('فاس');
       expect(rowTitles()).toEqual(['فاس', 'فاس البالي']);
-      refillInArabic(host.list);
-      host.list[1] = { title: 'فاس الجديدة', value: 2 };
+      const again = inArabic();
+      again[1] = { title: 'فاس الجديدة', value: 2 };
+      host.list = again;
       await render();
       expect(rowTitles()).toEqual(['فاس الجديدة', 'فاس البالي']);
     });
 
-    it('keeps showing its title when the refilled list lacks the picked value', async () => {
+    it('keeps showing its title when the new list lacks the picked value', async () => {
       await create();
       await open();
       await tapRow('Rabat');
       await press('ok');
-      host.list.splice(0, host.list.length, { title: 'مراكش', value: 7 });
+      host.list = [{ title: 'مراكش', value: 7 }];
       await render();
       expect(shownText()).toBe('Rabat');
     });
@@ -615,10 +609,8 @@ describe('SearchSelectComponent', () => {
       expect(backHandlers.map((b) => [b.priority > 10, b.live])).toEqual([[true, true]]);
       backHandlers[0].handler();
       await render();
-      expect(popup()?.closest('.ss-layer')?.classList.contains('ss-open') ?? false).toBe(
-        select.isVisible,
-      );
-      expect(select.isVisible).toBe(false);
+      expect(popup()).toBeNull();
+      expect(select.isVisible()).toBe(false);
       expect(host.selected).toEqual(['4']);
       expect(backHandlers[0].live).toBe(false);
     });
