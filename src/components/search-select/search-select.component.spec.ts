@@ -527,8 +527,24 @@ describe('SearchSelectComponent', () => {
     const rows = () => [...document.body.querySelectorAll<HTMLElement>('.ss-row')];
     const titleOf = (element: Element | null) => element?.textContent?.trim();
 
+    // A browser gives a key's code with its name; the list's moves read the code.
+    const CODES: Record<string, number> = {
+      Enter: 13,
+      Escape: 27,
+      ' ': 32,
+      End: 35,
+      Home: 36,
+      ArrowUp: 38,
+      ArrowDown: 40,
+    };
+
     async function key(target: Element, key: string): Promise<KeyboardEvent> {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      const event = new KeyboardEvent('keydown', {
+        key,
+        keyCode: CODES[key],
+        bubbles: true,
+        cancelable: true,
+      });
       target.dispatchEvent(event);
       await render();
       return event;

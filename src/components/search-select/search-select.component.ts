@@ -1,9 +1,11 @@
+import { FocusKeyManager, type FocusableOption } from '@angular/cdk/a11y';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   computed,
   forwardRef,
@@ -172,6 +174,18 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   readonly labelId = `ss-label-${++nextId}`;
   readonly valueId = `ss-value-${nextId}`;
 
+  // The keyboard's moves along the rows. It sees one stop per row, drawn or not, so that End
+  // reaches the last of many thousand rows, which the virtual list draws only once scrolled to.
+  private readonly stops: FocusableOption[] = [];
+  private readonly rowStops = computed(() => {
+    const count = this.rows().length;
+    for (let index = this.stops.length; index < count; index++) {
+      this.stops.push({ focus: () => this.moveTo(index) });
+    }
+    return this.stops.slice(0, count);
+  });
+  private readonly keys = new FocusKeyManager(this.rowStops, inject(Injector)).withHomeAndEnd();
+
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
@@ -187,6 +201,7 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   }
 
   ngOnDestroy(): void {
+    this.keys.destroy();
     this.layer().nativeElement.remove();
     this.releaseBack();
   }
@@ -265,22 +280,15 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
 
   /** The list's keys: Enter and Space mark the row, the arrows, Home and End move along the list. */
   rowKey(event: KeyboardEvent, index: number): void {
-    const rows = this.rows();
-    const last = rows.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: index + 1,
-      ArrowUp: index - 1,
-      Home: 0,
-      End: last,
-    };
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      const option = rows[index];
+      const option = this.rows()[index];
       if (option) this.selectItem(option);
-    } else if (event.key in moves) {
-      event.preventDefault();
-      this.moveTo(Math.min(Math.max(moves[event.key], 0), last));
+      return;
     }
+    // Moves start from the row the key was pressed on, wherever the list was scrolled to meanwhile.
+    this.keys.updateActiveItem(index);
+    this.keys.onKeydown(event);
   }
 
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
@@ -292,7 +300,6 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   }
 
   private moveTo(index: number): void {
-    if (index < 0) return;
     this.tabStop.set(index);
     // A drawn row scrolls itself into view when focused; one outside the drawn rows is scrolled to first.
     if (!this.rowElement(index)) this.viewport()?.scrollToIndex(index);
