@@ -3,6 +3,7 @@ import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrollin
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
   ElementRef,
   Injector,
@@ -65,6 +66,8 @@ const POPUP_BACK_PRIORITY = 110;
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
   imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
+  // All its state is signals: it is checked only when one of them changed, not at every check of the screen.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
     {
       provide: NG_VALUE_ACCESSOR,
