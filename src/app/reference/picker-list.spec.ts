@@ -73,6 +73,36 @@ describe('PickerList', () => {
     },
   );
 
+  it('tells where its list stands: asked, in, failed, asked again after a failure', () => {
+    const list = new PickerList<CityItem>('cities', namedItemOption);
+    let reply = new Subject<ListReply<CityItem> | null>();
+    const seen: string[] = [];
+    const note = () => seen.push(list.status());
+    list.load(() => (reply = new Subject()));
+    note();
+    reply.next(null);
+    note();
+    list.retry();
+    note();
+    reply.error(new Error('down'));
+    note();
+    list.retry();
+    note();
+    reply.next({ data: [{ id: 1, name: 'Fès' }] });
+    note();
+    list.reload();
+    note();
+    expect(seen).toEqual([
+      'loading',
+      'failed',
+      'retrying',
+      'failed',
+      'retrying',
+      'ready',
+      'loading',
+    ]);
+  });
+
   it('lets the latest request fill the entries; an earlier reply arriving later is dropped', () => {
     const list = new PickerList<CityItem>('cities', namedItemOption);
     const slow = new Subject<ListReply<CityItem>>();

@@ -14,6 +14,7 @@ import {
   type CountryItem,
   type JobItem,
   type ListReply,
+  type ListStatus,
   type SelectOption,
 } from './reference';
 
@@ -28,13 +29,15 @@ export class PickerList<T> {
   private readonly entries = signal<readonly SelectOption[]>([]);
   /** The picker's entries, in the server's order: a new list per reply. */
   readonly options: Signal<readonly SelectOption[]> = this.entries.asReadonly();
+  private readonly state = signal<ListStatus>('loading');
+  /** Where the list stands; the picker says so while it has failed. */
+  readonly status: Signal<ListStatus> = this.state.asReadonly();
   /** The items of the last list received; absent until one arrives. */
   items?: T[];
 
   private request?: () => Observable<ListReply<T> | null | undefined>;
   private loaded?: (items: T[]) => void;
   private pending?: Subscription;
-  private failed = false;
 
   /**
    * @param what names the list in debug lines ("countries").
@@ -47,7 +50,7 @@ export class PickerList<T> {
 
   /** True when the last request failed and has not been asked again yet. */
   get hasFailed(): boolean {
-    return this.failed;
+    return this.state() === 'failed';
   }
 
   /**
@@ -60,7 +63,8 @@ export class PickerList<T> {
   ): void {
     this.request = request;
     this.loaded = loaded;
-    this.failed = false;
+    const status = this.state();
+    this.state.set(status === 'failed' || status === 'retrying' ? 'retrying' : 'loading');
     this.pending?.unsubscribe();
     this.pending = request().subscribe({
       next: (reply) => {
@@ -77,6 +81,7 @@ export class PickerList<T> {
           if (option) options.push(option);
         }
         this.entries.set(options);
+        this.state.set('ready');
         loaded?.(items);
       },
       error: (err: unknown) => this.fail(describeFailure(err)),
@@ -85,7 +90,7 @@ export class PickerList<T> {
 
   /** Asks the last request again when it failed; does nothing otherwise. */
   retry(): void {
-    if (this.failed && this.request) this.load(this.request, this.loaded);
+    if (this.hasFailed && this.request) this.load(this.request, this.loaded);
   }
 
   /**
@@ -102,7 +107,7 @@ export class PickerList<T> {
   }
 
   private fail(why: string): void {
-    this.failed = true;
+    this.state.set('failed');
     console.debug(`${this.what} not loaded`, why);
   }
 }
@@ -145,6 +150,11 @@ export class CountryCities {
   /** The picker's entries. */
   get options(): Signal<readonly SelectOption[]> {
     return this.list.options;
+  }
+
+  /** Where the city list stands. */
+  get status(): Signal<ListStatus> {
+    return this.list.status;
   }
 
   /**

@@ -216,6 +216,36 @@ describe('NavsliderComponent', () => {
       expect(titles).toEqual(['Tous les métiers', 'Plombier']);
     });
 
+    it('says so inside its picker, which asks for it again from there', async () => {
+      await failAll();
+      fixture.componentRef.setInput('isVisible', true);
+      await render();
+      // Opening the panel asked again; that fails too.
+      backend.expectOne(URLS.country.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.city.list).flush(null, { status: 503, statusText: 'Down' });
+      backend.expectOne(URLS.job.list).error(new ProgressEvent('error'));
+      tap('.pick-job .ss-box');
+      await render();
+      backend.expectOne(URLS.job.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.country.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.city.list).error(new ProgressEvent('error'));
+      await render();
+      expect(document.body.querySelector('.ss-note')!.textContent?.trim()).toBe(
+        "La liste n'a pas pu être chargée : vérifiez votre connexion.",
+      );
+      tap('.ss-retry', document.body);
+      await render();
+      expect(document.body.querySelector('.ss-retry')!.getAttribute('aria-busy')).toBe('true');
+      backend.expectOne(URLS.job.list).flush(JOBS);
+      backend.match(() => true).forEach((request) => request.flush({ data: [] }));
+      await render();
+      expect(document.body.querySelector('.ss-retry')).toBeNull();
+      const titles = [...document.body.querySelectorAll('.ss-row')].map((r) =>
+        r.textContent?.trim(),
+      );
+      expect(titles).toEqual(['Tous les métiers', 'Plombier']);
+    });
+
     it('takes a null reply for a failure too', async () => {
       await create();
       backend.expectOne(URLS.country.list).flush(null);

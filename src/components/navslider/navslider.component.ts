@@ -62,6 +62,9 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   readonly optionCountrySelect = this.lists.countries.options;
   readonly optionCitySelect = this.lists.cities.options;
   readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
   readonly copyright = COPYRIGHT_LINE;
   readonly searchTextMax = SEARCH_TEXT_MAX;
 

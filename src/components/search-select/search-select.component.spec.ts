@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, NgModel } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { SelectOption } from '../../app/reference/reference';
+import type { ListStatus, SelectOption } from '../../app/reference/reference';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { provideTestApp } from '../../testing/test-providers';
 import { SearchSelectComponent, SelectValue } from './search-select.component';
@@ -27,9 +27,11 @@ const CITIES: SelectOption[] = [
       [allTitle]="allTitle"
       [label]="label"
       [inputOption]="list"
+      [listStatus]="status"
       [(ngModel)]="field"
       (onSelected)="selected.push($event)"
       (onOpen)="opened = opened + 1"
+      (onRetry)="retried = retried + 1"
     ></search-select>
   `,
   imports: [FormsModule, SearchSelectComponent],
@@ -38,6 +40,8 @@ class OwnerHost {
   hint = 'navslider.select_city';
   allTitle = '';
   opened = 0;
+  retried = 0;
+  status: ListStatus = 'ready';
   label = '';
   list: SelectOption[] = CITIES.map((option) => ({ ...option }));
   field: SelectValue | null | undefined = '0';
@@ -484,6 +488,67 @@ describe('SearchSelectComponent', () => {
     await press('cancel');
     await open();
     expect(host.opened).toBe(2);
+  });
+
+  describe('a list that could not be loaded', () => {
+    const note = () => document.body.querySelector('.ss-note')?.textContent?.trim() ?? '';
+    const retryButton = () => document.body.querySelector<HTMLButtonElement>('.ss-retry');
+
+    it.each([
+      ['ready', [], ''],
+      ['loading', [], 'Chargement...'],
+      ['loading', CITIES, ''],
+      ['failed', [], "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+      ['failed', CITIES, "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+      ['retrying', [], "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+    ] as [ListStatus, SelectOption[], string][])(
+      'a list %s with %j entries: the popup says %j above its rows',
+      async (status, list, said) => {
+        await create((owner) => {
+          owner.status = status;
+          owner.list = list;
+          owner.allTitle = 'navslider.all_cities';
+        });
+        await open();
+        expect(note()).toBe(said);
+        expect(retryButton() !== null).toBe(status === 'failed' || status === 'retrying');
+        expect(rowTitles()[0]).toBe('Toutes les villes');
+      },
+    );
+
+    it('asks the owner again from its button, once while the request is on its way, and drops the note when the list comes', async () => {
+      await create((owner) => {
+        owner.status = 'failed';
+        owner.list = [];
+      });
+      await open();
+      retryButton()!.click();
+      expect(host.retried).toBe(1);
+      host.status = 'retrying';
+      await render();
+      expect(retryButton()!.getAttribute('aria-busy')).toBe('true');
+      expect(document.body.querySelector('.ss-retry .busy-spinner')).not.toBeNull();
+      retryButton()!.click();
+      expect(host.retried).toBe(1);
+
+      host.status = 'ready';
+      host.list = [{ title: 'Oujda', value: 8 }];
+      await render();
+      expect(retryButton()).toBeNull();
+      expect(note()).toBe('');
+      expect(rowTitles()).toEqual(['Oujda']);
+    });
+
+    it('says it in Arabic', async () => {
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await create((owner) => {
+        owner.status = 'failed';
+        owner.list = [];
+      });
+      await open();
+      expect(note()).toBe('تعذّر تحميل القائمة: تحقّق من اتصالك.');
+      expect(retryButton()!.textContent?.trim()).toBe('إعادة المحاولة');
+    });
   });
 
   describe('popup layer', () => {

@@ -24,7 +24,7 @@ import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { BackLayers } from '../../app/navigation/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
-import type { SelectOption } from '../../app/reference/reference';
+import type { ListStatus, SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
@@ -111,10 +111,18 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
    */
   readonly label = input('');
 
+  /**
+   * Where the owner's list stands. While it has failed the popup says so above the rows and offers
+   * to ask again (`onRetry`); while the first list is on its way it says that it is loading.
+   */
+  readonly listStatus = input<ListStatus>('ready');
+
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
   /** Emitted each time the popup opens (an owner whose list failed asks for it again). */
   readonly onOpen = output<void>();
+  /** Emitted by the popup's "try again" while the list has failed: the owner asks for it again. */
+  readonly onRetry = output<void>();
 
   /** The entry that stands for all entries; its text is `allTitle` in the current language. */
   readonly allEntry: SelectOption = { title: '', value: '0' };
@@ -171,6 +179,18 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
     const searched = this.searchText() !== '' && rows[0] === this.allEntry;
     return picked >= 0 ? picked : searched && rows.length > 1 ? 1 : 0;
   });
+
+  /** The list could not be loaded: the popup says so and offers to ask again. */
+  readonly listFailed = computed(() => {
+    const status = this.listStatus();
+    return status === 'failed' || status === 'retrying';
+  });
+  /** The list is being asked for again after a failure: the "try again" button waits. */
+  readonly retrying = computed(() => this.listStatus() === 'retrying');
+  /** The first list is on its way: nothing to show yet but that it is loading. */
+  readonly firstLoading = computed(
+    () => this.listStatus() === 'loading' && this.inputOption().length === 0,
+  );
 
   /** Height of one row in pixels, taken from the text size when the popup opens. */
   readonly rowHeight = signal(SELECT_ROW_EMS * 16);
@@ -264,6 +284,11 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   /** The search box changed: the rows become the entries whose titles contain its text. */
   filter(text: string): void {
     this.searchText.set(text);
+  }
+
+  /** The popup's "try again": one request at a time, so a second tap while it is on its way does nothing. */
+  retry(): void {
+    if (this.listStatus() === 'failed') this.onRetry.emit();
   }
 
   /** A tap on a row marks its entry, unless it is marked already. */

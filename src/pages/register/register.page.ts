@@ -133,6 +133,9 @@ export class RegisterPage implements OnDestroy {
   readonly optionJobSelect = this.lists.jobs.options;
   readonly optionCountrySelect = this.lists.countries.options;
   readonly optionCitySelect = this.lists.cities.options;
+  readonly jobStatus = this.lists.jobs.status;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {

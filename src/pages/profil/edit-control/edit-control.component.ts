@@ -104,6 +104,9 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   readonly optionCountrySelect = this.lists.countries.options;
   readonly optionCitySelect = this.lists.cities.options;
   readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
