@@ -81,7 +81,7 @@ async function preparePostgres(): Promise<string | null> {
     console.log(`PostgreSQL left out: ${(e as Error).message}`);
     return null;
   } finally {
-    await admin.end().catch(() => {});
+    await admin.end().catch(() => undefined);
   }
   const url = new URL(POSTGRES_BASE);
   url.searchParams.set('options', `-c search_path=${schema},public`);
@@ -124,7 +124,7 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /directory server: (http:\/\/\S+)/.exec(out);
       if (m) resolve({ child, base: m[1] });
@@ -133,9 +133,15 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
   });
 }
 
+/** The process group a detached child leads (its id). */
+function groupOf(child: ChildProcess): number {
+  if (child.pid === undefined) throw new Error('the process did not start');
+  return child.pid;
+}
+
 async function stopServer(child: ChildProcess): Promise<void> {
   const gone = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid!, 'SIGTERM');
+  process.kill(-groupOf(child), 'SIGTERM');
   await gone;
 }
 
@@ -159,7 +165,7 @@ async function startFloor(body: string): Promise<{ child: ChildProcess; base: st
     detached: true,
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       const m = /floor: (http:\/\/\S+)/.exec(d.toString());
       if (m) resolve({ child, base: m[1] });
     });
@@ -314,7 +320,7 @@ for (const [engine, url] of engines) {
   }
 }
 
-process.kill(-floor.child.pid!, 'SIGTERM');
+process.kill(-groupOf(floor.child), 'SIGTERM');
 const hashing = await hashingFigures(SECONDS);
 const uploads = await uploadFigures(SECONDS);
 const loadAverage = `Load average when the upload figures were taken: ${os

@@ -154,9 +154,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(() => {
     const now = Date.now();
-    void store.deleteExpiredTokens(now).catch(() => {});
+    void store.deleteExpiredTokens(now).catch(() => undefined);
     // The longest window of a cap is a minute.
-    void store.deleteRequestCounts(now - 3_600_000).catch(() => {});
+    void store.deleteRequestCounts(now - 3_600_000).catch(() => undefined);
   }, 3_600_000);
   sweep.unref();
 

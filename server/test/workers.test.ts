@@ -6,6 +6,7 @@ import {
   alive,
   call,
   fileDatabase,
+  pidOf,
   registration,
   startProcess,
   until,
@@ -72,11 +73,11 @@ describe('WORKERS processes on one port', () => {
 
       const group = workersOf(p);
       // What a terminal's Ctrl-C does: SIGINT to the whole process group.
-      process.kill(-p.child.pid!, 'SIGINT');
+      process.kill(-pidOf(p.child), 'SIGINT');
       assert.equal(await p.exited, 0, p.output());
       await until('every worker to end', () => group.every((pid) => !alive(pid)), 15_000);
     } finally {
-      if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGKILL');
+      if (alive(pidOf(p.child))) process.kill(-pidOf(p.child), 'SIGKILL');
     }
   });
 
