@@ -24,9 +24,10 @@ function percentile(sorted: number[], p: number): number {
 function treeRss(pid: number): number {
   let kb = 0;
   const seen = [pid];
-  for (let i = 0; i < seen.length; i++) {
+  // The list grows as children are found: each is read in its turn.
+  for (const one of seen) {
     try {
-      const status = fs.readFileSync(`/proc/${seen[i]}/status`, 'utf8');
+      const status = fs.readFileSync(`/proc/${one}/status`, 'utf8');
       kb += Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
     } catch {
       continue;
@@ -35,7 +36,7 @@ function treeRss(pid: number): number {
       if (!/^\d+$/.test(entry)) continue;
       try {
         const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === seen[i])
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === one)
           seen.push(Number(entry));
       } catch {
         // Ended while being read.
@@ -116,7 +117,7 @@ export async function uploadFigures(seconds: number): Promise<string[]> {
   try {
     const base = await new Promise<string>((resolve, reject) => {
       let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
+      child.stdout?.on('data', (d: Buffer) => {
         out += d.toString();
         const m = /directory server: (http:\/\/\S+)/.exec(out);
         if (m) resolve(m[1]);
@@ -127,26 +128,30 @@ export async function uploadFigures(seconds: number): Promise<string[]> {
     let end = Date.now() + seconds * 1000;
     const idle = await probe(url, () => Date.now() > end);
 
-    let peak = treeRss(child.pid!);
-    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(child.pid!))), 100);
+    const pid = child.pid ?? 0;
+    let peak = treeRss(pid);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(pid))), 100);
     let loaded = false;
     const statuses: Record<string, number> = {};
-    let instance: autocannon.Instance | undefined;
+    let finish!: (r: autocannon.Result) => void;
+    let fail!: (e: Error) => void;
     const load = new Promise<autocannon.Result>((resolve, reject) => {
-      instance = autocannon(
-        {
-          url: `${base}/api/v1/users/update_avatar`,
-          method: 'POST',
-          headers: { 'content-type': type, authorization: 'Bearer varnel-demo-upload-token' },
-          body,
-          connections: UPLOADS,
-          duration: seconds,
-          timeout: 60,
-        },
-        (e, result) => (e ? reject(e) : resolve(result)),
-      );
+      finish = resolve;
+      fail = reject;
     });
-    instance!.on('response', (_client, statusCode) => {
+    const instance = autocannon(
+      {
+        url: `${base}/api/v1/users/update_avatar`,
+        method: 'POST',
+        headers: { 'content-type': type, authorization: 'Bearer varnel-demo-upload-token' },
+        body,
+        connections: UPLOADS,
+        duration: seconds,
+        timeout: 60,
+      },
+      (e, result) => (e ? fail(e) : finish(result)),
+    );
+    instance.on('response', (_client, statusCode) => {
       statuses[statusCode] = (statuses[statusCode] ?? 0) + 1;
     });
     void load.then(() => (loaded = true));

@@ -510,7 +510,7 @@ function exchange(
   const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
   let reply = '';
   socket.on('data', (d) => (reply += d.toString()));
-  socket.on('error', () => {});
+  socket.on('error', () => undefined);
   socket.write(text);
   if (opts.halfClose) socket.end();
   const timer = setTimeout(() => socket.destroy(), opts.within ?? 10_000);
@@ -548,7 +548,7 @@ describe('connections', () => {
     try {
       for (let i = 0; i < 2; i++) {
         const s = net.connect(Number(new URL(t.base).port), '127.0.0.1');
-        s.on('error', () => {});
+        s.on('error', () => undefined);
         await new Promise((r) => s.once('connect', r));
         held.push(s);
       }
@@ -557,7 +557,7 @@ describe('connections', () => {
       const started = Date.now();
       assert.equal(await exchange(t.base, GET_JOBS), '');
       assert.ok(Date.now() - started < 5000, 'the connection was held instead of closed');
-      held.pop()!.destroy();
+      held.pop()?.destroy();
       await new Promise((r) => setTimeout(r, 100));
       assert.match(await exchange(t.base, GET_JOBS), /^HTTP\/1\.1 200 /);
     } finally {

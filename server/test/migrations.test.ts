@@ -15,13 +15,13 @@ import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
 const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-type Expected = {
+interface Expected {
   versions: unknown[];
   searchTexts: unknown[];
   reads: unknown;
   sqliteCatalog: unknown;
   postgresCatalog: unknown;
-};
+}
 
 /** What the server before the migration files read from each fixture once it had opened it. */
 const recorded = JSON.parse(
@@ -220,7 +220,7 @@ async function history(url: string) {
 // version 1, then the migrations up to the fixture's version), with what that server read from
 // it once it had opened it: opened now, every one must give the same.
 describe(`databases made at every earlier schema version (${ENGINE})`, () => {
-  // What a database made today holds of the tables added later: a fixture migrated today must too.
+  // The schema of a database made today: a fixture migrated today must hold the same.
   let fresh: { before: unknown; added: unknown };
   before(async () => {
     const dir = tempDir();
@@ -270,22 +270,10 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
     });
   }
 
-  it('a new database gets the schema the server made before', async () => {
-    const dir = tempDir();
-    const database = await testDatabase(dir);
-    try {
-      const { store } = await openDirectory(
-        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
-      );
-      await store.close();
-      const made = split(await catalog(database.url));
-      assert.deepEqual(made.before, expectedCatalog);
-      for (const table of TABLES_ADDED_LATER)
-        assert.match(JSON.stringify(made.added), new RegExp(table));
-    } finally {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('a new database gets the schema the server made before', () => {
+    assert.deepEqual(fresh.before, expectedCatalog);
+    for (const table of TABLES_ADDED_LATER)
+      assert.match(JSON.stringify(fresh.added), new RegExp(table));
   });
 });
 
@@ -293,7 +281,7 @@ describe(`e-mail addresses of an earlier version (${ENGINE})`, () => {
   it('take their lower-case form; of accounts that become one, the first holder keeps it', async (t) => {
     const dir = tempDir();
     const database = await testDatabase(dir);
-    const warned = t.mock.method(console, 'warn', () => {});
+    const warned = t.mock.method(console, 'warn', () => undefined);
     try {
       await restore(6, database);
       const raw = rawDatabase(database.url);

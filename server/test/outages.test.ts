@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   alive,
   call,
+  pidOf,
   startProcess,
   tempDir,
   until,
@@ -26,7 +27,7 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
     db = await privateCluster();
   });
   after(async () => {
-    for (const p of started) if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGKILL');
+    for (const p of started) if (alive(pidOf(p.child))) process.kill(-pidOf(p.child), 'SIGKILL');
     db?.remove();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -53,7 +54,7 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
       process.kill(gone, 'SIGKILL');
       // Its replacements cannot reach the database: the primary keeps trying, it does not give up.
       await new Promise((r) => setTimeout(r, 4000));
-      assert.ok(alive(p.child.pid!), p.output());
+      assert.ok(alive(pidOf(p.child)), p.output());
       assert.match(p.output(), /replacing it in/);
       await db.start();
       await until(
@@ -67,7 +68,7 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
         45_000,
       );
     } finally {
-      if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGTERM');
+      if (alive(pidOf(p.child))) process.kill(-pidOf(p.child), 'SIGTERM');
       await p.exited;
       await db.revive();
     }
@@ -143,9 +144,9 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
       }
       await servedAgain(p, 'once thawed');
       // The same process all along.
-      assert.ok(alive(p.child.pid!));
+      assert.ok(alive(pidOf(p.child)));
     } finally {
-      if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGTERM');
+      if (alive(pidOf(p.child))) process.kill(-pidOf(p.child), 'SIGTERM');
       await p.exited;
       await db.revive();
     }
@@ -195,7 +196,7 @@ describe('pools sized to what PostgreSQL allows', { skip: NEEDS_PRIVATE_CLUSTER 
       );
       assert.ok(n <= 6, `${n} connections open`);
     } finally {
-      process.kill(-p.child.pid!, 'SIGTERM');
+      process.kill(-pidOf(p.child), 'SIGTERM');
       await p.exited;
     }
   });
@@ -220,7 +221,13 @@ describe('pools sized to what PostgreSQL allows', { skip: NEEDS_PRIVATE_CLUSTER 
   it('runs the README’s example: WORKERS=auto against the default max_connections', async () => {
     const db = await privateCluster();
     const p = await startProcess(
-      { DATABASE_URL: db.url, STORAGE_DIR: path.join(dir, 'auto'), WORKERS: 'auto' },
+      // As the README writes it: PG_POOL_SIZE as it comes (10).
+      {
+        DATABASE_URL: db.url,
+        STORAGE_DIR: path.join(dir, 'auto'),
+        WORKERS: 'auto',
+        PG_POOL_SIZE: '10',
+      },
       { detached: true },
     ).catch((e) => {
       db.remove();
@@ -240,7 +247,7 @@ describe('pools sized to what PostgreSQL allows', { skip: NEEDS_PRIVATE_CLUSTER 
         assert.ok(Number(told[1]) * processes * 2 <= 97, told[0]);
       }
     } finally {
-      process.kill(-p.child.pid!, 'SIGTERM');
+      process.kill(-pidOf(p.child), 'SIGTERM');
       await p.exited;
       db.remove();
     }

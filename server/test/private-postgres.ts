@@ -58,7 +58,8 @@ const asRoot = process.getuid?.() === 0;
 
 /** Runs one of PostgreSQL's programs, as the `postgres` user when the tests run as root. */
 function run(program: string, args: string[]): void {
-  const cmd = path.join(BIN!, program);
+  if (!BIN) throw new Error('PostgreSQL is not installed');
+  const cmd = path.join(BIN, program);
   const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args];
   const r = spawnSync(file, argv, { cwd: os.tmpdir(), encoding: 'utf8' });
   if (r.status !== 0)

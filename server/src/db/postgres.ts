@@ -341,12 +341,14 @@ export class PostgresStore extends SqlStore {
   }
 
   async identity(): Promise<string> {
-    const r = await this.sql.get<{ cluster: string; db: number; schema: number }>(
-      `SELECT (SELECT system_identifier::text FROM pg_control_system()) AS cluster,
+    const r = one(
+      await this.sql.get<{ cluster: string; db: number; schema: number }>(
+        `SELECT (SELECT system_identifier::text FROM pg_control_system()) AS cluster,
          (SELECT oid::int FROM pg_database WHERE datname = current_database()) AS db,
          current_schema()::regnamespace::oid::int AS schema`,
+      ),
     );
-    return `postgres:${r!.cluster}:${r!.db}:${r!.schema}`;
+    return `postgres:${r.cluster}:${r.db}:${r.schema}`;
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {

@@ -366,16 +366,18 @@ export abstract class SqlStore implements DirectoryStore {
   ): Promise<{ count: number; resetAt: number }> {
     // Every SET reads the row as it was: a window that has passed starts again at this request.
     const since = now - windowMs;
-    const r = await this.sql.get<{ hits: number; window_start: number }>(
-      `INSERT INTO request_counts (key, window_start, hits) VALUES (?, ?, 1)
+    const r = one(
+      await this.sql.get<{ hits: number; window_start: number }>(
+        `INSERT INTO request_counts (key, window_start, hits) VALUES (?, ?, 1)
        ON CONFLICT (key) DO UPDATE SET
          hits = CASE WHEN request_counts.window_start <= ? THEN 1 ELSE request_counts.hits + 1 END,
          window_start = CASE WHEN request_counts.window_start <= ? THEN excluded.window_start
            ELSE request_counts.window_start END
        RETURNING hits, window_start`,
-      [key, now, since, since],
+        [key, now, since, since],
+      ),
     );
-    return { count: r!.hits, resetAt: r!.window_start + windowMs };
+    return { count: r.hits, resetAt: r.window_start + windowMs };
   }
 
   async deleteRequestCounts(before: number): Promise<void> {

@@ -38,7 +38,7 @@ const LETTER_AFTER = /^\p{L}/u;
 export function hasHiddenCharacters(v: string): boolean {
   for (const m of v.matchAll(HIDDEN)) {
     const c = m[0];
-    const at = m.index!;
+    const at = m.index ?? 0;
     if (DIRECTION_MARKS.has(c)) continue;
     if (
       JOINERS.has(c) &&

@@ -10,7 +10,9 @@ export function costly(settings: Settings): RouteCap {
   return perMinute(settings.costlyRatePerMinute);
 }
 
-type RouteCap = { config?: { rateLimit: { max: number; timeWindow: number } } };
+interface RouteCap {
+  config?: { rateLimit: { max: number; timeWindow: number } };
+}
 
 /** Route options capping requests per client address to `max` a minute (0: no cap). */
 export function perMinute(max: number): RouteCap {

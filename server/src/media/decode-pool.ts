@@ -1,6 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { DecodeAnswer, DecodeRequest } from './decode-worker.ts';
+import { BoundedPool } from '../domain/bounded-pool.ts';
 import { ImageRejected } from './images.ts';
 
 /** Thrown when every decoding process is busy and the queue is full: the caller answers 503. */
@@ -28,12 +29,8 @@ const LOADER = import.meta.resolve('tsx');
  * libuv's shared pool, the ones that read the files it serves, for seconds; in a process of its
  * own it holds only its own. Processes start at the first picture, and one that dies is replaced.
  */
-export class DecodePool {
-  private readonly idle: ChildProcess[] = [];
-  private readonly busy = new Map<ChildProcess, Job>();
-  private readonly queue: Job[] = [];
+export class DecodePool extends BoundedPool<ChildProcess, Job> {
   private started = 0;
-  private closed = false;
 
   /**
    * @param processes decoding processes (at least 1)
@@ -41,12 +38,9 @@ export class DecodePool {
    */
   constructor(
     private readonly processes: number,
-    private readonly queueMax: number,
-  ) {}
-
-  /** Pictures waiting for a process, and pictures being decoded. */
-  get load(): { queued: number; running: number } {
-    return { queued: this.queue.length, running: this.busy.size };
+    queueMax: number,
+  ) {
+    super(queueMax, () => new DecodePoolBusy(), 'decode pool');
   }
 
   /**
@@ -54,24 +48,14 @@ export class DecodePool {
    * @throws ImageRejected for a file that is not an acceptable picture; DecodePoolBusy when the queue is full.
    */
   readonly normalize: NormalizePicture = (upload, maxPixels) =>
-    new Promise<Buffer>((resolve, reject) => {
-      if (this.closed) return reject(new Error('decode pool closed'));
-      const job: Job = { bytes: upload, maxPixels, resolve, reject };
-      if (this.idle.length === 0 && this.started < Math.max(1, this.processes)) this.spawn();
-      const child = this.idle.pop();
-      if (child) this.run(child, job);
-      else if (this.queue.length < this.queueMax) this.queue.push(job);
-      else reject(new DecodePoolBusy());
-    });
+    new Promise<Buffer>((resolve, reject) =>
+      this.submit({ bytes: upload, maxPixels, resolve, reject }),
+    );
 
   /** Stops the processes; waiting and running decodes fail. */
   async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('decode pool closed'));
-    const all = [...this.idle, ...this.busy.keys()];
-    this.idle.length = 0;
     await Promise.all(
-      all.map(
+      this.drain().map(
         (child) =>
           new Promise<void>((resolve) => {
             if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -84,6 +68,12 @@ export class DecodePool {
     );
   }
 
+  /** Processes start at the first pictures that find none idle, up to their number. */
+  protected take(): ChildProcess | undefined {
+    if (this.idle.length === 0 && this.started < Math.max(1, this.processes)) this.spawn();
+    return super.take();
+  }
+
   private spawn(): void {
     this.started++;
     const child = fork(WORKER, [], {
@@ -92,51 +82,37 @@ export class DecodePool {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     child.on('message', (m: DecodeAnswer) => {
-      const job = this.busy.get(child);
-      this.busy.delete(child);
-      if (job) {
-        if ('jpeg' in m)
-          job.resolve(Buffer.from(m.jpeg.buffer, m.jpeg.byteOffset, m.jpeg.byteLength));
-        else if ('rejected' in m)
-          job.reject(new ImageRejected(m.rejected.code, m.rejected.message));
-        else job.reject(new Error(m.error));
-      }
-      this.next(child);
+      const job = this.answered(child);
+      if ('jpeg' in m)
+        job?.resolve(Buffer.from(m.jpeg.buffer, m.jpeg.byteOffset, m.jpeg.byteLength));
+      else if ('rejected' in m) job?.reject(new ImageRejected(m.rejected.code, m.rejected.message));
+      else job?.reject(new Error(m.error));
     });
-    child.on('error', () => {});
+    child.on('error', () => undefined);
     child.on('exit', () => {
       this.started--;
-      this.busy.get(child)?.reject(new Error('picture decoding process stopped'));
-      this.busy.delete(child);
-      const i = this.idle.indexOf(child);
-      if (i >= 0) this.idle.splice(i, 1);
+      this.lost(child, new Error('picture decoding process stopped'));
       // Waiting pictures get a fresh process.
-      if (!this.closed && this.queue.length > 0) {
+      if (!this.closed && this.waiting) {
         this.spawn();
-        this.next(this.idle.pop()!);
+        const fresh = this.idle.pop();
+        if (fresh) this.next(fresh);
       }
     });
     this.rest(child);
   }
 
-  private next(child: ChildProcess): void {
-    const job = this.queue.shift();
-    if (job) this.run(child, job);
-    else this.rest(child);
-  }
-
   /** An idle process: the server's own handles keep this one alive, a pool alone never should. */
-  private rest(child: ChildProcess): void {
+  protected rest(child: ChildProcess): void {
     child.unref();
     child.channel?.unref();
-    this.idle.push(child);
+    super.rest(child);
   }
 
-  private run(child: ChildProcess, job: Job): void {
+  protected send(child: ChildProcess, job: Job): void {
     // A picture being decoded is awaited: the process must stay up to hear its answer.
     child.ref();
     child.channel?.ref();
-    this.busy.set(child, job);
     child.send({ bytes: job.bytes, maxPixels: job.maxPixels } satisfies DecodeRequest);
   }
 }
