@@ -414,8 +414,13 @@ export async function until(what: string, ok: () => boolean | Promise<boolean>, 
 
 /** Node processes forked by the primary (tsx may add a helper process of its own). */
 export const workersOf = (p: ServerProcess) =>
-  childrenOf(pidOf(p.child)).filter((pid) =>
-    fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'),
-  );
+  childrenOf(pidOf(p.child)).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      // Ended while being read.
+      return false;
+    }
+  });
 
 export { DEMO_MEMBER };
