@@ -55,6 +55,16 @@ export interface Settings {
   costlyRatePerMinute: number;
   /** log2 of the scrypt cost for new password hashes. Default 17. */
   scryptLogN: number;
+  /** SMTP server the mails go through (`smtp://user:pass@host:587`); "" writes them to {@link mailOutboxDir}. Default "". */
+  smtpUrl: string;
+  /** Sender of the server's mails. Default "Varnel <no-reply@varnel.app>". */
+  mailFrom: string;
+  /** Folder that receives each mail as an `.eml` file while no {@link smtpUrl} is set. Default "data/outbox". */
+  mailOutboxDir: string;
+  /** Recovery codes mailed per e-mail address within the sign-in window. Default 3. */
+  recoveryMaxPerAccount: number;
+  /** Recovery requests (codes asked for and codes tried) per client address within the sign-in window. Default 20. */
+  recoveryMaxPerAddress: number;
   /** Threads that hash passwords, per process. Default: half the cores shared among the WORKERS, from 1 to 4. */
   hashThreads: number;
   /** Password hashes that may wait for a thread; beyond them a request is answered 503 "busy". Default 64. */
@@ -105,6 +115,11 @@ export function defaultSettings(): Settings {
     loginWindowSeconds: 900,
     costlyRatePerMinute: 60,
     scryptLogN: 17,
+    smtpUrl: '',
+    mailFrom: 'Varnel <no-reply@varnel.app>',
+    mailOutboxDir: path.join(SERVER_ROOT, 'data', 'outbox'),
+    recoveryMaxPerAccount: 3,
+    recoveryMaxPerAddress: 20,
     hashThreads: defaultHashThreads(1),
     hashQueue: 64,
     seedOnEmpty: true,
@@ -153,6 +168,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
+  s.mailOutboxDir = path.resolve(SERVER_ROOT, s.mailOutboxDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
   if (!Number.isInteger(s.pageSize) || s.pageSize < 1 || s.pageSize > 200)
     throw new Error(`PAGE_SIZE must be a whole number from 1 to 200, got ${s.pageSize}`);
@@ -160,6 +176,8 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ['LOGIN_MAX_ATTEMPTS', s.loginMaxAttempts, 1],
     ['LOGIN_MAX_ATTEMPTS_PER_ADDRESS', s.loginMaxAttemptsPerAddress, 1],
     ['LOGIN_WINDOW_SECONDS', s.loginWindowSeconds, 1],
+    ['RECOVERY_MAX_PER_ACCOUNT', s.recoveryMaxPerAccount, 1],
+    ['RECOVERY_MAX_PER_ADDRESS', s.recoveryMaxPerAddress, 1],
     ['HASH_THREADS', s.hashThreads, 1],
     ['HASH_QUEUE', s.hashQueue, 0],
     ['REQUEST_TIMEOUT_SECONDS', s.requestTimeoutSeconds, 1],
@@ -265,6 +283,11 @@ export function settingsFromEnv(
     loginWindowSeconds: int(env.LOGIN_WINDOW_SECONDS, 'LOGIN_WINDOW_SECONDS'),
     costlyRatePerMinute: int(env.COSTLY_RATE_PER_MINUTE, 'COSTLY_RATE_PER_MINUTE'),
     scryptLogN: int(env.SCRYPT_LOG_N, 'SCRYPT_LOG_N'),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    mailOutboxDir: file(env.MAIL_OUTBOX_DIR),
+    recoveryMaxPerAccount: int(env.RECOVERY_MAX_PER_ACCOUNT, 'RECOVERY_MAX_PER_ACCOUNT'),
+    recoveryMaxPerAddress: int(env.RECOVERY_MAX_PER_ADDRESS, 'RECOVERY_MAX_PER_ADDRESS'),
     hashThreads: int(env.HASH_THREADS, 'HASH_THREADS'),
     hashQueue: int(env.HASH_QUEUE, 'HASH_QUEUE'),
     seedOnEmpty: bool(env.SEED_ON_EMPTY),
