@@ -300,8 +300,11 @@ export interface DirectoryStore {
    */
   resetPassword(customerId: number, codeHash: string, passwordHash: string): Promise<boolean>;
 
-  /** Whether the device token of `digest` was issued to this member (see {@link trustDevice}). */
-  trustsDevice(digest: string, customerId: number): Promise<boolean>;
+  /**
+   * Whether the device token of `digest` was issued to this member (see {@link trustDevice}), or,
+   * without `customerId`, to any member at all.
+   */
+  trustsDevice(digest: string, customerId?: number): Promise<boolean>;
   /**
    * Records that the device holding the token of `digest` signed in to this member's account,
    * at `now`; recording it again changes nothing. Does nothing when the member is gone.

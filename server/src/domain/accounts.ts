@@ -140,8 +140,16 @@ export class Accounts {
       login !== null && presented !== null && (await store.trustsDevice(presented, login.id));
     const own: AttemptLimit =
       trusted && login && presented
-        ? { key: deviceKey(login.id, presented), max: settings.loginMaxAttempts, clearOnSuccess: true }
-        : { key: `account:${addressKey(email)}`, max: settings.loginMaxAttempts, clearOnSuccess: true };
+        ? {
+            key: deviceKey(login.id, presented),
+            max: settings.loginMaxAttempts,
+            clearOnSuccess: true,
+          }
+        : {
+            key: `account:${addressKey(email)}`,
+            max: settings.loginMaxAttempts,
+            clearOnSuccess: true,
+          };
     return attempt(
       store,
       settings.loginWindowSeconds * 1000,
@@ -153,7 +161,10 @@ export class Accounts {
         // A password change that landed during the check refuses the token.
         const token = await this.startSession(login.id, hash);
         if (token === null) return null;
-        const kept = trusted && device ? device : newToken();
+        // One token per device, whichever accounts sign in from it: a token this server issued is
+        // kept, and now names this account too.
+        const issued = trusted || (presented !== null && (await store.trustsDevice(presented)));
+        const kept = issued && device ? device : newToken();
         await store.trustDevice(tokenDigest(kept), login.id, Date.now());
         return { id: login.id, token, device: kept };
       },
@@ -239,7 +250,8 @@ export class Accounts {
         const stored = await store.getPasswordHash(id);
         if (!stored || !(await verifyPassword(password, stored, this.derive))) return null;
         const email = (await store.getCustomer(id))?.email ?? null;
-        const named = email === null ? [] : [`account:${addressKey(email)}`, ...recoveryKeys(email)];
+        const named =
+          email === null ? [] : [`account:${addressKey(email)}`, ...recoveryKeys(email)];
         const avatar = await store.deleteCustomer(id, stored, {
           keys: [`password:${id}`, ...named],
           prefixes: [deviceKey(id, '')],

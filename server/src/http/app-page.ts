@@ -202,8 +202,14 @@ export interface PageHead {
 /** `html` with its title replaced by `head.title` and `head.meta` added at the end of its head. */
 export function withHead(html: string, head: PageHead): string {
   const tags = Object.entries(head.meta)
-    .map(([property, content]) => `<meta property="${escapeHtml(property)}" content="${escapeHtml(content)}">`)
+    .map(
+      ([property, content]) =>
+        `<meta property="${escapeHtml(property)}" content="${escapeHtml(content)}">`,
+    )
     .join('');
-  const titled = html.replace(/<title>[^<]*<\/title>/i, () => `<title>${escapeHtml(head.title)}</title>`);
+  const titled = html.replace(
+    /<title>[^<]*<\/title>/i,
+    () => `<title>${escapeHtml(head.title)}</title>`,
+  );
   return titled.replace(/<\/head>/i, () => `${tags}</head>`);
 }

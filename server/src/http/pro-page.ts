@@ -19,7 +19,8 @@ export async function professionalHead(
   if (!c) return null;
   const language = listLanguage(request.headers['accept-language']);
   const name = [c.firstname, c.lastname].filter(Boolean).join(' ');
-  const job = c.jobName === null ? '' : shownName({ name: c.jobName, nameAr: c.jobNameAr }, language);
+  const job =
+    c.jobName === null ? '' : shownName({ name: c.jobName, nameAr: c.jobNameAr }, language);
   const city =
     c.cityName === null ? '' : shownName({ name: c.cityName, nameAr: c.cityNameAr }, language);
   const what = [job, city].filter(Boolean).join(' · ');
