@@ -1,6 +1,6 @@
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { CityService } from './city.service';
-import { CountryCities, PickerList, isListed, isNoChoice } from './picker-list';
+import { CountryCities, PickerList, isListed, isNoChoice, type PickedId } from './picker-list';
 import {
   countryOption,
   namedItemOption,
@@ -103,12 +103,28 @@ describe('CountryCities', () => {
     expect(asked).toEqual([undefined, 5, undefined, 7]);
   });
 
-  it('hands the new cities to the owner', () => {
+  it.each([
+    ['a city of another country', 9, true],
+    ['a city of that country, held as text', '2', false],
+    ['no city ("0")', '0', false],
+    ['no city ("")', '', false],
+  ])('once the country’s cities are in, drops %s when they lack it', (_case, held, dropped) => {
     const { service } = citiesService();
     const cities = new CountryCities(service);
-    const seen: CityItem[][] = [];
-    cities.showCountry(3, (items) => seen.push(items));
-    expect(seen).toEqual([[{ id: 2, name: 'x' }]]);
+    const drops: PickedId[] = [];
+    cities.showCountry(3, { current: () => held, drop: () => drops.push(held) });
+    expect(drops).toEqual(dropped ? [held] : []);
+  });
+
+  it('drops nothing while the country’s cities are on their way', () => {
+    const slow = new Subject<{ data: CityItem[] }>();
+    const service = { getList: () => slow } as unknown as CityService;
+    const cities = new CountryCities(service);
+    let dropped = false;
+    cities.showCountry(3, { current: () => 9, drop: () => (dropped = true) });
+    expect(dropped).toBe(false);
+    slow.next({ data: [{ id: 2, name: 'Sfax' }] });
+    expect(dropped).toBe(true);
   });
 });
 

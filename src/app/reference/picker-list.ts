@@ -127,10 +127,18 @@ export function isListed(items: readonly { id: number | string }[], id: PickedId
   return items.some((item) => isRecord(item) && String(item.id) === String(id));
 }
 
+/** The city an owner holds beside a city picker, which a country change may drop. */
+export interface ChosenCity {
+  /** The identifier held now ("0", "" or null while none is). */
+  current(): PickedId;
+  /** Forgets the city: it is not among the cities of the country just chosen. */
+  drop(): void;
+}
+
 /**
  * A city picker that follows a country picker: all cities while no country is chosen, the cities
- * of the chosen country once one is. `loaded` lets the owner drop a chosen city the new list lacks
- * (a city of another country).
+ * of the chosen country once one is. A city the owner holds that the new list lacks (a city of
+ * another country) is dropped.
  */
 export class CountryCities {
   readonly list = new PickerList<CityItem>('cities', namedItemOption);
@@ -146,10 +154,11 @@ export class CountryCities {
   }
 
   /**
-   * Shows the cities of `country`, or all cities when it stands for no choice. Nothing is asked when
-   * they are already shown, unless their last request failed.
+   * Shows the cities of `country`, or all cities when it stands for no choice, and drops `city`
+   * once they are in if they lack it. Nothing is asked when they are already shown, unless their
+   * last request failed.
    */
-  showCountry(country: PickedId, loaded?: (cities: CityItem[]) => void): void {
+  showCountry(country: PickedId, city?: ChosenCity): void {
     const next = country === null || isNoChoice(country) ? undefined : country;
     if (this.asked && !this.list.hasFailed && String(next) === String(this.shownFor)) return;
     this.asked = true;
@@ -157,7 +166,10 @@ export class CountryCities {
     const id = next;
     this.list.load(
       () => (id === undefined ? this.cityService.getList() : this.cityService.getList(id)),
-      loaded,
+      (cities) => {
+        const held = city?.current();
+        if (city && !isNoChoice(held) && !isListed(cities, held)) city.drop();
+      },
     );
   }
 }

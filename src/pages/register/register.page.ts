@@ -24,7 +24,7 @@ import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
+import { injectReferencePickers } from '../../app/reference/picker-list';
 import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
@@ -181,10 +181,9 @@ export class RegisterPage implements OnDestroy {
    * picked; a city already chosen in another country is dropped.
    */
   selectCountry(): void {
-    this.lists.cities.showCountry(this.country, (cities) => {
-      if (!isNoChoice(this.customer.city_id) && !isListed(cities, this.customer.city_id)) {
-        this.customer.city_id = '';
-      }
+    this.lists.cities.showCountry(this.country, {
+      current: () => this.customer.city_id,
+      drop: () => (this.customer.city_id = ''),
     });
   }
 

@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { injectReferencePickers, isListed, isNoChoice } from '../../../app/reference/picker-list';
+import { injectReferencePickers } from '../../../app/reference/picker-list';
 import type {
   CityItem,
   CountryItem,
@@ -195,8 +195,9 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
    */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    this.lists.cities.showCountry(id, (cities) => {
-      if (!isNoChoice(this.value) && !isListed(cities, this.value)) this.pick('', []);
+    this.lists.cities.showCountry(id, {
+      current: () => this.value,
+      drop: () => this.pick('', []),
     });
   }
 
