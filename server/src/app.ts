@@ -198,6 +198,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    // A phone build on another origin reads the wait of a refusal, and the name of a download.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, {

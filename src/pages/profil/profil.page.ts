@@ -33,6 +33,7 @@ import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
+import { AccountDataComponent } from './account-data/account-data.component';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
@@ -58,6 +59,7 @@ interface RuleMessage {
   templateUrl: './profil.page.html',
   styleUrls: ['./profil.page.scss'],
   imports: [
+    AccountDataComponent,
     FormsModule,
     IonContent,
     ScrollRegionDirective,
