@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import sharp from 'sharp';
-import { lockKey } from '../src/db/migrations.ts';
+import { lockKey } from '../src/db/postgres.ts';
 import { HTML_PRO } from '../src/seed/fixtures.ts';
 import {
   call,
