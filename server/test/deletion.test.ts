@@ -133,7 +133,7 @@ describe('deleting one’s account', () => {
     const theirs = await call(s.base, 'GET', `/api/v1/contacts/${friend.id}`, {
       token: friend.token,
     });
-    assert.deepEqual(theirs.body.data, []);
+    assert.deepEqual(theirs.body.data.followings.flat(), []);
     // The professional he had among his contacts is still there.
     assert.equal((await call(s.base, 'GET', `/api/v1/customers/${HTML_PRO.id}`)).status, 200);
   });

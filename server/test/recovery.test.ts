@@ -229,12 +229,12 @@ describe('recovery limits across two processes', () => {
       },
     });
     assert.equal(r.status, 201, r.text);
-    const replies = [
-      await forgot(a.base, email),
-      await forgot(b.base, email),
-      await forgot(a.base, email),
-      await forgot(b.base, email),
-    ];
+    // Each mail is awaited before the next request, so that the last one holds the live code.
+    const replies = [];
+    for (const [i, base] of [a.base, b.base, a.base, b.base].entries()) {
+      replies.push(await forgot(base, email));
+      if (i < 3) await mail.mailTo(email, i + 1);
+    }
     assert.deepEqual(
       replies.map((x) => x.status),
       [202, 202, 202, 429],

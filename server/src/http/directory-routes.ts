@@ -89,9 +89,10 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     (request, reply) => listing(request, reply, filterOf(request.body), '/api/v1/customers/search'),
   );
 
-  // One professional as a listing shows him: what a shared link or a detail screen asks for.
+  // One professional as a listing shows him: what a shared link or a detail screen asks for. Digits
+  // only in the path, so that GET of the search's address is still told to use POST.
   app.get<{ Params: { id: string } }>(
-    '/api/v1/customers/:id',
+    '/api/v1/customers/:id(^\\d+$)',
     {
       schema: { params: { type: 'object', properties: { id: ID } } },
       schemaErrorFormatter: refuseAs({ params: notFound }),
