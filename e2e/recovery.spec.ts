@@ -46,7 +46,8 @@ const TEXTS = {
   },
 } as const;
 
-const field = (page: Page, name: string) => page.locator(`app-recover ion-input[name="${name}"] input`);
+const field = (page: Page, name: string) =>
+  page.locator(`app-recover ion-input[name="${name}"] input`);
 
 let mail: SmtpReceiver;
 let server: OwnServer;
