@@ -97,7 +97,9 @@ describe('settings file', () => {
   });
 
   it('gives the operator’s contact and the web address their defaults when the file leaves them out', () => {
-    const { contact: _contact, webAppUrl: _web, ...without } = config;
+    const without: Record<string, unknown> = { ...config };
+    delete without['contact'];
+    delete without['webAppUrl'];
     const settings = parseSettings(JSON.stringify(without));
     expect(settings.contact).toEqual({ email: '', whatsapp: '' });
     expect(settings.webAppUrl).toBe('');

@@ -10,7 +10,10 @@ import { provideTestApp, settle } from '../../../testing/test-providers';
 import { TEST_SETTINGS } from '../../../testing/test-settings';
 import { AccountDataComponent } from './account-data.component';
 
-type Button = { text: string; handler?: (values: { password?: string }) => unknown };
+interface Button {
+  text: string;
+  handler?: (values: { password?: string }) => unknown;
+}
 
 describe('AccountDataComponent', () => {
   let fixture: ComponentFixture<AccountDataComponent>;
