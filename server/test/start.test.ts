@@ -144,7 +144,7 @@ describe('request log', () => {
     let out = '';
     const exited = new Promise((resolve) => child.on('exit', resolve));
     await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', async (d: Buffer) => {
+      child.stdout.on('data', async (d: Buffer) => {
         const before = out;
         out += d.toString();
         const m = /directory server: (http:\/\/\S+)/.exec(out);
