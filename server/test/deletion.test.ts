@@ -212,13 +212,13 @@ describe('deletion seen from another process', () => {
 
   before(async () => {
     database = await testDatabase(dir);
-    const env = (name: string) => ({
+    const env = () => ({
       DATABASE_URL: database.url,
       STORAGE_DIR: path.join(dir, 'storage'),
       LOGIN_MAX_ATTEMPTS: '5',
     });
-    a = await startProcess(env('a'));
-    b = await startProcess(env('b'));
+    a = await startProcess(env());
+    b = await startProcess(env());
   });
   after(async () => {
     for (const p of [a, b]) if (p && p.child.exitCode === null) p.child.kill('SIGTERM');

@@ -61,9 +61,7 @@ function withoutLater(found: unknown): unknown {
     ...pgCatalog,
     columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
     indexes: pgCatalog.indexes.filter(
-      (i) =>
-        !/ ON SCHEMA\.(\w+) /.test(String(i.indexdef)) ||
-        !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))![1]),
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
     ),
     constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
   };

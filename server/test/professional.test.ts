@@ -78,9 +78,9 @@ describe('a professional’s page at /pro/{id}', () => {
     });
     const html = await r.text();
     assert.equal(meta(html, 'og:title'), 'فاطمة الزهراء — سباك · الدار البيضاء');
-    const nonce = /ngCspNonce="([^"]+)"/.exec(html)![1];
-    assert.notEqual(nonce, 'QnVpbHQ=');
-    assert.ok(r.headers.get('content-security-policy')!.includes(`'nonce-${nonce}'`));
+    const nonce = /ngCspNonce="([^"]+)"/.exec(html)?.[1];
+    assert.ok(nonce && nonce !== 'QnVpbHQ=', html);
+    assert.ok(r.headers.get('content-security-policy')?.includes(`'nonce-${nonce}'`));
   });
 
   it('is the plain page for an id that names nobody', async () => {

@@ -27,7 +27,8 @@ export class SmtpReceiver {
   ) {}
 
   static async start(): Promise<SmtpReceiver> {
-    let receiver: SmtpReceiver | undefined;
+    // The receiver is made once the server listens; mails cannot arrive before.
+    const sink: { add?: (mail: ReceivedMail) => void } = {};
     const server = new SMTPServer({
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
@@ -39,7 +40,7 @@ export class SmtpReceiver {
           const raw = Buffer.concat(chunks).toString('utf8');
           simpleParser(raw)
             .then((parsed) => {
-              receiver?.add({
+              sink.add?.({
                 to: session.envelope.rcptTo.map((r) => r.address.toLowerCase()),
                 from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
                 subject: parsed.subject ?? '',
@@ -54,7 +55,8 @@ export class SmtpReceiver {
       },
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port);
+    const receiver = new SmtpReceiver(server, (server.server.address() as AddressInfo).port);
+    sink.add = (mail) => receiver.add(mail);
     return receiver;
   }
 

@@ -508,10 +508,10 @@ export abstract class SqlStore implements DirectoryStore {
     return this.sql.transaction(async (tx) => {
       const row = await tx.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = ?`, [id]);
       if (!row) return null;
-      const dates = (await tx.get<{ created_at: number; updated_at: number }>(
+      const [dates] = await tx.all<{ created_at: number; updated_at: number }>(
         'SELECT created_at, updated_at FROM customers WHERE id = ?',
         [id],
-      ))!;
+      );
       const contacts = await tx.all<CustomerRow>(
         `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
         [id],

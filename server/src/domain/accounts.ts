@@ -259,7 +259,7 @@ export class Accounts {
         });
         if (avatar === null) return null;
         // Only a server-made picture is deleted; one that cannot be removed only costs space.
-        await this.pictures.delete(avatar).catch(() => {});
+        await this.pictures.delete(avatar).catch(() => undefined);
         return true;
       },
     );

@@ -53,6 +53,7 @@ describe('AccountDataComponent', () => {
                 dismissed: false,
                 present: async () => undefined,
                 dismiss: async () => void (alert.dismissed = true),
+                querySelector: () => null,
               };
               dialogs.push({ options, alert });
               return alert;

@@ -134,6 +134,8 @@ export class AccountDataComponent {
       ],
     });
     await alert.present();
+    // With large text the explanation scrolls: a keyboard must be able to reach it to scroll it.
+    alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
   }
 
   private async delete(alert: HTMLIonAlertElement, password: string): Promise<void> {
