@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
@@ -10,14 +9,10 @@ import {
   rawDatabase,
   registration,
   snapshot,
-  startProcess,
   startServer,
-  tempDir,
-  testDatabase,
+  twoProcesses,
   TEST_POSTGRES,
   type Query,
-  type ServerProcess,
-  type TestDatabase,
   type TestServer,
 } from './helpers.ts';
 import { SmtpReceiver } from './smtp-receiver.ts';
@@ -205,45 +200,28 @@ describe('one’s data', () => {
 });
 
 describe('deletion seen from another process', () => {
-  const dir = tempDir('varnel-deletion-');
-  let database: TestDatabase;
-  let a: ServerProcess;
-  let b: ServerProcess;
-
-  before(async () => {
-    database = await testDatabase(dir);
-    const env = () => ({
-      DATABASE_URL: database.url,
-      STORAGE_DIR: path.join(dir, 'storage'),
-      LOGIN_MAX_ATTEMPTS: '5',
-    });
-    a = await startProcess(env());
-    b = await startProcess(env());
-  });
-  after(async () => {
-    for (const p of [a, b]) if (p && p.child.exitCode === null) p.child.kill('SIGTERM');
-    await Promise.all([a?.exited, b?.exited]);
-    await database?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const p = twoProcesses('varnel-deletion-', (_database, dir) => ({
+    STORAGE_DIR: path.join(dir, 'storage'),
+    LOGIN_MAX_ATTEMPTS: '5',
+  }));
 
   it('drops him from the other’s pages and totals at once, and counts wrong passwords on both', async () => {
     const body = registration({ lastname: `Zeother${process.pid}` });
-    const made = await call(a.base, 'POST', '/api/v1/register', { json: body });
+    const made = await call(p.a.base, 'POST', '/api/v1/register', { json: body });
     const { id } = made.body.data as { id: number };
     const token = made.body.success.token as string;
-    const total = async () => (await call(b.base, 'GET', '/api/v1/customers')).body.meta.total;
+    const total = async () => (await call(p.b.base, 'GET', '/api/v1/customers')).body.meta.total;
     const before = await total();
     for (let i = 0; i < 4; i++)
-      assert.equal((await remove(i % 2 ? a.base : b.base, token, 'wrong-pass')).status, 422);
-    assert.equal((await remove(a.base, token, 'secret12')).status, 200);
+      assert.equal((await remove(i % 2 ? p.a.base : p.b.base, token, 'wrong-pass')).status, 422);
+    assert.equal((await remove(p.a.base, token, 'secret12')).status, 200);
     assert.equal(await total(), before - 1);
-    assert.equal((await call(b.base, 'GET', `/api/v1/customers/${id}`)).status, 404);
-    const found = await call(b.base, 'POST', '/api/v1/customers/search', {
+    assert.equal((await call(p.b.base, 'GET', `/api/v1/customers/${id}`)).status, 404);
+    const found = await call(p.b.base, 'POST', '/api/v1/customers/search', {
       json: { text: body.lastname },
     });
     assert.equal(found.body.meta.total, 0);
-    const raw = rawDatabase(database.url);
+    const raw = rawDatabase(p.database.url);
     try {
       assert.deepEqual(await leftOf(raw.query, id, [String(body.email)]), []);
     } finally {

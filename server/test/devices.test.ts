@@ -1,17 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
   newMember,
   registration,
-  startProcess,
   startServer,
-  tempDir,
-  testDatabase,
-  type ServerProcess,
-  type TestDatabase,
+  twoProcesses,
   type TestServer,
 } from './helpers.ts';
 
@@ -93,39 +88,22 @@ describe('a device that signed in before', () => {
 });
 
 describe('device allowances across two processes', () => {
-  const dir = tempDir('varnel-devices-');
-  let database: TestDatabase;
-  let a: ServerProcess;
-  let b: ServerProcess;
-
-  before(async () => {
-    database = await testDatabase(dir);
-    const env = (name: string) => ({
-      DATABASE_URL: database.url,
-      STORAGE_DIR: path.join(dir, name),
-      LOGIN_MAX_ATTEMPTS: '5',
-      LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000',
-    });
-    a = await startProcess(env('a'));
-    b = await startProcess(env('b'));
-  });
-  after(async () => {
-    for (const p of [a, b]) if (p && p.child.exitCode === null) p.child.kill('SIGTERM');
-    await Promise.all([a?.exited, b?.exited]);
-    await database?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  const p = twoProcesses('varnel-devices-', (_database, dir) => ({
+    STORAGE_DIR: path.join(dir, 'storage'),
+    LOGIN_MAX_ATTEMPTS: '5',
+    LOGIN_MAX_ATTEMPTS_PER_ADDRESS: '1000',
+  }));
 
   it('locks strangers out on both, and lets the known device in on both', async () => {
     const body = registration();
-    assert.equal((await call(a.base, 'POST', '/api/v1/register', { json: body })).status, 201);
+    assert.equal((await call(p.a.base, 'POST', '/api/v1/register', { json: body })).status, 201);
     const email = String(body.email);
-    const device = (await signIn(b.base, email, 'secret12')).body.success.device as string;
+    const device = (await signIn(p.b.base, email, 'secret12')).body.success.device as string;
     for (let i = 0; i < 5; i++)
-      assert.equal((await signIn(i % 2 ? a.base : b.base, email, 'wrong-pass')).status, 401);
-    assert.equal((await signIn(a.base, email, 'secret12')).status, 429);
-    assert.equal((await signIn(b.base, email, 'secret12')).status, 429);
-    assert.equal((await signIn(a.base, email, 'secret12', device)).status, 200);
-    assert.equal((await signIn(b.base, email, 'secret12', device)).status, 200);
+      assert.equal((await signIn(i % 2 ? p.a.base : p.b.base, email, 'wrong-pass')).status, 401);
+    assert.equal((await signIn(p.a.base, email, 'secret12')).status, 429);
+    assert.equal((await signIn(p.b.base, email, 'secret12')).status, 429);
+    assert.equal((await signIn(p.a.base, email, 'secret12', device)).status, 200);
+    assert.equal((await signIn(p.b.base, email, 'secret12', device)).status, 200);
   });
 });

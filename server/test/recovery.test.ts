@@ -8,6 +8,7 @@ import {
   startProcess,
   startServer,
   tempDir,
+  twoProcesses,
   testDatabase,
   type ServerProcess,
   type TestDatabase,
@@ -186,37 +187,22 @@ describe('password recovery by mail', () => {
 });
 
 describe('recovery limits across two processes', () => {
-  const dir = tempDir('varnel-recovery-');
-  let database: TestDatabase;
   let mail: SmtpReceiver;
-  let a: ServerProcess;
-  let b: ServerProcess;
-
   before(async () => {
     mail = await SmtpReceiver.start();
-    database = await testDatabase(dir);
-    const env = (name: string) => ({
-      DATABASE_URL: database.url,
-      STORAGE_DIR: path.join(dir, name),
-      SMTP_URL: mail.url,
-      RECOVERY_MAX_PER_ACCOUNT: '3',
-      RECOVERY_MAX_PER_ADDRESS: '1000',
-      LOG: '1',
-    });
-    a = await startProcess(env('a'));
-    b = await startProcess(env('b'));
   });
-  after(async () => {
-    for (const p of [a, b]) if (p && p.child.exitCode === null) p.child.kill('SIGTERM');
-    await Promise.all([a?.exited, b?.exited]);
-    await mail?.close();
-    await database?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => mail?.close());
+  const p = twoProcesses('varnel-recovery-', (_database, dir) => ({
+    STORAGE_DIR: path.join(dir, 'storage'),
+    SMTP_URL: mail.url,
+    RECOVERY_MAX_PER_ACCOUNT: '3',
+    RECOVERY_MAX_PER_ADDRESS: '1000',
+    LOG: '1',
+  }));
 
   it('counts the codes asked of one address on either process', async () => {
     const email = `limits.${process.pid}@example.com`;
-    const r = await call(a.base, 'POST', '/api/v1/register', {
+    const r = await call(p.a.base, 'POST', '/api/v1/register', {
       json: {
         name: 'Samir',
         lastname: 'Naciri',
@@ -231,7 +217,7 @@ describe('recovery limits across two processes', () => {
     assert.equal(r.status, 201, r.text);
     // Each mail is awaited before the next request, so that the last one holds the live code.
     const replies = [];
-    for (const [i, base] of [a.base, b.base, a.base, b.base].entries()) {
+    for (const [i, base] of [p.a.base, p.b.base, p.a.base, p.b.base].entries()) {
       replies.push(await forgot(base, email));
       if (i < 3) await mail.mailTo(email, i + 1);
     }
@@ -244,17 +230,17 @@ describe('recovery limits across two processes', () => {
     const unknown = `unknown.${process.pid}@example.com`;
     const strangers = [];
     for (let i = 0; i < 4; i++)
-      strangers.push((await forgot(i % 2 ? a.base : b.base, unknown)).status);
+      strangers.push((await forgot(i % 2 ? p.a.base : p.b.base, unknown)).status);
     assert.deepEqual(strangers, [202, 202, 202, 429]);
 
     // Each try on either process counts against the same code.
     const code = codeIn(await mail.mailTo(email, 3));
     for (let i = 0; i < 4; i++)
-      assert.equal((await reset(i % 2 ? a.base : b.base, email, otherThan(code))).status, 422);
-    assert.equal((await reset(b.base, email, code)).status, 200);
+      assert.equal((await reset(i % 2 ? p.a.base : p.b.base, email, otherThan(code))).status, 422);
+    assert.equal((await reset(p.b.base, email, code)).status, 200);
 
     // Neither process ever wrote a code to its log.
-    const logs = a.output() + b.output();
+    const logs = p.a.output() + p.b.output();
     for (const m of mail.mailsTo(email)) assert.ok(!logs.includes(codeIn(m)));
   });
 });
