@@ -206,13 +206,13 @@ describe('ProfilPage', () => {
       [
         'an empty first name and job',
         { name: '', job_id: '' },
-        '* Entrez votre nom\n* Sélectionner une emploi',
+        '* Entrez votre prénom\n* Sélectionner une emploi',
         false,
       ],
       [
         'an empty first name, job and city',
         { name: '', job_id: '', city_id: '' },
-        '* Entrez votre nom\n* Sélectionner une emploi\n* Sélectionner une ville',
+        '* Entrez votre prénom\n* Sélectionner une emploi\n* Sélectionner une ville',
         false,
       ],
       ['a first name of spaces', { name: '   ' }, '', true],

@@ -266,8 +266,8 @@ describe('RegisterPage', () => {
         'an untouched page',
         { name: '', lastname: '', job_id: '' },
         {
-          firstname: '* Entrez votre nom',
-          lastname: '* Entrez votre prénom',
+          firstname: '* Entrez votre prénom',
+          lastname: '* Entrez votre nom',
           job: '* Sélectionner une emploi',
         },
       ],
@@ -432,7 +432,7 @@ describe('RegisterPage', () => {
       page.errorsMsg.page3.tele = 'earlier';
       page.next();
       expect(page.reg).toBe(1);
-      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre nom');
+      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre prénom');
       expect(page.errorsMsg.msg).toBe('refused');
       expect(page.errorsMsg.page3.tele).toBe('earlier');
     });
@@ -599,11 +599,11 @@ describe('RegisterPage', () => {
       expect(navigations).toEqual(['forward:editavatar']);
     });
 
-    const NAME = '* Entrez votre nom';
+    const NAME = '* Entrez votre prénom';
     const CITY = '* Sélectionner une ville';
     it.each([
       ['name and city', { error: { name: ['x'], city_id: ['y'] } }, 422, `${NAME}\n${CITY}`],
-      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre prénom'],
+      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre nom'],
       [
         'every field with a message, in their order',
         {
@@ -618,7 +618,7 @@ describe('RegisterPage', () => {
           },
         },
         422,
-        `${NAME}\n* Entrez votre prénom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
+        `${NAME}\n* Entrez votre nom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
       ],
       [
         'null, false, 0 and "" as not refused; an empty list as refused',
@@ -726,7 +726,7 @@ describe('RegisterPage', () => {
       await settle();
       refuse({ error: { lastname: ['x'] } });
       await done;
-      expect(page.errorsMsg.msg).toBe('\n* Entrez votre prénom');
+      expect(page.errorsMsg.msg).toBe('\n* Entrez votre nom');
     });
 
     it('signs nobody in when a success reply lacks the member', async () => {
