@@ -321,8 +321,8 @@ describe('RegisterPage', () => {
     beforeEach(flushLists);
 
     const SYNTAX = '* Téléphone incorrect syntaxe';
-    const MIN = '* 8 caractère au minimum';
-    const MAX = '* 15 caractère au maximum';
+    const MIN = '* 8 chiffres au minimum';
+    const MAX = '* 15 chiffres au maximum';
     it.each([
       ['0612345678', ''],
       ['06 12 34 56 78', ''],
@@ -332,10 +332,15 @@ describe('RegisterPage', () => {
       ['+212 612345678', ''],
       ['+1-555 123 4567', ''],
       ['(555) 123 4567', ''],
-      ['1234567', MIN], // matches the pattern, one character short
-      ['+33 6 12 34 56 78', MAX], // matches the pattern, seventeen characters
+      // Lengths count digits: seventeen and eighteen characters, eleven digits.
+      ['+33 6 12 34 56 78', ''],
+      ['+212 6 12 34 56 78', ''],
+      ['1234567', MIN], // matches the pattern, one digit short
+      ['06 12 34 5', MIN], // fails both: the minimum comes later
       ['0612345678901234', MAX], // fails both: the maximum comes later
-      ['abc', MIN], // fails both: the minimum comes later
+      // Not written as a number: the pattern's message, whatever the digits.
+      ['abc', SYNTAX],
+      ['12ab', SYNTAX],
       ['abcdefghij', SYNTAX],
       ['06.12.34.56.78', SYNTAX],
       ['06 12 34 56 7', SYNTAX],
@@ -394,7 +399,7 @@ describe('RegisterPage', () => {
       [
         'different passwords and a bad WhatsApp number',
         { c_password: 'secret2', whatsapp: 'abc' },
-        { wtsp: '* 8 caractère au minimum' },
+        { wtsp: '* Téléphone incorrect syntaxe' },
       ],
       [
         'different passwords, the confirmation too short',
