@@ -35,7 +35,9 @@ const expectedCatalog = squeezed(TEST_POSTGRES ? migrated.postgresCatalog : migr
 
 /** The schema of a test database its address names, as the fixtures' dumps name it. */
 function schemaOf(url: string): string {
-  return /search_path=([^,]+)/.exec(new URL(url).searchParams.get('options') ?? '')![1];
+  const schema = /search_path=([^,]+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
+  if (!schema) throw new Error(`no schema in ${url}`);
+  return schema;
 }
 
 /** Puts the fixture of `version` into a fresh test database. */

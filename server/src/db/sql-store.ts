@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
-import type { Driver, SqlRunner } from './driver.ts';
+import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
   CITY_NAME_COLUMNS,
   COUNTRY_CODE_COLUMNS,
@@ -186,7 +186,7 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   async countCustomers(): Promise<number> {
-    return (await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers'))!.n;
+    return one(await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers')).n;
   }
 
   async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
@@ -368,10 +368,12 @@ export abstract class SqlStore implements DirectoryStore {
       await this.lockAttempts(tx, keys, since);
       let wait = 0;
       for (const { key, max } of limits) {
-        const { n } = (await tx.get<{ n: number }>(
-          'SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?',
-          [key, since],
-        ))!;
+        const { n } = one(
+          await tx.get<{ n: number }>(
+            'SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?',
+            [key, since],
+          ),
+        );
         if (n < max) continue;
         // The slot frees when the attempt that brings the count under max leaves the window.
         const freedBy = await tx.get<{ at: number }>(
@@ -469,7 +471,7 @@ export abstract class SqlStore implements DirectoryStore {
     return {
       columns: (table) => this.columnsOf(table),
       count: async (table) =>
-        (await reader().get<{ n: number }>(`SELECT count(*) AS n FROM ${quotedName(table)}`))!.n,
+        one(await reader().get<{ n: number }>(`SELECT count(*) AS n FROM ${quotedName(table)}`)).n,
       beginRead: async () => {
         snapshot = await this.openSnapshot();
       },
