@@ -8,6 +8,7 @@ import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
 import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
+import { Recovery } from './domain/recovery.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -20,11 +21,13 @@ import {
   installErrorHandler,
   SECURITY_HEADERS,
 } from './http/errors.ts';
+import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { countsIn } from './http/limits.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
+import { openMailer, type Mailer } from './mail/mailer.ts';
 import { DecodePool } from './media/decode-pool.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
@@ -47,6 +50,10 @@ declare module 'fastify' {
     decoding: DecodePool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
+    /** Password recovery by mailed code. */
+    recovery: Recovery;
+    /** Sends the server's mails (or writes them to the outbox folder). */
+    mailer: Mailer;
   }
 }
 
@@ -138,14 +145,34 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
   app.decorate('decoding', decoding);
+  const accounts = await Accounts.open(
+    store,
+    pictures,
+    settings,
+    hashing.derive,
+    decoding.normalize,
+  );
+  const mailer = openMailer(settings);
+  app.decorate('accounts', accounts);
+  app.decorate('mailer', mailer);
   app.decorate(
-    'accounts',
-    await Accounts.open(store, pictures, settings, hashing.derive, decoding.normalize),
+    'recovery',
+    new Recovery(
+      store,
+      mailer,
+      settings,
+      hashing.derive,
+      accounts.unknownSecretHash,
+      (id, hash) => accounts.startSession(id, hash),
+      // Never the mail itself: it holds the code.
+      (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
+    ),
   );
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    mailer.close();
     await hashing.close();
     await decoding.close();
     await store.close();
@@ -197,8 +224,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(cors, {
     origin: (origin, cb) =>
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    // A phone build on another origin reads the wait of a refusal, and the name of a download.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -225,6 +254,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(directoryRoutes);
   await app.register(contactRoutes);
   await app.register(accountRoutes);
+  await app.register(passwordRoutes);
   await app.register(profileRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);

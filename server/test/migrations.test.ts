@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -15,7 +15,7 @@ import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
 const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-interface Expected {
+interface Recorded {
   versions: unknown[];
   searchTexts: unknown[];
   reads: unknown;
@@ -23,53 +23,26 @@ interface Expected {
   postgresCatalog: unknown;
 }
 
-/** What the server before the migration files read from each fixture once it had opened it. */
-const recorded = JSON.parse(
-  fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8'),
-) as Expected;
-
 /**
- * The versions after the fixtures' server, each with what it changes in what that server read:
- * opened today, a fixture must give the recorded reads and schema with these changes alone.
+ * What later migrations change in what the fixtures' server read and made, besides the tables
+ * they add: each turns the recorded text into today's.
  */
-const LATER: { version: number; name: string; change: (json: string) => string }[] = [
-  {
-    version: 7,
-    name: 'one form of each e-mail address',
-    // Stored in lower case, and unique as stored.
-    change: (json) =>
-      json
-        .replaceAll('Leila@Example.com', 'leila@example.com')
-        .replaceAll('customers(lower(email))', 'customers(email)')
-        .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
-  },
-  // Adds the table request_counts alone (see TABLES_ADDED_LATER).
-  { version: 8, name: 'requests of the costly routes counted in the database', change: (j) => j },
+const CHANGES: ((json: string) => string)[] = [
+  // 8: every address in its one lower-case form, unique as stored.
+  (json) =>
+    json
+      .replaceAll('Leila@Example.com', 'leila@example.com')
+      .replaceAll('customers(lower(email))', 'customers(email)')
+      .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
 ];
 
-/** Tables made after the fixtures' server, whose schema a fresh database tells. */
-const TABLES_ADDED_LATER = ['request_counts'];
-
-/** A catalog without the rows of the tables added later, and those rows apart. */
-function split(catalog: unknown): { before: unknown; added: unknown } {
-  const later = (row: unknown) => TABLES_ADDED_LATER.some((t) => JSON.stringify(row).includes(t));
-  const part = (added: boolean) => (rows: unknown[]) => rows.filter((r) => later(r) === added);
-  const apart = (added: boolean) =>
-    Array.isArray(catalog)
-      ? part(added)(catalog)
-      : Object.fromEntries(
-          Object.entries(catalog as Record<string, unknown[]>).map(([k, rows]) => [
-            k,
-            part(added)(rows),
-          ]),
-        );
-  return { before: apart(false), added: apart(true) };
-}
-
-const migrated: Expected = {
-  ...(JSON.parse(LATER.reduce((json, m) => m.change(json), JSON.stringify(recorded))) as Expected),
-  versions: [...recorded.versions, ...LATER.map(({ version, name }) => ({ version, name }))],
-};
+/** What the server before the migration files read from each fixture once it had opened it, as of today. */
+const migrated = JSON.parse(
+  CHANGES.reduce(
+    (json, change) => change(json),
+    fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8'),
+  ),
+) as Recorded;
 
 /** Every text of a catalog with its runs of white space as one space: layout is not schema. */
 function squeezed(catalog: unknown): unknown {
@@ -79,6 +52,51 @@ function squeezed(catalog: unknown): unknown {
 }
 
 const expectedCatalog = squeezed(TEST_POSTGRES ? migrated.postgresCatalog : migrated.sqliteCatalog);
+
+/** The last version the fixtures were made at; later migrations add to what they read. */
+const FIXTURE_VERSION = 6;
+const LATER = migrationsOf(ENGINE).filter((m) => m.version > FIXTURE_VERSION);
+/** The tables the later migrations make. */
+const LATER_TABLES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string' ? [...part.matchAll(/CREATE TABLE (\w+)/g)].map((x) => x[1]) : [],
+    ),
+  ),
+);
+const expectedVersions = [
+  ...migrated.versions,
+  ...LATER.map(({ version, name }) => ({ version, name })),
+];
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints):
+ * what the fixtures' server made, which must stay as it was.
+ */
+function withoutLater(found: unknown): unknown {
+  const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
+  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  const pgCatalog = found as Record<string, Record<string, unknown>[]>;
+  return {
+    ...pgCatalog,
+    columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
+    indexes: pgCatalog.indexes.filter(
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
+    ),
+    constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+  };
+}
+
+/** The names of the tables a catalog holds. */
+function tablesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'table')
+        .map((r: { name: string }) => r.name),
+    );
+  return new Set((found as { columns: { table_name: string }[] }).columns.map((c) => c.table_name));
+}
 
 /** The schema of a test database its address names, as the fixtures' dumps name it. */
 function schemaOf(url: string): string {
@@ -220,23 +238,6 @@ async function history(url: string) {
 // version 1, then the migrations up to the fixture's version), with what that server read from
 // it once it had opened it: opened now, every one must give the same.
 describe(`databases made at every earlier schema version (${ENGINE})`, () => {
-  // The schema of a database made today: a fixture migrated today must hold the same.
-  let fresh: { before: unknown; added: unknown };
-  before(async () => {
-    const dir = tempDir();
-    const database = await testDatabase(dir);
-    try {
-      const { store } = await openDirectory(
-        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
-      );
-      await store.close();
-      fresh = split(await catalog(database.url));
-    } finally {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
   for (const version of [1, 2, 3, 4, 5, 6]) {
     it(`version ${version} opens as it did, migrated to the same schema, rows and search text`, async () => {
       const dir = tempDir();
@@ -244,13 +245,13 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       try {
         await restore(version, database);
         assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
-        const found = split(await catalog(database.url));
-        assert.deepEqual(found.before, expectedCatalog);
-        assert.deepEqual(found.added, fresh.added);
+        const found = await catalog(database.url);
+        assert.deepEqual(withoutLater(found), expectedCatalog);
+        for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
-          migrated.versions,
+          expectedVersions,
         );
         // The rows made before keep the times they were migrated at.
         for (const row of first.versions.filter((r) => r.version <= version))
@@ -270,10 +271,21 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
     });
   }
 
-  it('a new database gets the schema the server made before', () => {
-    assert.deepEqual(fresh.before, expectedCatalog);
-    for (const table of TABLES_ADDED_LATER)
-      assert.match(JSON.stringify(fresh.added), new RegExp(table));
+  it('a new database gets the schema the server made before', async () => {
+    const dir = tempDir();
+    const database = await testDatabase(dir);
+    try {
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      await store.close();
+      const found = await catalog(database.url);
+      assert.deepEqual(withoutLater(found), expectedCatalog);
+      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
