@@ -541,20 +541,26 @@ describe('picture decoding', () => {
   });
 
   it('replaces a decoding process that died, and leaves none behind when closed', async () => {
+    // Other servers of this file may hold decoding processes of their own.
+    const others = new Set(decoders());
+    const own = () => decoders().filter((pid) => !others.has(pid));
     const t = await startServer({ decodeProcesses: 1, seedCount: 0 });
+    let replacement: number | undefined;
     try {
       assert.equal((await demoUpload(t)).status, 200);
-      const [first] = decoders();
+      const [first] = own();
       assert.ok(first, 'no decoding process of its own');
       process.kill(first, 'SIGKILL');
       await until('the process to end', () => !alive(first));
       const again = await demoUpload(t);
       assert.equal(again.status, 200, again.text);
       assert.deepEqual(again.body, { success: true, bytes: big.length });
+      [replacement] = own();
+      assert.ok(replacement && replacement !== first, 'no process took its place');
     } finally {
       await t.close();
     }
-    await until('no decoding process left', () => decoders().length === 0, 5000);
+    await until('no decoding process left', () => own().length === 0, 5000);
   });
 
   it('caps the demo endpoint per address (DEMO_UPLOADS_PER_MINUTE)', async () => {
