@@ -10,9 +10,9 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { ToastController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, tap } from 'rxjs';
+import { SETTINGS_FROM_STORED_COPY, STORED_REPLY_HEADER } from './settings';
 
-/** Header the service worker puts on a stored reply it serves in place of the server's. */
-export const STORED_REPLY_HEADER = 'x-varnel-stored-at';
+export { STORED_REPLY_HEADER };
 
 /**
  * Whether the app can reach the directory server: the device's network state, and whether the
@@ -26,7 +26,9 @@ export class Connectivity {
   private readonly translate = inject(TranslateService);
 
   private readonly onlineState = signal(this.window?.navigator.onLine ?? true);
-  private readonly storedState = signal(false);
+  // Settings that came from a stored copy mean the server was out of reach at start: everything
+  // shown is taken as a stored copy until a fresh reply comes.
+  private readonly storedState = signal(inject(SETTINGS_FROM_STORED_COPY));
 
   /** The device has a network connection, as the browser (or the phone's web view) tells. */
   readonly online = this.onlineState.asReadonly();

@@ -31,4 +31,5 @@ export const TEST_SETTINGS: AppSettings = {
   uploadTestServer: 'https://upload.varnel.test',
   uploadTestToken: 'test-upload-token',
   uploadScriptServer: 'https://script.varnel.test',
+  requestTimeoutSeconds: 20,
 };
