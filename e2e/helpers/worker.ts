@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './app';
 
@@ -41,4 +43,33 @@ export async function storedReplies(page: Page): Promise<Record<string, number>>
     }
     return counts;
   });
+}
+
+/**
+ * Stops the app's service worker, as the browser does with an idle one: the next request wakes it
+ * up with nothing in memory.
+ */
+export async function stopWorker(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const stopped = new Promise<void>((resolve) =>
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      if (versions.length > 0 && versions.every((v) => v.runningStatus === 'stopped')) resolve();
+    }),
+  );
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  await stopped;
+  await cdp.send('ServiceWorker.disable');
+  await cdp.detach();
+}
+
+/** The settings file of a built app (`wwwDir`), changed by `edit` as a deployment would. */
+export function editSettings(
+  wwwDir: string,
+  edit: (settings: Record<string, unknown>) => void,
+): void {
+  const file = path.join(wwwDir, 'assets', 'config.json');
+  const settings = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  edit(settings);
+  writeFileSync(file, JSON.stringify(settings));
 }
