@@ -72,6 +72,33 @@ describe('Connectivity', () => {
     expect(connectivity.showingStoredCopy()).toBe(false);
   });
 
+  it('has the screens ask again when the connection returns, and twice more while it lasts', async () => {
+    vi.useFakeTimers();
+    try {
+      const connectivity = TestBed.inject(Connectivity);
+      let asked = 0;
+      connectivity.askAgain.subscribe(() => asked++);
+      goOffline();
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      expect(asked).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(asked).toBe(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(asked).toBe(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked).toBe(3);
+
+      // Lost again before the next ask: nothing more until the connection returns once more.
+      window.dispatchEvent(new Event('online'));
+      goOffline();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses, with a message, only while offline', () => {
     const connectivity = TestBed.inject(Connectivity);
     expect(connectivity.refuseWhileOffline()).toBe(false);

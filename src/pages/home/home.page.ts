@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, effect, inject, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IconComponent,
   type IconName,
@@ -107,9 +108,7 @@ export class HomePage implements ViewWillEnter {
     });
     // A first page that failed, or a list shown from the stored copy, is asked again by itself
     // once the device is back online, or when the app is brought back to the foreground.
-    effect(() => {
-      if (this.connectivity.online()) untracked(() => this.askAgain());
-    });
+    this.connectivity.askAgain.pipe(takeUntilDestroyed()).subscribe(() => this.askAgain());
     const document = inject(DOCUMENT);
     const visible = () => {
       if (document.visibilityState === 'visible') this.askAgain();
