@@ -137,7 +137,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
 
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
+    () => void store.deleteExpiredTokens(Date.now()).catch(() => undefined),
     3_600_000,
   );
   sweep.unref();

@@ -155,7 +155,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await primary();
 } else if (cluster.isWorker) {
   // The primary has migrated and seeded already.
-  await serve({ ...settings, seedOnEmpty: false }, () => {});
+  await serve({ ...settings, seedOnEmpty: false }, () => undefined);
 } else {
   await serve(settings, (port, seeded) => announce(port, seeded, 1));
 }

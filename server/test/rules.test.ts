@@ -255,4 +255,41 @@ describe('settings from the environment', () => {
     for (const bad of ['twenty', '0', '2.5'])
       assert.throws(() => settingsFromEnv({ PAGE_SIZE: bad }), /PAGE_SIZE/);
   });
+
+  it('reads a switch from its words only', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    for (const [word, on] of [
+      ['1', true],
+      ['YES', true],
+      ['on', true],
+      ['0', false],
+      ['False', false],
+      ['off', false],
+    ] as const)
+      assert.equal(settingsFromEnv({ DEMO_ENDPOINTS: word }).demoEndpoints, on, word);
+    assert.throws(() => settingsFromEnv({ DEMO_ENDPOINTS: 'maybe' }), {
+      message: /^DEMO_ENDPOINTS/,
+    });
+    assert.equal(settingsFromEnv({ LOG: 'json' }).logger, true);
+    assert.equal(settingsFromEnv({ LOG: '0' }).logger, false);
+  });
+
+  it('refuses a setting out of range when a program gives it too', async () => {
+    const { resolveSettings } = await import('../src/settings.ts');
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ tokenTtlDays: -5 }, /^TOKEN_TTL_DAYS must be a whole number from 1 to 3650, got -5$/],
+      [{ port: 1e20 }, /^PORT /],
+      [{ publicUrl: 'annuaire.example.org' }, /^PUBLIC_URL /],
+      [{ logFormat: 'xml' }, /^logFormat must be "json" or "text"/],
+    ];
+    for (const [partial, refusal] of cases)
+      assert.throws(() => resolveSettings(partial), { message: refusal }, JSON.stringify(partial));
+  });
+
+  it('are told in the README as the table of settings says them', async () => {
+    const fs = await import('node:fs');
+    const { README, withSettingsTable } = await import('../src/settings-readme.ts');
+    const readme = fs.readFileSync(README, 'utf8');
+    assert.equal(readme, withSettingsTable(readme), 'run npm run readme -w server');
+  });
 });

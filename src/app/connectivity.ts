@@ -7,7 +7,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
-import { ToastController } from './ui';
+import { ToastController, showToast } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, tap } from 'rxjs';
 import { SETTINGS_FROM_STORED_COPY, STORED_REPLY_HEADER } from './settings';
@@ -16,8 +16,8 @@ export { STORED_REPLY_HEADER };
 
 /**
  * When the screens are told to ask again after the connection returns, counted from its return:
- * at once, then later again. A connection that has just come back often fails its first requests (the network is
- * still being joined), and those get the stored copy once more.
+ * at once, then later again. A connection that has just come back often fails its first requests
+ * (the network is still being joined), and those get the stored copy once more.
  */
 export const ASK_AGAIN_AFTER_MS: readonly number[] = [0, 2000, 6000];
 
@@ -87,9 +87,7 @@ export class Connectivity {
    */
   refuseWhileOffline(): boolean {
     if (this.online()) return false;
-    void this.toasts
-      .create({ message: this.translate.instant('msgs.needs_connection'), duration: 2000 })
-      .then((toast) => toast.present());
+    void showToast(this.toasts, this.translate.instant('msgs.needs_connection'));
     return true;
   }
 }

@@ -1,6 +1,7 @@
 /**
  * The data-access contract. Every query of the server goes through it; it has two implementations,
- * SQLite (`sqlite.ts`, answering synchronously behind the promises) and PostgreSQL (`postgres.ts`).
+ * SQLite (`sqlite.ts`) and PostgreSQL (`postgres.ts`), which run the SQL they share from one
+ * store (`sql-store.ts`).
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
@@ -128,26 +129,6 @@ export interface AttemptReservation {
 /** Answer of {@link DirectoryStore.reserveAttempts}. */
 export type AttemptGrant =
   { ok: true; reservation: AttemptReservation } | { ok: false; retryAfterSeconds: number };
-
-/**
- * Whole seconds, at least 1, until the attempt made at `freedBy` leaves a window of `windowMs`
- * (one not found counts as made `now`): the wait of a refused reservation, as both engines tell it.
- */
-export function secondsUntilFreed(
-  freedBy: number | undefined,
-  windowMs: number,
-  now: number,
-): number {
-  return Math.max(Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
-}
-
-/** The answer granting the reservation `id` under `limits`. */
-export function grantAttempt(id: string, limits: AttemptLimit[]): AttemptGrant {
-  return {
-    ok: true,
-    reservation: { id, clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key) },
-  };
-}
 
 /** How a reserved attempt ended. */
 export type AttemptOutcome =
@@ -299,15 +280,6 @@ export interface DirectoryStore {
   /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
   clear(): Promise<void>;
   close(): Promise<void>;
-}
-
-/**
- * A table or column name a {@link TableCopier} puts in its SQL, quoted; both engines quote alike.
- * @throws Error for anything but lower-case letters and underscores.
- */
-export function quotedName(n: string): string {
-  if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
-  return `"${n}"`;
 }
 
 /** A row of any table, by column name. */

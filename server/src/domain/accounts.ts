@@ -189,7 +189,8 @@ export class Accounts {
     const previous = await this.store.setAvatar(memberId, avatar);
     // Only server-made pictures are ever deleted: never the default one, never a foreign path.
     // The new picture is in place; an old one that cannot be removed only costs space.
-    if (previous && previous !== avatar) await this.pictures.delete(previous).catch(() => {});
+    if (previous && previous !== avatar)
+      await this.pictures.delete(previous).catch(() => undefined);
     return avatar;
   }
 

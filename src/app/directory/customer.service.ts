@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../ui';
+import { ToastController, showToast } from '../ui';
 import { Observable, tap } from 'rxjs';
 import { ApiConfig } from '../http/api-config';
 import { RefusalTexts } from '../http/refusal-texts';
@@ -152,8 +152,7 @@ export class CustomerService {
 
   /** Shows `message` in a toast for 2000 ms. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toasts, message);
   }
 
   private sendEdit(

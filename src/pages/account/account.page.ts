@@ -1,7 +1,13 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonContent, NavController, ToastController } from '../../app/ui';
+import {
+  AlertController,
+  IonContent,
+  NavController,
+  ToastController,
+  showToast,
+} from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -259,11 +265,7 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   private async presentToast(key: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translate.instant(key),
-      duration: 2000,
-    });
-    await toast.present();
+    await showToast(this.toastCtrl, this.translate.instant(key));
   }
 
   // A record without an identifier would send ".../add/undefined" to the server.

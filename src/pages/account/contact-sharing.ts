@@ -1,6 +1,6 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../../app/ui';
+import { ToastController, showToast } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Customer, PhoneEntry } from '../../app/directory/directory';
@@ -128,10 +128,6 @@ export class ContactSharing {
   }
 
   private async toast(key: string): Promise<void> {
-    const toast = await this.toasts.create({
-      message: this.translate.instant(key),
-      duration: 2000,
-    });
-    await toast.present();
+    await showToast(this.toasts, this.translate.instant(key));
   }
 }

@@ -7,6 +7,7 @@ import {
   LoadingController,
   NavController,
   ToastController,
+  showToast,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -182,8 +183,7 @@ export class EditavatarPage {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: text, duration: 2000 });
-    await toast.present();
+    await showToast(this.toastCtrl, text);
   }
 
   private async choose(request: PictureRequest): Promise<void> {

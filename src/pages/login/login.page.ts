@@ -1,4 +1,4 @@
-import { Component, ViewChild, inject } from '@angular/core';
+import { Component, inject, viewChildren } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton, IonInput } from '@ionic/angular/standalone';
 import { IconComponent, IonContent, LoadingController, NavController } from '../../app/ui';
@@ -9,6 +9,12 @@ import { keyOutline, lockClosedOutline, mailOutline, personOutline } from 'ionic
 import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../app/connectivity';
 import { CustomerService } from '../../app/directory/customer.service';
+import {
+  EMAIL_MESSAGES,
+  PASSWORD_MESSAGES,
+  injectFieldChecks,
+  type FieldCheck,
+} from '../../app/forms/field-messages';
 import {
   EmailRuleDirective,
   MaxCharsDirective,
@@ -22,6 +28,12 @@ import { ConnectedUser } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
+
+// The line under each field: the e-mail's failed rule, the password's failed rules one after another.
+const LOGIN_FIELDS = {
+  username: { field: 'email', rules: EMAIL_MESSAGES, joining: 'last' },
+  pass: { field: 'password', rules: PASSWORD_MESSAGES },
+} satisfies Record<string, FieldCheck>;
 
 @Component({
   selector: 'app-login',
@@ -53,8 +65,8 @@ export class LoginPage {
   private readonly refusals = inject(RefusalTexts);
   private readonly backTo = backAction();
 
-  @ViewChild('Email') Email?: NgModel;
-  @ViewChild('Pass') Pass?: NgModel;
+  private readonly fields = viewChildren(NgModel);
+  private readonly checks = injectFieldChecks(this.fields, 'together');
 
   email = '';
   password = '';
@@ -116,28 +128,8 @@ export class LoginPage {
   }
 
   isOk(): boolean {
-    this.clearErrorMsg();
-    let ok = true;
-    const email = this.Email?.errors;
-    if (email) {
-      if (email['required']) this.errorsMsg.username = this.translate.instant('msgs.empty_email');
-      if (email['email'])
-        this.errorsMsg.username = this.translate.instant('msgs.incorrect_email_syntax');
-      ok = false;
-    }
-    const pass = this.Pass?.errors;
-    if (pass) {
-      if (pass['required']) this.errorsMsg.pass += this.translate.instant('msgs.empty_passe');
-      if (pass['minlength'])
-        this.errorsMsg.pass += this.translate.instant('msgs.minlength', {
-          minlength: FIELD_LIMITS.password.min,
-        });
-      if (pass['maxlength'])
-        this.errorsMsg.pass += this.translate.instant('msgs.maxlength', {
-          maxlength: FIELD_LIMITS.password.max,
-        });
-      ok = false;
-    }
+    const { messages, ok } = this.checks.run(LOGIN_FIELDS);
+    this.errorsMsg = { msg: '', ...messages };
     return ok;
   }
 

@@ -143,23 +143,23 @@ describe('RegisterPage', () => {
       again[0].flush({ data: [{ country: { country_id: 2, name: 'فرنسا' } }] });
       again[1].flush({ data: [{ id: 8, name: 'ليون' }] });
       again[2].flush({ data: [{ id: 2, name: 'سباك' }] });
-      expect(page.optionCountrySelect).toEqual([{ title: 'فرنسا', value: 2 }]);
-      expect(page.optionJobSelect).toEqual([{ title: 'سباك', value: 2 }]);
-      expect(page.optionCitySelect).toEqual([{ title: 'ليون', value: 8 }]);
+      expect(page.optionCountrySelect()).toEqual([{ title: 'فرنسا', value: 2 }]);
+      expect(page.optionJobSelect()).toEqual([{ title: 'سباك', value: 2 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'ليون', value: 8 }]);
       expect([page.customer.job_id, page.customer.city_id, page.country]).toEqual([2, 8, 2]);
     });
 
     it('turns each reply into picker entries, in the server’s order', async () => {
       await flushLists();
-      expect(page.optionJobSelect).toEqual([
+      expect(page.optionJobSelect()).toEqual([
         { title: 'Plombier', value: 2 },
         { title: 'Électricien', value: '9' },
       ]);
-      expect(page.optionCitySelect).toEqual([
+      expect(page.optionCitySelect()).toEqual([
         { title: 'Casablanca', value: 4 },
         { title: 'Lyon', value: 8 },
       ]);
-      expect(page.optionCountrySelect).toEqual([
+      expect(page.optionCountrySelect()).toEqual([
         { title: 'Maroc', value: 1 },
         { title: 'France', value: 2 },
       ]);
@@ -171,21 +171,19 @@ describe('RegisterPage', () => {
       backend.expectOne(URLS.country.list).flush(COUNTRIES);
       backend.expectOne(URLS.city.list).flush(null, { status: 500, statusText: 'Down' });
       backend.expectOne(URLS.job.list).flush({ data: 'not a list' });
-      expect(page.optionCitySelect).toEqual([]);
-      expect(page.optionJobSelect).toEqual([]);
-      expect(page.optionCountrySelect.length).toBe(2);
+      expect(page.optionCitySelect()).toEqual([]);
+      expect(page.optionJobSelect()).toEqual([]);
+      expect(page.optionCountrySelect().length).toBe(2);
       expect(page.errorsMsg.msg).toBe('');
     });
   });
 
   describe('country narrows the city picker', () => {
-    it('replaces the city entries, in the very list the picker holds, by the cities of the picked country', async () => {
+    it('replaces the city entries by the cities of the picked country', async () => {
       await flushLists();
-      const list = page.optionCitySelect;
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
-      expect(page.optionCitySelect).toBe(list);
-      expect(list).toEqual([{ title: 'Lyon', value: 8 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'Lyon', value: 8 }]);
     });
 
     it('offers all cities again when the picker closes with no country', async () => {
@@ -194,7 +192,7 @@ describe('RegisterPage', () => {
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
       await pickCountry('');
       backend.expectOne(URLS.city.list).flush(CITIES);
-      expect(page.optionCitySelect.map((o) => o.title)).toEqual(['Casablanca', 'Lyon']);
+      expect(page.optionCitySelect().map((o) => o.title)).toEqual(['Casablanca', 'Lyon']);
     });
 
     it('asks nothing when the picker closes on the country already shown', async () => {
@@ -216,17 +214,17 @@ describe('RegisterPage', () => {
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
       expect(allCities.cancelled && morocco.cancelled).toBe(true);
-      expect(page.optionCitySelect).toEqual([{ title: 'Lyon', value: 8 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'Lyon', value: 8 }]);
     });
 
     it('keeps the city entries it had when a country’s list fails, and tries again at the next close', async () => {
       await flushLists();
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).error(new ProgressEvent('error'));
-      expect(page.optionCitySelect.length).toBe(2);
+      expect(page.optionCitySelect().length).toBe(2);
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [] });
-      expect(page.optionCitySelect).toEqual([]);
+      expect(page.optionCitySelect()).toEqual([]);
     });
 
     it.each([
@@ -249,8 +247,8 @@ describe('RegisterPage', () => {
       await settle();
       backend.expectOne(URLS.city.list).flush(CITIES);
       backend.expectOne(URLS.job.list).flush(JOBS);
-      expect(page.optionCitySelect.length).toBe(2);
-      expect(page.optionJobSelect.length).toBe(2);
+      expect(page.optionCitySelect().length).toBe(2);
+      expect(page.optionJobSelect().length).toBe(2);
       page.reloadFailed();
       await settle();
       backend.expectNone(() => true);
