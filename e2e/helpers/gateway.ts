@@ -1,19 +1,12 @@
 import { createServer, request as forward } from 'node:http';
-import { freePort } from './ports';
-
-/** A gateway in front of a directory server, on an origin of its own. */
-export interface Gateway {
-  /** The gateway's origin. */
-  readonly url: string;
-  close(): Promise<void>;
-}
+import { listenOnLoopback, type LoopbackServer } from './ports';
 
 /**
  * Serves the directory server at `target` under other paths, as a deployment behind a gateway
  * does: `/directory/<rest>` is the server's `/api/v1/<rest>`. Requests and replies pass unchanged
  * otherwise (headers, bodies, the server's CORS answers).
  */
-export async function startGateway(target: string): Promise<Gateway> {
+export function startGateway(target: string): Promise<LoopbackServer> {
   const upstream = new URL(target);
   const server = createServer((req, res) => {
     const asked = req.url ?? '/';
@@ -36,14 +29,5 @@ export async function startGateway(target: string): Promise<Gateway> {
     out.on('error', () => res.writeHead(502).end());
     req.pipe(out);
   });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listenOnLoopback(server);
 }

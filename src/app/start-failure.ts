@@ -3,16 +3,12 @@ import { SETTINGS_PATH, type SettingsError, type SettingsProblem } from './setti
 /** The languages the start's own message is written in. */
 export type StartLanguage = 'fr' | 'ar';
 
-/** A piece of a message: plain text, or a name that stays as written (a file, a key, a status). */
-type Part = string | { code: string };
-
 interface StartTexts {
   title: string;
   retry: string;
-  problem: (problem: SettingsProblem) => Part[];
+  /** What went wrong, by kind; `{file}`, `{status}` and `{keys}` stand for names kept as written. */
+  problems: Record<SettingsProblem['kind'], string>;
 }
-
-const FILE: Part = { code: SETTINGS_PATH };
 
 // The catalogues come with the app's files, which may be out of reach too: the few texts of a
 // start that cannot go on are written here, in both languages.
@@ -20,88 +16,39 @@ const TEXTS: Record<StartLanguage, StartTexts> = {
   fr: {
     title: 'Varnel ne peut pas démarrer',
     retry: 'Réessayer',
-    problem: (problem) => {
-      switch (problem.kind) {
-        case 'unreachable':
-          return [
-            'Les réglages de Varnel (',
-            FILE,
-            ") n'ont pas pu être lus. Vérifiez votre connexion, puis réessayez.",
-          ];
-        case 'status':
-          return [
-            "Le serveur n'a pas donné les réglages de Varnel (",
-            FILE,
-            ') : erreur ',
-            { code: `HTTP ${problem.status}` },
-            '.',
-          ];
-        case 'not-json':
-          return ['Le fichier de réglages (', FILE, ") est invalide : ce n'est pas du JSON."];
-        case 'not-object':
-          return [
-            'Le fichier de réglages (',
-            FILE,
-            ') est invalide : il doit contenir un objet JSON.',
-          ];
-        case 'missing':
-          return [
-            'Le fichier de réglages (',
-            FILE,
-            ') est incomplet, il y manque : ',
-            { code: problem.keys.join(', ') },
-            '.',
-          ];
-        case 'invalid':
-          return [
-            'Le fichier de réglages (',
-            FILE,
-            ') contient des valeurs invalides : ',
-            { code: problem.keys.join(', ') },
-            '.',
-          ];
-      }
+    problems: {
+      unreachable:
+        "Les réglages de Varnel ({file}) n'ont pas pu être lus. Vérifiez votre connexion, puis réessayez.",
+      status: "Le serveur n'a pas donné les réglages de Varnel ({file}) : erreur {status}.",
+      'not-json': "Le fichier de réglages ({file}) est invalide : ce n'est pas du JSON.",
+      'not-object':
+        'Le fichier de réglages ({file}) est invalide : il doit contenir un objet JSON.',
+      missing: 'Le fichier de réglages ({file}) est incomplet, il y manque : {keys}.',
+      invalid: 'Le fichier de réglages ({file}) contient des valeurs invalides : {keys}.',
     },
   },
   ar: {
     title: 'تعذّر تشغيل Varnel',
     retry: 'إعادة المحاولة',
-    problem: (problem) => {
-      switch (problem.kind) {
-        case 'unreachable':
-          return ['تعذّرت قراءة إعدادات Varnel (', FILE, '). تحقّق من اتصالك ثم أعد المحاولة.'];
-        case 'status':
-          return [
-            'لم يُرسل الخادم إعدادات Varnel (',
-            FILE,
-            '): الخطأ ',
-            { code: `HTTP ${problem.status}` },
-            '.',
-          ];
-        case 'not-json':
-          return ['ملف الإعدادات (', FILE, ') غير صالح: ليس بصيغة JSON.'];
-        case 'not-object':
-          return ['ملف الإعدادات (', FILE, ') غير صالح: يجب أن يحتوي على كائن JSON.'];
-        case 'missing':
-          return [
-            'ملف الإعدادات (',
-            FILE,
-            ') ناقص، تنقصه: ',
-            { code: problem.keys.join(', ') },
-            '.',
-          ];
-        case 'invalid':
-          return [
-            'ملف الإعدادات (',
-            FILE,
-            ') يحتوي على قيم غير صالحة: ',
-            { code: problem.keys.join(', ') },
-            '.',
-          ];
-      }
+    problems: {
+      unreachable: 'تعذّرت قراءة إعدادات Varnel ({file}). تحقّق من اتصالك ثم أعد المحاولة.',
+      status: 'لم يُرسل الخادم إعدادات Varnel ({file}): الخطأ {status}.',
+      'not-json': 'ملف الإعدادات ({file}) غير صالح: ليس بصيغة JSON.',
+      'not-object': 'ملف الإعدادات ({file}) غير صالح: يجب أن يحتوي على كائن JSON.',
+      missing: 'ملف الإعدادات ({file}) ناقص، تنقصه: {keys}.',
+      invalid: 'ملف الإعدادات ({file}) يحتوي على قيم غير صالحة: {keys}.',
     },
   },
 };
+
+/** The names a problem's text shows as written. */
+function namesOf(problem: SettingsProblem): Record<string, string> {
+  return {
+    file: SETTINGS_PATH,
+    status: problem.kind === 'status' ? `HTTP ${problem.status}` : '',
+    keys: 'keys' in problem ? problem.keys.join(', ') : '',
+  };
+}
 
 /**
  * The device's language as the start can tell it before the app runs: Arabic for any `ar`
@@ -134,17 +81,19 @@ export function showStartFailure(
   const title = document.createElement('h1');
   title.textContent = texts.title;
   const detail = document.createElement('p');
-  for (const part of texts.problem(error.problem)) {
-    if (typeof part === 'string') {
-      detail.append(part);
+  const names = namesOf(error.problem);
+  // Split on the placeholders, kept at the odd places: text, name, text...
+  texts.problems[error.problem.kind].split(/\{(\w+)\}/).forEach((piece, index) => {
+    if (index % 2 === 0) {
+      detail.append(piece);
     } else {
       // File names and keys read left to right inside Arabic text.
       const code = document.createElement('code');
       code.dir = 'ltr';
-      code.textContent = part.code;
+      code.textContent = names[piece] ?? '';
       detail.append(code);
     }
-  }
+  });
   const button = document.createElement('button');
   button.type = 'button';
   button.className = 'start-retry';

@@ -52,6 +52,7 @@ const SETTINGS: AppSettings = {
   uploadTestServer: '',
   uploadTestToken: '',
   uploadScriptServer: '',
+  requestTimeoutSeconds: 20,
 };
 
 const query = new URLSearchParams(location.search);
