@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { foldForSearch, searchWords } from '../src/domain/normalize.ts';
 import {
+  Checker,
   EMAIL_PATTERN,
   TELEPHONE_PATTERN,
   parseFilterId,
@@ -51,6 +52,36 @@ describe('telephone pattern', () => {
     it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () =>
       assert.equal(TELEPHONE_PATTERN.test(value), ok));
   }
+});
+
+describe('telephone numbers: the pattern, then 8 to 15 digits', () => {
+  const INVALID = 'Numéro de téléphone invalide.';
+  const cases: [unknown, string[]][] = [
+    ['+212 6 12 34 56 78', []], // eighteen characters, eleven digits
+    ['0033612345678', []], // "00" stands for "+"
+    [612345678, []], // a number is read as its text
+    ['(555) 123 4567', []],
+    ['1234567', ['8 chiffres au minimum.']],
+    ['12ab', [INVALID]], // not written as a number: no word of its length
+    ['06 12 34 56 78\u202E', [INVALID]],
+    ['06 12 34 5', [INVALID, '8 chiffres au minimum.']],
+    ['1234567890123456', [INVALID, '15 chiffres au maximum.']],
+    ['', ['Ce champ est obligatoire.']],
+    [['0612345678'], ['Le champ doit être un texte.']],
+  ];
+  for (const [value, messages] of cases) {
+    it(`${JSON.stringify(value)}: ${messages.join(' ') || 'accepted'}`, () => {
+      const check = new Checker({ number: value });
+      check.phone('number', { required: true });
+      assert.deepEqual(check.errors['number'] ?? [], messages);
+    });
+  }
+
+  it('takes an empty optional number', () => {
+    const check = new Checker({ whatsapp: '' });
+    assert.equal(check.phone('whatsapp'), '');
+    assert.equal(check.ok, true);
+  });
 });
 
 describe('e-mail syntax', () => {

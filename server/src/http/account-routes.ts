@@ -60,8 +60,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const lastname = check.text('lastname', { required: true, ...RULES.name });
       // Required: it is what the member signs in with, so an account without one is locked out.
       const email = check.text('email', { required: true, ...RULES.email });
-      const whatsapp = check.text('whatsapp', RULES.phone);
-      const number = check.text('number', { required: true, ...RULES.phone });
+      const whatsapp = check.phone('whatsapp');
+      const number = check.phone('number', { required: true });
       const password = check.text('password', { required: true, ...RULES.password });
       const confirm = check.text('c_password', { required: true, ...RULES.password });
       const adress = check.text('adress', RULES.adress);

@@ -53,8 +53,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
-      const number = check.text('number', { required: true, ...RULES.phone });
-      const whatsapp = check.text('whatsapp', RULES.phone);
+      const number = check.phone('number', { required: true });
+      const whatsapp = check.phone('whatsapp');
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
       await store.updatePhones(id, number, whatsapp || null);
