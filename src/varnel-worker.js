@@ -63,6 +63,14 @@ const KINDS = [
     keyedBy: ['body'],
     limit: 50,
   },
+  // One professional by id: a link to him opened offline still shows him.
+  {
+    name: 'professionals',
+    method: 'GET',
+    at: (urls) => [withId(urls.customer.detail)],
+    keyedBy: [],
+    limit: 200,
+  },
   {
     name: 'contacts',
     method: 'GET',

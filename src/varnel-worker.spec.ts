@@ -217,6 +217,7 @@ describe('the service worker', () => {
       ['a directory page', get(`${GATEWAY}customers`), 'pages'],
       ['a next page', get(`${GATEWAY}customers?page=3`), 'pages'],
       ['a search', post(`${GATEWAY}customers/search`, { text: 'plomb' }), 'searches'],
+      ['a professional by id', get(`${GATEWAY}customers/42`), 'professionals'],
       [
         'the member’s contacts',
         get(`${GATEWAY}contacts/17`, { authorization: 'Bearer t' }),

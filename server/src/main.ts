@@ -44,6 +44,9 @@ function announce(port: number, seeded: boolean, processes: number): void {
           console.log(`On the network: http://${n.address}:${port}`);
   }
   if (seeded) console.log('Demo directory seeded.');
+  // Without a mail server the recovery codes of the demo are read from these files.
+  if (!settings.smtpUrl)
+    console.log(`Mails (no SMTP_URL set): written as .eml files to ${settings.mailOutboxDir}`);
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}\n`);
 }
 

@@ -147,6 +147,21 @@ const PASSWORD: Kind<string> = {
   },
 };
 
+/** SMTP_URL: an SMTP server's address, or "" for none. */
+const SMTP: Kind<string> = {
+  accepts: '`smtp://` or `smtps://` address',
+  read: (text) => text,
+  refuse(v, name) {
+    if (v === '') return null;
+    try {
+      if (['smtp:', 'smtps:'].includes(new URL(v).protocol)) return null;
+    } catch {
+      // Told below.
+    }
+    return `${name} must be an smtp:// or smtps:// address`;
+  },
+};
+
 /** TRUST_PROXY: a number of hops, or a comma-separated list of proxy addresses. */
 const PROXIES: Kind<number | string[]> = {
   accepts: 'whole number of hops, or comma-separated addresses and CIDR ranges',
@@ -338,6 +353,37 @@ export const SETTINGS = [
     'log2 of the scrypt cost for new password hashes (tests lower it for speed; a sign-in checks hashes of 10 to 20 only)',
   ),
   setting(
+    'smtpUrl',
+    'SMTP_URL',
+    SMTP,
+    '',
+    'SMTP server of the mails (`smtp://user:password@host:587`, `smtps://...:465`); unset: each mail is written to `MAIL_OUTBOX_DIR` instead',
+    'none',
+  ),
+  setting('mailFrom', 'MAIL_FROM', TEXT, 'Varnel <no-reply@varnel.app>', 'sender of the mails'),
+  setting(
+    'mailOutboxDir',
+    'MAIL_OUTBOX_DIR',
+    PATH,
+    path.join(SERVER_ROOT, 'data', 'outbox'),
+    'with no `SMTP_URL`: the folder where each mail lands as an `.eml` file, the server printing one line naming it',
+    '`data/outbox`',
+  ),
+  setting(
+    'recoveryMaxPerAccount',
+    'RECOVERY_MAX_PER_ACCOUNT',
+    whole(1),
+    3,
+    'recovery codes mailed per e-mail address within `LOGIN_WINDOW_SECONDS` (each code takes 5 tries at most)',
+  ),
+  setting(
+    'recoveryMaxPerAddress',
+    'RECOVERY_MAX_PER_ADDRESS',
+    whole(1),
+    20,
+    'recovery requests (codes asked for and codes tried) per client address within that window',
+  ),
+  setting(
     'hashThreads',
     'HASH_THREADS',
     whole(1),
@@ -462,6 +508,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
+  s.mailOutboxDir = path.resolve(SERVER_ROOT, s.mailOutboxDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];

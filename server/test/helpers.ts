@@ -293,6 +293,38 @@ export function pidOf(child: ChildProcess): number {
   return child.pid;
 }
 
+/**
+ * Two server CLIs on one fresh database of their own, started before the tests of the enclosing
+ * suite and stopped after them, as two instances behind a load balancer. `env` gives the settings
+ * of both (the database's address and a folder of the suite's are given to it). `a` and `b` are
+ * there from the first test on.
+ */
+export function twoProcesses(
+  prefix: string,
+  env: (database: TestDatabase, dir: string) => Record<string, string>,
+): { a: ServerProcess; b: ServerProcess; database: TestDatabase } {
+  const dir = tempDir(prefix);
+  const held = {
+    a: null as unknown as ServerProcess,
+    b: null as unknown as ServerProcess,
+    database: null as unknown as TestDatabase,
+  };
+  before(async () => {
+    const database = await testDatabase(dir);
+    held.database = database;
+    held.a = await startProcess({ DATABASE_URL: database.url, ...env(database, dir) });
+    held.b = await startProcess({ DATABASE_URL: database.url, ...env(database, dir) });
+  });
+  after(async () => {
+    const running = [held.a, held.b].filter(Boolean);
+    for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGTERM');
+    await Promise.all(running.map((p) => p.exited));
+    await held.database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return held;
+}
+
 /** A reply read whole: status, JSON body (or null) and headers. */
 export interface Reply {
   status: number;
