@@ -9,6 +9,7 @@ import { Accounts, type Member } from './domain/accounts.ts';
 import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { Recovery } from './domain/recovery.ts';
+import { Reviews } from './domain/reviews.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -23,6 +24,7 @@ import {
 } from './http/errors.ts';
 import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
+import { reviewRoutes } from './http/review-routes.ts';
 import { countsIn } from './http/limits.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
@@ -54,6 +56,8 @@ declare module 'fastify' {
     recovery: Recovery;
     /** Sends the server's mails (or writes them to the outbox folder). */
     mailer: Mailer;
+    /** Ratings and reviews: writing, deleting and reporting them. */
+    reviews: Reviews;
   }
 }
 
@@ -155,6 +159,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   const mailer = openMailer(settings);
   app.decorate('accounts', accounts);
   app.decorate('mailer', mailer);
+  app.decorate('reviews', new Reviews(store, settings));
   app.decorate(
     'recovery',
     new Recovery(
@@ -256,6 +261,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(accountRoutes);
   await app.register(passwordRoutes);
   await app.register(profileRoutes);
+  await app.register(reviewRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);
   return app;

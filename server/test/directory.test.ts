@@ -87,6 +87,7 @@ describe('plain listing', () => {
         { type: 'whatsapp', number: HTML_PRO.whatsapp, international: '+212662233445' },
       ],
       adress: { adress: html.adress.adress, city: [{ id: 2, name: 'Rabat' }] },
+      rating: { average: 3.8, count: 4 },
     });
     assert.equal('email' in html, false, 'listings never expose e-mail addresses');
     const wa = r.body.data.find((c: { id: number }) => c.id === WHATSAPP_ONLY_PRO.id);

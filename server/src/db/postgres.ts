@@ -243,7 +243,7 @@ class PostgresDriver implements Driver {
 
 /** A customer's own columns: what a listing page reads, names of job and city aside. */
 const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
-  c.adress, c.description, c.telephone, c.whatsapp`;
+  c.adress, c.description, c.telephone, c.whatsapp, c.rating_count, c.rating_tenths`;
 
 type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
