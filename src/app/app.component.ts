@@ -22,13 +22,10 @@ export class AppComponent {
   constructor() {
     this.appUpdates.watch();
     void this.initializeApp();
-    void inject(FirstScreen)
-      .whenUp()
-      .then(() => {
-        // A dialog must still open once the server that serves the app cannot be reached.
-        preloadOverlays();
-        this.languageService.linkManifest();
-      });
+    const firstScreen = inject(FirstScreen);
+    void firstScreen.whenUp().then(() => this.languageService.linkManifest());
+    // A dialog must still open once the server that serves the app cannot be reached.
+    preloadOverlays((task) => firstScreen.later(task));
   }
 
   /**
