@@ -14,10 +14,19 @@ import { MEMBER } from '../../testing/fixtures';
 import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { AccountPage } from './account.page';
+import { AccountPage, CONTACT_TAP_GAP_MS } from './account.page';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { LanguageService } from '../../app/language.service';
 import { ContactSharing } from './contact-sharing';
 
 const URLS = TEST_SETTINGS.urls;
+
+/** The reference lists' entries, as the server lists them. */
+interface Names {
+  jobs: { id: number | string; name: string }[];
+  cities: { id: number | string; name: string }[];
+}
 const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
 
 // Every field a listing gives, with the characters that an address treats specially.
@@ -59,7 +68,13 @@ describe('AccountPage', () => {
     buttons: { text: string; role?: string; handler?: () => void }[];
   }[];
 
+  // The clock the contact button reads to tell a second tap from a new one.
+  let now: number;
+  const later = (ms: number) => (now += ms);
+
   beforeEach(() => {
+    now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
     secure = new MemoryStore();
     actions = { call: [], sms: [], whatsapp: [] };
     toasts = [];
@@ -109,8 +124,15 @@ describe('AccountPage', () => {
     backend.verify();
   });
 
-  /** Opens the screen through the address the card would navigate to, written out and read back. */
-  async function open(customer: Customer | string | null): Promise<{
+  /**
+   * Opens the screen through the address the card would navigate to, written out and read back;
+   * with `lists`, as the first screen of the run (opened from its address), answering the reference
+   * lists it asks for with them.
+   */
+  async function open(
+    customer: Customer | string | null,
+    lists?: Names,
+  ): Promise<{
     page: AccountPage;
     element: HTMLElement;
     harness: RouterTestingHarness;
@@ -122,10 +144,28 @@ describe('AccountPage', () => {
         : { customer: typeof customer === 'string' ? customer : JSON.stringify(customer) };
     const address = router.serializeUrl(router.createUrlTree(['account', params]));
     const harness = await RouterTestingHarness.create();
+    // As the app's first navigation is: the screen opened from its address, not from a card.
+    if (lists) {
+      Object.defineProperty(router, 'navigated', {
+        configurable: true,
+        get: () => false,
+        set: () => undefined,
+      });
+    }
     const page = await harness.navigateByUrl(address, AccountPage);
+    if (lists) Object.defineProperty(router, 'navigated', { value: true, writable: true });
     harness.detectChanges();
     await harness.fixture.whenStable();
+    if (lists) await answerNames(lists);
     return { page, element: harness.routeNativeElement as HTMLElement, harness };
+  }
+
+  /** Answers the reference lists the screen asked to name jobs and cities with, if it asked. */
+  async function answerNames(lists: Names = { jobs: [], cities: [] }): Promise<void> {
+    await settle();
+    backend.match(URLS.job.list).forEach((req) => req.flush({ data: lists.jobs }));
+    backend.match(URLS.city.list).forEach((req) => req.flush({ data: lists.cities }));
+    await settle();
   }
 
   function text(element: HTMLElement, selector: string): string | undefined {
@@ -199,7 +239,7 @@ describe('AccountPage', () => {
       const { element } = await open(RICH);
       expect(text(element, '.place .address')).toBe('3 rue d’Alger');
       expect(text(element, '.place .city')).toBe('Rabat');
-      expect(element.querySelector('.place ion-icon')?.getAttribute('aria-label')).toBe('Adresse');
+      expect(element.querySelector('.place app-icon')?.getAttribute('aria-label')).toBe('Adresse');
     });
 
     it('keeps working on a record without phone, job or picture', async () => {
@@ -259,6 +299,39 @@ describe('AccountPage', () => {
       await harness.fixture.whenStable();
     }
 
+    it.each([
+      ['answered at once', 120, true],
+      ['answered at once, tapped again just before the gap ends', CONTACT_TAP_GAP_MS - 1, true],
+      ['answered at once, tapped again once the gap is over', CONTACT_TAP_GAP_MS, false],
+    ])(
+      'a second tap on the turned button (%s) undoes the first only after the gap',
+      async (_case, gap, ignored) => {
+        const { page, element, harness } = await openAsMember([]);
+        element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+        await settle();
+        backend.expectOne(URLS.customer.add_contact + '3').flush({ success: true });
+        await render(harness);
+        expect(page.isFav).toBe(true);
+        later(gap);
+        element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+        await settle();
+        const removals = backend.match(URLS.customer.remove_contact + '3');
+        expect(removals.length).toBe(ignored ? 0 : 1);
+        removals.forEach((req) => req.flush({ success: true }));
+        await render(harness);
+        expect(page.isFav).toBe(ignored);
+      },
+    );
+
+    it('a visitor’s double tap asks him to sign in once', async () => {
+      const { element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+      later(120);
+      element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+      await settle();
+      expect(alerts).toHaveLength(1);
+    });
+
     it('switches at once, takes no tap while the change is on its way, and says when it is done', async () => {
       const { page, element, harness } = await openAsMember([]);
       element.querySelector<HTMLButtonElement>('.add-contact')?.click();
@@ -276,6 +349,9 @@ describe('AccountPage', () => {
       expect(TestBed.inject(ContactBook).has(3)).toBe(true);
       expect(element.querySelector('.remove-contact')?.getAttribute('aria-busy')).toBe('false');
 
+      // The same button throughout: it keeps the focus as it turns.
+      expect(element.querySelectorAll('.contact-button').length).toBe(1);
+      later(CONTACT_TAP_GAP_MS);
       element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
       await settle();
       backend.expectOne(URLS.customer.remove_contact + '3').flush({ success: true });
@@ -401,6 +477,53 @@ describe('AccountPage', () => {
       expect([cancel.text, cancel.role, signIn.text]).toEqual(['Annuler', 'cancel', 'Connexion']);
       signIn.handler?.();
       expect(navigations).toEqual(['login']);
+    });
+  });
+
+  describe('job and city in the language on show', () => {
+    const ARABIC_NAMES: Names = {
+      jobs: [{ id: 7, name: 'كهربائي' }],
+      cities: [{ id: 2, name: 'الرباط' }],
+    };
+
+    async function inArabic(): Promise<void> {
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+    }
+
+    it('opened from its address with names of another language, shows those of the language on show', async () => {
+      await inArabic();
+      const { page, element, harness } = await open(RICH, ARABIC_NAMES);
+      harness.detectChanges();
+      expect(text(element, '.job')).toBe('كهربائي');
+      expect(text(element, '.place .city')).toBe('الرباط');
+      // What is shared and saved names them so too; the rest of the record is his.
+      expect(page.customer?.job).toEqual({ id: 7, name: 'كهربائي' });
+      expect(page.customer?.description).toBe(RICH.description);
+    });
+
+    it('keeps a name the lists do not hold', async () => {
+      await inArabic();
+      const { element, harness } = await open(RICH, { jobs: [{ id: 99, name: 'x' }], cities: [] });
+      harness.detectChanges();
+      expect(text(element, '.job')).toBe('Électricien / dépannage');
+      expect(text(element, '.place .city')).toBe('Rabat');
+    });
+
+    it('follows a switch of the language while shown', async () => {
+      const { element, harness } = await open(RICH);
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await answerNames(ARABIC_NAMES);
+      harness.detectChanges();
+      expect(text(element, '.job')).toBe('كهربائي');
+      expect(text(element, '.place .city')).toBe('الرباط');
+    });
+
+    it('opened from a card, asks for no list', async () => {
+      await inArabic();
+      await open(RICH);
+      await settle();
+      backend.expectNone(URLS.job.list);
+      backend.expectNone(URLS.city.list);
     });
   });
 

@@ -1,27 +1,22 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { AlertController, IonContent, NavController, ToastController } from '../../app/ui';
-import { IonIcon } from '../../app/ui/ion-icon';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute, Router } from '@angular/router';
+import {
+  AlertController,
+  IconComponent,
+  IonContent,
+  NavController,
+  ToastController,
+} from '../../app/ui';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { addIcons } from 'ionicons';
-import {
-  call,
-  callOutline,
-  downloadOutline,
-  locationOutline,
-  logoWhatsapp,
-  mail,
-  personAdd,
-  personRemove,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
-import { isRecord } from '../../app/json';
 import { parseCustomer } from '../../app/directory/customer-param';
+import { DirectoryNames, type ReferenceNames, renamed } from '../../app/directory/directory-names';
+import { LanguageService } from '../../app/language.service';
 import { ContactBook } from '../../app/directory/contact-book';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
@@ -34,16 +29,11 @@ import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
-import { PhoneActions, phoneEntries } from '../../components/pcard/phone-actions';
+import { type PhoneRow, ProfessionalViews } from '../../components/pcard/card-view';
+import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
-
-/** One row of the phone bar: an ordinary number or a WhatsApp one. */
-export interface PhoneRow {
-  kind: 'telephone' | 'whatsapp';
-  number: string;
-}
 
 /**
  * One professional in full, from the record his card put in the route parameter `customer`:
@@ -57,7 +47,7 @@ export interface PhoneRow {
     IonContent,
     ScrollRegionDirective,
     IonFooter,
-    IonIcon,
+    IconComponent,
     TranslatePipe,
     ToolbarComponent,
     FallbackImageDirective,
@@ -66,6 +56,7 @@ export interface PhoneRow {
 })
 export class AccountPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
   private readonly customerService = inject(CustomerService);
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
@@ -77,6 +68,8 @@ export class AccountPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly sharing = inject(ContactSharing);
   private readonly connectivity = inject(Connectivity);
+  private readonly views = inject(ProfessionalViews);
+  private readonly names = inject(DirectoryNames);
 
   customer: Customer | null = null;
   isFav = false;
@@ -99,27 +92,21 @@ export class AccountPage implements OnInit, OnDestroy {
   /** A contact change is on its way: the contact button takes no tap meanwhile. */
   contactPending = false;
 
+  private lastContactTap = -Infinity;
   // Set once the member changed the contact here: a contacts list arriving later must not undo it.
   private changedHere = false;
   private contactsRequest?: Subscription;
 
   constructor() {
-    addIcons({
-      call,
-      callOutline,
-      downloadOutline,
-      locationOutline,
-      logoWhatsapp,
-      mail,
-      personAdd,
-      personRemove,
-      shareSocialOutline,
-    });
     // A session that ends while the screen is shown (the server refused the member's token) turns
     // it into the visitor's view at once.
     effect(() => {
       if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
+    // His job and city follow a language switch, as the rest of the screen does.
+    inject(LanguageService)
+      .changes.pipe(takeUntilDestroyed())
+      .subscribe(() => void this.renameShown());
   }
 
   ngOnInit(): void {
@@ -134,25 +121,28 @@ export class AccountPage implements OnInit, OnDestroy {
     this.isFav = member !== null && this.contactBook.has(customer.id);
     // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
     if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, customer.id);
-    this.picture = this.phoneActions.pictureOf(
-      typeof customer.avatar === 'string' ? customer.avatar : undefined,
-    );
-    this.fullName = [customer.firstname, customer.lastname].filter(isText).join(' ');
-    this.jobName = isRecord(customer.job) && isText(customer.job.name) ? customer.job.name : '';
-    this.description = isText(customer.description) ? customer.description : '';
-    const entries = phoneEntries(customer.phone);
-    this.phones = entries.map((entry) => ({
-      kind: entry.type === 'telephone' ? 'telephone' : 'whatsapp',
-      number: entry.number,
-    }));
-    this.tel = this.getTel(entries);
-    this.whatsapp = this.phoneActions.getWhatsApp(entries);
-    this.city = this.phoneActions.cityOf(customer);
-    this.address = this.phoneActions.addressOf(customer);
+    this.show(customer);
+    // Opened from a card, the record names them in the language on show already; opened from its
+    // address (a reload after a switch, a link), it may not.
+    if (!this.router.navigated) void this.renameShown();
+    else this.renameFromKnown();
   }
 
   ngOnDestroy(): void {
     this.contactsRequest?.unsubscribe();
+  }
+
+  /**
+   * The contact button: adds him, or removes him when he is a contact. A tap within
+   * {@link CONTACT_TAP_GAP_MS} of the one before does nothing: the button may have turned under the
+   * finger, and a double tap would add then remove him.
+   */
+  toggleContact(): void {
+    const now = Date.now();
+    if (now - this.lastContactTap < CONTACT_TAP_GAP_MS) return;
+    this.lastContactTap = now;
+    if (this.isFav) this.removeFromContact();
+    else this.addToContact();
   }
 
   addToContact(): void {
@@ -198,6 +188,41 @@ export class AccountPage implements OnInit, OnDestroy {
   share(): Promise<void> {
     if (!this.customer) return Promise.resolve();
     return this.sharing.share(this.customer);
+  }
+
+  // What the view shows of the record, worked out once; the fields change in place, never the layout.
+  private show(customer: Customer): void {
+    const facts = this.views.facts(customer);
+    this.picture = facts.picture;
+    this.fullName = [facts.firstname, facts.lastname].filter(Boolean).join(' ');
+    this.jobName = facts.job;
+    this.description = facts.description;
+    this.phones = facts.phones;
+    this.tel = facts.tel;
+    this.whatsapp = facts.whatsapp;
+    this.city = facts.city;
+    this.address = facts.address;
+  }
+
+  // Names his job and city in the language on show, from its reference lists (asked when needed).
+  private async renameShown(): Promise<void> {
+    const names = await this.names.inLanguageOnShow();
+    // Another switch came meanwhile: its own renaming follows.
+    if (names && names === this.names.knownInLanguageOnShow()) this.rename(names);
+  }
+
+  private renameFromKnown(): void {
+    const names = this.names.knownInLanguageOnShow();
+    if (names) this.rename(names);
+  }
+
+  private rename(names: ReferenceNames): void {
+    const customer = this.customer;
+    if (!customer) return;
+    const named = renamed(customer, names);
+    if (named === customer) return;
+    this.customer = named;
+    this.show(named);
   }
 
   private loadContacts(memberId: number | string, customerId: number | string): void {
@@ -273,13 +298,12 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 }
 
+/** Taps on the contact button closer than this to the one before are ignored. */
+export const CONTACT_TAP_GAP_MS = 600;
+
 /** The text key of a contact change that did not go through. */
 function contactRefusalKey(err: unknown, add: boolean): string {
   if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'msgs.connection_error';
   if ((err.error as Refusal | null)?.code === 'cannot_add_self') return 'msgs.cannot_add_self';
   return add ? 'msgs.contact_not_added' : 'msgs.contact_not_removed';
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
