@@ -33,6 +33,8 @@ const NETWORK_WAIT_MS = 8000;
 const KINDS = [
   { name: 'pages', method: 'GET', path: /^\/api\/v1\/customers$/, limit: 50 },
   { name: 'searches', method: 'POST', path: /^\/api\/v1\/customers\/search$/, limit: 50 },
+  // One professional by id: a link to him opened offline still shows him.
+  { name: 'professionals', method: 'GET', path: /^\/api\/v1\/customers\/\d+$/, limit: 200 },
   { name: 'contacts', method: 'GET', path: /^\/api\/v1\/contacts\/\d+$/, limit: 5, byMember: true },
   {
     name: 'lists',

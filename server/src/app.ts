@@ -7,6 +7,7 @@ import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
 import { HashPool } from './domain/hash-pool.ts';
+import { Recovery } from './domain/recovery.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -19,10 +20,12 @@ import {
   installErrorHandler,
   SECURITY_HEADERS,
 } from './http/errors.ts';
+import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
+import { openMailer, type Mailer } from './mail/mailer.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -42,6 +45,10 @@ declare module 'fastify' {
     hashing: HashPool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
+    /** Password recovery by mailed code. */
+    recovery: Recovery;
+    /** Sends the server's mails (or writes them to the outbox folder). */
+    mailer: Mailer;
   }
 }
 
@@ -126,18 +133,35 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
-  app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  const accounts = await Accounts.open(store, pictures, settings, hashing.derive);
+  const mailer = openMailer(settings);
+  app.decorate('accounts', accounts);
+  app.decorate('mailer', mailer);
+  app.decorate(
+    'recovery',
+    new Recovery(
+      store,
+      mailer,
+      settings,
+      hashing.derive,
+      accounts.unknownSecretHash,
+      (id, hash) => accounts.startSession(id, hash),
+      // Never the mail itself: it holds the code.
+      (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
+    ),
+  );
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    mailer.close();
     await hashing.close();
     await store.close();
   });
 
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
+    () => void store.deleteExpiredTokens(Date.now()).catch(() => undefined),
     3_600_000,
   );
   sweep.unref();
@@ -172,8 +196,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(cors, {
     origin: (origin, cb) =>
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    // A phone build on another origin reads the wait of a refusal, and the name of a download.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -198,6 +224,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(directoryRoutes);
   await app.register(contactRoutes);
   await app.register(accountRoutes);
+  await app.register(passwordRoutes);
   await app.register(profileRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { COPIED_TABLES } from '../src/db/copy.ts';
+import { COPIED_TABLES } from '../src/db/tables.ts';
 import { FIRST_GENERATED_ID, HTML_PRO, PICTURE_PRO } from '../src/seed/fixtures.ts';
 import {
   call,
@@ -35,8 +35,8 @@ async function dump(url: string) {
   const db = rawDatabase(url);
   try {
     const out: Record<string, unknown[]> = {};
-    for (const { table, key } of COPIED_TABLES)
-      out[table] = await db.query(`SELECT * FROM ${table} ORDER BY ${key}`);
+    for (const { name, key } of COPIED_TABLES)
+      out[name] = await db.query(`SELECT * FROM ${name} ORDER BY ${key}`);
     return out;
   } finally {
     await db.close();

@@ -2,128 +2,319 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { MIGRATIONS } from '../src/db/migrations.ts';
+import { migrationsOf, readMigrations } from '../src/db/migrate.ts';
 import { openDirectory } from '../src/db/open.ts';
 import { foldForSearch } from '../src/domain/normalize.ts';
-import { isPostgresUrl, resolveSettings } from '../src/settings.ts';
-import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
+import { resolveSettings } from '../src/settings.ts';
+import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } from './helpers.ts';
 
-const ARABIC_NAMES = MIGRATIONS.find(
-  (m) => m.name === 'arabic reference names and dialling codes',
-)!;
+const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
+const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-/** The schema as the server left it before Arabic reference names existed. */
-async function schemaBeforeArabicNames(url: string): Promise<void> {
-  const older = MIGRATIONS.filter((m) => m.version < ARABIC_NAMES.version);
-  const history =
-    'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)';
-  if (isPostgresUrl(url)) {
-    const client = new pg.Client(url);
-    await client.connect();
-    try {
-      await client.query(history);
-      for (const m of older) {
-        if (m.postgres.trim()) await client.query(m.postgres);
-        await client.query('INSERT INTO schema_migrations VALUES ($1, $2, 0)', [m.version, m.name]);
-      }
-    } finally {
-      await client.end();
-    }
-    return;
-  }
-  const db = new Database(url);
-  db.exec(history);
-  for (const m of older) {
-    db.exec(m.sqlite);
-    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(m.version, m.name);
-  }
-  db.close();
+/** What the server before the migration files read from each fixture once it had opened it. */
+const migrated = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8')) as {
+  versions: unknown[];
+  searchTexts: unknown[];
+  reads: unknown;
+  sqliteCatalog: unknown;
+  postgresCatalog: unknown;
+};
+
+/** Every text of a catalog with its runs of white space as one space: layout is not schema. */
+function squeezed(catalog: unknown): unknown {
+  return JSON.parse(JSON.stringify(catalog), (_key, v: unknown) =>
+    typeof v === 'string' ? v.replace(/\s+/g, ' ').trim() : v,
+  );
 }
 
-describe(`migration to Arabic reference names (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`, () => {
-  it('names the known rows in Arabic, leaves the others French, and makes the search text again', async () => {
+const expectedCatalog = squeezed(TEST_POSTGRES ? migrated.postgresCatalog : migrated.sqliteCatalog);
+
+/** The last version the fixtures were made at; later migrations add to what they read. */
+const FIXTURE_VERSION = 6;
+const LATER = migrationsOf(ENGINE).filter((m) => m.version > FIXTURE_VERSION);
+/** The tables the later migrations make. */
+const LATER_TABLES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string' ? [...part.matchAll(/CREATE TABLE (\w+)/g)].map((x) => x[1]) : [],
+    ),
+  ),
+);
+const expectedVersions = [
+  ...migrated.versions,
+  ...LATER.map(({ version, name }) => ({ version, name })),
+];
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints):
+ * what the fixtures' server made, which must stay as it was.
+ */
+function withoutLater(found: unknown): unknown {
+  const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
+  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  const pgCatalog = found as Record<string, Record<string, unknown>[]>;
+  return {
+    ...pgCatalog,
+    columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
+    indexes: pgCatalog.indexes.filter(
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
+    ),
+    constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+  };
+}
+
+/** The names of the tables a catalog holds. */
+function tablesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'table')
+        .map((r: { name: string }) => r.name),
+    );
+  return new Set((found as { columns: { table_name: string }[] }).columns.map((c) => c.table_name));
+}
+
+/** The schema of a test database its address names, as the fixtures' dumps name it. */
+function schemaOf(url: string): string {
+  const schema = /search_path=([^,]+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
+  if (!schema) throw new Error(`no schema in ${url}`);
+  return schema;
+}
+
+/** Puts the fixture of `version` into a fresh test database. */
+async function restore(version: number, database: TestDatabase): Promise<void> {
+  if (!TEST_POSTGRES) {
+    const packed = fs.readFileSync(path.join(FIXTURES, `sqlite-v${version}.db.gz`));
+    fs.writeFileSync(database.url, zlib.gunzipSync(packed));
+    return;
+  }
+  const schema = schemaOf(database.url);
+  const dump = zlib
+    .gunzipSync(fs.readFileSync(path.join(FIXTURES, `postgres-v${version}.sql.gz`)))
+    .toString('utf8')
+    .replaceAll('varnel_fixture', schema)
+    .replace(`CREATE SCHEMA ${schema};`, '');
+  // A connection of its own: the dump empties the session's search path.
+  const client = new pg.Client(TEST_POSTGRES);
+  await client.connect();
+  try {
+    await client.query(dump);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The schema as the catalog tells it, comparable between databases (names, types, definitions). */
+async function catalog(url: string): Promise<unknown> {
+  if (!TEST_POSTGRES) {
+    const db = new Database(url, { readonly: true });
+    try {
+      const rows = db
+        .prepare(
+          "SELECT type, name, tbl_name AS tbl, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+        )
+        .all() as { sql: string | null }[];
+      return squeezed(rows);
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client(url);
+  await client.connect();
+  const q = async (sql: string) => (await client.query(sql)).rows;
+  try {
+    const found = {
+      columns: await q(`SELECT table_name, column_name, data_type, is_nullable, column_default,
+          is_identity, identity_generation
+        FROM information_schema.columns WHERE table_schema = current_schema()
+        ORDER BY table_name, ordinal_position`),
+      indexes: await q(`SELECT indexname, indexdef FROM pg_indexes
+        WHERE schemaname = current_schema() ORDER BY indexname`),
+      constraints: await q(`SELECT conrelid::regclass::text AS rel, conname,
+          pg_get_constraintdef(oid) AS def
+        FROM pg_constraint WHERE connamespace = current_schema()::regnamespace ORDER BY 1, 2`),
+      triggers: await q(`SELECT tgname, pg_get_triggerdef(t.oid) AS def
+        FROM pg_trigger t JOIN pg_class r ON r.oid = t.tgrelid
+        WHERE NOT tgisinternal AND r.relnamespace = current_schema()::regnamespace ORDER BY 1`),
+      functions: await q(`SELECT proname, pg_get_functiondef(oid) AS def FROM pg_proc
+        WHERE pronamespace = current_schema()::regnamespace ORDER BY 1`),
+    };
+    return squeezed(JSON.parse(JSON.stringify(found).replaceAll(schemaOf(url), 'SCHEMA')));
+  } finally {
+    await client.end();
+  }
+}
+
+/** What the store answers once it opened the database, and what a first write after gives. */
+async function readsOf(url: string, storageDir: string): Promise<unknown> {
+  const { store } = await openDirectory(resolveSettings({ databaseUrl: url, storageDir }));
+  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[] };
+  try {
+    const reads: Record<string, unknown> = {
+      jobs: await store.listJobs(),
+      countries: await store.listCountries(),
+      cities: await store.listCities(),
+      citiesOf1: await store.listCities(1),
+      all: await store.findCustomers(all, 0, 20),
+      country1: await store.findCustomers({ ...all, countryId: 1 }, 0, 20),
+      searches: {},
+      contacts: await store.listContacts(1),
+      login: await store.findLogin('leila@example.com'),
+      token: await store.tokenOwner('digest-one', 1_700_000_000_000),
+      count: await store.countCustomers(),
+    };
+    for (const w of [
+      'rabat',
+      'كهربائي',
+      'الرباط',
+      'poseidonia',
+      'devis',
+      'سباك',
+      'الدار البيضاء',
+      'plombier',
+    ]) {
+      const found = await store.findCustomers({ ...all, words: [foldForSearch(w)] }, 0, 20);
+      (reads.searches as Record<string, unknown>)[w] = found.items.map((c) => c.id);
+    }
+    reads.nextId = await store.createCustomer({
+      firstname: 'Nouveau',
+      lastname: 'Venu',
+      email: 'n@example.com',
+      passwordHash: null,
+      jobId: 1,
+      cityId: 1,
+      adress: '',
+      description: '',
+      telephone: null,
+      whatsapp: null,
+    });
+    await store.addContact(2, 1);
+    reads.nextContacts = await store.listContacts(2);
+    return reads;
+  } finally {
+    await store.close();
+  }
+}
+
+async function history(url: string) {
+  const db = rawDatabase(url);
+  try {
+    return {
+      versions: await db.query(
+        'SELECT version, name, applied_at FROM schema_migrations ORDER BY version',
+      ),
+      searchTexts: await db.query('SELECT id, search_text FROM customers ORDER BY id'),
+    };
+  } finally {
+    await db.close();
+  }
+}
+
+// Each fixture is a directory made by the server before its migrations were files (the rows of
+// version 1, then the migrations up to the fixture's version), with what that server read from
+// it once it had opened it: opened now, every one must give the same.
+describe(`databases made at every earlier schema version (${ENGINE})`, () => {
+  for (const version of [1, 2, 3, 4, 5, 6]) {
+    it(`version ${version} opens as it did, migrated to the same schema, rows and search text`, async () => {
+      const dir = tempDir();
+      const database = await testDatabase(dir);
+      try {
+        await restore(version, database);
+        assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
+        const found = await catalog(database.url);
+        assert.deepEqual(withoutLater(found), expectedCatalog);
+        for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+        const first = await history(database.url);
+        assert.deepEqual(
+          first.versions.map(({ version, name }) => ({ version, name })),
+          expectedVersions,
+        );
+        // The rows made before keep the times they were migrated at.
+        for (const row of first.versions.filter((r) => r.version <= version))
+          assert.equal(row.applied_at, 1_700_000_000_000 + row.version);
+        assert.deepEqual(first.searchTexts, migrated.searchTexts);
+
+        // Opened again, nothing is left to do.
+        const again = await openDirectory(
+          resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+        );
+        await again.store.close();
+        assert.deepEqual(await history(database.url), first);
+      } finally {
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('a new database gets the schema the server made before', async () => {
     const dir = tempDir();
     const database = await testDatabase(dir);
-    const settings = resolveSettings({
-      databaseUrl: database.url,
-      storageDir: path.join(dir, 'storage'),
-    });
     try {
-      await schemaBeforeArabicNames(database.url);
-      const raw = rawDatabase(database.url);
-      try {
-        await raw.query("INSERT INTO countries (id, name) VALUES (1, 'Maroc'), (2, 'Atlantide')");
-        await raw.query(
-          "INSERT INTO cities (id, country_id, name) VALUES (1, 1, 'Rabat'), (2, 2, 'Poséidonia')",
-        );
-        await raw.query(
-          "INSERT INTO jobs (id, name) VALUES (1, 'Électricien'), (2, 'Scaphandrier')",
-        );
-        const insert = `INSERT INTO customers (firstname, lastname, job_id, city_id, country_id, telephone, search_text, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)`;
-        await raw.query(insert, [
-          'Karim',
-          'Haddad',
-          1,
-          1,
-          1,
-          '0537112233',
-          foldForSearch('Karim Haddad Électricien Rabat'),
-        ]);
-        await raw.query(insert, [
-          'Nérée',
-          'Abysse',
-          2,
-          2,
-          2,
-          null,
-          foldForSearch('Nérée Abysse Scaphandrier Poséidonia'),
-        ]);
-      } finally {
-        await raw.close();
-      }
-
-      const { store } = await openDirectory(settings);
-      try {
-        assert.deepEqual(await store.listJobs(), [
-          { id: 1, name: 'Électricien', nameAr: 'كهربائي' },
-          { id: 2, name: 'Scaphandrier', nameAr: null },
-        ]);
-        assert.deepEqual(await store.listCountries(), [
-          { id: 1, name: 'Maroc', nameAr: 'المغرب', dialCode: '212' },
-          { id: 2, name: 'Atlantide', nameAr: null, dialCode: null },
-        ]);
-        const find = async (text: string) =>
-          (
-            await store.findCustomers(
-              { countryId: null, cityId: null, jobId: null, words: [foldForSearch(text)] },
-              0,
-              20,
-            )
-          ).items.map((c) => c.lastname);
-        assert.deepEqual(await find('كهربائي'), ['Haddad']);
-        assert.deepEqual(await find('الرباط'), ['Haddad']);
-        assert.deepEqual(await find('poseidonia'), ['Abysse']);
-        assert.equal((await store.getCustomer(1))?.dialCode, '212');
-      } finally {
-        await store.close();
-      }
-
-      // Opened again, nothing is left to do and the text made at the migration stays.
-      const again = await openDirectory(settings);
-      await again.store.close();
-      const check = rawDatabase(database.url);
-      try {
-        const [row] = await check.query('SELECT search_text FROM customers WHERE id = 1');
-        for (const name of ['كهربائي', 'الرباط'])
-          assert.ok(String(row.search_text).includes(foldForSearch(name)), row.search_text);
-      } finally {
-        await check.close();
-      }
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      await store.close();
+      const found = await catalog(database.url);
+      assert.deepEqual(withoutLater(found), expectedCatalog);
+      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
     } finally {
       await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('migration files', () => {
+  it('give both engines the same versions under the same names', () => {
+    const names = (engine: 'sqlite' | 'postgres') =>
+      migrationsOf(engine).map(({ version, name }) => ({ version, name }));
+    assert.deepEqual(names('postgres'), names('sqlite'));
+  });
+
+  const folders: [string, Record<string, string>, RegExp][] = [
+    [
+      'a version left out',
+      { '001-a.sql': '-- name: a\nSELECT 1;', '003-c.sql': '-- name: c\nSELECT 1;' },
+      /003-c\.sql should be numbered 2/,
+    ],
+    ['no name line', { '001-a.sql': 'SELECT 1;' }, /the first line must be "-- name:/],
+    [
+      'a step no code answers',
+      { '001-a.sql': '-- name: a\nSELECT 1;\n-- step: tidy up\nSELECT 2;' },
+      /no code for the step "tidy up"/,
+    ],
+  ];
+  for (const [label, files, refusal] of folders)
+    it(`refuse a folder with ${label}`, () => {
+      const dir = tempDir();
+      try {
+        for (const [file, text] of Object.entries(files))
+          fs.writeFileSync(path.join(dir, file), text);
+        assert.throws(() => readMigrations(dir), refusal);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+  it('run a step at its line, between the SQL before and after it', () => {
+    const dir = tempDir();
+    try {
+      fs.writeFileSync(
+        path.join(dir, '001-a.sql'),
+        '-- name: a\n-- why\nSELECT 1;\n-- step: refresh search text\nSELECT 2;\n',
+      );
+      const [m] = readMigrations(dir);
+      assert.equal(m.name, 'a');
+      assert.deepEqual(
+        m.parts.map((p) => (typeof p === 'string' ? p.trim().split('\n').pop() : 'step')),
+        ['SELECT 1;', 'step', 'SELECT 2;'],
+      );
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

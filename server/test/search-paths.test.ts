@@ -39,7 +39,7 @@ describe('search roads', { skip: TEST_POSTGRES ? 'SQLite only' : false }, () => 
   let indexed: SqliteStore;
   let scanned: SqliteStore;
   before(async () => {
-    const seed = new SqliteStore(file);
+    const seed = await SqliteStore.open(file);
     await seedDirectory(seed, {
       pictures: new FilePictures(path.join(dir, 'storage')),
       demoEmail: 'd@x.fr',
@@ -48,8 +48,8 @@ describe('search roads', { skip: TEST_POSTGRES ? 'SQLite only' : false }, () => 
       count: 800,
     });
     await seed.close();
-    indexed = new SqliteStore(file, { scanBelow: 0 });
-    scanned = new SqliteStore(file, { scanBelow: Number.POSITIVE_INFINITY });
+    indexed = await SqliteStore.open(file, { scanBelow: 0 });
+    scanned = await SqliteStore.open(file, { scanBelow: Number.POSITIVE_INFINITY });
   });
   after(async () => {
     await indexed.close();

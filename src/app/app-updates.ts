@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from './navigation/first-screen';
 import { isNativePlatform } from './platform/native';
 import { KEY_VALUE_STORE } from './platform/storage';
-import { ToastController } from './ui';
+import { ToastController, showToast } from './ui';
 
 /** The service worker's script, at the root of the app so that it serves every address. */
 export const WORKER_SCRIPT = 'varnel-worker.js';
@@ -74,8 +74,7 @@ export class AppUpdates {
     await this.store.remove(AppUpdates.storageKey).catch(() => undefined);
     // At start the catalogue may still be on its way: wait for it rather than show the bare key.
     const message: string = await firstValueFrom(this.translate.get('app.updated'));
-    const toast = await this.toasts.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toasts, message);
   }
 
   private heard(message: WorkerMessage | null | undefined): void {

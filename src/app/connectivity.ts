@@ -7,7 +7,7 @@ import {
   type HttpRequest,
 } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { ToastController } from './ui';
+import { ToastController, showToast } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, tap } from 'rxjs';
 
@@ -51,9 +51,7 @@ export class Connectivity {
    */
   refuseWhileOffline(): boolean {
     if (this.online()) return false;
-    void this.toasts
-      .create({ message: this.translate.instant('msgs.needs_connection'), duration: 2000 })
-      .then((toast) => toast.present());
+    void showToast(this.toasts, this.translate.instant('msgs.needs_connection'));
     return true;
   }
 }

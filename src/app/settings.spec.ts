@@ -96,6 +96,28 @@ describe('settings file', () => {
     expect(() => parseSettings(text)).not.toThrow();
   });
 
+  it('gives the operator’s contact and the web address their defaults when the file leaves them out', () => {
+    const without: Record<string, unknown> = { ...config };
+    delete without['contact'];
+    delete without['webAppUrl'];
+    const settings = parseSettings(JSON.stringify(without));
+    expect(settings.contact).toEqual({ email: '', whatsapp: '' });
+    expect(settings.webAppUrl).toBe('');
+    const half = parseSettings(JSON.stringify({ ...config, contact: { email: 'a@b.c' } }));
+    expect(half.contact).toEqual({ email: 'a@b.c', whatsapp: '' });
+  });
+
+  it.each([
+    [
+      'a contact address that is not text',
+      { contact: { email: 3, whatsapp: '' } },
+      /contact\.email/,
+    ],
+    ['a web address with a path', { webAppUrl: 'https://annuaire.example.org/app' }, /webAppUrl/],
+  ])('refuses %s', (_case, over, message) => {
+    expect(() => parseSettings(JSON.stringify({ ...config, ...over }))).toThrow(message);
+  });
+
   it('reports a settings file that cannot be fetched', async () => {
     const missing = async () => new Response('not found', { status: 404 });
     await expect(loadSettings(missing as typeof fetch)).rejects.toThrow(/HTTP 404/);

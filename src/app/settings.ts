@@ -13,7 +13,14 @@ export interface Urls {
     edit: { infoP: string; phones: string; email: string; pass: string };
     update_avatar: string;
     avatar: string;
+    /** One professional; his id is appended. */
+    detail: string;
+    /** The member's own account: deleted by a DELETE. */
+    delete: string;
+    /** Everything stored about the member, as a JSON download. */
+    export: string;
   };
+  password: { forgot: string; reset: string };
   job: { list: string };
   city: { list: string; list_by_country: string };
   country: { list: string };
@@ -30,6 +37,13 @@ export interface AppSettings {
   uploadTestToken: string;
   /** Scheme and host of the test host serving `/upload.php`; "" for the app's own origin. */
   uploadScriptServer: string;
+  /** How the operator is reached from the login screen's "Contact nous"; "" for a way not offered. */
+  contact: { email: string; whatsapp: string };
+  /**
+   * Scheme and host of the web app, for the links to a professional (`/pro/{id}`) that the app
+   * shares; "" for the app's own origin (right for the browser build, not for a phone build).
+   */
+  webAppUrl: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
@@ -51,6 +65,11 @@ const URL_KEYS = [
   'customer.edit.pass',
   'customer.update_avatar',
   'customer.avatar',
+  'customer.detail',
+  'customer.delete',
+  'customer.export',
+  'password.forgot',
+  'password.reset',
   'job.list',
   'city.list',
   'city.list_by_country',
@@ -65,7 +84,14 @@ const TOP_KEYS = [
 ] as const;
 
 // The settings that are scheme and host only, or "" for the app's own origin.
-const ORIGIN_KEYS = ['uploadTestServer', 'uploadScriptServer'] as const;
+const ORIGIN_KEYS = ['uploadTestServer', 'uploadScriptServer', 'webAppUrl'] as const;
+
+// Settings a file may leave out: each then takes its value here.
+const OPTIONAL: Record<string, string> = {
+  'contact.email': '',
+  'contact.whatsapp': '',
+  webAppUrl: '',
+};
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -107,6 +133,21 @@ function valueAt(root: unknown, path: string): unknown {
     );
 }
 
+/** The settings with every optional one the file left out given its default. */
+function withOptional(raw: Record<string, unknown>): Record<string, unknown> {
+  const contact = raw['contact'];
+  const given = contact !== null && typeof contact === 'object' ? contact : {};
+  return {
+    webAppUrl: OPTIONAL['webAppUrl'],
+    ...raw,
+    contact: {
+      email: OPTIONAL['contact.email'],
+      whatsapp: OPTIONAL['contact.whatsapp'],
+      ...(given as Record<string, unknown>),
+    },
+  };
+}
+
 /** Checks the text of the settings file and gives the settings, or throws a {@link SettingsError} naming what is wrong. */
 export function parseSettings(text: string): AppSettings {
   let raw: unknown;
@@ -118,6 +159,16 @@ export function parseSettings(text: string): AppSettings {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new SettingsError(`${SETTINGS_PATH} must hold a JSON object.`);
   }
+  const withDefaults = withOptional(raw as Record<string, unknown>);
+  const wrongType = Object.keys(OPTIONAL).filter(
+    (path) => typeof valueAt(withDefaults, path) !== 'string',
+  );
+  if (wrongType.length > 0) {
+    throw new SettingsError(
+      `${SETTINGS_PATH} holds settings that must be text: ${wrongType.join(', ')}.`,
+    );
+  }
+  raw = withDefaults;
   const missing = [...URL_KEYS.map((key) => `urls.${key}`), ...TOP_KEYS].filter(
     (path) => typeof valueAt(raw, path) !== 'string',
   );

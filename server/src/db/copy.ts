@@ -1,15 +1,6 @@
 import type { Directory } from './open.ts';
 import type { TableCopier } from './store.ts';
-
-/** Every table a directory is made of, parents first, with the key it is read in order of. */
-export const COPIED_TABLES: { table: string; key: string }[] = [
-  { table: 'countries', key: 'id' },
-  { table: 'cities', key: 'id' },
-  { table: 'jobs', key: 'id' },
-  { table: 'customers', key: 'id' },
-  { table: 'contacts', key: 'seq' },
-  { table: 'tokens', key: 'digest' },
-];
+import { COPIED_TABLES } from './tables.ts';
 
 /** Rows and pictures found on each side once a copy is done. */
 export interface CopyCount {
@@ -36,13 +27,13 @@ export async function copyDirectory(
 ): Promise<CopyCount[]> {
   const src = from.store.copier();
   const dst = to.store.copier();
-  for (const { table } of COPIED_TABLES) {
+  for (const { name: table } of COPIED_TABLES) {
     const [a, b] = [await src.columns(table), await dst.columns(table)];
     if ([...a].sort().join() !== [...b].sort().join())
       throw new CopyRefused(`${table} has columns ${a.join(', ')} here and ${b.join(', ')} there`);
   }
   if (opts.replace) await to.store.clear();
-  for (const { table } of COPIED_TABLES) {
+  for (const { name: table } of COPIED_TABLES) {
     const n = await dst.count(table);
     if (n > 0)
       throw new CopyRefused(
@@ -52,7 +43,7 @@ export async function copyDirectory(
 
   await src.beginRead();
   try {
-    for (const { table, key } of COPIED_TABLES) {
+    for (const { name: table, key } of COPIED_TABLES) {
       const bulk = table === 'customers';
       if (bulk) await to.store.beginBulkLoad();
       await copyTable(src, dst, table, key, (done) => opts.onProgress?.(table, done));
@@ -66,7 +57,7 @@ export async function copyDirectory(
     opts.onProgress?.('pictures', (await to.pictures.names()).length);
 
     const counts: CopyCount[] = [];
-    for (const { table } of COPIED_TABLES)
+    for (const { name: table } of COPIED_TABLES)
       counts.push({ what: table, from: await src.count(table), to: await dst.count(table) });
     const [a, b] = [await from.pictures.names(), await to.pictures.names()];
     const there = new Set(b);

@@ -24,7 +24,7 @@ export async function openDirectory(settings: Settings): Promise<Directory> {
     return { store, pictures: store.pictures };
   }
   return {
-    store: new SqliteStore(settings.databaseUrl),
+    store: await SqliteStore.open(settings.databaseUrl),
     pictures: new FilePictures(settings.storageDir),
   };
 }

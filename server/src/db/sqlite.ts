@@ -1,41 +1,12 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { DEFAULT_PICTURE } from '../media/pictures.ts';
-import { migrate } from './migrations.ts';
-import {
-  CITY_NAME_COLUMNS,
-  JOB_NAME_COLUMNS,
-  ReferenceNames,
-  SELECT_CUSTOMER,
-  toRecord,
-  type CityNameRow,
-  type CustomerRow as Row,
-  type JobNameRow,
-} from './records.ts';
-import {
-  EmailTakenError,
-  grantAttempt,
-  quotedName,
-  secondsUntilFreed,
-  StoreUnavailable,
-  type AttemptGrant,
-  type AttemptLimit,
-  type AttemptOutcome,
-  type AttemptReservation,
-  type CountryRef,
-  type CustomerFilter,
-  type CustomerRecord,
-  type DirectoryStore,
-  type InfoUpdate,
-  type NamedRef,
-  type NewCustomer,
-  type SeedCountry,
-  type SeedName,
-  type TableCopier,
-  type TableRow,
-} from './store.ts';
+import { one, type Driver, type SqlRunner } from './driver.ts';
+import { migrate } from './migrate.ts';
+import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
+import { SqlStore, type Snapshot } from './sql-store.ts';
+import { StoreUnavailable, type CustomerFilter, type CustomerRecord } from './store.ts';
+import { tablesOf } from './tables.ts';
 
 /**
  * SQLite needs to write the file, its folder (for the journal files) and any journal file left
@@ -66,8 +37,146 @@ function checkWritable(file: string): void {
   }
 }
 
-function isUniqueViolation(e: unknown): boolean {
-  return e instanceof Error && (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A synchronous call's answer or error as a promise, the call made at once. */
+function settled<T>(f: () => T): Promise<T> {
+  try {
+    return Promise.resolve(f());
+  } catch (e) {
+    return Promise.reject(e as Error);
+  }
+}
+
+/**
+ * One better-sqlite3 connection behind the driver interface. Statements answer at once; a
+ * transaction, whose body awaits between its statements, holds the connection until it ends, and
+ * statements of anything else wait for that (they would otherwise run inside it).
+ */
+class SqliteDriver implements Driver {
+  /** Bumped by every write of this connection; `data_version` only tells about the others. */
+  writes = 0;
+  private readonly stmts = new Map<string, Database.Statement>();
+  /** The transaction holding the connection, if any. */
+  private turn: Promise<unknown> | null = null;
+  /** What the holder of the turn runs its statements on. */
+  private readonly inside: SqlRunner = {
+    all: (sql, params) => settled(() => this.allNow(sql, params)),
+    get: <T>(sql: string, params?: readonly unknown[]) =>
+      settled(() => this.allNow<T>(sql, params)[0]),
+    run: (sql, params) => settled(() => this.runNow(sql, params)),
+    exec: (sql) => settled(() => this.execNow(sql)),
+  };
+
+  constructor(readonly db: Database.Database) {}
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  private allNow<T>(sql: string, params: readonly unknown[] = []): T[] {
+    const s = this.stmt(sql);
+    if (!s.readonly) this.writes++;
+    return s.all(...params) as T[];
+  }
+
+  private runNow(sql: string, params: readonly unknown[] = []): number {
+    this.writes++;
+    return this.stmt(sql).run(...params).changes;
+  }
+
+  private execNow(sql: string): void {
+    this.writes++;
+    this.db.exec(sql);
+  }
+
+  /** Runs `f` now, or once the transaction holding the connection has ended. */
+  private when<T>(f: () => T): Promise<T> {
+    return this.turn ? this.afterTurn().then(f) : settled(f);
+  }
+
+  private async afterTurn(): Promise<void> {
+    while (this.turn) await this.turn.catch(() => undefined);
+  }
+
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.when(() => this.allNow<T>(sql, params));
+  }
+
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.when(() => this.allNow<T>(sql, params)[0]);
+  }
+
+  run(sql: string, params?: readonly unknown[]): Promise<number> {
+    return this.when(() => this.runNow(sql, params));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.when(() => this.execNow(sql));
+  }
+
+  /** IMMEDIATE takes the write lock first: no other process writes until this one ends. */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    return this.hold('BEGIN IMMEDIATE', fn);
+  }
+
+  /** Runs `fn` in a transaction begun by `begin`, holding the connection. */
+  private async hold<T>(begin: string, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+    await this.afterTurn();
+    const run = (async () => {
+      this.db.exec(begin);
+      try {
+        const result = await fn(this.inside);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (e) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw e;
+      }
+    })();
+    this.turn = run;
+    try {
+      return await run;
+    } finally {
+      if (this.turn === run) this.turn = null;
+    }
+  }
+
+  /**
+   * A read transaction kept open until `close`: what a copy reads, while other connections go on
+   * writing (WAL). Its snapshot starts with the first read.
+   */
+  snapshot(): Promise<Snapshot> {
+    return new Promise((ready, failed) => {
+      let release!: () => void;
+      const released = new Promise<void>((r) => (release = r));
+      const held = this.hold('BEGIN', async (tx) => {
+        await tx.get('SELECT count(*) AS n FROM schema_migrations');
+        ready({
+          runner: tx,
+          close: async () => {
+            release();
+            await held;
+          },
+        });
+        await released;
+      });
+      held.catch(failed);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.afterTurn();
+    if (this.db.open) this.db.close();
+  }
+
+  /** `data_version` and this connection's own writes: changes whenever anything was written. */
+  version(): string {
+    return `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+  }
 }
 
 /** Same text as the trigger of the first migration; recreated after bulk loads. */
@@ -81,38 +190,40 @@ const TRIGRAM = 3;
 const SCAN_BELOW = 20_000;
 
 /** SQLite implementation of the data-access contract (one file, WAL journal). */
-export class SqliteStore implements DirectoryStore {
-  readonly db: Database.Database;
-  private readonly stmts = new Map<string, Database.Statement>();
-  private readonly refs = new ReferenceNames();
+export class SqliteStore extends SqlStore {
+  protected readonly maxParams = 32766;
   private readonly counts = new Map<string, number>();
   private countsVersion = '';
-  /** Bumped by every write of this connection; data_version only tells about the others. */
-  private writes = 0;
 
-  private readonly scanBelow: number;
+  private constructor(
+    private readonly driver: SqliteDriver,
+    private readonly scanBelow: number,
+  ) {
+    super(driver);
+  }
 
   /**
    * Opens (creating when needed) the database file and brings its schema up to date.
    * @param options.scanBelow candidate rows under which text is matched by scanning instead of the index
    */
-  constructor(file: string, options: { scanBelow?: number } = {}) {
-    this.scanBelow = options.scanBelow ?? SCAN_BELOW;
+  static async open(file: string, options: { scanBelow?: number } = {}): Promise<SqliteStore> {
     const sidecars = [`${file}-wal`, `${file}-shm`];
     const existing = sidecars.filter((f) => fs.existsSync(f));
     if (file !== ':memory:') checkWritable(file);
-    this.db = new Database(file);
+    const db = new Database(file);
     try {
-      this.db.pragma('journal_mode = WAL');
+      db.pragma('journal_mode = WAL');
       // NORMAL is durable against a crash of the process; only an OS crash or power loss may drop the last commits.
-      this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('busy_timeout = 5000');
-      this.db.pragma('foreign_keys = ON');
-      migrate(this.db);
-      this.repairSearchIndex();
-      this.loadReferenceCache();
+      db.pragma('synchronous = NORMAL');
+      db.pragma('busy_timeout = 5000');
+      db.pragma('foreign_keys = ON');
+      const store = new SqliteStore(new SqliteDriver(db), options.scanBelow ?? SCAN_BELOW);
+      await migrate(store.driver, 'sqlite');
+      await store.repairSearchIndex();
+      await store.loadReferenceCache();
+      return store;
     } catch (e) {
-      this.db.close();
+      db.close();
       // Journal files this failed start made would stand in the way of the next one.
       for (const f of sidecars) if (!existing.includes(f)) fs.rmSync(f, { force: true });
       const code = (e as { code?: string }).code;
@@ -123,65 +234,23 @@ export class SqliteStore implements DirectoryStore {
   }
 
   /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
-  private repairSearchIndex(): void {
-    const present = this.db
-      .prepare(
-        "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_insert'",
-      )
-      .get();
-    if (present) return;
-    this.db
-      .transaction(() => {
-        this.db.exec(INSERT_TRIGGER);
-        this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
-      })
-      .immediate();
-  }
-
-  private stmt(sql: string): Database.Statement {
-    let s = this.stmts.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.stmts.set(sql, s);
-    }
-    return s;
-  }
-
-  private loadReferenceCache(): void {
-    this.refs.load(
-      this.stmt(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`).all() as JobNameRow[],
-      this.stmt(`SELECT ${CITY_NAME_COLUMNS} FROM cities`).all() as CityNameRow[],
+  private async repairSearchIndex(): Promise<void> {
+    const present = await this.sql.get(
+      "SELECT 1 AS one FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_insert'",
     );
+    if (present) return;
+    await this.sql.transaction(async (tx) => {
+      await tx.exec(INSERT_TRIGGER);
+      await tx.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+    });
   }
 
-  async listJobs(): Promise<NamedRef[]> {
-    return this.stmt(
-      'SELECT id, name, name_ar AS nameAr FROM jobs ORDER BY id',
-    ).all() as NamedRef[];
-  }
-
-  async listCountries(): Promise<CountryRef[]> {
-    return this.stmt(
-      'SELECT id, name, name_ar AS nameAr, dial_code AS dialCode FROM countries ORDER BY id',
-    ).all() as CountryRef[];
-  }
-
-  async listCities(countryId?: number): Promise<NamedRef[]> {
-    if (countryId === undefined)
-      return this.stmt(
-        'SELECT id, name, name_ar AS nameAr FROM cities ORDER BY id',
-      ).all() as NamedRef[];
-    return this.stmt(
-      'SELECT id, name, name_ar AS nameAr FROM cities WHERE country_id = ? ORDER BY id',
-    ).all(countryId) as NamedRef[];
-  }
-
-  async jobExists(id: number): Promise<boolean> {
-    return this.refs.jobs.has(id);
-  }
-
-  async cityExists(id: number): Promise<boolean> {
-    return this.refs.cities.has(id);
+  protected isUniqueViolation(e: unknown, index: string): boolean {
+    return (
+      e instanceof Error &&
+      (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+      e.message.includes(`index '${index}'`)
+    );
   }
 
   async findCustomers(
@@ -207,7 +276,10 @@ export class SqliteStore implements DirectoryStore {
     // A common word makes the index return a long list; when the other filters leave few rows,
     // reading their folded text is far cheaper than that list.
     const useIndex =
-      long.length > 0 && (where.length === 0 || this.count(where, params) >= this.scanBelow);
+      long.length > 0 &&
+      (where.length === 0 ||
+        (await this.cachedCount(`customers c WHERE ${where.join(' AND ')}`, params)) >=
+          this.scanBelow);
     const scanned = useIndex ? filter.words.filter((w) => [...w].length < TRIGRAM) : filter.words;
     for (const w of scanned) {
       where.push('instr(c.search_text, ?) > 0');
@@ -223,28 +295,26 @@ export class SqliteStore implements DirectoryStore {
       params.unshift(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = this.cachedCount(`${from} ${clause}`, params);
-    const ids = this.stmt(`SELECT c.id FROM ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...params, limit, offset) as number[];
+    const total = await this.cachedCount(`${from} ${clause}`, params);
+    const ids = await this.sql.all<{ id: number }>(
+      `SELECT c.id FROM ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
     if (ids.length === 0) return { total, items: [] };
     // Rows are fetched by id after paging, so skipped rows are never joined.
-    const rows = this.stmt(
+    const rows = await this.sql.all<CustomerRow>(
       `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
-    ).all(JSON.stringify(ids)) as Row[];
+      [JSON.stringify(ids.map((r) => r.id))],
+    );
     return { total, items: rows.map(toRecord) };
-  }
-
-  private count(where: string[], params: (string | number)[]): number {
-    return this.cachedCount(`customers c WHERE ${where.join(' AND ')}`, params);
   }
 
   /**
    * Totals of a listing are what costs most on a large directory, and the app asks for the same
    * search page after page; they are kept until anything is written, by this or another connection.
    */
-  private cachedCount(from: string, params: (string | number)[]): number {
-    const version = `${this.writes}:${this.db.pragma('data_version', { simple: true })}`;
+  private async cachedCount(from: string, params: (string | number)[]): Promise<number> {
+    const version = this.driver.version();
     if (version !== this.countsVersion) {
       this.counts.clear();
       this.countsVersion = version;
@@ -252,369 +322,63 @@ export class SqliteStore implements DirectoryStore {
     const key = `${from}|${JSON.stringify(params)}`;
     let n = this.counts.get(key);
     if (n === undefined) {
-      n = this.stmt(`SELECT count(*) FROM ${from}`)
-        .pluck()
-        .get(...params) as number;
+      n = one(await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`, params)).n;
       if (this.counts.size >= 1000) this.counts.clear();
       this.counts.set(key, n);
     }
     return n;
   }
 
-  async getCustomer(id: number): Promise<CustomerRecord | null> {
-    const r = this.stmt(`${SELECT_CUSTOMER} WHERE c.id = ?`).get(id) as Row | undefined;
-    return r ? toRecord(r) : null;
-  }
-
-  async customerExists(id: number): Promise<boolean> {
-    return this.stmt('SELECT 1 FROM customers WHERE id = ?').get(id) !== undefined;
-  }
-
-  async countCustomers(): Promise<number> {
-    return this.stmt('SELECT count(*) FROM customers').pluck().get() as number;
-  }
-
-  async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
-    const r = this.stmt(
-      'SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL',
-    ).get(email) as { id: number; password_hash: string | null } | undefined;
-    return r ? { id: r.id, passwordHash: r.password_hash } : null;
-  }
-
-  async getPasswordHash(id: number): Promise<string | null> {
-    return (
-      (this.stmt('SELECT password_hash FROM customers WHERE id = ?').pluck().get(id) as
-        string | null | undefined) ?? null
-    );
-  }
-
-  private insertOne(c: NewCustomer, now: number): number {
-    this.writes++;
-    const info = this.stmt(
-      `INSERT INTO customers (firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
-         adress, description, telephone, whatsapp, search_text, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      c.firstname,
-      c.lastname,
-      c.email,
-      c.passwordHash,
-      c.avatar ?? DEFAULT_PICTURE,
-      c.jobId,
-      c.cityId,
-      this.refs.countryOf(c.cityId),
-      c.adress,
-      c.description,
-      c.telephone,
-      c.whatsapp,
-      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
-      now,
-      now,
-    );
-    return Number(info.lastInsertRowid);
-  }
-
-  async createCustomer(c: NewCustomer): Promise<number> {
-    try {
-      return this.insertOne(c, Date.now());
-    } catch (e) {
-      if (isUniqueViolation(e)) throw new EmailTakenError();
-      throw e;
-    }
-  }
-
-  async insertCustomers(rows: NewCustomer[]): Promise<void> {
-    const now = Date.now();
-    this.db.transaction(() => {
-      for (const r of rows) this.insertOne(r, now);
-    })();
-  }
-
-  async updateInfo(id: number, u: InfoUpdate): Promise<void> {
-    this.writes++;
-    this.stmt(
-      `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?, adress = ?, description = ?,
-         search_text = ?, updated_at = ? WHERE id = ?`,
-    ).run(
-      u.firstname,
-      u.lastname,
-      u.jobId,
-      u.cityId,
-      this.refs.countryOf(u.cityId),
-      u.adress,
-      u.description,
-      this.refs.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
-      Date.now(),
-      id,
-    );
-  }
-
-  async updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void> {
-    this.stmt('UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?').run(
-      telephone,
-      whatsapp,
-      Date.now(),
-      id,
-    );
-  }
-
-  async updateEmail(id: number, email: string): Promise<void> {
-    try {
-      this.stmt('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?').run(
-        email,
-        Date.now(),
-        id,
-      );
-    } catch (e) {
-      if (isUniqueViolation(e)) throw new EmailTakenError();
-      throw e;
-    }
-  }
-
-  async updatePassword(
-    id: number,
-    passwordHash: string,
-    keepTokenDigest: string | null,
-    verifiedHash: string,
-  ): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        const changed = this.stmt(
-          'UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
-        ).run(passwordHash, Date.now(), id, verifiedHash).changes;
-        if (changed === 0) return false;
-        this.stmt('DELETE FROM tokens WHERE customer_id = ? AND digest IS NOT ?').run(
-          id,
-          keepTokenDigest,
-        );
-        return true;
-      })
-      .immediate();
-  }
-
-  async setAvatar(id: number, avatar: string): Promise<string | null> {
-    return this.db.transaction(() => {
-      const prev = this.stmt('SELECT avatar FROM customers WHERE id = ?').pluck().get(id) as
-        string | undefined;
-      this.stmt('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?').run(
-        avatar,
-        Date.now(),
-        id,
-      );
-      return prev ?? null;
-    })();
-  }
-
-  async createToken(
-    digest: string,
-    customerId: number,
-    expiresAt: number,
-    verifiedHash: string,
-  ): Promise<boolean> {
-    // One statement: the hash is compared under the same write lock as the insert.
-    return (
-      this.stmt(
-        `INSERT INTO tokens (digest, customer_id, created_at, expires_at)
-         SELECT ?, id, ?, ? FROM customers WHERE id = ? AND password_hash = ?`,
-      ).run(digest, Date.now(), expiresAt, customerId, verifiedHash).changes === 1
-    );
-  }
-
-  async tokenOwner(digest: string, now: number): Promise<number | null> {
-    return (
-      (this.stmt('SELECT customer_id FROM tokens WHERE digest = ? AND expires_at > ?')
-        .pluck()
-        .get(digest, now) as number | undefined) ?? null
-    );
-  }
-
-  async deleteExpiredTokens(now: number): Promise<number> {
-    return this.stmt('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
-  }
-
-  async reserveAttempts(
-    limits: AttemptLimit[],
-    windowMs: number,
-    now: number,
-  ): Promise<AttemptGrant> {
-    const since = now - windowMs;
-    return this.db
-      .transaction((): AttemptGrant => {
-        this.stmt('DELETE FROM attempts WHERE at <= ?').run(since);
-        let wait = 0;
-        for (const { key, max } of limits) {
-          const count = this.stmt('SELECT count(*) FROM attempts WHERE key = ? AND at > ?')
-            .pluck()
-            .get(key, since) as number;
-          if (count < max) continue;
-          // The slot frees when the attempt that brings the count under max leaves the window.
-          const freedBy = this.stmt(
-            'SELECT at FROM attempts WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
-          )
-            .pluck()
-            .get(key, since, count - max) as number | undefined;
-          wait = Math.max(wait, secondsUntilFreed(freedBy, windowMs, now));
-        }
-        if (wait > 0) return { ok: false, retryAfterSeconds: wait };
-        const id = crypto.randomUUID();
-        for (const { key } of limits)
-          this.stmt('INSERT INTO attempts (key, reservation, at, pending) VALUES (?, ?, ?, 1)').run(
-            key,
-            id,
-            now,
-          );
-        return grantAttempt(id, limits);
-      })
-      .immediate();
-  }
-
-  async settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void> {
-    this.db
-      .transaction(() => {
-        if (outcome === 'failed') {
-          this.stmt('UPDATE attempts SET pending = 0 WHERE reservation = ?').run(reservation.id);
-          return;
-        }
-        const settled = this.stmt('DELETE FROM attempts WHERE reservation = ?').run(
-          reservation.id,
-        ).changes;
-        if (outcome === 'succeeded' && settled > 0)
-          for (const key of reservation.clearOnSuccess)
-            this.stmt('DELETE FROM attempts WHERE key = ? AND pending = 0').run(key);
-      })
-      .immediate();
-  }
-
-  async listContacts(ownerId: number): Promise<CustomerRecord[]> {
-    const rows = this.stmt(
-      `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
-    ).all(ownerId) as Row[];
-    return rows.map(toRecord);
-  }
-
-  async addContact(ownerId: number, contactId: number): Promise<void> {
-    this.stmt(
-      'INSERT OR IGNORE INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)',
-    ).run(ownerId, contactId, Date.now());
-  }
-
-  async removeContact(ownerId: number, contactId: number): Promise<void> {
-    this.stmt('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?').run(ownerId, contactId);
-  }
-
-  async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
-    this.db.transaction(() => {
-      if (this.stmt('SELECT count(*) FROM countries').pluck().get() === 0) {
-        for (const country of countries) {
-          const countryId = Number(
-            this.stmt('INSERT INTO countries (name, name_ar, dial_code) VALUES (?, ?, ?)').run(
-              country.name,
-              country.nameAr,
-              country.dialCode,
-            ).lastInsertRowid,
-          );
-          for (const city of country.cities)
-            this.stmt('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)').run(
-              countryId,
-              city.name,
-              city.nameAr,
-            );
-        }
-      }
-      if (this.stmt('SELECT count(*) FROM jobs').pluck().get() === 0) {
-        for (const job of jobs)
-          this.stmt('INSERT INTO jobs (name, name_ar) VALUES (?, ?)').run(job.name, job.nameAr);
-      }
-    })();
-    this.loadReferenceCache();
+  /** The write lock of the reservation's IMMEDIATE transaction already keeps every other out. */
+  protected async lockAttempts(tx: SqlRunner, _keys: string[], since: number): Promise<void> {
+    await tx.run('DELETE FROM attempts WHERE at <= ?', [since]);
   }
 
   async beginBulkLoad(): Promise<void> {
-    this.db.exec('DROP TRIGGER IF EXISTS customers_fts_insert');
+    await this.sql.exec('DROP TRIGGER IF EXISTS customers_fts_insert');
   }
 
   async endBulkLoad(): Promise<void> {
-    this.repairSearchIndex();
+    await this.repairSearchIndex();
   }
 
   async rebuildSearchIndex(): Promise<void> {
-    this.db.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+    await this.sql.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
   }
 
-  async clear(): Promise<void> {
-    this.writes++;
-    this.db.transaction(() => {
-      for (const table of [
-        'attempts',
-        'tokens',
-        'contacts',
-        'customers',
-        'cities',
-        'countries',
-        'jobs',
-      ])
-        this.db.exec(`DELETE FROM ${table}`);
-    })();
-    this.loadReferenceCache();
+  protected async emptyTables(): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      for (const { name } of [...tablesOf('sqlite')].reverse())
+        await tx.exec(`DELETE FROM ${name}`);
+    });
   }
 
-  copier(): TableCopier {
-    const db = this.db;
-    return {
-      columns: async (table) =>
-        (db.prepare(`PRAGMA table_info(${quotedName(table)})`).all() as { name: string }[]).map(
-          (c) => c.name,
-        ),
-      count: async (table) =>
-        db
-          .prepare(`SELECT count(*) FROM ${quotedName(table)}`)
-          .pluck()
-          .get() as number,
-      beginRead: async () => {
-        db.exec('BEGIN');
-        // The snapshot starts with the first read.
-        db.prepare('SELECT count(*) FROM schema_migrations').get();
-      },
-      endRead: async () => {
-        db.exec('COMMIT');
-      },
-      read: async (table, key, after, limit) =>
-        (after === null
-          ? db
-              .prepare(`SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT ?`)
-              .all(limit)
-          : db
-              .prepare(
-                `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > ? ORDER BY ${quotedName(key)} LIMIT ?`,
-              )
-              .all(after, limit)) as TableRow[],
-      write: async (table, rows) => {
-        if (rows.length === 0) return;
-        const cols = Object.keys(rows[0]);
-        const insert = db.prepare(
-          `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-        );
-        this.writes++;
-        db.transaction(() => {
-          for (const r of rows) insert.run(...cols.map((c) => r[c]));
-        })();
-      },
-      finishWrite: async () => {
-        this.writes++;
-        this.loadReferenceCache();
-      },
-    };
+  protected async columnsOf(table: string): Promise<string[]> {
+    const rows = await this.sql.all<{ name: string }>(
+      'SELECT name FROM pragma_table_info(?) ORDER BY cid',
+      [table],
+    );
+    return rows.map((c) => c.name);
+  }
+
+  protected openSnapshot(): Promise<Snapshot> {
+    return this.driver.snapshot();
+  }
+
+  protected async afterCopy(): Promise<void> {
+    // Nothing to do: rowids continue past the highest one by themselves.
   }
 
   private section: Promise<unknown> = Promise.resolve();
 
+  /** Guards within this process only: the CLI's workers start after their primary has seeded. */
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.section.then(fn, fn);
-    this.section = run.catch(() => {});
+    this.section = run.catch(() => undefined);
     return run;
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    await this.driver.close();
   }
 }

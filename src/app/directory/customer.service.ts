@@ -1,11 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '../ui';
+import { ToastController, showToast } from '../ui';
 import { Observable, tap } from 'rxjs';
 import { ApiConfig } from '../http/api-config';
 import { RefusalTexts } from '../http/refusal-texts';
 import type {
   ContactsReply,
+  Customer,
   DirectoryPage,
   EditReply,
   FilterOptions,
@@ -62,6 +63,11 @@ export class CustomerService {
       .pipe(tap((reply) => console.debug('directory page', reply)));
   }
 
+  /** One professional by his id, as the server has him now (404 when it no longer has him). */
+  getCustomer(id: number | string): Observable<{ data: Customer }> {
+    return this.http.get<{ data: Customer }>(this.myApi.URLS.customer.detail + String(id));
+  }
+
   /** A page of the plain listing by its address. */
   getListFromUrl(url: string): Observable<DirectoryPage> {
     return this.http.get<DirectoryPage>(url);
@@ -95,11 +101,11 @@ export class CustomerService {
     );
   }
 
-  /** Signs a member in. */
-  login(email: string, password: string): Observable<SignInReply> {
+  /** Signs a member in; `device` is the device's own token from an earlier sign-in. */
+  login(email: string, password: string, device?: string): Observable<SignInReply> {
     return this.http.post<SignInReply>(
       this.myApi.URLS.customer.login,
-      { email, password },
+      device ? { email, password, device } : { email, password },
       this.myApi.getHeaders(),
     );
   }
@@ -152,8 +158,7 @@ export class CustomerService {
 
   /** Shows `message` in a toast for 2000 ms. */
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toasts, message);
   }
 
   private sendEdit(

@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavigationError, RedirectCommand, RouteConfigLoadEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Connectivity } from '../connectivity';
-import { ToastController } from '../ui';
+import { ToastController, showToast } from '../ui';
 
 // Kept for the tab's life: set when the app reloaded itself to take a new version, cleared once a
 // screen's code loads again. A version whose screens still cannot be loaded is not reloaded twice.
@@ -83,11 +83,7 @@ export class ScreenLoads {
   }
 
   private async tell(): Promise<void> {
-    const toast = await this.toasts.create({
-      message: this.translate.instant('msgs.connection_error'),
-      duration: 2000,
-    });
-    await toast.present();
+    await showToast(this.toasts, this.translate.instant('msgs.connection_error'));
   }
 
   // Asks the server for the script again (or, when the browser does not name it, for the app's

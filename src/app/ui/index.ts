@@ -13,6 +13,8 @@ export {
   LoadingController,
   ToastController,
   preloadOverlays,
+  showToast,
+  TOAST_DURATION,
 } from './overlays';
 export {
   NavController,

@@ -141,3 +141,16 @@ export class ToastController extends LazyOverlayController<ToastOptions, HTMLIon
     return highest;
   }
 }
+
+/** How long a toast stays, in milliseconds, unless a screen says otherwise. */
+export const TOAST_DURATION = 2000;
+
+/** Shows `message` in a toast at the bottom of the screen, above its bottom bar, for `duration` ms. */
+export async function showToast(
+  toasts: Pick<ToastController, 'create'>,
+  message: string,
+  duration = TOAST_DURATION,
+): Promise<void> {
+  const toast = await toasts.create({ message, duration, position: 'bottom' });
+  await toast.present();
+}

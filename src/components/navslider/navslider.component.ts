@@ -15,8 +15,7 @@ import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons
 import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
-import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
-import type { SelectOption } from '../../app/reference/reference';
+import { injectReferencePickers } from '../../app/reference/picker-list';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
@@ -60,9 +59,12 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly lists = injectReferencePickers();
 
   options: FilterOptions = emptyFilterOptions();
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
   readonly copyright = COPYRIGHT_LINE;
   readonly searchTextMax = SEARCH_TEXT_MAX;
 
@@ -109,10 +111,9 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
 
   /** The country picker closed: the city picker offers that country's cities (all for "all"). */
   selectCountry(): void {
-    this.lists.cities.showCountry(this.options.country, (cities) => {
-      if (!isNoChoice(this.options.city) && !isListed(cities, this.options.city)) {
-        this.options.city = '0';
-      }
+    this.lists.cities.showCountry(this.options.country, {
+      current: () => this.options.city,
+      drop: () => (this.options.city = '0'),
     });
   }
 

@@ -15,18 +15,11 @@ import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { AccountPage, CONTACT_TAP_GAP_MS } from './account.page';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { LanguageService } from '../../app/language.service';
 import { ContactSharing } from './contact-sharing';
 
 const URLS = TEST_SETTINGS.urls;
 
-/** The reference lists' entries, as the server lists them. */
-interface Names {
-  jobs: { id: number | string; name: string }[];
-  cities: { id: number | string; name: string }[];
-}
 const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
 
 // Every field a listing gives, with the characters that an address treats specially.
@@ -83,7 +76,10 @@ describe('AccountPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        provideRouter([{ path: 'account', component: AccountPage }]),
+        provideRouter([
+          { path: 'account', component: AccountPage },
+          { path: 'pro/:id', component: AccountPage },
+        ]),
         provideFakeToasts(toasts),
         {
           provide: AlertController,
@@ -99,7 +95,10 @@ describe('AccountPage', () => {
         },
         {
           provide: NavController,
-          useValue: { navigateForward: async (url: string) => void navigations.push(url) },
+          useValue: {
+            navigateForward: async (url: string) => void navigations.push(url),
+            navigateRoot: async (url: string) => void navigations.push(`root:${url}`),
+          },
         },
       ],
     });
@@ -121,18 +120,13 @@ describe('AccountPage', () => {
     backend
       .match(URLS.customer.list_contact + String(MEMBER.id))
       .forEach((req) => req.flush({ data: { followings: [[]] } }));
+    // The server's own record, asked for at every opening, is left unanswered where a test ignores it.
+    backend.match((req) => req.method === 'GET' && /\/customers\/\d+$/.test(req.url));
     backend.verify();
   });
 
-  /**
-   * Opens the screen through the address the card would navigate to, written out and read back;
-   * with `lists`, as the first screen of the run (opened from its address), answering the reference
-   * lists it asks for with them.
-   */
-  async function open(
-    customer: Customer | string | null,
-    lists?: Names,
-  ): Promise<{
+  /** Opens the screen through the address the card would navigate to, written out and read back. */
+  async function open(customer: Customer | string | null): Promise<{
     page: AccountPage;
     element: HTMLElement;
     harness: RouterTestingHarness;
@@ -144,28 +138,10 @@ describe('AccountPage', () => {
         : { customer: typeof customer === 'string' ? customer : JSON.stringify(customer) };
     const address = router.serializeUrl(router.createUrlTree(['account', params]));
     const harness = await RouterTestingHarness.create();
-    // As the app's first navigation is: the screen opened from its address, not from a card.
-    if (lists) {
-      Object.defineProperty(router, 'navigated', {
-        configurable: true,
-        get: () => false,
-        set: () => undefined,
-      });
-    }
     const page = await harness.navigateByUrl(address, AccountPage);
-    if (lists) Object.defineProperty(router, 'navigated', { value: true, writable: true });
     harness.detectChanges();
     await harness.fixture.whenStable();
-    if (lists) await answerNames(lists);
     return { page, element: harness.routeNativeElement as HTMLElement, harness };
-  }
-
-  /** Answers the reference lists the screen asked to name jobs and cities with, if it asked. */
-  async function answerNames(lists: Names = { jobs: [], cities: [] }): Promise<void> {
-    await settle();
-    backend.match(URLS.job.list).forEach((req) => req.flush({ data: lists.jobs }));
-    backend.match(URLS.city.list).forEach((req) => req.flush({ data: lists.cities }));
-    await settle();
   }
 
   function text(element: HTMLElement, selector: string): string | undefined {
@@ -480,50 +456,40 @@ describe('AccountPage', () => {
     });
   });
 
-  describe('job and city in the language on show', () => {
-    const ARABIC_NAMES: Names = {
-      jobs: [{ id: 7, name: 'كهربائي' }],
-      cities: [{ id: 2, name: 'الرباط' }],
-    };
+  describe('a language switch while shown', () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
 
-    async function inArabic(): Promise<void> {
-      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
-    }
-
-    it('opened from its address with names of another language, shows those of the language on show', async () => {
-      await inArabic();
-      const { page, element, harness } = await open(RICH, ARABIC_NAMES);
+    it('asks his record again in the new language, and shows its job and city in place', async () => {
+      const { page, element, harness } = await open(RICH);
+      detail(3).flush({ data: RICH });
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      const again = detail(3);
+      expect(again.request.headers.get('Accept-Language')).toBe('ar');
+      again.flush({
+        data: {
+          ...RICH,
+          job: { id: 7, name: 'كهربائي' },
+          adress: { adress: '3 rue d’Alger', city: [{ id: 2, name: 'الرباط' }] },
+        },
+      });
       harness.detectChanges();
       expect(text(element, '.job')).toBe('كهربائي');
       expect(text(element, '.place .city')).toBe('الرباط');
-      // What is shared and saved names them so too; the rest of the record is his.
-      expect(page.customer?.job).toEqual({ id: 7, name: 'كهربائي' });
-      expect(page.customer?.description).toBe(RICH.description);
+      // What is shared and saved names them so too.
+      expect(page.confirmed?.job).toEqual({ id: 7, name: 'كهربائي' });
     });
 
-    it('keeps a name the lists do not hold', async () => {
-      await inArabic();
-      const { element, harness } = await open(RICH, { jobs: [{ id: 99, name: 'x' }], cities: [] });
+    it('keeps what it shows when the new record cannot be had', async () => {
+      const { element, harness } = await open(RICH);
+      detail(3).flush({ data: RICH });
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
       harness.detectChanges();
       expect(text(element, '.job')).toBe('Électricien / dépannage');
-      expect(text(element, '.place .city')).toBe('Rabat');
-    });
-
-    it('follows a switch of the language while shown', async () => {
-      const { element, harness } = await open(RICH);
-      TestBed.inject(LanguageService).setLanguage('ar');
-      await answerNames(ARABIC_NAMES);
-      harness.detectChanges();
-      expect(text(element, '.job')).toBe('كهربائي');
-      expect(text(element, '.place .city')).toBe('الرباط');
-    });
-
-    it('opened from a card, asks for no list', async () => {
-      await inArabic();
-      await open(RICH);
-      await settle();
-      backend.expectNone(URLS.job.list);
-      backend.expectNone(URLS.city.list);
+      expect(toasts).toEqual([]);
     });
   });
 
@@ -556,12 +522,68 @@ describe('AccountPage', () => {
     });
   });
 
+  describe('the server’s record', () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+    /** What the server has of RICH: another number, another description. */
+    const SERVER_RICH: Customer = {
+      ...RICH,
+      description: 'Installations neuves',
+      phone: [{ type: 'telephone', number: '0537112233', international: '+212537112233' }],
+    };
+
+    it('replaces the record the address carried, field by field', async () => {
+      const forged = { ...RICH, phone: [{ type: 'telephone', number: '0600000000' }] };
+      const { page, element, harness } = await open(forged);
+      expect(page.tel).toBe('0600000000');
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      // Called and texted at its international form.
+      expect(page.tel).toBe('+212537112233');
+      expect(element.querySelector('.description')!.textContent).toBe('Installations neuves');
+      expect(element.querySelector('.name')!.textContent).toBe('Karim Haddad (fils); & Cie');
+    });
+
+    it('opens at /pro/{id} from the server’s record alone', async () => {
+      const harness = await RouterTestingHarness.create();
+      const page = await harness.navigateByUrl('/pro/3', AccountPage);
+      expect(page.customer).toBeNull();
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
+      expect(page.phones).toEqual([{ kind: 'telephone', number: '0537112233' }]);
+    });
+
+    it.each([
+      ['an id the server does not know', '/pro/999', 404],
+      ['an id that is none', '/pro/abc', null],
+    ])('leads home with a message for %s', async (_case, address, status) => {
+      const harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl(address, AccountPage);
+      if (status) detail(999).flush({ code: 'not_found' }, { status, statusText: 'Not Found' });
+      await settle();
+      expect(navigations).toEqual(['root:home']);
+      expect(toasts).toEqual(["Ce professionnel n'est plus dans l'annuaire (2000 ms)"]);
+    });
+
+    it('keeps the carried record when the server cannot be reached', async () => {
+      const { page } = await open(RICH);
+      detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
+      expect(navigations).toEqual([]);
+    });
+  });
+
   describe('save and share', () => {
-    it('hands the record to the phone book, with the picture once it has loaded', async () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+
+    it('hands the server’s record to the phone book, with the picture once it has loaded', async () => {
       const sharing = TestBed.inject(ContactSharing);
       const saved: [Customer, string | null][] = [];
       vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (c, p) => void saved.push([c, p]));
-      const { element, harness } = await open(RICH);
+      const { element, harness } = await open({ ...RICH, lastname: 'Forgé' });
+      detail(3).flush({ data: RICH });
+      harness.detectChanges();
       element.querySelector<HTMLButtonElement>('.save-contact')!.click();
       const picture = element.querySelector<HTMLImageElement>('.picture')!;
       picture.dispatchEvent(new Event('load'));
@@ -578,6 +600,7 @@ describe('AccountPage', () => {
       const saved: (string | null)[] = [];
       vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (_c, p) => void saved.push(p));
       const { element } = await open(RICH);
+      detail(3).flush({ data: RICH });
       const picture = element.querySelector<HTMLImageElement>('.picture')!;
       picture.dispatchEvent(new Event('error'));
       picture.dispatchEvent(new Event('load'));
@@ -585,13 +608,27 @@ describe('AccountPage', () => {
       expect(saved).toEqual([null]);
     });
 
-    it('shares the record', async () => {
+    it('shares the server’s record', async () => {
       const sharing = TestBed.inject(ContactSharing);
       const shared: Customer[] = [];
       vi.spyOn(sharing, 'share').mockImplementation(async (c) => void shared.push(c));
-      const { element } = await open(ARABIC);
+      const { element } = await open({ ...ARABIC, firstname: 'Forgé' });
+      detail('2').flush({ data: ARABIC });
       element.querySelector<HTMLButtonElement>('.share')!.click();
       expect(shared).toEqual([ARABIC]);
+    });
+
+    it('saves and shares nothing before the server has answered', async () => {
+      const sharing = TestBed.inject(ContactSharing);
+      const save = vi.spyOn(sharing, 'saveToPhone');
+      const share = vi.spyOn(sharing, 'share');
+      const { element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.save-contact')!.click();
+      element.querySelector<HTMLButtonElement>('.share')!.click();
+      await settle();
+      expect(save).not.toHaveBeenCalled();
+      expect(share).not.toHaveBeenCalled();
+      expect(toasts).toEqual(['Erreur de connexion (2000 ms)', 'Erreur de connexion (2000 ms)']);
     });
   });
 });

@@ -1,22 +1,23 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
   IconComponent,
   IonContent,
   NavController,
   ToastController,
+  showToast,
 } from '../../app/ui';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
-import { parseCustomer } from '../../app/directory/customer-param';
-import { DirectoryNames, type ReferenceNames, renamed } from '../../app/directory/directory-names';
 import { LanguageService } from '../../app/language.service';
+import { isRecord } from '../../app/json';
+import { parseCustomer } from '../../app/directory/customer-param';
 import { ContactBook } from '../../app/directory/contact-book';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
@@ -36,7 +37,8 @@ import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /**
- * One professional in full, from the record his card put in the route parameter `customer`:
+ * One professional in full, as the server has him: the record his card put in the route parameter
+ * `customer` is drawn first, then replaced by the server's (`/pro/{id}` gives only his id):
  * picture, name, job, description and phone numbers, with the contact, text-message and call buttons.
  */
 @Component({
@@ -56,7 +58,6 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
 })
 export class AccountPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
-  private readonly router = inject(Router);
   private readonly customerService = inject(CustomerService);
   private readonly holder = inject(USER_CONECTED);
   private readonly contactBook = inject(ContactBook);
@@ -69,7 +70,6 @@ export class AccountPage implements OnInit, OnDestroy {
   private readonly sharing = inject(ContactSharing);
   private readonly connectivity = inject(Connectivity);
   private readonly views = inject(ProfessionalViews);
-  private readonly names = inject(DirectoryNames);
 
   customer: Customer | null = null;
   isFav = false;
@@ -91,11 +91,14 @@ export class AccountPage implements OnInit, OnDestroy {
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
   /** A contact change is on its way: the contact button takes no tap meanwhile. */
   contactPending = false;
+  /** The record as the server gave it; null until it came (save and share wait for it). */
+  confirmed: Customer | null = null;
 
   private lastContactTap = -Infinity;
   // Set once the member changed the contact here: a contacts list arriving later must not undo it.
   private changedHere = false;
   private contactsRequest?: Subscription;
+  private recordRequest?: Subscription;
 
   constructor() {
     // A session that ends while the screen is shown (the server refused the member's token) turns
@@ -103,33 +106,83 @@ export class AccountPage implements OnInit, OnDestroy {
     effect(() => {
       if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
-    // His job and city follow a language switch, as the rest of the screen does.
+    // After a language switch the server names his job and city in the new language: his record is
+    // asked again, and replaces the one shown in place.
     inject(LanguageService)
       .changes.pipe(takeUntilDestroyed())
-      .subscribe(() => void this.renameShown());
+      .subscribe(() => {
+        const id = this.customer?.id;
+        if (isId(id)) this.askServer(id);
+      });
   }
 
   ngOnInit(): void {
-    this.customer = parseCustomer(this.route.snapshot.paramMap.get('customer'));
+    const params = this.route.snapshot.paramMap;
+    const carried = parseCustomer(params.get('customer'));
     const member = this.holder.value;
     if (member) {
       this.isConnected = true;
       this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
     }
-    const customer = this.customer;
-    if (!customer) return;
-    this.isFav = member !== null && this.contactBook.has(customer.id);
+    // The record the address carries is drawn at once; the server's own replaces it.
+    if (carried) this.show(carried);
+    const id = carried ? carried.id : params.get('id');
+    if (!isId(id)) {
+      void this.leave();
+      return;
+    }
+    this.isFav = member !== null && this.contactBook.has(id);
     // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
-    if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, customer.id);
-    this.show(customer);
-    // Opened from a card, the record names them in the language on show already; opened from its
-    // address (a reload after a switch, a link), it may not.
-    if (!this.router.navigated) void this.renameShown();
-    else this.renameFromKnown();
+    if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, id);
+    this.askServer(id);
   }
 
   ngOnDestroy(): void {
     this.contactsRequest?.unsubscribe();
+    this.recordRequest?.unsubscribe();
+  }
+
+  /**
+   * Shows `customer`: every field the view draws is worked out again from him. The fields change in
+   * place, so a record that comes after the first one changes no layout but its texts'.
+   */
+  private show(customer: Customer): void {
+    this.customer = customer;
+    const facts = this.views.facts(customer);
+    this.picture = facts.picture;
+    this.fullName = [facts.firstname, facts.lastname].filter(Boolean).join(' ');
+    this.jobName = facts.job;
+    this.description = facts.description;
+    this.phones = facts.phones;
+    this.tel = facts.tel;
+    this.whatsapp = facts.whatsapp;
+    this.city = facts.city;
+    this.address = facts.address;
+  }
+
+  // The server's record is the one shown, saved and shared: an address can carry anything.
+  private askServer(id: number | string): void {
+    this.recordRequest?.unsubscribe();
+    this.recordRequest = this.customerService.getCustomer(id).subscribe({
+      next: (reply) => {
+        if (isRecord(reply?.data) && String(reply.data.id) === String(id)) {
+          this.confirmed = reply.data as Customer;
+          this.show(this.confirmed);
+        }
+      },
+      error: (err: unknown) => {
+        console.debug('professional not read', describeFailure(err));
+        if (err instanceof HttpErrorResponse && err.status === 404) void this.leave();
+        // Nothing to show at all (a link opened without a connection, never seen before).
+        else if (!this.customer) void this.presentToast('msgs.connection_error');
+      },
+    });
+  }
+
+  /** An id that names nobody: home, saying so. */
+  private async leave(): Promise<void> {
+    await this.nav.navigateRoot('home', { replaceUrl: true });
+    await this.presentToast('msgs.professional_gone');
   }
 
   /**
@@ -181,48 +234,13 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   saveToContacts(): Promise<void> {
-    if (!this.customer) return Promise.resolve();
-    return this.sharing.saveToPhone(this.customer, this.pictureLoaded ? this.picture : null);
+    if (!this.confirmed) return this.presentToast('msgs.connection_error');
+    return this.sharing.saveToPhone(this.confirmed, this.pictureLoaded ? this.picture : null);
   }
 
   share(): Promise<void> {
-    if (!this.customer) return Promise.resolve();
-    return this.sharing.share(this.customer);
-  }
-
-  // What the view shows of the record, worked out once; the fields change in place, never the layout.
-  private show(customer: Customer): void {
-    const facts = this.views.facts(customer);
-    this.picture = facts.picture;
-    this.fullName = [facts.firstname, facts.lastname].filter(Boolean).join(' ');
-    this.jobName = facts.job;
-    this.description = facts.description;
-    this.phones = facts.phones;
-    this.tel = facts.tel;
-    this.whatsapp = facts.whatsapp;
-    this.city = facts.city;
-    this.address = facts.address;
-  }
-
-  // Names his job and city in the language on show, from its reference lists (asked when needed).
-  private async renameShown(): Promise<void> {
-    const names = await this.names.inLanguageOnShow();
-    // Another switch came meanwhile: its own renaming follows.
-    if (names && names === this.names.knownInLanguageOnShow()) this.rename(names);
-  }
-
-  private renameFromKnown(): void {
-    const names = this.names.knownInLanguageOnShow();
-    if (names) this.rename(names);
-  }
-
-  private rename(names: ReferenceNames): void {
-    const customer = this.customer;
-    if (!customer) return;
-    const named = renamed(customer, names);
-    if (named === customer) return;
-    this.customer = named;
-    this.show(named);
+    if (!this.confirmed) return this.presentToast('msgs.connection_error');
+    return this.sharing.share(this.confirmed);
   }
 
   private loadContacts(memberId: number | string, customerId: number | string): void {
@@ -284,11 +302,7 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   private async presentToast(key: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: this.translate.instant(key),
-      duration: 2000,
-    });
-    await toast.present();
+    await showToast(this.toastCtrl, this.translate.instant(key));
   }
 
   // A record without an identifier would send ".../add/undefined" to the server.
@@ -307,3 +321,12 @@ function contactRefusalKey(err: unknown, add: boolean): string {
   if ((err.error as Refusal | null)?.code === 'cannot_add_self') return 'msgs.cannot_add_self';
   return add ? 'msgs.contact_not_added' : 'msgs.contact_not_removed';
 }
+
+/** A professional's id as the server gives them: a positive whole number. */
+function isId(value: unknown): value is number | string {
+  return (
+    (typeof value === 'number' && Number.isInteger(value) && value > 0) ||
+    (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value))
+  );
+}
+

@@ -7,6 +7,7 @@ import {
   LoadingController,
   NavController,
   ToastController,
+  showToast,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -139,7 +140,13 @@ export class EditavatarPage {
 
   async uploadImage(): Promise<void> {
     const user = this.holder.value;
-    if (!user || this.connectivity.refuseWhileOffline()) return;
+    if (!user) return;
+    // Nothing to send, and nothing technical to tell: only what to do first.
+    if (!this.myphoto) {
+      void this.presentToast(this.translate.instant('msgs.upload_no_picture'));
+      return;
+    }
+    if (this.connectivity.refuseWhileOffline()) return;
     await this.sheetClosed;
     this.loading = await this.loadingCtrl.create({
       message: this.translate.instant('msgs.upload'),
@@ -182,8 +189,7 @@ export class EditavatarPage {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message: text, duration: 2000 });
-    await toast.present();
+    await showToast(this.toastCtrl, text);
   }
 
   private async choose(request: PictureRequest): Promise<void> {

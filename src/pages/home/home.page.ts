@@ -8,6 +8,7 @@ import {
   NavController,
   ToastController,
   ViewWillEnter,
+  showToast,
 } from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -215,8 +216,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, duration: 2000 });
-    await toast.present();
+    await showToast(this.toastCtrl, message);
   }
 
   private async restoreMember(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, inject, viewChildren } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonInput } from '@ionic/angular/standalone';
 import { AlertController, IonContent, NavController } from '../../app/ui';
@@ -17,6 +17,18 @@ import {
 } from '../../app/directory/customer.service';
 import type { PhoneEntry } from '../../app/directory/directory';
 import {
+  EMAIL_MESSAGES,
+  PASSWORD_MESSAGES,
+  TELEPHONE_MESSAGES,
+  injectFieldChecks,
+  lengthMessages,
+  maxLengthMessage,
+  phoneMessages,
+  required,
+  unbroken,
+  type FieldCheck,
+} from '../../app/forms/field-messages';
+import {
   EmailRuleDirective,
   MaxCharsDirective,
   MaxCharsRuleDirective,
@@ -33,8 +45,9 @@ import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
-import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
+import { AccountDataComponent } from './account-data/account-data.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { EditBoxComponent } from './edit-box/edit-box.component';
 import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
@@ -44,20 +57,40 @@ export type ProfilBox = 'personnal-info' | 'phones' | 'email' | 'pass';
 // Above the page stack's own back handling (0), below open dialogs and sheets (100), which close first.
 const BACK_BUTTON_PRIORITY = 10;
 
-/** One failed rule of a field: the validator's error key and the message it appends. */
-interface RuleMessage {
-  error: string;
-  key: string;
-  params?: Record<string, number>;
-  /** The message is appended without a line break before it. */
-  noBreak?: boolean;
-}
+// Each box's fields in the order they are checked; a box's message is theirs, each failed rule's
+// after a line break. The last name, address and description carry the server's limits: its
+// refusal would come once the screen was left.
+const BOX_FIELDS = {
+  'personnal-info': {
+    name: {
+      field: 'name',
+      rules: [unbroken(required('msgs.empty_firstname')), ...lengthMessages(FIELD_LIMITS.name)],
+    },
+    lastname: { field: 'lastname', rules: [maxLengthMessage(FIELD_LIMITS.name)] },
+    job: { field: 'job_id', rules: [required('msgs.empty_job')] },
+    city: { field: 'city_id', rules: [required('msgs.empty_city')] },
+    address: { field: 'adress', rules: [maxLengthMessage(FIELD_LIMITS.adress)] },
+    description: { field: 'description', rules: [maxLengthMessage(FIELD_LIMITS.description)] },
+  },
+  phones: {
+    tele: { field: 'number', rules: TELEPHONE_MESSAGES },
+    wtsp: { field: 'whatsapp', rules: phoneMessages('msgs.incorrect_wtsp_syntax') },
+  },
+  // Required: the e-mail address is what the member signs in with. Its message stands alone.
+  email: { email: { field: 'email', rules: EMAIL_MESSAGES, joining: 'last' } },
+  pass: {
+    old: { field: 'old_password', rules: PASSWORD_MESSAGES },
+    new: { field: 'password', rules: PASSWORD_MESSAGES },
+    confirm: { field: 'password_confirm', rules: PASSWORD_MESSAGES },
+  },
+} satisfies Record<ProfilBox, Record<string, FieldCheck>>;
 
 @Component({
   selector: 'app-profil',
   templateUrl: './profil.page.html',
   styleUrls: ['./profil.page.scss'],
   imports: [
+    AccountDataComponent,
     FormsModule,
     IonContent,
     ScrollRegionDirective,
@@ -66,7 +99,7 @@ interface RuleMessage {
     IonInput,
     TranslatePipe,
     ToolbarComponent,
-    MsgboxComponent,
+    EditBoxComponent,
     EditControlComponent,
     EmailRuleDirective,
     TelephoneRuleDirective,
@@ -91,18 +124,8 @@ export class ProfilPage implements OnDestroy {
   private readonly connectivity = inject(Connectivity);
   private readonly layers = inject(BackLayers);
 
-  @ViewChild('Name') Name?: NgModel;
-  @ViewChild('LastName') LastName?: NgModel;
-  @ViewChild('Address') Address?: NgModel;
-  @ViewChild('Description') Description?: NgModel;
-  @ViewChild('Job') Job?: NgModel;
-  @ViewChild('City') City?: NgModel;
-  @ViewChild('Tele') Tele?: NgModel;
-  @ViewChild('Wtsp') Wtsp?: NgModel;
-  @ViewChild('Email') Email?: NgModel;
-  @ViewChild('PassOld') PassOld?: NgModel;
-  @ViewChild('PassNew') PassNew?: NgModel;
-  @ViewChild('PassConfirm') PassConfirm?: NgModel;
+  private readonly fields = viewChildren(NgModel);
+  private readonly checks = injectFieldChecks(this.fields, 'lines');
 
   isEdit = false;
   boxShowing: ProfilBox | '' = '';
@@ -229,65 +252,29 @@ export class ProfilPage implements OnDestroy {
   }
 
   isOkPersonalInfo(): boolean {
-    this.errorsMsgIP = '';
-    const append = (text: string) => (this.errorsMsgIP += text);
-    const name = this.check(this.Name, append, [
-      { error: 'required', key: 'msgs.empty_firstname', noBreak: true },
-      ...lengthMessages(FIELD_LIMITS.name),
-    ]);
-    // The server's limits of the rows that have no other rule: its refusal would come only once
-    // the screen was left, with what was typed lost.
-    const lastname = this.check(this.LastName, append, maxMessage(FIELD_LIMITS.name));
-    const job = this.check(this.Job, append, [{ error: 'required', key: 'msgs.empty_job' }]);
-    const city = this.check(this.City, append, [{ error: 'required', key: 'msgs.empty_city' }]);
-    const address = this.check(this.Address, append, maxMessage(FIELD_LIMITS.adress));
-    const description = this.check(this.Description, append, maxMessage(FIELD_LIMITS.description));
-    this.NameError = name && lastname && job && city && address && description;
-    return this.NameError;
+    const { message, ok } = this.checkBox('personnal-info');
+    this.errorsMsgIP = message;
+    this.NameError = ok;
+    return ok;
   }
 
   isOkPhones(): boolean {
-    this.errorsMsgPhones = '';
-    const append = (text: string) => (this.errorsMsgPhones += text);
-    const lengths = lengthMessages(FIELD_LIMITS.phone);
-    const tele = this.check(this.Tele, append, [
-      { error: 'required', key: 'msgs.empty_tele' },
-      { error: 'pattern', key: 'msgs.incorrect_tele_syntax' },
-      ...lengths,
-    ]);
-    const wtsp = this.check(this.Wtsp, append, [
-      { error: 'pattern', key: 'msgs.incorrect_wtsp_syntax' },
-      ...lengths,
-    ]);
-    return tele && wtsp;
+    const { message, ok } = this.checkBox('phones');
+    this.errorsMsgPhones = message;
+    return ok;
   }
 
-  // Required: the e-mail address is what the member signs in with.
   isOkEmail(): boolean {
-    this.errorsMsgEmail = '';
-    const errors = this.Email?.errors;
-    if (errors?.['required']) this.errorsMsgEmail = this.translate.instant('msgs.empty_email');
-    else if (errors?.['email'])
-      this.errorsMsgEmail = this.translate.instant('msgs.incorrect_email_syntax');
-    return this.Email?.valid !== false;
+    const { message, ok } = this.checkBox('email');
+    this.errorsMsgEmail = message;
+    return ok;
   }
 
   isOkPassword(): boolean {
-    this.errorsMsgPass = '';
-    const append = (text: string) => (this.errorsMsgPass += text);
-    const rules: RuleMessage[] = [
-      { error: 'required', key: 'msgs.empty_passe' },
-      ...lengthMessages(FIELD_LIMITS.password),
-    ];
-    let ok = true;
-    for (const field of [this.PassOld, this.PassNew, this.PassConfirm]) {
-      ok = this.check(field, append, rules) && ok;
-    }
-    if (ok && this.PassConfirm?.value !== this.PassNew?.value) {
-      append('\n' + this.translate.instant('msgs.password_not_match'));
-      ok = false;
-    }
-    return ok;
+    const { message, ok } = this.checkBox('pass');
+    const differ = ok && this.checks.value('password_confirm') !== this.checks.value('password');
+    this.errorsMsgPass = differ ? '\n' + this.checks.text('msgs.password_not_match') : message;
+    return ok && !differ;
   }
 
   // Each edit is checked, then refused while offline (the form stays open with what was typed),
@@ -353,33 +340,11 @@ export class ProfilPage implements OnDestroy {
     void this.nav.navigateRoot('login', { replaceUrl: true });
   }
 
-  /** Appends the messages of the field's failed rules, in the rules' order; false when the field is not valid. */
-  private check(
-    field: NgModel | undefined,
-    append: (text: string) => void,
-    rules: RuleMessage[],
-  ): boolean {
-    const errors = field?.errors;
-    if (!errors) return true;
-    for (const rule of rules) {
-      if (!errors[rule.error]) continue;
-      append((rule.noBreak ? '' : '\n') + this.translate.instant(rule.key, rule.params));
-    }
-    return false;
+  /** The message of `box`'s check, its fields' messages one after another, and whether it passed. */
+  private checkBox(box: ProfilBox): { message: string; ok: boolean } {
+    const { messages, ok } = this.checks.run<string>(BOX_FIELDS[box]);
+    return { message: Object.values(messages).join(''), ok };
   }
-}
-
-/** The messages of the minimum and the maximum length rule. */
-function lengthMessages({ min, max }: { min: number; max: number }): RuleMessage[] {
-  return [
-    { error: 'minlength', key: 'msgs.minlength', params: { minlength: min } },
-    ...maxMessage({ max }),
-  ];
-}
-
-/** The message of the maximum length rule alone. */
-function maxMessage({ max }: { max: number }): RuleMessage[] {
-  return [{ error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: max } }];
 }
 
 /** The number of the first entry whose lower-cased type contains `type`, or "". */

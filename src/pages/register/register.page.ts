@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Component, OnDestroy, inject, viewChildren } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton, IonInput, IonTextarea } from '@ionic/angular/standalone';
 import { IonContent, NavController } from '../../app/ui';
@@ -10,8 +10,20 @@ import { Connectivity } from '../../app/connectivity';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import type { RegistrationRecord, Refusal } from '../../app/directory/directory';
 import {
+  EMAIL_MESSAGES,
+  PASSWORD_MESSAGES,
+  TELEPHONE_MESSAGES,
+  injectFieldChecks,
+  lengthMessages,
+  nameMessages,
+  phoneMessages,
+  required,
+  type FieldCheck,
+} from '../../app/forms/field-messages';
+import {
   EmailRuleDirective,
   MaxCharsDirective,
+  MaxDigitsDirective,
   MinCharsDirective,
   TelephoneRuleDirective,
   FIELD_LIMITS,
@@ -24,12 +36,9 @@ import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
-import { injectReferencePickers, isListed, isNoChoice } from '../../app/reference/picker-list';
-import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
+import { injectReferencePickers } from '../../app/reference/picker-list';
+import type { CityItem, CountryItem, JobItem } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
-
-/** A failed rule of a field: the error key its control reports, and the message it sets. */
-type Rule = [errorKey: string, message: () => string];
 
 /** The refused fields that have a message, in the order their messages are joined. */
 const REFUSAL_PARTS: [field: string, key: string][] = [
@@ -55,6 +64,28 @@ function isRefused(value: unknown): boolean {
 function isRepeatClick(event: Event | undefined): boolean {
   return event instanceof MouseEvent && event.detail > 1;
 }
+
+// Each page's fields, by the message line under them; a field shows the message of its rule that
+// failed last. The e-mail address is required: it is what the member signs in with.
+const PAGE_FIELDS = {
+  1: {
+    firstname: { field: 'name', rules: nameMessages('msgs.empty_firstname') },
+    lastname: { field: 'lastname', rules: nameMessages('msgs.empty_lastname') },
+    job: { field: 'job_id', rules: [required('msgs.empty_job')] },
+  },
+  2: {
+    city: { field: 'city_id', rules: [required('msgs.empty_city')] },
+    address: { field: 'adress', rules: lengthMessages(FIELD_LIMITS.adress) },
+  },
+  3: {
+    email: { field: 'email', rules: EMAIL_MESSAGES },
+    tele: { field: 'number', rules: TELEPHONE_MESSAGES },
+    // The telephone's text, the WhatsApp number having none of its own here.
+    wtsp: { field: 'whatsapp', rules: phoneMessages('msgs.incorrect_tele_syntax') },
+    pass: { field: 'password', rules: PASSWORD_MESSAGES },
+    pass_c: { field: 'c_password', rules: PASSWORD_MESSAGES },
+  },
+} satisfies Record<number, Record<string, FieldCheck>>;
 
 function emptyRecord(): RegistrationRecord {
   return {
@@ -101,6 +132,7 @@ function emptyMessages() {
     WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
+    MaxDigitsDirective,
   ],
 })
 export class RegisterPage implements OnDestroy {
@@ -112,16 +144,8 @@ export class RegisterPage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly refusals = inject(RefusalTexts);
 
-  @ViewChild('FirstName') FirstName?: NgModel;
-  @ViewChild('LastName') LastName?: NgModel;
-  @ViewChild('Job') Job?: NgModel;
-  @ViewChild('City') City?: NgModel;
-  @ViewChild('Address') Address?: NgModel;
-  @ViewChild('Email') Email?: NgModel;
-  @ViewChild('Tele') Tele?: NgModel;
-  @ViewChild('Wtsp') Wtsp?: NgModel;
-  @ViewChild('Pass') Pass?: NgModel;
-  @ViewChild('PassC') PassC?: NgModel;
+  private readonly fields = viewChildren(NgModel);
+  private readonly checks = injectFieldChecks(this.fields, 'last');
 
   private readonly lists = injectReferencePickers();
 
@@ -130,9 +154,12 @@ export class RegisterPage implements OnDestroy {
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly jobStatus = this.lists.jobs.status;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {
@@ -181,10 +208,9 @@ export class RegisterPage implements OnDestroy {
    * picked; a city already chosen in another country is dropped.
    */
   selectCountry(): void {
-    this.lists.cities.showCountry(this.country, (cities) => {
-      if (!isNoChoice(this.customer.city_id) && !isListed(cities, this.customer.city_id)) {
-        this.customer.city_id = '';
-      }
+    this.lists.cities.showCountry(this.country, {
+      current: () => this.customer.city_id,
+      drop: () => (this.customer.city_id = ''),
     });
   }
 
@@ -209,46 +235,23 @@ export class RegisterPage implements OnDestroy {
   }
 
   isOkPage1(): boolean {
-    const page = { firstname: '', lastname: '', job: '' };
-    this.errorsMsg.page1 = page;
-    const required = (key: string): Rule => ['required', () => this.text(key)];
-    const name = this.lengthRules(FIELD_LIMITS.name);
-    page.firstname = this.check(this.FirstName, [required('msgs.empty_firstname'), ...name]);
-    page.lastname = this.check(this.LastName, [required('msgs.empty_lastname'), ...name]);
-    page.job = this.check(this.Job, [required('msgs.empty_job')]);
-    return !this.FirstName?.invalid && !this.LastName?.invalid && !this.Job?.invalid;
+    const { messages, ok } = this.checks.run(PAGE_FIELDS[1]);
+    this.errorsMsg.page1 = messages;
+    return ok;
   }
 
   isOkPage2(): boolean {
-    const page = { city: '', address: '' };
-    this.errorsMsg.page2 = page;
-    page.city = this.check(this.City, [['required', () => this.text('msgs.empty_city')]]);
-    page.address = this.check(this.Address, this.lengthRules(FIELD_LIMITS.adress));
-    return !this.City?.invalid && !this.Address?.invalid;
+    const { messages, ok } = this.checks.run(PAGE_FIELDS[2]);
+    this.errorsMsg.page2 = messages;
+    return ok;
   }
 
   isOkPage3(): boolean {
-    const page = { email: '', tele: '', wtsp: '', pass: '', pass_c: '' };
-    this.errorsMsg.page3 = page;
-    const pattern: Rule = ['pattern', () => this.text('msgs.incorrect_tele_syntax')];
-    const phone = [pattern, ...this.lengthRules(FIELD_LIMITS.phone)];
-    const pass = [
-      ['required', () => this.text('msgs.empty_passe')] as Rule,
-      ...this.lengthRules(FIELD_LIMITS.password),
-    ];
-    // Required: the e-mail address is what the member signs in with.
-    page.email = this.check(this.Email, [
-      ['required', () => this.text('msgs.empty_email')],
-      ['email', () => this.text('msgs.incorrect_email_syntax')],
-    ]);
-    page.tele = this.check(this.Tele, [['required', () => this.text('msgs.empty_tele')], ...phone]);
-    page.wtsp = this.check(this.Wtsp, phone);
-    page.pass = this.check(this.Pass, pass);
-    page.pass_c = this.check(this.PassC, pass);
-    const fields = [this.Email, this.Tele, this.Wtsp, this.Pass, this.PassC];
-    if (fields.some((field) => field?.invalid)) return false;
+    const { messages, ok } = this.checks.run(PAGE_FIELDS[3]);
+    this.errorsMsg.page3 = messages;
+    if (!ok) return false;
     if (this.customer.password !== this.customer.c_password) {
-      page.pass_c = this.text('msgs.password_not_match');
+      messages.pass_c = this.text('msgs.password_not_match');
       return false;
     }
     return true;
@@ -297,23 +300,6 @@ export class RegisterPage implements OnDestroy {
       text += (text ? '\n' : '') + this.text('msgs.email_taken');
     }
     return text || this.text('msgs.registration_refused');
-  }
-
-  /** The message of the last failed rule of `control`, or "" when it passes. */
-  private check(control: NgModel | undefined, rules: Rule[]): string {
-    const errors = control?.errors;
-    let message = '';
-    if (!errors) return message;
-    for (const [key, text] of rules) if (errors[key]) message = text();
-    return message;
-  }
-
-  /** The minimum rule, then the maximum rule, with their messages. */
-  private lengthRules({ min: minlength, max: maxlength }: { min: number; max: number }): Rule[] {
-    return [
-      ['minlength', () => this.text('msgs.minlength', { minlength })],
-      ['maxlength', () => this.text('msgs.maxlength', { maxlength })],
-    ];
   }
 
   private text(key: string, params?: Record<string, unknown>): string {

@@ -15,6 +15,7 @@ import {
   IonContent,
   LoadingController,
   ToastController,
+  showToast,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
@@ -100,12 +101,7 @@ export class UploadImage2Page {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: text,
-      duration: TOAST_DURATION,
-      position: 'bottom',
-    });
-    await toast.present();
+    await showToast(this.toastCtrl, text, TOAST_DURATION);
   }
 
   async selectImage(): Promise<void> {

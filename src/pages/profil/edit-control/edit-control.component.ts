@@ -6,7 +6,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { injectReferencePickers, isListed, isNoChoice } from '../../../app/reference/picker-list';
+import { injectReferencePickers } from '../../../app/reference/picker-list';
 import type {
   CityItem,
   CountryItem,
@@ -101,9 +101,12 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   isOpen = false;
   value: EditControlValue = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;
@@ -195,8 +198,9 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
    */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
-    this.lists.cities.showCountry(id, (cities) => {
-      if (!isNoChoice(this.value) && !isListed(cities, this.value)) this.pick('', []);
+    this.lists.cities.showCountry(id, {
+      current: () => this.value,
+      drop: () => this.pick('', []),
     });
   }
 

@@ -1,0 +1,2 @@
+-- name: narrow id index
+-- Nothing to do: the primary key's B-tree already holds ids alone.

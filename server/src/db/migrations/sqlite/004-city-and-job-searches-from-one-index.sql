@@ -1,0 +1,2 @@
+-- name: city and job searches from one index
+-- Nothing to do: SQLite's scan of a city and job's rows is fast enough as it is.

@@ -1,0 +1,2 @@
+-- name: directory page with a kept plan
+-- Nothing to do: the PostgreSQL function of the plain listing's page has no SQLite counterpart.

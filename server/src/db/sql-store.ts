@@ -1,0 +1,661 @@
+import crypto from 'node:crypto';
+import { DEFAULT_PICTURE } from '../media/pictures.ts';
+import { one, type Driver, type SqlRunner } from './driver.ts';
+import {
+  CITY_NAME_COLUMNS,
+  COUNTRY_CODE_COLUMNS,
+  JOB_NAME_COLUMNS,
+  ReferenceNames,
+  SELECT_CUSTOMER,
+  toRecord,
+  type CityNameRow,
+  type CountryCodeRow,
+  type CustomerRow,
+  type JobNameRow,
+} from './records.ts';
+import {
+  EmailTakenError,
+  MAX_ID,
+  type AttemptGrant,
+  type AttemptLimit,
+  type CustomerExport,
+  type AttemptOutcome,
+  type AttemptReservation,
+  type CountryRef,
+  type CustomerFilter,
+  type CustomerRecord,
+  type DirectoryStore,
+  type InfoUpdate,
+  type NamedRef,
+  type NewCustomer,
+  type SeedCountry,
+  type SeedName,
+  type TableCopier,
+  type TableRow,
+} from './store.ts';
+
+/**
+ * Whether an id can name a row. Beyond PostgreSQL's `integer` a parameter compared with an id
+ * column makes it refuse the whole statement instead of matching nothing; on both engines such an
+ * id is answered for as an unknown one without asking the database.
+ */
+export const storable = (id: number | null): boolean => id === null || id <= MAX_ID;
+
+/**
+ * Whole seconds, at least 1, until the attempt made at `freedBy` leaves a window of `windowMs`
+ * (one not found counts as made `now`): the wait of a refused reservation.
+ */
+export function secondsUntilFreed(
+  freedBy: number | undefined,
+  windowMs: number,
+  now: number,
+): number {
+  return Math.max(Math.ceil(((freedBy ?? now) + windowMs - now) / 1000), 1);
+}
+
+/** The answer granting the reservation `id` under `limits`. */
+export function grantAttempt(id: string, limits: AttemptLimit[]): AttemptGrant {
+  return {
+    ok: true,
+    reservation: { id, clearOnSuccess: limits.filter((l) => l.clearOnSuccess).map((l) => l.key) },
+  };
+}
+
+/**
+ * A table or column name a {@link TableCopier} puts in its SQL, quoted; both engines quote alike.
+ * @throws Error for anything but lower-case letters and underscores.
+ */
+export function quotedName(n: string): string {
+  if (!/^[a-z_]+$/.test(n)) throw new Error(`not a table or column name: ${n}`);
+  return `"${n}"`;
+}
+
+/** `?, ?, ?` for `n` values. */
+export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
+
+/** The columns of a new customer, in the order of {@link SqlStore.insertValues}, then the two times. */
+export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
+  adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
+
+/** A consistent read of a whole database, from its start to `close`. */
+export interface Snapshot {
+  runner: SqlRunner;
+  close(): Promise<void>;
+}
+
+/**
+ * What both engines run alike: every statement here is the same SQL on SQLite and PostgreSQL. An
+ * engine's store adds what differs: how a listing is read, how sign-in attempts are locked, bulk
+ * loads and the text index, emptying, snapshots and the sections no two processes may be in.
+ */
+export abstract class SqlStore implements DirectoryStore {
+  protected readonly refs = new ReferenceNames();
+
+  protected constructor(protected readonly sql: Driver) {}
+
+  abstract findCustomers(
+    filter: CustomerFilter,
+    offset: number,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }>;
+  abstract rebuildSearchIndex(): Promise<void>;
+  abstract beginBulkLoad(): Promise<void>;
+  abstract endBulkLoad(): Promise<void>;
+  abstract exclusive<T>(fn: () => Promise<T>): Promise<T>;
+  abstract close(): Promise<void>;
+
+  /** Whether an error is the refusal of a write by the unique index `index`. */
+  protected abstract isUniqueViolation(e: unknown, index: string): boolean;
+  /**
+   * Within a reservation's transaction, before anything is counted: makes every other reservation
+   * of these keys, in any process, wait for this one, and deletes attempts made at `since` or before.
+   */
+  protected abstract lockAttempts(tx: SqlRunner, keys: string[], since: number): Promise<void>;
+  /** Deletes every row of these tables (children first) and starts their counters again at 1. */
+  protected abstract emptyTables(): Promise<void>;
+  /** Column names of a table, in schema order. */
+  protected abstract columnsOf(table: string): Promise<string[]>;
+  /** Starts a consistent read of the whole database. */
+  protected abstract openSnapshot(): Promise<Snapshot>;
+  /** After rows were copied in with their keys: counters continue past the highest key. */
+  protected abstract afterCopy(): Promise<void>;
+  /** The most parameters one statement may carry. */
+  protected abstract readonly maxParams: number;
+
+  /**
+   * The clause that locks the rows a query reads until the end of its transaction, when the engine
+   * locks rows ("update": against other writes; "share": against changes). SQLite has none: a
+   * writing transaction holds the whole database.
+   */
+  protected rowLock(_mode: 'update' | 'share'): string {
+    return '';
+  }
+
+  protected async loadReferenceCache(): Promise<void> {
+    const [jobs, cities, countries] = await Promise.all([
+      this.sql.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
+      this.sql.all<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`),
+      this.sql.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
+    ]);
+    this.refs.load(jobs, cities, countries);
+  }
+
+  /** Reference lists may have been filled by another process since this one read them. */
+  protected async knownRefs(jobId: number | null, cityId: number | null): Promise<void> {
+    if (!this.refs.known(jobId, cityId)) await this.loadReferenceCache();
+  }
+
+  async listJobs(): Promise<NamedRef[]> {
+    return this.sql.all<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM jobs ORDER BY id');
+  }
+
+  async listCountries(): Promise<CountryRef[]> {
+    return this.sql.all<CountryRef>(
+      'SELECT id, name, name_ar AS "nameAr", dial_code AS "dialCode" FROM countries ORDER BY id',
+    );
+  }
+
+  async listCities(countryId?: number): Promise<NamedRef[]> {
+    if (countryId === undefined)
+      return this.sql.all<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM cities ORDER BY id');
+    if (!storable(countryId)) return [];
+    return this.sql.all<NamedRef>(
+      'SELECT id, name, name_ar AS "nameAr" FROM cities WHERE country_id = ? ORDER BY id',
+      [countryId],
+    );
+  }
+
+  async jobExists(id: number): Promise<boolean> {
+    await this.knownRefs(id, null);
+    return this.refs.jobs.has(id);
+  }
+
+  async cityExists(id: number): Promise<boolean> {
+    await this.knownRefs(null, id);
+    return this.refs.cities.has(id);
+  }
+
+  async getCustomer(id: number): Promise<CustomerRecord | null> {
+    if (!storable(id)) return null;
+    const r = await this.sql.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = ?`, [id]);
+    return r ? toRecord(r) : null;
+  }
+
+  async customerExists(id: number): Promise<boolean> {
+    if (!storable(id)) return false;
+    return (await this.sql.get('SELECT 1 AS one FROM customers WHERE id = ?', [id])) !== undefined;
+  }
+
+  async countCustomers(): Promise<number> {
+    return one(await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers')).n;
+  }
+
+  async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
+    const r = await this.sql.get<{ id: number; password_hash: string | null }>(
+      'SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL',
+      [email],
+    );
+    return r ? { id: r.id, passwordHash: r.password_hash } : null;
+  }
+
+  async getPasswordHash(id: number): Promise<string | null> {
+    const r = await this.sql.get<{ password_hash: string | null }>(
+      'SELECT password_hash FROM customers WHERE id = ?',
+      [id],
+    );
+    return r?.password_hash ?? null;
+  }
+
+  /** A new customer's columns, firstname to search_text, in the order the inserts name them. */
+  protected insertValues(c: NewCustomer): unknown[] {
+    return [
+      c.firstname,
+      c.lastname,
+      c.email,
+      c.passwordHash,
+      c.avatar ?? DEFAULT_PICTURE,
+      c.jobId,
+      c.cityId,
+      this.refs.countryOf(c.cityId),
+      c.adress,
+      c.description,
+      c.telephone,
+      c.whatsapp,
+      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+    ];
+  }
+
+  private insertCustomer(on: SqlRunner, c: NewCustomer, now: number): Promise<{ id: number }[]> {
+    return on.all<{ id: number }>(
+      `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
+      [...this.insertValues(c), now, now],
+    );
+  }
+
+  async createCustomer(c: NewCustomer): Promise<number> {
+    await this.knownRefs(c.jobId, c.cityId);
+    try {
+      const [r] = await this.insertCustomer(this.sql, c, Date.now());
+      return r.id;
+    } catch (e) {
+      if (this.isUniqueViolation(e, 'customers_email')) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async insertCustomers(rows: NewCustomer[]): Promise<void> {
+    if (rows.length === 0) return;
+    await this.loadReferenceCache();
+    const now = Date.now();
+    await this.sql.transaction(async (tx) => {
+      for (const r of rows) await this.insertCustomer(tx, r, now);
+    });
+  }
+
+  async updateInfo(id: number, u: InfoUpdate): Promise<void> {
+    await this.knownRefs(u.jobId, u.cityId);
+    await this.sql.run(
+      `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?,
+         adress = ?, description = ?, search_text = ?, updated_at = ? WHERE id = ?`,
+      [
+        u.firstname,
+        u.lastname,
+        u.jobId,
+        u.cityId,
+        this.refs.countryOf(u.cityId),
+        u.adress,
+        u.description,
+        this.refs.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
+        Date.now(),
+        id,
+      ],
+    );
+  }
+
+  async updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void> {
+    await this.sql.run(
+      'UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?',
+      [telephone, whatsapp, Date.now(), id],
+    );
+  }
+
+  async updateEmail(id: number, email: string): Promise<void> {
+    try {
+      await this.sql.run('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?', [
+        email,
+        Date.now(),
+        id,
+      ]);
+    } catch (e) {
+      if (this.isUniqueViolation(e, 'customers_email')) throw new EmailTakenError();
+      throw e;
+    }
+  }
+
+  async updatePassword(
+    id: number,
+    passwordHash: string,
+    keepTokenDigest: string | null,
+    verifiedHash: string,
+  ): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      // The update takes the row lock that createToken's share lock waits on: a token written for
+      // the old hash either committed before (and is deleted below) or finds the new hash.
+      const changed = await tx.run(
+        'UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ? AND password_hash = ?',
+        [passwordHash, Date.now(), id, verifiedHash],
+      );
+      if (changed === 0) return false;
+      await tx.run('DELETE FROM tokens WHERE customer_id = ? AND digest IS DISTINCT FROM ?', [
+        id,
+        keepTokenDigest,
+      ]);
+      return true;
+    });
+  }
+
+  async setAvatar(id: number, avatar: string): Promise<string | null> {
+    // The row lock makes two uploads of one member each get the picture the other replaced.
+    return this.sql.transaction(async (tx) => {
+      const old = await tx.get<{ avatar: string }>(
+        `SELECT avatar FROM customers WHERE id = ?${this.rowLock('update')}`,
+        [id],
+      );
+      await tx.run('UPDATE customers SET avatar = ?, updated_at = ? WHERE id = ?', [
+        avatar,
+        Date.now(),
+        id,
+      ]);
+      return old?.avatar ?? null;
+    });
+  }
+
+  async createToken(
+    digest: string,
+    customerId: number,
+    expiresAt: number,
+    verifiedHash: string,
+  ): Promise<boolean> {
+    // One statement: the hash is compared under the lock the insert holds (PostgreSQL's share
+    // lock waits for a password change in progress, then checks the hash it committed).
+    const written = await this.sql.run(
+      `INSERT INTO tokens (digest, customer_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM customers WHERE id = ? AND password_hash = ?${this.rowLock('share')}`,
+      [digest, Date.now(), expiresAt, customerId, verifiedHash],
+    );
+    return written === 1;
+  }
+
+  async tokenOwner(digest: string, now: number): Promise<number | null> {
+    const r = await this.sql.get<{ customer_id: number }>(
+      'SELECT customer_id FROM tokens WHERE digest = ? AND expires_at > ?',
+      [digest, now],
+    );
+    return r?.customer_id ?? null;
+  }
+
+  async deleteExpiredTokens(now: number): Promise<number> {
+    return this.sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  }
+
+  async reserveAttempts(
+    limits: AttemptLimit[],
+    windowMs: number,
+    now: number,
+  ): Promise<AttemptGrant> {
+    const since = now - windowMs;
+    const keys = limits.map((l) => l.key);
+    return this.sql.transaction(async (tx): Promise<AttemptGrant> => {
+      await this.lockAttempts(tx, keys, since);
+      let wait = 0;
+      for (const { key, max } of limits) {
+        const { n } = one(
+          await tx.get<{ n: number }>(
+            'SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?',
+            [key, since],
+          ),
+        );
+        if (n < max) continue;
+        // The slot frees when the attempt that brings the count under max leaves the window.
+        const freedBy = await tx.get<{ at: number }>(
+          'SELECT at FROM attempts WHERE key = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+          [key, since, n - max],
+        );
+        wait = Math.max(wait, secondsUntilFreed(freedBy?.at, windowMs, now));
+      }
+      if (wait > 0) return { ok: false, retryAfterSeconds: wait };
+      const id = crypto.randomUUID();
+      if (keys.length > 0)
+        await tx.run(
+          `INSERT INTO attempts (key, reservation, at, pending) VALUES ${keys.map(() => '(?, ?, ?, 1)').join(', ')}`,
+          keys.flatMap((k) => [k, id, now]),
+        );
+      return grantAttempt(id, limits);
+    });
+  }
+
+  async settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void> {
+    if (outcome === 'failed') {
+      await this.sql.run('UPDATE attempts SET pending = 0 WHERE reservation = ?', [reservation.id]);
+      return;
+    }
+    await this.sql.transaction(async (tx) => {
+      const settled = await tx.run('DELETE FROM attempts WHERE reservation = ?', [reservation.id]);
+      // The failures are forgotten only if this reservation was still there to settle.
+      if (outcome === 'succeeded' && settled > 0)
+        for (const key of reservation.clearOnSuccess)
+          await tx.run('DELETE FROM attempts WHERE key = ? AND pending = 0', [key]);
+    });
+  }
+
+  async listContacts(ownerId: number): Promise<CustomerRecord[]> {
+    if (!storable(ownerId)) return [];
+    const rows = await this.sql.all<CustomerRow>(
+      `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
+      [ownerId],
+    );
+    return rows.map(toRecord);
+  }
+
+  async addContact(ownerId: number, contactId: number): Promise<void> {
+    if (!storable(ownerId) || !storable(contactId)) return;
+    await this.sql.run(
+      `INSERT INTO contacts (owner_id, contact_id, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (owner_id, contact_id) DO NOTHING`,
+      [ownerId, contactId, Date.now()],
+    );
+  }
+
+  async removeContact(ownerId: number, contactId: number): Promise<void> {
+    if (!storable(ownerId) || !storable(contactId)) return;
+    await this.sql.run('DELETE FROM contacts WHERE owner_id = ? AND contact_id = ?', [
+      ownerId,
+      contactId,
+    ]);
+  }
+
+  async setRecoveryCode(customerId: number, codeHash: string, expiresAt: number): Promise<void> {
+    if (!storable(customerId)) return;
+    await this.sql.run(
+      `INSERT INTO recovery_codes (customer_id, code_hash, expires_at, tries, created_at)
+       SELECT id, ?, ?, 0, ? FROM customers WHERE id = ?
+       ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
+      [codeHash, expiresAt, Date.now(), customerId],
+    );
+  }
+
+  async takeRecoveryTry(customerId: number, maxTries: number, now: number): Promise<string | null> {
+    if (!storable(customerId)) return null;
+    // One statement: the count is checked and raised under the row's lock, so tries sent together
+    // never pass the same check.
+    const [row] = await this.sql.all<{ code_hash: string }>(
+      `UPDATE recovery_codes SET tries = tries + 1
+       WHERE customer_id = ? AND expires_at > ? AND tries < ? RETURNING code_hash`,
+      [customerId, now, maxTries],
+    );
+    return row?.code_hash ?? null;
+  }
+
+  async resetPassword(
+    customerId: number,
+    codeHash: string,
+    passwordHash: string,
+  ): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const spent = await tx.run(
+        'DELETE FROM recovery_codes WHERE customer_id = ? AND code_hash = ?',
+        [customerId, codeHash],
+      );
+      if (spent === 0) return false;
+      await tx.run('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        Date.now(),
+        customerId,
+      ]);
+      await tx.run('DELETE FROM tokens WHERE customer_id = ?', [customerId]);
+      return true;
+    });
+  }
+
+  async trustsDevice(digest: string, customerId?: number): Promise<boolean> {
+    if (customerId !== undefined && !storable(customerId)) return false;
+    const row =
+      customerId === undefined
+        ? await this.sql.get('SELECT 1 AS one FROM device_tokens WHERE digest = ? LIMIT 1', [
+            digest,
+          ])
+        : await this.sql.get(
+            'SELECT 1 AS one FROM device_tokens WHERE digest = ? AND customer_id = ?',
+            [digest, customerId],
+          );
+    return row !== undefined;
+  }
+
+  async trustDevice(digest: string, customerId: number, now: number): Promise<void> {
+    if (!storable(customerId)) return;
+    await this.sql.run(
+      `INSERT INTO device_tokens (digest, customer_id, created_at)
+       SELECT ?, id, ? FROM customers WHERE id = ?
+       ON CONFLICT (digest, customer_id) DO NOTHING`,
+      [digest, now, customerId],
+    );
+  }
+
+  async exportCustomer(id: number): Promise<CustomerExport | null> {
+    if (!storable(id)) return null;
+    // One transaction, so that the parts agree with each other.
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = ?`, [id]);
+      if (!row) return null;
+      const [dates] = await tx.all<{ created_at: number; updated_at: number }>(
+        'SELECT created_at, updated_at FROM customers WHERE id = ?',
+        [id],
+      );
+      const contacts = await tx.all<CustomerRow>(
+        `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
+        [id],
+      );
+      // In the same order as the records above.
+      const added = await tx.all<{ created_at: number }>(
+        'SELECT created_at FROM contacts WHERE owner_id = ? ORDER BY seq',
+        [id],
+      );
+      const sessions = await tx.all<{ created_at: number; expires_at: number }>(
+        'SELECT created_at, expires_at FROM tokens WHERE customer_id = ? ORDER BY created_at',
+        [id],
+      );
+      const devices = await tx.all<{ created_at: number }>(
+        'SELECT created_at FROM device_tokens WHERE customer_id = ? ORDER BY created_at',
+        [id],
+      );
+      const code = await tx.get<{ expires_at: number }>(
+        'SELECT expires_at FROM recovery_codes WHERE customer_id = ?',
+        [id],
+      );
+      return {
+        customer: toRecord(row),
+        createdAt: Number(dates.created_at),
+        updatedAt: Number(dates.updated_at),
+        contacts: contacts.map((c, i) => ({
+          customer: toRecord(c),
+          addedAt: Number(added[i].created_at),
+        })),
+        sessions: sessions.map((t) => ({
+          createdAt: Number(t.created_at),
+          expiresAt: Number(t.expires_at),
+        })),
+        devices: devices.map((d) => ({ createdAt: Number(d.created_at) })),
+        recoveryCodeExpiresAt: code ? Number(code.expires_at) : null,
+      };
+    });
+  }
+
+  async deleteCustomer(
+    id: number,
+    verifiedHash: string,
+    attempts: { keys: string[]; prefixes: string[] },
+  ): Promise<string | null> {
+    if (!storable(id)) return null;
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<{ avatar: string }>(
+        `SELECT avatar FROM customers WHERE id = ? AND password_hash = ?${this.rowLock('update')}`,
+        [id, verifiedHash],
+      );
+      if (!row) return null;
+      await tx.run('DELETE FROM contacts WHERE owner_id = ? OR contact_id = ?', [id, id]);
+      await tx.run('DELETE FROM tokens WHERE customer_id = ?', [id]);
+      await tx.run('DELETE FROM device_tokens WHERE customer_id = ?', [id]);
+      await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
+      if (attempts.keys.length > 0)
+        await tx.run(
+          `DELETE FROM attempts WHERE key IN (${marks(attempts.keys.length)})`,
+          attempts.keys,
+        );
+      for (const prefix of attempts.prefixes)
+        await tx.run('DELETE FROM attempts WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+      await tx.run('DELETE FROM customers WHERE id = ?', [id]);
+      return row.avatar;
+    });
+  }
+
+  async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
+    // Two processes seeding at once: the second waits for the lock, then finds the lists filled.
+    await this.sql.transaction(
+      async (tx) => {
+        if (!(await tx.get('SELECT 1 AS one FROM countries LIMIT 1'))) {
+          for (const country of countries) {
+            const [{ id }] = await tx.all<{ id: number }>(
+              'INSERT INTO countries (name, name_ar, dial_code) VALUES (?, ?, ?) RETURNING id',
+              [country.name, country.nameAr, country.dialCode],
+            );
+            for (const city of country.cities)
+              await tx.run('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)', [
+                id,
+                city.name,
+                city.nameAr,
+              ]);
+          }
+        }
+        if (!(await tx.get('SELECT 1 AS one FROM jobs LIMIT 1')))
+          for (const job of jobs)
+            await tx.run('INSERT INTO jobs (name, name_ar) VALUES (?, ?)', [job.name, job.nameAr]);
+      },
+      { lock: 'reference' },
+    );
+    await this.loadReferenceCache();
+  }
+
+  async clear(): Promise<void> {
+    await this.emptyTables();
+    await this.loadReferenceCache();
+  }
+
+  copier(): TableCopier {
+    let snapshot: Snapshot | null = null;
+    const reader = () => snapshot?.runner ?? this.sql;
+    return {
+      columns: (table) => this.columnsOf(table),
+      count: async (table) =>
+        one(await reader().get<{ n: number }>(`SELECT count(*) AS n FROM ${quotedName(table)}`)).n,
+      beginRead: async () => {
+        snapshot = await this.openSnapshot();
+      },
+      endRead: async () => {
+        const open = snapshot;
+        snapshot = null;
+        await open?.close();
+      },
+      read: (table, key, after, limit) =>
+        after === null
+          ? reader().all<TableRow>(
+              `SELECT * FROM ${quotedName(table)} ORDER BY ${quotedName(key)} LIMIT ?`,
+              [limit],
+            )
+          : reader().all<TableRow>(
+              `SELECT * FROM ${quotedName(table)} WHERE ${quotedName(key)} > ? ORDER BY ${quotedName(key)} LIMIT ?`,
+              [after, limit],
+            ),
+      write: async (table, rows) => {
+        if (rows.length === 0) return;
+        const cols = Object.keys(rows[0]);
+        const per = Math.floor(this.maxParams / cols.length);
+        const into = `INSERT INTO ${quotedName(table)} (${cols.map(quotedName).join(', ')}) VALUES`;
+        await this.sql.transaction(async (tx) => {
+          for (let at = 0; at < rows.length; at += per) {
+            const batch = rows.slice(at, at + per);
+            const tuple = `(${marks(cols.length)})`;
+            await tx.run(
+              `${into} ${batch.map(() => tuple).join(', ')}`,
+              batch.flatMap((r) => cols.map((c) => r[c])),
+            );
+          }
+        });
+      },
+      finishWrite: async () => {
+        await this.afterCopy();
+        await this.loadReferenceCache();
+      },
+    };
+  }
+}

@@ -1,0 +1,35 @@
+import { Component, input, output } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { MsgboxComponent } from '../../../components/msgbox/msgbox.component';
+
+/**
+ * The frame of one profile edit box: its heading, its message line, the rows it is given, and
+ * "Annuler" and "Valider" at the two ends of its footer. It stays in the page while another box
+ * shows, so that what was typed into its rows survives.
+ */
+@Component({
+  selector: 'edit-box',
+  templateUrl: './edit-box.component.html',
+  styleUrls: ['./edit-box.component.scss'],
+  imports: [TranslatePipe, MsgboxComponent],
+  host: {
+    class: 'box',
+    '[attr.data-box]': 'key()',
+    '[class.shown]': 'shown()',
+  },
+})
+export class EditBoxComponent {
+  /** The box's key ("phones"...): its heading's id is "profil-box-" followed by it. */
+  readonly key = input.required<string>();
+  /** The heading's text. */
+  readonly heading = input('');
+  /** The box's message, shown above its rows while not empty. */
+  readonly message = input('');
+  /** The box is the one on show. */
+  readonly shown = input(false);
+
+  /** "Annuler" was tapped. */
+  readonly dismiss = output();
+  /** "Valider" was tapped. */
+  readonly validate = output();
+}
