@@ -83,9 +83,9 @@ describe('AppComponent start-up', () => {
     expect(steps.filter((step) => step === 'manifest')).toEqual(['manifest']);
   });
 
-  it('hands the loading of each overlay’s element to the first screen’s idle moments, one task each', () => {
+  it('hands the loading of each overlay’s element and of the page transitions to the first screen’s idle moments, one task each', () => {
     TestBed.createComponent(AppComponent);
-    // Alert, action sheet, loading and toast: never evaluated together in one long stretch.
-    expect(later).toHaveLength(4);
+    // Alert, action sheet, loading and toast, then the transitions: never evaluated in one stretch.
+    expect(later).toHaveLength(5);
   });
 });

@@ -95,6 +95,7 @@ export class AccountPage implements OnInit, OnDestroy {
   confirmed: Customer | null = null;
 
   private lastContactTap = -Infinity;
+  private askingToSignIn = false;
   // Set once the member changed the contact here: a contacts list arriving later must not undo it.
   private changedHere = false;
   private contactsRequest?: Subscription;
@@ -186,11 +187,17 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The contact button: adds him, or removes him when he is a contact. A tap within
+   * The contact button: adds him, or removes him when he is a contact (a visitor is asked to sign
+   * in). A tap within
    * {@link CONTACT_TAP_GAP_MS} of the one before does nothing: the button may have turned under the
    * finger, and a double tap would add then remove him.
    */
   toggleContact(): void {
+    // A visitor is asked to sign in; his taps change nothing.
+    if (!this.holder.value) {
+      void this.askToSignIn();
+      return;
+    }
     const now = Date.now();
     if (now - this.lastContactTap < CONTACT_TAP_GAP_MS) return;
     this.lastContactTap = now;
@@ -287,18 +294,26 @@ export class AccountPage implements OnInit, OnDestroy {
     this.isFav = false;
   }
 
+  // One question at a time: a second tap while it opens (or is open) asks nothing more.
   private async askToSignIn(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      message: this.translate.instant('msgs.sign_in_for_contacts'),
-      buttons: [
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('login.login'),
-          handler: () => void this.nav.navigateForward('login'),
-        },
-      ],
-    });
-    await alert.present();
+    if (this.askingToSignIn) return;
+    this.askingToSignIn = true;
+    try {
+      const alert = await this.alertCtrl.create({
+        message: this.translate.instant('msgs.sign_in_for_contacts'),
+        buttons: [
+          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+          {
+            text: this.translate.instant('login.login'),
+            handler: () => void this.nav.navigateForward('login'),
+          },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.askingToSignIn = false;
+    }
   }
 
   private async presentToast(key: string): Promise<void> {
@@ -329,4 +344,3 @@ function isId(value: unknown): value is number | string {
     (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value))
   );
 }
-
