@@ -77,6 +77,15 @@ describe('PacedList', () => {
     expect(list.shown()).toEqual([30, 31]);
   });
 
+  it('a new list that starts as the drawn one (the same listing asked again) keeps those drawn', () => {
+    list.replace(range(1, 10));
+    frames.frame();
+    list.replace([1, 2, 3, 4, 5, 99, 7]);
+    expect(list.shown()).toEqual([1, 2, 3, 4, 5]);
+    frames.frame();
+    expect(list.shown()).toEqual([1, 2, 3, 4, 5, 99, 7]);
+  });
+
   it('an update keeps as many drawn, with the new entries', () => {
     list.replace(range(1, 10));
     frames.frame();

@@ -76,9 +76,14 @@ export class PacedList<T> {
   /** The entries drawn so far: the first ones of the list, in order. */
   readonly shown: Signal<readonly T[]> = this.drawn.asReadonly();
 
+  /**
+   * @param keyOf tells entries apart: a new list whose first entries are those drawn (the same
+   *   listing asked again) keeps them drawn.
+   */
   constructor(
     private readonly pace: Pace,
     private readonly frames: Frames,
+    private readonly keyOf: (entry: T) => unknown = (entry) => entry,
   ) {}
 
   /** Every entry, drawn or not. */
@@ -86,10 +91,18 @@ export class PacedList<T> {
     return this.all;
   }
 
-  /** A new list: its first batch is drawn at once. */
+  /** A new list: its first entries are drawn at once, and those it shares with the drawn ones stay. */
   replace(list: readonly T[]): void {
+    const drawn = this.drawn();
+    let same = 0;
+    while (
+      same < drawn.length &&
+      same < list.length &&
+      this.keyOf(drawn[same]) === this.keyOf(list[same])
+    )
+      same++;
     this.all = list;
-    this.draw(this.pace.first);
+    this.draw(Math.max(same, this.pace.first));
   }
 
   /** The same list with its entries made again (in another language, say): as many stay drawn. */
