@@ -2,7 +2,8 @@
 // simulated throttling) on the app served by the directory server, as a user gets it, in French, in
 // Arabic (a member who chose it) and on a repeat visit with the worker warm (every file from its store),
 // and on the empty app (e2e/bench/empty) served by a plain gzip static server, runs alternating.
-// Run: npm run bench:app   (BENCH_RUNS, CHROMIUM_PATH, BENCH_SKIP_BUILD=1 to change the defaults)
+// Run: npm run bench:app   (BENCH_RUNS, CHROMIUM_PATH, BENCH_SKIP_BUILD=1 to change the defaults;
+//                           BENCH_WWW=<folder> measures another build of the app)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,6 +20,8 @@ import {
 import { serveFolder } from './static-server';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+/** The built app measured: this one's (www/), or another build's folder (the app before a change). */
+const WWW = process.env['BENCH_WWW'] ? path.resolve(process.env['BENCH_WWW']) : APP_DIR;
 const EMPTY_DIR = path.resolve('bench-results/empty');
 
 /** How the app is met: a first visit in French or in Arabic, or a repeat visit with the worker warm. */
@@ -196,7 +199,7 @@ const ROWS: { key: keyof Figures; label: string; show: (v: number) => string }[]
 
 async function main(): Promise<void> {
   build();
-  const app = await startDirectoryServer();
+  const app = await startDirectoryServer(undefined, WWW);
   const empty = await serveFolder(EMPTY_DIR, { gzip: true });
   const runs: Record<string, Figures[]> = Object.fromEntries(
     [...VISITS.map((v) => v.name), 'empty Ionic app'].map((name) => [name, []]),
@@ -205,7 +208,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const visit of VISITS) {
-        runs[visit.name].push(await lighthouseRun(`${app.url}/`, APP_DIR, visit));
+        runs[visit.name].push(await lighthouseRun(`${app.url}/`, WWW, visit));
       }
       runs['empty Ionic app'].push(await lighthouseRun(`${empty.url}/`, EMPTY_DIR));
       console.log(
