@@ -82,8 +82,9 @@ test.describe('a refusal is told in words, never as a catalogue key', () => {
       await page.goto(`${server.url}/register`);
       await fillPages(page, entry(), FRENCH);
       await button(page, 'Creer').click();
+      // The wait the server gave (Retry-After), in whole minutes.
       await expect(screen(page).locator('msgbox')).toHaveText(
-        '* Trop de tentatives, réessayez dans quelques minutes',
+        '* Trop de tentatives : réessayez dans 1 minute',
       );
       await expect(page).toHaveURL(/\/register$/);
     } finally {
