@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,6 +148,36 @@ const PASSWORD: Kind<string> = {
   },
 };
 
+/**
+ * Half the soft limit on open files of this process (Linux), at most 10000; 512 when unknown:
+ * files being served and database connections need the rest.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (soft > 0) return Math.min(10_000, Math.floor(soft / 2));
+  } catch {
+    // Not Linux.
+  }
+  return 512;
+}
+
+/** SMTP_URL: an SMTP server's address, or "" for none. */
+const SMTP: Kind<string> = {
+  accepts: '`smtp://` or `smtps://` address',
+  read: (text) => text,
+  refuse(v, name) {
+    if (v === '') return null;
+    try {
+      if (['smtp:', 'smtps:'].includes(new URL(v).protocol)) return null;
+    } catch {
+      // Told below.
+    }
+    return `${name} must be an smtp:// or smtps:// address`;
+  },
+};
+
 /** TRUST_PROXY: a number of hops, or a comma-separated list of proxy addresses. */
 const PROXIES: Kind<number | string[]> = {
   accepts: 'whole number of hops, or comma-separated addresses and CIDR ranges',
@@ -223,7 +254,7 @@ export const SETTINGS = [
     'PG_POOL_SIZE',
     whole(1),
     10,
-    'PostgreSQL connections each server process keeps',
+    'PostgreSQL connections each server process keeps at most (fewer when they would not fit, see "Running on PostgreSQL")',
   ),
   setting(
     'pgStatementTimeoutMs',
@@ -231,6 +262,13 @@ export const SETTINGS = [
     whole(0),
     5000,
     "longest a PostgreSQL statement may run before it is cancelled, in milliseconds (`0`: no limit; migrations, bulk loads and a start waiting for another instance's lift it)",
+  ),
+  setting(
+    'pgConnectTimeoutMs',
+    'PG_CONNECT_TIMEOUT_MS',
+    whole(1),
+    2000,
+    'longest wait for a PostgreSQL connection, a new one or a free one of the pool, in milliseconds; past it the request answers 503 `database_unavailable`',
   ),
   setting(
     'workers',
@@ -338,6 +376,37 @@ export const SETTINGS = [
     'log2 of the scrypt cost for new password hashes (tests lower it for speed; a sign-in checks hashes of 10 to 20 only)',
   ),
   setting(
+    'smtpUrl',
+    'SMTP_URL',
+    SMTP,
+    '',
+    'SMTP server of the mails (`smtp://user:password@host:587`, `smtps://...:465`); unset: each mail is written to `MAIL_OUTBOX_DIR` instead',
+    'none',
+  ),
+  setting('mailFrom', 'MAIL_FROM', TEXT, 'Varnel <no-reply@varnel.app>', 'sender of the mails'),
+  setting(
+    'mailOutboxDir',
+    'MAIL_OUTBOX_DIR',
+    PATH,
+    path.join(SERVER_ROOT, 'data', 'outbox'),
+    'with no `SMTP_URL`: the folder where each mail lands as an `.eml` file, the server printing one line naming it',
+    '`data/outbox`',
+  ),
+  setting(
+    'recoveryMaxPerAccount',
+    'RECOVERY_MAX_PER_ACCOUNT',
+    whole(1),
+    3,
+    'recovery codes mailed per e-mail address within `LOGIN_WINDOW_SECONDS` (each code takes 5 tries at most)',
+  ),
+  setting(
+    'recoveryMaxPerAddress',
+    'RECOVERY_MAX_PER_ADDRESS',
+    whole(1),
+    20,
+    'recovery requests (codes asked for and codes tried) per client address within that window',
+  ),
+  setting(
     'hashThreads',
     'HASH_THREADS',
     whole(1),
@@ -351,6 +420,27 @@ export const SETTINGS = [
     whole(0),
     64,
     'password hashes that may wait for a thread; beyond them sign-in, registration and password change answer 503 `busy` with `Retry-After: 1`',
+  ),
+  setting(
+    'decodeProcesses',
+    'DECODE_PROCESSES',
+    whole(1),
+    1,
+    'processes that decode uploaded pictures, per server process (started at the first picture; see Security)',
+  ),
+  setting(
+    'decodeQueue',
+    'DECODE_QUEUE',
+    whole(0),
+    16,
+    'pictures that may wait for a decoding process; beyond them the two picture uploads answer 503 `busy` with `Retry-After: 1`',
+  ),
+  setting(
+    'demoUploadsPerMinute',
+    'DEMO_UPLOADS_PER_MINUTE',
+    whole(0),
+    10,
+    "uploads per minute and client address to the demo endpoint `/api/v1/users/update_avatar`, which decodes pictures for anyone holding the app's public token (`0`: no cap)",
   ),
   setting(
     'seedOnEmpty',
@@ -386,6 +476,14 @@ export const SETTINGS = [
     whole(1),
     30,
     'a connection that sends and receives nothing for this long, in seconds, is closed',
+  ),
+  setting(
+    'maxConnections',
+    'MAX_CONNECTIONS',
+    whole(1),
+    defaultMaxConnections(),
+    'open client connections per server process; a new connection beyond them is closed at once, before its request is read',
+    "half the process's open-file limit, at most 10000",
   ),
   setting(
     'logger',
@@ -462,6 +560,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     s.databaseUrl = path.resolve(SERVER_ROOT, s.databaseUrl.replace(/^file:/, ''));
   s.storageDir = path.resolve(SERVER_ROOT, s.storageDir);
   s.wwwDir = path.resolve(SERVER_ROOT, s.wwwDir);
+  s.mailOutboxDir = path.resolve(SERVER_ROOT, s.mailOutboxDir);
   s.publicUrl = s.publicUrl.replace(/\/+$/, '');
   if (s.corsOrigins.length === 0) {
     s.corsOrigins = [...DEFAULT_CORS];

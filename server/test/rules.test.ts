@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { foldForSearch, searchWords } from '../src/domain/normalize.ts';
 import {
+  Checker,
   EMAIL_PATTERN,
   TELEPHONE_PATTERN,
   parseFilterId,
@@ -10,6 +11,7 @@ import {
 import { bearerToken } from '../src/domain/tokens.ts';
 import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
 import { internationalNumber } from '../src/domain/phones.ts';
+import { clientKey } from '../src/domain/addresses.ts';
 
 describe('international form of a number', () => {
   const cases: [string, string | null, string | null][] = [
@@ -28,6 +30,22 @@ describe('international form of a number', () => {
     it(`${JSON.stringify(number)} with code ${code} gives ${want}`, () =>
       assert.equal(internationalNumber(number, code), want));
   }
+});
+
+describe('client of a per-address limit', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ];
+  for (const [address, key] of cases)
+    it(`${address} counts as ${key}`, () => assert.equal(clientKey(address), key));
 });
 
 describe('telephone pattern', () => {
@@ -51,6 +69,36 @@ describe('telephone pattern', () => {
     it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () =>
       assert.equal(TELEPHONE_PATTERN.test(value), ok));
   }
+});
+
+describe('telephone numbers: the pattern, then 8 to 15 digits', () => {
+  const INVALID = 'Numéro de téléphone invalide.';
+  const cases: [unknown, string[]][] = [
+    ['+212 6 12 34 56 78', []], // eighteen characters, eleven digits
+    ['0033612345678', []], // "00" stands for "+"
+    [612345678, []], // a number is read as its text
+    ['(555) 123 4567', []],
+    ['1234567', ['8 chiffres au minimum.']],
+    ['12ab', [INVALID]], // not written as a number: no word of its length
+    ['06 12 34 56 78\u202E', [INVALID]],
+    ['06 12 34 5', [INVALID, '8 chiffres au minimum.']],
+    ['1234567890123456', [INVALID, '15 chiffres au maximum.']],
+    ['', ['Ce champ est obligatoire.']],
+    [['0612345678'], ['Le champ doit être un texte.']],
+  ];
+  for (const [value, messages] of cases) {
+    it(`${JSON.stringify(value)}: ${messages.join(' ') || 'accepted'}`, () => {
+      const check = new Checker({ number: value });
+      check.phone('number', { required: true });
+      assert.deepEqual(check.errors['number'] ?? [], messages);
+    });
+  }
+
+  it('takes an empty optional number', () => {
+    const check = new Checker({ whatsapp: '' });
+    assert.equal(check.phone('whatsapp'), '');
+    assert.equal(check.ok, true);
+  });
 });
 
 describe('e-mail syntax', () => {
