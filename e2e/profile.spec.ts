@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { expect, rememberLanguage, seedMember, storedMember, uniqueEmail } from './helpers/app';
 import { editBox, editRow, openProfile, pick, toast, typeInRow } from './helpers/profile';
-import { slowRoute, test } from './helpers/server';
+import { slowRoute, test, type OwnServer } from './helpers/server';
 
 /** Counts the profile edits the page sends. */
 function countEdits(page: Page): () => number {
@@ -319,6 +319,21 @@ function failEntryWrites(file: string): () => void {
   };
 }
 
+/** Opens, as a new member of `server`, the profile box of `entry` and types `text` in its row `row`. */
+async function typeAsMemberOf(
+  server: OwnServer,
+  page: Page,
+  request: APIRequestContext,
+  entry: string,
+  row: string,
+  text: string,
+): Promise<void> {
+  const member = await seedMember(request, {}, server.url);
+  await openProfile(page, member.record, server.url);
+  await page.getByRole('button', { name: entry }).click();
+  await typeInRow(page, row, text);
+}
+
 /** The box's "Valider", in French or in Arabic. */
 function validate(page: Page, key: string) {
   return editBox(page, key).getByRole('button', { name: /^(Valider|تأكيد)$/ });
@@ -387,10 +402,14 @@ test.describe('a profile edit waits for the server’s answer', () => {
     request,
     ownServer,
   }) => {
-    const member = await seedMember(request, {}, ownServer.url);
-    await openProfile(page, member.record, ownServer.url);
-    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
-    await typeInRow(page, 'whatsapp', '07 11 22 33 44');
+    await typeAsMemberOf(
+      ownServer,
+      page,
+      request,
+      'Telephone - Whatsapp',
+      'whatsapp',
+      '07 11 22 33 44',
+    );
     const mend = failEntryWrites(ownServer.databaseFile);
     await validate(page, 'phones').click();
     await expect(editBox(page, 'phones').getByRole('alert')).toHaveText(
@@ -413,10 +432,7 @@ test.describe('a profile edit waits for the server’s answer', () => {
     request,
     ownServer,
   }) => {
-    const member = await seedMember(request, {}, ownServer.url);
-    await openProfile(page, member.record, ownServer.url);
-    await page.getByRole('button', { name: 'informations personnel' }).click();
-    await typeInRow(page, 'lastname', 'Alaoui');
+    await typeAsMemberOf(ownServer, page, request, 'informations personnel', 'lastname', 'Alaoui');
     await ownServer.stop();
     await validate(page, 'personnal-info').click();
     await expect(editBox(page, 'personnal-info').getByRole('alert')).toHaveText(

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, NavController, type AlertOptions } from '../../app/ui';
 import type { PhoneEntry } from '../../app/directory/directory';
@@ -126,6 +126,16 @@ async function render(h: Harness): Promise<void> {
   h.fixture.detectChanges();
   await h.fixture.whenStable();
   h.fixture.detectChanges();
+}
+
+/** Opens the e-mail box, types a new address and taps "Valider": the edit is on its way. */
+async function sendNewEmail(h: Harness): Promise<{ sent: Promise<void>; req: TestRequest }> {
+  h.page.showEdit('email');
+  h.page.customer_email.email = 'nouveau@example.com';
+  await render(h);
+  const sent = h.page.editEmail();
+  await settle();
+  return { sent, req: h.backend.expectOne(URLS.customer.edit.email) };
 }
 
 describe('ProfilPage', () => {
@@ -474,12 +484,7 @@ describe('ProfilPage', () => {
       'a refusal of %s keeps the box open as typed and says it in the box',
       async (_case, status, body, text) => {
         const h = await createPage();
-        h.page.showEdit('email');
-        h.page.customer_email.email = 'nouveau@example.com';
-        await render(h);
-        const sent = h.page.editEmail();
-        await settle();
-        const req = h.backend.expectOne(URLS.customer.edit.email);
+        const { sent, req } = await sendNewEmail(h);
         if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
         else req.flush(body, { status, statusText: 'Refused' });
         await sent;
@@ -532,14 +537,10 @@ describe('ProfilPage', () => {
       ],
     ])('closed while its edit is on its way, %s', async (_case, body, status, email, toasts) => {
       const h = await createPage();
-      h.page.showEdit('email');
-      h.page.customer_email.email = 'nouveau@example.com';
-      await render(h);
-      const sent = h.page.editEmail();
-      await settle();
+      const { sent, req } = await sendNewEmail(h);
       h.page.hideEdit();
       expect(h.page.customer_email.email).toBe('karim@example.com');
-      h.backend.expectOne(URLS.customer.edit.email).flush(body, { status, statusText: 'Reply' });
+      req.flush(body, { status, statusText: 'Reply' });
       await sent;
       await settle();
       expect([h.navigations, h.page.customer_email.email, h.toasts]).toEqual([[], email, toasts]);
