@@ -405,9 +405,12 @@ describe('caps of reviews and reports across two processes', () => {
       pros.map((id, i) => review(i % 2 ? p.a.base : p.b.base, id, m.token, { stars: 4 })),
     );
     assert.deepEqual(replies.map((r) => r.status).sort(), [201, 201, 201, 429, 429, 429]);
-    const refused = replies.find((r) => r.status === 429)!;
-    assert.equal(refused.body.code, 'too_many_reviews');
-    const wait = Number(refused.headers.get('retry-after'));
+    const refused = replies.filter((r) => r.status === 429);
+    assert.deepEqual(
+      refused.map((r) => r.body.code),
+      ['too_many_reviews', 'too_many_reviews', 'too_many_reviews'],
+    );
+    const wait = Number(refused[0].headers.get('retry-after'));
     assert.ok(wait > 86_000 && wait <= 86_400, String(wait));
     // An edit counts as a write too; another member is not held by his cap.
     const done = pros.filter((_, i) => replies[i].status === 201);
@@ -424,6 +427,9 @@ describe('caps of reviews and reports across two processes', () => {
       reviewIds.map((id, i) => report(i % 2 ? p.a.base : p.b.base, id, other.token)),
     );
     assert.deepEqual(reports.map((r) => r.status).sort(), [200, 200, 429, 429]);
-    assert.equal(reports.find((r) => r.status === 429)!.body.code, 'too_many_reports');
+    assert.deepEqual(
+      reports.filter((r) => r.status === 429).map((r) => r.body.code),
+      ['too_many_reports', 'too_many_reports'],
+    );
   });
 });
