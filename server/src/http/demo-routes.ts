@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
 import { ImageRejected, normalizeAvatar } from '../media/images.ts';
+import { demoAvatar, demoUpload } from './demo-schemas.ts';
 import { costly } from './limits.ts';
 import { readMultipart } from './multipart.ts';
 
@@ -20,22 +21,26 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
   const refuse = (reply: FastifyReply, status: number, code: string) =>
     reply.code(status).send({ success: false, code });
 
-  app.post('/api/v1/users/update_avatar', costly(settings), async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token || !sameSecret(token, settings.uploadTestToken))
-      return refuse(reply, 401, 'unauthenticated');
-    const form = await readMultipart(request, 'avatar');
-    if (!form.file) return refuse(reply, 422, 'no_file');
-    try {
-      await normalizeAvatar(form.file, settings.uploadMaxPixels);
-    } catch (e) {
-      if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
-      throw e;
-    }
-    return { success: true, bytes: form.file.length };
-  });
+  app.post(
+    '/api/v1/users/update_avatar',
+    { ...costly(settings), schema: demoAvatar },
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token || !sameSecret(token, settings.uploadTestToken))
+        return refuse(reply, 401, 'unauthenticated');
+      const form = await readMultipart(request, 'avatar');
+      if (!form.file) return refuse(reply, 422, 'no_file');
+      try {
+        await normalizeAvatar(form.file, settings.uploadMaxPixels);
+      } catch (e) {
+        if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
+        throw e;
+      }
+      return { success: true, bytes: form.file.length };
+    },
+  );
 
-  app.post('/upload.php', costly(settings), async (request, reply) => {
+  app.post('/upload.php', { ...costly(settings), schema: demoUpload }, async (request, reply) => {
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     const result: Record<string, unknown> = { success: true, bytes: form.file.length };
