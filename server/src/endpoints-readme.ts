@@ -23,6 +23,7 @@ const ANY_ROUTE = new Set([
   'payload_too_large',
   'unsupported_media_type',
   'server_error',
+  'database_unavailable',
   'invalid_body',
   'unauthenticated',
 ]);

@@ -63,7 +63,8 @@ const UNREACHABLE: Record<string, string> = {
   invalid_utf8: 'Prism reads a body as UTF-8 text before forwarding it',
   request_timeout: 'a request held back for a minute',
   server_error: 'a fault of the server',
-  busy: 'a full queue of password hashes',
+  busy: 'a full queue of password hashes or picture decodes',
+  database_unavailable: 'a database down or frozen (the outage tests stop one of their own)',
   storage_full: 'a full disk',
   storage_unavailable: 'a picture folder that cannot be written',
 };
@@ -330,13 +331,6 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
       json: { email: 'demo@varnel.app', password: 'wrong-one' },
       status: 401,
       code: 'email_pass_invalid',
-    },
-    {
-      op: 'POST /api/v1/login',
-      what: 'an address holding a control character',
-      json: { email: 'demo\u0000@varnel.app', password: 'demo1234' },
-      status: 422,
-      code: 'validation_failed',
     },
     {
       op: 'POST /api/v1/login',

@@ -40,4 +40,5 @@ export const TEST_SETTINGS: AppSettings = {
   uploadScriptServer: 'https://script.varnel.test',
   contact: { email: 'contact@varnel.test', whatsapp: '+212 6 12 34 56 78' },
   webAppUrl: 'https://annuaire.varnel.test',
+  requestTimeoutSeconds: 20,
 };

@@ -3,7 +3,7 @@ import { EMAIL_PATTERN, FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/
 import { RULES } from './checks.ts';
 import { memberRecord } from './present.ts';
 import { EXAMPLE_RECORDS, MEMBER_RECORD } from './record-schemas.ts';
-import { EMPTY, formBody, jsonPattern, operation, TAGS } from './schemas.ts';
+import { EMPTY, formBody, jsonPattern, operation, TAGS, WRITES } from './schemas.ts';
 
 /** Sign-in and registration, and the members of the forms every account route shares. */
 
@@ -27,12 +27,6 @@ export const FIELDS = {
   email: Type.String({
     maxLength: email.max,
     pattern: jsonPattern(EMAIL_PATTERN),
-    examples: ['demo@varnel.app'],
-  }),
-  /** What a sign-in looks up: any address that could have been stored. */
-  loginEmail: Type.String({
-    minLength: 1,
-    maxLength: RULES.login.max,
     examples: ['demo@varnel.app'],
   }),
   phone: Type.String({
@@ -108,9 +102,13 @@ export function signedInReply(withDevice: boolean) {
   );
 }
 
-/** The refusals of a route that checks or hashes a password, or that is capped per address. */
+/**
+ * The refusals of a route that is capped per address (or limits attempts), and of one that
+ * hashes a password or decodes a picture (whose queue may be full), and writes.
+ */
 export const CAPPED = { 429: ['too_many_attempts'] };
 export const HASHING = { 503: ['busy'] };
+export { WRITES };
 
 const REGISTRATION = [
   'name',
@@ -131,7 +129,7 @@ export const login = operation({
   description:
     'Limited per account and per client address within a window; a device that signed in to this account before (`device`) has an allowance of its own.',
   body: formBody({
-    email: FIELDS.loginEmail,
+    email: FIELDS.email,
     password: FIELDS.passwordTried,
     device: Type.Optional(Type.String({ pattern: DEVICE_TOKEN.source })),
   }),
@@ -141,6 +139,7 @@ export const login = operation({
     422: { codes: ['validation_failed'], fields: ['email', 'password'] },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });
 
@@ -164,5 +163,6 @@ export const register = operation({
     422: { codes: ['validation_failed', 'email_taken'], fields: REGISTRATION },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });

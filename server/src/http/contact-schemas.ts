@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { listItem } from './present.ts';
 import { CUSTOMER_ITEM, DONE, EXAMPLE_RECORDS } from './record-schemas.ts';
-import { idParams, operation, TAGS } from './schemas.ts';
+import { idParams, operation, TAGS, WRITES } from './schemas.ts';
 
 /** The signed-in member's contacts list. */
 
@@ -36,7 +36,7 @@ export const addContact = operation({
   member: true,
   params: idParams('id'),
   success: { 200: DONE },
-  refusals: { 404: ['not_found'], 422: ['cannot_add_self'] },
+  refusals: { 404: ['not_found'], 422: ['cannot_add_self'], ...WRITES },
 });
 
 export const removeContact = operation({
@@ -45,5 +45,5 @@ export const removeContact = operation({
   member: true,
   params: idParams('id'),
   success: { 200: DONE },
-  refusals: { 404: ['not_found'] },
+  refusals: { 404: ['not_found'], ...WRITES },
 });

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
-import { ImageRejected, normalizeAvatar } from '../media/images.ts';
+import { ImageRejected } from '../media/images.ts';
 import { demoAvatar, demoUpload } from './demo-schemas.ts';
-import { costly } from './limits.ts';
+import { costly, perMinute } from './limits.ts';
 import { readMultipart } from './multipart.ts';
 
 function sameSecret(a: string, b: string): boolean {
@@ -21,9 +21,10 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
   const refuse = (reply: FastifyReply, status: number, code: string) =>
     reply.code(status).send({ success: false, code });
 
+  // Open to anyone who reads the app's public token, and each call costs a decode: capped apart.
   app.post(
     '/api/v1/users/update_avatar',
-    { ...costly(settings), schema: demoAvatar },
+    { ...perMinute(settings.demoUploadsPerMinute), schema: demoAvatar },
     async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token || !sameSecret(token, settings.uploadTestToken))
@@ -31,7 +32,7 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
       const form = await readMultipart(request, 'avatar');
       if (!form.file) return refuse(reply, 422, 'no_file');
       try {
-        await normalizeAvatar(form.file, settings.uploadMaxPixels);
+        await app.decoding.normalize(form.file, settings.uploadMaxPixels);
       } catch (e) {
         if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
         throw e;

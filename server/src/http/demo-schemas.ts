@@ -33,6 +33,7 @@ export const demoAvatar = operation({
   refusals: {
     ...FORM_REFUSALS,
     422: ['no_file', 'invalid_image', 'image_too_large'],
+    503: ['busy'],
   },
 });
 

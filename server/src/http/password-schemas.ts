@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { RECOVERY_CODE_DIGITS } from '../domain/recovery.ts';
-import { CAPPED, FIELDS, HASHING, signedInReply } from './account-schemas.ts';
+import { CAPPED, FIELDS, HASHING, signedInReply, WRITES } from './account-schemas.ts';
 import { DONE } from './record-schemas.ts';
 import { formBody, operation, TAGS } from './schemas.ts';
 
@@ -18,6 +18,7 @@ export const forgotPassword = operation({
     422: { codes: ['validation_failed'], fields: ['email'] },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });
 
@@ -26,7 +27,7 @@ export const resetPassword = operation({
   summary: 'A new password with a recovery code, and a session',
   description: 'Every other session of the member ends.',
   body: formBody({
-    email: FIELDS.loginEmail,
+    email: FIELDS.email,
     code: Type.String({ pattern: `^[0-9]{${RECOVERY_CODE_DIGITS}}$`, examples: ['12345678'] }),
     password: FIELDS.password,
     c_password: { ...FIELDS.password, description: 'the password again' },
@@ -39,5 +40,6 @@ export const resetPassword = operation({
     },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });

@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { CAPPED, FIELDS, HASHING } from './account-schemas.ts';
+import { CAPPED, FIELDS, HASHING, WRITES } from './account-schemas.ts';
 import { listItem, memberRecord } from './present.ts';
 import { CUSTOMER_ITEM, DONE, EXAMPLE_RECORDS, MEMBER_RECORD } from './record-schemas.ts';
 import { EMPTY, formBody, multipartBody, operation, TAGS } from './schemas.ts';
@@ -16,7 +16,10 @@ const EDITED = Type.Object(
   { additionalProperties: false, examples: [{ data: member }] },
 );
 
-const refused = (...fields: string[]) => ({ 422: { codes: ['validation_failed'], fields } });
+const refused = (...fields: string[]) => ({
+  422: { codes: ['validation_failed'], fields },
+  ...WRITES,
+});
 
 export const editInfo = operation({
   tag,
@@ -55,6 +58,7 @@ export const editEmail = operation({
   refusals: {
     422: { codes: ['validation_failed', 'email_taken'], fields: ['email'] },
     ...CAPPED,
+    ...WRITES,
   },
 });
 
@@ -72,6 +76,7 @@ export const editPassword = operation({
     },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });
 
@@ -113,7 +118,7 @@ export const uploadAvatar = operation({
     413: ['file_too_large', 'too_many_parts', 'too_many_files', 'too_many_fields'],
     422: { codes: ['validation_failed', 'invalid_image', 'image_too_large'], fields: ['avatar'] },
     ...CAPPED,
-    503: ['storage_unavailable'],
+    503: ['busy', 'storage_unavailable'],
     507: ['storage_full'],
   },
 });
@@ -130,6 +135,7 @@ export const deleteAccount = operation({
     422: { codes: ['validation_failed', 'password_invalid'], fields: ['password'] },
     ...CAPPED,
     ...HASHING,
+    ...WRITES,
   },
 });
 

@@ -183,8 +183,8 @@ export type Refusals = Partial<Record<number, readonly string[] | RefusalSpec>>;
 
 /**
  * What any route may answer besides its own replies: a request that cannot be read (malformed
- * address or JSON, a body that is not UTF-8, of an unknown type, too large or too slow), and a
- * failure of the server itself.
+ * address or JSON, a body that is not UTF-8, of an unknown type, too large or too slow), a
+ * database that cannot be reached for a moment, and a failure of the server itself.
  */
 const ANY_ROUTE: Refusals = {
   400: ['bad_request', 'invalid_json', 'invalid_utf8'],
@@ -192,7 +192,11 @@ const ANY_ROUTE: Refusals = {
   413: ['payload_too_large'],
   415: ['unsupported_media_type'],
   500: ['server_error'],
+  503: ['database_unavailable'],
 };
+
+/** The refusal of a route that writes to the database: no room left for it. */
+export const WRITES: Refusals = { 507: ['storage_full'] };
 
 const DESCRIPTIONS: Record<number, string> = {
   200: 'Done',
