@@ -29,14 +29,23 @@ const DESCRIPTION = [
 ].join('\n\n');
 
 /**
- * The policy of the documentation pages. As strict as the app's page: their scripts and styles
- * are files of this origin (Swagger UI writes no inline script and sets its styles through the
- * DOM, which a policy does not govern), and requests go to this origin alone.
+ * The one style element Swagger UI's bundle writes into the page, by the hash of its text (as
+ * Chromium reports it when it is refused). Allowing that text alone is narrower than a nonce,
+ * which the bundle could not carry anyway, and than `'unsafe-inline'`; a release of the bundle
+ * that writes another one is refused, which the browser test of the pages reports.
+ */
+const SWAGGER_UI_STYLE = "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='";
+
+/**
+ * The policy of the documentation pages, as strict as the app's page: scripts are files of this
+ * origin (Swagger UI writes no inline script), styles too but for the bundle's one element above
+ * (it sets the others through the DOM, which a policy does not govern), and requests go to this
+ * origin alone.
  */
 export const DOCS_POLICY = [
   `default-src 'self'`,
   `script-src 'self'`,
-  `style-src 'self'`,
+  `style-src 'self' ${SWAGGER_UI_STYLE}`,
   `img-src 'self' data:`,
   `font-src 'self' data:`,
   `connect-src 'self'`,
@@ -61,6 +70,23 @@ const REGISTERED = new WeakMap<FastifyInstance, RouteEntry[]>();
  */
 export function registeredRoutes(app: FastifyInstance): RouteEntry[] {
   return REGISTERED.get(app) ?? [];
+}
+
+/** `GET /api/v1/customers/:id` is `getCustomersById`, `POST /upload.php` `postUploadPhp`, `GET /` `getPage`. */
+export function operationName(method: string, url: string): string {
+  const words = url
+    .replace(/^\/api\/v1\//, '/')
+    .replace(/\([^)]*\)/g, '')
+    .split('/')
+    .filter(Boolean)
+    .flatMap((segment) =>
+      /^[:{]/.test(segment)
+        ? ['by', segment.replace(/[:{}]/g, '')]
+        : segment.split(/[^A-Za-z0-9]+/).filter(Boolean),
+    );
+  // The root is the app's page.
+  const named = words.length ? words : ['page'];
+  return [method.toLowerCase(), ...named.map((w) => w[0].toUpperCase() + w.slice(1))].join('');
 }
 
 const documentSchema = operation({
@@ -112,10 +138,22 @@ async function openapi(app: FastifyInstance): Promise<void> {
       },
     },
     // The pictures' route takes any path; the document names the folder they are all kept in.
-    transform: ({ schema, url }) =>
-      url === PICTURES.route
-        ? { schema: { ...schema, params: PICTURES.params }, url: PICTURES.documented }
-        : { schema, url },
+    // Each operation is named after its method and address, as clients made from it call it.
+    transform: ({ schema, url, route }) => {
+      const documented = url === PICTURES.route ? PICTURES.documented : url;
+      return {
+        schema: {
+          ...schema,
+          ...(url === PICTURES.route ? { params: PICTURES.params } : {}),
+          // A route of GET and HEAD is documented as its GET.
+          operationId: operationName(
+            [route.method].flat().includes('GET') ? 'GET' : String(route.method),
+            documented,
+          ),
+        },
+        url: documented,
+      };
+    },
     // Every GET route answers HEAD too; the document lists the GETs.
     transformObject: (document) => {
       const openapiObject = 'openapiObject' in document ? document.openapiObject : {};

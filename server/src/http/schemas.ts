@@ -17,7 +17,7 @@ export const TAGS = {
   directory: 'directory',
   contacts: 'contacts',
   accounts: 'accounts',
-  password: 'password recovery',
+  password: 'recovery',
   profile: 'profile',
   demo: 'demo',
   web: 'web',
