@@ -5,7 +5,14 @@ import { RULES } from './checks.ts';
 import { notFound, validationFailed } from './errors.ts';
 import { authenticate } from './members.ts';
 import { ownReview, pageLinks, publicBase, ratingOf, reviewItem } from './present.ts';
-import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
+import {
+  deleteReview,
+  getOwnReview,
+  listReviews,
+  putReview,
+  reportReview,
+} from './review-schemas.ts';
+import { invalidPage, refuseAs } from './schemas.ts';
 
 interface Professional {
   Params: { id: string };
@@ -20,17 +27,16 @@ const STARS_MESSAGE = `Une note de ${FIELD_LIMITS.stars.min} à ${FIELD_LIMITS.s
 export const reviewRoutes: FastifyPluginAsync = async (app) => {
   const { store, reviews, settings } = app;
 
-  const professional = {
-    schema: { params: { type: 'object', properties: { id: ID } } },
-    // A path that names no professional at all is refused as an unknown one.
+  // A path that names no professional, or no review, at all is refused as an unknown one.
+  const member = {
     schemaErrorFormatter: refuseAs({ params: notFound }),
+    preValidation: authenticate,
   };
-  const member = { ...professional, preValidation: authenticate };
 
   app.get<Professional & { Querystring: { page?: string } }>(
     '/api/v1/customers/:id/reviews',
     {
-      schema: { params: professional.schema.params, querystring: PAGE_QUERY },
+      schema: listReviews,
       schemaErrorFormatter: refuseAs({ params: notFound, querystring: invalidPage }),
     },
     async (request) => {
@@ -55,16 +61,20 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<Professional>('/api/v1/customers/:id/review', member, async (request) => {
-    const id = Number(request.params.id);
-    if (!(await store.customerExists(id))) throw notFound();
-    const review = await reviews.mine(request.member, id);
-    return { data: review ? ownReview(review) : null };
-  });
+  app.get<Professional>(
+    '/api/v1/customers/:id/review',
+    { ...member, schema: getOwnReview },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!(await store.customerExists(id))) throw notFound();
+      const review = await reviews.mine(request.member, id);
+      return { data: review ? ownReview(review) : null };
+    },
+  );
 
   app.put<Professional & { Body: Record<string, unknown> }>(
     '/api/v1/customers/:id/review',
-    { ...member, schema: { ...member.schema, body: checkedBody('stars', 'text') } },
+    { ...member, schema: putReview },
     async (request, reply) => {
       const id = Number(request.params.id);
       if (!(await store.customerExists(id))) throw notFound();
@@ -85,22 +95,19 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<Professional>('/api/v1/customers/:id/review', member, async (request) => {
-    const rating = await reviews.remove(request.member, Number(request.params.id));
-    if (!rating) throw notFound();
-    return { success: true, rating: ratingOf(rating) };
-  });
+  app.delete<Professional>(
+    '/api/v1/customers/:id/review',
+    { ...member, schema: deleteReview },
+    async (request) => {
+      const rating = await reviews.remove(request.member, Number(request.params.id));
+      if (!rating) throw notFound();
+      return { success: true, rating: ratingOf(rating) };
+    },
+  );
 
   app.post<{ Params: { reviewId: string }; Body: Record<string, unknown> }>(
     '/api/v1/reviews/:reviewId/report',
-    {
-      preValidation: authenticate,
-      schema: {
-        params: { type: 'object', properties: { reviewId: ID } },
-        body: checkedBody('reason'),
-      },
-      schemaErrorFormatter: refuseAs({ params: notFound }),
-    },
+    { ...member, schema: reportReview },
     async (request) => {
       const check = new Checker(request.body);
       const reason = check.text('reason', { required: true, max: 40 });
