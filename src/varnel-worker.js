@@ -87,7 +87,7 @@ const KINDS = [
     limit: 200,
   },
   {
-    name: 'own reviews',
+    name: 'own-reviews',
     method: 'GET',
     at: (urls) => [withIdIn(urls.review.mine)],
     keyedBy: ['member'],

@@ -288,6 +288,22 @@ async function readsOf(url: string, storageDir: string): Promise<unknown> {
   }
 }
 
+/** The catalog of a new database, once the server opened it. */
+async function newDatabaseCatalog(): Promise<unknown> {
+  const dir = tempDir();
+  const database = await testDatabase(dir);
+  try {
+    const { store } = await openDirectory(
+      resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+    );
+    await store.close();
+    return await catalog(database.url);
+  } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function history(url: string) {
   const db = rawDatabase(url);
   try {
@@ -309,18 +325,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
   // What the migrations make of a new database: every fixture, migrated, ends the same.
   let fresh: unknown;
   before(async () => {
-    const dir = tempDir();
-    const database = await testDatabase(dir);
-    try {
-      const { store } = await openDirectory(
-        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
-      );
-      await store.close();
-      fresh = await catalog(database.url);
-    } finally {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    fresh = await newDatabaseCatalog();
   });
 
   for (const version of [1, 2, 3, 4, 5, 6]) {
@@ -357,21 +362,9 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
     });
   }
 
-  it('a new database gets the schema the server made before', async () => {
-    const dir = tempDir();
-    const database = await testDatabase(dir);
-    try {
-      const { store } = await openDirectory(
-        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
-      );
-      await store.close();
-      const found = await catalog(database.url);
-      assert.deepEqual(withoutLater(found), withoutLater(expectedCatalog));
-      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
-    } finally {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('a new database gets the schema the server made before', () => {
+    assert.deepEqual(withoutLater(fresh), withoutLater(expectedCatalog));
+    for (const table of LATER_TABLES) assert.ok(tablesIn(fresh).has(table), table);
   });
 });
 

@@ -433,3 +433,41 @@ describe('caps of reviews and reports across two processes', () => {
     );
   });
 });
+
+describe('a review across two processes', () => {
+  const p = twoProcesses('varnel-rated-', (_database, dir) => ({
+    STORAGE_DIR: path.join(dir, 'storage'),
+    SEED_COUNT: '0',
+  }));
+
+  it('shows in every record the other process sends from then on, pages, searches and by id', async () => {
+    const register = await call(p.a.base, 'POST', '/api/v1/register', { json: registration() });
+    const token = register.body.success.token as string;
+    const id = TUNIS_PRO.id;
+    const reads = [
+      async (base: string) =>
+        (await call(base, 'GET', '/api/v1/customers')).body.data.find(
+          (c: { id: number }) => c.id === id,
+        ).rating,
+      async (base: string) =>
+        (await call(base, 'POST', '/api/v1/customers/search', { json: { text: 'ben salah' } })).body
+          .data[0].rating,
+      async (base: string) => (await call(base, 'GET', `/api/v1/customers/${id}`)).body.data.rating,
+      async (base: string) => ({
+        average: null,
+        count: (await reviewsOf(base, id)).body.meta.total,
+      }),
+    ];
+    // Read twice first, as a process that keeps what it sent would.
+    for (const read of reads) for (let i = 0; i < 2; i++) await read(p.b.base);
+    assert.equal((await review(p.a.base, id, token, { stars: 4 })).status, 201);
+    assert.deepEqual(await Promise.all(reads.map((read) => read(p.b.base))), [
+      { average: 4, count: 1 },
+      { average: 4, count: 1 },
+      { average: 4, count: 1 },
+      { average: null, count: 1 },
+    ]);
+    await call(p.a.base, 'DELETE', `/api/v1/customers/${id}/review`, { token });
+    assert.deepEqual(await reads[0](p.b.base), { average: null, count: 0 });
+  });
+});

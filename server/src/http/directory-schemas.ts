@@ -2,14 +2,12 @@ import Type from 'typebox';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import { cityId, COUNTRIES, COUNTRY_NAMES_AR, countryId, JOBS, jobId } from '../seed/reference.ts';
 import { listItem } from './present.ts';
-import { CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST } from './record-schemas.ts';
+import { CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST, PAGING } from './record-schemas.ts';
 import { EMPTY, formBody, idParams, operation, PAGE_QUERY, TAGS } from './schemas.ts';
 
 /** The directory's listing and search, one professional, and the reference lists. */
 
 const tag = TAGS.directory;
-
-const LINK = Type.String({ description: 'a full address, or "" where there is no such page' });
 
 const member = listItem(EXAMPLE_RECORDS.member, 'fr');
 const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
@@ -18,18 +16,7 @@ const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
 export const DIRECTORY_PAGE = Type.Object(
   {
     data: Type.Array(CUSTOMER_ITEM, { description: 'in order of id' }),
-    links: Type.Object(
-      { first: LINK, last: LINK, next: LINK, prev: LINK },
-      { additionalProperties: false },
-    ),
-    meta: Type.Object(
-      {
-        total: Type.Integer({ minimum: 0 }),
-        page: Type.Integer({ minimum: 1 }),
-        per_page: Type.Integer({ minimum: 1 }),
-      },
-      { additionalProperties: false },
-    ),
+    ...PAGING,
   },
   {
     additionalProperties: false,

@@ -104,6 +104,24 @@ export const MEMBER_RECORD = Type.Object(
   { additionalProperties: false },
 );
 
+const LINK = Type.String({ description: 'a full address, or "" where there is no such page' });
+
+/** The paging links and counts of a listing's page, as the directory pages have them. */
+export const PAGING = {
+  links: Type.Object(
+    { first: LINK, last: LINK, next: LINK, prev: LINK },
+    { additionalProperties: false },
+  ),
+  meta: Type.Object(
+    {
+      total: Type.Integer({ minimum: 0 }),
+      page: Type.Integer({ minimum: 1 }),
+      per_page: Type.Integer({ minimum: 1 }),
+    },
+    { additionalProperties: false },
+  ),
+};
+
 /** `{ success: true }`: done. */
 export const DONE = Type.Object(
   { success: Type.Literal(true) },

@@ -1,6 +1,6 @@
 import Type from 'typebox';
 import { FIELD_LIMITS, REPORT_REASONS } from '../../../shared/field-limits.ts';
-import { DONE, RATING } from './record-schemas.ts';
+import { DONE, PAGING, RATING } from './record-schemas.ts';
 import {
   formBody,
   idParams,
@@ -60,23 +60,10 @@ export const OWN_REVIEW = Type.Object(
   { additionalProperties: false },
 );
 
-const LINK = Type.String({ description: 'a full address, or "" where there is no such page' });
-
 const REVIEWS_PAGE = Type.Object(
   {
     data: Type.Array(REVIEW, { description: 'newest first' }),
-    links: Type.Object(
-      { first: LINK, last: LINK, next: LINK, prev: LINK },
-      { additionalProperties: false },
-    ),
-    meta: Type.Object(
-      {
-        total: Type.Integer({ minimum: 0 }),
-        page: Type.Integer({ minimum: 1 }),
-        per_page: Type.Integer({ minimum: 1 }),
-      },
-      { additionalProperties: false },
-    ),
+    ...PAGING,
   },
   {
     additionalProperties: false,

@@ -169,7 +169,7 @@ const REVIEW_AR: Record<number, string[]> = {
   ],
 };
 /** How often each number of stars is given, as directories see it: most reviews are good ones. */
-const STARS = [5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 4, 3, 3, 3, 2, 2, 1];
+const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 4, 3, 3, 2, 1];
 const DAY_MS = 86_400_000;
 const ARABIC = /\p{Script=Arabic}/u;
 

@@ -78,7 +78,9 @@ export class ReviewService {
 
   /** Deletes the member's review of a professional; answers his rating now. */
   remove(customerId: number | string): Observable<{ rating: Rating }> {
-    return this.http.delete<{ rating: Rating }>(at(this.urls.mine, customerId));
+    // An empty object, not no body: the token step marks every request of a member as JSON, and a
+    // JSON request without a body is refused as malformed.
+    return this.http.delete<{ rating: Rating }>(at(this.urls.mine, customerId), { body: {} });
   }
 
   /** Reports a review for a reason. */

@@ -240,9 +240,10 @@ describe('ReviewsSectionComponent', () => {
       backend.expectNone((r) => r.method === 'DELETE');
       answer = { role: 'destructive' };
       await click('.delete');
-      backend
-        .expectOne((r) => r.method === 'DELETE' && r.url === MINE)
-        .flush({ success: true, rating: { average: 4, count: 1 } });
+      const sent = backend.expectOne((r) => r.method === 'DELETE' && r.url === MINE);
+      // A member's requests are JSON: an empty body would be refused as malformed JSON.
+      expect(sent.request.body).toEqual({});
+      sent.flush({ success: true, rating: { average: 4, count: 1 } });
       await settle();
       fixture.detectChanges();
       expect(ratings).toEqual([{ average: 4, count: 1 }]);

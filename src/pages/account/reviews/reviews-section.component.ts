@@ -9,8 +9,10 @@ import {
   OnDestroy,
   OnInit,
   Output,
+  afterNextRender,
   effect,
   inject,
+  Injector,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -75,6 +77,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The professional whose reviews these are. */
   @Input({ required: true }) customerId!: number | string;
@@ -377,9 +380,11 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
     };
   }
 
-  // After the view shows what the change made: the focus goes where the member goes on.
+  // Once the view shows what the change made: the focus goes where the member goes on.
   private focusLater(selector: string): void {
     this.changes.markForCheck();
-    setTimeout(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus());
+    afterNextRender(() => this.host.nativeElement.querySelector<HTMLElement>(selector)?.focus(), {
+      injector: this.injector,
+    });
   }
 }
