@@ -15,6 +15,8 @@ import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
 import { ContactBook } from '../../app/directory/contact-book';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
+import { DirectorySearch } from '../../app/directory/directory-search';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import {
   DEFAULT_AVATAR_IMAGE,
   emptyFilterOptions,
@@ -25,6 +27,7 @@ import {
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
+import { ActiveFiltersComponent } from '../../components/active-filters/active-filters.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
@@ -58,6 +61,7 @@ const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
     ToolbarComponent,
     PcardComponent,
     OfflineBannerComponent,
+    ActiveFiltersComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {
@@ -70,6 +74,10 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(Connectivity);
+  private readonly search = inject(DirectorySearch);
+
+  /** The strip of the search's filters above the list comes once the first screen is up. */
+  readonly firstScreenUp = inject(FirstScreen).up;
 
   pageVisible: HomePageName = 'page-home';
   readonly tabs = TABS;
@@ -149,7 +157,13 @@ export class HomePage implements ViewWillEnter {
   async filter(options: FilterOptions): Promise<void> {
     // The side panel keeps editing the object it emitted; next pages must send what was searched.
     this.options = { ...options };
-    await this.replaceList(this.customerService.filter(this.options), false);
+    await this.replaceList(this.search.search(this.options), false);
+  }
+
+  /** The clear control above the list: the whole directory again, and no filter for its next pages. */
+  async clearFilters(): Promise<void> {
+    this.options = emptyFilterOptions();
+    await this.listFirstPage();
   }
 
   async next(): Promise<void> {
@@ -210,7 +224,7 @@ export class HomePage implements ViewWillEnter {
 
   private async listFirstPage(): Promise<void> {
     // The request leaves first; the bar is only drawn while it is on its way.
-    await this.replaceList(this.customerService.getList(), true);
+    await this.replaceList(this.search.firstPage(), true);
   }
 
   // A tap on "try again" while a first page is on its way sends nothing more.
