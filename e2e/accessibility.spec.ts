@@ -198,6 +198,41 @@ const SCREENS: ScreenState[] = [
     ],
   },
   {
+    name: 'home-search-found',
+    reach: async (page) => {
+      await openSidePanel(page);
+      await home(page).locator('.nav-search input').fill('plombier');
+      await home(page).locator('.nav-go').click();
+      await expect(home(page).locator('.nav-found')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'home-filters',
+    reach: async (page) => {
+      await openSidePanel(page);
+      await home(page).locator('.nav-search input').fill('plombier');
+      await home(page).locator('.nav-go').click();
+      await expect(home(page).locator('.nav-found')).not.toBeEmpty();
+      await home(page).locator('.nav-cancel').click();
+      await expect(home(page).locator('active-filters .af-clear')).toBeVisible();
+    },
+    contrasts: [
+      border('filter chip', (page) => home(page).locator('active-filters .af-chip').first()),
+    ],
+  },
+  {
+    name: 'home-picker-failed',
+    reach: async (page) => {
+      // The server cannot be made to fail one list: the failure is played by the route.
+      await page.route('**/api/v1/jobs', (route) => route.fulfill({ status: 500, body: '{}' }));
+      await openSidePanel(page);
+      await home(page).locator('.pick-job .ss-box').click();
+      await expect(popup(page).locator('.ss-retry')).toBeVisible();
+      await expect(popup(page).locator('.ss-retry')).not.toHaveAttribute('aria-busy', 'true');
+    },
+    contrasts: [border('try again button', (page) => popup(page).locator('.ss-retry'))],
+  },
+  {
     name: 'home-contacts-visitor',
     reach: async (page, language) => {
       await openHome(page);

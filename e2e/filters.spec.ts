@@ -154,6 +154,34 @@ test.describe('side panel filters', () => {
   });
 });
 
+test('the keyboard reaches the last of the cities, drawn only once scrolled to, and comes back', async ({
+  page,
+  request,
+}) => {
+  const cities: { name: string }[] = (await (await request.get('/api/v1/cities')).json()).data;
+  await page.goto('/home');
+  await openPanel(page);
+  await panelPicker(page, 'Sélectionner une ville').locator('.ss-box').click();
+  const rows = popup(page).getByRole('radio');
+  // More cities than the popup draws at once: the last one is not in the page yet.
+  await expect(rows.first()).toBeVisible();
+  await expect(popup(page).getByRole('radio', { name: cities.at(-1)!.name })).toHaveCount(0);
+  await rows.first().focus();
+  await page.keyboard.press('End');
+  await expect(popup(page).getByRole('radio', { name: cities.at(-1)!.name })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(popup(page).getByRole('radio', { name: cities.at(-2)!.name })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(rows.first()).toBeFocused();
+  await expect(rows.first()).toHaveText('Toutes les villes');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(popup(page).getByRole('radio', { name: cities[0].name })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+});
+
 const LANGUAGES = [
   {
     code: 'fr' as const,
