@@ -6,9 +6,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Injector,
   OnDestroy,
   computed,
+  effect,
   forwardRef,
   inject,
   input,
@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '../../app/ui/ion-icon';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { BackLayers } from '../../app/navigation/back-layers';
@@ -80,6 +80,7 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton);
   private readonly layers = inject(BackLayers);
+  private readonly translate = inject(TranslateService);
   // End the popup's hold on the phone's back button and on the browser's; set while the popup is open.
   private releaseBackButton?: () => void;
   private releaseLayer?: () => void;
@@ -126,6 +127,8 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
 
   /** The entry that stands for all entries; its text is `allTitle` in the current language. */
   readonly allEntry: SelectOption = { title: '', value: '0' };
+  /** The text of the entry for all, in the language on show. */
+  readonly allText = signal('');
 
   private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
   private readonly box = viewChild.required<ElementRef<HTMLButtonElement>>('box');
@@ -197,17 +200,11 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   readonly labelId = `ss-label-${++nextId}`;
   readonly valueId = `ss-value-${nextId}`;
 
-  // The keyboard's moves along the rows. It sees one stop per row, drawn or not, so that End
-  // reaches the last of many thousand rows, which the virtual list draws only once scrolled to.
+  // The keyboard's moves along the rows. It has one stop per row, drawn or not, so that End reaches
+  // the last of many thousand rows, which the virtual list draws only once scrolled to. The stops
+  // are brought to the number of rows when a key is pressed, not at each search.
   private readonly stops: FocusableOption[] = [];
-  private readonly rowStops = computed(() => {
-    const count = this.rows().length;
-    for (let index = this.stops.length; index < count; index++) {
-      this.stops.push({ focus: () => this.moveTo(index) });
-    }
-    return this.stops.slice(0, count);
-  });
-  private readonly keys = new FocusKeyManager(this.rowStops, inject(Injector)).withHomeAndEnd();
+  private readonly keys = new FocusKeyManager(this.stops).withHomeAndEnd();
 
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
@@ -215,6 +212,17 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
 
   constructor() {
     addIcons({ searchOutline });
+    effect((onCleanup) => {
+      const key = this.allTitle();
+      if (!key) {
+        this.allText.set('');
+        return;
+      }
+      const texts = this.translate.stream(key).subscribe((text: unknown) => {
+        this.allText.set(String(text));
+      });
+      onCleanup(() => texts.unsubscribe());
+    });
   }
 
   ngAfterViewInit(): void {
@@ -314,6 +322,11 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
       if (option) this.selectItem(option);
       return;
     }
+    const count = this.rows().length;
+    for (let row = this.stops.length; row < count; row++) {
+      this.stops.push({ focus: () => this.moveTo(row) });
+    }
+    this.stops.length = count;
     // Moves start from the row the key was pressed on, wherever the list was scrolled to meanwhile.
     this.keys.updateActiveItem(index);
     this.keys.onKeydown(event);
