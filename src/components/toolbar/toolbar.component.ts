@@ -49,15 +49,20 @@ export class ToolbarComponent implements OnDestroy {
 
   /** The filter side panel is shown. */
   visibilty = false;
+  /** The panel is made, hidden, ahead of its first opening (its code is in). */
+  panelReady = false;
 
   constructor() {
-    // The panel is made at its first opening; its code is fetched ahead once the first screen is up.
-    // Not through the block's own prefetch: a prefetch that fails (the server unreachable for a moment)
-    // would leave the panel unable to open for the rest of the run, where a plain import is tried
-    // again when the panel opens.
+    // A toolbar with the search button makes its panel, hidden, once the first screen is up, so that
+    // the first opening only slides it in, its lists already asked for. Not through the block's own
+    // triggers: a fetch of its code that fails (the server unreachable for a moment) would leave the
+    // panel unable to open for the rest of the run, where a plain import is tried again when it opens.
     void inject(FirstScreen)
       .whenUp()
-      .then(() => import('../navslider/navslider.component'))
+      .then(() => (this.search ? import('../navslider/navslider.component') : null))
+      .then((code) => {
+        if (code) this.panelReady = true;
+      })
       .catch(() => undefined);
   }
 
