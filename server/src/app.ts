@@ -6,7 +6,9 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
+import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
+import { Recovery } from './domain/recovery.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -19,10 +21,14 @@ import {
   installErrorHandler,
   SECURITY_HEADERS,
 } from './http/errors.ts';
+import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
+import { countsIn } from './http/limits.ts';
 import { installRequestLines, loggerOptions } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
+import { openMailer, type Mailer } from './mail/mailer.ts';
+import { DecodePool } from './media/decode-pool.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -40,8 +46,14 @@ declare module 'fastify' {
     seeded: boolean;
     /** The threads every password hash of a request runs on, with their bounded queue. */
     hashing: HashPool;
+    /** The processes every uploaded picture is decoded in, with their bounded queue. */
+    decoding: DecodePool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
+    /** Password recovery by mailed code. */
+    recovery: Recovery;
+    /** Sends the server's mails (or writes them to the outbox folder). */
+    mailer: Mailer;
   }
 }
 
@@ -120,30 +132,70 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
     },
   });
+  // Beyond them Node closes a new connection at once, before it holds a file descriptor for long.
+  app.server.maxConnections = settings.maxConnections;
+  // A client may end its side once it has sent its request (a half-close): Node would then abort
+  // the request still being answered, leaving a reply that waits on the database unsent.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   const hashing = new HashPool(settings.hashThreads, settings.hashQueue);
+  const decoding = new DecodePool(settings.decodeProcesses, settings.decodeQueue);
   app.decorate('store', store);
   app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
-  app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  app.decorate('decoding', decoding);
+  const accounts = await Accounts.open(
+    store,
+    pictures,
+    settings,
+    hashing.derive,
+    decoding.normalize,
+  );
+  const mailer = openMailer(settings);
+  app.decorate('accounts', accounts);
+  app.decorate('mailer', mailer);
+  app.decorate(
+    'recovery',
+    new Recovery(
+      store,
+      mailer,
+      settings,
+      hashing.derive,
+      accounts.unknownSecretHash,
+      (id, hash) => accounts.startSession(id, hash),
+      // Never the mail itself: it holds the code.
+      (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
+    ),
+  );
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    mailer.close();
     await hashing.close();
+    await decoding.close();
     await store.close();
   });
 
   await store.deleteExpiredTokens(Date.now());
-  const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => undefined),
-    3_600_000,
-  );
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    void store.deleteExpiredTokens(now).catch(() => undefined);
+    // The longest window of a cap is a minute.
+    void store.deleteRequestCounts(now - 3_600_000).catch(() => undefined);
+  }, 3_600_000);
   sweep.unref();
 
   installErrorHandler(app);
   installRequestLines(app, settings);
+  // No body is ever decompressed: a compressed one would only be read as broken text or JSON.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    const body = request.headers['transfer-encoding'] || Number(request.headers['content-length']);
+    if (body && encoding && encoding !== 'identity')
+      throw new HttpError(415, { code: 'unsupported_media_type' });
+  });
   // The stock parser decodes bodies leniently, storing U+FFFD for any invalid byte.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -172,12 +224,16 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(cors, {
     origin: (origin, cb) =>
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    // A phone build on another origin reads the wait of a refusal, and the name of a download.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+    store: countsIn(store),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {
         code: 'too_many_attempts',
@@ -198,6 +254,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(directoryRoutes);
   await app.register(contactRoutes);
   await app.register(accountRoutes);
+  await app.register(passwordRoutes);
   await app.register(profileRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);

@@ -15,14 +15,34 @@ import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
 const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-/** What the server before the migration files read from each fixture once it had opened it. */
-const migrated = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8')) as {
+interface Recorded {
   versions: unknown[];
   searchTexts: unknown[];
   reads: unknown;
   sqliteCatalog: unknown;
   postgresCatalog: unknown;
-};
+}
+
+/**
+ * What later migrations change in what the fixtures' server read and made, besides the tables
+ * they add: each turns the recorded text into today's.
+ */
+const CHANGES: ((json: string) => string)[] = [
+  // 8: every address in its one lower-case form, unique as stored.
+  (json) =>
+    json
+      .replaceAll('Leila@Example.com', 'leila@example.com')
+      .replaceAll('customers(lower(email))', 'customers(email)')
+      .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
+];
+
+/** What the server before the migration files read from each fixture once it had opened it, as of today. */
+const migrated = JSON.parse(
+  CHANGES.reduce(
+    (json, change) => change(json),
+    fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8'),
+  ),
+) as Recorded;
 
 /** Every text of a catalog with its runs of white space as one space: layout is not schema. */
 function squeezed(catalog: unknown): unknown {
@@ -32,6 +52,51 @@ function squeezed(catalog: unknown): unknown {
 }
 
 const expectedCatalog = squeezed(TEST_POSTGRES ? migrated.postgresCatalog : migrated.sqliteCatalog);
+
+/** The last version the fixtures were made at; later migrations add to what they read. */
+const FIXTURE_VERSION = 6;
+const LATER = migrationsOf(ENGINE).filter((m) => m.version > FIXTURE_VERSION);
+/** The tables the later migrations make. */
+const LATER_TABLES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string' ? [...part.matchAll(/CREATE TABLE (\w+)/g)].map((x) => x[1]) : [],
+    ),
+  ),
+);
+const expectedVersions = [
+  ...migrated.versions,
+  ...LATER.map(({ version, name }) => ({ version, name })),
+];
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints):
+ * what the fixtures' server made, which must stay as it was.
+ */
+function withoutLater(found: unknown): unknown {
+  const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
+  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  const pgCatalog = found as Record<string, Record<string, unknown>[]>;
+  return {
+    ...pgCatalog,
+    columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
+    indexes: pgCatalog.indexes.filter(
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
+    ),
+    constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+  };
+}
+
+/** The names of the tables a catalog holds. */
+function tablesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'table')
+        .map((r: { name: string }) => r.name),
+    );
+  return new Set((found as { columns: { table_name: string }[] }).columns.map((c) => c.table_name));
+}
 
 /** The schema of a test database its address names, as the fixtures' dumps name it. */
 function schemaOf(url: string): string {
@@ -180,11 +245,13 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       try {
         await restore(version, database);
         assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
-        assert.deepEqual(await catalog(database.url), expectedCatalog);
+        const found = await catalog(database.url);
+        assert.deepEqual(withoutLater(found), expectedCatalog);
+        for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
-          migrated.versions,
+          expectedVersions,
         );
         // The rows made before keep the times they were migrated at.
         for (const row of first.versions.filter((r) => r.version <= version))
@@ -212,7 +279,67 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
       );
       await store.close();
-      assert.deepEqual(await catalog(database.url), expectedCatalog);
+      const found = await catalog(database.url);
+      assert.deepEqual(withoutLater(found), expectedCatalog);
+      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`e-mail addresses of an earlier version (${ENGINE})`, () => {
+  it('take their lower-case form; of accounts that become one, the first holder keeps it', async (t) => {
+    const dir = tempDir();
+    const database = await testDatabase(dir);
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    try {
+      await restore(6, database);
+      const raw = rawDatabase(database.url);
+      try {
+        // Rows the old index could not have taken: a copy restored without it, say.
+        await raw.query('DROP INDEX customers_email');
+        for (const email of [
+          'LEILA@EXAMPLE.COM',
+          'Nadia@Example.com',
+          'nadia@example.com',
+          'j\u00F6ns@example.com',
+          'Omar@Example.COM',
+        ])
+          await raw.query(
+            `INSERT INTO customers (firstname, lastname, email, created_at, updated_at)
+             VALUES ('Ajout', 'Tardif', ?, 0, 0)`,
+            [email],
+          );
+      } finally {
+        await raw.close();
+      }
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      try {
+        const db = rawDatabase(database.url);
+        const emails = await db.query('SELECT id, email FROM customers WHERE id >= 3 ORDER BY id');
+        await db.close();
+        assert.deepEqual(emails, [
+          // The account made first holds the address; the later one keeps what it had.
+          { id: 3, email: 'leila@example.com' },
+          { id: 4, email: 'LEILA@EXAMPLE.COM' },
+          // One already in that form keeps it, though made later.
+          { id: 5, email: 'Nadia@Example.com' },
+          { id: 6, email: 'nadia@example.com' },
+          // Outside the pattern: no form to take, left as it was.
+          { id: 7, email: 'j\u00F6ns@example.com' },
+          { id: 8, email: 'omar@example.com' },
+        ]);
+        assert.equal((await store.findLogin('leila@example.com'))?.id, 3);
+        assert.equal((await store.findLogin('nadia@example.com'))?.id, 6);
+        assert.equal(warned.mock.callCount(), 1);
+        assert.match(String(warned.mock.calls[0].arguments[0]), /customers 4, 5 /);
+      } finally {
+        await store.close();
+      }
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -108,6 +108,16 @@ export class EmailTakenError extends Error {
  */
 export class StoreUnavailable extends Error {}
 
+/**
+ * The database could not be reached for a request (refused, dropped, or no answer within the
+ * timeouts) while the server runs: the request is answered 503, and the next ones try again.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${(cause as Error)?.message ?? cause}`, { cause });
+  }
+}
+
 /** One limit a sign-in attempt must stay under: at most `max` attempts of `key` within the window. */
 export interface AttemptLimit {
   /** What is counted, e.g. "account:<e-mail>" or "address:<ip>". */
@@ -129,6 +139,21 @@ export interface AttemptReservation {
 /** Answer of {@link DirectoryStore.reserveAttempts}. */
 export type AttemptGrant =
   { ok: true; reservation: AttemptReservation } | { ok: false; retryAfterSeconds: number };
+
+/** Everything stored about one member, as his data export gives it. Times are epoch milliseconds. */
+export interface CustomerExport {
+  customer: CustomerRecord;
+  createdAt: number;
+  updatedAt: number;
+  /** His contacts list, oldest first, with when each was added. */
+  contacts: { customer: CustomerRecord; addedAt: number }[];
+  /** His signed-in sessions (their tokens themselves are never kept, only their digests). */
+  sessions: { createdAt: number; expiresAt: number }[];
+  /** The devices trusted for his sign-ins, by when each was first trusted. */
+  devices: { createdAt: number }[];
+  /** When his live recovery code, if any, expires. */
+  recoveryCodeExpiresAt: number | null;
+}
 
 /** How a reserved attempt ended. */
 export type AttemptOutcome =
@@ -172,13 +197,17 @@ export interface DirectoryStore {
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;
 
-  /** Sign-in data for an e-mail address, compared without regard to case. */
+  /**
+   * Sign-in data for an e-mail address, compared exactly with the stored one: both are in their
+   * canonical form (`canonicalEmail`), so neither engine folds case its own way.
+   */
   findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null>;
   getPasswordHash(id: number): Promise<string | null>;
 
   /**
-   * Creates a customer and answers its id. Two creations of one address (in any case) racing
-   * each other: exactly one succeeds (a unique index decides, not a prior read).
+   * Creates a customer and answers its id; an e-mail address is given in its canonical form. Two
+   * creations of one address racing each other: exactly one succeeds (a unique index decides,
+   * not a prior read).
    * @throws EmailTakenError
    */
   createCustomer(c: NewCustomer): Promise<number>;
@@ -187,7 +216,8 @@ export interface DirectoryStore {
   updateInfo(id: number, u: InfoUpdate): Promise<void>;
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
-   * Changes the e-mail address; racing another write of the same address, exactly one wins.
+   * Changes the e-mail address (given in its canonical form); racing another write of the same
+   * address, exactly one wins.
    * @throws EmailTakenError
    */
   updateEmail(id: number, email: string): Promise<void>;
@@ -245,6 +275,55 @@ export interface DirectoryStore {
    */
   settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void>;
 
+  /**
+   * Makes `codeHash` the member's one live recovery code, valid until `expiresAt` with no try made:
+   * an earlier code of his, live or not, is replaced (one row per member; two requests racing
+   * leave exactly one of them). Does nothing when the member is gone.
+   */
+  setRecoveryCode(customerId: number, codeHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the member's recovery code, atomically across processes, and answers the
+   * hash to check the try against; null, counting nothing, when he has no code, it expired at
+   * `now`, or `maxTries` tries were counted already. A try is counted before it is checked, so
+   * that tries sent together never get more than `maxTries` checks between them.
+   */
+  takeRecoveryTry(customerId: number, maxTries: number, now: number): Promise<string | null>;
+  /**
+   * Spends the recovery code `codeHash` and, in the same transaction, sets the password hash and
+   * revokes every token of the member. Answers false, changing nothing, when that code is no
+   * longer his live one (spent by a racing reset, or replaced by a new request), so a code serves
+   * once.
+   */
+  resetPassword(customerId: number, codeHash: string, passwordHash: string): Promise<boolean>;
+
+  /**
+   * Whether the device token of `digest` was issued to this member (see {@link trustDevice}), or,
+   * without `customerId`, to any member at all.
+   */
+  trustsDevice(digest: string, customerId?: number): Promise<boolean>;
+  /**
+   * Records that the device holding the token of `digest` signed in to this member's account,
+   * at `now`; recording it again changes nothing. Does nothing when the member is gone.
+   */
+  trustDevice(digest: string, customerId: number, now: number): Promise<void>;
+
+  /** Everything stored about a member, for his export; null when he is gone. */
+  exportCustomer(id: number): Promise<CustomerExport | null>;
+  /**
+   * Deletes a member and everything stored of him, in one transaction, only if his password hash
+   * still is `verifiedHash` (the one his password was checked against): his record, his contacts
+   * list and his place in others' lists, his tokens, trusted devices and recovery code, and the
+   * attempts counted under the keys of `attempts` (exactly those keys, and every key starting with
+   * one of its prefixes, compared as plain text). From the commit on, no page, search or total of any
+   * process shows him. Answers his picture path (for the caller to delete when it is
+   * server-made), or null, changing nothing, when he is gone or his password changed meanwhile.
+   */
+  deleteCustomer(
+    id: number,
+    verifiedHash: string,
+    attempts: { keys: string[]; prefixes: string[] },
+  ): Promise<string | null>;
+
   /** Contacts of a member, oldest first. */
   listContacts(ownerId: number): Promise<CustomerRecord[]>;
   /** Adds a contact; adding one already there changes nothing, even when two adds race. */
@@ -277,6 +356,24 @@ export interface DirectoryStore {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Raw table access for `npm run db:copy`. */
   copier(): TableCopier;
+  /**
+   * What names the directory itself, however its address is spelled: two stores opened on one
+   * directory answer the same (SQLite: the file's device and inode, through any link;
+   * PostgreSQL: the cluster's system identifier, the database's and the schema's oids).
+   */
+  identity(): Promise<string>;
+  /**
+   * Counts one request of `key` in a fixed window of `windowMs` begun by the key's first request
+   * (a new window once it has passed), in one statement, whatever the processes counting beside
+   * it; answers the requests counted in the current window, this one included, and when it ends.
+   */
+  countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }>;
+  /** Deletes the counts of windows begun at `before` or earlier. */
+  deleteRequestCounts(before: number): Promise<void>;
   /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
   clear(): Promise<void>;
   close(): Promise<void>;

@@ -8,7 +8,7 @@ import {
   parseFilterId,
   type FieldErrors,
 } from '../domain/validation.ts';
-import { validationFailed } from './errors.ts';
+import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
@@ -87,6 +87,22 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (request, reply) => listing(request, reply, filterOf(request.body), '/api/v1/customers/search'),
+  );
+
+  // One professional as a listing shows him: what a shared link or a detail screen asks for. Digits
+  // only in the path, so that GET of the search's address is still told to use POST.
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/customers/:id(^\\d+$)',
+    {
+      schema: { params: { type: 'object', properties: { id: ID } } },
+      schemaErrorFormatter: refuseAs({ params: notFound }),
+    },
+    async (request, reply) => {
+      const language = replyLanguage(request, reply);
+      const customer = await store.getCustomer(Number(request.params.id));
+      if (!customer) throw notFound();
+      return { data: listItem(customer, language) };
+    },
   );
 
   // Reference lists come in the language the client asks for, as every reply naming a job or a

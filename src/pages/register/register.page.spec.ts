@@ -264,8 +264,8 @@ describe('RegisterPage', () => {
         'an untouched page',
         { name: '', lastname: '', job_id: '' },
         {
-          firstname: '* Entrez votre nom',
-          lastname: '* Entrez votre prénom',
+          firstname: '* Entrez votre prénom',
+          lastname: '* Entrez votre nom',
           job: '* Sélectionner une emploi',
         },
       ],
@@ -319,8 +319,8 @@ describe('RegisterPage', () => {
     beforeEach(flushLists);
 
     const SYNTAX = '* Téléphone incorrect syntaxe';
-    const MIN = '* 8 caractère au minimum';
-    const MAX = '* 15 caractère au maximum';
+    const MIN = '* 8 chiffres au minimum';
+    const MAX = '* 15 chiffres au maximum';
     it.each([
       ['0612345678', ''],
       ['06 12 34 56 78', ''],
@@ -330,10 +330,15 @@ describe('RegisterPage', () => {
       ['+212 612345678', ''],
       ['+1-555 123 4567', ''],
       ['(555) 123 4567', ''],
-      ['1234567', MIN], // matches the pattern, one character short
-      ['+33 6 12 34 56 78', MAX], // matches the pattern, seventeen characters
+      // Lengths count digits: seventeen and eighteen characters, eleven digits.
+      ['+33 6 12 34 56 78', ''],
+      ['+212 6 12 34 56 78', ''],
+      ['1234567', MIN], // matches the pattern, one digit short
+      ['06 12 34 5', MIN], // fails both: the minimum comes later
       ['0612345678901234', MAX], // fails both: the maximum comes later
-      ['abc', MIN], // fails both: the minimum comes later
+      // Not written as a number: the pattern's message, whatever the digits.
+      ['abc', SYNTAX],
+      ['12ab', SYNTAX],
       ['abcdefghij', SYNTAX],
       ['06.12.34.56.78', SYNTAX],
       ['06 12 34 56 7', SYNTAX],
@@ -392,7 +397,7 @@ describe('RegisterPage', () => {
       [
         'different passwords and a bad WhatsApp number',
         { c_password: 'secret2', whatsapp: 'abc' },
-        { wtsp: '* 8 caractère au minimum' },
+        { wtsp: '* Téléphone incorrect syntaxe' },
       ],
       [
         'different passwords, the confirmation too short',
@@ -430,7 +435,7 @@ describe('RegisterPage', () => {
       page.errorsMsg.page3.tele = 'earlier';
       page.next();
       expect(page.reg).toBe(1);
-      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre nom');
+      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre prénom');
       expect(page.errorsMsg.msg).toBe('refused');
       expect(page.errorsMsg.page3.tele).toBe('earlier');
     });
@@ -597,11 +602,11 @@ describe('RegisterPage', () => {
       expect(navigations).toEqual(['forward:editavatar']);
     });
 
-    const NAME = '* Entrez votre nom';
+    const NAME = '* Entrez votre prénom';
     const CITY = '* Sélectionner une ville';
     it.each([
       ['name and city', { error: { name: ['x'], city_id: ['y'] } }, 422, `${NAME}\n${CITY}`],
-      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre prénom'],
+      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre nom'],
       [
         'every field with a message, in their order',
         {
@@ -616,7 +621,7 @@ describe('RegisterPage', () => {
           },
         },
         422,
-        `${NAME}\n* Entrez votre prénom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
+        `${NAME}\n* Entrez votre nom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
       ],
       [
         'null, false, 0 and "" as not refused; an empty list as refused',
@@ -724,7 +729,7 @@ describe('RegisterPage', () => {
       await settle();
       refuse({ error: { lastname: ['x'] } });
       await done;
-      expect(page.errorsMsg.msg).toBe('\n* Entrez votre prénom');
+      expect(page.errorsMsg.msg).toBe('\n* Entrez votre nom');
     });
 
     it('signs nobody in when a success reply lacks the member', async () => {

@@ -23,6 +23,7 @@ import {
 import {
   EmailRuleDirective,
   MaxCharsDirective,
+  MaxDigitsDirective,
   MinCharsDirective,
   TelephoneRuleDirective,
   FIELD_LIMITS,
@@ -131,6 +132,7 @@ function emptyMessages() {
     WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
+    MaxDigitsDirective,
   ],
 })
 export class RegisterPage implements OnDestroy {
