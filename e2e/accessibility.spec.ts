@@ -49,6 +49,14 @@ async function openSidePanel(page: Page): Promise<void> {
   await expect(home(page).locator('.nav-panel.open')).toBeVisible();
 }
 
+/** A search from the side panel, left open on what it found. */
+async function searchFromPanel(page: Page): Promise<void> {
+  await openSidePanel(page);
+  await home(page).locator('.nav-search input').fill('plombier');
+  await home(page).locator('.nav-go').click();
+  await expect(home(page).locator('.nav-found')).not.toBeEmpty();
+}
+
 /** Picks the first entry of the picker at `box` through its popup. */
 async function pickFirst(page: Page, box: string): Promise<void> {
   await page.locator(box).click();
@@ -199,20 +207,12 @@ const SCREENS: ScreenState[] = [
   },
   {
     name: 'home-search-found',
-    reach: async (page) => {
-      await openSidePanel(page);
-      await home(page).locator('.nav-search input').fill('plombier');
-      await home(page).locator('.nav-go').click();
-      await expect(home(page).locator('.nav-found')).not.toBeEmpty();
-    },
+    reach: searchFromPanel,
   },
   {
     name: 'home-filters',
     reach: async (page) => {
-      await openSidePanel(page);
-      await home(page).locator('.nav-search input').fill('plombier');
-      await home(page).locator('.nav-go').click();
-      await expect(home(page).locator('.nav-found')).not.toBeEmpty();
+      await searchFromPanel(page);
       await home(page).locator('.nav-cancel').click();
       await expect(home(page).locator('active-filters .af-clear')).toBeVisible();
     },

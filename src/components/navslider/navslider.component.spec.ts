@@ -79,6 +79,16 @@ describe('NavsliderComponent', () => {
     await render();
   }
 
+  /** Picks France, answers its cities (Paris alone), then picks Paris. */
+  async function pickFranceThenParis(): Promise<void> {
+    await pick('pick-country', 'France');
+    backend
+      .expectOne(URLS.city.list_by_country + '33')
+      .flush({ data: [{ id: '75', name: 'Paris' }] });
+    await render();
+    await pick('pick-city', 'Paris');
+  }
+
   beforeEach(() => {
     alerts = [];
     TestBed.configureTestingModule({
@@ -272,12 +282,7 @@ describe('NavsliderComponent', () => {
     });
 
     it('emits the picks and the typed text', async () => {
-      await pick('pick-country', 'France');
-      backend
-        .expectOne(URLS.city.list_by_country + '33')
-        .flush({ data: [{ id: '75', name: 'Paris' }] });
-      await render();
-      await pick('pick-city', 'Paris');
+      await pickFranceThenParis();
       await pick('pick-job', 'Plombier');
       const box = el().querySelector<HTMLInputElement>('.nav-search input')!;
       box.value = 'plomb';
@@ -436,12 +441,7 @@ describe('NavsliderComponent', () => {
     });
 
     it('forgets its choices when the filters are cleared above the list, all cities on offer again', async () => {
-      await pick('pick-country', 'France');
-      backend
-        .expectOne(URLS.city.list_by_country + '33')
-        .flush({ data: [{ id: '75', name: 'Paris' }] });
-      await render();
-      await pick('pick-city', 'Paris');
+      await pickFranceThenParis();
       panel.options.text = 'plomb';
       TestBed.inject(DirectorySearch).clear();
       await render();
