@@ -190,7 +190,7 @@ const SCREENS: ScreenState[] = [
       placeholder('search placeholder', (page) => home(page).locator('.nav-search input')),
       border('search box', (page) => home(page).locator('.nav-search')),
       border('picker box', (page) => home(page).locator('.pick-country .ss-box')),
-      icon('search icon', (page) => home(page).locator('.nav-search ion-icon')),
+      icon('search icon', (page) => home(page).locator('.nav-search app-icon')),
     ],
   },
   {

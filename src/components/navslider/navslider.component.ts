@@ -10,10 +10,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonIcon } from '../../app/ui/ion-icon';
+import { IconComponent } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory';
 import { DirectorySearch, type SearchOutcome } from '../../app/directory/directory-search';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
@@ -60,7 +58,7 @@ export function foundText(outcome: SearchOutcome | null, language: string): Cata
   styleUrls: ['./navslider.component.scss'],
   imports: [
     FormsModule,
-    IonIcon,
+    IconComponent,
     TranslatePipe,
     SearchSelectComponent,
     MaxCharsDirective,
@@ -105,7 +103,6 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   readonly searchTextMax = SEARCH_TEXT_MAX;
 
   constructor() {
-    addIcons({ searchOutline, logoFacebook, logoWhatsapp, mailOutline });
     this.setCountries();
     this.setCities();
     this.setJobs();

@@ -18,10 +18,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonIcon } from '../../app/ui/ion-icon';
+import { IconComponent } from '../../app/ui';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { searchOutline } from 'ionicons/icons';
 import { BackLayers } from '../../app/navigation/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { ListStatus, SelectOption } from '../../app/reference/reference';
@@ -65,7 +63,7 @@ const POPUP_BACK_PRIORITY = 110;
   selector: 'search-select',
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
-  imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
+  imports: [ScrollingModule, IconComponent, TranslatePipe, FocusTrapDirective],
   // All its state is signals: it is checked only when one of them changed, not at every check of the screen.
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
@@ -211,7 +209,6 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   private onTouchedCallback: () => void = () => undefined;
 
   constructor() {
-    addIcons({ searchOutline });
     effect((onCleanup) => {
       const key = this.allTitle();
       if (!key) {
