@@ -53,17 +53,16 @@ export class ToolbarComponent implements OnDestroy {
   panelReady = false;
 
   constructor() {
-    // A toolbar with the search button makes its panel, hidden, once the first screen is up, so that
-    // the first opening only slides it in, its lists already asked for. Not through the block's own
-    // triggers: a fetch of its code that fails (the server unreachable for a moment) would leave the
-    // panel unable to open for the rest of the run, where a plain import is tried again when it opens.
-    void inject(FirstScreen)
-      .whenUp()
-      .then(() => (this.search ? import('../navslider/navslider.component') : null))
-      .then((code) => {
-        if (code) this.panelReady = true;
-      })
-      .catch(() => undefined);
+    // A toolbar with the search button makes its panel, hidden, once the first screen is up (in an
+    // idle moment of its own), so that the first opening only slides it in, its lists already asked
+    // for. Not through the block's own triggers: a fetch of its code that fails (the server
+    // unreachable for a moment) would leave the panel unable to open for the rest of the run, where
+    // a plain import is tried again when it opens.
+    inject(FirstScreen).later(async () => {
+      if (!this.search) return;
+      await import('../navslider/navslider.component');
+      this.panelReady = true;
+    });
   }
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */
