@@ -38,6 +38,11 @@ const TEXTS = {
     signIn: 'Connexion',
     cancel: 'Annuler',
     more: "Plus d'avis",
+    openSearch: 'Ouvrir la recherche',
+    byRating: "Les mieux notés d'abord",
+    fourAndUp: 'Seulement notés 4 étoiles et plus',
+    chips: ['Note : 4 étoiles et plus', "Tri : les mieux notés d'abord"],
+    clearFilters: 'Effacer les filtres',
   },
   ar: {
     rate: 'أضف تقييمك',
@@ -62,6 +67,11 @@ const TEXTS = {
     signIn: 'تسجيل الدخول',
     cancel: 'إلغاء',
     more: 'المزيد من التقييمات',
+    openSearch: 'فتح البحث',
+    byRating: 'الأعلى تقييمًا أولًا',
+    fourAndUp: 'فقط من تقييمهم 4 نجوم فأكثر',
+    chips: ['التقييم: 4 نجوم فأكثر', 'الترتيب: الأعلى تقييمًا أولًا'],
+    clearFilters: 'مسح عوامل التصفية',
   },
 } as const;
 
@@ -247,6 +257,59 @@ for (const language of ['fr', 'ar'] as const) {
       await expect(rated).toContainText('(4)');
       await expect(card(TUNIS_PRO.lastname)).toBeVisible();
       await expect(card(TUNIS_PRO.lastname).locator('.pc-rating')).toHaveCount(0);
+    });
+
+    test('the side panel sorts the directory by rating, best first, and keeps those rated 4 and up', async ({
+      page,
+    }) => {
+      const home = page.locator('app-home');
+      const cards = home.locator('.directory pcard');
+      /** The averages of the cards shown, in order; 0 for a card without reviews. */
+      const averages = async () =>
+        (
+          await cards.evaluateAll((all) =>
+            all.map((card) => card.querySelector('.pc-rating')?.getAttribute('aria-label') ?? ''),
+          )
+        ).map((label) => Number(/^[0-9]+(?:,[0-9])?/.exec(label)?.[0].replace(',', '.') ?? 0));
+      const searched = () =>
+        page.waitForResponse((r) => r.url().endsWith('/api/v1/customers/search'));
+      await page.goto('/home');
+      await expect(cards.first()).toBeVisible();
+      await home.getByRole('button', { name: t.openSearch }).click();
+      await home.getByRole('radio', { name: t.byRating }).check();
+      let sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/customers/search'));
+      let answered = searched();
+      await home.locator('.nav-go').click();
+      expect((await sent).postDataJSON()).toMatchObject({ sort: 'rating' });
+      await answered;
+      await expect(cards).toHaveCount(20);
+      const best = await averages();
+      expect(best[0]).toBe(5);
+      expect(best).toEqual([...best].sort((a, b) => b - a));
+
+      await home.getByRole('checkbox', { name: t.fourAndUp }).check();
+      sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/customers/search'));
+      answered = searched();
+      await home.locator('.nav-go').click();
+      expect((await sent).postDataJSON()).toMatchObject({ sort: 'rating', min_rating: 4 });
+      await answered;
+      await home.locator('.nav-cancel').click();
+      await expect(cards.first()).toBeVisible();
+      // Their next page keeps the order and the filter.
+      await home.locator('.directory').evaluate((list) => list.scrollIntoView({ block: 'end' }));
+      const rated = await averages();
+      expect(rated.every((a) => a >= 4)).toBe(true);
+      expect(rated).toEqual([...rated].sort((a, b) => b - a));
+      await expect(home.locator('.af-chip')).toHaveText([...t.chips]);
+
+      // Cleared from the strip: the directory's order again, and the panel's choices gone.
+      answered = page.waitForResponse((r) => /\/api\/v1\/customers(\?|$)/.test(r.url()));
+      await home.getByRole('button', { name: t.clearFilters }).click();
+      await answered;
+      await expect(home.locator('.af-chip')).toHaveCount(0);
+      await home.getByRole('button', { name: t.openSearch }).click();
+      await expect(home.getByRole('checkbox', { name: t.fourAndUp })).not.toBeChecked();
+      await expect(home.getByRole('radio', { name: t.byRating })).not.toBeChecked();
     });
 
     test('more reviews come below on "more", on a slow connection too', async ({

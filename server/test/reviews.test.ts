@@ -471,3 +471,87 @@ describe('a review across two processes', () => {
     assert.deepEqual(await reads[0](p.b.base), { average: null, count: 0 });
   });
 });
+
+describe('a search by rating', () => {
+  let s: TestServer;
+
+  before(async () => {
+    s = await startServer({ reviewsPerDay: 0 });
+  });
+  after(() => s?.close());
+
+  const search = (json: Record<string, unknown>, page = 1) =>
+    call(s.base, 'POST', `/api/v1/customers/search?page=${page}`, { json });
+  /** Every page of a search, as the app follows them: its options POSTed again. */
+  async function all(json: Record<string, unknown>) {
+    const first = await search(json);
+    assert.equal(first.status, 200, first.text);
+    const items = [...first.body.data];
+    for (let page = 2; page <= Math.ceil(first.body.meta.total / 20); page++)
+      items.push(...(await search(json, page)).body.data);
+    return { total: first.body.meta.total as number, items };
+  }
+  const tenths = (c: { rating: { average: number | null } }) =>
+    c.rating.average === null ? 0 : Math.round(c.rating.average * 10);
+
+  it('gives the best rated first, then the directory’s order, every professional once', async () => {
+    const { total, items } = await all({ sort: 'rating' });
+    const [{ n }] = await s.query('SELECT count(*) AS n FROM customers');
+    assert.equal(total, Number(n));
+    assert.equal(new Set(items.map((c) => c.id)).size, Number(n));
+    for (let i = 1; i < items.length; i++) {
+      const [a, b] = [items[i - 1], items[i]];
+      assert.ok(
+        tenths(a) > tenths(b) || (tenths(a) === tenths(b) && a.id < b.id),
+        `${a.id} (${tenths(a)}) before ${b.id} (${tenths(b)})`,
+      );
+    }
+    assert.ok(tenths(items[0]) >= tenths(items.at(-1)));
+    assert.equal(items.at(-1).rating.average, null, 'those without a review come last');
+  });
+
+  it('keeps those rated 4 and up, their total counted again when a review changes it', async () => {
+    const rated = () => all({ min_rating: 4 });
+    const before = await rated();
+    const [{ n }] = await s.query('SELECT count(*) AS n FROM customers WHERE rating_tenths >= 40');
+    assert.equal(before.total, Number(n));
+    assert.ok(before.items.every((c) => c.rating.average >= 4));
+    // In the directory's order unless asked otherwise.
+    assert.deepEqual(
+      before.items.map((c) => c.id),
+      [...before.items.map((c) => c.id)].sort((a, b) => a - b),
+    );
+    const m = await newMember(s);
+    await review(s.base, TUNIS_PRO.id, m.token, { stars: 5 });
+    const after = await rated();
+    assert.equal(after.total, before.total + 1);
+    assert.ok(after.items.some((c) => c.id === TUNIS_PRO.id));
+    await review(s.base, TUNIS_PRO.id, m.token, { stars: 3 });
+    assert.equal((await rated()).total, before.total);
+  });
+
+  it('narrows a search of a city and a job, best first', async () => {
+    const { items } = await all({ city: 1, job: 1, sort: 'rating', min_rating: '4' });
+    for (const c of items) assert.ok(c.rating.average >= 4);
+    const everything = await all({ city: 1, job: 1 });
+    assert.deepEqual(
+      items.map((c) => c.id).sort((a, b) => a - b),
+      everything.items
+        .filter((c) => tenths(c) >= 40)
+        .map((c) => c.id)
+        .sort((a, b) => a - b),
+    );
+  });
+
+  for (const [label, body, field] of [
+    ['an unknown order', { sort: 'price' }, 'sort'],
+    ['six stars', { min_rating: 6 }, 'min_rating'],
+    ['stars that are no number', { min_rating: 'four' }, 'min_rating'],
+    ['half a star', { min_rating: 3.5 }, 'min_rating'],
+  ] as const)
+    it(`refuses ${label}, naming it`, async () => {
+      const r = await search(body);
+      assert.equal(r.status, 422);
+      assert.deepEqual(Object.keys(r.body.error), [field]);
+    });
+});

@@ -379,15 +379,17 @@ export class PostgresStore extends SqlStore {
     if (filter.countryId !== null) add('c.country_id = ?', filter.countryId);
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
     if (filter.jobId !== null) add('c.job_id = ?', filter.jobId);
+    if (filter.minRatingTenths) add('c.rating_tenths >= ?', filter.minRatingTenths);
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
     for (const w of filter.words) add('c.search_text LIKE ?', likeWord(w));
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const key = `${clause}|${JSON.stringify(params)}`;
+    const order = filter.order ?? 'id';
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${offset}|${limit}`, () =>
-      this.readPage(key, clause, params, offset, limit),
+    return this.pages.run(`${key}|${order}|${offset}|${limit}`, () =>
+      this.readPage(key, clause, params, order, offset, limit),
     );
   }
 
@@ -395,16 +397,19 @@ export class PostgresStore extends SqlStore {
     key: string,
     clause: string,
     params: unknown[],
+    order: 'id' | 'rating',
     offset: number,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
+    // Best first from the rating's index (its expression written as the index has it), then by id.
+    const orderBy = order === 'rating' ? '(-c.rating_tenths), c.id' : 'c.id';
     // The page carries the write counter of its own snapshot, so a kept total is used only while
     // no write could have changed it. Ids are paged first (the primary key's index alone), then
     // only the page's rows are read; job and city names come from the names this process keeps.
     // The plain listing, the most asked page of all, runs a plan kept on each connection (see
     // the directory_page migration); searches are planned afresh for their own values.
     const page =
-      params.length === 0
+      params.length === 0 && order === 'id'
         ? this.pool
             .query<PageRow>({
               name: 'directory page',
@@ -419,8 +424,8 @@ export class PostgresStore extends SqlStore {
             `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
              FROM customers c
              WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c ${clause}
-               ORDER BY c.id LIMIT ? OFFSET ?))
-             ORDER BY c.id`,
+               ORDER BY ${orderBy} LIMIT ? OFFSET ?))
+             ORDER BY ${orderBy}`,
             [...params, limit, offset],
           );
     const kept = this.counts.get(key);

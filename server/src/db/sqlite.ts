@@ -287,6 +287,10 @@ export class SqliteStore extends SqlStore {
       where.push('c.job_id = ?');
       params.push(filter.jobId);
     }
+    if (filter.minRatingTenths) {
+      where.push('c.rating_tenths >= ?');
+      params.push(filter.minRatingTenths);
+    }
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
     // A common word makes the index return a long list; when the other filters leave few rows,
     // reading their folded text is far cheaper than that list.
@@ -309,6 +313,8 @@ export class SqliteStore extends SqlStore {
       where.unshift('customers_fts MATCH ?');
       params.unshift(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
     }
+    // Best first from the rating's index (its expression written as the index has it), then by id.
+    if (filter.order === 'rating') order = '-c.rating_tenths, c.id';
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = await this.cachedCount(`${from} ${clause}`, params);
     const ids = await this.sql.all<{ id: number }>(
@@ -316,12 +322,18 @@ export class SqliteStore extends SqlStore {
       [...params, limit, offset],
     );
     if (ids.length === 0) return { total, items: [] };
-    // Rows are fetched by id after paging, so skipped rows are never joined.
+    // Rows are fetched by id after paging, so skipped rows are never joined; then put in the page's order.
     const rows = await this.sql.all<CustomerRow>(
-      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
+      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids.map((r) => r.id))],
     );
-    return { total, items: rows.map(toRecord) };
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    const items: CustomerRecord[] = [];
+    for (const { id } of ids) {
+      const row = byId.get(id);
+      if (row) items.push(toRecord(row));
+    }
+    return { total, items };
   }
 
   /**

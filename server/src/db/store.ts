@@ -151,6 +151,13 @@ export interface CustomerFilter {
   cityId: number | null;
   jobId: number | null;
   words: string[];
+  /** Only those whose rating is this many tenths or more (40: rated 4 and up); null or absent: any. */
+  minRatingTenths?: number | null;
+  /**
+   * The order of the pages: the directory's own (by id, the default), or by rating, best first
+   * (the average to one decimal, those without a review last), then by id.
+   */
+  order?: 'id' | 'rating';
 }
 
 /** Fields of a new customer. */
@@ -270,7 +277,7 @@ export interface DirectoryStore {
   cityExists(id: number): Promise<boolean>;
 
   /**
-   * One page of the directory in id order, and the number of matching customers. The page and
+   * One page of the directory in the filter's order, and the number of matching customers. The page and
    * the total may come from different instants of a directory being written to. The page is read
    * after the call: it holds every write committed before it. One answer may be shared by calls
    * made together: callers read it and never change it.

@@ -28,7 +28,11 @@ interface Paged {
   Querystring: { page?: string };
 }
 
-/** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
+/**
+ * Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any; `sort`
+ * "rating" for the best rated first ("directory" or absent: the directory's order); `min_rating`
+ * the fewest stars of the average (0 or absent: any).
+ */
 function filterOf(body: Record<string, unknown>): CustomerFilter {
   const error: FieldErrors = {};
   const ids: Record<string, number | null> = {};
@@ -45,9 +49,29 @@ function filterOf(body: Record<string, unknown>): CustomerFilter {
     else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
     else words = searchWords(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
+  const order = body.sort === 'rating' ? 'rating' : 'id';
+  if (order === 'id' && !isNone(body.sort) && body.sort !== 'directory')
+    error.sort = ['Tri inconnu.'];
+  let minRatingTenths: number | null = null;
+  if (!isNone(body.min_rating) && body.min_rating !== 0 && body.min_rating !== '0') {
+    const n = /^[0-9]$/.test(String(body.min_rating)) ? Number(body.min_rating) : NaN;
+    const { min, max } = FIELD_LIMITS.stars;
+    if (n >= min && n <= max) minRatingTenths = n * 10;
+    else error.min_rating = [`Une note de ${min} à ${max} étoiles.`];
+  }
   if (Object.keys(error).length) throw validationFailed(error);
-  return { countryId: ids.country, cityId: ids.city, jobId: ids.job, words };
+  return {
+    countryId: ids.country,
+    cityId: ids.city,
+    jobId: ids.job,
+    words,
+    minRatingTenths,
+    order,
+  };
 }
+
+/** A member left out: absent, null or "". */
+const isNone = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The directory's listing and search, and the reference lists. */
 export const directoryRoutes: FastifyPluginAsync = async (app) => {

@@ -3,7 +3,7 @@ import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import { cityId, COUNTRIES, COUNTRY_NAMES_AR, countryId, JOBS, jobId } from '../seed/reference.ts';
 import { listItem } from './present.ts';
 import { CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST, PAGING } from './record-schemas.ts';
-import { EMPTY, formBody, idParams, operation, PAGE_QUERY, TAGS } from './schemas.ts';
+import { EMPTY, formBody, idParams, oneOf, operation, PAGE_QUERY, TAGS } from './schemas.ts';
 
 /** The directory's listing and search, one professional, and the reference lists. */
 
@@ -15,7 +15,9 @@ const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
 /** A page of the directory or of a search. */
 export const DIRECTORY_PAGE = Type.Object(
   {
-    data: Type.Array(CUSTOMER_ITEM, { description: 'in order of id' }),
+    data: Type.Array(CUSTOMER_ITEM, {
+      description: 'in order of id, or of rating when the search asks',
+    }),
     ...PAGING,
   },
   {
@@ -57,7 +59,7 @@ export const searchCustomers = operation({
   tag,
   summary: 'A page of a search',
   description:
-    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); the country filters through the city. A search sent without a body is the search for everything. The links of its pages carry `search`: they are POSTed again with the same body.',
+    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); the country filters through the city. `sort` and `min_rating` order and narrow it by rating. A search sent without a body is the search for everything. The links of its pages carry `search`: they are POSTed again with the same body.',
   querystring: PAGE_QUERY,
   body: formBody({
     country: Type.Optional(FILTER_ID),
@@ -67,6 +69,25 @@ export const searchCustomers = operation({
       Type.Union([EMPTY, Type.String({ maxLength: FIELD_LIMITS.searchText.max })], {
         examples: ['plombier marrakech'],
       }),
+    ),
+    sort: Type.Optional(
+      Type.Union([EMPTY, oneOf(['directory', 'rating'] as const)], {
+        description:
+          '"rating": the best rated first (the average to one decimal; those without a review last), then by id; "directory" or absent: by id',
+        examples: ['rating'],
+      }),
+    ),
+    min_rating: Type.Optional(
+      Type.Union(
+        [
+          Type.Integer({ minimum: 0, maximum: FIELD_LIMITS.stars.max }),
+          Type.String({ pattern: '^[0-5]?$' }),
+        ],
+        {
+          description: 'only those whose average is this many stars or more (0 or absent: any)',
+          examples: [4],
+        },
+      ),
     ),
   }),
   success: { 200: DIRECTORY_PAGE },

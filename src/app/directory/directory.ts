@@ -33,6 +33,10 @@ export interface FilterOptions {
   city: number | string;
   job: number | string;
   text: string;
+  /** "rating": the best rated first; absent: the directory's order. */
+  sort?: 'rating';
+  /** Only those rated this many stars and up (4); absent: any. */
+  min_rating?: number;
 }
 
 /** The options of an unfiltered search. */

@@ -85,6 +85,28 @@ describe('ActiveFiltersComponent', () => {
     },
   );
 
+  it.each([
+    ['fr', ['Note : 4 étoiles et plus', "Tri : les mieux notés d'abord"]],
+    ['ar', ['التقييم: 4 نجوم فأكثر', 'الترتيب: الأعلى تقييمًا أولًا']],
+  ])('in %s names the rating asked for and the order by rating', async (lang, shown) => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await create();
+    await listed(URLS.customer.filter, () =>
+      firstValueFrom(
+        search.search({
+          country: '0',
+          city: '0',
+          job: '0',
+          text: '',
+          sort: 'rating',
+          min_rating: 4,
+        }),
+      ),
+    );
+    expect(JSON.stringify(chips())).toBe(JSON.stringify(shown));
+  });
+
   it('clears once per tap while the whole directory is on its way, and goes once it is in', async () => {
     await create();
     await searched();
