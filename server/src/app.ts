@@ -20,7 +20,8 @@ import {
   SECURITY_HEADERS,
 } from './http/errors.ts';
 import { profileRoutes } from './http/profile-routes.ts';
-import { installRequestLines, loggerOptions } from './http/request-log.ts';
+import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
+import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { ensureDefaultPicture } from './media/images.ts';
@@ -42,6 +43,8 @@ declare module 'fastify' {
     hashing: HashPool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
+    /** Replies of directory pages and reference lists kept per data version. */
+    keptReplies: KeptReplies;
   }
 }
 
@@ -94,7 +97,16 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     throw e;
   }
 
+  const keptReplies = new KeptReplies(
+    new ReplyCache(settings.replyCacheMegabytes * 1024 * 1024),
+    store,
+  );
+  const front = new KeptFront(keptReplies, store, settings);
+
   const app = Fastify({
+    // Kept replies are answered before the framework's routing and hooks: the bytes of a reply a
+    // route made, sent again while the data's version stays.
+    serverFactory: front.serverFactory,
     logger: loggerOptions(settings),
     // The terminal format prints its own line per request.
     logController: new LogController({
@@ -127,6 +139,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
   app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  app.decorate('keptReplies', keptReplies);
+  logKeptReplies(app, front, settings);
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
@@ -164,9 +178,13 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
-  app.addHook('onSend', async (request, reply, payload) =>
-    request.url.startsWith('/api/') ? compressApiReply(request, reply, payload) : payload,
-  );
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    const sent = compressApiReply(request, reply, payload);
+    // Last of the API's steps: what is kept is the reply as it leaves, headers and bytes.
+    keptReplies.keep(request, reply, sent);
+    return sent;
+  });
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

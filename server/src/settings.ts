@@ -73,6 +73,11 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** A connection with nothing sent or received for this long is closed, in seconds. Default 30. */
   connectionTimeoutSeconds: number;
+  /**
+   * Megabytes of replies (directory pages, searches, reference lists, serialised and compressed)
+   * each server process keeps for repeated requests (0: none). Default 64.
+   */
+  replyCacheMegabytes: number;
   /** Fastify logger switch. Default false (the CLI turns it on). */
   logger: boolean;
   /** Log lines as JSON, or as one short readable line per request (for a terminal). Default "json". */
@@ -112,6 +117,7 @@ export function defaultSettings(): Settings {
     trustProxy: 0,
     requestTimeoutSeconds: 60,
     connectionTimeoutSeconds: 30,
+    replyCacheMegabytes: 64,
     logger: false,
     logFormat: 'json',
   };
@@ -167,6 +173,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     ['PG_POOL_SIZE', s.pgPoolSize, 1],
     ['PG_STATEMENT_TIMEOUT_MS', s.pgStatementTimeoutMs, 0],
     ['WORKERS', s.workers, 1],
+    ['REPLY_CACHE_MB', s.replyCacheMegabytes, 0],
   ] as const) {
     if (!Number.isInteger(v) || v < min)
       throw new Error(`${name} must be a whole number of at least ${min}, got ${v}`);
@@ -272,6 +279,7 @@ export function settingsFromEnv(
     trustProxy: proxies(env.TRUST_PROXY),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 'REQUEST_TIMEOUT_SECONDS'),
     connectionTimeoutSeconds: int(env.CONNECTION_TIMEOUT_SECONDS, 'CONNECTION_TIMEOUT_SECONDS'),
+    replyCacheMegabytes: int(env.REPLY_CACHE_MB, 'REPLY_CACHE_MB'),
     logger: bool(env.LOG) ?? true,
     logFormat: env.LOG === 'json' || !terminal ? 'json' : 'text',
   });

@@ -105,15 +105,15 @@ async function catalog(url: string): Promise<unknown> {
 /** What the store answers once it opened the database, and what a first write after gives. */
 async function readsOf(url: string, storageDir: string): Promise<unknown> {
   const { store } = await openDirectory(resolveSettings({ databaseUrl: url, storageDir }));
-  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[] };
+  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[], numbers: [] };
   try {
     const reads: Record<string, unknown> = {
       jobs: await store.listJobs(),
       countries: await store.listCountries(),
       cities: await store.listCities(),
       citiesOf1: await store.listCities(1),
-      all: await store.findCustomers(all, 0, 20),
-      country1: await store.findCustomers({ ...all, countryId: 1 }, 0, 20),
+      all: await store.findCustomers(all, { offset: 0 }, 20),
+      country1: await store.findCustomers({ ...all, countryId: 1 }, { offset: 0 }, 20),
       searches: {},
       contacts: await store.listContacts(1),
       login: await store.findLogin('leila@example.com'),
@@ -130,7 +130,11 @@ async function readsOf(url: string, storageDir: string): Promise<unknown> {
       'الدار البيضاء',
       'plombier',
     ]) {
-      const found = await store.findCustomers({ ...all, words: [foldForSearch(w)] }, 0, 20);
+      const found = await store.findCustomers(
+        { ...all, words: [foldForSearch(w)] },
+        { offset: 0 },
+        20,
+      );
       (reads.searches as Record<string, unknown>)[w] = found.items.map((c) => c.id);
     }
     reads.nextId = await store.createCustomer({
