@@ -6,6 +6,7 @@ const angular = require('angular-eslint');
 module.exports = tseslint.config(
   {
     files: ['**/*.ts'],
+    ignores: ['server/**'],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.recommended,
@@ -25,6 +26,18 @@ module.exports = tseslint.config(
       ],
       // The outputs onSelected, onFilter, onHide and onFilterExecute are fixed names of the controls.
       '@angular-eslint/no-output-on-prefix': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  // The directory server, its tests and benchmarks: plain TypeScript on Node, under the strict set.
+  {
+    files: ['server/**/*.ts'],
+    extends: [
+      eslint.configs.recommended,
+      ...tseslint.configs.strict,
+      ...tseslint.configs.stylistic,
+    ],
+    rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },

@@ -422,6 +422,34 @@ const SCREENS: ScreenState[] = [
     },
   },
   {
+    name: 'recover',
+    reach: async (page) => {
+      await page.goto('/recover');
+      await expect(page.locator('app-recover ion-input[name="email"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'recover-code-and-refusal',
+    reach: async (page) => {
+      await page.goto('/recover?email=nobody%40e2e.varnel.test');
+      await page.locator('app-recover .have-code').click();
+      await page.locator('app-recover ion-input[name="code"] input').fill('12345678');
+      await page.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
+      await page.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
+      await page.locator('app-recover .reset').click();
+      await expect(page.locator('app-recover .msgbox')).toBeVisible();
+    },
+  },
+  {
+    name: 'profil-delete-dialog',
+    member: true,
+    reach: async (page) => {
+      await openProfile(page);
+      await page.locator('app-profil account-data .delete').click();
+      await expect(page.locator('ion-alert input[type="password"]')).toBeVisible();
+    },
+  },
+  {
     name: 'start',
     reach: async (page) => {
       await page.goto('/start');

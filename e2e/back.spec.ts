@@ -41,12 +41,17 @@ test.describe('the way back', () => {
       },
     ],
   ] as const) {
-    test(`the login screen ${what} has no way back`, async ({ page, request }) => {
+    test(`the login screen ${what} leads to the directory by its way back`, async ({
+      page,
+      request,
+    }) => {
       await open(page, request);
       await expect(
         page.locator('app-login').getByRole('button', { name: 'Inscription' }),
       ).toBeVisible();
-      await expect(loginBack(page)).toHaveCount(0);
+      await loginBack(page).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(directoryCards(page).first()).toBeVisible();
     });
   }
 

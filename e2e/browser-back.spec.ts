@@ -64,7 +64,7 @@ test.describe("the browser's back button over a layer", () => {
     await expect(page).toHaveURL(/\/register$/);
     await expect(field(page, 'name')).toHaveValue('Karim');
     await button(page, 'Suivante').click();
-    await expect(registerScreen(page).getByText('* Entrez votre prénom')).toBeVisible();
+    await expect(registerScreen(page).getByText('* Entrez votre nom')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL(/\/login$/);
   });

@@ -75,26 +75,35 @@ test.describe('picture editor', () => {
     );
   });
 
-  test('reports an upload without a picture in an alert box and stays', async ({
-    page,
-    request,
-  }) => {
-    const member = await seedMember(request);
-    await openProfile(page, member.record);
-    await page.locator('app-profil').getByRole('button', { name: 'Changer la photo' }).click();
-    const alerts: string[] = [];
-    page.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
+  for (const [language, sentence] of [
+    ['fr', "Choisissez d'abord une photo avec le bouton de l'appareil photo."],
+    ['ar', 'اختر صورة أولًا بزر الكاميرا.'],
+  ] as const) {
+    test(`"Modifier" before a picture is chosen says in ${language} what to do first, with no alert box, and sends nothing`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      await rememberMember(page, (await seedMember(request)).record);
+      // Opened from its address, then once more after a reload.
+      await page.goto('/editavatar');
+      await page.reload();
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const uploads: string[] = [];
+      page.on('request', (req) => {
+        if (req.url().includes('/api/v1/profile/avatar')) uploads.push(req.url());
+      });
+      await page.locator('app-editavatar ion-button.update').click();
+      await expect(toast(page, sentence)).toBeVisible();
+      await expect(page).toHaveURL(/\/editavatar$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      expect([dialogs, uploads]).toEqual([[], []]);
     });
-    await page.locator('app-editavatar').getByRole('button', { name: 'Modifier' }).click();
-    await expect.poll(() => alerts.length).toBe(1);
-    const [sentence, detail] = alerts[0].split('\n\n');
-    expect(sentence).toBe("Choisissez d'abord une photo avec le bouton de l'appareil photo.");
-    expect(JSON.parse(detail)).toMatchObject({ code: 'FILE_NOT_FOUND' });
-    await expect(page).toHaveURL(/\/editavatar$/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-  });
+  }
 
   for (const [language, text] of [
     ['fr', "Ce fichier n'est pas une image : choisissez une photo."],

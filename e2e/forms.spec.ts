@@ -8,7 +8,7 @@ import {
   test,
 } from './helpers/app';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
-import { FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
+import { ARABIC, FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
 import { OwnServer } from './helpers/server';
 
 const loginBox = (page: Page) => page.locator('app-login msgbox');
@@ -82,8 +82,9 @@ test.describe('a refusal is told in words, never as a catalogue key', () => {
       await page.goto(`${server.url}/register`);
       await fillPages(page, entry(), FRENCH);
       await button(page, 'Creer').click();
+      // The wait the server gave (Retry-After), in whole minutes.
       await expect(screen(page).locator('msgbox')).toHaveText(
-        '* Trop de tentatives, réessayez dans quelques minutes',
+        '* Trop de tentatives : réessayez dans 1 minute',
       );
       await expect(page).toHaveURL(/\/register$/);
     } finally {
@@ -190,4 +191,54 @@ test.describe('sign-in on a slow network', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(logins).toHaveLength(1);
   });
+});
+
+test.describe('telephone numbers count their digits', () => {
+  for (const { language, texts, syntax, box, validate } of [
+    {
+      language: 'fr',
+      texts: FRENCH,
+      syntax: '* Téléphone incorrect syntaxe',
+      box: 'Telephone - Whatsapp',
+      validate: 'Valider',
+    },
+    {
+      language: 'ar',
+      texts: ARABIC,
+      syntax: '* صيغة رقم الهاتف غير صحيحة',
+      box: 'الهاتف - واتساب',
+      validate: 'تأكيد',
+    },
+  ] as const) {
+    test(`in ${language}, an international number written with spaces is taken, letters are told they are no number`, async ({
+      page,
+    }) => {
+      await rememberLanguage(page, language);
+      const data = entry({ number: '' });
+      await page.goto('/register');
+      await fillPages(page, data, texts);
+      // Typed key by key: eighteen characters, eleven digits.
+      await field(page, 'number').pressSequentially('+212 6 12 34 56 78');
+      await expect(field(page, 'number')).toHaveValue('+212 6 12 34 56 78');
+      await field(page, 'whatsapp').fill('12ab');
+      await button(page, 'Creer').click();
+      await expect(screen(page).locator('#register-whatsapp-error')).toHaveText(syntax);
+      await expect(screen(page).locator('#register-number-error')).toHaveText('');
+
+      await field(page, 'whatsapp').fill('+33 6 12 34 56 78');
+      await button(page, 'Creer').click();
+      await expect(page).toHaveURL(/\/editavatar$/);
+      expect((await storedMember(page))?.phone).toEqual([
+        expect.objectContaining({ type: 'telephone', number: '+212 6 12 34 56 78' }),
+        expect.objectContaining({ type: 'whatsapp', number: '+33 6 12 34 56 78' }),
+      ]);
+
+      await openProfile(page);
+      await page.getByRole('button', { name: box }).click();
+      const phones = editBox(page, 'phones');
+      await typeInRow(page, 'number', '12ab');
+      await phones.getByRole('button', { name: validate, exact: true }).click();
+      await expect(phones.getByRole('alert')).toHaveText(syntax);
+    });
+  }
 });

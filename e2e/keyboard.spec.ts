@@ -61,6 +61,8 @@ test('signs in, searches, opens a professional and edits the profile with the ke
   await tabLandsOn(page, password);
   await tabLandsOn(page, login.getByRole('button', { name: 'Connexion' }));
   await tabLandsOn(page, login.getByRole('button', { name: 'Inscription' }));
+  await tabLandsOn(page, login.getByRole('button', { name: 'Mot de passe oublié' }));
+  await tabLandsOn(page, login.getByRole('button', { name: 'Contact nous' }));
   await tabLandsOn(page, login.getByRole('button', { name: 'Français' }));
   await tabTo(page, email);
   await page.keyboard.type(member.email);

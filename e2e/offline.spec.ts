@@ -5,8 +5,9 @@ import type { Page } from '@playwright/test';
 import { ACCENTED_PRO, HTML_PRO, PICTURE_PRO } from '../server/src/seed/fixtures';
 import { addContacts, expect, rememberLanguage, rememberMember, seedMember } from './helpers/app';
 import { slowRoute, test } from './helpers/server';
-import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
-import { storedReplies, waitForWorker } from './helpers/worker';
+import { editBox, openProfile, signOutOnProfile, toast, typeInRow } from './helpers/profile';
+import { startGateway } from './helpers/gateway';
+import { editSettings, stopWorker, storedReplies, waitForWorker } from './helpers/worker';
 
 // These tests need the app's service worker, which the other tests keep out.
 test.use({ serviceWorkers: 'allow' });
@@ -15,6 +16,28 @@ test.describe.configure({ timeout: 120_000 });
 const NO_NETWORK = 'Pas de connexion : la liste affichée peut ne pas être à jour.';
 const SERVER_DOWN = 'Serveur injoignable : la liste affichée peut ne pas être à jour.';
 const NEEDS_CONNECTION = "Cette action nécessite une connexion à Internet : rien n'a été envoyé.";
+
+/** What the member reads in each language, with the device language that gives it. */
+const LANGUAGES = {
+  fr: {
+    locale: 'fr-FR',
+    noNetwork: NO_NETWORK,
+    serverDown: SERVER_DOWN,
+    notListed: "Impossible d'afficher l'annuaire : vérifiez votre connexion.",
+    retry: 'Réessayer',
+    cannotStart: 'Varnel ne peut pas démarrer',
+    checkConnection: 'Vérifiez votre connexion',
+  },
+  ar: {
+    locale: 'ar-MA',
+    noNetwork: 'لا يوجد اتصال: قد لا تكون القائمة المعروضة محدَّثة.',
+    serverDown: 'تعذّر الوصول إلى الخادم: قد لا تكون القائمة المعروضة محدَّثة.',
+    notListed: 'تعذّر عرض الدليل: تحقّق من اتصالك.',
+    retry: 'إعادة المحاولة',
+    cannotStart: 'تعذّر تشغيل Varnel',
+    checkConnection: 'تحقّق من اتصالك',
+  },
+} as const;
 
 const home = (page: Page) => page.locator('app-home');
 const directoryCards = (page: Page) => home(page).locator('.directory pcard');
@@ -32,6 +55,9 @@ async function installApp(page: Page, address = '/home'): Promise<void> {
   await page.reload();
   await expect(directoryCards(page).first()).toBeVisible();
 }
+
+/** The home screen's word that nothing could be listed, and its button to try again. */
+const notListed = (page: Page) => home(page).locator('.not-listed');
 
 async function searchText(page: Page, text: string): Promise<void> {
   await home(page).getByRole('button', { name: 'Ouvrir la recherche' }).click();
@@ -350,5 +376,260 @@ test.describe('on a server of its own', () => {
     await page.reload();
     await expect(directoryCards(page).first()).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});
+
+for (const [language, texts] of Object.entries(LANGUAGES)) {
+  test.describe(`after one first visit (${language})`, () => {
+    test.use({ locale: texts.locale });
+
+    test('offline, the app starts from the settings its worker kept, says so and lists once the connection is back', async ({
+      page,
+      context,
+    }) => {
+      // One visit as a member makes it, no reload: the settings were read before the worker existed.
+      await page.goto('/home');
+      await directoryCards(page).first().locator('.pc-description').click();
+      await expect(account(page).locator('.name')).toBeVisible();
+      await page.goBack();
+      await expect(directoryCards(page).first()).toBeVisible();
+      await waitForWorker(page);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByRole('alert').filter({ hasText: texts.cannotStart })).toHaveCount(0);
+      await expect(banner(page)).toHaveText(texts.noNetwork);
+      await expect(notListed(page)).toContainText(texts.notListed);
+      await expect(notListed(page).getByRole('button', { name: texts.retry })).toBeVisible();
+
+      await context.setOffline(false);
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expect(banner(page)).toHaveCount(0);
+    });
+
+    test.describe('on a server of its own', () => {
+      test.use({ ownServerCopiesApp: true });
+
+      test('with the server down, the app starts from the settings its worker kept and says the server cannot be reached', async ({
+        page,
+        ownServer: server,
+      }) => {
+        await page.goto(`${server.url}/home`);
+        await expect(directoryCards(page).first()).toBeVisible();
+        await waitForWorker(page);
+
+        await server.stop();
+        await page.reload();
+        await expect(banner(page)).toHaveText(texts.serverDown);
+        await expect(notListed(page)).toContainText(texts.notListed);
+
+        await server.start();
+        await notListed(page).getByRole('button', { name: texts.retry }).click();
+        await expect(directoryCards(page)).toHaveCount(20);
+        await expect(banner(page)).toHaveCount(0);
+      });
+    });
+  });
+
+  test.describe(`without its worker (${language})`, () => {
+    test.use({ locale: texts.locale, serviceWorkers: 'block' });
+
+    test('the app starts from the last settings it read when the file cannot be fetched, and says the server cannot be reached', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await expect(directoryCards(page).first()).toBeVisible();
+
+      const directory = /\/api\/v1\/customers(\?|$)/;
+      await page.route('**/assets/config.json', (route) => route.abort('connectionrefused'));
+      await page.route(directory, (route) => route.abort('connectionrefused'));
+      await page.reload();
+      await expect(banner(page)).toHaveText(texts.serverDown);
+      await expect(notListed(page)).toContainText(texts.notListed);
+
+      await page.unroute(directory);
+      await notListed(page).getByRole('button', { name: texts.retry }).click();
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expect(banner(page)).toHaveCount(0);
+    });
+
+    test.describe('a start that cannot go on', () => {
+      test.use({ allowConsoleErrors: [/Varnel cannot start/] });
+
+      test('says so in the device’s language alone and starts at “try again” once the settings come', async ({
+        page,
+      }) => {
+        await page.route('**/assets/config.json', (route) => route.abort('connectionrefused'));
+        await page.goto('/home');
+        const alert = page.getByRole('alert');
+        await expect(alert.getByRole('heading')).toHaveText(texts.cannotStart);
+        await expect(alert).toContainText(texts.checkConnection);
+        await expect(alert).toHaveAttribute('lang', language);
+        await expect(alert).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+        // Nothing in another language: no French under the Arabic, no English under either.
+        const text = (await alert.textContent()) ?? '';
+        expect(text).not.toMatch(/could not|read|settings/i);
+        if (language === 'ar') expect(text).not.toMatch(/[àâçéèêëîïôûùü]|Varnel ne/);
+
+        await page.unroute('**/assets/config.json');
+        await alert.getByRole('button', { name: texts.retry }).click();
+        await expect(directoryCards(page)).toHaveCount(20);
+        await expect(alert).toHaveCount(0);
+      });
+    });
+
+    test.describe('a directory server that does not answer', () => {
+      test.use({ ownServerCopiesApp: true });
+
+      test('the first page gives up after the time the settings set and offers to try again', async ({
+        page,
+        ownServer: server,
+      }) => {
+        editSettings(server.wwwDir, (settings) => (settings['requestTimeoutSeconds'] = 2));
+        const directory = /\/api\/v1\/customers(\?|$)/;
+        // A reply that never comes: the request hangs as on a dead connection.
+        await page.route(directory, () => undefined);
+        await page.goto(`${server.url}/home`);
+        await expect(home(page).locator('.loading-bar')).toBeVisible();
+        await expect(notListed(page)).toContainText(texts.notListed, { timeout: 15_000 });
+        await expect(home(page).locator('.loading-bar')).toHaveCount(0);
+
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await notListed(page).getByRole('button', { name: texts.retry }).click();
+        await expect(directoryCards(page)).toHaveCount(20);
+      });
+    });
+  });
+
+  test.describe(`back online (${language})`, () => {
+    test.use({ locale: texts.locale });
+
+    test('the offline banner goes once a fresh list has come, without a tap', async ({
+      page,
+      context,
+    }) => {
+      await installApp(page);
+      const fresh: string[] = [];
+      page.on('response', (response) => {
+        if (/\/api\/v1\/customers(\?|$)/.test(response.url())) fresh.push(response.url());
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await expect(banner(page)).toHaveText(texts.noNetwork);
+
+      await context.setOffline(false);
+      await expect(banner(page)).toHaveCount(0);
+      await expect(directoryCards(page)).toHaveCount(20);
+      expect(fresh.length).toBeGreaterThan(0);
+    });
+  });
+}
+
+test.describe('a build whose settings point elsewhere', () => {
+  test.use({ ownServerCopiesApp: true });
+
+  test('keeps the directory, searches, contacts and lists it showed from those addresses', async ({
+    page,
+    context,
+    request,
+    ownServer: server,
+  }) => {
+    // The directory behind a gateway on another origin and under other paths.
+    const gateway = await startGateway(server.url);
+    try {
+      editSettings(server.wwwDir, (settings) => {
+        const repoint = (node: Record<string, unknown>): void => {
+          for (const [key, value] of Object.entries(node)) {
+            if (typeof value === 'string' && value.startsWith('/api/v1/'))
+              node[key] = `${gateway.url}/directory/${value.slice('/api/v1/'.length)}`;
+            else if (value && typeof value === 'object') repoint(value as Record<string, unknown>);
+          }
+        };
+        repoint(settings['urls'] as Record<string, unknown>);
+      });
+      const member = await seedMember(request, {}, server.url);
+      const added = await request.get(`${server.url}/api/v1/contacts/add/${PICTURE_PRO.id}`, {
+        headers: { Authorization: `Bearer ${member.token}` },
+      });
+      expect(added.ok()).toBe(true);
+      await rememberMember(page, member.record);
+      const elsewhere: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().startsWith(`${gateway.url}/directory/`)) elsewhere.push(r.url());
+      });
+
+      await installApp(page, `${server.url}/home`);
+      expect(elsewhere.length).toBeGreaterThan(0);
+      const shown = await directoryCards(page).allTextContents();
+      await home(page).getByRole('tab', { name: 'Mes contacts' }).click();
+      await expect(contactCards(page)).toHaveCount(1);
+      await home(page).getByRole('tab', { name: 'Annuaire' }).click();
+      await searchText(page, 'lefevre');
+      await expect(directoryCards(page)).toHaveCount(1);
+      await searchText(page, '');
+      await expect(directoryCards(page)).toHaveCount(20);
+      await expect
+        .poll(async () => {
+          const kept = await storedReplies(page);
+          return ['pages', 'searches', 'contacts', 'lists'].filter((kind) => !kept[kind]);
+        })
+        .toEqual([]);
+
+      await context.setOffline(true);
+      await home(page).getByRole('button', { name: 'Ouvrir la recherche' }).click();
+      await home(page).getByRole('searchbox', { name: 'Rechercher' }).fill('lefevre');
+      // The browser stops an idle worker; the search wakes it with nothing in memory.
+      await stopWorker(page);
+      await home(page).locator('.nav-go').click();
+      await home(page).locator('.nav-cancel').click();
+      await expect(directoryCards(page)).toHaveCount(1);
+      await expect(banner(page)).toHaveText(NO_NETWORK);
+
+      await page.reload();
+      await expect(directoryCards(page)).toHaveText(shown);
+      await home(page).getByRole('tab', { name: 'Mes contacts' }).click();
+      await expect(contactCards(page)).toHaveCount(1);
+      await context.setOffline(false);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+test.describe('the member’s contacts kept for offline use', () => {
+  async function installWithContacts(
+    page: Page,
+    request: import('@playwright/test').APIRequestContext,
+  ) {
+    const member = await seedMember(request);
+    await addContacts(request, member, [PICTURE_PRO.id]);
+    await rememberMember(page, member.record);
+    await installApp(page);
+    await expect.poll(async () => (await storedReplies(page))['contacts'] ?? 0).toBe(1);
+    return member;
+  }
+
+  test('are gone from the browser once he signs out', async ({ page, request }) => {
+    await installWithContacts(page, request);
+    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await signOutOnProfile(page);
+    await expect.poll(async () => (await storedReplies(page))['contacts'] ?? 0).toBe(0);
+  });
+
+  test('are gone from the browser once the server ends his session', async ({ page, request }) => {
+    const member = await installWithContacts(page, request);
+    // Another device changes the password: every other session of the member ends.
+    const login = await request.post('/api/v1/login', {
+      data: { email: member.email, password: member.password },
+    });
+    const change = await request.put('/api/v1/profile/password', {
+      headers: { Authorization: `Bearer ${(await login.json()).success.token}` },
+      data: { old_password: member.password, password: 'changed99' },
+    });
+    expect(change.status()).toBe(200);
+
+    await page.reload();
+    await expect(page.locator('ion-alert.session-expired')).toBeVisible();
+    await expect.poll(async () => (await storedReplies(page))['contacts'] ?? 0).toBe(0);
   });
 });

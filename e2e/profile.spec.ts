@@ -90,10 +90,10 @@ test.describe('profile screen', () => {
     await openProfile(page, member.record);
     await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
     const box = editBox(page, 'phones');
-    await typeInRow(page, 'number', 'abc');
+    await typeInRow(page, 'number', '06 12 34 5');
     await box.getByRole('button', { name: 'Valider' }).click();
     await expect(box.getByRole('alert')).toHaveText(
-      '* Téléphone incorrect syntaxe\n* 8 caractère au minimum',
+      '* Téléphone incorrect syntaxe\n* 8 chiffres au minimum',
     );
     await editRow(page, 'number').locator('input').fill('06 99 88 77 66');
     await typeInRow(page, 'whatsapp', '0711223344');
@@ -212,10 +212,10 @@ test.describe('profile screen', () => {
     // The input hands its direction down to its inner field.
     const field = editRow(page, 'number').locator('ion-input input');
     await expect(field).toHaveAttribute('dir', 'ltr');
-    await field.fill('abc');
+    await field.fill('06 12 34 5');
     await box.getByRole('button', { name: 'تأكيد' }).click();
     await expect(box.getByRole('alert')).toHaveText(
-      '* صيغة رقم الهاتف غير صحيحة\n* الحد الأدنى لعدد الأحرف: 8',
+      '* صيغة رقم الهاتف غير صحيحة\n* الحد الأدنى لعدد الأرقام: 8',
     );
   });
 

@@ -11,6 +11,8 @@ const home = (page: Page) => page.locator('app-home');
 const card = (page: Page, lastname: string) =>
   home(page).locator('.directory pcard').filter({ hasText: lastname });
 const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
+/** The link to a professional's page that sharing and saved contacts carry. */
+const proLink = (page: Page, id: number) => `${new URL(page.url()).origin}/pro/${id}`;
 
 /** Opens the home screen with the chats WhatsApp would open answered by a page of our own. */
 async function openHome(page: Page): Promise<void> {
@@ -147,6 +149,7 @@ test.describe('save to the phone’s contacts', () => {
     expect(lines.find((l) => l.startsWith('PHOTO:'))).toMatch(
       /^PHOTO:data:image\/jpeg;base64,\/9j\//,
     );
+    expect(lines).toContain(`URL:${proLink(page, PICTURE_PRO.id)}`);
     expect(lines.at(-2)).toBe('END:VCARD');
     await expect(toast(page, 'Fiche de contact téléchargée')).toBeVisible();
   });
@@ -183,7 +186,7 @@ test.describe('share', () => {
       .toEqual([
         {
           title: 'Karim Haddad sur Varnel',
-          text: `Karim Haddad — Électricien\nRabat\nTéléphone : ${HTML_PRO.telephone}\nWhatsApp : ${HTML_PRO.whatsapp}`,
+          text: `Karim Haddad — Électricien\nRabat\nTéléphone : ${HTML_PRO.telephone}\nWhatsApp : ${HTML_PRO.whatsapp}\n${proLink(page, HTML_PRO.id)}`,
         },
       ]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
@@ -200,7 +203,7 @@ test.describe('share', () => {
     await account(page).getByRole('button', { name: 'Partager' }).click();
     await expect(toast(page, 'Coordonnées copiées dans le presse-papiers')).toBeVisible();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `Amine Tazi — Coiffeur\nTanger\nWhatsApp : ${WHATSAPP_ONLY_PRO.whatsapp}`,
+      `Amine Tazi — Coiffeur\nTanger\nWhatsApp : ${WHATSAPP_ONLY_PRO.whatsapp}\n${proLink(page, WHATSAPP_ONLY_PRO.id)}`,
     );
   });
 
@@ -222,7 +225,7 @@ test.describe('share', () => {
         page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData[0]?.text),
       )
       .toBe(
-        `Karim Haddad — كهربائي\nالرباط\nالهاتف: ${HTML_PRO.telephone}\nواتساب: ${HTML_PRO.whatsapp}`,
+        `Karim Haddad — كهربائي\nالرباط\nالهاتف: ${HTML_PRO.telephone}\nواتساب: ${HTML_PRO.whatsapp}\n${proLink(page, HTML_PRO.id)}`,
       );
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, rememberMember, seedMember } from './helpers/app';
+import { expect, rememberLanguage, rememberMember, seedMember } from './helpers/app';
 import { editRow, openProfile } from './helpers/profile';
-import { pointAppAt, test } from './helpers/server';
+import { pointAppAt, slowRoute, test } from './helpers/server';
 
 const popup = (page: Page) => page.locator('.ss-popup');
 const errorToast = (page: Page) => page.locator('ion-toast').getByText('Erreur de connexion');
@@ -36,6 +36,64 @@ test.describe('reference lists with the server down at start', () => {
     await openAndFind(page, pickers.nth(2), 'Plombier');
   });
 
+  for (const lang of [
+    {
+      code: 'fr' as const,
+      open: 'Ouvrir la recherche',
+      failed: "La liste n'a pas pu être chargée : vérifiez votre connexion.",
+      retry: 'Réessayer',
+      all: 'Tous les métiers',
+      job: 'Plombier',
+    },
+    {
+      code: 'ar' as const,
+      open: 'فتح البحث',
+      failed: 'تعذّر تحميل القائمة: تحقّق من اتصالك.',
+      retry: 'إعادة المحاولة',
+      all: 'كل المهن',
+      job: 'سباك',
+    },
+  ]) {
+    test(`a panel picker whose list failed says so and asks again from inside, once per tap (${lang.code})`, async ({
+      page,
+      ownServer,
+    }) => {
+      await rememberLanguage(page, lang.code);
+      await ownServer.stop();
+      await pointAppAt(page, ownServer.url);
+      await page.goto('/home');
+      // Reloaded with the server still down, the panel is made afresh and fails again.
+      await page.reload();
+      const home = page.locator('app-home');
+      await home.getByRole('button', { name: lang.open }).click();
+      await home.locator('.pick-job .ss-box').click();
+      await expect(popup(page).getByRole('status')).toHaveText(lang.failed);
+      await expect(popup(page).getByRole('radio')).toHaveText([lang.all]);
+      // Asked again while the server is still down: said again.
+      await popup(page).getByRole('button', { name: lang.retry }).click();
+      await expect(popup(page).getByRole('button', { name: lang.retry })).not.toHaveAttribute(
+        'aria-busy',
+        'true',
+      );
+      await expect(popup(page).getByRole('status')).toHaveText(lang.failed);
+
+      await ownServer.start();
+      await slowRoute(page, /\/api\/v1\/jobs$/, 800);
+      let asked = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/jobs')) asked++;
+      });
+      const retry = popup(page).getByRole('button', { name: lang.retry });
+      await retry.click();
+      await expect(retry).toHaveAttribute('aria-busy', 'true');
+      await retry.click();
+      await expect(popup(page).getByRole('radio', { name: lang.job, exact: true })).toBeVisible();
+      await expect(popup(page).getByRole('button', { name: lang.retry })).toHaveCount(0);
+      await expect(popup(page).getByRole('status')).toHaveText('');
+      expect(asked).toBe(1);
+    });
+  }
+
   test('a registration picker fills when it opens once the server is back', async ({
     page,
     ownServer,
@@ -47,6 +105,9 @@ test.describe('reference lists with the server down at start', () => {
     const job = form.locator('search-select').filter({ hasText: '* Sélectionner votre métier' });
     await job.locator('.ss-box').click();
     await expect(popup(page).getByRole('radio')).toHaveCount(0);
+    await expect(popup(page).getByRole('status')).toHaveText(
+      "La liste n'a pas pu être chargée : vérifiez votre connexion.",
+    );
     await popup(page).locator('.ss-cancel').click();
 
     await ownServer.start();

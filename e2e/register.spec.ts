@@ -10,9 +10,11 @@ import {
   fillPages,
   pick,
   picker,
+  screen,
   type Entry,
   type Texts,
 } from './helpers/register';
+import { editRow, openProfile } from './helpers/profile';
 
 async function expectEntered(page: Page, data: Entry): Promise<void> {
   for (const [name, value] of [
@@ -80,8 +82,8 @@ test.describe('registration', () => {
     await expect(page.getByText('Veuillez saisir votre informations')).toBeVisible();
 
     await button(page, 'Suivante').click();
-    await expect(page.getByText('* Entrez votre nom')).toBeVisible();
     await expect(page.getByText('* Entrez votre prénom')).toBeVisible();
+    await expect(page.getByText('* Entrez votre nom')).toBeVisible();
     await expect(page.getByText('* Sélectionner une emploi')).toBeVisible();
 
     // The country narrows the city picker to its own cities.
@@ -145,6 +147,64 @@ test.describe('registration', () => {
     await expectSignedInAs(page, data, ARABIC);
     await expectHomeSignedIn(page);
   });
+
+  for (const { language, texts, first, last, emptyFirst, emptyLast, box } of [
+    {
+      language: 'fr',
+      texts: FRENCH,
+      first: 'Prénom',
+      last: 'Nom',
+      emptyFirst: '* Entrez votre prénom',
+      emptyLast: '* Entrez votre nom',
+      box: 'informations personnel',
+    },
+    {
+      language: 'ar',
+      texts: ARABIC,
+      first: 'الاسم',
+      last: 'اللقب',
+      emptyFirst: '* أدخل اسمك',
+      emptyLast: '* أدخل لقبك',
+      box: 'المعلومات الشخصية',
+    },
+  ] as const) {
+    test(`in ${language}, the first name is typed under its own label and kept as the first name`, async ({
+      page,
+    }) => {
+      await rememberLanguage(page, language);
+      const data = entry({ name: 'Jean', lastname: 'Dupont' });
+      await page.goto('/register');
+      const firstName = screen(page).getByRole('textbox', { name: `* ${first}`, exact: true });
+      const lastName = screen(page).getByRole('textbox', { name: `* ${last}`, exact: true });
+      await button(page, 'Suivante').click();
+      await expect(firstName).toHaveAccessibleDescription(emptyFirst);
+      await expect(lastName).toHaveAccessibleDescription(emptyLast);
+
+      // The member types by the labels; the rest of the form as any visitor fills it.
+      await firstName.fill(data.name);
+      await lastName.fill(data.lastname);
+      await pick(page, texts.job, texts.shown(data.job));
+      await button(page, 'Suivante').click();
+      await pick(page, texts.city, texts.shown(data.city));
+      await button(page, 'Suivante').click();
+      for (const name of ['email', 'number', 'password', 'c_password'] as const) {
+        await field(page, name).fill(data[name === 'c_password' ? 'password' : name]);
+      }
+      await button(page, 'Creer').click();
+      await expect(page).toHaveURL(/\/editavatar$/);
+      expect(await storedMember(page)).toMatchObject({ firstname: 'Jean', lastname: 'Dupont' });
+
+      await openProfile(page);
+      await page.getByRole('button', { name: box }).click();
+      for (const [row, label, title] of [
+        ['name', first, 'Jean'],
+        ['lastname', last, 'Dupont'],
+      ]) {
+        await expect(editRow(page, row).locator('.label')).toHaveText(label);
+        await expect(editRow(page, row).locator('.title')).toHaveText(title);
+      }
+    });
+  }
 
   test('an e-mail address already in use shows its message and keeps everything entered', async ({
     page,
@@ -262,7 +322,9 @@ test.describe('registration', () => {
     await button(page, 'Annuler').click();
     await field(page, 'name').fill('');
     await button(page, 'Suivante').dblclick();
-    await expect(page.getByRole('alert').filter({ hasText: '* Entrez votre nom' })).toBeVisible();
+    await expect(
+      page.getByRole('alert').filter({ hasText: '* Entrez votre prénom' }),
+    ).toBeVisible();
   });
 
   test('a double tap on "Creer" registers one member', async ({ page }) => {

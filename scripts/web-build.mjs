@@ -7,7 +7,7 @@
 //                                                   build (npm start)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,13 +21,19 @@ export const SERVER_DIST = path.join(ROOT, 'server', 'dist');
 /** Written into www/ after a build: the fingerprint of what it was built from. Not served (dot file). */
 export const STAMP = '.build-inputs';
 
-/** Files that a build reads besides src/: the build settings, the locked dependencies and this script. */
+/**
+ * Files every build reads, besides those its settings name (below): the build and TypeScript settings,
+ * the package and its locked dependencies (what node_modules holds), the browsers aimed at, and this script.
+ */
 const INPUT_FILES = [
   'angular.json',
   'tsconfig.json',
   'tsconfig.app.json',
+  'package.json',
   'package-lock.json',
   'ngsw-config.json',
+  '.browserslistrc',
+  'browserslist',
   'scripts/web-build.mjs',
 ];
 
@@ -50,16 +56,85 @@ function* walk(dir, base = dir) {
   }
 }
 
+/** A JSON file that may hold comments, as tsconfig files do; null when missing or unreadable. */
+function readSettings(file) {
+  try {
+    const text = readFileSync(file, 'utf8').replace(
+      /("(?:\\.|[^"\\])*")|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g,
+      '$1',
+    );
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The configurations a build with these `ng build` options uses: the default one, or those named. */
+function configurationsOf(build, options) {
+  const at = options.findIndex((o) => o === '--configuration' || o === '-c');
+  const given = options.find((o) => o.startsWith('--configuration='))?.split('=')[1];
+  const names = given ?? (at >= 0 ? options[at + 1] : build.defaultConfiguration);
+  return (names ?? '').split(',').filter(Boolean);
+}
+
 /**
- * A digest of everything the build reads: every file under src/ (name and content), the build settings,
- * the locked dependencies and the build options. Content rather than dates, so that a checkout or a copy
- * that leaves the sources as they were does not cost a rebuild.
+ * The files and folders the app's build settings name: the entry point, page, styles, scripts and asset
+ * folders of angular.json's build (its options and the configurations used), the service worker's
+ * settings, and the folders its TypeScript settings include (`shared/` beside `src/`).
+ */
+export function buildInputs(root = ROOT, options = []) {
+  const inputs = new Set(['src']);
+  const project = Object.values(readSettings(path.join(root, 'angular.json'))?.projects ?? {})[0];
+  const build = project?.architect?.build;
+  if (!build) return [...inputs];
+  const sets = [
+    build.options,
+    ...configurationsOf(build, options).map((c) => build.configurations?.[c]),
+  ];
+  const tsconfigs = [];
+  for (const set of sets.filter(Boolean)) {
+    for (const key of ['browser', 'main', 'index', 'serviceWorker', 'ngswConfigPath']) {
+      const value = typeof set[key] === 'object' ? set[key]?.input : set[key];
+      if (typeof value === 'string') inputs.add(value);
+    }
+    if (typeof set.tsConfig === 'string') tsconfigs.push(set.tsConfig);
+    for (const entry of [...(set.styles ?? []), ...(set.scripts ?? []), ...(set.assets ?? [])]) {
+      const value = typeof entry === 'string' ? entry : entry?.input;
+      if (typeof value === 'string') inputs.add(value);
+    }
+  }
+  for (const tsconfig of tsconfigs) {
+    inputs.add(tsconfig);
+    const { include = [], files = [] } = readSettings(path.join(root, tsconfig)) ?? {};
+    for (const glob of [...include, ...files]) {
+      // The folder a glob starts from ("shared/**/*.ts" reads shared/), from the tsconfig's own folder.
+      const parts = glob.split('/');
+      const until = parts.findIndex((part) => /[*?{[]/.test(part));
+      const start = parts.slice(0, until < 0 ? parts.length : until).join('/');
+      inputs.add(path.posix.join(path.posix.dirname(tsconfig), start));
+    }
+  }
+  // Packages (a style or a polyfill out of node_modules) are told by the lockfile.
+  return [...inputs].filter((input) => !input.startsWith('node_modules') && input !== '.');
+}
+
+/**
+ * A digest of everything the build reads: every file of the folders and files its settings name
+ * (`src/`, `shared/`...), the settings themselves, the locked dependencies and the build options. Content
+ * rather than dates, so that a checkout or a copy that leaves the sources as they were does not cost a
+ * rebuild.
  */
 export function inputsFingerprint(root = ROOT, options = []) {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(options));
-  const files = [...walk(path.join(root, 'src'))].map((file) => `src/${file}`).sort();
-  for (const file of [...files, ...INPUT_FILES]) {
+  const files = new Set(INPUT_FILES);
+  for (const input of buildInputs(root, options)) {
+    const full = path.join(root, input);
+    if (!existsSync(full)) continue;
+    if (!statSync(full).isDirectory()) files.add(input);
+    else for (const file of walk(full)) files.add(path.posix.join(input, file));
+  }
+  for (const file of [...files].sort()) {
     const full = path.join(root, file);
     if (!existsSync(full)) continue;
     hash.update(`${file}\0`);

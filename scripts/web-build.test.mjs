@@ -21,12 +21,38 @@ function write(root, file, body) {
 }
 
 describe('rebuild only when the sources changed', () => {
+  /** A project laid out as this one: the app in src/, a table it imports in shared/, its build settings. */
   function project() {
     const root = tempDir();
     write(root, 'src/main.ts', 'bootstrap()');
     write(root, 'src/assets/i18n/fr.json', '{}');
-    write(root, 'angular.json', '{}');
+    write(root, 'shared/field-limits.ts', 'export const FIELD_LIMITS = { name: 30 };');
+    write(root, 'brand/logo.svg', '<svg/>');
+    write(root, 'server/src/main.ts', 'listen()');
+    write(root, 'README.md', '# App');
+    const build = {
+      builder: '@angular/build:application',
+      options: {
+        browser: 'src/main.ts',
+        tsConfig: 'tsconfig.app.json',
+        assets: [{ glob: '**/*', input: 'src/assets', output: 'assets' }],
+        styles: ['src/global.scss'],
+      },
+      configurations: {
+        production: { assets: [{ glob: '*.svg', input: 'brand', output: '.' }] },
+        bench: { browser: 'bench/main.ts' },
+      },
+      defaultConfiguration: 'production',
+    };
+    write(root, 'angular.json', JSON.stringify({ projects: { app: { architect: { build } } } }));
+    write(
+      root,
+      'tsconfig.app.json',
+      '/* The app\'s files: see https://aka.ms/tsconfig */\n{ "include": ["src/**/*.ts", "shared/**/*.ts"] }',
+    );
+    write(root, 'package.json', '{"name":"app"}');
     write(root, 'package-lock.json', '{}');
+    write(root, 'bench/main.ts', 'bench()');
     return root;
   }
 
@@ -41,6 +67,24 @@ describe('rebuild only when the sources changed', () => {
     ['the build settings', (root) => write(root, 'angular.json', '{"x":1}')],
     ['the locked dependencies', (root) => write(root, 'package-lock.json', '{"y":1}')],
     ['a service worker setting added', (root) => write(root, 'ngsw-config.json', '{}')],
+    [
+      'a limit of the shared table the app imports',
+      (root) => write(root, 'shared/field-limits.ts', 'export const FIELD_LIMITS = { name: 40 };'),
+    ],
+    ["the app's TypeScript settings", (root) => write(root, 'tsconfig.app.json', '{}')],
+    ['the package', (root) => write(root, 'package.json', '{"name":"app","version":"2"}')],
+    ['the browsers aimed at', (root) => write(root, '.browserslistrc', 'last 2 Chrome versions')],
+    [
+      'an asset folder the build settings name',
+      (root) => write(root, 'brand/logo.svg', '<svg></svg>'),
+    ],
+    [
+      'a folder added to what TypeScript includes, then edited',
+      (root) => {
+        write(root, 'tsconfig.app.json', '{ "include": ["src/**/*.ts", "lib/**/*.ts"] }');
+        write(root, 'lib/util.ts', '');
+      },
+    ],
   ];
   for (const [what, change] of changes) {
     it(`builds again after ${what}`, () => {
@@ -50,6 +94,20 @@ describe('rebuild only when the sources changed', () => {
       assert.notEqual(inputsFingerprint(root), before);
     });
   }
+
+  it('keeps the build when what changed is no input of it', () => {
+    const root = project();
+    const before = inputsFingerprint(root);
+    write(root, 'server/src/main.ts', 'listen(8100)');
+    write(root, 'README.md', '# Varnel');
+    write(root, 'bench/main.ts', 'bench(2)');
+    assert.equal(inputsFingerprint(root), before);
+    // A configuration that builds from elsewhere reads that instead.
+    const bench = ['--configuration', 'bench'];
+    const benchBefore = inputsFingerprint(root, bench);
+    write(root, 'bench/main.ts', 'bench(3)');
+    assert.notEqual(inputsFingerprint(root, bench), benchBefore);
+  });
 
   it('keeps the build when only dates changed, or when www/ was built from these sources', () => {
     const root = project();

@@ -10,7 +10,10 @@ export const FIELD_LIMITS = {
   name: { min: 3, max: 20 },
   /** The street address (it may stay empty). */
   adress: { min: 6, max: 200 },
-  /** The telephone and the WhatsApp number. */
+  /**
+   * The telephone and the WhatsApp number, in digits (whatever separates them, and but a leading
+   * "00", which stands for "+"): an international (E.164) number has at most 15.
+   */
   phone: { min: 8, max: 15 },
   /** A new password, and its confirmation. */
   password: { min: 6, max: 16 },
@@ -34,3 +37,30 @@ export const TELEPHONE_PATTERN =
  */
 export const EMAIL_PATTERN =
   /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+
+/** The characters a telephone number is written with: digits, spaces, dots and dashes, after one "+" at most. */
+export const PHONE_CHARACTERS = /^\+?[0-9 .-]+$/;
+
+/** The length of a telephone number as its limits count it: its digits, but a leading "00". */
+export function phoneDigits(value: string): number {
+  return value.replace(/^\s*00/, '').replace(/[^0-9]/g, '').length;
+}
+
+/** A rule of the telephone number: its pattern, its fewest digits, its most digits. */
+export type PhoneFault = 'pattern' | 'minlength' | 'maxlength';
+
+/**
+ * The rules a non-empty telephone number fails, in the order they are told: it matches
+ * {@link TELEPHONE_PATTERN}, and holds between the fewest and the most digits of `FIELD_LIMITS.phone`.
+ * A value written with other characters than a number's fails the pattern alone: it is not a
+ * number, whatever its count of digits.
+ */
+export function phoneFaults(value: string): PhoneFault[] {
+  const matches = TELEPHONE_PATTERN.test(value);
+  if (!matches && !PHONE_CHARACTERS.test(value)) return ['pattern'];
+  const faults: PhoneFault[] = matches ? [] : ['pattern'];
+  const digits = phoneDigits(value);
+  if (digits < FIELD_LIMITS.phone.min) faults.push('minlength');
+  if (digits > FIELD_LIMITS.phone.max) faults.push('maxlength');
+  return faults;
+}

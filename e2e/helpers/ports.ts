@@ -1,4 +1,5 @@
-import { createServer } from 'node:net';
+import type { Server } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 
 /** A free loopback port. */
 export function freePort(): Promise<number> {
@@ -14,4 +15,26 @@ export function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** A server started by {@link listenOnLoopback}. */
+export interface LoopbackServer {
+  /** Its origin, `http://127.0.0.1:<port>`. */
+  url: string;
+  /** Stops it, its open connections too. */
+  close: () => Promise<void>;
+}
+
+/** Starts `server` on a free loopback port. */
+export async function listenOnLoopback(server: Server): Promise<LoopbackServer> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

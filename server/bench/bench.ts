@@ -80,7 +80,7 @@ async function preparePostgres(): Promise<string | null> {
     console.log(`PostgreSQL left out: ${(e as Error).message}`);
     return null;
   } finally {
-    await admin.end().catch(() => {});
+    await admin.end().catch(() => undefined);
   }
   const url = new URL(POSTGRES_BASE);
   url.searchParams.set('options', `-c search_path=${schema},public`);
@@ -123,7 +123,7 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /directory server: (http:\/\/\S+)/.exec(out);
       if (m) resolve({ child, base: m[1] });
@@ -132,9 +132,15 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
   });
 }
 
+/** The process group a detached child leads (its id). */
+function groupOf(child: ChildProcess): number {
+  if (child.pid === undefined) throw new Error('the process did not start');
+  return child.pid;
+}
+
 async function stopServer(child: ChildProcess): Promise<void> {
   const gone = new Promise((r) => child.once('exit', r));
-  process.kill(-child.pid!, 'SIGTERM');
+  process.kill(-groupOf(child), 'SIGTERM');
   await gone;
 }
 
@@ -158,7 +164,7 @@ async function startFloor(body: string): Promise<{ child: ChildProcess; base: st
     detached: true,
   });
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
+    child.stdout.on('data', (d: Buffer) => {
       const m = /floor: (http:\/\/\S+)/.exec(d.toString());
       if (m) resolve({ child, base: m[1] });
     });
@@ -313,7 +319,7 @@ for (const [engine, url] of engines) {
   }
 }
 
-process.kill(-floor.child.pid!, 'SIGTERM');
+process.kill(-groupOf(floor.child), 'SIGTERM');
 const hashing = await hashingFigures(SECONDS);
 rows.push(...cold, '', ...hashing);
 console.log(`\n${[...cold, '', ...hashing].join('\n')}\n`);

@@ -7,6 +7,7 @@ import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
 import { HashPool } from './domain/hash-pool.ts';
+import { Recovery } from './domain/recovery.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -19,11 +20,13 @@ import {
   installErrorHandler,
   SECURITY_HEADERS,
 } from './http/errors.ts';
+import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
 import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
+import { openMailer, type Mailer } from './mail/mailer.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -43,6 +46,10 @@ declare module 'fastify' {
     hashing: HashPool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
+    /** Password recovery by mailed code. */
+    recovery: Recovery;
+    /** Sends the server's mails (or writes them to the outbox folder). */
+    mailer: Mailer;
     /** Replies of directory pages and reference lists kept per data version. */
     keptReplies: KeptReplies;
   }
@@ -138,20 +145,37 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
-  app.decorate('accounts', await Accounts.open(store, pictures, settings, hashing.derive));
+  const accounts = await Accounts.open(store, pictures, settings, hashing.derive);
+  const mailer = openMailer(settings);
+  app.decorate('accounts', accounts);
+  app.decorate('mailer', mailer);
+  app.decorate(
+    'recovery',
+    new Recovery(
+      store,
+      mailer,
+      settings,
+      hashing.derive,
+      accounts.unknownSecretHash,
+      (id, hash) => accounts.startSession(id, hash),
+      // Never the mail itself: it holds the code.
+      (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
+    ),
+  );
   app.decorate('keptReplies', keptReplies);
   logKeptReplies(app, front, settings);
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    mailer.close();
     await hashing.close();
     await store.close();
   });
 
   await store.deleteExpiredTokens(Date.now());
   const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => {}),
+    () => void store.deleteExpiredTokens(Date.now()).catch(() => undefined),
     3_600_000,
   );
   sweep.unref();
@@ -190,8 +214,10 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(cors, {
     origin: (origin, cb) =>
       cb(null, origin !== undefined && (allowed.has('*') || allowed.has(origin))),
-    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    // A phone build on another origin reads the wait of a refusal, and the name of a download.
+    exposedHeaders: ['Retry-After', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -216,6 +242,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   await app.register(directoryRoutes);
   await app.register(contactRoutes);
   await app.register(accountRoutes);
+  await app.register(passwordRoutes);
   await app.register(profileRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);

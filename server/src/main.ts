@@ -44,6 +44,9 @@ function announce(port: number, seeded: boolean, processes: number): void {
           console.log(`On the network: http://${n.address}:${port}`);
   }
   if (seeded) console.log('Demo directory seeded.');
+  // Without a mail server the recovery codes of the demo are read from these files.
+  if (!settings.smtpUrl)
+    console.log(`Mails (no SMTP_URL set): written as .eml files to ${settings.mailOutboxDir}`);
   console.log(`Demo member: ${settings.demoEmail} / ${settings.demoPassword}\n`);
 }
 
@@ -155,7 +158,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await primary();
 } else if (cluster.isWorker) {
   // The primary has migrated and seeded already.
-  await serve({ ...settings, seedOnEmpty: false }, () => {});
+  await serve({ ...settings, seedOnEmpty: false }, () => undefined);
 } else {
   await serve(settings, (port, seeded) => announce(port, seeded, 1));
 }

@@ -243,7 +243,8 @@ describe('registration', () => {
     ['bad e-mail', { email: 'abc' }, ['email']],
     ['telephone of letters', { number: 'abc' }, ['number']],
     ['telephone of seven digits', { number: '1234567' }, ['number']],
-    ['telephone too long', { number: '+212 6 12 34 56 78' }, ['number']],
+    ['telephone of 18 characters, 11 digits', { number: '+212 6 12 34 56 78' }, []],
+    ['telephone of 16 digits', { number: '1234567890123456' }, ['number']],
     ['bad whatsapp', { whatsapp: '12' }, ['whatsapp']],
     ['password too short', { password: 'abcde', c_password: 'abcde' }, ['password', 'c_password']],
     [

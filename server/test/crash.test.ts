@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { fileDatabase, rawDatabase, startProcess, TEST_POSTGRES } from './helpers.ts';
+import { call, fileDatabase, rawDatabase, startProcess, TEST_POSTGRES } from './helpers.ts';
 
 const files = fileDatabase('varnel-crash-');
 const dir = files.dir;
@@ -10,17 +10,8 @@ const dir = files.dir;
 const startChild = () =>
   startProcess({ DATABASE_URL: files.database.url, STORAGE_DIR: path.join(dir, 'storage') });
 
-async function json(base: string, method: string, url: string, body: unknown, token?: string) {
-  const res = await fetch(base + url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as any };
-}
+const json = (base: string, method: string, url: string, body: unknown, token?: string) =>
+  call(base, method, url, { json: body, token });
 
 describe('crash safety', () => {
   it(

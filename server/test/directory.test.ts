@@ -109,7 +109,7 @@ describe('plain listing', () => {
       all,
       [...all].sort((a, b) => a - b),
     );
-    const lastPage = pages.at(-1)!;
+    const lastPage = pages[pages.length - 1];
     assert.equal(lastPage.body.links.next, '');
     assert.equal(lastPage.body.links.last, `${s.base}/api/v1/customers?page=${pages.length}`);
     assert.equal(lastPage.body.links.prev, `${s.base}/api/v1/customers?page=${pages.length - 1}`);
@@ -238,7 +238,7 @@ describe('search', () => {
       text: 'n° 7 ',
     });
     assert.deepEqual(
-      r.body.data.map((c: { description: string }) => c.description.match(/n° (\d+)/)![1]),
+      r.body.data.map((c: { description: string }) => /n° (\d+)/.exec(c.description)?.[1]),
       ['7', '17', '27', '37'],
     );
   });
@@ -345,8 +345,15 @@ describe('reference lists', () => {
 });
 
 describe('job and city names in the language asked for', () => {
-  type Named = { id: number; name: string };
-  type Entry = { id: number; job: Named | null; adress: { city: Named[] } };
+  interface Named {
+    id: number;
+    name: string;
+  }
+  interface Entry {
+    id: number;
+    job: Named | null;
+    adress: { city: Named[] };
+  }
   /** The job and city an entry names, as "job / city". */
   const names = (e: Entry) => `${e.job?.name} / ${e.adress.city[0]?.name}`;
   const inArabic = (job: string, city: string) => `${JOB_NAMES_AR[job]} / ${CITY_NAMES_AR[city]}`;

@@ -17,9 +17,8 @@ import { DEMO_MEMBER } from '../src/seed/fixtures.ts';
  * The PostgreSQL database the tests run on, from TEST_DATABASE_URL; "" runs them on SQLite files.
  * One database serves a whole run: every server gets a schema of its own in it, dropped at its end.
  */
-export const TEST_POSTGRES = isPostgresUrl(process.env.TEST_DATABASE_URL ?? '')
-  ? process.env.TEST_DATABASE_URL!
-  : '';
+const given = process.env.TEST_DATABASE_URL ?? '';
+export const TEST_POSTGRES = isPostgresUrl(given) ? given : '';
 
 /** Why a test that needs PostgreSQL is skipped, or false when it can run. */
 export const NEEDS_POSTGRES = TEST_POSTGRES
@@ -27,6 +26,8 @@ export const NEEDS_POSTGRES = TEST_POSTGRES
   : 'needs PostgreSQL: set TEST_DATABASE_URL=postgres://... (scripts/test-all.sh does)';
 
 /** Rows of a query, `?` placeholders for either engine. */
+// A row of any table, read as the test expects it: what it holds is what the assertions check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Query = (sql: string, params?: unknown[]) => Promise<any[]>;
 
 /** Plain SQL on a test database, beside the server, to look at and change what it stored. */
@@ -106,18 +107,18 @@ async function sweepSchemas(admin: pg.Client): Promise<void> {
     "SELECT nspname AS name FROM pg_namespace WHERE nspname ~ '^t[0-9]+_[0-9]+$'",
   );
   for (const { name } of rows) {
-    const pid = Number(/^t(\d+)_/.exec(name)![1]);
+    const pid = Number(/^t(\d+)_/.exec(name)?.[1]);
     try {
       process.kill(pid, 0);
     } catch {
-      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => {});
+      await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => undefined);
     }
   }
 }
 
 /** A fresh empty database: an SQLite file in `dir`, or a new schema of the test PostgreSQL database. */
 export async function testDatabase(dir: string): Promise<TestDatabase> {
-  if (!TEST_POSTGRES) return { url: path.join(dir, 'test.db'), drop: async () => {} };
+  if (!TEST_POSTGRES) return { url: path.join(dir, 'test.db'), drop: () => Promise.resolve() };
   const schema = `t${process.pid}_${++schemas}`;
   const admin = new pg.Client(TEST_POSTGRES);
   await admin.connect();
@@ -125,7 +126,9 @@ export async function testDatabase(dir: string): Promise<TestDatabase> {
     if (!swept) {
       swept = true;
       // Made once in public, where every schema's search path finds it.
-      await admin.query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public').catch(() => {});
+      await admin
+        .query('CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public')
+        .catch(() => undefined);
       await sweepSchemas(admin);
     }
     await admin.query(`CREATE SCHEMA ${schema}`);
@@ -275,15 +278,58 @@ export function startProcess(
         });
       }
     };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.stdout.on('data', read);
+    child.stderr.on('data', (d: Buffer) => (out += d.toString()));
     void exited.then((code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
+}
+
+/**
+ * The id of a child process that started.
+ * @throws Error when it did not start.
+ */
+export function pidOf(child: ChildProcess): number {
+  if (child.pid === undefined) throw new Error('the process did not start');
+  return child.pid;
+}
+
+/**
+ * Two server CLIs on one fresh database of their own, started before the tests of the enclosing
+ * suite and stopped after them, as two instances behind a load balancer. `env` gives the settings
+ * of both (the database's address and a folder of the suite's are given to it). `a` and `b` are
+ * there from the first test on.
+ */
+export function twoProcesses(
+  prefix: string,
+  env: (database: TestDatabase, dir: string) => Record<string, string>,
+): { a: ServerProcess; b: ServerProcess; database: TestDatabase } {
+  const dir = tempDir(prefix);
+  const held = {
+    a: null as unknown as ServerProcess,
+    b: null as unknown as ServerProcess,
+    database: null as unknown as TestDatabase,
+  };
+  before(async () => {
+    const database = await testDatabase(dir);
+    held.database = database;
+    held.a = await startProcess({ DATABASE_URL: database.url, ...env(database, dir) });
+    held.b = await startProcess({ DATABASE_URL: database.url, ...env(database, dir) });
+  });
+  after(async () => {
+    const running = [held.a, held.b].filter(Boolean);
+    for (const p of running) if (p.child.exitCode === null) p.child.kill('SIGTERM');
+    await Promise.all(running.map((p) => p.exited));
+    await held.database?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return held;
 }
 
 /** A reply read whole: status, JSON body (or null) and headers. */
 export interface Reply {
   status: number;
+  /** Read as the test expects it: its shape is what the assertions check. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   text: string;
   headers: Headers;

@@ -171,7 +171,7 @@ describe('an instance starting while another migrates or seeds', { skip: NEEDS_P
           STORAGE_DIR: path.join(dir, 'storage'),
           PG_STATEMENT_TIMEOUT_MS: '400',
         });
-        started.catch(() => {});
+        started.catch(() => undefined);
         // Until the new instance waits on the lock (an advisory lock's key is in `objid`).
         const waiting = `SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
           AND objid::bigint = (${lockKey(lock)})::bigint & 4294967295`;

@@ -33,9 +33,56 @@ function squeezed(catalog: unknown): unknown {
 
 const expectedCatalog = squeezed(TEST_POSTGRES ? migrated.postgresCatalog : migrated.sqliteCatalog);
 
+/** The last version the fixtures were made at; later migrations add to what they read. */
+const FIXTURE_VERSION = 6;
+const LATER = migrationsOf(ENGINE).filter((m) => m.version > FIXTURE_VERSION);
+/** The tables the later migrations make. */
+const LATER_TABLES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string' ? [...part.matchAll(/CREATE TABLE (\w+)/g)].map((x) => x[1]) : [],
+    ),
+  ),
+);
+const expectedVersions = [
+  ...migrated.versions,
+  ...LATER.map(({ version, name }) => ({ version, name })),
+];
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints):
+ * what the fixtures' server made, which must stay as it was.
+ */
+function withoutLater(found: unknown): unknown {
+  const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
+  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  const pgCatalog = found as Record<string, Record<string, unknown>[]>;
+  return {
+    ...pgCatalog,
+    columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
+    indexes: pgCatalog.indexes.filter(
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
+    ),
+    constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+  };
+}
+
+/** The names of the tables a catalog holds. */
+function tablesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'table')
+        .map((r: { name: string }) => r.name),
+    );
+  return new Set((found as { columns: { table_name: string }[] }).columns.map((c) => c.table_name));
+}
+
 /** The schema of a test database its address names, as the fixtures' dumps name it. */
 function schemaOf(url: string): string {
-  return /search_path=([^,]+)/.exec(new URL(url).searchParams.get('options') ?? '')![1];
+  const schema = /search_path=([^,]+)/.exec(new URL(url).searchParams.get('options') ?? '')?.[1];
+  if (!schema) throw new Error(`no schema in ${url}`);
+  return schema;
 }
 
 /** Puts the fixture of `version` into a fresh test database. */
@@ -182,11 +229,13 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       try {
         await restore(version, database);
         assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
-        assert.deepEqual(await catalog(database.url), expectedCatalog);
+        const found = await catalog(database.url);
+        assert.deepEqual(withoutLater(found), expectedCatalog);
+        for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
-          migrated.versions,
+          expectedVersions,
         );
         // The rows made before keep the times they were migrated at.
         for (const row of first.versions.filter((r) => r.version <= version))
@@ -214,7 +263,9 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
       );
       await store.close();
-      assert.deepEqual(await catalog(database.url), expectedCatalog);
+      const found = await catalog(database.url);
+      assert.deepEqual(withoutLater(found), expectedCatalog);
+      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

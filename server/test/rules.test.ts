@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { foldForSearch, searchTerms, searchWords } from '../src/domain/normalize.ts';
 import {
+  Checker,
   EMAIL_PATTERN,
   TELEPHONE_PATTERN,
   parseFilterId,
@@ -51,6 +52,36 @@ describe('telephone pattern', () => {
     it(`${JSON.stringify(value)} ${ok ? 'matches' : 'does not match'}`, () =>
       assert.equal(TELEPHONE_PATTERN.test(value), ok));
   }
+});
+
+describe('telephone numbers: the pattern, then 8 to 15 digits', () => {
+  const INVALID = 'Numéro de téléphone invalide.';
+  const cases: [unknown, string[]][] = [
+    ['+212 6 12 34 56 78', []], // eighteen characters, eleven digits
+    ['0033612345678', []], // "00" stands for "+"
+    [612345678, []], // a number is read as its text
+    ['(555) 123 4567', []],
+    ['1234567', ['8 chiffres au minimum.']],
+    ['12ab', [INVALID]], // not written as a number: no word of its length
+    ['06 12 34 56 78\u202E', [INVALID]],
+    ['06 12 34 5', [INVALID, '8 chiffres au minimum.']],
+    ['1234567890123456', [INVALID, '15 chiffres au maximum.']],
+    ['', ['Ce champ est obligatoire.']],
+    [['0612345678'], ['Le champ doit être un texte.']],
+  ];
+  for (const [value, messages] of cases) {
+    it(`${JSON.stringify(value)}: ${messages.join(' ') || 'accepted'}`, () => {
+      const check = new Checker({ number: value });
+      check.phone('number', { required: true });
+      assert.deepEqual(check.errors['number'] ?? [], messages);
+    });
+  }
+
+  it('takes an empty optional number', () => {
+    const check = new Checker({ whatsapp: '' });
+    assert.equal(check.phone('whatsapp'), '');
+    assert.equal(check.ok, true);
+  });
 });
 
 describe('e-mail syntax', () => {
@@ -275,5 +306,42 @@ describe('settings from the environment', () => {
     assert.equal(d.uploadMaxBytes, 5 * 1024 * 1024);
     for (const bad of ['twenty', '0', '2.5'])
       assert.throws(() => settingsFromEnv({ PAGE_SIZE: bad }), /PAGE_SIZE/);
+  });
+
+  it('reads a switch from its words only', async () => {
+    const { settingsFromEnv } = await import('../src/settings.ts');
+    for (const [word, on] of [
+      ['1', true],
+      ['YES', true],
+      ['on', true],
+      ['0', false],
+      ['False', false],
+      ['off', false],
+    ] as const)
+      assert.equal(settingsFromEnv({ DEMO_ENDPOINTS: word }).demoEndpoints, on, word);
+    assert.throws(() => settingsFromEnv({ DEMO_ENDPOINTS: 'maybe' }), {
+      message: /^DEMO_ENDPOINTS/,
+    });
+    assert.equal(settingsFromEnv({ LOG: 'json' }).logger, true);
+    assert.equal(settingsFromEnv({ LOG: '0' }).logger, false);
+  });
+
+  it('refuses a setting out of range when a program gives it too', async () => {
+    const { resolveSettings } = await import('../src/settings.ts');
+    const cases: [Record<string, unknown>, RegExp][] = [
+      [{ tokenTtlDays: -5 }, /^TOKEN_TTL_DAYS must be a whole number from 1 to 3650, got -5$/],
+      [{ port: 1e20 }, /^PORT /],
+      [{ publicUrl: 'annuaire.example.org' }, /^PUBLIC_URL /],
+      [{ logFormat: 'xml' }, /^logFormat must be "json" or "text"/],
+    ];
+    for (const [partial, refusal] of cases)
+      assert.throws(() => resolveSettings(partial), { message: refusal }, JSON.stringify(partial));
+  });
+
+  it('are told in the README as the table of settings says them', async () => {
+    const fs = await import('node:fs');
+    const { README, withSettingsTable } = await import('../src/settings-readme.ts');
+    const readme = fs.readFileSync(README, 'utf8');
+    assert.equal(readme, withSettingsTable(readme), 'run npm run readme -w server');
   });
 });

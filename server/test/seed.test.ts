@@ -118,11 +118,13 @@ describe('demo seed', () => {
       const jobs = await names('SELECT id, name FROM jobs');
       const cities = await names('SELECT id, name FROM cities');
 
-      const demo = byId.get(DEMO_MEMBER.id)!;
+      const demo = byId.get(DEMO_MEMBER.id);
+      assert.ok(demo);
       assert.equal(demo.email, DEMO_MEMBER.defaultEmail);
       assert.equal(demo.firstname, DEMO_MEMBER.firstname);
       for (const p of NAMED_PROFESSIONALS) {
-        const r = byId.get(p.id)!;
+        const r = byId.get(p.id);
+        assert.ok(r, `customer ${p.id}`);
         assert.deepEqual(
           [
             r.firstname,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { tempDir } from './helpers.ts';
+import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dir = tempDir('varnel-start-');
@@ -111,14 +111,84 @@ describe('starting the CLI', () => {
     },
   );
 
-  it('stops with one line for a setting it cannot read', { timeout: 60_000 }, async () => {
-    const r = await run({ PAGE_SIZE: 'lots', DATABASE_URL: path.join(dir, 'x.db') });
-    assert.equal(r.code, 1);
-    assert.equal(
-      r.err.trim(),
-      'Varnel directory server cannot start: Setting PAGE_SIZE must be a number, got "lots"',
-    );
-  });
+  // Each stops the start before the database is opened, on either engine, with one line naming
+  // the setting; the lines of the settings checked before ranges were written stay as they were.
+  const refused: [Record<string, string>, string][] = [
+    [{ PAGE_SIZE: 'lots' }, 'Setting PAGE_SIZE must be a number, got "lots"'],
+    [{ PAGE_SIZE: '0' }, 'PAGE_SIZE must be a whole number from 1 to 200, got 0'],
+    [{ WORKERS: '0' }, 'WORKERS must be a whole number of at least 1, got 0'],
+    [{ HASH_QUEUE: '-1' }, 'HASH_QUEUE must be a whole number of at least 0, got -1'],
+    [
+      { TRUST_PROXY: 'proxy.example.org' },
+      'TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got "proxy.example.org"',
+    ],
+    [{ TOKEN_TTL_DAYS: '-5' }, 'TOKEN_TTL_DAYS must be a whole number from 1 to 3650, got -5'],
+    [{ UPLOAD_MAX_BYTES: '-1' }, 'UPLOAD_MAX_BYTES must be a whole number of at least 1, got -1'],
+    [{ UPLOAD_MAX_PIXELS: '0' }, 'UPLOAD_MAX_PIXELS must be a whole number of at least 1, got 0'],
+    [{ PORT: '70000' }, 'PORT must be a whole number from 0 to 65535, got 70000'],
+    [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, got 80.5'],
+    [{ SCRYPT_LOG_N: '99' }, 'SCRYPT_LOG_N must be a whole number from 10 to 20, got 99'],
+    // A sign-in checks no hash made below 2^10: nobody could sign in again.
+    [{ SCRYPT_LOG_N: '9' }, 'SCRYPT_LOG_N must be a whole number from 10 to 20, got 9'],
+    [{ SEED_COUNT: '-3' }, 'SEED_COUNT must be a whole number of at least 0, got -3'],
+    [
+      { COSTLY_RATE_PER_MINUTE: '-1' },
+      'COSTLY_RATE_PER_MINUTE must be a whole number of at least 0, got -1',
+    ],
+    [
+      { SEED_ON_EMPTY: 'maybe' },
+      'SEED_ON_EMPTY must be 1 or 0 (or true/false, yes/no, on/off), got "maybe"',
+    ],
+    [
+      { PUBLIC_URL: 'ftp://files.example' },
+      'PUBLIC_URL must be an http or https address, got "ftp://files.example"',
+    ],
+    [
+      { CORS_ORIGINS: 'https://app.example/, https://b.example' },
+      'CORS_ORIGINS must be a comma-separated list of origins (scheme://host[:port]) or *, got "https://app.example/"',
+    ],
+    [
+      { DEMO_EMAIL: 'demo' },
+      'DEMO_EMAIL must be an e-mail address the sign-in accepts, got "demo"',
+    ],
+    [{ DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD must be 6 to 16 characters long, got 3'],
+  ];
+  it(
+    `stops with one line naming a setting it cannot read or out of its range (${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'})`,
+    { timeout: 120_000 },
+    async () => {
+      const database = await testDatabase(tempDir('varnel-start-'));
+      try {
+        const runs = await Promise.all(
+          refused.map(([env]) =>
+            run({ ...env, DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'refused') }),
+          ),
+        );
+        runs.forEach((r, i) => {
+          const [env, line] = refused[i];
+          assert.equal(r.code, 1, JSON.stringify(env));
+          assert.equal(r.err.trim(), `Varnel directory server cannot start: ${line}`);
+        });
+        // Nothing was made: no database file, no table, no picture folder.
+        const raw = TEST_POSTGRES ? rawDatabase(database.url) : null;
+        try {
+          if (raw)
+            assert.deepEqual(
+              await raw.query(
+                'SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()',
+              ),
+              [],
+            );
+          else assert.equal(fs.existsSync(database.url), false);
+        } finally {
+          await raw?.close();
+        }
+        assert.equal(fs.existsSync(path.join(dir, 'refused')), false);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
 });
 
 describe('request log', () => {
@@ -144,7 +214,7 @@ describe('request log', () => {
     let out = '';
     const exited = new Promise((resolve) => child.on('exit', resolve));
     await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', async (d: Buffer) => {
+      child.stdout.on('data', async (d: Buffer) => {
         const before = out;
         out += d.toString();
         const m = /directory server: (http:\/\/\S+)/.exec(out);

@@ -49,7 +49,7 @@ describe(`${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'} store: a transaction and th
     const failing = store
       .insertCustomers([...many(3000, 'Undone'), newCustomer({ email: 'taken@example.com' })])
       .finally(() => (done = true));
-    failing.catch(() => {});
+    failing.catch(() => undefined);
     const beside: number[] = [];
     while (!done) beside.push(await store.createCustomer(newCustomer({ firstname: 'Beside' })));
     await assert.rejects(failing);

@@ -87,7 +87,7 @@ describe('profile picture upload', () => {
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
     assert.equal(meta.format, 'jpeg');
-    assert.ok(Math.max(meta.width!, meta.height!) <= 512);
+    assert.ok(meta.width && meta.height && Math.max(meta.width, meta.height) <= 512);
   });
 
   it('replaces the previous picture', async () => {
@@ -120,7 +120,9 @@ describe('profile picture upload', () => {
     assert.ok(tagged.includes(Buffer.from('PhoneCo')));
     const r = await upload(form(tagged), m.token);
     assert.equal(r.status, 200);
-    const bytes = (await s.app.pictures.get(r.body.data.avatar))!.bytes;
+    const stored = await s.app.pictures.get(r.body.data.avatar);
+    assert.ok(stored);
+    const bytes = stored.bytes;
     const meta = await sharp(bytes).metadata();
     assert.equal(meta.exif, undefined);
     assert.equal(meta.xmp, undefined);
@@ -198,7 +200,7 @@ describe('pictures under /storage', () => {
     for (const p of ['users/default.png', PICTURE_PRO.avatar]) {
       const r = await fetch(`${s.base}/storage/${p}`);
       assert.equal(r.status, 200, p);
-      assert.match(r.headers.get('content-type')!, /^image\//);
+      assert.match(r.headers.get('content-type') ?? '', /^image\//);
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
       await sharp(Buffer.from(await r.arrayBuffer())).metadata();
     }
@@ -210,8 +212,8 @@ describe('pictures under /storage', () => {
     const etag = r.headers.get('etag');
     assert.ok(etag);
     assert.equal(r.headers.get('cache-control'), 'public, max-age=3600');
-    assert.match(r.headers.get('content-security-policy')!, /default-src 'none'/);
-    assert.ok(Date.parse(r.headers.get('last-modified')!) > 0);
+    assert.match(r.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+    assert.ok(Date.parse(r.headers.get('last-modified') ?? '') > 0);
     // What a browser sends to revalidate (fetch() would add "no-cache" to a bare If-None-Match).
     const revalidate = { 'cache-control': 'max-age=0' };
     const again = await fetch(url, { headers: { ...revalidate, 'if-none-match': etag } });

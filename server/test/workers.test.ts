@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { call, registration, startProcess, type ServerProcess, fileDatabase } from './helpers.ts';
+import {
+  call,
+  fileDatabase,
+  pidOf,
+  registration,
+  startProcess,
+  type ServerProcess,
+} from './helpers.ts';
 
 const files = fileDatabase('varnel-workers-');
 const dir = files.dir;
@@ -43,7 +50,7 @@ async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30
 
 /** Node processes forked by the primary (tsx may add a helper process of its own). */
 const workersOf = (p: ServerProcess) =>
-  childrenOf(p.child.pid!).filter((pid) =>
+  childrenOf(pidOf(p.child)).filter((pid) =>
     fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'),
   );
 
@@ -104,11 +111,11 @@ describe('WORKERS processes on one port', () => {
 
       const group = workersOf(p);
       // What a terminal's Ctrl-C does: SIGINT to the whole process group.
-      process.kill(-p.child.pid!, 'SIGINT');
+      process.kill(-pidOf(p.child), 'SIGINT');
       assert.equal(await p.exited, 0, p.output());
       await until('every worker to end', () => group.every((pid) => !alive(pid)), 15_000);
     } finally {
-      if (alive(p.child.pid!)) process.kill(-p.child.pid!, 'SIGKILL');
+      if (alive(pidOf(p.child))) process.kill(-pidOf(p.child), 'SIGKILL');
     }
   });
 

@@ -4,7 +4,9 @@ import { firstValueFrom } from 'rxjs';
 import { MemoryStore } from '../testing/memory-store';
 import { provideFakeToasts } from '../testing/fake-ui';
 import { provideTestApp, settle } from '../testing/test-providers';
-import { AppUpdates, WORKER_ENABLED } from './app-updates';
+import { AppUpdates, FORGET_MEMBER_MESSAGE, WORKER_ENABLED } from './app-updates';
+import { SessionService } from './session/session.service';
+import { MEMBER } from '../testing/fixtures';
 import { FirstScreen } from './navigation/first-screen';
 
 describe('AppUpdates', () => {
@@ -86,6 +88,50 @@ describe('AppUpdates', () => {
     await updates.noticeAtStart();
     await arabic;
     expect(toasts).toEqual(['تم تحديث Varnel. (2000 ms)']);
+  });
+
+  describe('a member who leaves', () => {
+    let posted: unknown[];
+
+    beforeEach(() => {
+      posted = [];
+      Object.assign(worker, {
+        getRegistration: async () => ({
+          active: { postMessage: (message: unknown) => posted.push(message) },
+        }),
+      });
+    });
+
+    const session = () => TestBed.inject(SessionService);
+    const flush = async () => {
+      TestBed.tick();
+      await settle();
+    };
+
+    it('has the worker forget what it kept for him, when he signs out or the server ends his session', async () => {
+      configure(true).watch();
+      session().signIn(MEMBER);
+      await flush();
+      expect(posted).toEqual([]);
+      session().signOut();
+      await flush();
+      expect(posted).toEqual([FORGET_MEMBER_MESSAGE]);
+
+      session().signIn(MEMBER);
+      await flush();
+      expect(session().expire(MEMBER.token)).toBe(true);
+      await flush();
+      expect(posted).toEqual([FORGET_MEMBER_MESSAGE, FORGET_MEMBER_MESSAGE]);
+    });
+
+    it('tells nothing while a member only changes his record', async () => {
+      configure(true).watch();
+      session().signIn(MEMBER);
+      await flush();
+      await session().update(MEMBER, (user) => ({ ...user, lastname: 'Autre' }));
+      await flush();
+      expect(posted).toEqual([]);
+    });
   });
 
   it('registers nothing and listens to nothing where no worker runs', async () => {

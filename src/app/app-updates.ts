@@ -1,14 +1,27 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, InjectionToken, NgZone, inject, isDevMode } from '@angular/core';
+import {
+  Injectable,
+  InjectionToken,
+  Injector,
+  NgZone,
+  effect,
+  inject,
+  isDevMode,
+} from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { FirstScreen } from './navigation/first-screen';
 import { isNativePlatform } from './platform/native';
 import { KEY_VALUE_STORE } from './platform/storage';
+import type { ConnectedUserData } from './session/connected-user';
+import { SessionService } from './session/session.service';
 import { ToastController, showToast } from './ui';
 
 /** The service worker's script, at the root of the app so that it serves every address. */
 export const WORKER_SCRIPT = 'varnel-worker.js';
+
+/** What the app tells the worker when its member leaves: drop every reply kept for him. */
+export const FORGET_MEMBER_MESSAGE = { type: 'VARNEL_FORGET_MEMBER' } as const;
 
 /** Longest wait for the first screen before the worker is registered anyway. */
 const REGISTER_AT_LATEST_MS = 30_000;
@@ -33,7 +46,9 @@ interface WorkerMessage {
  * The app's service worker and its new versions. The worker is registered once the first screen is
  * up (30 s after the start at the latest), so it never competes with it. A version it downloads
  * while the app runs is taken at the next start (the one running is never swapped under the
- * member's feet), and that start says so in a short notice. Nothing runs where the worker does not.
+ * member's feet), and that start says so in a short notice. When the member leaves (he signs
+ * out, or the server ends his session) the worker drops what it kept for him, so the next person
+ * on this browser cannot read it. Nothing runs where the worker does not.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -46,10 +61,12 @@ export class AppUpdates {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly session = inject(SessionService);
+  private readonly injector = inject(Injector);
 
   /**
-   * Registers the worker once the first screen is up, and remembers each new version it makes
-   * ready, for the notice at the next start.
+   * Registers the worker once the first screen is up, remembers each new version it makes
+   * ready, for the notice at the next start, and has it forget a member who leaves.
    */
   watch(): void {
     const workers = this.window?.navigator.serviceWorker;
@@ -57,6 +74,7 @@ export class AppUpdates {
     workers.addEventListener('message', (event: MessageEvent<WorkerMessage>) =>
       this.heard(event.data),
     );
+    this.forgetMembersWhoLeave(workers);
     // Outside Angular's zone: a timer pending in it would keep the app from settling, and so hold
     // back the first screen's own "up" itself.
     const atLatest = new Promise<void>((resolve) =>
@@ -75,6 +93,25 @@ export class AppUpdates {
     // At start the catalogue may still be on its way: wait for it rather than show the bare key.
     const message: string = await firstValueFrom(this.translate.get('app.updated'));
     await showToast(this.toasts, message);
+  }
+
+  private forgetMembersWhoLeave(workers: ServiceWorkerContainer): void {
+    let previous: ConnectedUserData | null = null;
+    effect(
+      () => {
+        const member = this.session.member();
+        if (previous && String(previous.id) !== String(member?.id)) {
+          // A worker not registered yet has kept nothing; one waiting to take over keeps nothing
+          // before it does.
+          void workers
+            .getRegistration()
+            .then((registration) => registration?.active?.postMessage(FORGET_MEMBER_MESSAGE))
+            .catch(() => undefined);
+        }
+        previous = member;
+      },
+      { injector: this.injector },
+    );
   }
 
   private heard(message: WorkerMessage | null | undefined): void {

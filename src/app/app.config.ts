@@ -21,20 +21,21 @@ import { HTTP_INTERCEPTORS_IN_ORDER } from './http/http-interceptors';
 import { ScreenLoads } from './navigation/screen-loads';
 import { FALLBACK_LANGUAGE } from './language.service';
 import { SessionService } from './session/session.service';
-import { APP_SETTINGS, AppSettings } from './settings';
+import { APP_SETTINGS, AppSettings, SETTINGS_FROM_STORED_COPY } from './settings';
 
 /** The system asks for reduced motion: Ionic's page, dialog and sheet transitions are then left out. */
 export function prefersReducedMotion(): boolean {
   return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
-/** The app's providers, around the settings read at start. */
-export function appConfig(settings: AppSettings): ApplicationConfig {
+/** The app's providers, around the settings read at start (`storedCopy`: not the server's file). */
+export function appConfig(settings: AppSettings, storedCopy = false): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZoneChangeDetection({ eventCoalescing: true }),
       { provide: APP_SETTINGS, useValue: settings },
+      { provide: SETTINGS_FROM_STORED_COPY, useValue: storedCopy },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
       // Follows the screens' loads from the start, so that a reload for a new version is counted.

@@ -8,6 +8,7 @@ import { EditavatarPage } from '../pages/editavatar/editavatar.page';
 import { HomePage } from '../pages/home/home.page';
 import { LoginPage } from '../pages/login/login.page';
 import { ProfilPage } from '../pages/profil/profil.page';
+import { RecoverPage } from '../pages/recover/recover.page';
 import { RegisterPage } from '../pages/register/register.page';
 import { StartPage } from '../pages/start/start.page';
 import { routes } from './app.routes';
@@ -30,6 +31,8 @@ describe('routes', () => {
     ['/register', RegisterPage, '/register'],
     ['/start', StartPage, '/start'],
     ['/account;customer=%7B%22id%22:3%7D', AccountPage, '/account;customer=%7B%22id%22:3%7D'],
+    ['/pro/3', AccountPage, '/pro/3'],
+    ['/recover?email=a@b.c', RecoverPage, '/recover?email=a@b.c'],
   ])('"%s" shows its screen', async (address, screen, landed) => {
     expect(await open(address)).toBeInstanceOf(screen);
     expect(TestBed.inject(Router).url).toBe(landed);
@@ -50,7 +53,7 @@ describe('routes', () => {
     },
   );
 
-  it.each(['/login', '/register'])(
+  it.each(['/login', '/register', '/recover'])(
     '"%s" leads a signed-in member to the home screen',
     async (address) => {
       TestBed.inject(SessionService).signIn(MEMBER);

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router, Routes } from '@angular/router';
 import { HomePage } from '../pages/home/home.page';
 import { parseCustomer } from './directory/customer-param';
+import { PROFESSIONAL_PATH } from './directory/professional-link';
 import { closeLayerOnBack } from './navigation/back-layers';
 import { memberOnly, visitorOnly } from './session/member.guard';
 
@@ -43,6 +44,16 @@ const screens: Routes = [
     path: 'account',
     canActivate: [withCustomer],
     loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  },
+  // A professional's own address, the one shared links carry: his screen from the server's record.
+  {
+    path: `${PROFESSIONAL_PATH}/:id`,
+    loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
+  },
+  {
+    path: 'recover',
+    canActivate: [visitorOnly],
+    loadComponent: () => import('../pages/recover/recover.page').then((m) => m.RecoverPage),
   },
   {
     path: 'upload-image2',

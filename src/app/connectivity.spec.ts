@@ -5,6 +5,7 @@ import { OfflineBannerComponent } from '../components/offline-banner/offline-ban
 import { provideFakeToasts } from '../testing/fake-ui';
 import { provideTestApp, settle } from '../testing/test-providers';
 import { Connectivity, STORED_REPLY_HEADER } from './connectivity';
+import { SETTINGS_FROM_STORED_COPY } from './settings';
 
 describe('Connectivity', () => {
   let toasts: string[];
@@ -58,6 +59,44 @@ describe('Connectivity', () => {
     await settle();
     backend.expectOne('/api/v1/customers?page=2').flush({ data: [] });
     expect([connectivity.showingStoredCopy(), connectivity.outOfDate()]).toEqual([false, false]);
+  });
+
+  it('starts as showing a stored copy when the settings were one, until a fresh reply', async () => {
+    TestBed.overrideProvider(SETTINGS_FROM_STORED_COPY, { useValue: true });
+    const connectivity = TestBed.inject(Connectivity);
+    expect(connectivity.showingStoredCopy()).toBe(true);
+    const http = TestBed.inject(HttpClient);
+    http.get('/api/v1/customers').subscribe();
+    await settle();
+    TestBed.inject(HttpTestingController).expectOne('/api/v1/customers').flush({ data: [] });
+    expect(connectivity.showingStoredCopy()).toBe(false);
+  });
+
+  it('has the screens ask again when the connection returns, and twice more while it lasts', async () => {
+    vi.useFakeTimers();
+    try {
+      const connectivity = TestBed.inject(Connectivity);
+      let asked = 0;
+      connectivity.askAgain.subscribe(() => asked++);
+      goOffline();
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      expect(asked).toBe(1);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(asked).toBe(2);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(asked).toBe(3);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked).toBe(3);
+
+      // Lost again before the next ask: nothing more until the connection returns once more.
+      window.dispatchEvent(new Event('online'));
+      goOffline();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(asked).toBe(4);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses, with a message, only while offline', () => {

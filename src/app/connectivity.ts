@@ -6,13 +6,20 @@ import {
   type HttpInterceptorFn,
   type HttpRequest,
 } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { ToastController, showToast } from './ui';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, tap } from 'rxjs';
+import { Observable, Subject, tap } from 'rxjs';
+import { SETTINGS_FROM_STORED_COPY, STORED_REPLY_HEADER } from './settings';
 
-/** Header the service worker puts on a stored reply it serves in place of the server's. */
-export const STORED_REPLY_HEADER = 'x-varnel-stored-at';
+export { STORED_REPLY_HEADER };
+
+/**
+ * When the screens are told to ask again after the connection returns, counted from its return:
+ * at once, then later again. A connection that has just come back often fails its first requests
+ * (the network is still being joined), and those get the stored copy once more.
+ */
+export const ASK_AGAIN_AFTER_MS: readonly number[] = [0, 2000, 6000];
 
 /**
  * Whether the app can reach the directory server: the device's network state, and whether the
@@ -24,9 +31,14 @@ export class Connectivity {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
+  private readonly zone = inject(NgZone);
+  private readonly askAgainEvents = new Subject<void>();
+  private reconnection = 0;
 
   private readonly onlineState = signal(this.window?.navigator.onLine ?? true);
-  private readonly storedState = signal(false);
+  // Settings that came from a stored copy mean the server was out of reach at start: everything
+  // shown is taken as a stored copy until a fresh reply comes.
+  private readonly storedState = signal(inject(SETTINGS_FROM_STORED_COPY));
 
   /** The device has a network connection, as the browser (or the phone's web view) tells. */
   readonly online = this.onlineState.asReadonly();
@@ -34,10 +46,34 @@ export class Connectivity {
   readonly showingStoredCopy = this.storedState.asReadonly();
   /** What the screens show may be out of date: no connection, or a stored copy on show. */
   readonly outOfDate = computed(() => !this.online() || this.showingStoredCopy());
+  /**
+   * The connection has come back: a screen showing a stored copy (or nothing, after a failure)
+   * asks for its data again. Emitted at each of {@link ASK_AGAIN_AFTER_MS} while the device stays
+   * online; a screen whose data is fresh by then has nothing to ask.
+   */
+  readonly askAgain: Observable<void> = this.askAgainEvents.asObservable();
 
   constructor() {
-    this.window?.addEventListener('online', () => this.onlineState.set(true));
+    this.window?.addEventListener('online', () => {
+      this.onlineState.set(true);
+      this.reconnected(++this.reconnection);
+    });
     this.window?.addEventListener('offline', () => this.onlineState.set(false));
+  }
+
+  private reconnected(reconnection: number, step = 0): void {
+    // Gone offline again, or back online once more (which starts its own series): no more.
+    if (!this.online() || reconnection !== this.reconnection) return;
+    this.askAgainEvents.next();
+    const next = ASK_AGAIN_AFTER_MS[step + 1];
+    if (next === undefined) return;
+    // Outside Angular's zone: a timer pending in it would keep the app from ever settling.
+    this.zone.runOutsideAngular(() =>
+      setTimeout(
+        () => this.zone.run(() => this.reconnected(reconnection, step + 1)),
+        next - ASK_AGAIN_AFTER_MS[step],
+      ),
+    );
   }
 
   /** A reply of the server reached the app: a stored one, or a fresh one. */

@@ -1,4 +1,10 @@
-import { SettingsError, loadSettings, parseSettings } from './settings';
+import {
+  LAST_SETTINGS_KEY,
+  STORED_REPLY_HEADER,
+  SettingsError,
+  loadSettings,
+  parseSettings,
+} from './settings';
 import config from '../assets/config.json';
 
 describe('settings file', () => {
@@ -96,12 +102,116 @@ describe('settings file', () => {
     expect(() => parseSettings(text)).not.toThrow();
   });
 
-  it('reports a settings file that cannot be fetched', async () => {
-    const missing = async () => new Response('not found', { status: 404 });
-    await expect(loadSettings(missing as typeof fetch)).rejects.toThrow(/HTTP 404/);
-    const offline = async () => {
-      throw new TypeError('Failed to fetch');
+  it('gives the operator’s contact and the web address their defaults when the file leaves them out', () => {
+    const without: Record<string, unknown> = { ...config };
+    delete without['contact'];
+    delete without['webAppUrl'];
+    const settings = parseSettings(JSON.stringify(without));
+    expect(settings.contact).toEqual({ email: '', whatsapp: '' });
+    expect(settings.webAppUrl).toBe('');
+    const half = parseSettings(JSON.stringify({ ...config, contact: { email: 'a@b.c' } }));
+    expect(half.contact).toEqual({ email: 'a@b.c', whatsapp: '' });
+  });
+
+  it.each([
+    [
+      'a contact address that is not text',
+      { contact: { email: 3, whatsapp: '' } },
+      /contact\.email/,
+    ],
+    ['a web address with a path', { webAppUrl: 'https://annuaire.example.org/app' }, /webAppUrl/],
+  ])('refuses %s', (_case, over, message) => {
+    expect(() => parseSettings(JSON.stringify({ ...config, ...over }))).toThrow(message);
+  });
+
+  it('gives requests 20 s when the file sets no limit, and the limit it sets otherwise', () => {
+    const withoutLimit: Partial<typeof config> = { ...config };
+    delete withoutLimit.requestTimeoutSeconds;
+    expect(parseSettings(JSON.stringify(withoutLimit)).requestTimeoutSeconds).toBe(20);
+    expect(
+      parseSettings(JSON.stringify({ ...config, requestTimeoutSeconds: 7.5 }))
+        .requestTimeoutSeconds,
+    ).toBe(7.5);
+  });
+
+  it.each([
+    ['zero', 0],
+    ['a negative time', -5],
+    ['less than a second', 0.5],
+    ['more than five minutes', 301],
+    ['text', '20'],
+    ['null', null],
+    ['a list', [20]],
+  ])('refuses %s as the requests’ time limit, naming the key', (_case, value) => {
+    const text = JSON.stringify({ ...config, requestTimeoutSeconds: value });
+    expect(() => parseSettings(text)).toThrow(`requestTimeoutSeconds (${JSON.stringify(value)})`);
+  });
+});
+
+describe('loading the settings at start', () => {
+  const good = JSON.stringify(config);
+  const other = JSON.stringify({ ...config, startPicture: '/other.png' });
+
+  /** A browser storage holding `text` as the last settings read, if any. */
+  function memory(text?: string) {
+    const kept = new Map<string, string>(text ? [[LAST_SETTINGS_KEY, text]] : []);
+    return {
+      kept,
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
     };
-    await expect(loadSettings(offline as typeof fetch)).rejects.toBeInstanceOf(SettingsError);
+  }
+
+  const reply =
+    (body: string, init: ResponseInit = {}): typeof fetch =>
+    async () =>
+      new Response(body, init);
+  const unreachable: typeof fetch = async () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('takes the server’s file, over the last one read, and keeps it', async () => {
+    const kept = memory(other);
+    const loaded = await loadSettings({ fetchFn: reply(good), memory: kept });
+    expect(loaded).toEqual({ settings: parseSettings(good), storedCopy: false });
+    expect(kept.kept.get(LAST_SETTINGS_KEY)).toBe(good);
+  });
+
+  it('says when the file is the service worker’s stored copy', async () => {
+    const stored = reply(good, { headers: { [STORED_REPLY_HEADER]: '2026-01-01T00:00:00Z' } });
+    expect((await loadSettings({ fetchFn: stored, memory: memory() })).storedCopy).toBe(true);
+  });
+
+  it.each([
+    ['cannot be reached', unreachable],
+    ['comes with a server error', reply('busy', { status: 503 })],
+  ])('starts from the last settings read when the file %s', async (_case, fetchFn) => {
+    const loaded = await loadSettings({ fetchFn, memory: memory(other) });
+    expect(loaded).toEqual({ settings: parseSettings(other), storedCopy: true });
+  });
+
+  it('gives up on a file that takes too long, for the last settings read', async () => {
+    const hung: typeof fetch = (_url, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+      );
+    const loaded = await loadSettings({ fetchFn: hung, memory: memory(other), waitMs: 10 });
+    expect(loaded.storedCopy).toBe(true);
+  });
+
+  it.each([
+    ['cannot be reached and none was read before', unreachable, undefined, 'unreachable'],
+    ['is missing on the server', reply('not found', { status: 404 }), other, 'status'],
+    ['is invalid', reply('{ "urls": '), other, 'not-json'],
+    [
+      'cannot be reached and the last one read is no longer valid',
+      unreachable,
+      '[]',
+      'unreachable',
+    ],
+  ])('stops the start when the file %s', async (_case, fetchFn, last, kind) => {
+    const failure = loadSettings({ fetchFn, memory: memory(last) });
+    await expect(failure).rejects.toBeInstanceOf(SettingsError);
+    await expect(failure).rejects.toMatchObject({ problem: { kind } });
   });
 });

@@ -19,6 +19,13 @@ export const TEST_SETTINGS: AppSettings = {
       },
       update_avatar: 'https://api.varnel.test/api/v1/profile/avatar',
       avatar: 'https://api.varnel.test/storage/',
+      detail: 'https://api.varnel.test/api/v1/customers/',
+      delete: 'https://api.varnel.test/api/v1/profile',
+      export: 'https://api.varnel.test/api/v1/profile/export',
+    },
+    password: {
+      forgot: 'https://api.varnel.test/api/v1/password/forgot',
+      reset: 'https://api.varnel.test/api/v1/password/reset',
     },
     job: { list: 'https://api.varnel.test/api/v1/jobs' },
     city: {
@@ -31,4 +38,7 @@ export const TEST_SETTINGS: AppSettings = {
   uploadTestServer: 'https://upload.varnel.test',
   uploadTestToken: 'test-upload-token',
   uploadScriptServer: 'https://script.varnel.test',
+  contact: { email: 'contact@varnel.test', whatsapp: '+212 6 12 34 56 78' },
+  webAppUrl: 'https://annuaire.varnel.test',
+  requestTimeoutSeconds: 20,
 };

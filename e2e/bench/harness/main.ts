@@ -12,7 +12,8 @@ import ar from '../../../src/assets/i18n/ar.json';
 import fr from '../../../src/assets/i18n/fr.json';
 import type { Customer, FilterOptions } from '../../../src/app/directory/directory';
 import { LanguageService } from '../../../src/app/language.service';
-import { APP_SETTINGS, AppSettings } from '../../../src/app/settings';
+import { APP_SETTINGS, AppSettings, parseSettings } from '../../../src/app/settings';
+import shipped from '../../../src/assets/config.json';
 import { PcardComponent } from '../../../src/components/pcard/pcard.component';
 import { SearchSelectComponent } from '../../../src/components/search-select/search-select.component';
 import { ToolbarComponent } from '../../../src/components/toolbar/toolbar.component';
@@ -25,34 +26,8 @@ class Catalogues implements TranslateLoader {
   }
 }
 
-const SETTINGS: AppSettings = {
-  urls: {
-    customer: {
-      list: '/api/v1/customers',
-      filter: '/api/v1/customers/search',
-      list_contact: '/api/v1/contacts/',
-      add_contact: '/api/v1/contacts/add/',
-      remove_contact: '/api/v1/contacts/remove/',
-      login: '/api/v1/login',
-      register: '/api/v1/register',
-      edit: {
-        infoP: '/api/v1/profile/info',
-        phones: '/api/v1/profile/phones',
-        email: '/api/v1/profile/email',
-        pass: '/api/v1/profile/password',
-      },
-      update_avatar: '/api/v1/profile/avatar',
-      avatar: '/storage/',
-    },
-    job: { list: '/api/v1/jobs' },
-    city: { list: '/api/v1/cities', list_by_country: '/api/v1/cities/country/' },
-    country: { list: '/api/v1/countries' },
-  },
-  startPicture: '/assets/images/maintenance.png',
-  uploadTestServer: '',
-  uploadTestToken: '',
-  uploadScriptServer: '',
-};
+// The shipped settings: the controls ask nothing of a server here.
+const SETTINGS: AppSettings = parseSettings(JSON.stringify(shipped));
 
 const query = new URLSearchParams(location.search);
 

@@ -40,7 +40,8 @@ export class Batches<T> {
    */
   private launchSoon(key: string, pending: Pending<T>): void {
     setImmediate(() => {
-      const batch = pending.gathering!;
+      const batch = pending.gathering;
+      if (!batch) throw new Error('a batch started with no call gathered');
       pending.gathering = null;
       pending.running = true;
       const result = Promise.resolve().then(batch.read);

@@ -13,6 +13,15 @@ export interface SqlRunner {
   exec(sql: string): Promise<void>;
 }
 
+/**
+ * The row of a query that always answers one (an aggregate, a single-row table).
+ * @throws Error when it answered none.
+ */
+export function one<T>(row: T | undefined): T {
+  if (row === undefined) throw new Error('the query answered no row');
+  return row;
+}
+
 /** Options of {@link Driver.transaction}. */
 export interface TransactionOptions {
   /**

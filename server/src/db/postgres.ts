@@ -10,7 +10,7 @@ import {
 import { typedNumberToken } from '../domain/phones.ts';
 import { describeDatabase } from '../settings.ts';
 import { Batches } from './batches.ts';
-import type { Driver, SqlRunner, TransactionOptions } from './driver.ts';
+import { one, type Driver, type SqlRunner, type TransactionOptions } from './driver.ts';
 import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
 import {
@@ -135,7 +135,7 @@ class PostgresDriver implements Driver {
       await client.query('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => {});
+      await client.query('ROLLBACK').catch(() => undefined);
       throw e;
     } finally {
       client.release();
@@ -282,7 +282,7 @@ export class PostgresStore extends SqlStore {
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
     // Awaited below, or not at all when the page fails first: its failure must not go unhandled.
-    counting?.catch(() => {});
+    counting?.catch(() => undefined);
     const rows = await page;
     const version = rows.length ? rows[0].version : await this.version();
     let total: number;
@@ -341,7 +341,7 @@ export class PostgresStore extends SqlStore {
   }
 
   private async version(): Promise<number> {
-    return (await this.sql.get<{ version: number }>('SELECT version FROM directory_version'))!
+    return one(await this.sql.get<{ version: number }>('SELECT version FROM directory_version'))
       .version;
   }
 
@@ -349,11 +349,13 @@ export class PostgresStore extends SqlStore {
     clause: string,
     params: unknown[],
   ): Promise<{ version: number; total: number }> {
-    return (await this.sql.get<{ version: number; total: number }>(
-      `SELECT count(*) AS total, (SELECT version FROM directory_version) AS version
+    return one(
+      await this.sql.get<{ version: number; total: number }>(
+        `SELECT count(*) AS total, (SELECT version FROM directory_version) AS version
        FROM customers c ${clause}`,
-      params,
-    ))!;
+        params,
+      ),
+    );
   }
 
   async insertCustomers(rows: NewCustomer[]): Promise<void> {
@@ -415,7 +417,7 @@ export class PostgresStore extends SqlStore {
       await client.query('SET statement_timeout = 0');
       await client.query('VACUUM (ANALYZE) customers');
     } finally {
-      await client.query('RESET statement_timeout').catch(() => {});
+      await client.query('RESET statement_timeout').catch(() => undefined);
       client.release();
     }
   }
@@ -430,7 +432,7 @@ export class PostgresStore extends SqlStore {
       await client.query(`SELECT pg_advisory_lock(${lockKey('exclusive')})`);
       return await fn();
     } finally {
-      await client.end().catch(() => {});
+      await client.end().catch(() => undefined);
     }
   }
 

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
-import type { Driver, SqlRunner } from './driver.ts';
+import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
   CITY_NAME_COLUMNS,
   COUNTRY_CODE_COLUMNS,
@@ -18,6 +18,7 @@ import {
   MAX_ID,
   type AttemptGrant,
   type AttemptLimit,
+  type CustomerExport,
   type AttemptOutcome,
   type AttemptReservation,
   type CountryRef,
@@ -206,7 +207,7 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   async countCustomers(): Promise<number> {
-    return (await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers'))!.n;
+    return one(await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers')).n;
   }
 
   async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
@@ -428,10 +429,12 @@ export abstract class SqlStore implements DirectoryStore {
       await this.lockAttempts(tx, keys, since);
       let wait = 0;
       for (const { key, max } of limits) {
-        const { n } = (await tx.get<{ n: number }>(
-          'SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?',
-          [key, since],
-        ))!;
+        const { n } = one(
+          await tx.get<{ n: number }>(
+            'SELECT count(*) AS n FROM attempts WHERE key = ? AND at > ?',
+            [key, since],
+          ),
+        );
         if (n < max) continue;
         // The slot frees when the attempt that brings the count under max leaves the window.
         const freedBy = await tx.get<{ at: number }>(
@@ -491,6 +494,151 @@ export abstract class SqlStore implements DirectoryStore {
     ]);
   }
 
+  async setRecoveryCode(customerId: number, codeHash: string, expiresAt: number): Promise<void> {
+    if (!storable(customerId)) return;
+    await this.sql.run(
+      `INSERT INTO recovery_codes (customer_id, code_hash, expires_at, tries, created_at)
+       SELECT id, ?, ?, 0, ? FROM customers WHERE id = ?
+       ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0, created_at = excluded.created_at`,
+      [codeHash, expiresAt, Date.now(), customerId],
+    );
+  }
+
+  async takeRecoveryTry(customerId: number, maxTries: number, now: number): Promise<string | null> {
+    if (!storable(customerId)) return null;
+    // One statement: the count is checked and raised under the row's lock, so tries sent together
+    // never pass the same check.
+    const [row] = await this.sql.all<{ code_hash: string }>(
+      `UPDATE recovery_codes SET tries = tries + 1
+       WHERE customer_id = ? AND expires_at > ? AND tries < ? RETURNING code_hash`,
+      [customerId, now, maxTries],
+    );
+    return row?.code_hash ?? null;
+  }
+
+  async resetPassword(
+    customerId: number,
+    codeHash: string,
+    passwordHash: string,
+  ): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      const spent = await tx.run(
+        'DELETE FROM recovery_codes WHERE customer_id = ? AND code_hash = ?',
+        [customerId, codeHash],
+      );
+      if (spent === 0) return false;
+      await tx.run('UPDATE customers SET password_hash = ?, updated_at = ? WHERE id = ?', [
+        passwordHash,
+        Date.now(),
+        customerId,
+      ]);
+      await tx.run('DELETE FROM tokens WHERE customer_id = ?', [customerId]);
+      return true;
+    });
+  }
+
+  async trustsDevice(digest: string, customerId?: number): Promise<boolean> {
+    if (customerId !== undefined && !storable(customerId)) return false;
+    const row =
+      customerId === undefined
+        ? await this.sql.get('SELECT 1 AS one FROM device_tokens WHERE digest = ? LIMIT 1', [
+            digest,
+          ])
+        : await this.sql.get(
+            'SELECT 1 AS one FROM device_tokens WHERE digest = ? AND customer_id = ?',
+            [digest, customerId],
+          );
+    return row !== undefined;
+  }
+
+  async trustDevice(digest: string, customerId: number, now: number): Promise<void> {
+    if (!storable(customerId)) return;
+    await this.sql.run(
+      `INSERT INTO device_tokens (digest, customer_id, created_at)
+       SELECT ?, id, ? FROM customers WHERE id = ?
+       ON CONFLICT (digest, customer_id) DO NOTHING`,
+      [digest, now, customerId],
+    );
+  }
+
+  async exportCustomer(id: number): Promise<CustomerExport | null> {
+    if (!storable(id)) return null;
+    // One transaction, so that the parts agree with each other.
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<CustomerRow>(`${SELECT_CUSTOMER} WHERE c.id = ?`, [id]);
+      if (!row) return null;
+      const [dates] = await tx.all<{ created_at: number; updated_at: number }>(
+        'SELECT created_at, updated_at FROM customers WHERE id = ?',
+        [id],
+      );
+      const contacts = await tx.all<CustomerRow>(
+        `${SELECT_CUSTOMER} JOIN contacts k ON k.contact_id = c.id WHERE k.owner_id = ? ORDER BY k.seq`,
+        [id],
+      );
+      // In the same order as the records above.
+      const added = await tx.all<{ created_at: number }>(
+        'SELECT created_at FROM contacts WHERE owner_id = ? ORDER BY seq',
+        [id],
+      );
+      const sessions = await tx.all<{ created_at: number; expires_at: number }>(
+        'SELECT created_at, expires_at FROM tokens WHERE customer_id = ? ORDER BY created_at',
+        [id],
+      );
+      const devices = await tx.all<{ created_at: number }>(
+        'SELECT created_at FROM device_tokens WHERE customer_id = ? ORDER BY created_at',
+        [id],
+      );
+      const code = await tx.get<{ expires_at: number }>(
+        'SELECT expires_at FROM recovery_codes WHERE customer_id = ?',
+        [id],
+      );
+      return {
+        customer: toRecord(row),
+        createdAt: Number(dates.created_at),
+        updatedAt: Number(dates.updated_at),
+        contacts: contacts.map((c, i) => ({
+          customer: toRecord(c),
+          addedAt: Number(added[i].created_at),
+        })),
+        sessions: sessions.map((t) => ({
+          createdAt: Number(t.created_at),
+          expiresAt: Number(t.expires_at),
+        })),
+        devices: devices.map((d) => ({ createdAt: Number(d.created_at) })),
+        recoveryCodeExpiresAt: code ? Number(code.expires_at) : null,
+      };
+    });
+  }
+
+  async deleteCustomer(
+    id: number,
+    verifiedHash: string,
+    attempts: { keys: string[]; prefixes: string[] },
+  ): Promise<string | null> {
+    if (!storable(id)) return null;
+    return this.sql.transaction(async (tx) => {
+      const row = await tx.get<{ avatar: string }>(
+        `SELECT avatar FROM customers WHERE id = ? AND password_hash = ?${this.rowLock('update')}`,
+        [id, verifiedHash],
+      );
+      if (!row) return null;
+      await tx.run('DELETE FROM contacts WHERE owner_id = ? OR contact_id = ?', [id, id]);
+      await tx.run('DELETE FROM tokens WHERE customer_id = ?', [id]);
+      await tx.run('DELETE FROM device_tokens WHERE customer_id = ?', [id]);
+      await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
+      if (attempts.keys.length > 0)
+        await tx.run(
+          `DELETE FROM attempts WHERE key IN (${marks(attempts.keys.length)})`,
+          attempts.keys,
+        );
+      for (const prefix of attempts.prefixes)
+        await tx.run('DELETE FROM attempts WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+      await tx.run('DELETE FROM customers WHERE id = ?', [id]);
+      return row.avatar;
+    });
+  }
+
   async seedReference(countries: SeedCountry[], jobs: SeedName[]): Promise<void> {
     // Two processes seeding at once: the second waits for the lock, then finds the lists filled.
     await this.sql.transaction(
@@ -529,7 +677,7 @@ export abstract class SqlStore implements DirectoryStore {
     return {
       columns: (table) => this.columnsOf(table),
       count: async (table) =>
-        (await reader().get<{ n: number }>(`SELECT count(*) AS n FROM ${quotedName(table)}`))!.n,
+        one(await reader().get<{ n: number }>(`SELECT count(*) AS n FROM ${quotedName(table)}`)).n,
       beginRead: async () => {
         snapshot = await this.openSnapshot();
       },

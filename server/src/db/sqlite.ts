@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Driver, SqlRunner } from './driver.ts';
 import { typedNumberToken } from '../domain/phones.ts';
+import { one, type Driver, type SqlRunner } from './driver.ts';
 import { migrate } from './migrate.ts';
 import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
 import { idOrderStart, SqlStore, type Snapshot } from './sql-store.ts';
@@ -105,7 +105,7 @@ class SqliteDriver implements Driver {
   }
 
   private async afterTurn(): Promise<void> {
-    while (this.turn) await this.turn.catch(() => {});
+    while (this.turn) await this.turn.catch(() => undefined);
   }
 
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]> {
@@ -396,7 +396,7 @@ export class SqliteStore extends SqlStore {
     const key = `${from}|${JSON.stringify(params)}`;
     let n = this.counts.get(key);
     if (n === undefined) {
-      n = (await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`, params))!.n;
+      n = one(await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`, params)).n;
       if (this.counts.size >= 1000) this.counts.clear();
       this.counts.set(key, n);
     }
@@ -445,15 +445,16 @@ export class SqliteStore extends SqlStore {
     return this.driver.snapshot();
   }
 
-  /** Rowids continue past the highest one by themselves. */
-  protected async afterCopy(): Promise<void> {}
+  protected async afterCopy(): Promise<void> {
+    // Nothing to do: rowids continue past the highest one by themselves.
+  }
 
   private section: Promise<unknown> = Promise.resolve();
 
   /** Guards within this process only: the CLI's workers start after their primary has seeded. */
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.section.then(fn, fn);
-    this.section = run.catch(() => {});
+    this.section = run.catch(() => undefined);
     return run;
   }
 

@@ -155,6 +155,21 @@ export interface AttemptReservation {
 export type AttemptGrant =
   { ok: true; reservation: AttemptReservation } | { ok: false; retryAfterSeconds: number };
 
+/** Everything stored about one member, as his data export gives it. Times are epoch milliseconds. */
+export interface CustomerExport {
+  customer: CustomerRecord;
+  createdAt: number;
+  updatedAt: number;
+  /** His contacts list, oldest first, with when each was added. */
+  contacts: { customer: CustomerRecord; addedAt: number }[];
+  /** His signed-in sessions (their tokens themselves are never kept, only their digests). */
+  sessions: { createdAt: number; expiresAt: number }[];
+  /** The devices trusted for his sign-ins, by when each was first trusted. */
+  devices: { createdAt: number }[];
+  /** When his live recovery code, if any, expires. */
+  recoveryCodeExpiresAt: number | null;
+}
+
 /** How a reserved attempt ended. */
 export type AttemptOutcome =
   /** Wrong password: the attempt stays counted as a failure until it leaves the window. */
@@ -276,6 +291,55 @@ export interface DirectoryStore {
    * Settling twice, or a reservation whose attempts were swept, changes nothing.
    */
   settleAttempt(reservation: AttemptReservation, outcome: AttemptOutcome): Promise<void>;
+
+  /**
+   * Makes `codeHash` the member's one live recovery code, valid until `expiresAt` with no try made:
+   * an earlier code of his, live or not, is replaced (one row per member; two requests racing
+   * leave exactly one of them). Does nothing when the member is gone.
+   */
+  setRecoveryCode(customerId: number, codeHash: string, expiresAt: number): Promise<void>;
+  /**
+   * Counts one try of the member's recovery code, atomically across processes, and answers the
+   * hash to check the try against; null, counting nothing, when he has no code, it expired at
+   * `now`, or `maxTries` tries were counted already. A try is counted before it is checked, so
+   * that tries sent together never get more than `maxTries` checks between them.
+   */
+  takeRecoveryTry(customerId: number, maxTries: number, now: number): Promise<string | null>;
+  /**
+   * Spends the recovery code `codeHash` and, in the same transaction, sets the password hash and
+   * revokes every token of the member. Answers false, changing nothing, when that code is no
+   * longer his live one (spent by a racing reset, or replaced by a new request), so a code serves
+   * once.
+   */
+  resetPassword(customerId: number, codeHash: string, passwordHash: string): Promise<boolean>;
+
+  /**
+   * Whether the device token of `digest` was issued to this member (see {@link trustDevice}), or,
+   * without `customerId`, to any member at all.
+   */
+  trustsDevice(digest: string, customerId?: number): Promise<boolean>;
+  /**
+   * Records that the device holding the token of `digest` signed in to this member's account,
+   * at `now`; recording it again changes nothing. Does nothing when the member is gone.
+   */
+  trustDevice(digest: string, customerId: number, now: number): Promise<void>;
+
+  /** Everything stored about a member, for his export; null when he is gone. */
+  exportCustomer(id: number): Promise<CustomerExport | null>;
+  /**
+   * Deletes a member and everything stored of him, in one transaction, only if his password hash
+   * still is `verifiedHash` (the one his password was checked against): his record, his contacts
+   * list and his place in others' lists, his tokens, trusted devices and recovery code, and the
+   * attempts counted under the keys of `attempts` (exactly those keys, and every key starting with
+   * one of its prefixes, compared as plain text). From the commit on, no page, search or total of any
+   * process shows him. Answers his picture path (for the caller to delete when it is
+   * server-made), or null, changing nothing, when he is gone or his password changed meanwhile.
+   */
+  deleteCustomer(
+    id: number,
+    verifiedHash: string,
+    attempts: { keys: string[]; prefixes: string[] },
+  ): Promise<string | null>;
 
   /** Contacts of a member, oldest first. */
   listContacts(ownerId: number): Promise<CustomerRecord[]>;

@@ -24,6 +24,9 @@ export const TABLES: readonly Table[] = [
   { name: 'customers', key: 'id', counter: true, copied: true },
   { name: 'contacts', key: 'seq', counter: true, copied: true },
   { name: 'tokens', key: 'digest', counter: false, copied: true },
+  { name: 'device_tokens', key: 'id', counter: true, copied: true },
+  // A code lives half an hour, for the server that mailed it.
+  { name: 'recovery_codes', key: 'customer_id', counter: false, copied: false },
   // Sign-in attempts belong to the server that counted them, not to the directory.
   { name: 'attempts', key: 'id', counter: true, copied: false },
   // Copied through the picture stores, whichever side keeps pictures as files.

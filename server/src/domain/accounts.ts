@@ -1,10 +1,17 @@
-import type { CustomerRecord, DirectoryStore, NewCustomer } from '../db/store.ts';
+import type {
+  AttemptLimit,
+  CustomerExport,
+  CustomerRecord,
+  DirectoryStore,
+  NewCustomer,
+} from '../db/store.ts';
 import { newAvatarPath, normalizeAvatar } from '../media/images.ts';
 import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
 import { attempt } from './attempts.ts';
 import type { DeriveKey } from './hash-pool.ts';
 import { hashPassword, makeDummyHash, verifyPassword } from './passwords.ts';
+import { addressKey, recoveryKeys } from './recovery.ts';
 import { bearerToken, newToken, tokenDigest } from './tokens.ts';
 
 /** The member acting through a request's bearer token, and that token's digest. */
@@ -44,6 +51,17 @@ function pictureNotStored(e: unknown): PictureNotStored | null {
 export interface SignedIn {
   id: number;
   token: string;
+}
+
+/** A sign-in's outcome: the member, his session's token and the token of the device he used. */
+export interface SignedInDevice extends SignedIn {
+  /** Kept by the app; sent with later sign-ins, it gives this device an allowance of its own. */
+  device: string;
+}
+
+/** The limit key of a device's own sign-in allowance for one member. */
+function deviceKey(memberId: number, digest: string): string {
+  return `device:${memberId}:${digest}`;
 }
 
 type AccountSettings = Pick<
@@ -101,32 +119,54 @@ export class Accounts {
 
   /**
    * Checks an e-mail address and password and issues a token. At most so many passwords of one
-   * account, and from one address, are checked in a window, those being checked included.
+   * account, and from one address, are checked in a window, those being checked included. A
+   * device that signed in to this account before (its `device` token says so) is counted apart
+   * from every other device: failures elsewhere, however many, leave it its own allowance.
    * @param address the client's address, for its own limit
+   * @param device the device token the app kept from an earlier sign-in, if any
    * @returns null when the account is unknown, has no password, or the password is wrong.
    * @throws TooManyAttempts when a limit is reached.
    */
-  async signIn(email: string, password: string, address: string): Promise<SignedIn | null> {
-    const { settings } = this;
+  async signIn(
+    email: string,
+    password: string,
+    address: string,
+    device?: string,
+  ): Promise<SignedInDevice | null> {
+    const { settings, store } = this;
+    const login = await store.findLogin(email);
+    const presented = device ? tokenDigest(device) : null;
+    const trusted =
+      login !== null && presented !== null && (await store.trustsDevice(presented, login.id));
+    const own: AttemptLimit =
+      trusted && login && presented
+        ? {
+            key: deviceKey(login.id, presented),
+            max: settings.loginMaxAttempts,
+            clearOnSuccess: true,
+          }
+        : {
+            key: `account:${addressKey(email)}`,
+            max: settings.loginMaxAttempts,
+            clearOnSuccess: true,
+          };
     return attempt(
-      this.store,
+      store,
       settings.loginWindowSeconds * 1000,
-      [
-        {
-          key: `account:${email.toLowerCase()}`,
-          max: settings.loginMaxAttempts,
-          clearOnSuccess: true,
-        },
-        { key: `address:${address}`, max: settings.loginMaxAttemptsPerAddress },
-      ],
+      [own, { key: `address:${address}`, max: settings.loginMaxAttemptsPerAddress }],
       async () => {
-        const login = await this.store.findLogin(email);
         const hash = login?.passwordHash ?? null;
         const ok = await verifyPassword(password, hash ?? this.dummyHash, this.derive);
         if (!login || hash === null || !ok) return null;
         // A password change that landed during the check refuses the token.
-        const token = await this.issueToken(login.id, hash);
-        return token === null ? null : { id: login.id, token };
+        const token = await this.startSession(login.id, hash);
+        if (token === null) return null;
+        // One token per device, whichever accounts sign in from it: a token this server issued is
+        // kept, and now names this account too.
+        const issued = trusted || (presented !== null && (await store.trustsDevice(presented)));
+        const kept = issued && device ? device : newToken();
+        await store.trustDevice(tokenDigest(kept), login.id, Date.now());
+        return { id: login.id, token, device: kept };
       },
     );
   }
@@ -138,7 +178,7 @@ export class Accounts {
   async register(entry: Omit<NewCustomer, 'passwordHash'>, password: string): Promise<SignedIn> {
     const passwordHash = await hashPassword(password, this.settings.scryptLogN, this.derive);
     const id = await this.store.createCustomer({ ...entry, passwordHash });
-    const token = await this.issueToken(id, passwordHash);
+    const token = await this.startSession(id, passwordHash);
     // Only a password change, which needs this very token, could have refused it.
     if (token === null) throw new Error('token of a new member refused');
     return { id, token };
@@ -189,15 +229,58 @@ export class Accounts {
     const previous = await this.store.setAvatar(memberId, avatar);
     // Only server-made pictures are ever deleted: never the default one, never a foreign path.
     // The new picture is in place; an old one that cannot be removed only costs space.
-    if (previous && previous !== avatar) await this.pictures.delete(previous).catch(() => {});
+    if (previous && previous !== avatar)
+      await this.pictures.delete(previous).catch(() => undefined);
     return avatar;
+  }
+
+  /**
+   * Deletes the member's account and everything stored of him, given his password; limited as the
+   * password change is. His picture goes too.
+   * @returns false when the password is wrong, or it changed since it was checked.
+   * @throws TooManyAttempts when the limit is reached.
+   */
+  async deleteAccount(member: Member, password: string): Promise<boolean> {
+    const { settings, store } = this;
+    const { id } = member;
+    const deleted = await attempt(
+      store,
+      settings.loginWindowSeconds * 1000,
+      [{ key: `password:${id}`, max: settings.loginMaxAttempts, clearOnSuccess: true }],
+      async () => {
+        const stored = await store.getPasswordHash(id);
+        if (!stored || !(await verifyPassword(password, stored, this.derive))) return null;
+        const email = (await store.getCustomer(id))?.email ?? null;
+        const named =
+          email === null ? [] : [`account:${addressKey(email)}`, ...recoveryKeys(email)];
+        const avatar = await store.deleteCustomer(id, stored, {
+          keys: [`password:${id}`, ...named],
+          prefixes: [deviceKey(id, '')],
+        });
+        if (avatar === null) return null;
+        // Only a server-made picture is deleted; one that cannot be removed only costs space.
+        await this.pictures.delete(avatar).catch(() => undefined);
+        return true;
+      },
+    );
+    return deleted !== null;
+  }
+
+  /**
+   * Everything stored about the member, for his own download.
+   * @throws MemberGone when he no longer exists.
+   */
+  async exportData(id: number): Promise<CustomerExport> {
+    const data = await this.store.exportCustomer(id);
+    if (!data) throw new MemberGone();
+    return data;
   }
 
   /**
    * Issues a token for a member whose password was verified against `verifiedHash`; only its
    * digest is stored. Null when the password changed since (the token would outlive that change).
    */
-  private async issueToken(memberId: number, verifiedHash: string): Promise<string | null> {
+  async startSession(memberId: number, verifiedHash: string): Promise<string | null> {
     const token = newToken();
     const written = await this.store.createToken(
       tokenDigest(token),
@@ -206,5 +289,10 @@ export class Accounts {
       verifiedHash,
     );
     return written ? token : null;
+  }
+
+  /** Verified in place of a secret that does not exist, so that a miss costs as much as a wrong one. */
+  get unknownSecretHash(): string {
+    return this.dummyHash;
   }
 }

@@ -117,7 +117,8 @@ export class HashPool {
 
   private replace(): void {
     this.spawn();
-    this.next(this.idle.pop()!);
+    const worker = this.idle.pop();
+    if (worker) this.next(worker);
   }
 
   private next(worker: Worker): void {

@@ -1,3 +1,5 @@
+import { FIELD_LIMITS, phoneFaults, type PhoneFault } from '../../../shared/field-limits.ts';
+
 // The patterns the app's forms check too; the tests and the seed read them from here.
 export { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
 
@@ -21,6 +23,13 @@ const EDGES =
   /^(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+|(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+$/gu;
 
 export const BAD_CHARACTERS = 'Caractères non autorisés.';
+
+/** What a refused telephone number is told, by the rule it fails (the app's forms say the same). */
+const PHONE_MESSAGES: Record<PhoneFault, string> = {
+  pattern: 'Numéro de téléphone invalide.',
+  minlength: `${FIELD_LIMITS.phone.min} chiffres au minimum.`,
+  maxlength: `${FIELD_LIMITS.phone.max} chiffres au maximum.`,
+};
 
 /**
  * True when a text holds a character no stored text may hold, or half of a surrogate pair (which
@@ -72,19 +81,8 @@ export class Checker {
       trim?: boolean;
     },
   ): string {
-    const raw = this.body[field];
-    let v: string;
-    if (raw === undefined || raw === null) v = '';
-    else if (typeof raw === 'string') v = raw;
-    else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw);
-    else {
-      this.add(field, 'Le champ doit être un texte.');
-      return '';
-    }
-    if (v === '') {
-      if (rules.required) this.add(field, 'Ce champ est obligatoire.');
-      return '';
-    }
+    let v = this.read(field, rules.required);
+    if (v === '') return '';
     if (!rules.secret && hasForbiddenCharacters(v, rules.lines)) {
       this.add(field, BAD_CHARACTERS);
       return '';
@@ -102,6 +100,35 @@ export class Checker {
     if (rules.min !== undefined && shown < rules.min)
       this.add(field, `${rules.min} caractères au minimum.`);
     if (len > rules.max) this.add(field, `${rules.max} caractères au maximum.`);
+    return v;
+  }
+
+  /**
+   * Reads a telephone number, as text is read: it matches the telephone pattern and holds 8 to 15
+   * digits, whatever separates them. A value written with other characters than a number's is
+   * refused as no number, whatever its digits. Returns the value as sent, "" when it is empty.
+   */
+  phone(field: string, rules: { required?: boolean } = {}): string {
+    const v = this.read(field, rules.required);
+    if (v !== '') for (const fault of phoneFaults(v)) this.add(field, PHONE_MESSAGES[fault]);
+    return v;
+  }
+
+  /**
+   * The text of a member: absent, null and "" count as empty (refused when required); numbers are
+   * taken as their text; anything else is refused. "" for an empty or refused value.
+   */
+  private read(field: string, required = false): string {
+    const raw = this.body[field];
+    let v: string;
+    if (raw === undefined || raw === null) v = '';
+    else if (typeof raw === 'string') v = raw;
+    else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw);
+    else {
+      this.add(field, 'Le champ doit être un texte.');
+      return '';
+    }
+    if (v === '' && required) this.add(field, 'Ce champ est obligatoire.');
     return v;
   }
 

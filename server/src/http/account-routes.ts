@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { SignedIn } from '../domain/accounts.ts';
+import type { SignedIn, SignedInDevice } from '../domain/accounts.ts';
 import { Checker } from '../domain/validation.ts';
 import { refuseUnknownRefs, RULES } from './checks.ts';
 import { EMAIL_TAKEN, validationFailed } from './errors.ts';
@@ -21,17 +21,28 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     data: memberRecord(await accounts.record(id), language),
   });
 
+  // A device token the server made has this form; anything else is no device token at all.
+  const deviceOf = (value: unknown): string | undefined =>
+    typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+
   app.post<Form>(
     '/api/v1/login',
-    { ...costly(settings), schema: { body: checkedBody('email', 'password') } },
+    { ...costly(settings), schema: { body: checkedBody('email', 'password', 'device') } },
     async (request, reply) => {
       const check = new Checker(request.body);
       const email = check.text('email', { required: true, ...RULES.login });
       const password = check.text('password', { required: true, ...RULES.passwordTried });
       if (!check.ok) throw validationFailed(check.errors);
-      const member = await accounts.signIn(email, password, request.ip);
+      const device = deviceOf(request.body.device);
+      const member: SignedInDevice | null = await accounts.signIn(
+        email,
+        password,
+        request.ip,
+        device,
+      );
       if (!member) return reply.code(401).send({ code: 'email_pass_invalid' });
-      return signedIn(member, replyLanguage(request, reply));
+      const answer = await signedIn(member, replyLanguage(request, reply));
+      return { ...answer, success: { ...answer.success, device: member.device } };
     },
   );
 
@@ -60,8 +71,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const lastname = check.text('lastname', { required: true, ...RULES.name });
       // Required: it is what the member signs in with, so an account without one is locked out.
       const email = check.text('email', { required: true, ...RULES.email });
-      const whatsapp = check.text('whatsapp', RULES.phone);
-      const number = check.text('number', { required: true, ...RULES.phone });
+      const whatsapp = check.phone('whatsapp');
+      const number = check.phone('number', { required: true });
       const password = check.text('password', { required: true, ...RULES.password });
       const confirm = check.text('c_password', { required: true, ...RULES.password });
       const adress = check.text('adress', RULES.adress);

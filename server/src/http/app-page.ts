@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { compress, pickEncoding } from './compression.ts';
+import { escapeHtml } from './html.ts';
 
 /** Build outputs whose name carries a hash of their content: a name never changes its content. */
 const HASHED_NAME =
@@ -154,12 +155,17 @@ export class AppPage {
     );
   }
 
-  reply(headers: Record<string, string | string[] | undefined>): PageReply {
+  /**
+   * The page for a request with these headers. With `head`, the page names what it shows: its
+   * title replaced and the tags given added to its head, for every client (a chat's link preview
+   * sends no navigation headers); the page then never comes as the file itself.
+   */
+  reply(headers: Record<string, string | string[] | undefined>, head?: PageHead): PageReply {
     const page = this.page();
     const common = { 'cache-control': 'no-cache' };
     const navigation =
       headers['sec-fetch-mode'] === 'navigate' || headers['sec-fetch-dest'] === 'document';
-    if (!page || !page.builtNonce || !navigation) {
+    if (!page || !page.builtNonce || (!navigation && !head)) {
       const nonce = page?.builtNonce || 'none';
       return {
         headers: {
@@ -169,8 +175,10 @@ export class AppPage {
         body: null,
       };
     }
-    const nonce = randomBytes(16).toString('base64');
-    const html = Buffer.from(page.html.replaceAll(page.builtNonce, nonce));
+    const nonce = navigation ? randomBytes(16).toString('base64') : page.builtNonce;
+    let html = page.html.replaceAll(page.builtNonce, nonce);
+    if (head) html = withHead(html, head);
+    const bytes = Buffer.from(html);
     const encoding = pickEncoding(String(headers['accept-encoding'] ?? ''));
     return {
       headers: {
@@ -179,7 +187,29 @@ export class AppPage {
         'content-security-policy': contentSecurityPolicy(nonce, this.origins()),
         ...(encoding ? { 'content-encoding': encoding } : {}),
       },
-      body: encoding ? compress(html, encoding) : html,
+      body: encoding ? compress(bytes, encoding) : bytes,
     };
   }
+}
+
+/** What a page of one thing says of it in its head: its title and its Open Graph tags. */
+export interface PageHead {
+  title: string;
+  /** Open Graph properties ("og:title" ...) and their values, as plain text. */
+  meta: Record<string, string>;
+}
+
+/** `html` with its title replaced by `head.title` and `head.meta` added at the end of its head. */
+export function withHead(html: string, head: PageHead): string {
+  const tags = Object.entries(head.meta)
+    .map(
+      ([property, content]) =>
+        `<meta property="${escapeHtml(property)}" content="${escapeHtml(content)}">`,
+    )
+    .join('');
+  const titled = html.replace(
+    /<title>[^<]*<\/title>/i,
+    () => `<title>${escapeHtml(head.title)}</title>`,
+  );
+  return titled.replace(/<\/head>/i, () => `${tags}</head>`);
 }

@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
+import { EMAIL_PATTERN, FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import type { DirectoryStore } from '../db/store.ts';
 import type { Checker } from '../domain/validation.ts';
 
@@ -8,12 +8,6 @@ export const RULES = {
   name: { ...FIELD_LIMITS.name, trim: true },
   adress: { ...FIELD_LIMITS.adress, trim: true },
   description: { ...FIELD_LIMITS.description, lines: true },
-  // Both numbers, at registration and in the edit; only the telephone is required.
-  phone: {
-    ...FIELD_LIMITS.phone,
-    pattern: TELEPHONE_PATTERN,
-    patternMsg: 'Numéro de téléphone invalide.',
-  },
   email: { ...FIELD_LIMITS.email, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' },
   password: { ...FIELD_LIMITS.password, secret: true },
   // A password being checked (sign-in, the old one of a change) is only bounded: whatever its

@@ -9,7 +9,7 @@ import {
   parseFilterId,
   type FieldErrors,
 } from '../domain/validation.ts';
-import { validationFailed } from './errors.ts';
+import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
 import {
@@ -116,6 +116,22 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     (request, reply) => {
       const filter = filterOf(request.body);
       return listing(request, reply, filter, '/api/v1/customers/search', JSON.stringify(filter));
+    },
+  );
+
+  // One professional as a listing shows him: what a shared link or a detail screen asks for. Digits
+  // only in the path, so that GET of the search's address is still told to use POST.
+  app.get<{ Params: { id: string } }>(
+    '/api/v1/customers/:id(^\\d+$)',
+    {
+      schema: { params: { type: 'object', properties: { id: ID } } },
+      schemaErrorFormatter: refuseAs({ params: notFound }),
+    },
+    async (request, reply) => {
+      const language = replyLanguage(request, reply);
+      const customer = await store.getCustomer(Number(request.params.id));
+      if (!customer) throw notFound();
+      return { data: listItem(customer, language) };
     },
   );
 

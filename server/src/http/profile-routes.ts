@@ -7,14 +7,19 @@ import { costly } from './limits.ts';
 import { authenticate } from './members.ts';
 import { readMultipart } from './multipart.ts';
 import { replyLanguage } from './language.ts';
-import { memberRecord } from './present.ts';
+import { listItem, memberRecord, publicBase } from './present.ts';
 import { checkedBody } from './schemas.ts';
 
 interface Form {
   Body: Record<string, unknown>;
 }
 
-/** The four edits of the signed-in member's own entry and his picture upload. */
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+/**
+ * The four edits of the signed-in member's own entry, his picture upload, his data's download and
+ * the deletion of his account.
+ */
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   const { store, accounts, settings } = app;
   app.addHook('preValidation', authenticate);
@@ -53,8 +58,8 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
-      const number = check.text('number', { required: true, ...RULES.phone });
-      const whatsapp = check.text('whatsapp', RULES.phone);
+      const number = check.phone('number', { required: true });
+      const whatsapp = check.phone('whatsapp');
       if (!check.ok) throw validationFailed(check.errors);
       await accounts.record(id);
       await store.updatePhones(id, number, whatsapp || null);
@@ -109,5 +114,49 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
         throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
       throw e;
     }
+  });
+
+  app.delete<Form>(
+    '/api/v1/profile',
+    { ...costly(settings), schema: { body: checkedBody('password') } },
+    async (request, reply) => {
+      const check = new Checker(request.body ?? {});
+      const password = check.text('password', { required: true, ...RULES.passwordTried });
+      if (!check.ok) throw validationFailed(check.errors);
+      if (!(await accounts.deleteAccount(request.member, password)))
+        throw validationFailed(
+          { password: ['Le mot de passe est incorrect.'] },
+          'password_invalid',
+        );
+      return reply.code(200).send({ success: true });
+    },
+  );
+
+  app.get('/api/v1/profile/export', async (request, reply) => {
+    const language = replyLanguage(request, reply);
+    const data = await accounts.exportData(request.member.id);
+    const c = data.customer;
+    const record = memberRecord(c, language);
+    void reply.header('content-disposition', `attachment; filename="varnel-${c.id}.json"`);
+    return {
+      exported_at: new Date().toISOString(),
+      account: {
+        ...record,
+        firstname: c.firstname,
+        picture: `${publicBase(settings, request)}/storage/${c.avatar}`,
+        created_at: iso(data.createdAt),
+        updated_at: iso(data.updatedAt),
+      },
+      contacts: data.contacts.map(({ customer, addedAt }) => ({
+        ...listItem(customer, language),
+        added_at: iso(addedAt),
+      })),
+      sessions: data.sessions.map((t) => ({
+        created_at: iso(t.createdAt),
+        expires_at: iso(t.expiresAt),
+      })),
+      devices: data.devices.map((d) => ({ trusted_at: iso(d.createdAt) })),
+      recovery_code_expires_at: iso(data.recoveryCodeExpiresAt),
+    };
   });
 };

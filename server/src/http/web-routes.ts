@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
+import { professionalHead } from './pro-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 import { addVary } from './vary.ts';
 
@@ -69,6 +70,15 @@ async function web(app: FastifyInstance): Promise<void> {
   };
   app.get('/', sendPage);
   app.get('/index.html', sendPage);
+
+  // A professional's own address: the app's page, titled with him so that a shared link previews.
+  app.get<{ Params: { id: string } }>('/pro/:id', async (request, reply) => {
+    const head = await professionalHead(app, request, request.params.id);
+    if (!head) return sendPage(request, reply);
+    const { headers, body } = page.reply(request.headers, head);
+    reply.headers(headers);
+    return body ? reply.send(body) : reply.sendFile('index.html');
+  });
 
   app.setNotFoundHandler((request, reply) =>
     unrouted(app, request, reply, () => {

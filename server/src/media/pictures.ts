@@ -86,7 +86,7 @@ export class FilePictures implements PictureStore {
       await fs.rename(aside, file);
     } catch (e) {
       // A full disk leaves part of the file: nothing of a failed write stays behind.
-      await fs.rm(aside, { force: true }).catch(() => {});
+      await fs.rm(aside, { force: true }).catch(() => undefined);
       throw e;
     }
   }

@@ -6,6 +6,7 @@ import { ApiConfig } from '../http/api-config';
 import { RefusalTexts } from '../http/refusal-texts';
 import type {
   ContactsReply,
+  Customer,
   DirectoryPage,
   EditReply,
   FilterOptions,
@@ -62,6 +63,11 @@ export class CustomerService {
       .pipe(tap((reply) => console.debug('directory page', reply)));
   }
 
+  /** One professional by his id, as the server has him now (404 when it no longer has him). */
+  getCustomer(id: number | string): Observable<{ data: Customer }> {
+    return this.http.get<{ data: Customer }>(this.myApi.URLS.customer.detail + String(id));
+  }
+
   /** A page of the plain listing by its address. */
   getListFromUrl(url: string): Observable<DirectoryPage> {
     return this.http.get<DirectoryPage>(url);
@@ -95,11 +101,11 @@ export class CustomerService {
     );
   }
 
-  /** Signs a member in. */
-  login(email: string, password: string): Observable<SignInReply> {
+  /** Signs a member in; `device` is the device's own token from an earlier sign-in. */
+  login(email: string, password: string, device?: string): Observable<SignInReply> {
     return this.http.post<SignInReply>(
       this.myApi.URLS.customer.login,
-      { email, password },
+      device ? { email, password, device } : { email, password },
       this.myApi.getHeaders(),
     );
   }

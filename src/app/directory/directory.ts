@@ -74,7 +74,8 @@ export interface MemberRecord {
 
 /** The sign-in and registration reply. */
 export interface SignInReply {
-  success: { token: string };
+  /** `device`: the device's own token (sign-in only), to send with its later sign-ins. */
+  success: { token: string; device?: string };
   data: MemberRecord;
 }
 

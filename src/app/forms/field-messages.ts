@@ -135,9 +135,14 @@ export function maxLengthMessage(limit: { max: number }): RuleMessage {
   return { error: 'maxlength', key: 'msgs.maxlength', params: { maxlength: limit.max } };
 }
 
-/** A number's pattern, told by the text of `key`, then its lengths. */
+/** A number's pattern, told by the text of `patternKey`, then its lengths, which count digits. */
 export function phoneMessages(patternKey: string): RuleMessage[] {
-  return [{ error: 'pattern', key: patternKey }, ...lengthMessages(FIELD_LIMITS.phone)];
+  const { min, max } = FIELD_LIMITS.phone;
+  return [
+    { error: 'pattern', key: patternKey },
+    { error: 'minlength', key: 'msgs.phone_minlength', params: { minlength: min } },
+    { error: 'maxlength', key: 'msgs.phone_maxlength', params: { maxlength: max } },
+  ];
 }
 
 /** A first or last name: required (told by `emptyKey`), then its lengths. */

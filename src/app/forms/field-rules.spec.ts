@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
 import {
   MaxCharsDirective,
+  MaxDigitsDirective,
   TELEPHONE_PATTERN,
   charCount,
   emailRule,
@@ -49,10 +50,24 @@ describe('telephone pattern, matched against the whole value', () => {
   ])('%j matches: %s', (value, matches) => {
     expect(TELEPHONE_PATTERN.test(value)).toBe(matches);
   });
+});
 
-  it('leaves an empty value to the required rule', () => {
-    expect(telephoneRule(new FormControl(''))).toBeNull();
-    expect(telephoneRule(new FormControl('abc'))).toEqual({ pattern: true });
+describe('telephone rule: the pattern, then 8 to 15 digits', () => {
+  const short = (actualLength: number) => ({ minlength: { requiredLength: 8, actualLength } });
+  const long = (actualLength: number) => ({ maxlength: { requiredLength: 15, actualLength } });
+  it.each([
+    ['empty, left to the required rule', '', null],
+    ['an international number of 18 characters, 11 digits', '+212 6 12 34 56 78', null],
+    ['"00" standing for "+"', '0033612345678', null],
+    ['a number in parentheses the pattern takes', '(555) 123 4567', null],
+    ['seven digits', '1234567', short(7)],
+    ['letters: the pattern alone', '12ab', { pattern: true }],
+    ['a second "+": the pattern alone', '++33612345678', { pattern: true }],
+    ['dots the pattern does not take', '06.12.34.56.78', { pattern: true }],
+    ['a short number the pattern does not take', '06 12 34 5', { pattern: true, ...short(7) }],
+    ['sixteen digits', '1234567890123456', { pattern: true, ...long(16) }],
+  ])('%s: %j', (_case, value, errors) => {
+    expect(telephoneRule(new FormControl(value))).toEqual(errors);
   });
 });
 
@@ -84,6 +99,44 @@ describe('length rules, counted in characters', () => {
   imports: [MaxCharsDirective],
 })
 class LimitedField {}
+
+@Component({
+  template: '<label appMaxDigits><input type="tel" /></label>',
+  imports: [MaxDigitsDirective],
+})
+class TelephoneField {}
+
+/** Types `data` into `input` holding `value` with the caret at its end; true when it was refused. */
+function typeInto(input: HTMLInputElement, value: string, data: string, inputType = 'insertText') {
+  input.value = value;
+  input.setSelectionRange(value.length, value.length);
+  const event = new InputEvent('beforeinput', { inputType, data, cancelable: true, bubbles: true });
+  input.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('typing a telephone number past its digits', () => {
+  let input: HTMLInputElement;
+
+  beforeEach(() => {
+    const fixture = TestBed.createComponent(TelephoneField);
+    fixture.detectChanges();
+    input = (fixture.nativeElement as HTMLElement).querySelector('input')!;
+  });
+
+  it.each([
+    ['a space after 15 digits', '+1 234 567 890 123 45', ' ', false],
+    ['a 16th digit', '+1 234 567 890 123 45', '6', true],
+    ['a 15th digit after "00"', '00 1 234 567 890 123 4', '5', false],
+  ])('takes %s: refused %s', (_case, value, data, refused) => {
+    expect(typeInto(input, value, data)).toBe(refused);
+  });
+
+  it('keeps the part of a paste up to the 15th digit', () => {
+    expect(typeInto(input, '+33 ', '6 12 34 56 78 90 12 34', 'insertFromPaste')).toBe(true);
+    expect(input.value).toBe('+33 6 12 34 56 78 90 12 ');
+  });
+});
 
 describe('typing past the maximum', () => {
   let input: HTMLInputElement;

@@ -1,6 +1,11 @@
 import { Directive, HostListener, Input } from '@angular/core';
 import { AbstractControl, NG_VALIDATORS, ValidationErrors, Validator } from '@angular/forms';
-import { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits';
+import {
+  EMAIL_PATTERN,
+  FIELD_LIMITS,
+  phoneDigits,
+  phoneFaults,
+} from '../../../shared/field-limits';
 
 // The table the directory server checks against too: a limit or a pattern changes there alone.
 export { FIELD_LIMITS, TELEPHONE_PATTERN } from '../../../shared/field-limits';
@@ -16,11 +21,25 @@ export function emailRule(control: AbstractControl): ValidationErrors | null {
   return typeof value === 'string' && EMAIL_PATTERN.test(value) ? null : { email: true };
 }
 
-/** The telephone rule: an empty value passes. Error key `pattern`. */
+/**
+ * The telephone rules, the server's own: the pattern (error key `pattern`), then the fewest and
+ * the most digits (`minlength`, `maxlength`). A value of other characters than a number's fails
+ * the pattern alone. An empty value passes.
+ */
 export function telephoneRule(control: AbstractControl): ValidationErrors | null {
   const value = control.value;
   if (isEmpty(value)) return null;
-  return typeof value === 'string' && TELEPHONE_PATTERN.test(value) ? null : { pattern: true };
+  if (typeof value !== 'string') return { pattern: true };
+  const faults = phoneFaults(value);
+  if (faults.length === 0) return null;
+  const actualLength = phoneDigits(value);
+  const { min, max } = FIELD_LIMITS.phone;
+  const errors: ValidationErrors = {};
+  for (const fault of faults) {
+    if (fault === 'pattern') errors['pattern'] = true;
+    else errors[fault] = { requiredLength: fault === 'minlength' ? min : max, actualLength };
+  }
+  return errors;
 }
 
 /** Puts the e-mail rule on a template-driven field: `<ion-input appEmailRule ...>`. */
@@ -107,27 +126,15 @@ function isTextField(target: EventTarget | null): target is TextField {
   return target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement;
 }
 
-/** The first `max` characters of `value`. */
-function firstChars(value: string, max: number): string {
-  return Array.from(value).slice(0, max).join('');
-}
-
 /**
- * Puts the maximum-length rule on a template-driven field (`<ion-input [appMaxChars]="16" ...>`) and refuses
- * typing or pasting past it, counting characters rather than the UTF-16 units the native `maxlength` counts.
- * Works on any host whose native input or text area sends its events through it (Ionic inputs and text areas).
+ * Refuses typing or pasting into the field inside the host past `limit()` as `measure` counts a
+ * value. Works on any host whose native input or text area sends its events through it (Ionic
+ * inputs and text areas).
  */
-@Directive({
-  selector: '[appMaxChars]',
-  providers: [{ provide: NG_VALIDATORS, useExisting: MaxCharsDirective, multi: true }],
-})
-export class MaxCharsDirective implements Validator {
-  /** The most characters a value may have. */
-  @Input({ required: true }) appMaxChars = 0;
-
-  validate(control: AbstractControl): ValidationErrors | null {
-    return maxCharsRule(this.appMaxChars)(control);
-  }
+@Directive()
+abstract class TypingLimit {
+  protected abstract limit(): number;
+  protected abstract measure(value: string): number;
 
   @HostListener('beforeinput', ['$event'])
   refuseOverflow(event: InputEvent): void {
@@ -139,12 +146,12 @@ export class MaxCharsDirective implements Validator {
         : (event.data ?? event.dataTransfer?.getData('text/plain') ?? '');
     const start = field.selectionStart ?? field.value.length;
     const end = field.selectionEnd ?? start;
-    const kept = field.value.slice(0, start) + field.value.slice(end);
-    const room = this.appMaxChars - charCount(kept);
-    if (charCount(inserted) <= room) return;
+    const before = field.value.slice(0, start);
+    const after = field.value.slice(end);
+    if (this.measure(before + inserted + after) <= this.limit()) return;
     event.preventDefault();
     // A paste that does not fit keeps what fits, as the native limit does.
-    const fitting = room > 0 ? firstChars(inserted, room) : '';
+    const fitting = this.fitting(inserted, (text) => before + text + after);
     if (fitting === '') return;
     field.setRangeText(fitting, start, end, 'end');
     field.dispatchEvent(new Event('input', { bubbles: true }));
@@ -156,8 +163,59 @@ export class MaxCharsDirective implements Validator {
   cutOverflow(event: Event): void {
     const field = event.target;
     if (!isTextField(field) || (event instanceof InputEvent && event.isComposing)) return;
-    if (charCount(field.value) <= this.appMaxChars) return;
-    field.value = firstChars(field.value, this.appMaxChars);
+    if (this.measure(field.value) <= this.limit()) return;
+    field.value = this.fitting(field.value, (text) => text);
     field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** The longest start of `text`, in whole characters, whose value `within(start)` fits the limit. */
+  private fitting(text: string, within: (start: string) => string): string {
+    let fits = '';
+    for (const character of text) {
+      if (this.measure(within(fits + character)) > this.limit()) break;
+      fits += character;
+    }
+    return fits;
+  }
+}
+
+/**
+ * Puts the maximum-length rule on a template-driven field (`<ion-input [appMaxChars]="16" ...>`) and refuses
+ * typing or pasting past it, counting characters rather than the UTF-16 units the native `maxlength` counts.
+ */
+@Directive({
+  selector: '[appMaxChars]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MaxCharsDirective, multi: true }],
+})
+export class MaxCharsDirective extends TypingLimit implements Validator {
+  /** The most characters a value may have. */
+  @Input({ required: true }) appMaxChars = 0;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return maxCharsRule(this.appMaxChars)(control);
+  }
+
+  protected limit(): number {
+    return this.appMaxChars;
+  }
+
+  protected measure(value: string): number {
+    return charCount(value);
+  }
+}
+
+/**
+ * Refuses typing or pasting a digit past the most a telephone number holds
+ * (`<ion-input appTelephoneRule appMaxDigits ...>`); spaces, dots and dashes between them still go.
+ * The telephone rule judges the value.
+ */
+@Directive({ selector: '[appMaxDigits]' })
+export class MaxDigitsDirective extends TypingLimit {
+  protected limit(): number {
+    return FIELD_LIMITS.phone.max;
+  }
+
+  protected measure(value: string): number {
+    return phoneDigits(value);
   }
 }

@@ -6,6 +6,15 @@ import type { Refusal } from '../directory/directory';
 // A gateway's own reply, without the directory server's code: the server was not reached.
 const UNREACHED = new Set([502, 503, 504]);
 
+/** The seconds a refusal says to wait (`Retry-After` in seconds), or null when it says none. */
+export function retryAfterSeconds(err: unknown): number | null {
+  if (!(err instanceof HttpErrorResponse)) return null;
+  const value = err.headers?.get('retry-after');
+  if (!value || !/^\d{1,9}$/.test(value.trim())) return null;
+  const seconds = Number(value);
+  return seconds > 0 ? seconds : null;
+}
+
 /** The general text of a refusal that has no text of its own. */
 export const GENERAL_REFUSAL = 'msgs.refused';
 
@@ -31,9 +40,24 @@ export class RefusalTexts {
     return general;
   }
 
-  /** The text for `err` (see {@link key}). */
+  /**
+   * The text for `err` (see {@link key}); "too many attempts" names the wait the server gave, in
+   * whole minutes ("réessayez dans 15 minutes").
+   */
   text(err: unknown, general = GENERAL_REFUSAL): string {
-    return this.translate.instant(this.key(err, general));
+    const key = this.key(err, general);
+    const seconds = retryAfterSeconds(err);
+    if (key === 'msgs.too_many_attempts' && seconds !== null)
+      return this.translate.instant('msgs.too_many_attempts_wait', { wait: this.minutes(seconds) });
+    return this.translate.instant(key);
+  }
+
+  /** A wait as whole minutes, at least one, with the plural form of the current language. */
+  minutes(seconds: number): string {
+    const n = Math.max(1, Math.ceil(seconds / 60));
+    const language = this.translate.getCurrentLang() || 'fr';
+    const form = new Intl.PluralRules(language).select(n);
+    return this.translate.instant(`wait.${form}`, { n });
   }
 
   private has(key: string): boolean {

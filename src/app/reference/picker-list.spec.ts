@@ -12,10 +12,10 @@ import {
 type Reply<T> = ListReply<T> | null | undefined;
 
 describe('PickerList', () => {
-  it('turns the items into entries in the server’s order, duplicates kept, replacing what it had in place', () => {
+  it('turns the items into entries in the server’s order, duplicates kept, a new list per reply', () => {
     const list = new PickerList<CityItem>('cities', namedItemOption);
-    const options = list.options;
     list.load(() => of({ data: [{ id: 9, name: 'Oujda' }] }));
+    const first = list.options();
     list.load(() =>
       of({
         data: [
@@ -24,8 +24,8 @@ describe('PickerList', () => {
         ],
       }),
     );
-    expect(list.options).toBe(options);
-    expect(options).toEqual([
+    expect(first).toEqual([{ title: 'Oujda', value: 9 }]);
+    expect(list.options()).toEqual([
       { title: 'Rabat', value: 3 },
       { title: 'Rabat', value: '7' },
     ]);
@@ -44,7 +44,7 @@ describe('PickerList', () => {
       { country: { country_id: 1, name: 'Maroc' } },
     ];
     list.load(() => of({ data } as unknown as ListReply<CountryItem>));
-    expect(list.options).toEqual([{ title: 'Maroc', value: 1 }]);
+    expect(list.options()).toEqual([{ title: 'Maroc', value: 1 }]);
   });
 
   it.each([
@@ -64,14 +64,44 @@ describe('PickerList', () => {
         return fails ? failing() : of({ data: [{ id: 2, name: 'Tanger' }] });
       });
       expect(list.hasFailed).toBe(true);
-      expect(list.options).toEqual([{ title: 'Fès', value: 1 }]);
+      expect(list.options()).toEqual([{ title: 'Fès', value: 1 }]);
       fails = false;
       list.retry();
       list.retry();
       expect(asked).toBe(2);
-      expect(list.options).toEqual([{ title: 'Tanger', value: 2 }]);
+      expect(list.options()).toEqual([{ title: 'Tanger', value: 2 }]);
     },
   );
+
+  it('tells where its list stands: asked, in, failed, asked again after a failure', () => {
+    const list = new PickerList<CityItem>('cities', namedItemOption);
+    let reply = new Subject<ListReply<CityItem> | null>();
+    const seen: string[] = [];
+    const note = () => seen.push(list.status());
+    list.load(() => (reply = new Subject()));
+    note();
+    reply.next(null);
+    note();
+    list.retry();
+    note();
+    reply.error(new Error('down'));
+    note();
+    list.retry();
+    note();
+    reply.next({ data: [{ id: 1, name: 'Fès' }] });
+    note();
+    list.reload();
+    note();
+    expect(seen).toEqual([
+      'loading',
+      'failed',
+      'retrying',
+      'failed',
+      'retrying',
+      'ready',
+      'loading',
+    ]);
+  });
 
   it('lets the latest request fill the entries; an earlier reply arriving later is dropped', () => {
     const list = new PickerList<CityItem>('cities', namedItemOption);
@@ -79,7 +109,7 @@ describe('PickerList', () => {
     list.load(() => slow);
     list.load(() => of({ data: [{ id: 2, name: 'Tanger' }] }));
     slow.next({ data: [{ id: 1, name: 'Fès' }] });
-    expect(list.options).toEqual([{ title: 'Tanger', value: 2 }]);
+    expect(list.options()).toEqual([{ title: 'Tanger', value: 2 }]);
     expect(slow.observed).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal, type Signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable, Subscription } from 'rxjs';
 import { isRecord } from '../json';
@@ -14,26 +14,30 @@ import {
   type CountryItem,
   type JobItem,
   type ListReply,
+  type ListStatus,
   type SelectOption,
 } from './reference';
 
 /**
- * The entries of one picker, filled from a reference list. `options` is the very list to give the
- * picker: each reply replaces its entries in place, so the picker shows them as they arrive. Only
- * the latest request fills it. A request that fails, or whose reply holds no list, leaves the
+ * The entries of one picker, filled from a reference list. `options` is what to give the picker:
+ * each reply sets a new list of entries, which the picker shows as it arrives. Only the latest
+ * request fills it. A request that fails, or whose reply holds no list, leaves the
  * entries as they were and is asked again by {@link retry}, which the owner calls when the picker
  * (or the panel holding it) opens, so a list lost while the server was down comes once it is back.
  */
 export class PickerList<T> {
-  /** The picker's entries, in the server's order. */
-  readonly options: SelectOption[] = [];
+  private readonly entries = signal<readonly SelectOption[]>([]);
+  /** The picker's entries, in the server's order: a new list per reply. */
+  readonly options: Signal<readonly SelectOption[]> = this.entries.asReadonly();
+  private readonly state = signal<ListStatus>('loading');
+  /** Where the list stands; the picker says so while it has failed. */
+  readonly status: Signal<ListStatus> = this.state.asReadonly();
   /** The items of the last list received; absent until one arrives. */
   items?: T[];
 
   private request?: () => Observable<ListReply<T> | null | undefined>;
   private loaded?: (items: T[]) => void;
   private pending?: Subscription;
-  private failed = false;
 
   /**
    * @param what names the list in debug lines ("countries").
@@ -46,7 +50,7 @@ export class PickerList<T> {
 
   /** True when the last request failed and has not been asked again yet. */
   get hasFailed(): boolean {
-    return this.failed;
+    return this.state() === 'failed';
   }
 
   /**
@@ -59,7 +63,8 @@ export class PickerList<T> {
   ): void {
     this.request = request;
     this.loaded = loaded;
-    this.failed = false;
+    const status = this.state();
+    this.state.set(status === 'failed' || status === 'retrying' ? 'retrying' : 'loading');
     this.pending?.unsubscribe();
     this.pending = request().subscribe({
       next: (reply) => {
@@ -70,11 +75,13 @@ export class PickerList<T> {
         }
         const items = data as T[];
         this.items = items;
-        this.options.length = 0;
+        const options: SelectOption[] = [];
         for (const item of items) {
           const option = isRecord(item) ? readOption(this.toOption, item) : null;
-          if (option) this.options.push(option);
+          if (option) options.push(option);
         }
+        this.entries.set(options);
+        this.state.set('ready');
         loaded?.(items);
       },
       error: (err: unknown) => this.fail(describeFailure(err)),
@@ -83,12 +90,12 @@ export class PickerList<T> {
 
   /** Asks the last request again when it failed; does nothing otherwise. */
   retry(): void {
-    if (this.failed && this.request) this.load(this.request, this.loaded);
+    if (this.hasFailed && this.request) this.load(this.request, this.loaded);
   }
 
   /**
    * Asks the last request again whatever its outcome (the list in the language just switched to):
-   * the new entries replace the old in place, under the same values, so a pick stays.
+   * the new entries replace the old, under the same values, so a pick stays.
    */
   reload(): void {
     if (this.request) this.load(this.request, this.loaded);
@@ -100,7 +107,7 @@ export class PickerList<T> {
   }
 
   private fail(why: string): void {
-    this.failed = true;
+    this.state.set('failed');
     console.debug(`${this.what} not loaded`, why);
   }
 }
@@ -149,8 +156,13 @@ export class CountryCities {
   constructor(private readonly cityService: CityService) {}
 
   /** The picker's entries. */
-  get options(): SelectOption[] {
+  get options(): Signal<readonly SelectOption[]> {
     return this.list.options;
+  }
+
+  /** Where the city list stands. */
+  get status(): Signal<ListStatus> {
+    return this.list.status;
   }
 
   /**

@@ -21,6 +21,12 @@ export interface SelectOption {
   value: number | string;
 }
 
+/**
+ * Where a picker's list stands: `loading` (asked for), `ready` (its last reply is in), `failed` (its
+ * last request failed or gave no list), `retrying` (asked again after a failure).
+ */
+export type ListStatus = 'loading' | 'ready' | 'failed' | 'retrying';
+
 /** A reference list reply. */
 export interface ListReply<T> {
   data: T[];

@@ -113,15 +113,15 @@ describe('NavsliderComponent', () => {
     it('turns each reply into entries of its picker, identifiers unchanged', async () => {
       await create();
       answerLists();
-      expect(panel.optionCountrySelect).toEqual([
+      expect(panel.optionCountrySelect()).toEqual([
         { title: 'Maroc', value: 'MA' },
         { title: 'France', value: 33 },
       ]);
-      expect(panel.optionCitySelect).toEqual([
+      expect(panel.optionCitySelect()).toEqual([
         { title: 'Casablanca', value: 4 },
         { title: 'Paris', value: '75' },
       ]);
-      expect(panel.optionJobSelect).toEqual([{ title: 'Plombier', value: 2 }]);
+      expect(panel.optionJobSelect()).toEqual([{ title: 'Plombier', value: 2 }]);
     });
 
     it('asks its lists again in the language switched to; picks stay and show in it', async () => {
@@ -147,7 +147,7 @@ describe('NavsliderComponent', () => {
       });
       again[2].flush({ data: [{ id: 2, name: 'سباك' }] });
       await render();
-      expect(panel.optionCitySelect.map((o) => o.title)).toEqual(['الدار البيضاء', 'باريس']);
+      expect(panel.optionCitySelect().map((o) => o.title)).toEqual(['الدار البيضاء', 'باريس']);
       expect(panel.options).toEqual({ country: '0', city: '75', job: 2, text: '' });
       expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe('باريس');
       expect(el().querySelector('.pick-job .ss-text')!.textContent?.trim()).toBe('سباك');
@@ -163,7 +163,7 @@ describe('NavsliderComponent', () => {
       expect(french.every((request) => request.cancelled)).toBe(true);
       backend.expectOne(URLS.job.list).flush({ data: [{ id: 2, name: 'سباك' }] });
       backend.match(() => true).forEach((request) => request.flush({ data: [] }));
-      expect(panel.optionJobSelect).toEqual([{ title: 'سباك', value: 2 }]);
+      expect(panel.optionJobSelect()).toEqual([{ title: 'سباك', value: 2 }]);
     });
 
     it('leaves only the picker whose list failed empty, silently', async () => {
@@ -172,9 +172,9 @@ describe('NavsliderComponent', () => {
       backend.expectOne(URLS.city.list).flush(null, { status: 500, statusText: 'Server Error' });
       backend.expectOne(URLS.job.list).error(new ProgressEvent('error'));
       await render();
-      expect(panel.optionCountrySelect.length).toBe(2);
-      expect(panel.optionCitySelect).toEqual([]);
-      expect(panel.optionJobSelect).toEqual([]);
+      expect(panel.optionCountrySelect().length).toBe(2);
+      expect(panel.optionCitySelect()).toEqual([]);
+      expect(panel.optionJobSelect()).toEqual([]);
     });
   });
 
@@ -194,9 +194,9 @@ describe('NavsliderComponent', () => {
       await render();
       answerLists();
       await render();
-      expect(panel.optionCountrySelect.length).toBe(2);
-      expect(panel.optionCitySelect.length).toBe(2);
-      expect(panel.optionJobSelect).toEqual([{ title: 'Plombier', value: 2 }]);
+      expect(panel.optionCountrySelect().length).toBe(2);
+      expect(panel.optionCitySelect().length).toBe(2);
+      expect(panel.optionJobSelect()).toEqual([{ title: 'Plombier', value: 2 }]);
       fixture.componentRef.setInput('isVisible', false);
       await render();
       fixture.componentRef.setInput('isVisible', true);
@@ -216,6 +216,36 @@ describe('NavsliderComponent', () => {
       expect(titles).toEqual(['Tous les métiers', 'Plombier']);
     });
 
+    it('says so inside its picker, which asks for it again from there', async () => {
+      await failAll();
+      fixture.componentRef.setInput('isVisible', true);
+      await render();
+      // Opening the panel asked again; that fails too.
+      backend.expectOne(URLS.country.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.city.list).flush(null, { status: 503, statusText: 'Down' });
+      backend.expectOne(URLS.job.list).error(new ProgressEvent('error'));
+      tap('.pick-job .ss-box');
+      await render();
+      backend.expectOne(URLS.job.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.country.list).error(new ProgressEvent('error'));
+      backend.expectOne(URLS.city.list).error(new ProgressEvent('error'));
+      await render();
+      expect(document.body.querySelector('.ss-note')!.textContent?.trim()).toBe(
+        "La liste n'a pas pu être chargée : vérifiez votre connexion.",
+      );
+      tap('.ss-retry', document.body);
+      await render();
+      expect(document.body.querySelector('.ss-retry')!.getAttribute('aria-busy')).toBe('true');
+      backend.expectOne(URLS.job.list).flush(JOBS);
+      backend.match(() => true).forEach((request) => request.flush({ data: [] }));
+      await render();
+      expect(document.body.querySelector('.ss-retry')).toBeNull();
+      const titles = [...document.body.querySelectorAll('.ss-row')].map((r) =>
+        r.textContent?.trim(),
+      );
+      expect(titles).toEqual(['Tous les métiers', 'Plombier']);
+    });
+
     it('takes a null reply for a failure too', async () => {
       await create();
       backend.expectOne(URLS.country.list).flush(null);
@@ -224,7 +254,7 @@ describe('NavsliderComponent', () => {
       panel.reloadFailed();
       await render();
       backend.expectOne(URLS.country.list).flush(COUNTRIES);
-      expect(panel.optionCountrySelect.length).toBe(2);
+      expect(panel.optionCountrySelect().length).toBe(2);
     });
   });
 
@@ -311,7 +341,7 @@ describe('NavsliderComponent', () => {
         .expectOne(URLS.city.list_by_country + '33')
         .flush({ data: [{ id: '75', name: 'Paris' }] });
       await render();
-      expect(panel.optionCitySelect).toEqual([{ title: 'Paris', value: '75' }]);
+      expect(panel.optionCitySelect()).toEqual([{ title: 'Paris', value: '75' }]);
       expect(panel.options.city).toBe('0');
       expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe(
         'Sélectionner une ville',
@@ -321,7 +351,7 @@ describe('NavsliderComponent', () => {
       await pick('pick-country', 'Tous les pays');
       backend.expectOne(URLS.city.list).flush(CITIES);
       await render();
-      expect(panel.optionCitySelect.map((o) => o.title)).toEqual(['Casablanca', 'Paris']);
+      expect(panel.optionCitySelect().map((o) => o.title)).toEqual(['Casablanca', 'Paris']);
       expect(panel.options).toMatchObject({ country: '0', city: '75' });
     });
 

@@ -16,7 +16,6 @@ import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { injectReferencePickers } from '../../app/reference/picker-list';
-import type { SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
 
@@ -60,9 +59,12 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly lists = injectReferencePickers();
 
   options: FilterOptions = emptyFilterOptions();
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
   readonly copyright = COPYRIGHT_LINE;
   readonly searchTextMax = SEARCH_TEXT_MAX;
 

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormsModule, NgModel } from '@angular/forms';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import type { SelectOption } from '../../app/reference/reference';
+import type { ListStatus, SelectOption } from '../../app/reference/reference';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { provideTestApp } from '../../testing/test-providers';
 import { SearchSelectComponent, SelectValue } from './search-select.component';
@@ -27,9 +27,11 @@ const CITIES: SelectOption[] = [
       [allTitle]="allTitle"
       [label]="label"
       [inputOption]="list"
+      [listStatus]="status"
       [(ngModel)]="field"
       (onSelected)="selected.push($event)"
       (onOpen)="opened = opened + 1"
+      (onRetry)="retried = retried + 1"
     ></search-select>
   `,
   imports: [FormsModule, SearchSelectComponent],
@@ -38,6 +40,8 @@ class OwnerHost {
   hint = 'navslider.select_city';
   allTitle = '';
   opened = 0;
+  retried = 0;
+  status: ListStatus = 'ready';
   label = '';
   list: SelectOption[] = CITIES.map((option) => ({ ...option }));
   field: SelectValue | null | undefined = '0';
@@ -150,7 +154,7 @@ describe('SearchSelectComponent', () => {
       await render();
       expect(select.value).toBe(7);
       expect(changes).toEqual([]);
-      expect(select.optionSelected).toEqual({ title: '', value: '0' });
+      expect(select.optionSelected()).toEqual({ title: '', value: '0' });
       expect(shownText()).toBe('Sélectionner une ville');
     });
 
@@ -190,7 +194,7 @@ describe('SearchSelectComponent', () => {
       ['an empty text', '', CITIES.map((c) => c.title)],
     ])('%s', async (_label, text, titles) => {
       await type(text);
-      expect(select.options.map((o) => o.title)).toEqual(titles);
+      expect(select.rows().map((o) => o.title)).toEqual(titles);
       expect(rowTitles()).toEqual(titles);
     });
 
@@ -212,30 +216,31 @@ describe('SearchSelectComponent', () => {
   });
 
   describe('the owner list', () => {
-    it('shows entries appended while the popup is open, searched by the text on show', async () => {
+    it('shows a list given while the popup is open, searched by the text on show', async () => {
       await create((owner) => (owner.list = []));
       await open();
       expect(rowTitles()).toEqual([]);
-      host.list.push({ title: 'Oujda', value: 8 }, { title: 'Tanger', value: 9 });
+      host.list = [
+        { title: 'Oujda', value: 8 },
+        { title: 'Tanger', value: 9 },
+      ];
       await render();
       expect(rowTitles()).toEqual(['Oujda', 'Tanger']);
 
       await type('t');
-      host.list.push({ title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 });
+      host.list = [...host.list, { title: 'Tétouan', value: 10 }, { title: 'Fès', value: 11 }];
       await render();
       expect(rowTitles()).toEqual(['Tanger', 'Tétouan']);
     });
 
-    it('searches a list replaced in place (a narrowed city list) again, so no old entry stays on offer', async () => {
+    it('searches a new list (a narrowed city list) again, so no old entry stays on offer', async () => {
       await create();
       await open();
       await type('casa');
-      host.list.splice(
-        0,
-        host.list.length,
+      host.list = [
         { title: 'Lyon', value: 8 },
         { title: 'Paris', value: 9 },
-      );
+      ];
       await render();
       expect(rowTitles()).toEqual([]);
       await type('');
@@ -252,14 +257,10 @@ describe('SearchSelectComponent', () => {
       expect(rowTitles()).toEqual(['Meknès']);
     });
 
-    it('shows a list emptied and refilled in place with as many entries', async () => {
+    it('shows a new list of as many entries', async () => {
       await create();
       await open();
-      host.list.splice(
-        0,
-        host.list.length,
-        ...CITIES.map((c) => ({ ...c, title: c.title + ' 2' })),
-      );
+      host.list = CITIES.map((c) => ({ ...c, title: c.title + ' 2' }));
       await render();
       expect(rowTitles()[0]).toBe('Casablanca 2');
     });
@@ -272,19 +273,15 @@ describe('SearchSelectComponent', () => {
       'أكادير',
       'الدار البيضاء الشمالية',
     ];
-    const refillInArabic = (list: SelectOption[]) =>
-      list.splice(
-        0,
-        list.length,
-        ...CITIES.map((c, i) => ({ title: IN_ARABIC[i], value: c.value })),
-      );
+    const inArabic = (): SelectOption[] =>
+      CITIES.map((c, i) => ({ title: IN_ARABIC[i], value: c.value }));
 
-    it('keeps a pick through a refill of the list, shown by the new entry of the same value', async () => {
+    it('keeps a pick through a new list, shown by the new entry of the same value', async () => {
       await create();
       await open();
       await tapRow('Rabat');
       await press('ok');
-      refillInArabic(host.list);
+      host.list = inArabic();
       await render();
       expect(shownText()).toBe('الرباط');
       expect(host.field).toBe('4');
@@ -296,27 +293,28 @@ describe('SearchSelectComponent', () => {
       ).toEqual(['الرباط']);
     });
 
-    it('looks again for the text typed when the list is refilled', async () => {
+    it('looks again for the text typed when a new list comes', async () => {
       await create();
       await open();
       await type('fes');
-      refillInArabic(host.list);
+      host.list = inArabic();
       await render();
       expect(rowTitles()).toEqual([]);
       await type('فاس');
       expect(rowTitles()).toEqual(['فاس', 'فاس البالي']);
-      refillInArabic(host.list);
-      host.list[1] = { title: 'فاس الجديدة', value: 2 };
+      const again = inArabic();
+      again[1] = { title: 'فاس الجديدة', value: 2 };
+      host.list = again;
       await render();
       expect(rowTitles()).toEqual(['فاس الجديدة', 'فاس البالي']);
     });
 
-    it('keeps showing its title when the refilled list lacks the picked value', async () => {
+    it('keeps showing its title when the new list lacks the picked value', async () => {
       await create();
       await open();
       await tapRow('Rabat');
       await press('ok');
-      host.list.splice(0, host.list.length, { title: 'مراكش', value: 7 });
+      host.list = [{ title: 'مراكش', value: 7 }];
       await render();
       expect(shownText()).toBe('Rabat');
     });
@@ -492,6 +490,67 @@ describe('SearchSelectComponent', () => {
     expect(host.opened).toBe(2);
   });
 
+  describe('a list that could not be loaded', () => {
+    const note = () => document.body.querySelector('.ss-note')?.textContent?.trim() ?? '';
+    const retryButton = () => document.body.querySelector<HTMLButtonElement>('.ss-retry');
+
+    it.each([
+      ['ready', [], ''],
+      ['loading', [], 'Chargement...'],
+      ['loading', CITIES, ''],
+      ['failed', [], "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+      ['failed', CITIES, "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+      ['retrying', [], "La liste n'a pas pu être chargée : vérifiez votre connexion."],
+    ] as [ListStatus, SelectOption[], string][])(
+      'a list %s with %j entries: the popup says %j above its rows',
+      async (status, list, said) => {
+        await create((owner) => {
+          owner.status = status;
+          owner.list = list;
+          owner.allTitle = 'navslider.all_cities';
+        });
+        await open();
+        expect(note()).toBe(said);
+        expect(retryButton() !== null).toBe(status === 'failed' || status === 'retrying');
+        expect(rowTitles()[0]).toBe('Toutes les villes');
+      },
+    );
+
+    it('asks the owner again from its button, once while the request is on its way, and drops the note when the list comes', async () => {
+      await create((owner) => {
+        owner.status = 'failed';
+        owner.list = [];
+      });
+      await open();
+      retryButton()!.click();
+      expect(host.retried).toBe(1);
+      host.status = 'retrying';
+      await render();
+      expect(retryButton()!.getAttribute('aria-busy')).toBe('true');
+      expect(document.body.querySelector('.ss-retry .busy-spinner')).not.toBeNull();
+      retryButton()!.click();
+      expect(host.retried).toBe(1);
+
+      host.status = 'ready';
+      host.list = [{ title: 'Oujda', value: 8 }];
+      await render();
+      expect(retryButton()).toBeNull();
+      expect(note()).toBe('');
+      expect(rowTitles()).toEqual(['Oujda']);
+    });
+
+    it('says it in Arabic', async () => {
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await create((owner) => {
+        owner.status = 'failed';
+        owner.list = [];
+      });
+      await open();
+      expect(note()).toBe('تعذّر تحميل القائمة: تحقّق من اتصالك.');
+      expect(retryButton()!.textContent?.trim()).toBe('إعادة المحاولة');
+    });
+  });
+
   describe('popup layer', () => {
     it('ignores taps on the veil and leaves the document with its owner', async () => {
       await create();
@@ -533,8 +592,24 @@ describe('SearchSelectComponent', () => {
     const rows = () => [...document.body.querySelectorAll<HTMLElement>('.ss-row')];
     const titleOf = (element: Element | null) => element?.textContent?.trim();
 
+    // A browser gives a key's code with its name; the list's moves read the code.
+    const CODES: Record<string, number> = {
+      Enter: 13,
+      Escape: 27,
+      ' ': 32,
+      End: 35,
+      Home: 36,
+      ArrowUp: 38,
+      ArrowDown: 40,
+    };
+
     async function key(target: Element, key: string): Promise<KeyboardEvent> {
-      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      const event = new KeyboardEvent('keydown', {
+        key,
+        keyCode: CODES[key],
+        bubbles: true,
+        cancelable: true,
+      });
       target.dispatchEvent(event);
       await render();
       return event;
@@ -615,10 +690,8 @@ describe('SearchSelectComponent', () => {
       expect(backHandlers.map((b) => [b.priority > 10, b.live])).toEqual([[true, true]]);
       backHandlers[0].handler();
       await render();
-      expect(popup()?.closest('.ss-layer')?.classList.contains('ss-open') ?? false).toBe(
-        select.isVisible,
-      );
-      expect(select.isVisible).toBe(false);
+      expect(popup()).toBeNull();
+      expect(select.isVisible()).toBe(false);
       expect(host.selected).toEqual(['4']);
       expect(backHandlers[0].live).toBe(false);
     });

@@ -1,28 +1,30 @@
+import { FocusKeyManager, type FocusableOption } from '@angular/cdk/a11y';
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { DOCUMENT } from '@angular/common';
 import {
   AfterViewInit,
+  ChangeDetectionStrategy,
   Component,
-  DoCheck,
   ElementRef,
-  Input,
-  OnChanges,
+  Injector,
   OnDestroy,
-  OnInit,
-  SimpleChanges,
-  ViewChild,
+  computed,
   forwardRef,
   inject,
+  input,
+  linkedSignal,
   output,
+  signal,
+  viewChild,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonIcon } from '../../app/ui/ion-icon';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import { BackLayers } from '../../app/navigation/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
-import type { SelectOption } from '../../app/reference/reference';
+import type { ListStatus, SelectOption } from '../../app/reference/reference';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 
 /** The identifier a picker holds: the `value` of an entry, or what the owner wrote. */
@@ -33,21 +35,6 @@ export const SELECT_ROW_EMS = 3;
 
 const NOTHING_PICKED: SelectOption = { title: '', value: '0' };
 
-/** What tells that a list changed in place: the array, its length, its first and last entries. */
-interface ListSnapshot {
-  list: readonly SelectOption[];
-  length: number;
-  first: unknown;
-  last: unknown;
-}
-
-function snapshot(list: readonly SelectOption[]): ListSnapshot {
-  return { list, length: list.length, first: list[0], last: list[list.length - 1] };
-}
-
-function sameSnapshot(a: ListSnapshot, b: ListSnapshot): boolean {
-  return a.list === b.list && a.length === b.length && a.first === b.first && a.last === b.last;
-}
 // Gives each control's label and value their own element ids.
 let nextId = 0;
 
@@ -63,6 +50,9 @@ function searchable(title: unknown): string {
   return title === null || title === undefined ? '' : String(title).toLowerCase();
 }
 
+// Above the screens' own back handling (the profile's is 10) and Ionic's overlays (100).
+const POPUP_BACK_PRIORITY = 110;
+
 /**
  * A picker for one entry out of a long list: a box showing the hint or the picked entry, and a
  * full-screen popup with a search box, a single-choice list and two closing buttons.
@@ -71,14 +61,13 @@ function searchable(title: unknown): string {
  * over the whole document, above the screen's header and side panels, and renders only the rows
  * on screen, so lists of many thousand entries open and filter at once.
  */
-// Above the screens' own back handling (the profile's is 10) and Ionic's overlays (100).
-const POPUP_BACK_PRIORITY = 110;
-
 @Component({
   selector: 'search-select',
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
   imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
+  // All its state is signals: it is checked only when one of them changed, not at every check of the screen.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
     {
       provide: NG_VALUE_ACCESSOR,
@@ -87,121 +76,156 @@ const POPUP_BACK_PRIORITY = 110;
     },
   ],
 })
-export class SearchSelectComponent
-  implements ControlValueAccessor, OnInit, OnChanges, DoCheck, AfterViewInit, OnDestroy
-{
+export class SearchSelectComponent implements ControlValueAccessor, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton);
   private readonly layers = inject(BackLayers);
-  private readonly translate = inject(TranslateService);
   // End the popup's hold on the phone's back button and on the browser's; set while the popup is open.
   private releaseBackButton?: () => void;
   private releaseLayer?: () => void;
 
   /** Shown in the closed box while nothing is picked: a catalogue key or a plain text. */
-  @Input() hint = '';
+  readonly hint = input('');
 
   /**
-   * The owner's entry list. The control works on this very list, so entries the owner appends
-   * later show in the popup, until the first search replaces what is listed by a filtered copy.
+   * The owner's entries. Each new list replaces the rows on show; a search typed in the popup is
+   * run again over it, so a city list narrowed to a country never keeps offering another's cities.
    */
-  @Input({ transform: (list: SelectOption[] | null | undefined) => list ?? [] })
-  inputOption: SelectOption[] = [];
+  readonly inputOption = input<readonly SelectOption[], readonly SelectOption[] | null | undefined>(
+    [],
+    { transform: (list) => list ?? [] },
+  );
 
   /** Extra class of the closed box; "edit-control" draws it like the profile's edit fields. */
-  @Input() nClass = '';
+  readonly nClass = input('');
 
   /**
    * When set, a catalogue key: the popup's first row, searched or not, is an entry of that text
    * standing for all entries (value "0"); picking it clears the choice and the box shows the hint again.
    */
-  @Input() allTitle = '';
+  readonly allTitle = input('');
 
   /**
    * The field's name for assistive technology (a catalogue key or a plain text), read before the
    * hint or the picked entry; also the popup's name. Without it the box is named by what it shows.
    */
-  @Input() label = '';
+  readonly label = input('');
+
+  /**
+   * Where the owner's list stands. While it has failed the popup says so above the rows and offers
+   * to ask again (`onRetry`); while the first list is on its way it says that it is loading.
+   */
+  readonly listStatus = input<ListStatus>('ready');
 
   /** Emitted with the current value each time the popup is closed, by either button. */
   readonly onSelected = output<SelectValue>();
   /** Emitted each time the popup opens (an owner whose list failed asks for it again). */
   readonly onOpen = output<void>();
+  /** Emitted by the popup's "try again" while the list has failed: the owner asks for it again. */
+  readonly onRetry = output<void>();
 
   /** The entry that stands for all entries; its text is `allTitle` in the current language. */
   readonly allEntry: SelectOption = { title: '', value: '0' };
 
-  @ViewChild('layer', { static: true }) private layer?: ElementRef<HTMLElement>;
-  @ViewChild('box', { static: true }) private box?: ElementRef<HTMLButtonElement>;
-  @ViewChild('popup') private popup?: ElementRef<HTMLElement>;
-  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+  private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
+  private readonly box = viewChild.required<ElementRef<HTMLButtonElement>>('box');
+  private readonly popup = viewChild<ElementRef<HTMLElement>>('popup');
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** The popup is shown. */
-  isVisible = false;
-  /** The entries listed in the popup: the owner's list itself until the first search. */
-  options: SelectOption[] = [];
-  /** The entry last picked in this control. */
-  optionSelected: SelectOption = NOTHING_PICKED;
+  readonly isVisible = signal(false);
   /** The text of the popup's search box, kept for the next opening. */
-  searchText = '';
-  /** The rows handed to the virtual list; a fresh array whenever `options` changed. */
-  rows: SelectOption[] = [];
+  readonly searchText = signal('');
+
+  /**
+   * The entry last picked in this control. When the owner's list changes (asked again in another
+   * language, say) the pick stays, shown by the entry of the same value when the new list has one.
+   */
+  readonly optionSelected = linkedSignal<readonly SelectOption[], SelectOption>({
+    source: this.inputOption,
+    computation: (list, previous) =>
+      followPick(previous?.value ?? NOTHING_PICKED, list, this.allEntry),
+  });
+
+  // The titles as the search compares them, worked out once per list rather than at each key.
+  private readonly searchedTitles = computed(() =>
+    this.inputOption().map((o) => searchable(o.title)),
+  );
+
+  /**
+   * The rows of the popup, in the owner's order: every entry whose lower-cased title contains the
+   * lower-cased search text. The entry for all stays first whatever the text, so a choice is always
+   * cleared in one tap.
+   */
+  readonly rows = computed<readonly SelectOption[]>(() => {
+    const list = this.inputOption();
+    const found: SelectOption[] = this.allTitle() ? [this.allEntry] : [];
+    const fragment = this.searchText().toLowerCase();
+    if (fragment === '') return found.length ? [...found, ...list] : list;
+    const titles = this.searchedTitles();
+    for (let i = 0; i < list.length; i++) {
+      if (titles[i].includes(fragment)) found.push(list[i]);
+    }
+    return found;
+  });
+
+  /**
+   * The row the Tab key reaches in the list (one stop for the whole list; arrows move inside it):
+   * the marked row, else the first match while a search is on, else the first row.
+   */
+  readonly tabStop = linkedSignal(() => {
+    const rows = this.rows();
+    const picked = rows.indexOf(this.optionSelected());
+    const searched = this.searchText() !== '' && rows[0] === this.allEntry;
+    return picked >= 0 ? picked : searched && rows.length > 1 ? 1 : 0;
+  });
+
+  /** The list could not be loaded: the popup says so and offers to ask again. */
+  readonly listFailed = computed(() => {
+    const status = this.listStatus();
+    return status === 'failed' || status === 'retrying';
+  });
+  /** The list is being asked for again after a failure: the "try again" button waits. */
+  readonly retrying = computed(() => this.listStatus() === 'retrying');
+  /** The first list is on its way: nothing to show yet but that it is loading. */
+  readonly firstLoading = computed(
+    () => this.listStatus() === 'loading' && this.inputOption().length === 0,
+  );
+
   /** Height of one row in pixels, taken from the text size when the popup opens. */
-  rowHeight = SELECT_ROW_EMS * 16;
+  readonly rowHeight = signal(SELECT_ROW_EMS * 16);
   readonly labelId = `ss-label-${++nextId}`;
   readonly valueId = `ss-value-${nextId}`;
-  /** The row the Tab key reaches in the list (one stop for the whole list; arrows move inside it). */
-  tabStop = 0;
+
+  // The keyboard's moves along the rows. It sees one stop per row, drawn or not, so that End
+  // reaches the last of many thousand rows, which the virtual list draws only once scrolled to.
+  private readonly stops: FocusableOption[] = [];
+  private readonly rowStops = computed(() => {
+    const count = this.rows().length;
+    for (let index = this.stops.length; index < count; index++) {
+      this.stops.push({ focus: () => this.moveTo(index) });
+    }
+    return this.stops.slice(0, count);
+  });
+  private readonly keys = new FocusKeyManager(this.rowStops, inject(Injector)).withHomeAndEnd();
 
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
-  private shown = snapshot([]);
-  private source = snapshot([]);
 
   constructor() {
     addIcons({ searchOutline });
   }
 
-  ngOnInit(): void {
-    this.options = this.inputOption;
-    this.source = snapshot(this.inputOption);
-    this.refreshRows();
-  }
-
-  ngOnChanges(changes: SimpleChanges): void {
-    const list = changes['inputOption'];
-    // A list bound anew before any search replaces the listed entries, as the live list would.
-    if (list && !list.firstChange && this.options === list.previousValue) {
-      this.options = this.inputOption;
-    }
-    if (changes['allTitle'] && !changes['allTitle'].firstChange) {
-      if (this.options === this.inputOption) this.refreshRows();
-      else this.filter(this.searchText);
-    }
-  }
-
-  ngDoCheck(): void {
-    // The owner appends to (or empties and refills) its list in place: a search on show is run
-    // again over the new entries (a city list narrowed to a country must not keep offering the
-    // cities of the last one), and the virtual list, which only sees a new array, is handed one.
-    const source = snapshot(this.inputOption);
-    if (!sameSnapshot(source, this.source)) {
-      this.source = source;
-      if (this.options !== this.inputOption) this.filter(this.searchText);
-      this.followPick();
-    }
-    if (!sameSnapshot(snapshot(this.options), this.shown)) this.refreshRows();
-  }
-
   ngAfterViewInit(): void {
     // Laid over the whole document: a header or a sliding panel around the box would otherwise
     // clip the popup or keep it under other layers.
-    if (this.layer) this.document.body.appendChild(this.layer.nativeElement);
+    this.document.body.appendChild(this.layer().nativeElement);
   }
 
   ngOnDestroy(): void {
-    this.layer?.nativeElement.remove();
+    this.keys.destroy();
+    this.layer().nativeElement.remove();
     this.releaseBack();
   }
 
@@ -225,11 +249,9 @@ export class SearchSelectComponent
   writeValue(value: SelectValue | null | undefined): void {
     const next = value ?? '';
     if (next !== this.innerValue) this.innerValue = next;
-    if (
-      this.optionSelected !== NOTHING_PICKED &&
-      String(this.optionSelected.value) !== String(next)
-    ) {
-      this.optionSelected = NOTHING_PICKED;
+    const picked = this.optionSelected();
+    if (picked !== NOTHING_PICKED && String(picked.value) !== String(next)) {
+      this.optionSelected.set(NOTHING_PICKED);
     }
   }
 
@@ -248,8 +270,8 @@ export class SearchSelectComponent
   show(): void {
     // Rows grow with the system's text size, so an enlarged title still fits its row.
     const rootSize = parseFloat(getComputedStyle(this.document.documentElement).fontSize);
-    if (rootSize > 0) this.rowHeight = SELECT_ROW_EMS * rootSize;
-    this.isVisible = true;
+    if (rootSize > 0) this.rowHeight.set(SELECT_ROW_EMS * rootSize);
+    this.isVisible.set(true);
     this.onOpen.emit();
     // The popup covers the whole screen: the phone's back button closes it first, as its buttons do,
     // ahead of the screen's own back handling.
@@ -259,103 +281,63 @@ export class SearchSelectComponent
     // the phone's keyboard.
   }
 
-  /**
-   * Lists, in the owner's order, every entry whose lower-cased title contains the lower-cased text.
-   * The entry for all stays first whatever the text, so a choice is always cleared in one tap.
-   */
+  /** The search box changed: the rows become the entries whose titles contain its text. */
   filter(text: string): void {
-    this.searchText = text;
-    const fragment = text.toLowerCase();
-    const found: SelectOption[] = [];
-    if (this.allTitle) found.push(this.allEntry);
-    for (const option of this.inputOption) {
-      if (searchable(option.title).includes(fragment)) found.push(option);
-    }
-    this.options = found;
+    this.searchText.set(text);
+  }
+
+  /** The popup's "try again": one request at a time, so a second tap while it is on its way does nothing. */
+  retry(): void {
+    if (this.listStatus() === 'failed') this.onRetry.emit();
   }
 
   /** A tap on a row marks its entry, unless it is marked already. */
   selectItem(option: SelectOption): void {
-    if (option !== this.optionSelected) this.selectValue(option);
+    if (option !== this.optionSelected()) this.selectValue(option);
   }
 
   /** Marks the entry and hands its value to the owner at once. */
   selectValue(option: SelectOption): void {
-    this.optionSelected = option;
-    const index = this.rows.indexOf(option);
-    if (index >= 0) this.tabStop = index;
+    this.optionSelected.set(option);
     this.value = option.value;
   }
 
-  isTabStop(index: number): boolean {
-    return index === this.tabStop;
-  }
-
   focusRow(index: number): void {
-    this.tabStop = index;
+    this.tabStop.set(index);
   }
 
   /** The list's keys: Enter and Space mark the row, the arrows, Home and End move along the list. */
   rowKey(event: KeyboardEvent, index: number): void {
-    const last = this.rows.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: index + 1,
-      ArrowUp: index - 1,
-      Home: 0,
-      End: last,
-    };
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      const option = this.rows[index];
+      const option = this.rows()[index];
       if (option) this.selectItem(option);
-    } else if (event.key in moves) {
-      event.preventDefault();
-      this.moveTo(Math.min(Math.max(moves[event.key], 0), last));
+      return;
     }
+    // Moves start from the row the key was pressed on, wherever the list was scrolled to meanwhile.
+    this.keys.updateActiveItem(index);
+    this.keys.onKeydown(event);
   }
 
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
   valider(): void {
-    this.isVisible = false;
+    this.isVisible.set(false);
     this.releaseBack();
-    this.box?.nativeElement.focus();
+    this.box().nativeElement.focus();
     this.onSelected.emit(this.innerValue);
   }
 
-  isMarked(option: SelectOption): boolean {
-    return option === this.optionSelected;
-  }
-
-  /**
-   * The owner's list changed (asked again in another language, say): the pick stays, shown by
-   * the entry of the same value when the new list has one.
-   */
-  private followPick(): void {
-    const picked = this.optionSelected;
-    if (picked === NOTHING_PICKED || picked === this.allEntry) return;
-    const same = this.inputOption.find((option) => String(option.value) === String(picked.value));
-    if (same) this.optionSelected = same;
-  }
-
-  /** The text of a row: the entry's title, or the "all" text for the entry standing for all. */
-  rowText(option: SelectOption): string {
-    return option === this.allEntry ? this.allText() : option.title;
-  }
-
-  private allText(): string {
-    return this.allTitle ? String(this.translate.instant(this.allTitle)) : '';
-  }
-
   private moveTo(index: number): void {
-    if (index < 0) return;
-    this.tabStop = index;
+    this.tabStop.set(index);
     // A drawn row scrolls itself into view when focused; one outside the drawn rows is scrolled to first.
-    if (!this.rowElement(index)) this.viewport?.scrollToIndex(index);
+    if (!this.rowElement(index)) this.viewport()?.scrollToIndex(index);
     this.focusRowWhenDrawn(index, ROW_DRAW_FRAMES);
   }
 
   private rowElement(index: number): HTMLElement | null {
-    return this.popup?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null;
+    return (
+      this.popup()?.nativeElement.querySelector<HTMLElement>(`[data-index="${index}"]`) ?? null
+    );
   }
 
   // The virtual list draws a row scrolled to only a frame or two later.
@@ -377,16 +359,17 @@ export class SearchSelectComponent
     this.releaseLayer?.();
     this.releaseLayer = undefined;
   }
+}
 
-  private refreshRows(): void {
-    const list = this.options;
-    // A search result is already a list of its own; only the owner's live list needs copying.
-    if (list !== this.inputOption) this.rows = list;
-    else this.rows = this.allTitle ? [this.allEntry, ...list] : list.slice();
-    this.shown = snapshot(list);
-    const picked = this.rows.indexOf(this.optionSelected);
-    // While a search is on, the list's stop is its first match rather than the entry for all.
-    const searched = this.searchText !== '' && this.rows[0] === this.allEntry;
-    this.tabStop = picked >= 0 ? picked : searched && this.rows.length > 1 ? 1 : 0;
-  }
+/**
+ * The entry showing a pick in a new list: the entry of the same value when the list has one, the
+ * old entry otherwise (the box keeps its title). Nothing picked and the entry for all stay as they are.
+ */
+function followPick(
+  picked: SelectOption,
+  list: readonly SelectOption[],
+  allEntry: SelectOption,
+): SelectOption {
+  if (picked === NOTHING_PICKED || picked === allEntry || list.includes(picked)) return picked;
+  return list.find((option) => String(option.value) === String(picked.value)) ?? picked;
 }

@@ -68,7 +68,10 @@ describe('AccountPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
-        provideRouter([{ path: 'account', component: AccountPage }]),
+        provideRouter([
+          { path: 'account', component: AccountPage },
+          { path: 'pro/:id', component: AccountPage },
+        ]),
         provideFakeToasts(toasts),
         {
           provide: AlertController,
@@ -84,7 +87,10 @@ describe('AccountPage', () => {
         },
         {
           provide: NavController,
-          useValue: { navigateForward: async (url: string) => void navigations.push(url) },
+          useValue: {
+            navigateForward: async (url: string) => void navigations.push(url),
+            navigateRoot: async (url: string) => void navigations.push(`root:${url}`),
+          },
         },
       ],
     });
@@ -106,6 +112,8 @@ describe('AccountPage', () => {
     backend
       .match(URLS.customer.list_contact + String(MEMBER.id))
       .forEach((req) => req.flush({ data: { followings: [[]] } }));
+    // The server's own record, asked for at every opening, is left unanswered where a test ignores it.
+    backend.match((req) => req.method === 'GET' && /\/customers\/\d+$/.test(req.url));
     backend.verify();
   });
 
@@ -433,12 +441,67 @@ describe('AccountPage', () => {
     });
   });
 
+  describe('the server’s record', () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+    /** What the server has of RICH: another number, another description. */
+    const SERVER_RICH: Customer = {
+      ...RICH,
+      description: 'Installations neuves',
+      phone: [{ type: 'telephone', number: '0537112233', international: '+212537112233' }],
+    };
+
+    it('replaces the record the address carried, field by field', async () => {
+      const forged = { ...RICH, phone: [{ type: 'telephone', number: '0600000000' }] };
+      const { page, element, harness } = await open(forged);
+      expect(page.tel).toBe('0600000000');
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      expect(page.tel).toBe('0537112233');
+      expect(element.querySelector('.description')!.textContent).toBe('Installations neuves');
+      expect(element.querySelector('.name')!.textContent).toBe('Karim Haddad (fils); & Cie');
+    });
+
+    it('opens at /pro/{id} from the server’s record alone', async () => {
+      const harness = await RouterTestingHarness.create();
+      const page = await harness.navigateByUrl('/pro/3', AccountPage);
+      expect(page.customer).toBeNull();
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
+      expect(page.phones).toEqual([{ kind: 'telephone', number: '0537112233' }]);
+    });
+
+    it.each([
+      ['an id the server does not know', '/pro/999', 404],
+      ['an id that is none', '/pro/abc', null],
+    ])('leads home with a message for %s', async (_case, address, status) => {
+      const harness = await RouterTestingHarness.create();
+      await harness.navigateByUrl(address, AccountPage);
+      if (status) detail(999).flush({ code: 'not_found' }, { status, statusText: 'Not Found' });
+      await settle();
+      expect(navigations).toEqual(['root:home']);
+      expect(toasts).toEqual(["Ce professionnel n'est plus dans l'annuaire (2000 ms)"]);
+    });
+
+    it('keeps the carried record when the server cannot be reached', async () => {
+      const { page } = await open(RICH);
+      detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
+      expect(navigations).toEqual([]);
+    });
+  });
+
   describe('save and share', () => {
-    it('hands the record to the phone book, with the picture once it has loaded', async () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+
+    it('hands the server’s record to the phone book, with the picture once it has loaded', async () => {
       const sharing = TestBed.inject(ContactSharing);
       const saved: [Customer, string | null][] = [];
       vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (c, p) => void saved.push([c, p]));
-      const { element, harness } = await open(RICH);
+      const { element, harness } = await open({ ...RICH, lastname: 'Forgé' });
+      detail(3).flush({ data: RICH });
+      harness.detectChanges();
       element.querySelector<HTMLButtonElement>('.save-contact')!.click();
       const picture = element.querySelector<HTMLImageElement>('.picture')!;
       picture.dispatchEvent(new Event('load'));
@@ -455,6 +518,7 @@ describe('AccountPage', () => {
       const saved: (string | null)[] = [];
       vi.spyOn(sharing, 'saveToPhone').mockImplementation(async (_c, p) => void saved.push(p));
       const { element } = await open(RICH);
+      detail(3).flush({ data: RICH });
       const picture = element.querySelector<HTMLImageElement>('.picture')!;
       picture.dispatchEvent(new Event('error'));
       picture.dispatchEvent(new Event('load'));
@@ -462,13 +526,27 @@ describe('AccountPage', () => {
       expect(saved).toEqual([null]);
     });
 
-    it('shares the record', async () => {
+    it('shares the server’s record', async () => {
       const sharing = TestBed.inject(ContactSharing);
       const shared: Customer[] = [];
       vi.spyOn(sharing, 'share').mockImplementation(async (c) => void shared.push(c));
-      const { element } = await open(ARABIC);
+      const { element } = await open({ ...ARABIC, firstname: 'Forgé' });
+      detail('2').flush({ data: ARABIC });
       element.querySelector<HTMLButtonElement>('.share')!.click();
       expect(shared).toEqual([ARABIC]);
+    });
+
+    it('saves and shares nothing before the server has answered', async () => {
+      const sharing = TestBed.inject(ContactSharing);
+      const save = vi.spyOn(sharing, 'saveToPhone');
+      const share = vi.spyOn(sharing, 'share');
+      const { element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.save-contact')!.click();
+      element.querySelector<HTMLButtonElement>('.share')!.click();
+      await settle();
+      expect(save).not.toHaveBeenCalled();
+      expect(share).not.toHaveBeenCalled();
+      expect(toasts).toEqual(['Erreur de connexion (2000 ms)', 'Erreur de connexion (2000 ms)']);
     });
   });
 });

@@ -52,7 +52,8 @@ export interface PhoneRow {
 }
 
 /**
- * One professional in full, from the record his card put in the route parameter `customer`:
+ * One professional in full, as the server has him: the record his card put in the route parameter
+ * `customer` is drawn first, then replaced by the server's (`/pro/{id}` gives only his id):
  * picture, name, job, description and phone numbers, with the contact, text-message and call buttons.
  */
 @Component({
@@ -104,10 +105,13 @@ export class AccountPage implements OnInit, OnDestroy {
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
   /** A contact change is on its way: the contact button takes no tap meanwhile. */
   contactPending = false;
+  /** The record as the server gave it; null until it came (save and share wait for it). */
+  confirmed: Customer | null = null;
 
   // Set once the member changed the contact here: a contacts list arriving later must not undo it.
   private changedHere = false;
   private contactsRequest?: Subscription;
+  private recordRequest?: Subscription;
 
   constructor() {
     addIcons({
@@ -129,17 +133,34 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.customer = parseCustomer(this.route.snapshot.paramMap.get('customer'));
+    const params = this.route.snapshot.paramMap;
+    const carried = parseCustomer(params.get('customer'));
     const member = this.holder.value;
     if (member) {
       this.isConnected = true;
       this.avatar = this.myApi.URLS.customer.avatar + member.avatar;
     }
-    const customer = this.customer;
-    if (!customer) return;
-    this.isFav = member !== null && this.contactBook.has(customer.id);
+    // The record the address carries is drawn at once; the server's own replaces it.
+    if (carried) this.show(carried);
+    const id = carried ? carried.id : params.get('id');
+    if (!isId(id)) {
+      void this.leave();
+      return;
+    }
+    this.isFav = member !== null && this.contactBook.has(id);
     // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
-    if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, customer.id);
+    if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, id);
+    this.askServer(id);
+  }
+
+  ngOnDestroy(): void {
+    this.contactsRequest?.unsubscribe();
+    this.recordRequest?.unsubscribe();
+  }
+
+  /** Shows `customer`: every field the view draws is worked out again from him. */
+  private show(customer: Customer): void {
+    this.customer = customer;
     this.picture = this.phoneActions.pictureOf(
       typeof customer.avatar === 'string' ? customer.avatar : undefined,
     );
@@ -157,8 +178,28 @@ export class AccountPage implements OnInit, OnDestroy {
     this.address = this.phoneActions.addressOf(customer);
   }
 
-  ngOnDestroy(): void {
-    this.contactsRequest?.unsubscribe();
+  // The server's record is the one shown, saved and shared: an address can carry anything.
+  private askServer(id: number | string): void {
+    this.recordRequest = this.customerService.getCustomer(id).subscribe({
+      next: (reply) => {
+        if (isRecord(reply?.data) && String(reply.data.id) === String(id)) {
+          this.confirmed = reply.data as Customer;
+          this.show(this.confirmed);
+        }
+      },
+      error: (err: unknown) => {
+        console.debug('professional not read', describeFailure(err));
+        if (err instanceof HttpErrorResponse && err.status === 404) void this.leave();
+        // Nothing to show at all (a link opened without a connection, never seen before).
+        else if (!this.customer) void this.presentToast('msgs.connection_error');
+      },
+    });
+  }
+
+  /** An id that names nobody: home, saying so. */
+  private async leave(): Promise<void> {
+    await this.nav.navigateRoot('home', { replaceUrl: true });
+    await this.presentToast('msgs.professional_gone');
   }
 
   addToContact(): void {
@@ -197,13 +238,13 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   saveToContacts(): Promise<void> {
-    if (!this.customer) return Promise.resolve();
-    return this.sharing.saveToPhone(this.customer, this.pictureLoaded ? this.picture : null);
+    if (!this.confirmed) return this.presentToast('msgs.connection_error');
+    return this.sharing.saveToPhone(this.confirmed, this.pictureLoaded ? this.picture : null);
   }
 
   share(): Promise<void> {
-    if (!this.customer) return Promise.resolve();
-    return this.sharing.share(this.customer);
+    if (!this.confirmed) return this.presentToast('msgs.connection_error');
+    return this.sharing.share(this.confirmed);
   }
 
   private loadContacts(memberId: number | string, customerId: number | string): void {
@@ -280,6 +321,14 @@ function contactRefusalKey(err: unknown, add: boolean): string {
   if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'msgs.connection_error';
   if ((err.error as Refusal | null)?.code === 'cannot_add_self') return 'msgs.cannot_add_self';
   return add ? 'msgs.contact_not_added' : 'msgs.contact_not_removed';
+}
+
+/** A professional's id as the server gives them: a positive whole number. */
+function isId(value: unknown): value is number | string {
+  return (
+    (typeof value === 'number' && Number.isInteger(value) && value > 0) ||
+    (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value))
+  );
 }
 
 function isText(value: unknown): value is string {

@@ -74,6 +74,7 @@ describe('ContactSharing', () => {
       city: 'Rabat',
       address: '9 avenue Mohammed V',
       picture: null,
+      url: 'https://annuaire.varnel.test/pro/3',
     });
   });
 
@@ -97,6 +98,7 @@ describe('ContactSharing', () => {
       city: '',
       address: '',
       picture: null,
+      url: 'https://annuaire.varnel.test/pro/9',
     });
   });
 
@@ -104,20 +106,23 @@ describe('ContactSharing', () => {
     [
       'fr',
       'Karim Haddad sur Varnel',
-      'Karim Haddad — Électricien\nRabat\nTéléphone : 0537112233\nWhatsApp : 0662233445',
+      'Karim Haddad — Électricien\nRabat\nTéléphone : 0537112233\nWhatsApp : 0662233445\nhttps://annuaire.varnel.test/pro/3',
     ],
     [
       'ar',
       'Karim Haddad على Varnel',
-      'Karim Haddad — Électricien\nRabat\nالهاتف: 0537112233\nواتساب: 0662233445',
+      'Karim Haddad — Électricien\nRabat\nالهاتف: 0537112233\nواتساب: 0662233445\nhttps://annuaire.varnel.test/pro/3',
     ],
-  ])('shares the name, job, city and numbers as written, in %s', async (lang, title, text) => {
-    TestBed.inject(LanguageService);
-    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
-    await sharing.share(KARIM);
-    expect(shared).toEqual([{ title, text }]);
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    'shares the name, job, city, numbers and his link as written, in %s',
+    async (lang, title, text) => {
+      TestBed.inject(LanguageService);
+      await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+      await sharing.share(KARIM);
+      expect(shared).toEqual([{ title, text }]);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it.each([
     ['copied', 'Coordonnées copiées dans le presse-papiers (2000 ms)'],
@@ -125,7 +130,9 @@ describe('ContactSharing', () => {
   ] as const)('tells a share that ended %s', async (outcome, toast) => {
     shareResult = async () => outcome;
     await sharing.share({ ...KARIM, job: null, adress: null });
-    expect(shared[0].text).toBe('Karim Haddad\nTéléphone : 0537112233\nWhatsApp : 0662233445');
+    expect(shared[0].text).toBe(
+      'Karim Haddad\nTéléphone : 0537112233\nWhatsApp : 0662233445\nhttps://annuaire.varnel.test/pro/3',
+    );
     expect(toasts).toEqual(toast ? [toast] : []);
   });
 

@@ -4,6 +4,7 @@ import { ToastController, showToast } from '../../app/ui';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { Customer, PhoneEntry } from '../../app/directory/directory';
+import { ProfessionalLinks } from '../../app/directory/professional-link';
 import {
   ContactsPermissionError,
   PHONE_BOOK,
@@ -46,6 +47,7 @@ export class ContactSharing {
   private readonly phoneBook = inject(PHONE_BOOK);
   private readonly sharer = inject(SHARER);
   private readonly phoneActions = inject(PhoneActions);
+  private readonly links = inject(ProfessionalLinks);
   private readonly translate = inject(TranslateService);
   private readonly toasts = inject(ToastController);
   // Pictures are loaded by address, without the member's token (as an image view loads them).
@@ -53,7 +55,7 @@ export class ContactSharing {
 
   /**
    * The contact of a customer: names, job, numbers (international form when known, WhatsApp ones
-   * as mobiles), city, street address and the given picture.
+   * as mobiles), city, street address, the link to his page and the given picture.
    */
   entryOf(customer: Customer, picture: PhoneBookPicture | null = null): PhoneBookEntry {
     return {
@@ -67,10 +69,14 @@ export class ContactSharing {
       city: this.phoneActions.cityOf(customer),
       address: this.phoneActions.addressOf(customer),
       picture,
+      url: this.links.linkOf(customer.id),
     };
   }
 
-  /** What sharing a customer gives: his name, job, city and numbers, one a line, in the current language. */
+  /**
+   * What sharing a customer gives: his name, job, city, numbers and the link to his page, one a
+   * line, in the current language.
+   */
   sharedTextOf(customer: Customer): SharedText {
     const name = [text(customer.firstname), text(customer.lastname)].filter(Boolean).join(' ');
     const job = text(customer.job?.name);
@@ -82,6 +88,8 @@ export class ContactSharing {
         phone.type === TELEPHONE_TYPE ? 'account.share_telephone' : 'account.share_whatsapp';
       lines.push(this.translate.instant(key, { number: phone.number }));
     }
+    const link = this.links.linkOf(customer.id);
+    if (link) lines.push(link);
     return {
       title: this.translate.instant('account.share_title', { name }),
       text: lines.join('\n'),

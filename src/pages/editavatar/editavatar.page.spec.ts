@@ -307,13 +307,6 @@ describe('EditavatarPage', () => {
       'Pas de connexion au serveur : la photo n’a pas été envoyée. Vérifiez votre réseau et réessayez.',
       { code: 'CONNECTION_ERR', message: 'Failed to fetch' },
     ],
-    [
-      'no picture chosen',
-      async () => new Response('{}'),
-      false,
-      'Choisissez d’abord une photo avec le bouton de l’appareil photo.',
-      { code: 'FILE_NOT_FOUND', message: 'No file to upload' },
-    ],
   ])(
     'says why after %s, then gives the failure as JSON, and stays',
     async (_case, failing, choose, sentence, failure) => {
@@ -332,6 +325,24 @@ describe('EditavatarPage', () => {
       expect([navigations, toasts]).toEqual([[], []]);
       expect(page.myphoto).toBe(choose ? 'data:image/jpeg;base64,AQID' : undefined);
       expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
+    },
+  );
+
+  it.each([
+    ['fr', "Choisissez d'abord une photo avec le bouton de l'appareil photo."],
+    ['ar', 'اختر صورة أولًا بزر الكاميرا.'],
+  ])(
+    'without a picture chosen says in %s what to do first, in a toast, and sends nothing',
+    async (language, sentence) => {
+      await create();
+      await firstValueFrom(TestBed.inject(TranslateService).use(language));
+      await page.upload();
+      expect([toasts, alerts, sent, indicators.shown]).toEqual([
+        [`${sentence} (2000 ms)`],
+        [],
+        [],
+        0,
+      ]);
     },
   );
 

@@ -140,7 +140,13 @@ export class EditavatarPage {
 
   async uploadImage(): Promise<void> {
     const user = this.holder.value;
-    if (!user || this.connectivity.refuseWhileOffline()) return;
+    if (!user) return;
+    // Nothing to send, and nothing technical to tell: only what to do first.
+    if (!this.myphoto) {
+      void this.presentToast(this.translate.instant('msgs.upload_no_picture'));
+      return;
+    }
+    if (this.connectivity.refuseWhileOffline()) return;
     await this.sheetClosed;
     this.loading = await this.loadingCtrl.create({
       message: this.translate.instant('msgs.upload'),

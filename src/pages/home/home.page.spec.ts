@@ -2,6 +2,7 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavController } from '../../app/ui';
+import { STORED_REPLY_HEADER } from '../../app/connectivity';
 import { ContactBook } from '../../app/directory/contact-book';
 import type { Customer } from '../../app/directory/directory';
 import { SessionService } from '../../app/session/session.service';
@@ -421,6 +422,48 @@ describe('HomePage', () => {
       await failFirstPage();
       expect(page.customers).toEqual([ALAMI]);
       expect(page.notListed).toBe(false);
+    });
+  });
+
+  describe('a listing shown from the stored copy', () => {
+    const stored = { headers: { [STORED_REPLY_HEADER]: '2026-01-01T00:00:00Z' } };
+    const backOnline = async () => {
+      window.dispatchEvent(new Event('offline'));
+      await render();
+      window.dispatchEvent(new Event('online'));
+      await render();
+      await settle();
+    };
+
+    it('is asked again once the device is back online, and the fresh reply replaces it', async () => {
+      const options = { country: '1', city: '0', job: '0', text: 'plomb' };
+      await showWithFirstPage([ALAMI]);
+      const done = page.filter(options);
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA] }, stored);
+      await done;
+      await backOnline();
+      const again = backend.expectOne(URLS.customer.filter);
+      expect(again.request.body).toEqual(options);
+      again.flush({ data: [CHRAIBI] });
+      await settle();
+      expect(page.customers).toEqual([CHRAIBI]);
+      // Fresh now: coming back online again asks nothing.
+      await backOnline();
+      backend.expectNone(URLS.customer.filter);
+    });
+
+    it('is the first page again when the directory was listed, with the member’s contacts', async () => {
+      await secure.set('userConnected', MEMBER);
+      const { done } = await show();
+      backend.expectOne(URLS.customer.list).flush({ data: [ALAMI] }, stored);
+      await done;
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[]] } }, stored);
+      await backOnline();
+      backend.expectOne(URLS.customer.list).flush({ data: [DAOUDI] });
+      backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[BERRADA]] } });
+      await settle();
+      expect([page.customers, page.contacts]).toEqual([[DAOUDI], [BERRADA]]);
     });
   });
 

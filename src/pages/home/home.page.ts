@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, effect, inject, untracked } from '@angular/core';
+import { Component, DestroyRef, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IconComponent,
   type IconName,
@@ -97,6 +98,8 @@ export class HomePage implements ViewWillEnter {
   private listings = 0;
   // True while the last showing was a member's, even once his session has ended since.
   private shownToMember = false;
+  // The list shown is a search's (with `options`), not the directory's first pages.
+  private searched = false;
 
   constructor() {
     // A session that ends while the screen is shown (the server refused the member's token)
@@ -104,14 +107,12 @@ export class HomePage implements ViewWillEnter {
     effect(() => {
       if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
-    // A first page that failed is asked again by itself once the device is back online, or when
-    // the app is brought back to the foreground.
-    effect(() => {
-      if (this.connectivity.online()) untracked(() => this.retryUnlisted());
-    });
+    // A first page that failed, or a list shown from the stored copy, is asked again by itself
+    // once the device is back online, or when the app is brought back to the foreground.
+    this.connectivity.askAgain.pipe(takeUntilDestroyed()).subscribe(() => this.askAgain());
     const document = inject(DOCUMENT);
     const visible = () => {
-      if (document.visibilityState === 'visible') this.retryUnlisted();
+      if (document.visibilityState === 'visible') this.askAgain();
     };
     document.addEventListener('visibilitychange', visible);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', visible));
@@ -149,6 +150,7 @@ export class HomePage implements ViewWillEnter {
   async filter(options: FilterOptions): Promise<void> {
     // The side panel keeps editing the object it emitted; next pages must send what was searched.
     this.options = { ...options };
+    this.searched = true;
     await this.replaceList(this.customerService.filter(this.options), false);
   }
 
@@ -209,6 +211,7 @@ export class HomePage implements ViewWillEnter {
   }
 
   private async listFirstPage(): Promise<void> {
+    this.searched = false;
     // The request leaves first; the bar is only drawn while it is on its way.
     await this.replaceList(this.customerService.getList(), true);
   }
@@ -216,6 +219,21 @@ export class HomePage implements ViewWillEnter {
   // A tap on "try again" while a first page is on its way sends nothing more.
   private retryUnlisted(): void {
     if (this.notListed && this.listings === 0) void this.listFirstPage();
+  }
+
+  // The listing shown came from the stored copy: the same listing is asked again, and a fresh
+  // reply replaces it (and ends the banner that said it may be out of date).
+  private askAgain(): void {
+    if (this.listings > 0) return;
+    if (this.notListed) {
+      void this.listFirstPage();
+    } else if (this.listed && this.connectivity.showingStoredCopy()) {
+      void this.replaceList(
+        this.searched ? this.customerService.filter(this.options) : this.customerService.getList(),
+        !this.searched,
+      );
+      if (this.isConnected && this.holder.value) this.loadConatacts(this.holder.value.id);
+    }
   }
 
   private async replaceList(request: Observable<DirectoryPage>, firstPage: boolean): Promise<void> {

@@ -1,6 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { NavController } from '../../app/ui';
+import { HttpHeaders } from '@angular/common/http';
+import { ActionSheetController, NavController, type ActionSheetOptions } from '../../app/ui';
+import { APP_SETTINGS } from '../../app/settings';
+import { MAIL_COMPOSER, type MailDraft } from '../../app/platform/mail-composer';
+import { WHATSAPP } from '../../app/platform/whatsapp';
 import { TranslateService } from '@ngx-translate/core';
 import { MemoryStore } from '../../testing/memory-store';
 import { MEMBER, SIGN_IN_REPLY } from '../../testing/fixtures';
@@ -17,8 +21,23 @@ describe('LoginPage', () => {
   let secure: MemoryStore;
   let indicators: { shown: number; dismissed: number };
   let navigations: string[];
+  let sheets: ActionSheetOptions[];
+  let mails: MailDraft[];
+  let chats: string[];
 
-  beforeEach(async () => {
+  async function make(contact = TEST_SETTINGS.contact): Promise<void> {
+    TestBed.overrideProvider(APP_SETTINGS, { useValue: { ...TEST_SETTINGS, contact } });
+    fixture = TestBed.createComponent(LoginPage);
+    page = fixture.componentInstance;
+    backend = TestBed.inject(HttpTestingController);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  function configure(): void {
+    sheets = [];
+    mails = [];
+    chats = [];
     secure = new MemoryStore();
     indicators = { shown: 0, dismissed: 0 };
     navigations = [];
@@ -32,16 +51,38 @@ describe('LoginPage', () => {
           useValue: {
             navigateRoot: async (url: string, options?: { replaceUrl?: boolean }) =>
               void navigations.push(`root:${url}${options?.replaceUrl ? ' replacing' : ''}`),
-            navigateForward: async (url: string) => void navigations.push(`forward:${url}`),
+            navigateForward: async (url: string, options?: { queryParams?: object }) =>
+              void navigations.push(
+                `forward:${url}${options?.queryParams ? ' ' + JSON.stringify(options.queryParams) : ''}`,
+              ),
           },
         },
+        {
+          provide: ActionSheetController,
+          useValue: {
+            create: async (options: ActionSheetOptions) => {
+              sheets.push(options);
+              return { present: async () => undefined };
+            },
+          },
+        },
+        {
+          provide: MAIL_COMPOSER,
+          useValue: { compose: async (draft: MailDraft) => void mails.push(draft) },
+        },
+        { provide: WHATSAPP, useValue: { openChat: async (n: string) => void chats.push(n) } },
       ],
     });
-    fixture = TestBed.createComponent(LoginPage);
-    page = fixture.componentInstance;
-    backend = TestBed.inject(HttpTestingController);
-    fixture.detectChanges();
-    await fixture.whenStable();
+  }
+
+  async function setUpAgain(contact: { email: string; whatsapp: string }): Promise<void> {
+    configure();
+    await make(contact);
+  }
+
+  beforeEach(async () => {
+    configure();
+    await make();
   });
 
   afterEach(() => backend.verify());
@@ -216,5 +257,107 @@ describe('LoginPage', () => {
     const text = lines.join('\n');
     expect(text).not.toContain('Secret-Pass1');
     expect(text).not.toContain('tok-123');
+  });
+
+  describe('the device’s own token', () => {
+    it.each([
+      ['none kept yet', undefined],
+      ['one kept from an earlier sign-in', 'dev-1'],
+    ])('sends %s with the sign-in, and keeps the one the reply gives', async (_case, kept) => {
+      if (kept) await secure.set('deviceToken', kept);
+      await type('karim@example.com', 'secret1');
+      const done = page.connexion();
+      await settle();
+      const req = backend.expectOne(TEST_SETTINGS.urls.customer.login);
+      expect(req.request.body).toEqual(
+        kept
+          ? { email: 'karim@example.com', password: 'secret1', device: kept }
+          : { email: 'karim@example.com', password: 'secret1' },
+      );
+      req.flush({ ...SIGN_IN_REPLY, success: { token: 'tok-123', device: 'dev-2' } });
+      await done;
+      expect(secure.peek('deviceToken')).toBe('dev-2');
+    });
+
+    it('outlives a refused sign-in', async () => {
+      await secure.set('deviceToken', 'dev-1');
+      await type('karim@example.com', 'secret1');
+      const done = page.connexion();
+      await settle();
+      backend
+        .expectOne(TEST_SETTINGS.urls.customer.login)
+        .flush({ code: 'email_pass_invalid' }, { status: 401, statusText: 'Refused' });
+      await done;
+      expect(secure.peek('deviceToken')).toBe('dev-1');
+    });
+  });
+
+  it('tells the real wait of a lock-out and offers the recovery screen with the address typed', async () => {
+    await type('karim@example.com', 'secret1');
+    const done = page.connexion();
+    await settle();
+    backend
+      .expectOne(TEST_SETTINGS.urls.customer.login)
+      .flush(
+        { code: 'too_many_attempts' },
+        { status: 429, statusText: 'Too Many', headers: new HttpHeaders({ 'retry-after': '898' }) },
+      );
+    await done;
+    fixture.detectChanges();
+    expect(page.errorsMsg.msg).toBe('* Trop de tentatives : réessayez dans 15 minutes');
+    const offer = fixture.nativeElement.querySelector('.recover-after-lockout') as HTMLElement;
+    offer.click();
+    expect(navigations).toEqual(['forward:recover {"email":"karim@example.com"}']);
+    // The next attempt takes the offer away until a lock-out comes again.
+    await type('', '');
+    await page.connexion();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.recover-after-lockout')).toBeNull();
+  });
+
+  it('leads to the recovery screen from "Mot de passe oublié", empty when nothing was typed', () => {
+    (fixture.nativeElement.querySelector('.forgot') as HTMLElement).click();
+    expect(navigations).toEqual(['forward:recover']);
+  });
+
+  it('always offers the way back', () => {
+    expect(fixture.nativeElement.querySelector('button.back')).not.toBeNull();
+  });
+
+  describe('"Contact nous"', () => {
+    it('offers a mail naming the app and a WhatsApp chat', async () => {
+      await page.contactUs();
+      const buttons = sheets[0].buttons as { text: string; handler?: () => void }[];
+      expect(buttons.map((b) => b.text)).toEqual([
+        'Écrire un e-mail',
+        'Écrire sur WhatsApp',
+        'Annuler',
+      ]);
+      buttons[0].handler?.();
+      buttons[1].handler?.();
+      await settle();
+      expect(mails).toEqual([{ to: 'contact@varnel.test', subject: 'Varnel : prise de contact' }]);
+      expect(chats).toEqual(['+212 6 12 34 56 78']);
+    });
+
+    it.each([
+      ['only an address', { email: 'contact@varnel.test', whatsapp: '' }, ['Écrire un e-mail']],
+      ['only a number', { email: '', whatsapp: '+212600000000' }, ['Écrire sur WhatsApp']],
+    ])('offers %s when only that is set', async (_case, contact, offered) => {
+      TestBed.resetTestingModule();
+      await setUpAgain(contact);
+      await page.contactUs();
+      expect((sheets[0].buttons as { text: string }[]).map((b) => b.text)).toEqual([
+        ...offered,
+        'Annuler',
+      ]);
+    });
+
+    it('is hidden when neither is set', async () => {
+      TestBed.resetTestingModule();
+      await setUpAgain({ email: '', whatsapp: '' });
+      expect(fixture.nativeElement.querySelector('.contact')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.forgot')).not.toBeNull();
+    });
   });
 });

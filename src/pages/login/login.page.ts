@@ -1,7 +1,14 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, viewChildren } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton, IonInput } from '@ionic/angular/standalone';
-import { IconComponent, IonContent, LoadingController, NavController } from '../../app/ui';
+import {
+  ActionSheetController,
+  IconComponent,
+  IonContent,
+  LoadingController,
+  NavController,
+} from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -24,7 +31,11 @@ import {
 import { LanguageService } from '../../app/language.service';
 import { backAction } from '../../app/navigation/back-navigation';
 import { RefusalTexts } from '../../app/http/refusal-texts';
+import { APP_SETTINGS } from '../../app/settings';
+import { MAIL_COMPOSER } from '../../app/platform/mail-composer';
+import { WHATSAPP } from '../../app/platform/whatsapp';
 import { ConnectedUser } from '../../app/session/connected-user';
+import { DeviceToken } from '../../app/session/device-token';
 import { SessionService } from '../../app/session/session.service';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
@@ -63,6 +74,11 @@ export class LoginPage {
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(Connectivity);
   private readonly refusals = inject(RefusalTexts);
+  private readonly deviceToken = inject(DeviceToken);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly whatsApp = inject(WHATSAPP);
+  private readonly mail = inject(MAIL_COMPOSER);
+  private readonly contact = inject(APP_SETTINGS).contact;
   private readonly backTo = backAction();
 
   private readonly fields = viewChildren(NgModel);
@@ -73,8 +89,10 @@ export class LoginPage {
   errorsMsg = { msg: '', username: '', pass: '' };
   /** True while a sign-in is on its way; "Connexion" does nothing meanwhile. */
   signingIn = false;
-  /** The screen was opened from another one: it offers the way back to it. */
-  canGoBack = false;
+  /** The last sign-in was refused for too many attempts: the screen offers the recovery screen. */
+  lockedOut = false;
+  /** The operator can be reached (an e-mail address or a WhatsApp number is set). */
+  readonly canContact = this.contact.email !== '' || this.contact.whatsapp !== '';
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {
@@ -85,10 +103,7 @@ export class LoginPage {
     addIcons({ personOutline, lockClosedOutline, keyOutline, mailOutline });
   }
 
-  ionViewWillEnter(): void {
-    this.canGoBack = this.backTo.canGoBack();
-  }
-
+  // The previous screen, or the directory when this one was opened first (from its address).
   goBack(): void {
     this.backTo.back();
   }
@@ -112,8 +127,12 @@ export class LoginPage {
       return;
     }
     try {
-      const reply = await firstValueFrom(this.customerService.login(this.email, this.password));
+      const device = await this.deviceToken.get();
+      const reply = await firstValueFrom(
+        this.customerService.login(this.email, this.password, device),
+      );
       this.session.signIn(ConnectedUser.fromSignIn(reply));
+      await this.deviceToken.keep(reply.success.device);
       await loading.dismiss();
       // Replacing, in the browser's history too: back must not lead to the login screen again.
       await this.nav.navigateRoot('home', { replaceUrl: true });
@@ -122,12 +141,14 @@ export class LoginPage {
       await loading.dismiss();
       this.clearErrorMsg();
       this.errorsMsg.msg = this.refusals.text(err);
+      this.lockedOut = err instanceof HttpErrorResponse && err.status === 429;
     } finally {
       this.signingIn = false;
     }
   }
 
   isOk(): boolean {
+    this.lockedOut = false;
     const { messages, ok } = this.checks.run(LOGIN_FIELDS);
     this.errorsMsg = { msg: '', ...messages };
     return ok;
@@ -139,6 +160,40 @@ export class LoginPage {
 
   register(): void {
     void this.nav.navigateForward('register');
+  }
+
+  /** The recovery screen, with the address typed here filled in. */
+  forgotPassword(): void {
+    const email = this.email.trim();
+    void this.nav.navigateForward('recover', email ? { queryParams: { email } } : {});
+  }
+
+  /** Offers the ways the operator can be reached: a mail, a WhatsApp message. */
+  async contactUs(): Promise<void> {
+    const { email, whatsapp } = this.contact;
+    const buttons = [];
+    if (email)
+      buttons.push({
+        text: this.translate.instant('login.contact_email'),
+        handler: () => this.writeMail(email),
+      });
+    if (whatsapp)
+      buttons.push({
+        text: this.translate.instant('login.contact_whatsapp'),
+        handler: () => void this.whatsApp.openChat(whatsapp).catch(() => undefined),
+      });
+    buttons.push({ text: this.translate.instant('alert_lg.cancel'), role: 'cancel' });
+    const sheet = await this.actionSheets.create({
+      header: this.translate.instant('login.contact_title'),
+      buttons,
+    });
+    await sheet.present();
+  }
+
+  // A new mail in the device's mail app, with a subject naming the app.
+  private writeMail(to: string): void {
+    const subject: string = this.translate.instant('login.contact_subject');
+    void this.mail.compose({ to, subject }).catch(() => undefined);
   }
 
   changeLG(): void {

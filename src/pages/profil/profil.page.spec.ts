@@ -206,13 +206,13 @@ describe('ProfilPage', () => {
       [
         'an empty first name and job',
         { name: '', job_id: '' },
-        '* Entrez votre nom\n* Sélectionner une emploi',
+        '* Entrez votre prénom\n* Sélectionner une emploi',
         false,
       ],
       [
         'an empty first name, job and city',
         { name: '', job_id: '', city_id: '' },
-        '* Entrez votre nom\n* Sélectionner une emploi\n* Sélectionner une ville',
+        '* Entrez votre prénom\n* Sélectionner une emploi\n* Sélectionner une ville',
         false,
       ],
       ['a first name of spaces', { name: '   ' }, '', true],
@@ -263,30 +263,27 @@ describe('ProfilPage', () => {
       ['numbers written together and in pairs', '0612345678', '06 12 34 56 78', ''],
       ['an empty WhatsApp number', '0612345678', '', ''],
       ['an empty telephone number', '', '', '\n* Entrez votre numéro de téléphone'],
+      ['a telephone number of three letters', 'abc', '', '\n* Téléphone incorrect syntaxe'],
+      ['a telephone number of seven digits', '1234567', '', '\n* 8 chiffres au minimum'],
       [
-        'a telephone number of three letters',
-        'abc',
+        'a short telephone number the pattern does not take',
+        '06 12 34 5',
         '',
-        '\n* Téléphone incorrect syntaxe\n* 8 caractère au minimum',
+        '\n* Téléphone incorrect syntaxe\n* 8 chiffres au minimum',
       ],
-      ['a telephone number of seven digits', '1234567', '', '\n* 8 caractère au minimum'],
+      ['a number of 18 characters and 11 digits', '+212 6 12 34 56 78', '', ''],
       [
-        'a telephone number of 17 characters',
-        '+33 6 12 34 56 78',
+        'a telephone number of 16 digits',
+        '0612345678901234',
         '',
-        '\n* 15 caractère au maximum',
+        '\n* Téléphone incorrect syntaxe\n* 15 chiffres au maximum',
       ],
-      [
-        'a WhatsApp number of three letters',
-        '0612345678',
-        'abc',
-        '\n* Whatsapp incorrect syntaxe\n* 8 caractère au minimum',
-      ],
+      ['a WhatsApp number of three letters', '0612345678', 'abc', '\n* Whatsapp incorrect syntaxe'],
       [
         'both numbers wrong',
         '',
         '1234567',
-        '\n* Entrez votre numéro de téléphone\n* 8 caractère au minimum',
+        '\n* Entrez votre numéro de téléphone\n* 8 chiffres au minimum',
       ],
     ])('phones: %s', async (_case, number, whatsapp, message) => {
       const h = await createPage();
@@ -517,13 +514,13 @@ describe('ProfilPage', () => {
     it('shows a message that opens with a line break without an empty first line', async () => {
       const h = await createPage();
       h.page.showEdit('phones');
-      h.page.customer_phones = { number: 'abc', whatsapp: '' };
+      h.page.customer_phones = { number: '06 12 34 5', whatsapp: '' };
       await render(h);
       h.page.isOkPhones();
       await render(h);
       const shown = h.fixture.nativeElement.querySelector('[data-box="phones"] .msgbox');
       expect(h.page.errorsMsgPhones.startsWith('\n')).toBe(true);
-      expect(shown.textContent).toBe('* Téléphone incorrect syntaxe\n* 8 caractère au minimum');
+      expect(shown.textContent).toBe('* Téléphone incorrect syntaxe\n* 8 chiffres au minimum');
     });
 
     it('shows only the box it was opened with', async () => {

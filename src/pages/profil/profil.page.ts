@@ -45,6 +45,7 @@ import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
+import { AccountDataComponent } from './account-data/account-data.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { EditBoxComponent } from './edit-box/edit-box.component';
 import { EditControlComponent, RowToggle, rowToggle } from './edit-control/edit-control.component';
@@ -89,6 +90,7 @@ const BOX_FIELDS = {
   templateUrl: './profil.page.html',
   styleUrls: ['./profil.page.scss'],
   imports: [
+    AccountDataComponent,
     FormsModule,
     IonContent,
     ScrollRegionDirective,

@@ -143,23 +143,23 @@ describe('RegisterPage', () => {
       again[0].flush({ data: [{ country: { country_id: 2, name: 'فرنسا' } }] });
       again[1].flush({ data: [{ id: 8, name: 'ليون' }] });
       again[2].flush({ data: [{ id: 2, name: 'سباك' }] });
-      expect(page.optionCountrySelect).toEqual([{ title: 'فرنسا', value: 2 }]);
-      expect(page.optionJobSelect).toEqual([{ title: 'سباك', value: 2 }]);
-      expect(page.optionCitySelect).toEqual([{ title: 'ليون', value: 8 }]);
+      expect(page.optionCountrySelect()).toEqual([{ title: 'فرنسا', value: 2 }]);
+      expect(page.optionJobSelect()).toEqual([{ title: 'سباك', value: 2 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'ليون', value: 8 }]);
       expect([page.customer.job_id, page.customer.city_id, page.country]).toEqual([2, 8, 2]);
     });
 
     it('turns each reply into picker entries, in the server’s order', async () => {
       await flushLists();
-      expect(page.optionJobSelect).toEqual([
+      expect(page.optionJobSelect()).toEqual([
         { title: 'Plombier', value: 2 },
         { title: 'Électricien', value: '9' },
       ]);
-      expect(page.optionCitySelect).toEqual([
+      expect(page.optionCitySelect()).toEqual([
         { title: 'Casablanca', value: 4 },
         { title: 'Lyon', value: 8 },
       ]);
-      expect(page.optionCountrySelect).toEqual([
+      expect(page.optionCountrySelect()).toEqual([
         { title: 'Maroc', value: 1 },
         { title: 'France', value: 2 },
       ]);
@@ -171,21 +171,19 @@ describe('RegisterPage', () => {
       backend.expectOne(URLS.country.list).flush(COUNTRIES);
       backend.expectOne(URLS.city.list).flush(null, { status: 500, statusText: 'Down' });
       backend.expectOne(URLS.job.list).flush({ data: 'not a list' });
-      expect(page.optionCitySelect).toEqual([]);
-      expect(page.optionJobSelect).toEqual([]);
-      expect(page.optionCountrySelect.length).toBe(2);
+      expect(page.optionCitySelect()).toEqual([]);
+      expect(page.optionJobSelect()).toEqual([]);
+      expect(page.optionCountrySelect().length).toBe(2);
       expect(page.errorsMsg.msg).toBe('');
     });
   });
 
   describe('country narrows the city picker', () => {
-    it('replaces the city entries, in the very list the picker holds, by the cities of the picked country', async () => {
+    it('replaces the city entries by the cities of the picked country', async () => {
       await flushLists();
-      const list = page.optionCitySelect;
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
-      expect(page.optionCitySelect).toBe(list);
-      expect(list).toEqual([{ title: 'Lyon', value: 8 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'Lyon', value: 8 }]);
     });
 
     it('offers all cities again when the picker closes with no country', async () => {
@@ -194,7 +192,7 @@ describe('RegisterPage', () => {
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
       await pickCountry('');
       backend.expectOne(URLS.city.list).flush(CITIES);
-      expect(page.optionCitySelect.map((o) => o.title)).toEqual(['Casablanca', 'Lyon']);
+      expect(page.optionCitySelect().map((o) => o.title)).toEqual(['Casablanca', 'Lyon']);
     });
 
     it('asks nothing when the picker closes on the country already shown', async () => {
@@ -216,17 +214,17 @@ describe('RegisterPage', () => {
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [{ id: 8, name: 'Lyon' }] });
       expect(allCities.cancelled && morocco.cancelled).toBe(true);
-      expect(page.optionCitySelect).toEqual([{ title: 'Lyon', value: 8 }]);
+      expect(page.optionCitySelect()).toEqual([{ title: 'Lyon', value: 8 }]);
     });
 
     it('keeps the city entries it had when a country’s list fails, and tries again at the next close', async () => {
       await flushLists();
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).error(new ProgressEvent('error'));
-      expect(page.optionCitySelect.length).toBe(2);
+      expect(page.optionCitySelect().length).toBe(2);
       await pickCountry(2);
       backend.expectOne(`${URLS.city.list_by_country}2`).flush({ data: [] });
-      expect(page.optionCitySelect).toEqual([]);
+      expect(page.optionCitySelect()).toEqual([]);
     });
 
     it.each([
@@ -249,8 +247,8 @@ describe('RegisterPage', () => {
       await settle();
       backend.expectOne(URLS.city.list).flush(CITIES);
       backend.expectOne(URLS.job.list).flush(JOBS);
-      expect(page.optionCitySelect.length).toBe(2);
-      expect(page.optionJobSelect.length).toBe(2);
+      expect(page.optionCitySelect().length).toBe(2);
+      expect(page.optionJobSelect().length).toBe(2);
       page.reloadFailed();
       await settle();
       backend.expectNone(() => true);
@@ -266,8 +264,8 @@ describe('RegisterPage', () => {
         'an untouched page',
         { name: '', lastname: '', job_id: '' },
         {
-          firstname: '* Entrez votre nom',
-          lastname: '* Entrez votre prénom',
+          firstname: '* Entrez votre prénom',
+          lastname: '* Entrez votre nom',
           job: '* Sélectionner une emploi',
         },
       ],
@@ -321,8 +319,8 @@ describe('RegisterPage', () => {
     beforeEach(flushLists);
 
     const SYNTAX = '* Téléphone incorrect syntaxe';
-    const MIN = '* 8 caractère au minimum';
-    const MAX = '* 15 caractère au maximum';
+    const MIN = '* 8 chiffres au minimum';
+    const MAX = '* 15 chiffres au maximum';
     it.each([
       ['0612345678', ''],
       ['06 12 34 56 78', ''],
@@ -332,10 +330,15 @@ describe('RegisterPage', () => {
       ['+212 612345678', ''],
       ['+1-555 123 4567', ''],
       ['(555) 123 4567', ''],
-      ['1234567', MIN], // matches the pattern, one character short
-      ['+33 6 12 34 56 78', MAX], // matches the pattern, seventeen characters
+      // Lengths count digits: seventeen and eighteen characters, eleven digits.
+      ['+33 6 12 34 56 78', ''],
+      ['+212 6 12 34 56 78', ''],
+      ['1234567', MIN], // matches the pattern, one digit short
+      ['06 12 34 5', MIN], // fails both: the minimum comes later
       ['0612345678901234', MAX], // fails both: the maximum comes later
-      ['abc', MIN], // fails both: the minimum comes later
+      // Not written as a number: the pattern's message, whatever the digits.
+      ['abc', SYNTAX],
+      ['12ab', SYNTAX],
       ['abcdefghij', SYNTAX],
       ['06.12.34.56.78', SYNTAX],
       ['06 12 34 56 7', SYNTAX],
@@ -394,7 +397,7 @@ describe('RegisterPage', () => {
       [
         'different passwords and a bad WhatsApp number',
         { c_password: 'secret2', whatsapp: 'abc' },
-        { wtsp: '* 8 caractère au minimum' },
+        { wtsp: '* Téléphone incorrect syntaxe' },
       ],
       [
         'different passwords, the confirmation too short',
@@ -432,7 +435,7 @@ describe('RegisterPage', () => {
       page.errorsMsg.page3.tele = 'earlier';
       page.next();
       expect(page.reg).toBe(1);
-      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre nom');
+      expect(page.errorsMsg.page1.firstname).toBe('* Entrez votre prénom');
       expect(page.errorsMsg.msg).toBe('refused');
       expect(page.errorsMsg.page3.tele).toBe('earlier');
     });
@@ -599,11 +602,11 @@ describe('RegisterPage', () => {
       expect(navigations).toEqual(['forward:editavatar']);
     });
 
-    const NAME = '* Entrez votre nom';
+    const NAME = '* Entrez votre prénom';
     const CITY = '* Sélectionner une ville';
     it.each([
       ['name and city', { error: { name: ['x'], city_id: ['y'] } }, 422, `${NAME}\n${CITY}`],
-      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre prénom'],
+      ['only the last name', { error: { lastname: ['x'] } }, 422, '\n* Entrez votre nom'],
       [
         'every field with a message, in their order',
         {
@@ -618,7 +621,7 @@ describe('RegisterPage', () => {
           },
         },
         422,
-        `${NAME}\n* Entrez votre prénom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
+        `${NAME}\n* Entrez votre nom\n* Entrez votre numéro de téléphone\n* Entrez votre mot de pass\n* Entrez votre mot de pass\n${CITY}\n* Sélectionner une emploi`,
       ],
       [
         'null, false, 0 and "" as not refused; an empty list as refused',
@@ -726,7 +729,7 @@ describe('RegisterPage', () => {
       await settle();
       refuse({ error: { lastname: ['x'] } });
       await done;
-      expect(page.errorsMsg.msg).toBe('\n* Entrez votre prénom');
+      expect(page.errorsMsg.msg).toBe('\n* Entrez votre nom');
     });
 
     it('signs nobody in when a success reply lacks the member', async () => {

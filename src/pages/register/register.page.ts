@@ -23,6 +23,7 @@ import {
 import {
   EmailRuleDirective,
   MaxCharsDirective,
+  MaxDigitsDirective,
   MinCharsDirective,
   TelephoneRuleDirective,
   FIELD_LIMITS,
@@ -36,7 +37,7 @@ import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { SearchSelectComponent } from '../../components/search-select/search-select.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { injectReferencePickers } from '../../app/reference/picker-list';
-import type { CityItem, CountryItem, JobItem, SelectOption } from '../../app/reference/reference';
+import type { CityItem, CountryItem, JobItem } from '../../app/reference/reference';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /** The refused fields that have a message, in the order their messages are joined. */
@@ -131,6 +132,7 @@ function emptyMessages() {
     WesternDigitsDirective,
     MinCharsDirective,
     MaxCharsDirective,
+    MaxDigitsDirective,
   ],
 })
 export class RegisterPage implements OnDestroy {
@@ -152,9 +154,12 @@ export class RegisterPage implements OnDestroy {
   /** The country picked to narrow the city picker; not part of the record. */
   country: number | string | null = '';
   errorsMsg = emptyMessages();
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly jobStatus = this.lists.jobs.status;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {

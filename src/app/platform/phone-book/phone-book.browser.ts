@@ -1,3 +1,4 @@
+import { downloadFile } from '../download';
 import type { PhoneBook, PhoneBookEntry, SaveOutcome } from './phone-book';
 import { buildVCard, vcardFileName } from './vcard';
 
@@ -10,17 +11,7 @@ export class BrowserPhoneBook implements PhoneBook {
 
   async save(entry: PhoneBookEntry): Promise<SaveOutcome> {
     const card = new Blob([buildVCard(entry)], { type: 'text/vcard;charset=utf-8' });
-    const view = this.document.defaultView ?? globalThis;
-    const address = view.URL.createObjectURL(card);
-    const link = this.document.createElement('a');
-    link.href = address;
-    link.download = vcardFileName(entry);
-    link.style.display = 'none';
-    this.document.body.append(link);
-    link.click();
-    link.remove();
-    // The download has taken the file by then; the address only holds the card in memory.
-    view.setTimeout(() => view.URL.revokeObjectURL(address), 60_000);
+    downloadFile(this.document, card, vcardFileName(entry));
     return 'downloaded';
   }
 }

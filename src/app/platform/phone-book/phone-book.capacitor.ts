@@ -50,6 +50,7 @@ export function contactOf(entry: PhoneBookEntry): ContactInput {
       },
     ];
   }
+  if (entry.url) contact.urls = [entry.url];
   if (entry.picture) contact.image = { base64String: entry.picture.base64 };
   return contact;
 }

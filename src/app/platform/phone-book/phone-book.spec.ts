@@ -11,6 +11,7 @@ const ENTRY: PhoneBookEntry = {
   city: 'Tanger',
   address: '',
   picture: { mediaType: 'image/jpeg', base64: 'AAAA' },
+  url: 'https://annuaire.example.org/pro/12',
 };
 
 describe('CapacitorPhoneBook', () => {
@@ -34,6 +35,7 @@ describe('CapacitorPhoneBook', () => {
         postalAddresses: [
           { type: PostalAddressType.Work, isPrimary: true, street: null, city: 'Tanger' },
         ],
+        urls: ['https://annuaire.example.org/pro/12'],
         image: { base64String: 'AAAA' },
       },
     ]);

@@ -28,6 +28,8 @@ export interface PhoneBookEntry {
   address: string;
   /** His own picture when the screen had it loaded; null for none. */
   picture: PhoneBookPicture | null;
+  /** The address of his page in the app (`/pro/{id}`); "" for none. */
+  url: string;
 }
 
 /** How a professional reached the phone's contacts. */

@@ -12,6 +12,7 @@ const KARIM: PhoneBookEntry = {
   city: 'Rabat',
   address: '9 avenue Mohammed V',
   picture: null,
+  url: '',
 };
 
 /** The card's lines, folded lines joined again. */
@@ -107,6 +108,14 @@ describe('vCard', () => {
     ]);
   });
 
+  it('carries the address of his page as URL', () => {
+    const lines = unfolded(buildVCard({ ...KARIM, url: 'https://annuaire.example.org/pro/3' }));
+    expect(lines).toContain('URL:https://annuaire.example.org/pro/3');
+    expect(lines.indexOf('URL:https://annuaire.example.org/pro/3')).toBeLessThan(
+      lines.indexOf('END:VCARD'),
+    );
+  });
+
   it('leaves out what is empty, and carries a picture as a data address', () => {
     const lines = unfolded(
       buildVCard({
@@ -118,7 +127,7 @@ describe('vCard', () => {
         picture: { mediaType: 'image/jpeg', base64: 'A'.repeat(200) },
       }),
     );
-    expect(lines.some((line) => /^(TITLE|TEL|ADR)/.test(line))).toBe(false);
+    expect(lines.some((line) => /^(TITLE|TEL|ADR|URL)/.test(line))).toBe(false);
     expect(lines).toContain(`PHOTO:data:image/jpeg;base64,${'A'.repeat(200)}`);
   });
 

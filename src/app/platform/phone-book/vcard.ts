@@ -39,7 +39,8 @@ export function foldLine(line: string): string {
 
 /**
  * A vCard 4.0 of the professional: his name, job as title, each number with its type (WhatsApp
- * numbers as mobiles), his address and city, and his picture when there is one. Lines end with
+ * numbers as mobiles), his address and city, the address of his page, and his picture when there
+ * is one. Lines end with
  * CRLF and are folded at 75 bytes.
  */
 export function buildVCard(entry: PhoneBookEntry): string {
@@ -59,6 +60,7 @@ export function buildVCard(entry: PhoneBookEntry): string {
   if (entry.address || entry.city) {
     lines.push(`ADR;TYPE=work:;;${escapeText(entry.address)};${escapeText(entry.city)};;;`);
   }
+  if (entry.url) lines.push(`URL:${entry.url}`);
   if (entry.picture) {
     lines.push(`PHOTO:data:${entry.picture.mediaType};base64,${entry.picture.base64}`);
   }

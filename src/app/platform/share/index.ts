@@ -10,5 +10,7 @@ export * from './share';
 export const SHARER = new InjectionToken<Sharer>('Sharer', {
   providedIn: 'root',
   factory: () =>
-    isNativePlatform() ? new CapacitorSharer() : new BrowserSharer(globalThis.navigator),
+    isNativePlatform()
+      ? new CapacitorSharer()
+      : new BrowserSharer(globalThis.navigator, globalThis.document),
 });

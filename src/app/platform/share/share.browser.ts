@@ -1,9 +1,19 @@
+import { downloadFile } from '../download';
 import { PlatformUnavailableError } from '../platform-error';
-import type { ShareOutcome, SharedText, Sharer } from './share';
+import type { FileShareOutcome, ShareOutcome, SharedFile, SharedText, Sharer } from './share';
 
 /** The Web Share API where the browser has it, the clipboard otherwise. */
 export class BrowserSharer implements Sharer {
-  constructor(private readonly navigator: Navigator) {}
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly document: Document,
+  ) {}
+
+  // A browser keeps a file by downloading it, as it does the contact cards.
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    downloadFile(this.document, file.content, file.name);
+    return 'downloaded';
+  }
 
   async share(content: SharedText): Promise<ShareOutcome> {
     const nav = this.navigator;

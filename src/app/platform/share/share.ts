@@ -6,6 +6,23 @@ export interface SharedText {
   text: string;
 }
 
+/** A file to share: its name, its content and a title for the share sheet. */
+export interface SharedFile {
+  title: string;
+  /** The file's name, extension included ("varnel-12.json"). */
+  name: string;
+  content: Blob;
+}
+
+/** How a file share ended. */
+export type FileShareOutcome =
+  /** Handed to the app the user chose in the share sheet. */
+  | 'shared'
+  /** Downloaded, the platform keeping files that way (a browser). */
+  | 'downloaded'
+  /** The user closed the share sheet without choosing. */
+  | 'dismissed';
+
 /** How a share ended. */
 export type ShareOutcome =
   /** Handed to the app the user chose in the share sheet. */
@@ -23,4 +40,10 @@ export interface Sharer {
    * `PlatformUnavailableError` when neither is possible, and with another error when sharing failed.
    */
   share(content: SharedText): Promise<ShareOutcome>;
+  /**
+   * Offers a file to the apps the user can share with (a phone: written to the app's cache
+   * folder first); a browser downloads it instead. Rejects when the file cannot be written or
+   * sharing failed.
+   */
+  shareFile(file: SharedFile): Promise<FileShareOutcome>;
 }

@@ -29,7 +29,7 @@ export class EditBoxComponent {
   readonly shown = input(false);
 
   /** "Annuler" was tapped. */
-  readonly cancel = output();
+  readonly dismiss = output();
   /** "Valider" was tapped. */
   readonly validate = output();
 }

@@ -179,21 +179,20 @@ describe('EditControlComponent', () => {
           { id: 9, name: 'Rabat' },
         ],
       });
-      expect(row.optionCountrySelect).toEqual([
+      expect(row.optionCountrySelect()).toEqual([
         { title: 'Tunisie', value: 2 },
         { title: 'Maroc', value: 1 },
       ]);
-      expect(row.optionCitySelect).toEqual([
+      expect(row.optionCitySelect()).toEqual([
         { title: 'Casablanca', value: 4 },
         { title: 'Rabat', value: 9 },
       ]);
     });
 
-    it('replaces the city choices in place with the cities of the picked country, dropping a city of another one', async () => {
+    it('replaces the city choices with the cities of the picked country, dropping a city of another one', async () => {
       const row = await create('select_city');
       backend.expectOne(URLS.country.list).flush({ data: [] });
       backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
-      const list = row.optionCitySelect;
       row.selectCountry(2);
       await settle();
       backend.expectOne(URLS.city.list_by_country + '2').flush({
@@ -203,8 +202,7 @@ describe('EditControlComponent', () => {
         ],
       });
       await render();
-      expect(row.optionCitySelect).toBe(list);
-      expect(list.map((option) => option.title)).toEqual(['Sfax', 'Sousse']);
+      expect(row.optionCitySelect().map((option) => option.title)).toEqual(['Sfax', 'Sousse']);
       expect([row.value, host.field, host.reported]).toEqual(['', '', ['']]);
       expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('');
     });
@@ -230,7 +228,7 @@ describe('EditControlComponent', () => {
         .find((r) => r.request.url.startsWith(URLS.city.list_by_country))!
         .flush({ data: [{ id: 4, name: 'الدار البيضاء' }] });
       again.find((r) => r.request.url === URLS.country.list)!.flush({ data: [] });
-      expect(row.optionCitySelect).toEqual([{ title: 'الدار البيضاء', value: 4 }]);
+      expect(row.optionCitySelect()).toEqual([{ title: 'الدار البيضاء', value: 4 }]);
       expect([row.value, host.field, host.reported]).toEqual([4, 4, []]);
     });
 
@@ -262,7 +260,7 @@ describe('EditControlComponent', () => {
         row.selectCountry(none);
         await settle();
         backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
-        expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+        expect(row.optionCitySelect()).toEqual([{ title: 'Casablanca', value: 4 }]);
       },
     );
 
@@ -275,7 +273,7 @@ describe('EditControlComponent', () => {
       backend
         .expectOne(URLS.city.list_by_country + '2')
         .flush(null, { status: 500, statusText: 'Server Error' });
-      expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+      expect(row.optionCitySelect()).toEqual([{ title: 'Casablanca', value: 4 }]);
     });
 
     it('shows the cities of the last pick: the requests before it are dropped', async () => {
@@ -291,7 +289,7 @@ describe('EditControlComponent', () => {
         .expectOne(URLS.city.list_by_country + '2')
         .flush({ data: [{ id: 30, name: 'Sfax' }] });
       expect([allCities.cancelled, first.cancelled]).toEqual([true, true]);
-      expect(row.optionCitySelect).toEqual([{ title: 'Sfax', value: 30 }]);
+      expect(row.optionCitySelect()).toEqual([{ title: 'Sfax', value: 30 }]);
     });
 
     it.each([
@@ -304,7 +302,7 @@ describe('EditControlComponent', () => {
         const row = await create('select_city');
         backend.expectOne(URLS.country.list).flush(reply);
         backend.expectOne(URLS.city.list).flush(reply);
-        expect([row.optionCountrySelect, row.optionCitySelect]).toEqual([[], []]);
+        expect([row.optionCountrySelect(), row.optionCitySelect()]).toEqual([[], []]);
         fixture.nativeElement.querySelector('button.toggle').click();
         await render();
         await settle();
@@ -312,12 +310,12 @@ describe('EditControlComponent', () => {
           .expectOne(URLS.country.list)
           .flush({ data: [{ country: { country_id: 1, name: 'Maroc' } }] });
         backend.expectOne(URLS.city.list).error(new ProgressEvent('error'));
-        expect(row.optionCountrySelect).toEqual([{ title: 'Maroc', value: 1 }]);
+        expect(row.optionCountrySelect()).toEqual([{ title: 'Maroc', value: 1 }]);
         fixture.nativeElement.querySelectorAll('.ss-box')[1].click();
         await render();
         await settle();
         backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
-        expect(row.optionCitySelect).toEqual([{ title: 'Casablanca', value: 4 }]);
+        expect(row.optionCitySelect()).toEqual([{ title: 'Casablanca', value: 4 }]);
       },
     );
   });

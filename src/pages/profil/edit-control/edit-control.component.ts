@@ -101,9 +101,12 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   isOpen = false;
   value: EditControlValue = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
-  readonly optionCountrySelect: SelectOption[] = this.lists.countries.options;
-  readonly optionCitySelect: SelectOption[] = this.lists.cities.options;
-  readonly optionJobSelect: SelectOption[] = this.lists.jobs.options;
+  readonly optionCountrySelect = this.lists.countries.options;
+  readonly optionCitySelect = this.lists.cities.options;
+  readonly optionJobSelect = this.lists.jobs.options;
+  readonly countryStatus = this.lists.countries.status;
+  readonly cityStatus = this.lists.cities.status;
+  readonly jobStatus = this.lists.jobs.status;
 
   private onChange: (value: EditControlValue) => void = () => undefined;
   private onTouched: () => void = () => undefined;

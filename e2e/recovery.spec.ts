@@ -1,0 +1,185 @@
+import type { Page } from '@playwright/test';
+import { codeIn, SmtpReceiver } from '../server/test/smtp-receiver';
+import {
+  expect,
+  rememberLanguage,
+  recordToasts,
+  seedMember,
+  storedMember,
+  test,
+} from './helpers/app';
+import { OwnServer } from './helpers/server';
+
+/** The texts the screens show, in each language. */
+const TEXTS = {
+  fr: {
+    forgot: 'Mot de passe oublié',
+    send: 'Envoyer le code',
+    sent: "Si un compte utilise cette adresse, un code vient d'y être envoyé.",
+    code: 'Code reçu par e-mail (8 chiffres)',
+    password: 'Nouveau mot de passe',
+    confirm: 'Confirmer le mot de passe',
+    reset: 'Changer le mot de passe',
+    wrongCode: '* Code incorrect ou expiré',
+    done: 'Mot de passe changé : vous êtes connecté.',
+    subject: /Varnel/,
+    back: 'Retour',
+    lockedOut: '* Trop de tentatives : réessayez dans 15 minutes',
+    offer: 'Mot de passe oublié ? Recevez un code par e-mail',
+    signIn: 'Connexion',
+  },
+  ar: {
+    forgot: 'نسيت كلمة المرور',
+    send: 'إرسال الرمز',
+    sent: 'إذا كان هناك حساب بهذا البريد، فقد أُرسل إليه رمز الآن.',
+    code: 'الرمز المستلم عبر البريد (8 أرقام)',
+    password: 'كلمة المرور الجديدة',
+    confirm: 'تأكيد كلمة المرور',
+    reset: 'تغيير كلمة المرور',
+    wrongCode: '* الرمز غير صحيح أو منتهي الصلاحية',
+    done: 'تم تغيير كلمة المرور: أنت متصل الآن.',
+    subject: /كلمة مرور/,
+    back: 'رجوع',
+    lockedOut: '* محاولات كثيرة جدًا: أعد المحاولة بعد 15 دقيقة',
+    offer: 'نسيت كلمة المرور؟ استلم رمزًا عبر البريد الإلكتروني',
+    signIn: 'تسجيل الدخول',
+  },
+} as const;
+
+const field = (page: Page, name: string) =>
+  page.locator(`app-recover ion-input[name="${name}"] input`);
+
+let mail: SmtpReceiver;
+let server: OwnServer;
+
+test.beforeAll(async () => {
+  mail = await SmtpReceiver.start();
+  // Behind a proxy whose forwarded addresses it believes: requests can come "from elsewhere".
+  server = await OwnServer.create({ SMTP_URL: mail.url, TRUST_PROXY: '1' });
+});
+test.afterAll(async () => {
+  await server?.dispose();
+  await mail?.close();
+});
+
+for (const language of ['fr', 'ar'] as const) {
+  const t = TEXTS[language];
+
+  test.describe(`password recovery (${language})`, () => {
+    test.beforeEach(async ({ page }) => {
+      await rememberLanguage(page, language);
+    });
+
+    test('from the login screen to a new password, through the mailed code', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      const toasts = await recordToasts(page);
+      await page.goto(server.url + '/login');
+      await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+      await page.getByRole('button', { name: t.forgot, exact: true }).click();
+      await expect(page).toHaveURL(/\/recover\?email=/);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+
+      // Two quick taps send one request, and one mail.
+      await page.getByRole('button', { name: t.send }).dblclick();
+      await expect(page.getByRole('status')).toContainText(t.sent);
+      const got = await mail.mailTo(member.email);
+      expect(got.subject).toMatch(t.subject);
+      await page.waitForTimeout(300);
+      expect(mail.mailsTo(member.email)).toHaveLength(1);
+
+      // A wrong code is told on the screen, and what was typed stays.
+      const code = codeIn(got);
+      const wrong = String((Number(code) + 1) % 1e8).padStart(8, '0');
+      await field(page, 'code').fill(wrong);
+      await field(page, 'password').fill('nouveau9');
+      await field(page, 'confirm').fill('nouveau9');
+      await page.getByRole('button', { name: t.reset }).click();
+      await expect(page.getByRole('alert').filter({ hasText: t.wrongCode })).toBeVisible();
+      await expect(field(page, 'password')).toHaveValue('nouveau9');
+
+      await field(page, 'code').fill(code);
+      await page.getByRole('button', { name: t.reset }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(toasts).toContain(t.done);
+      expect((await storedMember(page))?.email).toBe(member.email);
+
+      // The old password no longer opens the account; the new one does.
+      const old = await request.post(server.url + '/api/v1/login', {
+        data: { email: member.email, password: member.password },
+      });
+      expect(old.status()).toBe(401);
+      const now = await request.post(server.url + '/api/v1/login', {
+        data: { email: member.email, password: 'nouveau9' },
+      });
+      expect(now.status()).toBe(200);
+    });
+
+    test('the mail’s link opens the recovery screen with the address filled in, cold', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      await request.post(server.url + '/api/v1/password/forgot', {
+        data: { email: member.email },
+        headers: { 'accept-language': language },
+      });
+      const got = await mail.mailTo(member.email);
+      const link = /https?:\/\/\S+\/recover\?email=\S+/.exec(got.text)![0];
+      await page.goto(link);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      await page.reload();
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      // Opened first, its way back leads to the directory.
+      await page.locator('app-recover').getByRole('button', { name: t.back }).click();
+      await expect(page).toHaveURL(/\/home$/);
+    });
+
+    test('a lock-out from another address leaves the owner’s phone its own sign-in', async ({
+      page,
+      browser,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      // The owner's phone signed in before, and signed out.
+      await page.goto(server.url + '/login');
+      await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+      await page.locator('app-login ion-input[name="password"] input').fill(member.password);
+      await page.getByRole('button', { name: t.signIn, exact: true }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await page.evaluate(() => localStorage.removeItem('userConnected'));
+
+      // Someone elsewhere tries passwords until the account is locked for unknown devices.
+      for (let i = 0; i < 5; i++) {
+        const r = await request.post(server.url + '/api/v1/login', {
+          data: { email: member.email, password: `guess-${i}-x` },
+          headers: { 'x-forwarded-for': '198.51.100.7' },
+        });
+        expect(r.status()).toBe(401);
+      }
+
+      // A phone that never signed in is refused, told the real wait, and offered recovery.
+      const stranger = await browser.newContext({ locale: language === 'ar' ? 'ar' : 'fr-FR' });
+      const other = await stranger.newPage();
+      await rememberLanguage(other, language);
+      await other.goto(server.url + '/login');
+      await other.locator('app-login ion-input[name="email"] input').fill(member.email);
+      await other.locator('app-login ion-input[name="password"] input').fill(member.password);
+      await other.getByRole('button', { name: t.signIn, exact: true }).click();
+      await expect(other.getByRole('alert').filter({ hasText: t.lockedOut })).toBeVisible();
+      await other.getByRole('button', { name: t.offer }).click();
+      await expect(other).toHaveURL(/\/recover\?email=/);
+      await stranger.close();
+
+      // The owner's phone still signs in.
+      await page.goto(server.url + '/login');
+      await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+      await page.locator('app-login ion-input[name="password"] input').fill(member.password);
+      await page.getByRole('button', { name: t.signIn, exact: true }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await storedMember(page))?.email).toBe(member.email);
+    });
+  });
+}
