@@ -20,6 +20,7 @@ import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { hashingFigures } from './hashing.ts';
+import { uploadFigures } from './uploads.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
 
@@ -321,7 +322,12 @@ for (const [engine, url] of engines) {
 
 process.kill(-groupOf(floor.child), 'SIGTERM');
 const hashing = await hashingFigures(SECONDS);
-rows.push(...cold, '', ...hashing);
-console.log(`\n${[...cold, '', ...hashing].join('\n')}\n`);
+const uploads = await uploadFigures(SECONDS);
+const loadAverage = `Load average when the upload figures were taken: ${os
+  .loadavg()
+  .map((l) => l.toFixed(1))
+  .join(', ')}.`;
+rows.push(...cold, '', ...hashing, '', ...uploads, '', loadAverage);
+console.log(`\n${[...cold, '', ...hashing, '', ...uploads, '', loadAverage].join('\n')}\n`);
 fs.writeFileSync(path.join(dir, 'bench.md'), `${rows.join('\n')}\n`);
 console.log(`written to ${path.join(dir, 'bench.md')}`);

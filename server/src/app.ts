@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
 import type { DirectoryStore } from './db/store.ts';
 import { Accounts, type Member } from './domain/accounts.ts';
+import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { Recovery } from './domain/recovery.ts';
 import { accountRoutes } from './http/account-routes.ts';
@@ -22,11 +23,13 @@ import {
 } from './http/errors.ts';
 import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
+import { countsIn } from './http/limits.ts';
 import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
 import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { openMailer, type Mailer } from './mail/mailer.ts';
+import { DecodePool } from './media/decode-pool.ts';
 import { ensureDefaultPicture } from './media/images.ts';
 import type { PictureStore } from './media/pictures.ts';
 import { seedIfEmpty } from './seed/seed.ts';
@@ -44,6 +47,8 @@ declare module 'fastify' {
     seeded: boolean;
     /** The threads every password hash of a request runs on, with their bounded queue. */
     hashing: HashPool;
+    /** The processes every uploaded picture is decoded in, with their bounded queue. */
+    decoding: DecodePool;
     /** Sign-in, registration, tokens, password change and the members' pictures. */
     accounts: Accounts;
     /** Password recovery by mailed code. */
@@ -139,13 +144,26 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutSeconds * 250),
     },
   });
+  // Beyond them Node closes a new connection at once, before it holds a file descriptor for long.
+  app.server.maxConnections = settings.maxConnections;
+  // A client may end its side once it has sent its request (a half-close): Node would then abort
+  // the request still being answered, leaving a reply that waits on the database unsent.
+  (app.server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
   const hashing = new HashPool(settings.hashThreads, settings.hashQueue);
+  const decoding = new DecodePool(settings.decodeProcesses, settings.decodeQueue);
   app.decorate('store', store);
   app.decorate('pictures', pictures);
   app.decorate('settings', settings);
   app.decorate('seeded', seeded);
   app.decorate('hashing', hashing);
-  const accounts = await Accounts.open(store, pictures, settings, hashing.derive);
+  app.decorate('decoding', decoding);
+  const accounts = await Accounts.open(
+    store,
+    pictures,
+    settings,
+    hashing.derive,
+    decoding.normalize,
+  );
   const mailer = openMailer(settings);
   app.decorate('accounts', accounts);
   app.decorate('mailer', mailer);
@@ -170,18 +188,28 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     clearInterval(sweep);
     mailer.close();
     await hashing.close();
+    await decoding.close();
     await store.close();
   });
 
   await store.deleteExpiredTokens(Date.now());
-  const sweep = setInterval(
-    () => void store.deleteExpiredTokens(Date.now()).catch(() => undefined),
-    3_600_000,
-  );
+  const sweep = setInterval(() => {
+    const now = Date.now();
+    void store.deleteExpiredTokens(now).catch(() => undefined);
+    // The longest window of a cap is a minute.
+    void store.deleteRequestCounts(now - 3_600_000).catch(() => undefined);
+  }, 3_600_000);
   sweep.unref();
 
   installErrorHandler(app);
   installRequestLines(app, settings);
+  // No body is ever decompressed: a compressed one would only be read as broken text or JSON.
+  app.addHook('onRequest', async (request) => {
+    const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+    const body = request.headers['transfer-encoding'] || Number(request.headers['content-length']);
+    if (body && encoding && encoding !== 'identity')
+      throw new HttpError(415, { code: 'unsupported_media_type' });
+  });
   // The stock parser decodes bodies leniently, storing U+FFFD for any invalid byte.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -222,6 +250,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
   });
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (request) => clientKey(request.ip),
+    store: countsIn(store),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, {
         code: 'too_many_attempts',

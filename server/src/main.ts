@@ -1,21 +1,34 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
-import { StoreUnavailable } from './db/store.ts';
+import { PostgresStore } from './db/postgres.ts';
+import { DatabaseUnavailable, StoreUnavailable } from './db/store.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 class SettingsError extends Error {}
 
+/** PostgreSQL's code of a statement cancelled by `statement_timeout`. */
+const QUERY_CANCELED = '57014';
+
 /** Stops before listening with one line that says why; a stack only for what is not foreseen. */
-function cannotStart(e: unknown): never {
+function cannotStart(failure: unknown): never {
+  // What the database said, when it could not be reached or answer in time.
+  const e = failure instanceof DatabaseUnavailable ? failure.cause : failure;
   const told =
     e instanceof StoreUnavailable ||
     e instanceof SettingsError ||
+    // What PostgreSQL refused says why in its message.
+    e instanceof pg.DatabaseError ||
     // System errors (a folder that cannot be made, a port in use) name their path or address.
-    /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code));
-  console.error(`Varnel directory server cannot start: ${told ? (e as Error).message : e}`);
+    /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code)) ||
+    failure instanceof DatabaseUnavailable;
+  let why = told ? (e as Error).message : String(e);
+  if (e instanceof pg.DatabaseError && e.code === QUERY_CANCELED)
+    why += ` (PG_STATEMENT_TIMEOUT_MS=${settings.pgStatementTimeoutMs} is too short for the start)`;
+  console.error(`Varnel directory server cannot start: ${why}`);
   if (!told && e instanceof Error && e.stack) console.error(e.stack);
   process.exit(1);
 }
@@ -33,8 +46,12 @@ function shownAddress(port: number): string {
   return settings.publicUrl || `http://${everywhere ? 'localhost' : settings.host}:${port}`;
 }
 
+/** What the store had to say at start (a pool made smaller), told once with the address. */
+let storeNote: string | null = null;
+
 function announce(port: number, seeded: boolean, processes: number): void {
   const many = processes > 1 ? ` (${processes} processes)` : '';
+  if (storeNote) console.log(storeNote);
   console.log(`\nVarnel directory server: ${shownAddress(port)}${many}`);
   if (everywhere) {
     // What a phone on the same network types in.
@@ -84,17 +101,23 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
     await app.close();
     cannotStart(e);
   }
+  if (app.store instanceof PostgresStore) storeNote = app.store.poolNote;
   const bound = app.server.address();
   onListening(typeof bound === 'object' && bound ? bound.port : s.port, app.seeded);
 }
 
+/** Longest wait between two replacements of a worker that cannot start. */
+const MAX_RETRY_MS = 30_000;
+
 /**
  * The primary of WORKERS processes: prepares the directory once (migrations, seeding), then forks
- * the workers, which share its port; replaces a worker that dies, and stops them all on SIGINT or
+ * the workers, which share its port; replaces a worker that dies (after the first start, however
+ * often it fails to start again, waiting longer each time), and stops them all on SIGINT or
  * SIGTERM, exiting 0 when every one closed cleanly.
  */
 async function primary(): Promise<void> {
   const directory = await openDirectory(settings).catch(cannotStart);
+  if (directory.store instanceof PostgresStore) storeNote = directory.store.poolNote;
   let seeded: boolean;
   try {
     seeded = await prepareDirectory(directory, settings);
@@ -106,10 +129,16 @@ async function primary(): Promise<void> {
   let failed = false;
   const listening = new Set<Worker>();
   let announced = false;
+  // Wait before the next replacement; it grows while replacements die before listening (the
+  // database unreachable, for instance) and starts again at none once one listens.
+  let retryMs = 0;
 
-  const fork = () => cluster.fork();
+  const fork = () => {
+    if (!stopping) cluster.fork();
+  };
   cluster.on('listening', (worker, address) => {
     listening.add(worker);
+    retryMs = 0;
     if (!announced && listening.size === settings.workers) {
       announced = true;
       announce(address.port, seeded, settings.workers);
@@ -122,10 +151,13 @@ async function primary(): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
       return;
     }
-    console.error(`Worker ${worker.process.pid} ended (${signal ?? `code ${code}`}).`);
-    // One that never listened would fail again the same way (port taken, database unreachable).
-    if (wasListening) fork();
-    else void stop(1);
+    const how = `Worker ${worker.process.pid} ended (${signal ?? `code ${code}`})`;
+    // A first start that fails would fail again the same way (port taken, database unreachable):
+    // give up. Once the server has served, an outage must not end it: keep replacing, less often.
+    if (!announced && !wasListening) return void stop(1);
+    if (!wasListening) retryMs = Math.min(Math.max(500, retryMs * 2), MAX_RETRY_MS);
+    console.error(retryMs ? `${how}; replacing it in ${retryMs / 1000} s.` : `${how}.`);
+    setTimeout(fork, retryMs);
   }
   cluster.on('exit', (worker, code, signal) => {
     const wasListening = listening.delete(worker);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -147,6 +148,21 @@ const PASSWORD: Kind<string> = {
   },
 };
 
+/**
+ * Half the soft limit on open files of this process (Linux), at most 10000; 512 when unknown:
+ * files being served and database connections need the rest.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (soft > 0) return Math.min(10_000, Math.floor(soft / 2));
+  } catch {
+    // Not Linux.
+  }
+  return 512;
+}
+
 /** SMTP_URL: an SMTP server's address, or "" for none. */
 const SMTP: Kind<string> = {
   accepts: '`smtp://` or `smtps://` address',
@@ -238,7 +254,7 @@ export const SETTINGS = [
     'PG_POOL_SIZE',
     whole(1),
     10,
-    'PostgreSQL connections each server process keeps',
+    'PostgreSQL connections each server process keeps at most (fewer when they would not fit, see "Running on PostgreSQL")',
   ),
   setting(
     'pgStatementTimeoutMs',
@@ -246,6 +262,13 @@ export const SETTINGS = [
     whole(0),
     5000,
     "longest a PostgreSQL statement may run before it is cancelled, in milliseconds (`0`: no limit; migrations, bulk loads and a start waiting for another instance's lift it)",
+  ),
+  setting(
+    'pgConnectTimeoutMs',
+    'PG_CONNECT_TIMEOUT_MS',
+    whole(1),
+    2000,
+    'longest wait for a PostgreSQL connection, a new one or a free one of the pool, in milliseconds; past it the request answers 503 `database_unavailable`',
   ),
   setting(
     'workers',
@@ -399,6 +422,27 @@ export const SETTINGS = [
     'password hashes that may wait for a thread; beyond them sign-in, registration and password change answer 503 `busy` with `Retry-After: 1`',
   ),
   setting(
+    'decodeProcesses',
+    'DECODE_PROCESSES',
+    whole(1),
+    1,
+    'processes that decode uploaded pictures, per server process (started at the first picture; see Security)',
+  ),
+  setting(
+    'decodeQueue',
+    'DECODE_QUEUE',
+    whole(0),
+    16,
+    'pictures that may wait for a decoding process; beyond them the two picture uploads answer 503 `busy` with `Retry-After: 1`',
+  ),
+  setting(
+    'demoUploadsPerMinute',
+    'DEMO_UPLOADS_PER_MINUTE',
+    whole(0),
+    10,
+    "uploads per minute and client address to the demo endpoint `/api/v1/users/update_avatar`, which decodes pictures for anyone holding the app's public token (`0`: no cap)",
+  ),
+  setting(
     'seedOnEmpty',
     'SEED_ON_EMPTY',
     SWITCH,
@@ -439,6 +483,14 @@ export const SETTINGS = [
     whole(0),
     64,
     'megabytes of replies (directory pages, searches, reference lists, as sent: serialised and compressed) each server process keeps to answer repeated requests at once, until a write changes what they show (`0`: none)',
+  ),
+  setting(
+    'maxConnections',
+    'MAX_CONNECTIONS',
+    whole(1),
+    defaultMaxConnections(),
+    'open client connections per server process; a new connection beyond them is closed at once, before its request is read',
+    "half the process's open-file limit, at most 10000",
   ),
   setting(
     'logger',

@@ -155,6 +155,91 @@ describe('sign-in', () => {
   });
 });
 
+describe('one form of an e-mail address', () => {
+  // Each folds onto "iska@example.com" in one case table or another, and none is of the pattern.
+  const lookAlikes: [string, string][] = [
+    ['a dotted capital I (U+0130)', '\u0130ska@example.com'],
+    ['a long s (U+017F)', 'i\u017Fka@example.com'],
+    ['a Kelvin sign (U+212A)', 'is\u212Aa@example.com'],
+    ['full-width letters', '\uFF49\uFF53\uFF4B\uFF41@example.com'],
+    ['a full-width at sign', 'iska\uFF20example.com'],
+  ];
+
+  it('stores, finds and counts an address in lower case, whatever case it is typed in', async () => {
+    const t = await startServer({ loginMaxAttempts: 3, seedCount: 0 });
+    try {
+      const r = await call(t.base, 'POST', '/api/v1/register', {
+        json: registration({ email: 'Iska.Mixed@Example.COM' }),
+      });
+      assert.equal(r.status, 201, r.text);
+      assert.equal(r.body.data.email, 'iska.mixed@example.com');
+      const [row] = await t.query('SELECT email FROM customers WHERE id = ?', [r.body.data.id]);
+      assert.equal(row.email, 'iska.mixed@example.com');
+      const again = await call(t.base, 'POST', '/api/v1/register', {
+        json: registration({ email: 'ISKA.mixed@example.com' }),
+      });
+      assert.equal(again.body.code, 'email_taken');
+      // Three wrong guesses in three spellings are three of one account's.
+      for (const email of [
+        'ISKA.MIXED@EXAMPLE.COM',
+        'iska.mixed@example.com',
+        'Iska.Mixed@example.com',
+      ])
+        assert.equal(
+          (await call(t.base, 'POST', '/api/v1/login', { json: { email, password: 'bad-pass' } }))
+            .status,
+          401,
+        );
+      const blocked = await call(t.base, 'POST', '/api/v1/login', {
+        json: { email: 'iSKA.MIXED@example.com', password: 'secret12' },
+      });
+      assert.equal(blocked.status, 429);
+      const keys = await t.query("SELECT DISTINCT key FROM attempts WHERE key LIKE 'account:%'");
+      assert.deepEqual(
+        keys.map((k) => k.key),
+        ['account:iska.mixed@example.com'],
+      );
+    } finally {
+      await t.close();
+    }
+  });
+
+  for (const [label, email] of lookAlikes) {
+    it(`refuses ${label} before any look-up: no token, no attempt counted, no account`, async () => {
+      const t = await startServer({ loginMaxAttempts: 2, seedCount: 0 });
+      try {
+        const m = await newMember(t, { email: 'iska@example.com' });
+        // The real account's limit is reached first: a look-alike must not open a limit of its own.
+        for (let i = 0; i < 2; i++)
+          await call(t.base, 'POST', '/api/v1/login', {
+            json: { email: m.email, password: 'bad-pass' },
+          });
+        const before = await t.query('SELECT count(*) AS n FROM attempts');
+        const r = await call(t.base, 'POST', '/api/v1/login', {
+          json: { email, password: 'secret12' },
+        });
+        assert.equal(r.status, 422, r.text);
+        assert.deepEqual(r.body.error, { email: ['Adresse e-mail invalide.'] });
+        assert.deepEqual(await t.query('SELECT count(*) AS n FROM attempts'), before);
+        const registered = await call(t.base, 'POST', '/api/v1/register', {
+          json: registration({ email }),
+        });
+        assert.equal(registered.status, 422);
+        assert.deepEqual(registered.body.error, { email: ['Adresse e-mail invalide.'] });
+        const changed = await call(t.base, 'PUT', '/api/v1/profile/email', {
+          json: { email },
+          token: m.token,
+        });
+        assert.equal(changed.status, 422);
+        const emails = await t.query('SELECT email FROM customers WHERE email IS NOT NULL');
+        assert.deepEqual(emails.map((e) => e.email).sort(), [t.settings.demoEmail, m.email]);
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});
+
 describe('registration', () => {
   it('creates the member, signs him in and lets him sign in later', async () => {
     const body = registration({
@@ -394,10 +479,11 @@ describe('edits', () => {
     const a = await newMember(s);
     const r = await put('/api/v1/profile/email', { email: `New.${a.id}@example.com` }, a.token);
     assert.equal(r.status, 200);
-    assert.equal(r.body.data.email, `New.${a.id}@example.com`);
+    // Kept, as every address, in its one lower-case form.
+    assert.equal(r.body.data.email, `new.${a.id}@example.com`);
     const same = await put('/api/v1/profile/email', { email: `new.${a.id}@example.com` }, a.token);
     assert.equal(same.status, 200, 'keeping one’s own address in another case is fine');
-    const taken = await put('/api/v1/profile/email', { email: 'demo@varnel.app' }, a.token);
+    const taken = await put('/api/v1/profile/email', { email: 'Demo@Varnel.app' }, a.token);
     assert.equal(taken.status, 422);
     assert.equal(taken.body.code, 'email_taken');
     for (const email of ['', 'not-an-email']) {

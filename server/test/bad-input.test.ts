@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import {
   call,
@@ -109,6 +110,26 @@ describe('bad input', () => {
         assert.ok(r.body && typeof r.body === 'object', r.text);
         assert.equal(await snapshot(s), before);
       }
+    });
+  }
+
+  const encoded: [string, string, string][] = [
+    ['POST', '/api/v1/login', 'gzip'],
+    ['POST', '/api/v1/customers/search', 'br'],
+    ['PUT', '/api/v1/profile/info', 'deflate, gzip'],
+    ['POST', '/api/v1/users/update_avatar', 'gzip'],
+  ];
+  for (const [method, url, encoding] of encoded) {
+    it(`${method} ${url} with a ${encoding}-encoded body: 415, nothing changed`, async () => {
+      const before = await snapshot(s);
+      const r = await call(s.base, method, url, {
+        body: zlib.gzipSync(JSON.stringify({ email: 'a@b.test', text: 'x' })),
+        token: url.includes('update_avatar') ? 'varnel-demo-upload-token' : token,
+        headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+      });
+      assert.equal(r.status, 415, r.text);
+      assert.equal(r.body.code, 'unsupported_media_type');
+      assert.equal(await snapshot(s), before);
     });
   }
 
@@ -259,6 +280,16 @@ describe('input the server cannot read or store', () => {
     ['a right-to-left override', 'Sam\u202Eir'],
     ['a left-to-right isolate', 'Sam\u2066ir\u2069'],
     ['a lone surrogate', 'Sam\uD800ir'],
+    // Each shows as nothing, a box or a line break in the shared text of an entry.
+    ['a line separator', 'Sam\u2028ir'],
+    ['a paragraph separator', 'Sam\u2029ir'],
+    ['a byte-order mark inside', 'Sam\uFEFFir'],
+    ['a zero-width space inside', 'Sam\u200Bir'],
+    ['an object replacement character', 'Sam\uFFFCir'],
+    ['tag characters', 'Sam\u{E0041}\u{E0042}ir'],
+    ['a private-use character', 'Sam\uE000ir'],
+    ['an unassigned code point', 'Sam\u0378ir'],
+    ['a joiner outside a word', 'Sam \u200Dir'],
   ];
   const FIELDS: [string, string, string, Record<string, unknown>][] = [
     ['registration', 'POST', '/api/v1/register', registration()],
@@ -365,13 +396,15 @@ describe('input the server cannot read or store', () => {
       lastname: 'می\u200Cخواهم',
       job_id: 1,
       city_id: 1,
-      adress: '',
+      adress: 'کوچه\u200Cی گل\u200Dها',
       description: 'Première ligne\nseconde\tligne',
     };
     const r = await call(s.base, 'PUT', '/api/v1/profile/info', { json: fine, token });
     assert.equal(r.status, 200, r.text);
     assert.equal(r.body.data.description, fine.description);
     assert.equal(r.body.data.name, fine.name);
+    assert.equal(r.body.data.lastname, fine.lastname);
+    assert.equal(r.body.data.adress.adress, fine.adress);
   });
 });
 
@@ -466,4 +499,70 @@ describe('slow requests', () => {
       }
     },
   );
+});
+
+/** Sends raw bytes on a new connection and resolves with all it got back once the connection closed. */
+function exchange(
+  base: string,
+  text: string,
+  opts: { halfClose?: boolean; within?: number } = {},
+): Promise<string> {
+  const socket = net.connect(Number(new URL(base).port), '127.0.0.1');
+  let reply = '';
+  socket.on('data', (d) => (reply += d.toString()));
+  socket.on('error', () => undefined);
+  socket.write(text);
+  if (opts.halfClose) socket.end();
+  const timer = setTimeout(() => socket.destroy(), opts.within ?? 10_000);
+  return new Promise((resolve) =>
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(reply);
+    }),
+  );
+}
+
+const GET_JOBS = 'GET /api/v1/jobs HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n';
+
+describe('connections', () => {
+  it('answers a request whose client half-closed its side right after sending it', async () => {
+    const t = await startServer({ seedCount: 0 });
+    try {
+      for (const url of ['/api/v1/jobs', '/api/v1/customers?page=1']) {
+        // Keep-alive asked for: the server still ends the connection once it has answered.
+        const started = Date.now();
+        const reply = await exchange(t.base, `GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`, {
+          halfClose: true,
+        });
+        assert.ok(Date.now() - started < 5000, 'the connection stayed open after the reply');
+        assert.match(reply, /^HTTP\/1\.1 200 /, `${url}: ${reply}`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('closes new connections beyond MAX_CONNECTIONS at once, and takes them again when one ends', async () => {
+    const t = await startServer({ maxConnections: 2, seedCount: 0 });
+    const held: net.Socket[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        const s = net.connect(Number(new URL(t.base).port), '127.0.0.1');
+        s.on('error', () => undefined);
+        await new Promise((r) => s.once('connect', r));
+        held.push(s);
+      }
+      // Node counts a connection once it has taken it from the kernel's queue.
+      await new Promise((r) => setTimeout(r, 100));
+      const started = Date.now();
+      assert.equal(await exchange(t.base, GET_JOBS), '');
+      assert.ok(Date.now() - started < 5000, 'the connection was held instead of closed');
+      held.pop()?.destroy();
+      await new Promise((r) => setTimeout(r, 100));
+      assert.match(await exchange(t.base, GET_JOBS), /^HTTP\/1\.1 200 /);
+    } finally {
+      for (const s of held) s.destroy();
+      await t.close();
+    }
+  });
 });

@@ -166,4 +166,38 @@ describe('npm run db:copy', () => {
       }
     },
   );
+
+  // Another spelling of the source's own address: a copy with --replace would empty it first.
+  const sameDirectory: [string, (url: string) => string][] = TEST_POSTGRES
+    ? [
+        ['localhost for 127.0.0.1', (url) => url.replace('127.0.0.1', 'localhost')],
+        ['the other spelling of its scheme', (url) => url.replace(/^postgres:/, 'postgresql:')],
+      ]
+    : [
+        [
+          'a link to its file',
+          (url) => {
+            const link = path.join(dir, 'link-to-source.db');
+            fs.rmSync(link, { force: true });
+            fs.symlinkSync(url, link);
+            return link;
+          },
+        ],
+      ];
+  for (const [label, respell] of sameDirectory) {
+    it(`refuses to copy a directory onto itself named by ${label}, exit code 2, nothing emptied`, async () => {
+      const a = await startServer({ seedCount: 30 });
+      try {
+        const url = a.settings.databaseUrl;
+        await a.close({ keep: true });
+        const before = await dump(url);
+        const r = copy(url, respell(url), '--replace');
+        assert.equal(r.code, 2, r.out);
+        assert.match(r.out, /the source and the target are the same database/i);
+        assert.deepEqual(await dump(url), before);
+      } finally {
+        await a.drop();
+      }
+    });
+  }
 });

@@ -197,6 +197,7 @@ export async function startServer(over: Partial<Settings> = {}): Promise<TestSer
     scryptLogN: 10,
     seedCount: 60,
     costlyRatePerMinute: 0,
+    demoUploadsPerMinute: 0,
     // Several engineers' runs may share one PostgreSQL server and its connection limit.
     pgPoolSize: 4,
     ...over,
@@ -253,6 +254,7 @@ export function startProcess(
       SEED_COUNT: '20',
       SCRYPT_LOG_N: '10',
       COSTLY_RATE_PER_MINUTE: '0',
+      DEMO_UPLOADS_PER_MINUTE: '0',
       LOG: '0',
       PG_POOL_SIZE: '4',
       ...env,
@@ -407,5 +409,50 @@ export async function snapshot(s: TestServer): Promise<string> {
     await Promise.all(tables.map((t) => s.query(`SELECT * FROM ${t} ORDER BY 1`))),
   );
 }
+
+/** Live child processes of a process, read from /proc. */
+export function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(ppid) === pid && state !== 'Z') out.push(Number(entry));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return out;
+}
+
+export const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+export async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Node processes forked by the primary (tsx may add a helper process of its own). */
+export const workersOf = (p: ServerProcess) =>
+  childrenOf(pidOf(p.child)).filter((pid) => {
+    try {
+      return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts');
+    } catch {
+      // Ended while being read.
+      return false;
+    }
+  });
 
 export { DEMO_MEMBER };

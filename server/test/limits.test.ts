@@ -200,6 +200,29 @@ describe('client address behind a trusted proxy', () => {
     });
   }
 
+  it('counts IPv6 clients by their /64: walking its addresses stays one client', async () => {
+    const t = await startServer({ trustProxy: 1, loginMaxAttemptsPerAddress: 3, seedCount: 0 });
+    try {
+      const from = (client: string, i: number) =>
+        call(t.base, 'POST', '/api/v1/login', {
+          json: { email: `nobody${i}@example.com`, password: 'wrong-pass' },
+          headers: { 'x-forwarded-for': client },
+        }).then((r) => r.status);
+      const walked: number[] = [];
+      for (let i = 1; i <= 5; i++) walked.push(await from(`2001:db8:1:2::${i.toString(16)}`, i));
+      assert.deepEqual(walked, [401, 401, 401, 429, 429]);
+      // The next /64 is another subscriber.
+      assert.equal(await from('2001:db8:1:3::1', 9), 401);
+      const keys = await t.query("SELECT DISTINCT key FROM attempts WHERE key LIKE 'address:%'");
+      assert.deepEqual(keys.map((r) => r.key).sort(), [
+        'address:2001:db8:1:2::/64',
+        'address:2001:db8:1:3::/64',
+      ]);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('believes no forwarded entry without a trusted proxy', async () => {
     const t = await startServer({ loginMaxAttemptsPerAddress: 2, seedCount: 0 });
     try {

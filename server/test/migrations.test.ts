@@ -15,14 +15,46 @@ import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES, type TestDatabase } 
 const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'databases');
 const ENGINE = TEST_POSTGRES ? 'postgres' : 'sqlite';
 
-/** What the server before the migration files read from each fixture once it had opened it. */
-const migrated = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8')) as {
+interface Recorded {
   versions: unknown[];
   searchTexts: unknown[];
   reads: unknown;
   sqliteCatalog: unknown;
   postgresCatalog: unknown;
-};
+}
+
+/**
+ * What later migrations change in what the fixtures' server read and made, besides the tables
+ * they add: each turns the recorded text into today's.
+ */
+const CHANGES: ((json: string) => string)[] = [
+  // 8: every address in its one lower-case form, unique as stored.
+  (json) =>
+    json
+      .replaceAll('Leila@Example.com', 'leila@example.com')
+      .replaceAll('customers(lower(email))', 'customers(email)')
+      .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
+  // 11: every search text ends with the customer's numbers, the digits of their international
+  // form written in Arabic-Indic digits (Karim's 0537112233 and 0612345678, Leïla's 0522000000).
+  (json) =>
+    json
+      .replace(
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit"',
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit ٢١٢٥٣٧١١٢٢٣٣ ٢١٢٦١٢٣٤٥٦٧٨"',
+      )
+      .replace(
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف"',
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف ٢١٢٥٢٢٠٠٠٠٠٠"',
+      ),
+];
+
+/** What the server before the migration files read from each fixture once it had opened it, as of today. */
+const migrated = JSON.parse(
+  CHANGES.reduce(
+    (json, change) => change(json),
+    fs.readFileSync(path.join(FIXTURES, 'migrated.json'), 'utf8'),
+  ),
+) as Recorded;
 
 /** Every text of a catalog with its runs of white space as one space: layout is not schema. */
 function squeezed(catalog: unknown): unknown {
@@ -49,13 +81,46 @@ const expectedVersions = [
   ...LATER.map(({ version, name }) => ({ version, name })),
 ];
 
+/** The names of the triggers and functions a catalog holds. */
+function routinesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'trigger')
+        .map((r: { name: string }) => r.name),
+    );
+  const pgCatalog = found as { triggers: { tgname: string }[]; functions: { proname: string }[] };
+  return new Set([
+    ...pgCatalog.triggers.map((t) => t.tgname),
+    ...pgCatalog.functions.map((f) => f.proname),
+  ]);
+}
+
 /**
- * A catalog without the tables of the later migrations (their columns, indexes and constraints):
- * what the fixtures' server made, which must stay as it was.
+ * The triggers and functions the later migrations add (on tables of before too); those they make
+ * again as they were are not among them, and must stay as they were.
+ */
+const LATER_ROUTINES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string'
+        ? [...part.matchAll(/CREATE (?:TRIGGER|FUNCTION) (\w+)/g)].map((x) => x[1])
+        : [],
+    ),
+  ).filter((name) => !routinesIn(expectedCatalog).has(name)),
+);
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints)
+ * and the triggers and functions they add: what the fixtures' server made, which must stay as it was.
  */
 function withoutLater(found: unknown): unknown {
   const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
-  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  if (Array.isArray(found))
+    return found.filter(
+      (r: { tbl?: unknown; type?: string; name?: string }) =>
+        !later(r.tbl) && !(r.type === 'trigger' && LATER_ROUTINES.has(String(r.name))),
+    );
   const pgCatalog = found as Record<string, Record<string, unknown>[]>;
   return {
     ...pgCatalog,
@@ -64,6 +129,8 @@ function withoutLater(found: unknown): unknown {
       (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
     ),
     constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+    triggers: pgCatalog.triggers.filter((t) => !LATER_ROUTINES.has(String(t.tgname))),
+    functions: pgCatalog.functions.filter((f) => !LATER_ROUTINES.has(String(f.proname))),
   };
 }
 
@@ -232,6 +299,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         const found = await catalog(database.url);
         assert.deepEqual(withoutLater(found), expectedCatalog);
         for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+        for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
@@ -266,6 +334,65 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       const found = await catalog(database.url);
       assert.deepEqual(withoutLater(found), expectedCatalog);
       for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+      for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
+    } finally {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`e-mail addresses of an earlier version (${ENGINE})`, () => {
+  it('take their lower-case form; of accounts that become one, the first holder keeps it', async (t) => {
+    const dir = tempDir();
+    const database = await testDatabase(dir);
+    const warned = t.mock.method(console, 'warn', () => undefined);
+    try {
+      await restore(6, database);
+      const raw = rawDatabase(database.url);
+      try {
+        // Rows the old index could not have taken: a copy restored without it, say.
+        await raw.query('DROP INDEX customers_email');
+        for (const email of [
+          'LEILA@EXAMPLE.COM',
+          'Nadia@Example.com',
+          'nadia@example.com',
+          'j\u00F6ns@example.com',
+          'Omar@Example.COM',
+        ])
+          await raw.query(
+            `INSERT INTO customers (firstname, lastname, email, created_at, updated_at)
+             VALUES ('Ajout', 'Tardif', ?, 0, 0)`,
+            [email],
+          );
+      } finally {
+        await raw.close();
+      }
+      const { store } = await openDirectory(
+        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+      );
+      try {
+        const db = rawDatabase(database.url);
+        const emails = await db.query('SELECT id, email FROM customers WHERE id >= 3 ORDER BY id');
+        await db.close();
+        assert.deepEqual(emails, [
+          // The account made first holds the address; the later one keeps what it had.
+          { id: 3, email: 'leila@example.com' },
+          { id: 4, email: 'LEILA@EXAMPLE.COM' },
+          // One already in that form keeps it, though made later.
+          { id: 5, email: 'Nadia@Example.com' },
+          { id: 6, email: 'nadia@example.com' },
+          // Outside the pattern: no form to take, left as it was.
+          { id: 7, email: 'j\u00F6ns@example.com' },
+          { id: 8, email: 'omar@example.com' },
+        ]);
+        assert.equal((await store.findLogin('leila@example.com'))?.id, 3);
+        assert.equal((await store.findLogin('nadia@example.com'))?.id, 6);
+        assert.equal(warned.mock.callCount(), 1);
+        assert.match(String(warned.mock.calls[0].arguments[0]), /customers 4, 5 /);
+      } finally {
+        await store.close();
+      }
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -65,7 +65,12 @@ describe('PostgreSQL listing pages read together', { skip: NEEDS_POSTGRES }, () 
 
   before(async () => {
     database = await testDatabase(tempDir('varnel-batches-'));
-    const open = () => PostgresStore.open(database.url, { poolSize: 4, statementTimeoutMs: 0 });
+    const open = () =>
+      PostgresStore.open(database.url, {
+        poolSize: 4,
+        statementTimeoutMs: 0,
+        connectTimeoutMs: 5000,
+      });
     [a, b] = [await open(), await open()];
     await seedOneOfEach(a);
     await a.insertCustomers([1, 2, 3].map(professional));

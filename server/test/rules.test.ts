@@ -11,6 +11,7 @@ import {
 import { bearerToken } from '../src/domain/tokens.ts';
 import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
 import { internationalNumber } from '../src/domain/phones.ts';
+import { clientKey } from '../src/domain/addresses.ts';
 
 describe('international form of a number', () => {
   const cases: [string, string | null, string | null][] = [
@@ -29,6 +30,22 @@ describe('international form of a number', () => {
     it(`${JSON.stringify(number)} with code ${code} gives ${want}`, () =>
       assert.equal(internationalNumber(number, code), want));
   }
+});
+
+describe('client of a per-address limit', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:0001:0002:0:0:0:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ];
+  for (const [address, key] of cases)
+    it(`${address} counts as ${key}`, () => assert.equal(clientKey(address), key));
 });
 
 describe('telephone pattern', () => {

@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
+import pg from 'pg';
+import { NEEDS_POSTGRES, rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dir = tempDir('varnel-start-');
@@ -184,6 +185,37 @@ describe('starting the CLI', () => {
           await raw?.close();
         }
         assert.equal(fs.existsSync(path.join(dir, 'refused')), false);
+      } finally {
+        await database.drop();
+      }
+    },
+  );
+
+  it(
+    'stops with one line when the statement timeout is too short for the start',
+    { timeout: 60_000, skip: NEEDS_POSTGRES },
+    async () => {
+      const database = await testDatabase(dir);
+      const env = { DATABASE_URL: database.url, PG_STATEMENT_TIMEOUT_MS: '300' };
+      try {
+        assert.equal((await run(env)).code, 0);
+        // A read of the start then waits past the timeout, however fast the machine.
+        const hold = new pg.Client(database.url);
+        await hold.connect();
+        await hold.query('BEGIN');
+        await hold.query('LOCK TABLE jobs IN ACCESS EXCLUSIVE MODE');
+        let r;
+        try {
+          r = await run(env);
+        } finally {
+          await hold.end();
+        }
+        assert.equal(r.code, 1);
+        assert.equal(r.err.trim().split('\n').length, 1, r.err);
+        assert.match(
+          r.err,
+          /^Varnel directory server cannot start: .*statement timeout.*PG_STATEMENT_TIMEOUT_MS=300/,
+        );
       } finally {
         await database.drop();
       }

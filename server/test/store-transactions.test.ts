@@ -4,7 +4,16 @@ import { after, before, describe, it } from 'node:test';
 import { openDirectory } from '../src/db/open.ts';
 import type { DirectoryStore } from '../src/db/store.ts';
 import { resolveSettings } from '../src/settings.ts';
-import { fileDatabase, newCustomer, seedOneOfEach, TEST_POSTGRES } from './helpers.ts';
+import pg from 'pg';
+import { PostgresStore } from '../src/db/postgres.ts';
+import {
+  fileDatabase,
+  NEEDS_POSTGRES,
+  newCustomer,
+  seedOneOfEach,
+  TEST_POSTGRES,
+  testDatabase,
+} from './helpers.ts';
 
 const files = fileDatabase('varnel-transactions-');
 const many = (n: number, tag: string) =>
@@ -55,5 +64,61 @@ describe(`${TEST_POSTGRES ? 'PostgreSQL' : 'SQLite'} store: a transaction and th
     await assert.rejects(failing);
     assert.equal(await store.countCustomers(), count + beside.length);
     for (const id of beside) assert.equal((await store.getCustomer(id))?.firstname, 'Beside');
+  });
+});
+
+describe('PostgreSQL store: a connection whose ROLLBACK failed', { skip: NEEDS_POSTGRES }, () => {
+  it('is dropped, never handed to the next transaction still inside the old one', async () => {
+    const database = await testDatabase(files.dir);
+    // One connection: the next transaction gets the same one unless it was dropped.
+    const store = await PostgresStore.open(database.url, {
+      poolSize: 1,
+      statementTimeoutMs: 5000,
+      connectTimeoutMs: 5000,
+    });
+    try {
+      await seedOneOfEach(store);
+      const pool = store.pool;
+      const connect = pool.connect.bind(pool) as (...a: unknown[]) => Promise<pg.PoolClient>;
+      let lose = true;
+      // The ROLLBACK is lost on its way (never reaches the server), the connection left as it was.
+      const lossy = (client: pg.PoolClient) => {
+        const query = client.query.bind(client) as (...a: unknown[]) => Promise<unknown>;
+        (client as unknown as { query: (...a: unknown[]) => Promise<unknown> }).query = (
+          ...args: unknown[]
+        ) => {
+          const text = typeof args[0] === 'string' ? args[0] : (args[0] as { text: string }).text;
+          if (lose && text === 'ROLLBACK') {
+            lose = false;
+            return Promise.reject(new Error('ROLLBACK lost'));
+          }
+          return query(...args);
+        };
+        return client;
+      };
+      // Transactions take their connection as a promise; the pool's own queries pass a callback.
+      (pool as { connect: (...a: unknown[]) => unknown }).connect = (...given: unknown[]) => {
+        if (given.length) return connect(...given);
+        return connect().then(lossy);
+      };
+      // A write refused inside its transaction: job 1 is there already.
+      await assert.rejects(
+        store.copier().write('jobs', [{ id: 1, name: 'Doublon', name_ar: null }]),
+      );
+      assert.equal(lose, false, 'the ROLLBACK was never tried');
+      const grant = await store.reserveAttempts(
+        [{ key: 'account:a@example.com', max: 5 }],
+        60_000,
+        Date.now(),
+      );
+      assert.equal(grant.ok, true);
+      assert.deepEqual(
+        (await store.listJobs()).map((j) => j.name),
+        ['Plombier'],
+      );
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });

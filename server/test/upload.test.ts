@@ -1,18 +1,24 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, it, mock } from 'node:test';
+import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { PICTURE_PRO } from '../src/seed/fixtures.ts';
 import {
+  alive,
   call,
+  childrenOf,
   demoToken,
   newMember,
+  registration,
   snapshot,
   startServer,
   TEST_POSTGRES,
   type TestServer,
+  until,
 } from './helpers.ts';
 
 let s: TestServer;
@@ -321,6 +327,13 @@ describe('forms that cannot be read', () => {
       `${filePart}\xff\xd8\xffabc`,
     ],
   ];
+  // Cut off between or inside parts: what the parser takes for a form that ended.
+  const cut: [string, string][] = [
+    ['inside a field', `--XX\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n12`],
+    ['inside the headers of a part', '--XX\r\nContent-Disposition: form-data; name="avat'],
+    ['after a whole field', `${field('user_id')}`],
+    ['after the first delimiter', '--XX\r\n'],
+  ];
   const routes: [string, () => Promise<string | undefined>][] = [
     ['/api/v1/profile/avatar', async () => (await newMember(s)).token],
     ['/api/v1/users/update_avatar', async () => 'varnel-demo-upload-token'],
@@ -340,6 +353,17 @@ describe('forms that cannot be read', () => {
         assert.equal(r.body.success, false);
         assert.equal(typeof r.body.code, 'string');
         assert.equal(await snapshot(s), before);
+      });
+    }
+    for (const [label, body] of cut) {
+      it(`${url}: a form cut off ${label} is 400 malformed_multipart`, async () => {
+        const r = await call(s.base, 'POST', url, {
+          body: Buffer.from(body, 'latin1'),
+          token: await token(),
+          headers: { 'content-type': 'multipart/form-data; boundary=XX' },
+        });
+        assert.equal(r.status, 400, r.text);
+        assert.deepEqual(r.body, { success: false, code: 'malformed_multipart' });
       });
     }
   }
@@ -382,3 +406,177 @@ describe(
     }
   },
 );
+
+describe(
+  'a database with no room left',
+  { skip: TEST_POSTGRES ? 'the full disk is SQLite’s page limit here' : false },
+  () => {
+    it('answers 507 storage_full to every write, serves reads, and writes again once there is room', async () => {
+      const t = await startServer({ seedCount: 0 });
+      try {
+        const token = await demoToken(t);
+        // The server's own connection: the page limit below holds for it alone.
+        const db = (t.app.store as unknown as { driver: { db: Database.Database } }).driver.db;
+        // The file may grow no more, and what room its pages had left is taken.
+        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+        db.exec('CREATE TABLE filler (x BLOB)');
+        const fill = db.prepare('INSERT INTO filler VALUES (?)');
+        for (const size of [4096, 256, 16, 1]) {
+          try {
+            for (;;) fill.run(Buffer.alloc(size));
+          } catch (e) {
+            assert.equal((e as { code?: string }).code, 'SQLITE_FULL');
+          }
+        }
+        const writes: [string, () => Promise<number>][] = [
+          [
+            'registration',
+            async () =>
+              (await call(t.base, 'POST', '/api/v1/register', { json: registration() })).status,
+          ],
+          [
+            'sign-in',
+            async () =>
+              (
+                await call(t.base, 'POST', '/api/v1/login', {
+                  json: { email: t.settings.demoEmail, password: t.settings.demoPassword },
+                })
+              ).status,
+          ],
+          [
+            'info edit',
+            async () =>
+              (
+                await call(t.base, 'PUT', '/api/v1/profile/info', {
+                  json: {
+                    name: 'Yasmine',
+                    lastname: 'Benali',
+                    job_id: 1,
+                    city_id: 1,
+                    adress: '',
+                    description: `Atelier ${crypto.randomUUID()} `.repeat(20),
+                  },
+                  token,
+                })
+              ).status,
+          ],
+        ];
+        for (const [label, write] of writes) {
+          // What room the last page of its own table had left takes a few writes (tokens are small).
+          const statuses: number[] = [];
+          for (let i = 0; i < 80 && !statuses.some((st) => st >= 400); i++)
+            statuses.push(await write());
+          assert.equal(statuses.at(-1), 507, `${label}: ${statuses}`);
+          assert.ok(
+            statuses.every((st) => st < 300 || st === 507),
+            `${label}: ${statuses}`,
+          );
+        }
+        const refused = await call(t.base, 'POST', '/api/v1/register', { json: registration() });
+        assert.deepEqual(refused.body, { success: false, code: 'storage_full' });
+        assert.equal((await call(t.base, 'GET', '/api/v1/customers')).status, 200);
+        db.exec('DROP TABLE filler');
+        db.pragma('max_page_count = 1073741823');
+        assert.equal(
+          (await call(t.base, 'POST', '/api/v1/register', { json: registration() })).status,
+          201,
+        );
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);
+
+describe('picture decoding', () => {
+  let big: Buffer;
+  before(async () => {
+    // 40 megapixels, interlaced: decoded whole, as a picture bomb would be.
+    big = await sharp({
+      create: { width: 6324, height: 6324, channels: 3, background: '#3080c0' },
+    })
+      .png({ progressive: true })
+      .toBuffer();
+  });
+  const demoUpload = (t: TestServer) =>
+    call(t.base, 'POST', '/api/v1/users/update_avatar', {
+      body: form(big),
+      token: 'varnel-demo-upload-token',
+    });
+  const decoders = () =>
+    childrenOf(process.pid).filter((pid) => {
+      try {
+        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('decode-worker');
+      } catch {
+        return false;
+      }
+    });
+
+  it('runs in a bounded pool: beyond its queue an upload is answered 503 busy at once', async () => {
+    const t = await startServer({ decodeProcesses: 1, decodeQueue: 1, seedCount: 0 });
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () =>
+          call(t.base, 'POST', '/api/v1/users/update_avatar', {
+            body: form(big),
+            token: 'varnel-demo-upload-token',
+          }),
+        ),
+      );
+      const busy = replies.filter((r) => r.status === 503);
+      assert.ok(busy.length > 0, replies.map((r) => r.status).join());
+      for (const r of busy) {
+        assert.deepEqual(r.body, { success: false, code: 'busy' });
+        assert.equal(r.headers.get('retry-after'), '1');
+      }
+      assert.ok(
+        replies.every((r) => r.status === 200 || r.status === 503),
+        replies.map((r) => r.status).join(),
+      );
+      // Once the queue has drained, pictures are taken again.
+      assert.equal((await demoUpload(t)).status, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('replaces a decoding process that died, and leaves none behind when closed', async () => {
+    // Other servers of this file may hold decoding processes of their own.
+    const others = new Set(decoders());
+    const own = () => decoders().filter((pid) => !others.has(pid));
+    const t = await startServer({ decodeProcesses: 1, seedCount: 0 });
+    let replacement: number | undefined;
+    try {
+      assert.equal((await demoUpload(t)).status, 200);
+      const [first] = own();
+      assert.ok(first, 'no decoding process of its own');
+      process.kill(first, 'SIGKILL');
+      await until('the process to end', () => !alive(first));
+      const again = await demoUpload(t);
+      assert.equal(again.status, 200, again.text);
+      assert.deepEqual(again.body, { success: true, bytes: big.length });
+      [replacement] = own();
+      assert.ok(replacement && replacement !== first, 'no process took its place');
+    } finally {
+      await t.close();
+    }
+    await until('no decoding process left', () => own().length === 0, 5000);
+  });
+
+  it('caps the demo endpoint per address (DEMO_UPLOADS_PER_MINUTE)', async () => {
+    const t = await startServer({ demoUploadsPerMinute: 2, seedCount: 0 });
+    try {
+      const send = () =>
+        call(t.base, 'POST', '/api/v1/users/update_avatar', {
+          body: form(photo),
+          token: 'varnel-demo-upload-token',
+        });
+      assert.deepEqual([(await send()).status, (await send()).status], [200, 200]);
+      const third = await send();
+      assert.equal(third.status, 429, third.text);
+      assert.equal(third.body.code, 'too_many_attempts');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,58 +1,20 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import {
+  alive,
   call,
   fileDatabase,
   pidOf,
   registration,
   startProcess,
-  type ServerProcess,
+  until,
+  workersOf,
 } from './helpers.ts';
 
 const files = fileDatabase('varnel-workers-');
 const dir = files.dir;
-
-/** Live child processes of a process, read from /proc. */
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // Fields after the command name, which is in parentheses and may hold spaces.
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(ppid) === pid && state !== 'Z') out.push(Number(entry));
-    } catch {
-      // Ended while being read.
-    }
-  }
-  return out;
-}
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
-  const end = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Node processes forked by the primary (tsx may add a helper process of its own). */
-const workersOf = (p: ServerProcess) =>
-  childrenOf(pidOf(p.child)).filter((pid) =>
-    fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('main.ts'),
-  );
 
 const start = (over: Record<string, string> = {}) =>
   startProcess(
@@ -126,5 +88,42 @@ describe('WORKERS processes on one port', () => {
     p.child.kill('SIGTERM');
     assert.equal(await p.exited, 0, p.output());
     await until('every worker to end', () => group.every((pid) => !alive(pid)), 15_000);
+  });
+});
+
+/** A request on a connection of its own, so that the kernel may hand it to any worker. */
+function alone(base: string, json: unknown): Promise<number> {
+  const body = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/api/v1/register`,
+      {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the cap of the costly routes with WORKERS processes', () => {
+  it('holds for all of them together, not for each one', async () => {
+    const p = await start({ WORKERS: '3', COSTLY_RATE_PER_MINUTE: '4' });
+    try {
+      // Registrations of a taken address: each one is counted, none creates anything.
+      const statuses: number[] = [];
+      for (let i = 0; i < 12; i++)
+        statuses.push(await alone(p.base, registration({ email: 'demo@varnel.app' })));
+      assert.deepEqual(statuses, [422, 422, 422, 422, 429, 429, 429, 429, 429, 429, 429, 429]);
+    } finally {
+      p.child.kill('SIGTERM');
+      await p.exited;
+    }
   });
 });

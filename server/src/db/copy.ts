@@ -9,7 +9,7 @@ export interface CopyCount {
   to: number;
 }
 
-/** Thrown when the target already holds a directory, or the two schemas differ. */
+/** Thrown when the target already holds a directory, is the source itself, or the two schemas differ. */
 export class CopyRefused extends Error {}
 
 const BATCH = 5000;
@@ -25,6 +25,10 @@ export async function copyDirectory(
   to: Directory,
   opts: { replace?: boolean; onProgress?: (table: string, done: number) => void } = {},
 ): Promise<CopyCount[]> {
+  // Two spellings of one address (a host name for an IP, a link for a file) are one directory:
+  // emptying the target would empty the source.
+  if ((await from.store.identity()) === (await to.store.identity()))
+    throw new CopyRefused('the source and the target are the same database');
   const src = from.store.copier();
   const dst = to.store.copier();
   for (const { name: table } of COPIED_TABLES) {

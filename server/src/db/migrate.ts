@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { canonicalEmail } from '../domain/emails.ts';
 import { SERVER_ROOT } from '../settings.ts';
 import type { Driver, SqlRunner } from './driver.ts';
 import {
@@ -71,9 +72,38 @@ async function refreshSearchText(tx: SqlRunner): Promise<void> {
   }
 }
 
+/**
+ * Every stored e-mail address in its canonical form. Where several become one address, the
+ * holder is the one already in that form, else the lowest id; the others keep what they had.
+ * Addresses outside the pattern have no such form and stay as they are.
+ */
+async function canonicalEmails(tx: SqlRunner): Promise<void> {
+  const rows = await tx.all<{ id: number; email: string }>(
+    'SELECT id, email FROM customers WHERE email IS NOT NULL ORDER BY id',
+  );
+  const groups = new Map<string, { id: number; email: string }[]>();
+  for (const r of rows) {
+    const canonical = canonicalEmail(r.email);
+    if (canonical === null) continue;
+    groups.set(canonical, [...(groups.get(canonical) ?? []), r]);
+  }
+  const kept: number[] = [];
+  for (const [canonical, holders] of groups) {
+    const holder = holders.find((h) => h.email === canonical) ?? holders[0];
+    if (holder.email !== canonical)
+      await tx.run('UPDATE customers SET email = ? WHERE id = ?', [canonical, holder.id]);
+    kept.push(...holders.filter((h) => h !== holder).map((h) => h.id));
+  }
+  if (kept.length)
+    console.warn(
+      `E-mail addresses of customers ${kept.join(', ')} equal another account's once in lower case: they were left as they were and no longer sign in (their sessions go on).`,
+    );
+}
+
 /** The steps a migration file may name on a line `-- step: <name>`, run at that point. */
 const CODE_STEPS: Record<string, CodeStep> = {
   'refresh search text': refreshSearchText,
+  'canonical e-mail addresses': canonicalEmails,
 };
 
 /**

@@ -21,6 +21,8 @@ export async function openDirectory(settings: Settings): Promise<Directory> {
     const store = await PostgresStore.open(settings.databaseUrl, {
       poolSize: settings.pgPoolSize,
       statementTimeoutMs: settings.pgStatementTimeoutMs,
+      connectTimeoutMs: settings.pgConnectTimeoutMs,
+      processes: settings.workers,
     });
     return { store, pictures: store.pictures };
   }

@@ -21,6 +21,7 @@ import {
   type Snapshot,
 } from './sql-store.ts';
 import {
+  DatabaseUnavailable,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
@@ -35,6 +36,80 @@ export interface PostgresOptions {
   poolSize: number;
   /** Longest a statement may run, in milliseconds; 0 for no limit. */
   statementTimeoutMs: number;
+  /** Longest wait for a connection, a new one or one of the pool's, in milliseconds. */
+  connectTimeoutMs: number;
+  /**
+   * Server processes of this instance, each with a pool like this one (1 when unsaid): the pool
+   * is made smaller when they would not all fit in the server's connections with room for one
+   * more instance.
+   */
+  processes?: number;
+}
+
+/** What a PostgreSQL server takes of connections from roles that are not superusers. */
+interface ConnectionLimit {
+  max: number;
+  reserved: number;
+}
+
+/**
+ * Connections each of `processes` may keep so that they all fit, with room for one more instance
+ * like this one: a second instance starting, or this one being replaced by a new version.
+ * @throws StoreUnavailable naming the numbers when not even one each would fit.
+ */
+export function poolSizeWithin(limit: ConnectionLimit, processes: number, wanted: number): number {
+  const usable = limit.max - limit.reserved;
+  const each = Math.floor(usable / (2 * processes));
+  if (each < 1)
+    throw new StoreUnavailable(
+      `PostgreSQL takes ${usable} connections (max_connections ${limit.max}, ${limit.reserved} reserved): ` +
+        `${processes} server processes, with room for one more instance like this one, need at least ${2 * processes}; ` +
+        'lower WORKERS or raise max_connections',
+    );
+  return Math.min(wanted, each);
+}
+
+/**
+ * How much longer than the statement timeout the client waits for an answer before it gives the
+ * connection up: the server cancels a slow statement itself, so only a server that answers
+ * nothing at all (frozen, or a network gone quiet) is waited for this long.
+ */
+const ANSWER_GRACE_MS = 250;
+/** The client's wait for statements that lift the statement timeout: no limit in practice. */
+const UNBOUNDED_MS = 2_147_483_647;
+
+/** Network errors of a connection that could not be made or was lost. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+/**
+ * Whether an error says the database cannot be reached or cannot answer now, rather than that a
+ * statement is wrong: the driver's own timeouts and lost connections, and the server's
+ * connection, shutdown, start-up, cancelled-statement and too-many-clients errors.
+ */
+export function isUnreachable(e: unknown): boolean {
+  if (e instanceof DatabaseUnavailable) return true;
+  const code = String((e as { code?: unknown })?.code ?? '');
+  if (NETWORK_CODES.has(code)) return true;
+  if (/^08...$/.test(code) || ['57P01', '57P02', '57P03', '57014', '53300'].includes(code))
+    return true;
+  const message = e instanceof Error ? e.message : '';
+  return /^(Connection terminated|Query read timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/.test(
+    message,
+  );
+}
+
+/** An error of the driver as the server tells it: unreachable databases as one error. */
+function told(e: unknown): unknown {
+  return isUnreachable(e) && !(e instanceof DatabaseUnavailable) ? new DatabaseUnavailable(e) : e;
 }
 
 const INT8 = 20;
@@ -72,20 +147,41 @@ function dollars(sql: string): string {
 
 type Queryable = Pick<pg.ClientBase, 'query'>;
 
-/** The shared statements run on a pool or on one connection. */
-function runner(on: () => Queryable): SqlRunner {
-  async function rows<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return (await on().query<T & pg.QueryResultRow>(dollars(sql), params as unknown[])).rows;
+/**
+ * The shared statements run on a pool or on one connection. `unbounded`: the statement timeout
+ * is lifted there, and the client waits as long too.
+ */
+function runner(on: () => Queryable, unbounded = false): SqlRunner {
+  const wait = unbounded ? { query_timeout: UNBOUNDED_MS } : {};
+  async function query<T extends pg.QueryResultRow>(
+    text: string,
+    values?: readonly unknown[],
+  ): Promise<pg.QueryResult<T>> {
+    try {
+      return await on().query<T>({ text, values: values as unknown[] | undefined, ...wait });
+    } catch (e) {
+      throw told(e);
+    }
   }
+  const rows = async <T>(sql: string, params: readonly unknown[] = []): Promise<T[]> =>
+    (await query<T & pg.QueryResultRow>(dollars(sql), params)).rows;
   return {
     all: rows,
     get: async <T>(sql: string, params?: readonly unknown[]) => (await rows<T>(sql, params))[0],
-    run: async (sql, params = []) =>
-      (await on().query(dollars(sql), params as unknown[])).rowCount ?? 0,
+    run: async (sql, params = []) => (await query(dollars(sql), params)).rowCount ?? 0,
     exec: async (sql) => {
-      await on().query(sql);
+      await query(sql);
     },
   };
+}
+
+/** A connection of the pool, waited for no longer than the pool's connect timeout. */
+async function connection(pool: pg.Pool): Promise<pg.PoolClient> {
+  try {
+    return await pool.connect();
+  } catch (e) {
+    throw told(e);
+  }
 }
 
 /**
@@ -93,9 +189,9 @@ function runner(on: () => Queryable): SqlRunner {
  * holds it, and lifts the statement timeout for that rest too: what waits on it (another
  * instance's migrations or seeding) takes longer than a request may.
  */
-async function waitForLock(client: pg.ClientBase, name: string): Promise<void> {
-  await client.query('SET LOCAL statement_timeout = 0');
-  await client.query(`SELECT pg_advisory_xact_lock(${lockKey(name)})`);
+async function waitForLock(tx: SqlRunner, name: string): Promise<void> {
+  await tx.exec('SET LOCAL statement_timeout = 0');
+  await tx.exec(`SELECT pg_advisory_xact_lock(${lockKey(name)})`);
 }
 
 /** A pool behind the driver interface: statements on any pooled connection, transactions on one. */
@@ -127,18 +223,28 @@ class PostgresDriver implements Driver {
     fn: (tx: SqlRunner) => Promise<T>,
     options: TransactionOptions = {},
   ): Promise<T> {
-    const client = await this.pool.connect();
+    const client = await connection(this.pool);
+    const tx = runner(() => client, options.lock !== undefined);
+    // Set when the connection may not serve another transaction: the pool then drops it.
+    let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      if (options.lock) await waitForLock(client, options.lock);
-      const result = await fn(runner(() => client));
-      await client.query('COMMIT');
+      await tx.exec('BEGIN');
+      if (options.lock) await waitForLock(tx, options.lock);
+      const result = await fn(tx);
+      await tx.exec('COMMIT');
       return result;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A lost or silent connection is closed, which rolls back on the server; waiting for a
+      // ROLLBACK there would only hold the request longer.
+      if (e instanceof DatabaseUnavailable) broken = e;
+      else
+        await tx.exec('ROLLBACK').catch((rollback: Error) => {
+          // Still inside the transaction, or unsure whether it is: never for anyone else.
+          broken = rollback;
+        });
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 }
@@ -163,6 +269,8 @@ function likeWord(word: string): string {
  */
 export class PostgresStore extends SqlStore {
   readonly pictures: PictureStore;
+  /** Said at start when the pool was made smaller than asked to fit the server's connections. */
+  poolNote: string | null = null;
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
   private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
@@ -187,6 +295,12 @@ export class PostgresStore extends SqlStore {
       connectionString: url,
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
+      // A server that cannot be reached, or takes connections and answers nothing (frozen), is
+      // told within these instead of holding every request as long as it stays so.
+      connectionTimeoutMillis: options.connectTimeoutMs,
+      query_timeout: options.statementTimeoutMs
+        ? options.statementTimeoutMs + ANSWER_GRACE_MS
+        : UNBOUNDED_MS,
       application_name: 'varnel',
       types: PG_TYPES,
     };
@@ -200,8 +314,24 @@ export class PostgresStore extends SqlStore {
           `${describeDatabase(url)}: ${e.message}${e.code ? ` (${e.code})` : ''}`,
         );
       });
-      client.release();
+      let limit: ConnectionLimit;
+      try {
+        // reserved_connections exists from PostgreSQL 16 on.
+        const { rows } = await client.query<ConnectionLimit>(
+          `SELECT current_setting('max_connections')::int AS max,
+             current_setting('superuser_reserved_connections')::int
+               + coalesce(current_setting('reserved_connections', true)::int, 0) AS reserved`,
+        );
+        limit = rows[0];
+      } finally {
+        client.release();
+      }
+      const size = poolSizeWithin(limit, options.processes ?? 1, options.poolSize);
+      // The pool reads its size at each connection it opens: none beyond the first is open yet.
+      pool.options.max = size;
       const store = new PostgresStore(pool, config);
+      if (size < options.poolSize)
+        store.poolNote = `PostgreSQL pool: ${size} connections per process, not PG_POOL_SIZE=${options.poolSize}: ${options.processes ?? 1} processes, with room for one more instance, fit in the ${limit.max - limit.reserved} of max_connections ${limit.max} (${limit.reserved} reserved).`;
       await migrate(store.sql, 'postgres');
       await store.repairSearchIndex();
       await store.loadReferenceCache();
@@ -220,6 +350,17 @@ export class PostgresStore extends SqlStore {
        WHERE schemaname = current_schema() AND indexname = 'customers_search'`,
     );
     if (!index) await this.rebuildSearchIndex();
+  }
+
+  async identity(): Promise<string> {
+    const r = one(
+      await this.sql.get<{ cluster: string; db: number; schema: number }>(
+        `SELECT (SELECT system_identifier::text FROM pg_control_system()) AS cluster,
+         (SELECT oid::int FROM pg_database WHERE datname = current_database()) AS db,
+         current_schema()::regnamespace::oid::int AS schema`,
+      ),
+    );
+    return `postgres:${r.cluster}:${r.db}:${r.schema}`;
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {
@@ -323,7 +464,10 @@ export class PostgresStore extends SqlStore {
               text: 'SELECT * FROM directory_page_after($1, $2)',
               values: [limit, afterId],
             };
-      return (await this.pool.query<PageRow>(kept)).rows;
+      return this.pool.query<PageRow>(kept).then(
+        (r) => r.rows,
+        (e: unknown) => Promise.reject(told(e)),
+      );
     }
     const paged = afterId === null ? where : [...where, 'c.id > ?'];
     return this.sql.all<PageRow>(
@@ -412,19 +556,23 @@ export class PostgresStore extends SqlStore {
   async endBulkLoad(): Promise<void> {
     await this.rebuildSearchIndex();
     // Fresh statistics for the planner and a visibility map, so that counts read the index only.
-    const client = await this.pool.connect();
+    const client = await connection(this.pool);
+    const unbounded = runner(() => client, true);
+    let broken: Error | undefined;
     try {
-      await client.query('SET statement_timeout = 0');
-      await client.query('VACUUM (ANALYZE) customers');
+      await unbounded.exec('SET statement_timeout = 0');
+      await unbounded.exec('VACUUM (ANALYZE) customers');
     } finally {
-      await client.query('RESET statement_timeout').catch(() => undefined);
-      client.release();
+      // A connection left without its statement timeout must not serve requests.
+      await unbounded.exec('RESET statement_timeout').catch((e: Error) => (broken = e));
+      client.release(broken);
     }
   }
 
   async exclusive<T>(fn: () => Promise<T>): Promise<T> {
     // A connection of its own, outside the pool: the section may use every pooled one.
-    const client = new pg.Client(this.config);
+    // No client-side limit: the wait for another instance's section has none either.
+    const client = new pg.Client({ ...this.config, query_timeout: UNBOUNDED_MS });
     await client.connect();
     try {
       // Another instance's section (seeding a directory) may take longer than a request may.
@@ -451,21 +599,26 @@ export class PostgresStore extends SqlStore {
   }
 
   protected async openSnapshot(): Promise<Snapshot> {
-    const client = await this.pool.connect();
+    const client = await connection(this.pool);
+    const read = runner(() => client, true);
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      await client.query('SET LOCAL statement_timeout = 0');
+      await read.exec('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      await read.exec('SET LOCAL statement_timeout = 0');
     } catch (e) {
-      client.release();
+      client.release(e as Error);
       throw e;
     }
     return {
-      runner: runner(() => client),
+      runner: read,
       close: async () => {
+        let broken: Error | undefined;
         try {
-          await client.query('COMMIT');
+          await read.exec('COMMIT');
+        } catch (e) {
+          broken = e as Error;
+          throw e;
         } finally {
-          client.release();
+          client.release(broken);
         }
       },
     };

@@ -212,7 +212,7 @@ export abstract class SqlStore implements DirectoryStore {
 
   async findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null> {
     const r = await this.sql.get<{ id: number; password_hash: string | null }>(
-      'SELECT id, password_hash FROM customers WHERE lower(email) = lower(?) AND email IS NOT NULL',
+      'SELECT id, password_hash FROM customers WHERE email = ?',
       [email],
     );
     return r ? { id: r.id, passwordHash: r.password_hash } : null;
@@ -416,6 +416,33 @@ export abstract class SqlStore implements DirectoryStore {
 
   async deleteExpiredTokens(now: number): Promise<number> {
     return this.sql.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  }
+
+  abstract identity(): Promise<string>;
+
+  async countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }> {
+    // Every SET reads the row as it was: a window that has passed starts again at this request.
+    const since = now - windowMs;
+    const r = one(
+      await this.sql.get<{ hits: number; window_start: number }>(
+        `INSERT INTO request_counts (key, window_start, hits) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         hits = CASE WHEN request_counts.window_start <= ? THEN 1 ELSE request_counts.hits + 1 END,
+         window_start = CASE WHEN request_counts.window_start <= ? THEN excluded.window_start
+           ELSE request_counts.window_start END
+       RETURNING hits, window_start`,
+        [key, now, since, since],
+      ),
+    );
+    return { count: r.hits, resetAt: r.window_start + windowMs };
+  }
+
+  async deleteRequestCounts(before: number): Promise<void> {
+    await this.sql.run('DELETE FROM request_counts WHERE window_start <= ?', [before]);
   }
 
   async reserveAttempts(

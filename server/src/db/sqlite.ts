@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -185,6 +186,9 @@ class SqliteDriver implements Driver {
   }
 }
 
+/** The columns of each unique index on columns, as SQLite names them when one refuses a write. */
+const UNIQUE_COLUMNS: Record<string, string> = { customers_email: 'customers.email' };
+
 /**
  * What a bulk load takes out of the way of its inserts: the customers' indexes that are not
  * unique (built once at the end, by sorting, instead of row by row) and the triggers that run
@@ -231,9 +235,19 @@ export class SqliteStore extends SqlStore {
   private constructor(
     private readonly driver: SqliteDriver,
     private readonly scanBelow: number,
+    private readonly file: string,
   ) {
     super(driver);
   }
+
+  async identity(): Promise<string> {
+    if (this.file === ':memory:') return `memory:${this.memory}`;
+    // The file itself, through any link or spelling of its path.
+    const { dev, ino } = fs.statSync(fs.realpathSync(this.file));
+    return `sqlite:${dev}:${ino}`;
+  }
+
+  private readonly memory = crypto.randomUUID();
 
   /**
    * Opens (creating when needed) the database file and brings its schema up to date.
@@ -250,7 +264,7 @@ export class SqliteStore extends SqlStore {
       db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       db.pragma('foreign_keys = ON');
-      const store = new SqliteStore(new SqliteDriver(db), options.scanBelow ?? SCAN_BELOW);
+      const store = new SqliteStore(new SqliteDriver(db), options.scanBelow ?? SCAN_BELOW, file);
       await migrate(store.driver, 'sqlite');
       await store.repairSearchIndex();
       await store.loadReferenceCache();
@@ -305,10 +319,11 @@ export class SqliteStore extends SqlStore {
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {
+    if (!(e instanceof Error) || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
+      return false;
+    // SQLite names an index on expressions, and the columns of an index on columns.
     return (
-      e instanceof Error &&
-      (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-      e.message.includes(`index '${index}'`)
+      e.message.includes(`index '${index}'`) || e.message.endsWith(` ${UNIQUE_COLUMNS[index]}`)
     );
   }
 

@@ -133,6 +133,16 @@ export class EmailTakenError extends Error {
  */
 export class StoreUnavailable extends Error {}
 
+/**
+ * The database could not be reached for a request (refused, dropped, or no answer within the
+ * timeouts) while the server runs: the request is answered 503, and the next ones try again.
+ */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(`database unavailable: ${(cause as Error)?.message ?? cause}`, { cause });
+  }
+}
+
 /** One limit a sign-in attempt must stay under: at most `max` attempts of `key` within the window. */
 export interface AttemptLimit {
   /** What is counted, e.g. "account:<e-mail>" or "address:<ip>". */
@@ -219,13 +229,17 @@ export interface DirectoryStore {
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;
 
-  /** Sign-in data for an e-mail address, compared without regard to case. */
+  /**
+   * Sign-in data for an e-mail address, compared exactly with the stored one: both are in their
+   * canonical form (`canonicalEmail`), so neither engine folds case its own way.
+   */
   findLogin(email: string): Promise<{ id: number; passwordHash: string | null } | null>;
   getPasswordHash(id: number): Promise<string | null>;
 
   /**
-   * Creates a customer and answers its id. Two creations of one address (in any case) racing
-   * each other: exactly one succeeds (a unique index decides, not a prior read).
+   * Creates a customer and answers its id; an e-mail address is given in its canonical form. Two
+   * creations of one address racing each other: exactly one succeeds (a unique index decides,
+   * not a prior read).
    * @throws EmailTakenError
    */
   createCustomer(c: NewCustomer): Promise<number>;
@@ -234,7 +248,8 @@ export interface DirectoryStore {
   updateInfo(id: number, u: InfoUpdate): Promise<void>;
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
-   * Changes the e-mail address; racing another write of the same address, exactly one wins.
+   * Changes the e-mail address (given in its canonical form); racing another write of the same
+   * address, exactly one wins.
    * @throws EmailTakenError
    */
   updateEmail(id: number, email: string): Promise<void>;
@@ -373,6 +388,24 @@ export interface DirectoryStore {
   exclusive<T>(fn: () => Promise<T>): Promise<T>;
   /** Raw table access for `npm run db:copy`. */
   copier(): TableCopier;
+  /**
+   * What names the directory itself, however its address is spelled: two stores opened on one
+   * directory answer the same (SQLite: the file's device and inode, through any link;
+   * PostgreSQL: the cluster's system identifier, the database's and the schema's oids).
+   */
+  identity(): Promise<string>;
+  /**
+   * Counts one request of `key` in a fixed window of `windowMs` begun by the key's first request
+   * (a new window once it has passed), in one statement, whatever the processes counting beside
+   * it; answers the requests counted in the current window, this one included, and when it ends.
+   */
+  countRequest(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetAt: number }>;
+  /** Deletes the counts of windows begun at `before` or earlier. */
+  deleteRequestCounts(before: number): Promise<void>;
   /** Empties the directory (every table, pictures kept in the database too); ids start again at 1. */
   clear(): Promise<void>;
   close(): Promise<void>;

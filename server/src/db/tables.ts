@@ -29,6 +29,8 @@ export const TABLES: readonly Table[] = [
   { name: 'recovery_codes', key: 'customer_id', counter: false, copied: false },
   // Sign-in attempts belong to the server that counted them, not to the directory.
   { name: 'attempts', key: 'id', counter: true, copied: false },
+  // Requests of the costly routes belong to the servers that counted them too.
+  { name: 'request_counts', key: 'key', counter: false, copied: false },
   // Copied through the picture stores, whichever side keeps pictures as files.
   { name: 'pictures', key: 'name', counter: false, copied: false, postgresOnly: true },
 ];

@@ -5,10 +5,13 @@ import type {
   DirectoryStore,
   NewCustomer,
 } from '../db/store.ts';
-import { newAvatarPath, normalizeAvatar } from '../media/images.ts';
+import type { NormalizePicture } from '../media/decode-pool.ts';
+import { newAvatarPath } from '../media/images.ts';
 import type { PictureStore } from '../media/pictures.ts';
 import type { Settings } from '../settings.ts';
+import { clientKey } from './addresses.ts';
 import { attempt } from './attempts.ts';
+import { canonicalEmail } from './emails.ts';
 import type { DeriveKey } from './hash-pool.ts';
 import { hashPassword, makeDummyHash, verifyPassword } from './passwords.ts';
 import { addressKey, recoveryKeys } from './recovery.ts';
@@ -76,7 +79,8 @@ type AccountSettings = Pick<
 
 /**
  * The members' accounts: tokens, sign-in, registration, password change and the profile picture.
- * Every password hash runs through `derive` (the server's hashing threads).
+ * Every password hash runs through `derive` (the server's hashing threads), every picture through
+ * `normalize` (its decoding processes).
  */
 export class Accounts {
   private constructor(
@@ -86,6 +90,7 @@ export class Accounts {
     private readonly derive: DeriveKey,
     /** Verified for unknown accounts so that a miss costs as much as a wrong password. */
     private readonly dummyHash: string,
+    private readonly normalize: NormalizePicture,
   ) {}
 
   static async open(
@@ -93,9 +98,10 @@ export class Accounts {
     pictures: PictureStore,
     settings: AccountSettings,
     derive: DeriveKey,
+    normalize: NormalizePicture,
   ): Promise<Accounts> {
     const dummyHash = await makeDummyHash(settings.scryptLogN, derive);
-    return new Accounts(store, pictures, settings, derive, dummyHash);
+    return new Accounts(store, pictures, settings, derive, dummyHash, normalize);
   }
 
   /** The member an Authorization header's bearer token acts for; null for a missing, unknown or expired token. */
@@ -122,18 +128,23 @@ export class Accounts {
    * account, and from one address, are checked in a window, those being checked included. A
    * device that signed in to this account before (its `device` token says so) is counted apart
    * from every other device: failures elsewhere, however many, leave it its own allowance.
+   * @param typed the e-mail address as the client typed it; compared in its canonical form
    * @param address the client's address, for its own limit
    * @param device the device token the app kept from an earlier sign-in, if any
-   * @returns null when the account is unknown, has no password, or the password is wrong.
+   * @returns null when the account is unknown, has no password, or the password is wrong, and
+   *   for an e-mail address outside the shared pattern (no look-up, no attempt counted then).
    * @throws TooManyAttempts when a limit is reached.
    */
   async signIn(
-    email: string,
+    typed: string,
     password: string,
     address: string,
     device?: string,
   ): Promise<SignedInDevice | null> {
     const { settings, store } = this;
+    const email = canonicalEmail(typed);
+    // No account has such an address, and counting it would give each spelling a limit of its own.
+    if (email === null) return null;
     const login = await store.findLogin(email);
     const presented = device ? tokenDigest(device) : null;
     const trusted =
@@ -146,14 +157,14 @@ export class Accounts {
             clearOnSuccess: true,
           }
         : {
-            key: `account:${addressKey(email)}`,
+            key: `account:${email}`,
             max: settings.loginMaxAttempts,
             clearOnSuccess: true,
           };
     return attempt(
       store,
       settings.loginWindowSeconds * 1000,
-      [own, { key: `address:${address}`, max: settings.loginMaxAttemptsPerAddress }],
+      [own, { key: `address:${clientKey(address)}`, max: settings.loginMaxAttemptsPerAddress }],
       async () => {
         const hash = login?.passwordHash ?? null;
         const ok = await verifyPassword(password, hash ?? this.dummyHash, this.derive);
@@ -172,12 +183,15 @@ export class Accounts {
   }
 
   /**
-   * Creates a member with his password and signs him in.
+   * Creates a member with his password and signs him in; his address is stored in its canonical
+   * form (see `canonicalEmail`).
    * @throws EmailTakenError when another member holds the address.
    */
   async register(entry: Omit<NewCustomer, 'passwordHash'>, password: string): Promise<SignedIn> {
+    const email = entry.email === null ? null : canonicalEmail(entry.email);
+    if (email === null) throw new Error('registration without a valid e-mail address');
     const passwordHash = await hashPassword(password, this.settings.scryptLogN, this.derive);
-    const id = await this.store.createCustomer({ ...entry, passwordHash });
+    const id = await this.store.createCustomer({ ...entry, email, passwordHash });
     const token = await this.startSession(id, passwordHash);
     // Only a password change, which needs this very token, could have refused it.
     if (token === null) throw new Error('token of a new member refused');
@@ -218,7 +232,7 @@ export class Accounts {
    * @throws ImageRejected for a file that is not an acceptable picture; MemberGone; PictureNotStored.
    */
   async replaceAvatar(memberId: number, upload: Buffer): Promise<string> {
-    const jpeg = await normalizeAvatar(upload, this.settings.uploadMaxPixels);
+    const jpeg = await this.normalize(upload, this.settings.uploadMaxPixels);
     await this.record(memberId);
     const avatar = newAvatarPath();
     try {

@@ -1,5 +1,6 @@
 import type { ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { BoundedPool } from './bounded-pool.ts';
 
 /** Thrown when every hashing thread is busy and the queue is full: the caller answers 503. */
 export class HashPoolBusy extends Error {
@@ -46,46 +47,25 @@ parentPort.on('message', ({ password, salt, keylen, options }) => {
  * picture decoding, and a burst of sign-ins waits in the queue, or is refused once the queue is
  * full, instead of piling up without bound.
  */
-export class HashPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Job>();
-  private readonly queue: Job[] = [];
-  private closed = false;
-
+export class HashPool extends BoundedPool<Worker, Job> {
   /**
    * @param threads hashing threads (at least 1)
    * @param queueMax hashes that may wait for a thread; one more is refused with {@link HashPoolBusy}
    */
-  constructor(
-    threads: number,
-    private readonly queueMax: number,
-  ) {
+  constructor(threads: number, queueMax: number) {
+    super(queueMax, () => new HashPoolBusy(), 'hash pool');
     for (let i = 0; i < Math.max(1, threads); i++) this.spawn();
-  }
-
-  /** Hashes waiting for a thread, and hashes being computed. */
-  get load(): { queued: number; running: number } {
-    return { queued: this.queue.length, running: this.busy.size };
   }
 
   /** Runs one scrypt derivation on a pool thread. @throws HashPoolBusy when the queue is full. */
   readonly derive: DeriveKey = (password, salt, keylen, options) =>
-    new Promise<Buffer>((resolve, reject) => {
-      if (this.closed) return reject(new Error('hash pool closed'));
-      const job: Job = { password, salt, keylen, options, resolve, reject };
-      const worker = this.idle.pop();
-      if (worker) this.run(worker, job);
-      else if (this.queue.length < this.queueMax) this.queue.push(job);
-      else reject(new HashPoolBusy());
-    });
+    new Promise<Buffer>((resolve, reject) =>
+      this.submit({ password, salt, keylen, options, resolve, reject }),
+    );
 
   /** Stops the threads; waiting and running hashes fail. */
   async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('hash pool closed'));
-    const all = [...this.idle, ...this.busy.keys()];
-    this.idle.length = 0;
-    await Promise.all(all.map((w) => w.terminate()));
+    await Promise.all(this.drain().map((w) => w.terminate()));
   }
 
   private spawn(): void {
@@ -93,23 +73,16 @@ export class HashPool {
     // The server's own handles keep the process alive; a pool alone never should.
     worker.unref();
     worker.on('message', (m: { key?: Uint8Array; error?: string }) => {
-      const job = this.busy.get(worker);
-      this.busy.delete(worker);
-      if (job) {
-        if (m.key) job.resolve(Buffer.from(m.key));
-        else job.reject(new Error(m.error ?? 'scrypt failed'));
-      }
-      this.next(worker);
+      const job = this.answered(worker);
+      if (m.key) job?.resolve(Buffer.from(m.key));
+      else job?.reject(new Error(m.error ?? 'scrypt failed'));
     });
     worker.on('error', (e) => {
       this.busy.get(worker)?.reject(e);
       this.busy.delete(worker);
     });
     worker.on('exit', () => {
-      this.busy.get(worker)?.reject(new Error('hashing thread stopped'));
-      this.busy.delete(worker);
-      const i = this.idle.indexOf(worker);
-      if (i >= 0) this.idle.splice(i, 1);
+      this.lost(worker, new Error('hashing thread stopped'));
       if (!this.closed) this.replace();
     });
     this.idle.push(worker);
@@ -121,14 +94,7 @@ export class HashPool {
     if (worker) this.next(worker);
   }
 
-  private next(worker: Worker): void {
-    const job = this.queue.shift();
-    if (job) this.run(worker, job);
-    else this.idle.push(worker);
-  }
-
-  private run(worker: Worker, job: Job): void {
-    this.busy.set(worker, job);
+  protected send(worker: Worker, job: Job): void {
     worker.postMessage({
       password: job.password,
       salt: job.salt,

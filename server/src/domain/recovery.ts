@@ -5,6 +5,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { recoveryMail } from '../mail/recovery-mail.ts';
 import type { Settings } from '../settings.ts';
 import { attempt, TooManyAttempts } from './attempts.ts';
+import { canonicalEmail } from './emails.ts';
 import type { DeriveKey } from './hash-pool.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 
@@ -23,9 +24,12 @@ export function newRecoveryCode(): string {
   );
 }
 
-/** The form of the keys of one e-mail address's limits: the address as the accounts compare it. */
+/**
+ * The form of the keys of one e-mail address's limits: its canonical form, the one the accounts
+ * store and compare (an address outside the pattern, which no route lets through, as it is).
+ */
 export function addressKey(email: string): string {
-  return email.trim().toLowerCase();
+  return canonicalEmail(email) ?? email;
 }
 
 /** The attempt keys that name the account of `email` in the recovery limits. */

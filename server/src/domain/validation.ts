@@ -22,6 +22,37 @@ const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
 const EDGES =
   /^(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+|(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+$/gu;
 
+/**
+ * What a name or an address may not hold besides: format characters (zero-width ones, byte-order
+ * marks, tags), line and paragraph separators, private-use and unassigned code points, and the
+ * object replacement character. Each shows as nothing, a box or a line break wherever the entry is
+ * shown or shared.
+ */
+const HIDDEN = /[\p{Cf}\p{Zl}\p{Zp}\p{Co}\p{Cn}\uFFFC]/gu;
+/** Direction marks set how the text beside them is laid out: kept. */
+const DIRECTION_MARKS = new Set(['\u200E', '\u200F', '\u061C']);
+/** The joiners (ZWNJ, ZWJ) shape the letters around them in Persian or Arabic: kept inside a word. */
+const JOINERS = new Set(['\u200C', '\u200D']);
+const LETTER_BEFORE = /[\p{L}\p{M}]$/u;
+const LETTER_AFTER = /^\p{L}/u;
+
+/** True when a name or an address holds a character that {@link HIDDEN} describes, out of place. */
+export function hasHiddenCharacters(v: string): boolean {
+  for (const m of v.matchAll(HIDDEN)) {
+    const c = m[0];
+    const at = m.index ?? 0;
+    if (DIRECTION_MARKS.has(c)) continue;
+    if (
+      JOINERS.has(c) &&
+      LETTER_BEFORE.test(v.slice(0, at)) &&
+      LETTER_AFTER.test(v.slice(at + c.length))
+    )
+      continue;
+    return true;
+  }
+  return false;
+}
+
 export const BAD_CHARACTERS = 'Caractères non autorisés.';
 
 /** What a refused telephone number is told, by the rule it fails (the app's forms say the same). */
@@ -79,6 +110,8 @@ export class Checker {
        * what is left; a text of nothing else counts as no character at all.
        */
       trim?: boolean;
+      /** A name or an address: what is left after trimming may hold no hidden character. */
+      plain?: boolean;
     },
   ): string {
     let v = this.read(field, rules.required);
@@ -88,6 +121,10 @@ export class Checker {
       return '';
     }
     if (rules.trim) v = v.replace(EDGES, '');
+    if (rules.plain && hasHiddenCharacters(v)) {
+      this.add(field, BAD_CHARACTERS);
+      return '';
+    }
     const chars = [...v];
     const len = chars.length;
     if (rules.pattern && !rules.pattern.test(v))

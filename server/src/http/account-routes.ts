@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { SignedIn, SignedInDevice } from '../domain/accounts.ts';
 import { Checker } from '../domain/validation.ts';
-import { refuseUnknownRefs, RULES } from './checks.ts';
+import { emailOf, refuseUnknownRefs, RULES } from './checks.ts';
 import { EMAIL_TAKEN, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage, type ListLanguage } from './language.ts';
@@ -30,7 +30,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     { ...costly(settings), schema: { body: checkedBody('email', 'password', 'device') } },
     async (request, reply) => {
       const check = new Checker(request.body);
-      const email = check.text('email', { required: true, ...RULES.login });
+      // An address outside the pattern is refused before any look-up or count of attempts.
+      const email = emailOf(check);
       const password = check.text('password', { required: true, ...RULES.passwordTried });
       if (!check.ok) throw validationFailed(check.errors);
       const device = deviceOf(request.body.device);
@@ -70,7 +71,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const name = check.text('name', { required: true, ...RULES.name });
       const lastname = check.text('lastname', { required: true, ...RULES.name });
       // Required: it is what the member signs in with, so an account without one is locked out.
-      const email = check.text('email', { required: true, ...RULES.email });
+      const email = emailOf(check);
       const whatsapp = check.phone('whatsapp');
       const number = check.phone('number', { required: true });
       const password = check.text('password', { required: true, ...RULES.password });

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
-import { ImageRejected, normalizeAvatar } from '../media/images.ts';
-import { costly } from './limits.ts';
+import { ImageRejected } from '../media/images.ts';
+import { costly, perMinute } from './limits.ts';
 import { readMultipart } from './multipart.ts';
 
 function sameSecret(a: string, b: string): boolean {
@@ -20,20 +20,25 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
   const refuse = (reply: FastifyReply, status: number, code: string) =>
     reply.code(status).send({ success: false, code });
 
-  app.post('/api/v1/users/update_avatar', costly(settings), async (request, reply) => {
-    const token = bearerToken(request.headers.authorization);
-    if (!token || !sameSecret(token, settings.uploadTestToken))
-      return refuse(reply, 401, 'unauthenticated');
-    const form = await readMultipart(request, 'avatar');
-    if (!form.file) return refuse(reply, 422, 'no_file');
-    try {
-      await normalizeAvatar(form.file, settings.uploadMaxPixels);
-    } catch (e) {
-      if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
-      throw e;
-    }
-    return { success: true, bytes: form.file.length };
-  });
+  // Open to anyone who reads the app's public token, and each call costs a decode: capped apart.
+  app.post(
+    '/api/v1/users/update_avatar',
+    perMinute(settings.demoUploadsPerMinute),
+    async (request, reply) => {
+      const token = bearerToken(request.headers.authorization);
+      if (!token || !sameSecret(token, settings.uploadTestToken))
+        return refuse(reply, 401, 'unauthenticated');
+      const form = await readMultipart(request, 'avatar');
+      if (!form.file) return refuse(reply, 422, 'no_file');
+      try {
+        await app.decoding.normalize(form.file, settings.uploadMaxPixels);
+      } catch (e) {
+        if (e instanceof ImageRejected) return refuse(reply, 422, e.code);
+        throw e;
+      }
+      return { success: true, bytes: form.file.length };
+    },
+  );
 
   app.post('/upload.php', costly(settings), async (request, reply) => {
     const form = await readMultipart(request, 'avatar');

@@ -1,10 +1,11 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EmailTakenError } from '../db/store.ts';
+import { DatabaseUnavailable, EmailTakenError } from '../db/store.ts';
 import { MemberGone, PictureNotStored } from '../domain/accounts.ts';
 import { TooManyAttempts } from '../domain/attempts.ts';
 import { HashPoolBusy } from '../domain/hash-pool.ts';
+import { DecodePoolBusy } from '../media/decode-pool.ts';
 import type { FieldErrors } from '../domain/validation.ts';
 
 /** A refusal with its status and JSON body; thrown by handlers, answered by the error handler. */
@@ -34,10 +35,19 @@ export const EMAIL_TAKEN = 'Cette adresse e-mail est déjà utilisée.';
 export const emailTaken = (): HttpError =>
   validationFailed({ email: [EMAIL_TAKEN] }, 'email_taken');
 
+/** Codes of a database that has no room left for a write: SQLite's, PostgreSQL's disk_full. */
+const STORAGE_FULL = new Set(['SQLITE_FULL', '53100']);
+
 /** The refusal that answers an error of the domain, or null for an error that is no refusal. */
 function refusalOf(err: unknown): HttpError | null {
   if (err instanceof HttpError) return err;
-  if (err instanceof HashPoolBusy)
+  // Reads go on; every write is refused alike until room is made.
+  if (STORAGE_FULL.has(String((err as { code?: unknown }).code)))
+    return new HttpError(507, { code: 'storage_full' });
+  // The database is down, frozen or out of connections: the request may be sent again shortly.
+  if (err instanceof DatabaseUnavailable)
+    return new HttpError(503, { code: 'database_unavailable' }, { 'retry-after': '5' });
+  if (err instanceof HashPoolBusy || err instanceof DecodePoolBusy)
     return new HttpError(503, { code: 'busy' }, { 'retry-after': '1' });
   // The seconds to wait go in `Retry-After`.
   if (err instanceof TooManyAttempts)

@@ -18,6 +18,7 @@ export interface ReadForm {
 export async function readMultipart(request: FastifyRequest, fileField: string): Promise<ReadForm> {
   if (!request.isMultipart()) throw new HttpError(415, { code: 'unsupported_media_type' });
   const form: ReadForm = { file: null, fileName: null, fields: {} };
+  const closed = watchForClose(request);
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
@@ -36,5 +37,31 @@ export async function readMultipart(request: FastifyRequest, fileField: string):
     if ((e as { statusCode?: number }).statusCode) throw e;
     throw new HttpError(400, { code: 'malformed_multipart' });
   }
+  // The parser takes a form cut off between or inside parts for a form that ended.
+  if (!closed()) throw new HttpError(400, { code: 'malformed_multipart' });
   return form;
+}
+
+/**
+ * Watches the bytes of a multipart body go by for its closing delimiter ("--" boundary "--");
+ * the answer tells whether it came. Set up before the parser reads the body.
+ */
+function watchForClose(request: FastifyRequest): () => boolean {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(request.headers['content-type'] ?? '');
+  if (!boundary) return () => true;
+  const close = Buffer.from(`--${boundary[1] ?? boundary[2]}--`);
+  let tail = Buffer.alloc(0);
+  let seen = false;
+  const scan = (chunk: Buffer) => {
+    // A delimiter may straddle two chunks: the end of the last one is searched again.
+    const window = Buffer.concat([tail, chunk]);
+    if (window.includes(close)) {
+      seen = true;
+      request.raw.off('data', scan);
+      return;
+    }
+    tail = window.subarray(Math.max(0, window.length - close.length + 1));
+  };
+  request.raw.on('data', scan);
+  return () => seen;
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { RECOVERY_CODE_DIGITS } from '../domain/recovery.ts';
 import { Checker } from '../domain/validation.ts';
-import { RULES } from './checks.ts';
+import { emailOf, RULES } from './checks.ts';
 import { validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage } from './language.ts';
@@ -27,7 +27,8 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     { ...costly(settings), schema: { body: checkedBody('email') } },
     async (request, reply) => {
       const check = new Checker(request.body);
-      const email = check.text('email', { required: true, ...RULES.email });
+      // Outside the pattern no account can have it: refused before any look-up.
+      const email = emailOf(check);
       if (!check.ok) throw validationFailed(check.errors);
       const language = replyLanguage(request, reply);
       const link = `${publicBase(settings, request)}/recover?email=${encodeURIComponent(email)}`;
@@ -45,7 +46,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const check = new Checker(request.body);
-      const email = check.text('email', { required: true, ...RULES.login });
+      const email = emailOf(check);
       const code = check.text('code', { required: true, max: 64, secret: true });
       const password = check.text('password', { required: true, ...RULES.password });
       const confirm = check.text('c_password', { required: true, ...RULES.password });

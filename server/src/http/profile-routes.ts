@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Checker } from '../domain/validation.ts';
 import { ImageRejected } from '../media/images.ts';
-import { refuseUnknownRefs, RULES } from './checks.ts';
+import { emailOf, refuseUnknownRefs, RULES } from './checks.ts';
 import { emailTaken, forbidden, HttpError, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { authenticate } from './members.ts';
@@ -39,10 +39,10 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       const firstname = check.text('name', { required: true, ...RULES.name });
-      const lastname = check.text('lastname', { max: RULES.name.max, trim: true });
+      const lastname = check.text('lastname', { max: RULES.name.max, trim: true, plain: true });
       const jobId = check.id('job_id');
       const cityId = check.id('city_id');
-      const adress = check.text('adress', { max: RULES.adress.max, trim: true });
+      const adress = check.text('adress', { max: RULES.adress.max, trim: true, plain: true });
       const description = check.text('description', RULES.description);
       await refuseUnknownRefs(store, check, jobId, cityId);
       if (!check.ok) throw validationFailed(check.errors);
@@ -75,7 +75,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       const { id } = request.member;
       const check = new Checker(request.body);
       // Required, as at registration: an edit must not leave an account unable to sign in.
-      const email = check.text('email', { required: true, ...RULES.email });
+      const email = emailOf(check);
       if (!check.ok) throw validationFailed(check.errors);
       const holder = await store.findLogin(email);
       if (holder && holder.id !== id) throw emailTaken();

@@ -1,3 +1,4 @@
+import { canonicalEmail } from '../domain/emails.ts';
 import type { DirectoryStore, NewCustomer } from '../db/store.ts';
 import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
@@ -224,7 +225,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
     {
       firstname: DEMO_MEMBER.firstname,
       lastname: DEMO_MEMBER.lastname,
-      email: opts.demoEmail,
+      email: canonicalEmail(opts.demoEmail),
       passwordHash: await hashPassword(opts.demoPassword, opts.scryptLogN, sharedPoolScrypt),
       jobId: jobId(DEMO_MEMBER.job),
       cityId: cityId(DEMO_MEMBER.city),
