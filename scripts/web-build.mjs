@@ -189,8 +189,11 @@ export async function buildServer(root = ROOT, outdir = path.join(root, 'server'
   rmSync(outdir, { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: ['server/src/main.ts'],
+    // The picture-decoding processes run a module of their own.
+    entryPoints: ['server/src/main.ts', 'server/src/media/decode-worker.ts'],
     outdir,
+    // Side by side in outdir, as the server looks for the decoding module.
+    entryNames: '[name]',
     bundle: true,
     splitting: true,
     format: 'esm',
