@@ -111,6 +111,13 @@ interface Slot {
 const slots = new WeakMap<FastifyRequest, Slot>();
 
 /**
+ * The data version the front read for a request it then left to the framework: the route uses
+ * it rather than asking again (it was read after the request arrived, and when the database is
+ * unreachable, asking twice would make the refusal wait twice).
+ */
+const frontVersions = new WeakMap<IncomingMessage, Promise<number>>();
+
+/**
  * The routes' side of the cache: a route whose reply depends on nothing but its address, the
  * headers {@link keyOf} reads and `body` (its body's meaning, for a POST) asks here first, and
  * gets a kept reply, sent again, or a promise to keep the one it makes.
@@ -136,7 +143,7 @@ export class KeptReplies {
     // A HEAD's reply has no body to keep.
     if (request.method === 'HEAD') return false;
     const key = keyOf(request.method, base, request.url, request.headers, body);
-    const version = await this.store.dataVersion();
+    const version = await (frontVersions.get(request.raw) ?? this.store.dataVersion());
     const kept = this.cache.get(key, version);
     slots.set(request, { key, version, served: kept !== undefined });
     if (!kept) return false;
@@ -206,7 +213,9 @@ export class KeptFront {
     if (!this.kept.cache.has(key)) return false;
     const started = performance.now();
     // The version is read after the request arrived, as the data of a page would be.
-    this.store.dataVersion().then(
+    const read = this.store.dataVersion();
+    frontVersions.set(request, read);
+    read.then(
       (version) => {
         const reply = this.kept.cache.get(key, version);
         if (!reply) return next(request, response);
