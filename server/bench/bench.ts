@@ -376,9 +376,11 @@ async function startTimes(
   runs: number,
   candidates: { name: string; args: string[]; env?: Record<string, string>; ready: RegExp }[],
 ): Promise<Map<string, number>> {
-  const times = new Map<string, number[]>(candidates.map((c) => [c.name, []]));
+  const times = new Map<string, number[]>();
   for (let i = 0; i < runs; i++)
     for (const c of candidates) {
+      const list = times.get(c.name) ?? [];
+      times.set(c.name, list);
       const started = performance.now();
       const child = spawn(process.execPath, c.args, {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '0', ...c.env },
@@ -389,7 +391,7 @@ async function startTimes(
         child.stdout.on('data', (d: Buffer) => {
           out += d.toString();
           if (c.ready.test(out)) {
-            times.get(c.name)!.push(performance.now() - started);
+            list.push(performance.now() - started);
             child.kill('SIGTERM');
           }
         });
@@ -417,17 +419,17 @@ async function startFigures(): Promise<string[]> {
     { name: 'built', args: [BUILT], env, ready },
     { name: 'sources', args: ['--import', 'tsx', MAIN], env, ready },
   ]);
-  const bare = t.get('bare')!;
-  const row = (what: string, ms: number) =>
-    `| ${what} | ${ms.toFixed(0)} | ${(ms / bare).toFixed(2)} |`;
+  const ms = (name: string) => t.get(name) ?? Number.NaN;
+  const row = (what: string, name: string) =>
+    `| ${what} | ${ms(name).toFixed(0)} | ${(ms(name) / ms('bare')).toFixed(2)} |`;
   return [
     `Start, spawn to listening (median of 7, alternated; ${load}):`,
     '',
     '| process | ms | × bare node |',
     '|---|---:|---:|',
-    row('bare node: node:http listening', bare),
-    row('server compiled (npm start: node server/dist/main.js)', t.get('built')!),
-    row('server from its sources (npm run server: tsx)', t.get('sources')!),
+    row('bare node: node:http listening', 'bare'),
+    row('server compiled (npm start: node server/dist/main.js)', 'built'),
+    row('server from its sources (npm run server: tsx)', 'sources'),
   ];
 }
 
@@ -564,11 +566,14 @@ for (const [engine, url] of engines) {
         await stopServer(server.child);
       }
     }
-    const first = measured.get('kept: first page, a browser’s headers')!;
-    const page1 = measured.get('nothing kept: page 1')!;
-    const deep = [...measured].find(([k]) =>
-      k.startsWith(`nothing kept: page ${DEEP_PAGE} by its link`),
-    )![1];
+    const figure = (name: string): Figure => {
+      const found = [...measured].find(([k]) => k.startsWith(name));
+      if (!found) throw new Error(`no figure for ${name}`);
+      return found[1];
+    };
+    const first = figure('kept: first page, a browser’s headers');
+    const page1 = figure('nothing kept: page 1');
+    const deep = figure(`nothing kept: page ${DEEP_PAGE} by its link`);
     goals.push(
       `| ${engine} | ${count} | first page, a browser’s headers, over the floor | ${(first.rps / floors.browser.rps).toFixed(2)} | ≥ 0.9 |`,
       `| ${engine} | ${count} | p99 of page ${DEEP_PAGE} by its link over p99 of page 1, nothing kept | ${(Math.max(deep.p99, 1) / Math.max(page1.p99, 1)).toFixed(2)} (${deep.p99} / ${page1.p99} ms) | ≤ 1.5 |`,

@@ -29,14 +29,31 @@ function get(base: string, path: string, headers: Record<string, string> = {}): 
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          bytes: Buffer.concat(chunks),
+        }),
       );
     });
     request.on('error', reject);
   });
 }
 
-function decoded(r: Raw): any {
+/** A listing's or a reference list's reply, as far as these tests read it. */
+interface Listing {
+  data: {
+    id: number;
+    name?: string;
+    firstname: string;
+    avatar: string;
+    job: { name: string };
+    phone: { number: string }[];
+  }[];
+  links: { next: string };
+}
+
+function decoded(r: Raw): Listing {
   const encoding = r.headers['content-encoding'];
   const bytes =
     encoding === 'br'
@@ -55,8 +72,7 @@ const BROWSER = {
 
 /** The headers of a reply but its date, which moves with the clock. */
 function dated(headers: http.IncomingHttpHeaders): http.IncomingHttpHeaders {
-  const { date: _date, ...rest } = headers;
-  return rest;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));
 }
 
 let s: TestServer;

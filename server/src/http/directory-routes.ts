@@ -79,8 +79,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       keyset ? { after: keyset } : { offset: (page - 1) * size },
       size + 1,
     );
-    const shown = items.length > size ? items.slice(0, size) : items;
-    const next = items.length > size && page < MAX_PAGE ? keysetAfter(BY_ID, shown.at(-1)!) : null;
+    const shown = items.slice(0, size);
+    const last = shown.at(-1);
+    const next = items.length > size && last && page < MAX_PAGE ? keysetAfter(BY_ID, last) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
       data: shown.map((c) => listItem(c, language)),
