@@ -93,7 +93,7 @@ export const searchCustomers = operation({
   success: { 200: DIRECTORY_PAGE },
   refusals: {
     ...REFUSED_PAGE,
-    422: { codes: ['validation_failed'], fields: ['country', 'city', 'job', 'text'] },
+    422: ['validation_failed'],
   },
 });
 
