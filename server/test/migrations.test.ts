@@ -34,7 +34,19 @@ const CHANGES: ((json: string) => string)[] = [
       .replaceAll('Leila@Example.com', 'leila@example.com')
       .replaceAll('customers(lower(email))', 'customers(email)')
       .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
-  // 10: every customer's record carries his rating, none of the fixtures' customers reviewed.
+  // 11: every search text ends with the customer's numbers, the digits of their international
+  // form written in Arabic-Indic digits (Karim's 0537112233 and 0612345678, Leïla's 0522000000).
+  (json) =>
+    json
+      .replace(
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit"',
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit ٢١٢٥٣٧١١٢٢٣٣ ٢١٢٦١٢٣٤٥٦٧٨"',
+      )
+      .replace(
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف"',
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف ٢١٢٥٢٢٠٠٠٠٠٠"',
+      ),
+  // 12: every customer's record carries his rating, none of the fixtures' customers reviewed.
   (json) =>
     json.replace(
       /("whatsapp": (?:"[^"]*"|null),\s*"dialCode": (?:"[^"]*"|null))/g,
@@ -240,15 +252,15 @@ async function catalog(url: string): Promise<unknown> {
 /** What the store answers once it opened the database, and what a first write after gives. */
 async function readsOf(url: string, storageDir: string): Promise<unknown> {
   const { store } = await openDirectory(resolveSettings({ databaseUrl: url, storageDir }));
-  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[] };
+  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[], numbers: [] };
   try {
     const reads: Record<string, unknown> = {
       jobs: await store.listJobs(),
       countries: await store.listCountries(),
       cities: await store.listCities(),
       citiesOf1: await store.listCities(1),
-      all: await store.findCustomers(all, 0, 20),
-      country1: await store.findCustomers({ ...all, countryId: 1 }, 0, 20),
+      all: await store.findCustomers(all, { offset: 0 }, 20),
+      country1: await store.findCustomers({ ...all, countryId: 1 }, { offset: 0 }, 20),
       searches: {},
       contacts: await store.listContacts(1),
       login: await store.findLogin('leila@example.com'),
@@ -265,7 +277,11 @@ async function readsOf(url: string, storageDir: string): Promise<unknown> {
       'الدار البيضاء',
       'plombier',
     ]) {
-      const found = await store.findCustomers({ ...all, words: [foldForSearch(w)] }, 0, 20);
+      const found = await store.findCustomers(
+        { ...all, words: [foldForSearch(w)] },
+        { offset: 0 },
+        20,
+      );
       (reads.searches as Record<string, unknown>)[w] = found.items.map((c) => c.id);
     }
     reads.nextId = await store.createCustomer({
@@ -339,6 +355,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         assert.deepEqual(withoutLater(found), withoutLater(expectedCatalog));
         for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
         assert.deepEqual(found, fresh);
+        for (const name of LATER_NAMES) assert.ok(namesIn(found).has(name), name);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
@@ -365,6 +382,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
   it('a new database gets the schema the server made before', () => {
     assert.deepEqual(withoutLater(fresh), withoutLater(expectedCatalog));
     for (const table of LATER_TABLES) assert.ok(tablesIn(fresh).has(table), table);
+    for (const name of LATER_NAMES) assert.ok(namesIn(fresh).has(name), name);
   });
 });
 

@@ -202,7 +202,10 @@ describe('reviews of a professional', () => {
       email: 'rania.z@example.com',
     });
     await review(s.base, id, m.token, { stars: 1, text: 'Le plus récent' });
-    const pages = [await reviewsOf(s.base, id, 1), await reviewsOf(s.base, id, 2)];
+    const first = await reviewsOf(s.base, id, 1);
+    // The next page by its link, which starts after the last review shown, and by its number.
+    const pages = [first, await call(s.base, 'GET', first.body.links.next)];
+    assert.deepEqual((await reviewsOf(s.base, id, 2)).body.data, pages[1].body.data);
     const listed = pages.flatMap((p) => p.body.data);
     assert.equal(listed.length, 6);
     assert.deepEqual(listed[0], {
@@ -218,7 +221,16 @@ describe('reviews of a professional', () => {
       dates,
       [...dates].sort((a, b) => b - a),
     );
-    assert.equal(pages[0].body.links.next, `${s.base}/api/v1/customers/${id}/reviews?page=2`);
+    assert.match(
+      pages[0].body.links.next,
+      new RegExp(`^${s.base}/api/v1/customers/${id}/reviews\\?page=2&after=[0-9]+,[0-9]+$`),
+    );
+    for (const after of ['x', '1.5,3', '-1,3', '1,2,3'])
+      assert.equal(
+        (await call(s.base, 'GET', `/api/v1/customers/${id}/reviews?page=2&after=${after}`)).status,
+        400,
+        after,
+      );
     assert.equal(pages[1].body.links.next, '');
     // Nothing of the reviewer but his first name and an initial.
     for (const p of pages) {
@@ -482,13 +494,22 @@ describe('a search by rating', () => {
 
   const search = (json: Record<string, unknown>, page = 1) =>
     call(s.base, 'POST', `/api/v1/customers/search?page=${page}`, { json });
-  /** Every page of a search, as the app follows them: its options POSTed again. */
+  /**
+   * Every page of a search, as the app follows them: its next links (which start after the last
+   * row shown) with its options POSTed again; each also asked by its number, for the same page.
+   */
   async function all(json: Record<string, unknown>) {
     const first = await search(json);
     assert.equal(first.status, 200, first.text);
     const items = [...first.body.data];
-    for (let page = 2; page <= Math.ceil(first.body.meta.total / 20); page++)
-      items.push(...(await search(json, page)).body.data);
+    let link = first.body.links.next as string;
+    for (let page = 2; link; page++) {
+      const next = await call(s.base, 'POST', link, { json });
+      assert.equal(next.status, 200, next.text);
+      assert.deepEqual((await search(json, page)).body.data, next.body.data, link);
+      items.push(...next.body.data);
+      link = next.body.links.next;
+    }
     return { total: first.body.meta.total as number, items };
   }
   const tenths = (c: { rating: { average: number | null } }) =>

@@ -7,18 +7,27 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../media/pictures.ts';
+import { typedNumberToken } from '../domain/phones.ts';
 import { describeDatabase } from '../settings.ts';
 import { Batches } from './batches.ts';
 import { one, type Driver, type SqlRunner, type TransactionOptions } from './driver.ts';
 import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
-import { CUSTOMER_INSERT_COLUMNS, SqlStore, storable, type Snapshot } from './sql-store.ts';
+import {
+  CUSTOMER_INSERT_COLUMNS,
+  LISTING_ORDERS,
+  orderedStart,
+  SqlStore,
+  storable,
+  type Snapshot,
+} from './sql-store.ts';
 import {
   DatabaseUnavailable,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
   type NewCustomer,
+  type PageStart,
 } from './store.ts';
 import { COPIED_TABLES, tablesOf } from './tables.ts';
 
@@ -266,6 +275,8 @@ export class PostgresStore extends SqlStore {
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
   private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
+  /** Every request for a kept reply asks for the count: asked together, they share one read. */
+  private readonly versions = new Batches<number>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -334,10 +345,12 @@ export class PostgresStore extends SqlStore {
 
   /** A bulk load cut short leaves the text index dropped; build it again. */
   private async repairSearchIndex(): Promise<void> {
-    const index = await this.sql.get<{ name: string | null }>(
-      "SELECT to_regclass('customers_search')::text AS name",
+    // Looked for in the directory's own schema: another on the search path may have one too.
+    const index = await this.sql.get(
+      `SELECT 1 AS one FROM pg_indexes
+       WHERE schemaname = current_schema() AND indexname = 'customers_search'`,
     );
-    if (!index?.name) await this.rebuildSearchIndex();
+    if (!index) await this.rebuildSearchIndex();
   }
 
   async identity(): Promise<string> {
@@ -365,16 +378,18 @@ export class PostgresStore extends SqlStore {
 
   async findCustomers(
     filter: CustomerFilter,
-    offset: number,
+    start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    if (![filter.countryId, filter.cityId, filter.jobId].every(storable))
+    const order = filter.order === 'rating' ? 'rating' : 'id';
+    const { offset, afterId, after } = orderedStart(start, order);
+    if (![filter.countryId, filter.cityId, filter.jobId, afterId].every(storable))
       return { total: 0, items: [] };
     const where: string[] = [];
     const params: unknown[] = [];
-    const add = (condition: string, value: unknown) => {
+    const add = (condition: string, ...values: unknown[]) => {
       where.push(condition);
-      params.push(value);
+      params.push(...values);
     };
     if (filter.countryId !== null) add('c.country_id = ?', filter.countryId);
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
@@ -383,51 +398,31 @@ export class PostgresStore extends SqlStore {
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
     for (const w of filter.words) add('c.search_text LIKE ?', likeWord(w));
+    for (const n of filter.numbers)
+      add(
+        '(c.search_text LIKE ? OR c.search_text LIKE ?)',
+        likeWord(n),
+        likeWord(typedNumberToken(n)),
+      );
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const key = `${clause}|${JSON.stringify(params)}`;
-    const order = filter.order ?? 'id';
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${order}|${offset}|${limit}`, () =>
-      this.readPage(key, clause, params, order, offset, limit),
+    return this.pages.run(`${key}|${order}|${offset}|${after?.join(',')}|${limit}`, () =>
+      this.readPage(key, where, params, order, { offset, after }, limit),
     );
   }
 
   private async readPage(
     key: string,
-    clause: string,
+    where: string[],
     params: unknown[],
     order: 'id' | 'rating',
-    offset: number,
+    start: { offset: number; after: number[] | null },
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    // Best first from the rating's index (its expression written as the index has it), then by id.
-    const orderBy = order === 'rating' ? '(-c.rating_tenths), c.id' : 'c.id';
-    // The page carries the write counter of its own snapshot, so a kept total is used only while
-    // no write could have changed it. Ids are paged first (the primary key's index alone), then
-    // only the page's rows are read; job and city names come from the names this process keeps.
-    // The plain listing, the most asked page of all, runs a plan kept on each connection (see
-    // the directory_page migration); searches are planned afresh for their own values.
-    const page =
-      params.length === 0 && order === 'id'
-        ? this.pool
-            .query<PageRow>({
-              name: 'directory page',
-              text: 'SELECT * FROM directory_page($1, $2)',
-              values: [limit, offset],
-            })
-            .then(
-              (r) => r.rows,
-              (e: unknown) => Promise.reject(told(e)),
-            )
-        : this.sql.all<PageRow>(
-            `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
-             FROM customers c
-             WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c ${clause}
-               ORDER BY ${orderBy} LIMIT ? OFFSET ?))
-             ORDER BY ${orderBy}`,
-            [...params, limit, offset],
-          );
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const page = this.pageRows(where, params, order, start, limit);
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
@@ -445,6 +440,55 @@ export class PostgresStore extends SqlStore {
     }
     if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
     return { total, items: rows.map((r) => this.refs.record(r)) };
+  }
+
+  /**
+   * A page's rows, each carrying the write counter of its own snapshot, so that a kept total is
+   * used only while no write could have changed it. Ids are paged first (an index alone), then
+   * only the page's rows are read; job and city names come from the names this process keeps.
+   * The plain listing, the most asked page of all, runs a plan kept on each connection (see the
+   * directory_page migrations); searches are planned afresh for their own values.
+   */
+  private async pageRows(
+    where: string[],
+    params: unknown[],
+    order: 'id' | 'rating',
+    { offset, after }: { offset: number; after: number[] | null },
+    limit: number,
+  ): Promise<PageRow[]> {
+    if (params.length === 0 && order === 'id') {
+      const kept =
+        after === null
+          ? {
+              name: 'directory page',
+              text: 'SELECT * FROM directory_page($1, $2)',
+              values: [limit, offset],
+            }
+          : {
+              name: 'directory page after',
+              text: 'SELECT * FROM directory_page_after($1, $2)',
+              values: [limit, after[0]],
+            };
+      return this.pool.query<PageRow>(kept).then(
+        (r) => r.rows,
+        (e: unknown) => Promise.reject(told(e)),
+      );
+    }
+    const { by, after: afterClause } = LISTING_ORDERS[order];
+    const paged = after === null ? where : [...where, afterClause];
+    return this.sql.all<PageRow>(
+      `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+       FROM customers c
+       WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c
+         ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}
+         ORDER BY ${by} LIMIT ? OFFSET ?))
+       ORDER BY ${by}`,
+      after === null ? [...params, limit, offset] : [...params, ...after, limit, offset],
+    );
+  }
+
+  dataVersion(): Promise<number> {
+    return this.versions.run('data version', () => super.dataVersion());
   }
 
   private async version(): Promise<number> {

@@ -109,7 +109,15 @@ const LINK = Type.String({ description: 'a full address, or "" where there is no
 /** The paging links and counts of a listing's page, as the directory pages have them. */
 export const PAGING = {
   links: Type.Object(
-    { first: LINK, last: LINK, next: LINK, prev: LINK },
+    {
+      first: LINK,
+      last: LINK,
+      next: Type.String({
+        description:
+          'the next page, by its number and by where it starts (`after`: the keys of the last row of this page, its id last); "" on the last page',
+      }),
+      prev: LINK,
+    },
     { additionalProperties: false },
   ),
   meta: Type.Object(

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { FIELD_LIMITS, REPORT_REASONS } from '../../../shared/field-limits.ts';
+import { keysetAfter, NEWEST_REVIEWS, parseKeyset } from '../domain/paging.ts';
 import { Checker } from '../domain/validation.ts';
 import { RULES } from './checks.ts';
 import { notFound, validationFailed } from './errors.ts';
@@ -12,7 +13,7 @@ import {
   putReview,
   reportReview,
 } from './review-schemas.ts';
-import { invalidPage, refuseAs } from './schemas.ts';
+import { invalidAfter, invalidPage, MAX_PAGE, refuseAs } from './schemas.ts';
 
 interface Professional {
   Params: { id: string };
@@ -33,7 +34,7 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
     preValidation: authenticate,
   };
 
-  app.get<Professional & { Querystring: { page?: string } }>(
+  app.get<Professional & { Querystring: { page?: string; after?: string } }>(
     '/api/v1/customers/:id/reviews',
     {
       schema: listReviews,
@@ -44,17 +45,32 @@ export const reviewRoutes: FastifyPluginAsync = async (app) => {
       const customer = await store.getCustomer(id);
       if (!customer) throw notFound();
       const page = request.query.page ? Number(request.query.page) : 1;
+      const { after } = request.query;
+      const keyset = after === undefined ? null : parseKeyset(after, NEWEST_REVIEWS);
+      if (after !== undefined && !keyset) throw invalidAfter();
       const size = settings.reviewsPageSize;
-      const items = await reviews.page(id, { offset: (page - 1) * size }, size);
+      // One more than the page tells whether a next one exists; its link starts after the last.
+      const items = await reviews.page(
+        id,
+        keyset
+          ? { after: { updatedAt: keyset.lead[0], id: keyset.id } }
+          : { offset: (page - 1) * size },
+        size + 1,
+      );
+      const shown = items.slice(0, size);
+      const last = shown.at(-1);
+      const next =
+        items.length > size && last && page < MAX_PAGE ? keysetAfter(NEWEST_REVIEWS, last) : null;
       // The professional's row counts his shown reviews: no count of them is read.
       const total = customer.ratingCount;
       const lastPage = Math.max(1, Math.ceil(total / size));
       return {
-        data: items.map(reviewItem),
+        data: shown.map(reviewItem),
         links: pageLinks(
           `${publicBase(settings, request)}/api/v1/customers/${id}/reviews`,
           page,
           lastPage,
+          next,
         ),
         meta: { total, page, per_page: size },
       };

@@ -6,8 +6,8 @@
 -- reviews, and sorts by them (best first, then by id) from an index. The reviews a member wrote
 -- are counted per day (review_writes) against the cap of the reviews one member may write.
 -- A rating that changes may change the total of a listing kept to those rated 4 and up: it
--- counts among the writes of directory_version. The plain listing's function returns the
--- rating too.
+-- counts among the writes of directory_version; and it changes what the pages show: among those
+-- of data_version. The plain listing's functions return the rating too.
 
 ALTER TABLE customers ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0,
   ADD COLUMN rating_tenths INTEGER NOT NULL DEFAULT 0;
@@ -18,6 +18,9 @@ CREATE TRIGGER customers_version
   AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF city_id, job_id, country_id, search_text,
     rating_tenths
   ON customers FOR EACH STATEMENT EXECUTE FUNCTION bump_directory_version();
+
+CREATE TRIGGER customers_data_rating AFTER UPDATE OF rating_count, rating_tenths
+  ON customers FOR EACH STATEMENT EXECUTE FUNCTION bump_data_version();
 
 DROP FUNCTION directory_page(bigint, bigint);
 CREATE FUNCTION directory_page(page_limit bigint, page_offset bigint)
@@ -36,6 +39,26 @@ BEGIN
     WHERE c.id = ANY (ARRAY(
       SELECT p.id FROM customers p ORDER BY p.id LIMIT page_limit OFFSET page_offset))
     ORDER BY c.id;
+END
+$$;
+
+DROP FUNCTION directory_page_after(bigint, integer);
+CREATE FUNCTION directory_page_after(page_limit bigint, after_id integer)
+RETURNS TABLE (version bigint, id integer, firstname text, lastname text, email text,
+  avatar text, job_id integer, city_id integer, adress text, description text,
+  telephone text, whatsapp text, rating_count integer, rating_tenths integer)
+LANGUAGE plpgsql STABLE
+SET plan_cache_mode = force_generic_plan
+AS $$
+BEGIN
+  RETURN QUERY
+    SELECT (SELECT v.version FROM directory_version v), c.id, c.firstname, c.lastname,
+      c.email, c.avatar, c.job_id, c.city_id, c.adress, c.description, c.telephone, c.whatsapp,
+      c.rating_count, c.rating_tenths
+    FROM customers c
+    WHERE c.id > after_id
+    ORDER BY c.id
+    LIMIT page_limit;
 END
 $$;
 

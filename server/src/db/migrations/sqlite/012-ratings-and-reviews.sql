@@ -9,6 +9,10 @@
 ALTER TABLE customers ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE customers ADD COLUMN rating_tenths INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX customers_rating ON customers(-rating_tenths, id);
+-- A rating that changes changes what the pages show.
+CREATE TRIGGER customers_data_rating AFTER UPDATE OF rating_count, rating_tenths ON customers BEGIN
+  UPDATE data_version SET version = version + 1;
+END;
 
 CREATE TABLE reviews (
   id INTEGER PRIMARY KEY,
