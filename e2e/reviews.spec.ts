@@ -10,7 +10,7 @@ import {
   seedMember,
   type SeededMember,
 } from './helpers/app';
-import { slowRoute, test } from './helpers/server';
+import { pointAppAt, slowRoute, test } from './helpers/server';
 import { storedReplies, waitForWorker } from './helpers/worker';
 
 /** What the member reads in each language. */
@@ -21,6 +21,7 @@ const TEXTS = {
     star: (n: number) => (n === 1 ? '1 étoile sur 5' : `${n} étoiles sur 5`),
     text: 'Votre avis (facultatif)',
     publish: 'Publier',
+    connectionError: 'Erreur de connexion',
     published: 'Merci, votre avis est publié',
     edit: 'Modifier',
     delete: 'Supprimer',
@@ -50,6 +51,7 @@ const TEXTS = {
     star: (n: number) => (n === 1 ? 'نجمة واحدة من 5' : n === 2 ? 'نجمتان من 5' : `${n} نجوم من 5`),
     text: 'رأيك (اختياري)',
     publish: 'نشر',
+    connectionError: 'خطأ في الاتصال',
     published: 'شكرًا، نُشر تقييمك',
     edit: 'تعديل',
     delete: 'حذف',
@@ -329,6 +331,54 @@ for (const language of ['fr', 'ar'] as const) {
       await expect(section(page).locator('.review')).toHaveCount(12);
       await expect(section(page).locator('.review .review-body').last()).toHaveText('Avis 1');
       await expect(more).toHaveCount(0);
+    });
+  });
+
+  test.describe(`reviews while the server is down (${language})`, () => {
+    // The app's files come from the run's shared server, its requests go to the test's own server
+    // (as a phone build's go to the address its config.json names). The page's policy allows
+    // requests to its own origin only; a phone build allows its server's.
+    test.use({ bypassCSP: true });
+
+    test('a review sent with the server stopped says so and stays as typed; started again, the same tap publishes it', async ({
+      page,
+      request,
+      ownServer,
+    }) => {
+      await rememberLanguage(page, language);
+      const pro = await newProfessional(request, ownServer.url);
+      const member = await seedMember(request, { name: 'Nadia', lastname: 'Tazi' }, ownServer.url);
+      await rememberMember(page, member.record);
+      await pointAppAt(page, ownServer.url);
+      const toasts = await recordToasts(page);
+      await page.goto(`/pro/${pro.record.id}`);
+      await expect(section(page).getByText(t.none)).toBeVisible();
+      await section(page).getByRole('button', { name: t.rate }).click();
+      const stars = section(page).getByRole('radiogroup', { name: t.yourStars });
+      await stars.getByRole('radio', { name: t.star(5) }).click();
+      await section(page).getByLabel(t.text).fill('Travail soigné.');
+
+      await ownServer.stop();
+      await section(page).getByRole('button', { name: t.publish }).click();
+      await expect(section(page).locator('.review-message')).toHaveText(t.connectionError);
+      await expect(section(page).getByLabel(t.text)).toHaveValue('Travail soigné.');
+      await expect(stars.getByRole('radio', { name: t.star(5) })).toBeChecked();
+
+      await ownServer.start();
+      await section(page).getByRole('button', { name: t.publish }).click();
+      await expect(section(page).locator('.own')).toContainText('Travail soigné.');
+      await expect.poll(toasts).toContain(t.published);
+      await expect(account(page).locator('.rating [role="img"]')).toHaveAttribute(
+        'aria-label',
+        t.rating(t.star(5), t.oneReview),
+      );
+      // It went to the server the build names, not to the one that served the app.
+      const stored = await request.get(
+        `${ownServer.url}/api/v1/customers/${pro.record.id}/reviews`,
+      );
+      expect((await stored.json()).data.map((r: { text: string }) => r.text)).toEqual([
+        'Travail soigné.',
+      ]);
     });
   });
 
