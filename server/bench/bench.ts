@@ -6,11 +6,12 @@
  *   npm run bench      BENCH_COUNT=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
- *                      BENCH_ONLY=sqlite|postgres|serialisation  BENCH_WORKERS=1,auto
+ *                      BENCH_ONLY=sqlite|postgres|serialisation|baseline  BENCH_WORKERS=1,auto
+ *                      BENCH_BASELINE=<git revision>  BENCH_BASELINE_ROUNDS=3
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
  * PostgreSQL one is copied from it into the schema bench_<count> (kept too).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -125,9 +126,12 @@ function loadNow(): string {
     .join(', ')}`;
 }
 
-/** Starts the compiled server as a child process and resolves with its base address. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [BUILT], {
+/** Starts the compiled server (`built`) as a child process and resolves with its base address. */
+function startServer(
+  env: Record<string, string>,
+  built = BUILT,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, [built], {
     env: {
       ...process.env,
       PORT: '0',
@@ -490,8 +494,108 @@ async function seedingFigures(postgres: string | null): Promise<string[]> {
   return rows;
 }
 
+/**
+ * The server of another revision, compiled as this one is: that commit's sources, this checkout's
+ * packages (a revision whose packages differ is measured with these). Answers its entry module.
+ */
+async function buildRevision(revision: string): Promise<string> {
+  const repo = path.resolve(SERVER_ROOT, '..');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-baseline-'));
+  const archive = execFileSync(
+    'git',
+    ['-C', repo, 'archive', revision, 'server', 'shared', 'package-lock.json', 'scripts'],
+    { maxBuffer: 1 << 30 },
+  );
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
+  await buildServer(root, path.join(root, 'server', 'dist'));
+  return path.join(root, 'server', 'dist', 'main.js');
+}
+
+/**
+ * The directory's pages from this server beside the same pages from the server of `revision`, on
+ * one SQLite directory, one process each: `rounds` rounds, the two alternated and each first in
+ * turn, so that a machine growing busier or quieter weighs on both; medians.
+ */
+async function baselineFigures(revision: string, rounds: number): Promise<string[]> {
+  const baseline = await buildRevision(revision);
+  const www = path.resolve(SERVER_ROOT, '..', 'www');
+  const sides: [string, string][] = [
+    ['baseline', baseline],
+    ['this', BUILT],
+  ];
+  const kinds = [
+    ['kept', {}, keptScenarios, ['first page, a browser', 'next page by its link', 'search:']],
+    [
+      'nothing kept',
+      { REPLY_CACHE_MB: '0' },
+      uncachedScenarios,
+      ['page 1', `page ${DEEP_PAGE} by its link`],
+    ],
+  ] as const;
+  const measured = new Map<string, number[]>();
+  const startLoad = loadNow();
+  for (let round = 0; round < rounds; round++)
+    for (const [side, built] of round % 2 ? [...sides].reverse() : sides)
+      for (const [replies, env, make, wanted] of kinds) {
+        const server = await startServer(
+          { DATABASE_URL: sqliteSettings.databaseUrl, WORKERS: '1', WWW_DIR: www, ...env },
+          built,
+        );
+        try {
+          const list = (await make(server.base)).filter((s) =>
+            wanted.some((w) => s.name.startsWith(w)),
+          );
+          for (const s of list)
+            await autocannon({
+              ...s.opts,
+              connections: CONNECTIONS,
+              duration: Math.min(2, SECONDS),
+              workers: CLIENT_THREADS,
+            });
+          for (const s of list) {
+            const f = await load(s.opts);
+            if (f.bad) throw new Error(`${side}: ${f.bad} requests of "${s.name}" failed`);
+            const key = `${replies} | ${s.name}`;
+            const list = measured.get(`${side}: ${key}`) ?? [];
+            list.push(f.rps);
+            measured.set(`${side}: ${key}`, list);
+            console.log(`| ${side} | ${key} | ${f.rps.toFixed(0)} |`);
+          }
+        } finally {
+          await stopServer(server.child);
+        }
+      }
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const keys = [...measured.keys()]
+    .filter((k) => k.startsWith('this: '))
+    .map((k) => k.slice('this: '.length));
+  return [
+    `This server beside the server of ${revision} (SQLite, one process, ${rounds} rounds alternated, medians; ${startLoad} at the start, ${loadNow()} at the end):`,
+    '',
+    '| replies | scenario | baseline req/s | this req/s | × baseline |',
+    '|---|---|---:|---:|---:|',
+    ...keys.map((key) => {
+      const [a, b] = [
+        median(measured.get(`baseline: ${key}`) ?? []),
+        median(measured.get(`this: ${key}`) ?? []),
+      ];
+      return `| ${key} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(b / a).toFixed(3)} |`;
+    }),
+  ];
+}
+
 await buildServer(path.resolve(SERVER_ROOT, '..'), path.join(SERVER_ROOT, 'dist'));
 await prepareSqlite();
+if (process.env.BENCH_BASELINE) {
+  const figures = await baselineFigures(
+    process.env.BENCH_BASELINE,
+    Number(process.env.BENCH_BASELINE_ROUNDS ?? 3),
+  );
+  console.log(`\n${figures.join('\n')}\n`);
+  fs.writeFileSync(path.join(dir, 'baseline.md'), `${figures.join('\n')}\n`);
+  if (ONLY === 'baseline') process.exit(0);
+}
 if (ONLY === 'serialisation') {
   const figures = await serialisationFigures(
     sqliteSettings.databaseUrl,
