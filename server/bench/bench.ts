@@ -5,7 +5,7 @@
  *   npm run bench      BENCH_COUNT=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
- *                      BENCH_ONLY=sqlite|postgres  BENCH_WORKERS=1,auto
+ *                      BENCH_ONLY=sqlite|postgres|serialisation  BENCH_WORKERS=1,auto
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
  * PostgreSQL one is copied from it into the schema bench_<count> (kept too).
  */
@@ -20,6 +20,7 @@ import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { hashingFigures } from './hashing.ts';
+import { serialisationFigures } from './serialisation.ts';
 import { uploadFigures } from './uploads.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
@@ -266,6 +267,17 @@ async function coldQueries(base: string): Promise<string[]> {
 }
 
 await prepareSqlite();
+if (ONLY === 'serialisation') {
+  const figures = await serialisationFigures(
+    sqliteSettings.databaseUrl,
+    sqliteSettings.storageDir,
+    SECONDS,
+    CONNECTIONS,
+    CLIENT_THREADS,
+  );
+  console.log(`\n${figures.join('\n')}\n`);
+  process.exit(0);
+}
 const postgresUrl = ONLY === 'sqlite' ? null : await preparePostgres();
 const engines: [string, string][] = [];
 if (ONLY !== 'postgres') engines.push(['SQLite', sqliteSettings.databaseUrl]);
@@ -321,6 +333,15 @@ for (const [engine, url] of engines) {
 }
 
 process.kill(-groupOf(floor.child), 'SIGTERM');
+const serialisation = await serialisationFigures(
+  sqliteSettings.databaseUrl,
+  sqliteSettings.storageDir,
+  SECONDS,
+  CONNECTIONS,
+  CLIENT_THREADS,
+);
+rows.push('', ...serialisation);
+console.log(`\n${serialisation.join('\n')}`);
 const hashing = await hashingFigures(SECONDS);
 const uploads = await uploadFigures(SECONDS);
 const loadAverage = `Load average when the upload figures were taken: ${os

@@ -11,7 +11,16 @@ import {
 import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
-import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
+import {
+  getCustomer,
+  listCities,
+  listCitiesOfCountry,
+  listCountries,
+  listCustomers,
+  listJobs,
+  searchCustomers,
+} from './directory-schemas.ts';
+import { invalidPage, refuseAs } from './schemas.ts';
 
 const MAX_TEXT = FIELD_LIMITS.searchText.max;
 
@@ -62,12 +71,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  const paged = {
-    schema: { querystring: PAGE_QUERY },
-    schemaErrorFormatter: refuseAs({ querystring: invalidPage }),
-  };
+  const paged = { schemaErrorFormatter: refuseAs({ querystring: invalidPage }) };
 
-  app.get<Paged>('/api/v1/customers', paged, (request, reply) =>
+  app.get<Paged>('/api/v1/customers', { ...paged, schema: listCustomers }, (request, reply) =>
     listing(
       request,
       reply,
@@ -80,7 +86,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/customers/search',
     {
       ...paged,
-      schema: { ...paged.schema, body: checkedBody('country', 'city', 'job', 'text') },
+      schema: searchCustomers,
       // A search sent without any body is the search for everything.
       preValidation: async (request) => {
         if (request.body === undefined) request.body = {};
@@ -94,7 +100,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/api/v1/customers/:id(^\\d+$)',
     {
-      schema: { params: { type: 'object', properties: { id: ID } } },
+      schema: getCustomer,
       schemaErrorFormatter: refuseAs({ params: notFound }),
     },
     async (request, reply) => {
@@ -110,18 +116,18 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   const named = (refs: NamedRef[], language: ListLanguage) =>
     refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
 
-  app.get('/api/v1/jobs', async (request, reply) => {
+  app.get('/api/v1/jobs', { schema: listJobs }, async (request, reply) => {
     const language = replyLanguage(request, reply);
     return { data: named(await store.listJobs(), language) };
   });
-  app.get('/api/v1/cities', async (request, reply) => {
+  app.get('/api/v1/cities', { schema: listCities }, async (request, reply) => {
     const language = replyLanguage(request, reply);
     return { data: named(await store.listCities(), language) };
   });
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
     {
-      schema: { params: { type: 'object', properties: { countryId: ID } } },
+      schema: listCitiesOfCountry,
       attachValidation: true,
     },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
@@ -131,7 +137,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       return { data: named(await store.listCities(Number(request.params.countryId)), language) };
     },
   );
-  app.get('/api/v1/countries', async (request, reply) => {
+  app.get('/api/v1/countries', { schema: listCountries }, async (request, reply) => {
     const language = replyLanguage(request, reply);
     return {
       data: (await store.listCountries()).map((c) => ({
