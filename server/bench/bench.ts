@@ -251,6 +251,19 @@ async function load(opts: autocannon.Options): Promise<Figure> {
   };
 }
 
+/** Each scenario at full load for a while, unmeasured. */
+async function warm(list: Scenario[]): Promise<void> {
+  for (const s of list)
+    await autocannon({
+      ...s.opts,
+      connections: CONNECTIONS,
+      duration: Math.min(2, SECONDS),
+      workers: CLIENT_THREADS,
+    });
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
 const json = { 'content-type': 'application/json' };
 /** What Chromium sends with a request of the app's own. */
 const BROWSER = {
@@ -403,7 +416,6 @@ async function startTimes(
         child.on('exit', () => (c.ready.test(out) ? resolve() : reject(new Error(out))));
       });
     }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return new Map([...times].map(([name, list]) => [name, median(list)]));
 }
 
@@ -546,13 +558,7 @@ async function baselineFigures(revision: string, rounds: number): Promise<string
           const list = (await make(server.base)).filter((s) =>
             wanted.some((w) => s.name.startsWith(w)),
           );
-          for (const s of list)
-            await autocannon({
-              ...s.opts,
-              connections: CONNECTIONS,
-              duration: Math.min(2, SECONDS),
-              workers: CLIENT_THREADS,
-            });
+          await warm(list);
           for (const s of list) {
             const f = await load(s.opts);
             if (f.bad) throw new Error(`${side}: ${f.bad} requests of "${s.name}" failed`);
@@ -566,7 +572,6 @@ async function baselineFigures(revision: string, rounds: number): Promise<string
           await stopServer(server.child);
         }
       }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const keys = [...measured.keys()]
     .filter((k) => k.startsWith('this: '))
     .map((k) => k.slice('this: '.length));
@@ -662,13 +667,7 @@ for (const [engine, url] of engines) {
         // Warm every process's caches and the database's before measuring: at full load for a
         // while, so that every process has compiled its hot code and opened the connections it
         // keeps. A short warm-up leaves that to the first scenario measured, and its figure low.
-        for (const s of list)
-          await autocannon({
-            ...s.opts,
-            connections: CONNECTIONS,
-            duration: Math.min(2, SECONDS),
-            workers: CLIENT_THREADS,
-          });
+        await warm(list);
         for (const s of list) {
           const f = await load(s.opts);
           measured.set(`${replies}: ${s.name}`, f);
