@@ -24,7 +24,15 @@ async function measure(
   workers: number,
 ): Promise<Run> {
   const app = await buildServer(
-    { databaseUrl, storageDir, seedOnEmpty: false, costlyRatePerMinute: 0, logger: false },
+    {
+      databaseUrl,
+      storageDir,
+      seedOnEmpty: false,
+      costlyRatePerMinute: 0,
+      logger: false,
+      // Kept replies would answer the page without serialising it at all.
+      replyCacheMegabytes: 0,
+    },
     { plainJsonReplies },
   );
   try {

@@ -26,7 +26,8 @@ import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { countsIn } from './http/limits.ts';
 import { openapiRoutes } from './http/openapi.ts';
-import { installRequestLines, loggerOptions } from './http/request-log.ts';
+import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
+import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
 import { checkedBeforeRoute, refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { openMailer, type Mailer } from './mail/mailer.ts';
@@ -56,6 +57,8 @@ declare module 'fastify' {
     recovery: Recovery;
     /** Sends the server's mails (or writes them to the outbox folder). */
     mailer: Mailer;
+    /** Replies of directory pages and reference lists kept per data version. */
+    keptReplies: KeptReplies;
   }
 }
 
@@ -97,11 +100,18 @@ export interface BuildOptions {
   plainJsonReplies?: boolean;
 }
 
+/**
+ * One pool of validator compilers for every route, as Fastify's own: a pool of its own per
+ * plugin would make an Ajv instance each, and each compiles the JSON Schema meta-schema again,
+ * which costs a good part of a start.
+ */
+const validatorPool = AjvCompiler();
+
 /** Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts). */
 function validators(
   ...args: Parameters<ReturnType<typeof AjvCompiler>>
 ): ReturnType<ReturnType<typeof AjvCompiler>> {
-  const compile = AjvCompiler()(...args);
+  const compile = validatorPool(...args);
   return (route) => {
     const own = checkedBeforeRoute(route.httpPart ?? '', route.schema);
     return compile(own ? { ...route, schema: own } : route);
@@ -131,7 +141,16 @@ export async function buildServer(
     throw e;
   }
 
+  const keptReplies = new KeptReplies(
+    new ReplyCache(settings.replyCacheMegabytes * 1024 * 1024),
+    store,
+  );
+  const front = new KeptFront(keptReplies, store, settings);
+
   const app = Fastify({
+    // Kept replies are answered before the framework's routing and hooks: the bytes of a reply a
+    // route made, sent again while the data's version stays.
+    serverFactory: front.serverFactory,
     logger: loggerOptions(settings),
     // The terminal format prints its own line per request.
     logController: new LogController({
@@ -148,6 +167,9 @@ export async function buildServer(
     // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
     schemaErrorFormatter: refuseAs(),
     schemaController: { compilersFactory: { buildValidator: validators } },
+    // The schemas are the server's own, checked against JSON Schema by the API document's tests:
+    // checking them again at every start compiles the meta-schema, a good part of a start.
+    ajv: { customOptions: { validateSchema: false } },
     // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
@@ -194,6 +216,8 @@ export async function buildServer(
       (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
     ),
   );
+  app.decorate('keptReplies', keptReplies);
+  logKeptReplies(app, front, settings);
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
@@ -242,9 +266,13 @@ export async function buildServer(
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
-  app.addHook('onSend', async (request, reply, payload) =>
-    request.url.startsWith('/api/') ? compressApiReply(request, reply, payload) : payload,
-  );
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    const sent = compressApiReply(request, reply, payload);
+    // Last of the API's steps: what is kept is the reply as it leaves, headers and bytes.
+    keptReplies.keep(request, reply, sent);
+    return sent;
+  });
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

@@ -19,7 +19,15 @@ export const DIRECTORY_PAGE = Type.Object(
   {
     data: Type.Array(CUSTOMER_ITEM, { description: 'in order of id' }),
     links: Type.Object(
-      { first: LINK, last: LINK, next: LINK, prev: LINK },
+      {
+        first: LINK,
+        last: LINK,
+        next: Type.String({
+          description:
+            'the next page, by its number and by where it starts (`after`: the last id of this page); "" on the last page',
+        }),
+        prev: LINK,
+      },
       { additionalProperties: false },
     ),
     meta: Type.Object(
@@ -39,7 +47,7 @@ export const DIRECTORY_PAGE = Type.Object(
         links: {
           first: 'http://localhost:8100/api/v1/customers?page=1',
           last: 'http://localhost:8100/api/v1/customers?page=13',
-          next: 'http://localhost:8100/api/v1/customers?page=2',
+          next: 'http://localhost:8100/api/v1/customers?page=2&after=20',
           prev: '',
         },
         meta: { total: 255, page: 1, per_page: 20 },
@@ -70,7 +78,7 @@ export const searchCustomers = operation({
   tag,
   summary: 'A page of a search',
   description:
-    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); the country filters through the city. A search sent without a body is the search for everything. The links of its pages carry `search`: they are POSTed again with the same body.',
+    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); a number typed as a phone number (at least four digits, with spaces, dots, dashes, "+" or "00") occurs there or among the professional\'s numbers, in any of their written forms; the country filters through the city. A search sent without a body is the search for everything. The links of its pages carry `search`: they are POSTed again with the same body.',
   querystring: PAGE_QUERY,
   body: formBody({
     country: Type.Optional(FILTER_ID),

@@ -40,13 +40,24 @@ export const ID = Type.String({
 /** The highest page number a listing accepts. */
 export const MAX_PAGE = 1_000_000_000;
 
-/** `?page=N`: 1 to {@link MAX_PAGE} in at most ten digits, or absent or empty for the first page. */
+/**
+ * `?page=N`: 1 to {@link MAX_PAGE} in at most ten digits, or absent or empty for the first page;
+ * `after`, where a next page starts (a keyset, judged by the route: see `parseKeyset`).
+ */
 export const PAGE_QUERY = Type.Object({
   page: Type.Optional(
     Type.String({
       pattern: '^$|^(?=[0-9]{1,10}$)0*(?:[1-9][0-9]{0,8}|1000000000)$',
       description: `the page, 1 to ${MAX_PAGE} (absent or empty: the first)`,
       examples: ['2'],
+    }),
+  ),
+  after: Type.Optional(
+    Type.String({
+      maxLength: 200,
+      description:
+        'where the page starts: right after the row of this id, the last of the page before (what `links.next` carries); absent: the page by its number',
+      examples: ['20'],
     }),
   ),
 });
@@ -327,6 +338,10 @@ export function operation(o: Operation): FastifySchema {
 
 export const invalidPage = () =>
   new HttpError(400, { code: 'invalid_page', error: { page: ['Numéro de page invalide.'] } });
+
+/** A next page's start that is no keyset of the listing's order. */
+export const invalidAfter = () =>
+  new HttpError(400, { code: 'invalid_page', error: { after: ['Suite de page invalide.'] } });
 
 const badRequest = () => new HttpError(400, { code: 'bad_request' });
 
