@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { copyDirectory } from '../src/db/copy.ts';
@@ -512,8 +513,9 @@ async function seedingFigures(postgres: string | null): Promise<string[]> {
 }
 
 /**
- * The server of another revision, compiled as this one is: that commit's sources, this checkout's
- * packages (a revision whose packages differ is measured with these). Answers its entry module.
+ * The server of another revision, compiled by that revision's build: that commit's sources, this
+ * checkout's packages (a revision whose packages differ is measured with these). Answers its entry
+ * module.
  */
 async function buildRevision(revision: string): Promise<string> {
   const repo = path.resolve(SERVER_ROOT, '..');
@@ -525,7 +527,11 @@ async function buildRevision(revision: string): Promise<string> {
   );
   execFileSync('tar', ['-x', '-C', root], { input: archive });
   fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
-  await buildServer(root, path.join(root, 'server', 'dist'));
+  // By that revision's own build: how it was compiled is part of what is measured.
+  const own = (await import(pathToFileURL(path.join(root, 'scripts', 'web-build.mjs')).href)) as {
+    buildServer: (root: string, outdir: string) => Promise<void>;
+  };
+  await own.buildServer(root, path.join(root, 'server', 'dist'));
   return path.join(root, 'server', 'dist', 'main.js');
 }
 
