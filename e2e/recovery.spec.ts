@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { codeIn, SmtpReceiver } from '../server/test/smtp-receiver';
 import {
   expect,
+  isScreenCode,
   rememberLanguage,
   recordToasts,
   rememberMember,
@@ -29,6 +30,7 @@ const TEXTS = {
     lockedOut: '* Trop de tentatives : réessayez dans 15 minutes',
     offer: 'Mot de passe oublié ? Recevez un code par e-mail',
     signIn: 'Connexion',
+    noConnection: 'Erreur de connexion',
   },
   ar: {
     forgot: 'نسيت كلمة المرور',
@@ -45,6 +47,7 @@ const TEXTS = {
     lockedOut: '* محاولات كثيرة جدًا: أعد المحاولة بعد 15 دقيقة',
     offer: 'نسيت كلمة المرور؟ استلم رمزًا عبر البريد الإلكتروني',
     signIn: 'تسجيل الدخول',
+    noConnection: 'خطأ في الاتصال',
   },
 } as const;
 
@@ -185,6 +188,54 @@ for (const language of ['fr', 'ar'] as const) {
     });
   });
 }
+
+test.describe('recovery while the server is down', () => {
+  let own: OwnServer;
+
+  test.beforeAll(async () => {
+    own = await OwnServer.create();
+  });
+  test.afterAll(async () => {
+    await own?.dispose();
+  });
+
+  for (const language of ['fr', 'ar'] as const) {
+    const t = TEXTS[language];
+
+    test(`stopped before the app had all its files, the screen says there is no connection, and sends once it is back (${language})`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      const member = await seedMember(request, {}, own.url);
+      // The files the app fetches once the recovery screen is up (its dialogs, its waiting
+      // indicator) wait until the server has stopped, as on a connection that drops at the start.
+      let dropped!: () => void;
+      const stopped = new Promise<void>((resolve) => (dropped = resolve));
+      await page.route(
+        (url) => isScreenCode(url.href),
+        async (route) => {
+          if ((await page.locator('app-recover').count()) > 0) await stopped;
+          await route.continue().catch(() => undefined);
+        },
+      );
+      await page.goto(`${own.url}/recover?email=${encodeURIComponent(member.email)}`);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      await own.stop();
+      dropped();
+
+      const send = page.getByRole('button', { name: t.send });
+      await send.click();
+      await expect(page.locator('app-recover msgbox')).toHaveText(t.noConnection);
+      await expect(send).toBeEnabled();
+
+      await own.start();
+      await send.click();
+      await expect(page.getByRole('status')).toContainText(t.sent);
+      expect(codeIn(await own.outboxMailTo(member.email))).toMatch(/^\d{8}$/);
+    });
+  }
+});
 
 // As the demo runs: no mail server, each mail written to the server's outbox folder.
 test.describe('recovery through the mails of the outbox', () => {
