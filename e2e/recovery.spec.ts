@@ -4,6 +4,7 @@ import {
   expect,
   rememberLanguage,
   recordToasts,
+  rememberMember,
   seedMember,
   storedMember,
   test,
@@ -234,6 +235,75 @@ test.describe('recovery through the mails of the outbox', () => {
     });
   }
 
+  for (const [whose, own] of [
+    ['his own', true],
+    ['another member’s', false],
+  ] as const) {
+    test(`the mail's link opened on a phone where ${whose} session is on opens the screen, whose reset signs its owner in`, async ({
+      page,
+      request,
+    }) => {
+      const t = TEXTS.fr;
+      const owner = await seedMember(request, {}, outbox.url);
+      const signedIn = own ? owner : await seedMember(request, {}, outbox.url);
+      const toasts = await recordToasts(page);
+      const asked = await request.post(outbox.url + '/api/v1/password/forgot', {
+        data: { email: owner.email },
+      });
+      expect(asked.status()).toBe(202);
+      const got = await outbox.outboxMailTo(owner.email);
+      await rememberMember(page, signedIn.record);
+      await page.goto(outbox.url + '/home');
+      await expect(page.getByRole('button', { name: 'Mon profil' })).toBeVisible();
+
+      await page.goto(/https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0]);
+      await expect(field(page, 'email')).toHaveValue(owner.email);
+      await field(page, 'code').fill(codeIn(got));
+      await field(page, 'password').fill('nouveau9');
+      await field(page, 'confirm').fill('nouveau9');
+      await page.getByRole('button', { name: t.reset }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(toasts).toContain(t.done);
+      expect((await storedMember(page))?.email).toBe(owner.email);
+    });
+  }
+
+  test('locked out by his own mistypes, he sets a new password from his computer, and his phone signs in with it', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const t = TEXTS.fr;
+    const member = await seedMember(request, {}, outbox.url);
+    const signIn = async (password: string) => {
+      await page.locator('app-login ion-input[name="password"] input').fill(password);
+      await page.getByRole('button', { name: t.signIn, exact: true }).click();
+    };
+    // His phone signed in before, so it has an allowance of its own, which his mistypes use up.
+    await page.goto(outbox.url + '/login');
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    await signIn(member.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await openProfile(page, undefined, outbox.url);
+    await signOutOnProfile(page);
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    for (let i = 0; i < 6; i++) await signIn(`oubli-${i}-x`);
+    await expect(page.getByRole('alert').filter({ hasText: t.lockedOut })).toBeVisible();
+
+    const computer = await browser.newContext();
+    const other = await computer.newPage();
+    const got = await askForCode(other, member.email, t);
+    await other.locator('app-recover ion-input[name="code"] input').fill(codeIn(got));
+    await other.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
+    await other.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
+    await other.getByRole('button', { name: t.reset }).click();
+    await expect(other).toHaveURL(/\/home$/);
+    await computer.close();
+
+    await signIn('nouveau9');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('locked out from elsewhere, he recovers on his phone, which then signs in while the attack goes on', async ({
     page,
     request,
@@ -261,10 +331,12 @@ test.describe('recovery through the mails of the outbox', () => {
     await page.getByRole('button', { name: t.reset }).click();
     await expect(page).toHaveURL(/\/home$/);
 
-    // He signs out; the guessing goes on; his phone still signs him in.
+    // He signs out; the guessing goes on until strangers are locked out again; his phone still
+    // signs him in.
     await openProfile(page, undefined, outbox.url);
     await signOutOnProfile(page);
-    expect((await guess(6)).status()).toBe(429);
+    for (let i = 5; i < 10; i++) expect((await guess(i)).status()).toBe(401);
+    expect((await guess(10)).status()).toBe(429);
     await page.locator('app-login ion-input[name="email"] input').fill(member.email);
     await page.locator('app-login ion-input[name="password"] input').fill('nouveau9');
     await page.getByRole('button', { name: t.signIn, exact: true }).click();

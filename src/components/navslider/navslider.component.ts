@@ -7,6 +7,7 @@ import {
   computed,
   inject,
   output,
+  signal,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -16,6 +17,7 @@ import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory
 import { DirectorySearch, type SearchOutcome } from '../../app/directory/directory-search';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { injectReferencePickers } from '../../app/reference/picker-list';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
@@ -101,16 +103,25 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
     job: this.optionJobSelect,
   });
   readonly searchTextMax = SEARCH_TEXT_MAX;
+  /**
+   * The pickers are drawn: at the first opening, or before it in an idle moment after the panel is
+   * made, so that making the panel ahead of its first opening is two short tasks instead of a long one.
+   */
+  readonly pickersMade = signal(false);
 
   constructor() {
     this.setCountries();
     this.setCities();
     this.setJobs();
     this.search.cleared.pipe(takeUntilDestroyed()).subscribe(() => this.clearChoices());
+    inject(FirstScreen).later(() => this.pickersMade.set(true));
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['isVisible'] && this.isVisible) this.reloadFailed();
+    if (changes['isVisible'] && this.isVisible) {
+      this.pickersMade.set(true);
+      this.reloadFailed();
+    }
   }
 
   ngOnDestroy(): void {
