@@ -4,6 +4,7 @@ import {
   expect,
   rememberLanguage,
   recordToasts,
+  rememberMember,
   seedMember,
   storedMember,
   test,
@@ -231,6 +232,39 @@ test.describe('recovery through the mails of the outbox', () => {
       await expect.poll(toasts).toContain(t.done);
       // No second code was asked for: the one mailed was the one used.
       await expect(outbox.outboxMailTo(member.email, 2, 500)).rejects.toThrow();
+    });
+  }
+
+  for (const [whose, own] of [
+    ['his own', true],
+    ['another member’s', false],
+  ] as const) {
+    test(`the mail's link opened on a phone where ${whose} session is on opens the screen, whose reset signs its owner in`, async ({
+      page,
+      request,
+    }) => {
+      const t = TEXTS.fr;
+      const owner = await seedMember(request, {}, outbox.url);
+      const signedIn = own ? owner : await seedMember(request, {}, outbox.url);
+      const toasts = await recordToasts(page);
+      const asked = await request.post(outbox.url + '/api/v1/password/forgot', {
+        data: { email: owner.email },
+      });
+      expect(asked.status()).toBe(202);
+      const got = await outbox.outboxMailTo(owner.email);
+      await rememberMember(page, signedIn.record);
+      await page.goto(outbox.url + '/home');
+      await expect(page.getByRole('button', { name: 'Mon profil' })).toBeVisible();
+
+      await page.goto(/https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0]);
+      await expect(field(page, 'email')).toHaveValue(owner.email);
+      await field(page, 'code').fill(codeIn(got));
+      await field(page, 'password').fill('nouveau9');
+      await field(page, 'confirm').fill('nouveau9');
+      await page.getByRole('button', { name: t.reset }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(toasts).toContain(t.done);
+      expect((await storedMember(page))?.email).toBe(owner.email);
     });
   }
 
