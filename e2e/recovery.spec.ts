@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { codeIn, SmtpReceiver } from '../server/test/smtp-receiver';
+import { codeIn, SmtpReceiver, type ReceivedMail } from '../server/test/smtp-receiver';
 import {
   expect,
+  isScreenCode,
   rememberLanguage,
   recordToasts,
   rememberMember,
@@ -29,6 +30,7 @@ const TEXTS = {
     lockedOut: '* Trop de tentatives : réessayez dans 15 minutes',
     offer: 'Mot de passe oublié ? Recevez un code par e-mail',
     signIn: 'Connexion',
+    noConnection: 'Erreur de connexion',
   },
   ar: {
     forgot: 'نسيت كلمة المرور',
@@ -45,11 +47,20 @@ const TEXTS = {
     lockedOut: '* محاولات كثيرة جدًا: أعد المحاولة بعد 15 دقيقة',
     offer: 'نسيت كلمة المرور؟ استلم رمزًا عبر البريد الإلكتروني',
     signIn: 'تسجيل الدخول',
+    noConnection: 'خطأ في الاتصال',
   },
 } as const;
 
 const field = (page: Page, name: string) =>
   page.locator(`app-recover ion-input[name="${name}"] input`);
+
+/** Types the mailed code and the new password "nouveau9" (twice) on the recovery screen, and sends them. */
+async function resetWith(page: Page, got: ReceivedMail, reset: string): Promise<void> {
+  await field(page, 'code').fill(codeIn(got));
+  await field(page, 'password').fill('nouveau9');
+  await field(page, 'confirm').fill('nouveau9');
+  await page.getByRole('button', { name: reset }).click();
+}
 
 let mail: SmtpReceiver;
 let server: OwnServer;
@@ -186,6 +197,54 @@ for (const language of ['fr', 'ar'] as const) {
   });
 }
 
+test.describe('recovery while the server is down', () => {
+  let own: OwnServer;
+
+  test.beforeAll(async () => {
+    own = await OwnServer.create();
+  });
+  test.afterAll(async () => {
+    await own?.dispose();
+  });
+
+  for (const language of ['fr', 'ar'] as const) {
+    const t = TEXTS[language];
+
+    test(`stopped before the app had all its files, the screen says there is no connection, and sends once it is back (${language})`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      const member = await seedMember(request, {}, own.url);
+      // The files the app fetches once the recovery screen is up (its dialogs, its waiting
+      // indicator) wait until the server has stopped, as on a connection that drops at the start.
+      let dropped!: () => void;
+      const stopped = new Promise<void>((resolve) => (dropped = resolve));
+      await page.route(
+        (url) => isScreenCode(url.href),
+        async (route) => {
+          if ((await page.locator('app-recover').count()) > 0) await stopped;
+          await route.continue().catch(() => undefined);
+        },
+      );
+      await page.goto(`${own.url}/recover?email=${encodeURIComponent(member.email)}`);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      await own.stop();
+      dropped();
+
+      const send = page.getByRole('button', { name: t.send });
+      await send.click();
+      await expect(page.locator('app-recover msgbox')).toHaveText(t.noConnection);
+      await expect(send).toBeEnabled();
+
+      await own.start();
+      await send.click();
+      await expect(page.getByRole('status')).toContainText(t.sent);
+      expect(codeIn(await own.outboxMailTo(member.email))).toMatch(/^\d{8}$/);
+    });
+  }
+});
+
 // As the demo runs: no mail server, each mail written to the server's outbox folder.
 test.describe('recovery through the mails of the outbox', () => {
   let outbox: OwnServer;
@@ -224,10 +283,7 @@ test.describe('recovery through the mails of the outbox', () => {
       await page.goto(link);
       await expect(field(page, 'email')).toHaveValue(member.email);
       await expect(field(page, 'code')).toBeVisible();
-      await field(page, 'code').fill(codeIn(got));
-      await field(page, 'password').fill('nouveau9');
-      await field(page, 'confirm').fill('nouveau9');
-      await page.getByRole('button', { name: t.reset }).click();
+      await resetWith(page, got, t.reset);
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(toasts).toContain(t.done);
       // No second code was asked for: the one mailed was the one used.
@@ -258,10 +314,7 @@ test.describe('recovery through the mails of the outbox', () => {
 
       await page.goto(/https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0]);
       await expect(field(page, 'email')).toHaveValue(owner.email);
-      await field(page, 'code').fill(codeIn(got));
-      await field(page, 'password').fill('nouveau9');
-      await field(page, 'confirm').fill('nouveau9');
-      await page.getByRole('button', { name: t.reset }).click();
+      await resetWith(page, got, t.reset);
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(toasts).toContain(t.done);
       expect((await storedMember(page))?.email).toBe(owner.email);
@@ -293,10 +346,7 @@ test.describe('recovery through the mails of the outbox', () => {
     const computer = await browser.newContext();
     const other = await computer.newPage();
     const got = await askForCode(other, member.email, t);
-    await other.locator('app-recover ion-input[name="code"] input').fill(codeIn(got));
-    await other.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
-    await other.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
-    await other.getByRole('button', { name: t.reset }).click();
+    await resetWith(other, got, t.reset);
     await expect(other).toHaveURL(/\/home$/);
     await computer.close();
 
@@ -325,10 +375,7 @@ test.describe('recovery through the mails of the outbox', () => {
     await page.getByRole('button', { name: t.offer }).click();
     await page.getByRole('button', { name: t.send }).click();
     const got = await outbox.outboxMailTo(member.email);
-    await field(page, 'code').fill(codeIn(got));
-    await field(page, 'password').fill('nouveau9');
-    await field(page, 'confirm').fill('nouveau9');
-    await page.getByRole('button', { name: t.reset }).click();
+    await resetWith(page, got, t.reset);
     await expect(page).toHaveURL(/\/home$/);
 
     // He signs out; the guessing goes on until strangers are locked out again; his phone still
