@@ -2,13 +2,13 @@ import crypto from 'node:crypto';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
-  CITY_NAME_COLUMNS,
+  CITY_REF_COLUMNS,
   COUNTRY_CODE_COLUMNS,
   JOB_NAME_COLUMNS,
   ReferenceNames,
   SELECT_CUSTOMER,
   toRecord,
-  type CityNameRow,
+  type CityRefRow,
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
@@ -21,6 +21,7 @@ import {
   type CustomerExport,
   type AttemptOutcome,
   type AttemptReservation,
+  type CityRef,
   type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
@@ -134,7 +135,7 @@ export abstract class SqlStore implements DirectoryStore {
   protected async loadReferenceCache(): Promise<void> {
     const [jobs, cities, countries] = await Promise.all([
       this.sql.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
-      this.sql.all<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`),
+      this.sql.all<CityRefRow>(`SELECT ${CITY_REF_COLUMNS} FROM cities`),
       this.sql.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
     ]);
     this.refs.load(jobs, cities, countries);
@@ -155,14 +156,14 @@ export abstract class SqlStore implements DirectoryStore {
     );
   }
 
-  async listCities(countryId?: number): Promise<NamedRef[]> {
+  async listCities(countryId?: number): Promise<CityRef[]> {
+    const columns = 'id, name, name_ar AS "nameAr", latitude, longitude';
     if (countryId === undefined)
-      return this.sql.all<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM cities ORDER BY id');
+      return this.sql.all<CityRef>(`SELECT ${columns} FROM cities ORDER BY id`);
     if (!storable(countryId)) return [];
-    return this.sql.all<NamedRef>(
-      'SELECT id, name, name_ar AS "nameAr" FROM cities WHERE country_id = ? ORDER BY id',
-      [countryId],
-    );
+    return this.sql.all<CityRef>(`SELECT ${columns} FROM cities WHERE country_id = ? ORDER BY id`, [
+      countryId,
+    ]);
   }
 
   async jobExists(id: number): Promise<boolean> {
@@ -617,11 +618,10 @@ export abstract class SqlStore implements DirectoryStore {
               [country.name, country.nameAr, country.dialCode],
             );
             for (const city of country.cities)
-              await tx.run('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)', [
-                id,
-                city.name,
-                city.nameAr,
-              ]);
+              await tx.run(
+                'INSERT INTO cities (country_id, name, name_ar, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+                [id, city.name, city.nameAr, city.latitude ?? null, city.longitude ?? null],
+              );
           }
         }
         if (!(await tx.get('SELECT 1 AS one FROM jobs LIMIT 1')))

@@ -27,16 +27,30 @@ export interface CountryRef extends NamedRef {
   dialCode: string | null;
 }
 
+/** A city of the reference list, with where it lies. */
+export interface CityRef extends NamedRef {
+  /** Degrees north (negative south); null, with `longitude`, when the city is not placed. */
+  latitude: number | null;
+  /** Degrees east (negative west); null, with `latitude`, when the city is not placed. */
+  longitude: number | null;
+}
+
 /** A reference entry to seed: French name, and the Arabic one when there is one. */
 export interface SeedName {
   name: string;
   nameAr: string | null;
 }
 
+/** A city to seed, with its coordinates (absent or null when unknown). */
+export interface SeedCity extends SeedName {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
 /** A country to seed, with its dialling code and its cities in id order. */
 export interface SeedCountry extends SeedName {
   dialCode: string | null;
-  cities: SeedName[];
+  cities: SeedCity[];
 }
 
 /** One customer as stored, with both names of its job and city joined in. */
@@ -54,6 +68,9 @@ export interface CustomerRecord {
   cityName: string | null;
   /** Arabic name of the city; null when none is kept. */
   cityNameAr: string | null;
+  /** Where the city lies (see {@link CityRef}); null when it is not placed. */
+  cityLatitude: number | null;
+  cityLongitude: number | null;
   adress: string;
   description: string;
   telephone: string | null;
@@ -176,9 +193,9 @@ export interface DirectoryStore {
   listCountries(): Promise<CountryRef[]>;
   /**
    * All cities, or those of one country (an unknown country gives an empty list), in id order,
-   * with both names.
+   * with both names and their coordinates.
    */
-  listCities(countryId?: number): Promise<NamedRef[]>;
+  listCities(countryId?: number): Promise<CityRef[]>;
   jobExists(id: number): Promise<boolean>;
   cityExists(id: number): Promise<boolean>;
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
-import type { CustomerFilter, NamedRef } from '../db/store.ts';
+import type { CityRef, CustomerFilter, NamedRef } from '../db/store.ts';
 import { searchWords } from '../domain/normalize.ts';
 import {
   BAD_CHARACTERS,
@@ -109,6 +109,14 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   // city does; ids are the same in every language, so a pick made in one stays valid in the other.
   const named = (refs: NamedRef[], language: ListLanguage) =>
     refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
+  // A city tells where it lies (null for both when it is not placed), for a map or a distance.
+  const placed = (cities: CityRef[], language: ListLanguage) =>
+    cities.map((c) => ({
+      id: c.id,
+      name: shownName(c, language),
+      lat: c.latitude,
+      lon: c.longitude,
+    }));
 
   app.get('/api/v1/jobs', async (request, reply) => {
     const language = replyLanguage(request, reply);
@@ -116,7 +124,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   });
   app.get('/api/v1/cities', async (request, reply) => {
     const language = replyLanguage(request, reply);
-    return { data: named(await store.listCities(), language) };
+    return { data: placed(await store.listCities(), language) };
   });
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
@@ -128,7 +136,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const language = replyLanguage(request, reply);
       if (request.validationError) return { data: [] };
-      return { data: named(await store.listCities(Number(request.params.countryId)), language) };
+      return { data: placed(await store.listCities(Number(request.params.countryId)), language) };
     },
   );
   app.get('/api/v1/countries', async (request, reply) => {
