@@ -127,7 +127,7 @@ test.describe('toasts leave the bottom bars free', () => {
   });
 
   test('on the home screen, above the tab bar', async ({ page }) => {
-    await page.route(/\/api\/v1\/customers\?page=2$/, (route) => route.abort('connectionrefused'));
+    await page.route(/\/api\/v1\/customers\?page=2&/, (route) => route.abort('connectionrefused'));
     await page.goto('/home');
     await home(page).getByRole('button', { name: 'Afficher la suite' }).click();
     await expectToastAbove(page, 'Erreur de connexion', home(page).getByRole('tablist'));

@@ -17,7 +17,8 @@ const FAULTS: [string, (route: Route) => Promise<void>][] = [
 ];
 
 const FIRST_PAGE = /\/api\/v1\/customers$/;
-const SECOND_PAGE = /\/api\/v1\/customers\?page=2$/;
+// The next page's link carries, beside its number, where it starts (after the last row seen).
+const SECOND_PAGE = /\/api\/v1\/customers\?page=2&after=\d+$/;
 const SEARCH = /\/api\/v1\/customers\/search$/;
 
 const directoryCards = (page: Page) => page.locator('app-home .directory pcard');

@@ -25,8 +25,9 @@ test.describe('directory paging', () => {
   test('two quick taps on the down arrow on a slow network fetch the next page once, showing that it loads', async ({
     page,
   }) => {
-    const secondPage = countRequests(page, /^\/api\/v1\/customers\?page=2$/);
-    await slowRoute(page, /\/api\/v1\/customers\?page=2$/, 1500);
+    // The next page's link as the server gave it: its number, and the last id of the first page.
+    const secondPage = countRequests(page, /^\/api\/v1\/customers\?page=2&after=20$/);
+    await slowRoute(page, /\/api\/v1\/customers\?page=2&after=20$/, 1500);
     await page.goto('/');
     await expect(cards(page)).toHaveCount(20);
 
@@ -71,7 +72,8 @@ test.describe('directory paging', () => {
     await expect(cards(page)).toHaveCount(20);
 
     // The demo member, whose entry comes first in the directory, becomes a plumber of that city:
-    // every later entry moves one place on, so the next page starts with the last one listed.
+    // every later entry moves one place on. The next page still starts right after the last one
+    // listed (its link says where), so nobody is listed twice and nobody is skipped.
     const login = await request.post(ownServer.url + '/api/v1/login', {
       data: { email: DEMO_MEMBER.defaultEmail, password: DEMO_MEMBER.defaultPassword },
     });
@@ -89,14 +91,16 @@ test.describe('directory paging', () => {
     });
     expect(edit.ok(), await edit.text()).toBe(true);
 
-    const lastListed = (await listed(page)).at(-1);
+    const firstPage = await listed(page);
     const reply = page.waitForResponse((r) => r.url().includes('/customers/search?page=2'));
     await nextButton(page).click();
-    const moved = (await (await reply).json()).data[0];
-    expect(lastListed).toContain(moved.description);
+    const next = (await (await reply).json()) as { data: { id: number }[] };
+    // Page 1 held the plumbers of ids 10 to 29; page 2 starts with the next one, id 30.
+    expect(next.data[0].id).toBe(PAGED_SEARCH.firstId + 20);
 
-    await expect(cards(page)).toHaveCount(39);
+    await expect(cards(page)).toHaveCount(40);
     const shown = await listed(page);
+    expect(shown.slice(0, 20)).toEqual(firstPage);
     expect(new Set(shown).size).toBe(shown.length);
   });
 

@@ -164,8 +164,8 @@ for (const labels of LANGUAGES) {
       };
       const pages = listings.filter((line) => line.includes('page='));
       expect(pages).toEqual([
-        'POST /api/v1/customers/search?page=2',
-        'POST /api/v1/customers/search?page=3',
+        expect.stringMatching(/^POST \/api\/v1\/customers\/search\?page=2&after=\d+$/),
+        expect.stringMatching(/^POST \/api\/v1\/customers\/search\?page=3&after=\d+$/),
       ]);
       expect(bodies).toEqual([options, options]);
 
@@ -181,6 +181,34 @@ for (const labels of LANGUAGES) {
       await expect(directoryCards(page)).toHaveCount(PAGED_SEARCH.count);
       expect(await directoryCards(page).allTextContents()).toEqual(shown);
       expect(listings).toEqual([]);
+    });
+
+    test('a visitor finds a professional by his phone number, typed in any of its written forms', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await expect(directoryCards(page)).toHaveCount(20);
+      // Sophie Martin's card shows 04 78 12 34 56: typed internationally, with dots, and (in
+      // Arabic) in the Arabic-Indic digits an Arabic keyboard types.
+      const typed = ['+33 4 78 12 34 56', '04.78.12.34.56', '0033478123456'];
+      if (labels.code === 'ar') typed.push('٠٤ ٧٨ ١٢ ٣٤ ٥٦');
+      for (const text of typed) {
+        await search(page, labels, { text });
+        await expect(directoryCards(page)).toHaveCount(1);
+        await expect(directoryCards(page).first()).toContainText(PICTURE_PRO.lastname);
+      }
+      await openCard(page, directoryCards(page).first());
+      await expect(account(page).locator('.name')).toHaveText(
+        `${PICTURE_PRO.firstname} ${PICTURE_PRO.lastname}`,
+      );
+      await account(page).getByRole('button', { name: labels.back }).click();
+      await expect(directoryCards(page)).toHaveCount(1);
+
+      // A number nobody has finds nobody; the directory comes back with an empty search.
+      await search(page, labels, { text: '04 78 12 34 57' });
+      await expect(directoryCards(page)).toHaveCount(0);
+      await search(page, labels, { text: '' });
+      await expect(directoryCards(page)).toHaveCount(20);
     });
 
     test('a remembered member sees his picture and contacts, adds a professional and finds him among them', async ({

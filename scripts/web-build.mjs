@@ -1,11 +1,13 @@
 // Builds the web app into www/ and writes, beside each text file, a brotli (.br) and a gzip (.gz) copy that
 // the directory server sends to browsers accepting them: compressed once at the highest levels rather than
-// on every request.
-//   node scripts/web-build.mjs [ng build options]   builds (npm run build)
-//   node scripts/web-build.mjs --if-changed         builds only when the sources changed since www/ was built (npm start)
+// on every request. Then compiles the directory server into server/dist/, the JavaScript it runs in
+// production (npm start), so that a start does not compile TypeScript.
+//   node scripts/web-build.mjs [ng build options]   builds both (npm run build)
+//   node scripts/web-build.mjs --if-changed         builds each only when its sources changed since its last
+//                                                   build (npm start)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +16,8 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WWW = path.join(ROOT, 'www');
+/** The compiled directory server; `node server/dist/main.js` starts it. */
+export const SERVER_DIST = path.join(ROOT, 'server', 'dist');
 /** Written into www/ after a build: the fingerprint of what it was built from. Not served (dot file). */
 export const STAMP = '.build-inputs';
 
@@ -140,14 +144,73 @@ export function inputsFingerprint(root = ROOT, options = []) {
   return hash.digest('hex');
 }
 
-/** True when `www` holds a complete build made from inputs with this fingerprint. */
-export function isUpToDate(www, fingerprint) {
-  const stamp = path.join(www, STAMP);
+/** What the server's build reads besides server/src/ and shared/. */
+const SERVER_INPUT_FILES = ['server/package.json', 'package-lock.json', 'scripts/web-build.mjs'];
+
+/** A digest of everything the server's build reads: its sources, the shared field table, its dependencies. */
+export function serverFingerprint(root = ROOT) {
+  const hash = createHash('sha256');
+  const files = ['server/src', 'shared'].flatMap((dir) =>
+    existsSync(path.join(root, dir))
+      ? [...walk(path.join(root, dir))].map((f) => `${dir}/${f}`)
+      : [],
+  );
+  for (const file of [...files.sort(), ...SERVER_INPUT_FILES]) {
+    const full = path.join(root, file);
+    if (!existsSync(full)) continue;
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(full));
+    hash.update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/**
+ * True when `dir` holds a complete build made from inputs with this fingerprint: its `entry` file
+ * and the stamp written last.
+ */
+export function isUpToDate(dir, fingerprint, entry = 'index.html') {
+  const stamp = path.join(dir, STAMP);
   return (
-    existsSync(path.join(www, 'index.html')) &&
+    existsSync(path.join(dir, entry)) &&
     existsSync(stamp) &&
     readFileSync(stamp, 'utf8').trim() === fingerprint
   );
+}
+
+/**
+ * Compiles the directory server into `outdir`: one module for the server and what it imports,
+ * PostgreSQL's client in a part of its own loaded only for a PostgreSQL address; native modules
+ * and the picture library stay in node_modules. The modules load in a fraction of the time
+ * Node takes to find and read a few hundred files of node_modules one by one.
+ */
+export async function buildServer(root = ROOT, outdir = path.join(root, 'server', 'dist')) {
+  const esbuild = await import('esbuild');
+  rmSync(outdir, { recursive: true, force: true });
+  await esbuild.build({
+    absWorkingDir: root,
+    // The picture-decoding processes run a module of their own.
+    entryPoints: ['server/src/main.ts', 'server/src/media/decode-worker.ts'],
+    outdir,
+    // Side by side in outdir, as the server looks for the decoding module.
+    entryNames: '[name]',
+    bundle: true,
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    external: ['better-sqlite3', 'sharp', 'pg-native'],
+    minifyWhitespace: true,
+    minifySyntax: true,
+    // The CommonJS packages bundled in call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as varnelRequire } from 'node:module'; const require = varnelRequire(import.meta.url);",
+    },
+    logLevel: 'warning',
+  });
+  // The module sits one folder below the server's package, as src/settings.ts does: the paths the
+  // server finds its files by (migrations, data, the app) are the same whichever runs.
+  writeFileSync(path.join(outdir, STAMP), `${serverFingerprint(root)}\n`);
 }
 
 /**
@@ -207,12 +270,18 @@ async function main() {
   const fingerprint = inputsFingerprint(ROOT, options);
   if (ifChanged && isUpToDate(WWW, fingerprint)) {
     console.log('The app in www/ is up to date with its sources: not rebuilt.');
-    return;
+  } else {
+    ngBuild(options);
+    const copies = await precompress(WWW);
+    writeFileSync(path.join(WWW, STAMP), `${fingerprint}\n`);
+    console.log(`Compressed copies written beside the app's files: ${copies}.`);
   }
-  ngBuild(options);
-  const copies = await precompress(WWW);
-  writeFileSync(path.join(WWW, STAMP), `${fingerprint}\n`);
-  console.log(`Compressed copies written beside the app's files: ${copies}.`);
+  if (ifChanged && isUpToDate(SERVER_DIST, serverFingerprint(ROOT), 'main.js')) {
+    console.log('The server in server/dist/ is up to date with its sources: not rebuilt.');
+  } else {
+    await buildServer(ROOT, SERVER_DIST);
+    console.log('Server compiled into server/dist/.');
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

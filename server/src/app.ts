@@ -24,7 +24,8 @@ import {
 import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { countsIn } from './http/limits.ts';
-import { installRequestLines, loggerOptions } from './http/request-log.ts';
+import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
+import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
 import { refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { openMailer, type Mailer } from './mail/mailer.ts';
@@ -54,6 +55,8 @@ declare module 'fastify' {
     recovery: Recovery;
     /** Sends the server's mails (or writes them to the outbox folder). */
     mailer: Mailer;
+    /** Replies of directory pages and reference lists kept per data version. */
+    keptReplies: KeptReplies;
   }
 }
 
@@ -106,7 +109,16 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     throw e;
   }
 
+  const keptReplies = new KeptReplies(
+    new ReplyCache(settings.replyCacheMegabytes * 1024 * 1024),
+    store,
+  );
+  const front = new KeptFront(keptReplies, store, settings);
+
   const app = Fastify({
+    // Kept replies are answered before the framework's routing and hooks: the bytes of a reply a
+    // route made, sent again while the data's version stays.
+    serverFactory: front.serverFactory,
     logger: loggerOptions(settings),
     // The terminal format prints its own line per request.
     logController: new LogController({
@@ -168,6 +180,8 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
       (err) => app.log.error({ err: String(err) }, 'recovery mail not sent'),
     ),
   );
+  app.decorate('keptReplies', keptReplies);
+  logKeptReplies(app, front, settings);
   // Set by the member routes' authentication hook; null elsewhere.
   app.decorateRequest('member', null as unknown as Member);
   app.addHook('onClose', async () => {
@@ -216,9 +230,13 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     if (hsts) reply.header('strict-transport-security', 'max-age=31536000');
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
   });
-  app.addHook('onSend', async (request, reply, payload) =>
-    request.url.startsWith('/api/') ? compressApiReply(request, reply, payload) : payload,
-  );
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    const sent = compressApiReply(request, reply, payload);
+    // Last of the API's steps: what is kept is the reply as it leaves, headers and bytes.
+    keptReplies.keep(request, reply, sent);
+    return sent;
+  });
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

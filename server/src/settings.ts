@@ -478,6 +478,13 @@ export const SETTINGS = [
     'a connection that sends and receives nothing for this long, in seconds, is closed',
   ),
   setting(
+    'replyCacheMegabytes',
+    'REPLY_CACHE_MB',
+    whole(0),
+    64,
+    'megabytes of replies (directory pages, searches, reference lists, as sent: serialised and compressed) each server process keeps to answer repeated requests at once, until a write changes what they show (`0`: none)',
+  ),
+  setting(
     'maxConnections',
     'MAX_CONNECTIONS',
     whole(1),

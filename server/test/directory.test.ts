@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   ACCENTED_PRO,
+  ALGIERS_PRO,
   ARABIC_PLUMBER,
   ARABIC_PRO,
   HTML_PRO,
   PAGED_SEARCH,
+  PICTURE_PRO,
   TUNIS_PRO,
   WHATSAPP_ONLY_PRO,
 } from '../src/seed/fixtures.ts';
@@ -67,7 +69,8 @@ describe('plain listing', () => {
     assert.equal(r.body.data.length, 20);
     const { first, last, next, prev } = r.body.links;
     assert.equal(first, `${s.base}/api/v1/customers?page=1`);
-    assert.equal(next, `${s.base}/api/v1/customers?page=2`);
+    // The next page starts after the last row of this one: page 1 ends with id 20.
+    assert.equal(next, `${s.base}/api/v1/customers?page=2&after=20`);
     assert.equal(prev, '');
     for (const l of [first, last, next]) assert.doesNotMatch(l, /search/);
   });
@@ -160,7 +163,7 @@ describe('search', () => {
     assert.equal(first.status, 200);
     assert.match(
       first.body.links.next,
-      /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/customers\/search\?page=2$/,
+      /^http:\/\/127\.0\.0\.1:\d+\/api\/v1\/customers\/search\?page=2&after=\d+$/,
     );
     const pages = await allPages(first, opts);
     assert.equal(pages.length, PAGED_SEARCH.pages);
@@ -534,6 +537,156 @@ describe('job and city names in the language asked for', () => {
   });
 });
 
+describe('next pages start after the last row seen', () => {
+  it('neither repeats nor skips a row when rows before it come and go between two pages', async () => {
+    const p = await startServer({ seedCount: 30 });
+    try {
+      const first = await call(p.base, 'GET', '/api/v1/customers');
+      const seen = ids(first);
+      // Between the two reads two rows of the first page leave and one joins before the position:
+      // by offset, the next page would start one row late, skipping one never shown.
+      await p.query('DELETE FROM customers WHERE id IN (?, ?)', [seen[3], seen[4]]);
+      await p.query(
+        `INSERT INTO customers (id, firstname, lastname, avatar, job_id, city_id, country_id, adress,
+           description, search_text, created_at, updated_at)
+         SELECT ?, firstname, lastname, avatar, job_id, city_id, country_id, adress, description,
+           search_text, created_at, updated_at FROM customers WHERE id = ?`,
+        [seen[3], seen[5]],
+      );
+      const next = await call(p.base, 'GET', first.body.links.next);
+      assert.equal(next.status, 200);
+      assert.equal(next.body.meta.page, 2);
+      assert.deepEqual(ids(next)[0], seen.at(-1)! + 1);
+      assert.equal(
+        ids(next).some((id) => id <= seen.at(-1)!),
+        false,
+      );
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('answers any page by its number alone, as before', async () => {
+    const byNumber = await call(s.base, 'GET', '/api/v1/customers?page=3');
+    const second = await call(s.base, 'GET', '/api/v1/customers?page=2');
+    const third = await call(s.base, 'GET', second.body.links.next);
+    assert.equal(byNumber.body.meta.page, 3);
+    assert.deepEqual(ids(byNumber), ids(third));
+    assert.match(third.body.links.next, /\?page=4&after=\d+$/);
+    assert.equal(third.body.links.prev, `${s.base}/api/v1/customers?page=2`);
+  });
+
+  it('ends with no next link when the last page is full', async () => {
+    // 54 named entries and 6 generated: 60 rows, three full pages of 20.
+    const p = await startServer({ seedCount: 6 });
+    try {
+      const pages = [await call(p.base, 'GET', '/api/v1/customers')];
+      while (pages.at(-1)!.body.links.next)
+        pages.push(await call(p.base, 'GET', pages.at(-1)!.body.links.next));
+      assert.deepEqual(
+        pages.map((r) => r.body.data.length),
+        [20, 20, 20],
+      );
+      assert.equal(pages[2].body.meta.total, 60);
+    } finally {
+      await p.close();
+    }
+  });
+
+  it('answers an empty last page after an id beyond every row', async () => {
+    const r = await call(s.base, 'GET', '/api/v1/customers?page=2&after=999999999999');
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body.data, []);
+    assert.equal(r.body.links.next, '');
+  });
+
+  const badAfter = [
+    '',
+    'abc',
+    '-1',
+    '1.5',
+    '3,20',
+    '1e3',
+    '20,',
+    'x'.repeat(201),
+    '1234567890123456',
+  ];
+  for (const after of badAfter)
+    it(`refuses a next page starting after ${JSON.stringify(after.slice(0, 20))}`, async () => {
+      for (const r of [
+        await call(s.base, 'GET', `/api/v1/customers?page=2&after=${encodeURIComponent(after)}`),
+        await search(any, `/api/v1/customers/search?page=2&after=${encodeURIComponent(after)}`),
+      ]) {
+        assert.equal(r.status, 400);
+        assert.equal(r.body.code, 'invalid_page');
+      }
+    });
+});
+
+describe('search by a phone number', () => {
+  // Each typed the way people write numbers: with spaces, dots, dashes, "+" or "00" and the
+  // country code, or nationally, in full or in part.
+  const cases: [string, number[]][] = [
+    ['0537112233', [HTML_PRO.id]],
+    ['05 37 11 22 33', [HTML_PRO.id]],
+    ['05.37.11.22.33', [HTML_PRO.id]],
+    ['05-37-11-22-33', [HTML_PRO.id]],
+    ['+212 5 37 11 22 33', [HTML_PRO.id]],
+    ['+212537112233', [HTML_PRO.id]],
+    ['00212 537 112 233', [HTML_PRO.id]],
+    ['537 11 22 33', [HTML_PRO.id]],
+    ['06 62 23 34 45', [HTML_PRO.id]], // his WhatsApp number
+    ['04 78 12 34 56', [PICTURE_PRO.id]],
+    ['+33 4 78 12 34 56', [PICTURE_PRO.id]],
+    ['0033478123456', [PICTURE_PRO.id]],
+    ['+216 71 234 567', [TUNIS_PRO.id]],
+    ['71 234 567', [TUNIS_PRO.id]],
+    ['00213 770 123 456', [ALGIERS_PRO.id]],
+    ['karim 05 37 11 22 33', [HTML_PRO.id]],
+    ['0537112233 avocat', []],
+    ['05 37 11 22 34', []],
+  ];
+  for (const [text, want] of cases)
+    it(`${JSON.stringify(text)} finds ${JSON.stringify(want)}`, async () => {
+      const r = await search({ ...any, text });
+      assert.equal(r.status, 200);
+      assert.deepEqual(ids(r), want);
+    });
+
+  it('finds a member by the numbers of his last edit, not by those it replaced', async () => {
+    const p = await startServer({ seedCount: 10 });
+    try {
+      const token = await demoToken(p);
+      const find = async (text: string) =>
+        ids(await call(p.base, 'POST', '/api/v1/customers/search', { json: { ...any, text } }));
+      assert.deepEqual(await find(DEMO_MEMBER.telephone), [DEMO_MEMBER.id]);
+      const phones = await call(p.base, 'PUT', '/api/v1/profile/phones', {
+        token,
+        json: { number: '05 22 98 76 54', whatsapp: '' },
+      });
+      assert.equal(phones.status, 200, phones.text);
+      assert.deepEqual(await find('+212 522 987 654'), [DEMO_MEMBER.id]);
+      assert.deepEqual(await find(DEMO_MEMBER.telephone), []);
+      // An edit of his other particulars keeps his numbers searchable.
+      const info = await call(p.base, 'PUT', '/api/v1/profile/info', {
+        token,
+        json: {
+          name: 'Yasmina',
+          lastname: DEMO_MEMBER.lastname,
+          job_id: jobId(DEMO_MEMBER.job),
+          city_id: cityId(DEMO_MEMBER.city),
+          adress: DEMO_MEMBER.adress,
+          description: DEMO_MEMBER.description,
+        },
+      });
+      assert.equal(info.status, 200, info.text);
+      assert.deepEqual(await find('yasmina 0522987654'), [DEMO_MEMBER.id]);
+    } finally {
+      await p.close();
+    }
+  });
+});
+
 describe('a listing the database cannot answer', () => {
   const held = fileDatabase('varnel-listing-');
   it('fails once, its page and its count alike, leaving no failure unhandled', async () => {
@@ -549,8 +702,8 @@ describe('a listing the database cannot answer', () => {
     process.on('unhandledRejection', note);
     try {
       // A filter not counted before: the count is asked beside the page.
-      const filter = { countryId: null, cityId: 1, jobId: null, words: [] };
-      await assert.rejects(store.findCustomers(filter, 0, 20));
+      const filter = { countryId: null, cityId: 1, jobId: null, words: [], numbers: [] };
+      await assert.rejects(store.findCustomers(filter, { offset: 0 }, 20));
       await new Promise((resolve) => setTimeout(resolve, 50));
       assert.deepEqual(unhandled, []);
     } finally {
@@ -564,7 +717,10 @@ describe('public address', () => {
     const p = await startServer({ publicUrl: 'https://annuaire.example.org/', seedCount: 30 });
     try {
       const r = await call(p.base, 'GET', '/api/v1/customers');
-      assert.equal(r.body.links.next, 'https://annuaire.example.org/api/v1/customers?page=2');
+      assert.equal(
+        r.body.links.next,
+        'https://annuaire.example.org/api/v1/customers?page=2&after=20',
+      );
     } finally {
       await p.close();
     }

@@ -244,9 +244,11 @@ export interface ServerProcess {
  */
 export function startProcess(
   env: Record<string, string>,
-  opts: { detached?: boolean } = {},
+  opts: { detached?: boolean; built?: string } = {},
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // `built`: the compiled module to run (npm start's), in place of the sources through tsx.
+  const args = opts.built ? [opts.built] : ['--import', 'tsx', MAIN];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       PORT: '0',

@@ -34,6 +34,18 @@ const CHANGES: ((json: string) => string)[] = [
       .replaceAll('Leila@Example.com', 'leila@example.com')
       .replaceAll('customers(lower(email))', 'customers(email)')
       .replaceAll('USING btree (lower(email))', 'USING btree (email)'),
+  // 11: every search text ends with the customer's numbers, the digits of their international
+  // form written in Arabic-Indic digits (Karim's 0537112233 and 0612345678, Leïla's 0522000000).
+  (json) =>
+    json
+      .replace(
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit"',
+        '"search_text": "karim haddad electricien كهربايي rabat الرباط devis gratuit ٢١٢٥٣٧١١٢٢٣٣ ٢١٢٦١٢٣٤٥٦٧٨"',
+      )
+      .replace(
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف"',
+        '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف ٢١٢٥٢٢٠٠٠٠٠٠"',
+      ),
   // 12: cities carry their coordinates, the demo's placed by name, and records their city's.
   (json) => {
     const recorded = JSON.parse(
@@ -112,13 +124,46 @@ const expectedVersions = [
   ...LATER.map(({ version, name }) => ({ version, name })),
 ];
 
+/** The names of the triggers and functions a catalog holds. */
+function routinesIn(found: unknown): Set<string> {
+  if (Array.isArray(found))
+    return new Set(
+      found
+        .filter((r: { type?: string }) => r.type === 'trigger')
+        .map((r: { name: string }) => r.name),
+    );
+  const pgCatalog = found as { triggers: { tgname: string }[]; functions: { proname: string }[] };
+  return new Set([
+    ...pgCatalog.triggers.map((t) => t.tgname),
+    ...pgCatalog.functions.map((f) => f.proname),
+  ]);
+}
+
 /**
- * A catalog without the tables of the later migrations (their columns, indexes and constraints):
- * what the fixtures' server made, which must stay as it was.
+ * The triggers and functions the later migrations add (on tables of before too); those they make
+ * again as they were are not among them, and must stay as they were.
+ */
+const LATER_ROUTINES = new Set(
+  LATER.flatMap((m) =>
+    m.parts.flatMap((part) =>
+      typeof part === 'string'
+        ? [...part.matchAll(/CREATE (?:TRIGGER|FUNCTION) (\w+)/g)].map((x) => x[1])
+        : [],
+    ),
+  ).filter((name) => !routinesIn(expectedCatalog).has(name)),
+);
+
+/**
+ * A catalog without the tables of the later migrations (their columns, indexes and constraints)
+ * and the triggers and functions they add: what the fixtures' server made, which must stay as it was.
  */
 function withoutLater(found: unknown): unknown {
   const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
-  if (Array.isArray(found)) return found.filter((r: { tbl?: unknown }) => !later(r.tbl));
+  if (Array.isArray(found))
+    return found.filter(
+      (r: { tbl?: unknown; type?: string; name?: string }) =>
+        !later(r.tbl) && !(r.type === 'trigger' && LATER_ROUTINES.has(String(r.name))),
+    );
   const pgCatalog = found as Record<string, Record<string, unknown>[]>;
   return {
     ...pgCatalog,
@@ -127,6 +172,8 @@ function withoutLater(found: unknown): unknown {
       (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
     ),
     constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
+    triggers: pgCatalog.triggers.filter((t) => !LATER_ROUTINES.has(String(t.tgname))),
+    functions: pgCatalog.functions.filter((f) => !LATER_ROUTINES.has(String(f.proname))),
   };
 }
 
@@ -215,15 +262,15 @@ async function catalog(url: string): Promise<unknown> {
 /** What the store answers once it opened the database, and what a first write after gives. */
 async function readsOf(url: string, storageDir: string): Promise<unknown> {
   const { store } = await openDirectory(resolveSettings({ databaseUrl: url, storageDir }));
-  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[] };
+  const all = { countryId: null, cityId: null, jobId: null, words: [] as string[], numbers: [] };
   try {
     const reads: Record<string, unknown> = {
       jobs: await store.listJobs(),
       countries: await store.listCountries(),
       cities: await store.listCities(),
       citiesOf1: await store.listCities(1),
-      all: await store.findCustomers(all, 0, 20),
-      country1: await store.findCustomers({ ...all, countryId: 1 }, 0, 20),
+      all: await store.findCustomers(all, { offset: 0 }, 20),
+      country1: await store.findCustomers({ ...all, countryId: 1 }, { offset: 0 }, 20),
       searches: {},
       contacts: await store.listContacts(1),
       login: await store.findLogin('leila@example.com'),
@@ -240,7 +287,11 @@ async function readsOf(url: string, storageDir: string): Promise<unknown> {
       'الدار البيضاء',
       'plombier',
     ]) {
-      const found = await store.findCustomers({ ...all, words: [foldForSearch(w)] }, 0, 20);
+      const found = await store.findCustomers(
+        { ...all, words: [foldForSearch(w)] },
+        { offset: 0 },
+        20,
+      );
       (reads.searches as Record<string, unknown>)[w] = found.items.map((c) => c.id);
     }
     reads.nextId = await store.createCustomer({
@@ -291,6 +342,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         const found = await catalog(database.url);
         assert.deepEqual(withoutLater(found), expectedCatalog);
         for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+        for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
@@ -325,6 +377,7 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
       const found = await catalog(database.url);
       assert.deepEqual(withoutLater(found), expectedCatalog);
       for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
+      for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
     } finally {
       await database.drop();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -11,7 +11,13 @@ import {
   type TestDatabase,
 } from './helpers.ts';
 
-const ALL: CustomerFilter = { countryId: null, cityId: null, jobId: null, words: [] };
+const ALL: CustomerFilter = {
+  countryId: null,
+  cityId: null,
+  jobId: null,
+  words: [],
+  numbers: [],
+};
 
 const professional = (n: number) =>
   newCustomer({ firstname: `Pro${n}`, email: `pro${n}@example.com` });
@@ -79,11 +85,11 @@ describe('PostgreSQL listing pages read together', { skip: NEEDS_POSTGRES }, () 
   it('answers requests made after a commit with a read made after it, one read for them all', async () => {
     const held = pages.holdNext();
     // Read before the registration, its rows not yet handed back when the others ask.
-    const early = a.findCustomers(ALL, 0, 50);
+    const early = a.findCustomers(ALL, { offset: 0 }, 50);
     await held.answered;
     const id = await b.createCustomer(professional(4));
     const reads = pages.reads;
-    const late = [a.findCustomers(ALL, 0, 50), a.findCustomers(ALL, 0, 50)];
+    const late = [a.findCustomers(ALL, { offset: 0 }, 50), a.findCustomers(ALL, { offset: 0 }, 50)];
     held.release();
     assert.equal((await early).total, 3);
     for (const page of await Promise.all(late)) {
@@ -95,7 +101,7 @@ describe('PostgreSQL listing pages read together', { skip: NEEDS_POSTGRES }, () 
 
   it('gives each page its own read when different pages are asked for together', async () => {
     const reads = pages.reads;
-    const asked = [0, 2, 0, 2, 0, 2].map((offset) => a.findCustomers(ALL, offset, 2));
+    const asked = [0, 2, 0, 2, 0, 2].map((offset) => a.findCustomers(ALL, { offset }, 2));
     const got = await Promise.all(asked);
     const ids = got.map((p) => p.items.map((c) => c.id));
     const [first, second] = [ids[0], ids[1]];

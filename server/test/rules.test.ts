@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { foldForSearch, searchWords } from '../src/domain/normalize.ts';
+import { foldForSearch, searchTerms, searchWords } from '../src/domain/normalize.ts';
 import {
   Checker,
   EMAIL_PATTERN,
@@ -137,6 +137,27 @@ describe('search folding', () => {
     assert.deepEqual(searchWords('  Plombier   MARRAKECH '), ['plombier', 'marrakech']);
     assert.equal(searchWords('a b c d e f g h i j').length, 8);
   });
+});
+
+describe('numbers typed in a search', () => {
+  const cases: [string, string[], string[]][] = [
+    ['06 12 34 56 78', [], ['0612345678']],
+    ['06.12.34.56.78', [], ['0612345678']],
+    ['+212 6-12-34-56-78', [], ['212612345678']],
+    ['00212 612 345 678', [], ['00212612345678']],
+    ['(0)6 12', [], ['0612']],
+    ['٠٦ ١٢ ٣٤', [], ['061234']], // Arabic-Indic digits, as an Arabic keyboard types them
+    ['plombier 06 12 34 casablanca', ['plombier', 'casablanca'], ['061234']],
+    ['0612 +33 612', [], ['0612', '33612']], // a "+" starts another number
+    // Fewer than four digits stay words, matched in the text only.
+    ['n° 7', ['n°', '7'], []],
+    ['24 ساعه', ['24', 'ساعه'], []],
+    ['1 2 3', ['1', '2', '3'], []],
+    ['a b c d e f g 0612345678 h', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], ['0612345678']],
+  ];
+  for (const [text, words, numbers] of cases)
+    it(`${JSON.stringify(text)} asks for ${JSON.stringify({ words, numbers })}`, () =>
+      assert.deepEqual(searchTerms(text), { words, numbers }));
 });
 
 describe('identifiers', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SqliteStore } from '../src/db/sqlite.ts';
 import type { CustomerFilter } from '../src/db/store.ts';
-import { searchWords } from '../src/domain/normalize.ts';
+import { searchTerms } from '../src/domain/normalize.ts';
 import { FilePictures } from '../src/media/pictures.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { PAGED_SEARCH } from '../src/seed/fixtures.ts';
@@ -17,7 +17,7 @@ const f = (text: string, over: Partial<CustomerFilter> = {}): CustomerFilter => 
   countryId: null,
   cityId: null,
   jobId: null,
-  words: searchWords(text),
+  ...searchTerms(text),
   ...over,
 });
 const cases: [string, CustomerFilter][] = [
@@ -30,6 +30,9 @@ const cases: [string, CustomerFilter][] = [
   ],
   ['a word found nowhere, with a city', f('zzzyyy', { cityId: 1 })],
   ['text alone', f('rapide')],
+  // The plumbers of that city all have numbers starting 06 240.
+  ['a typed number with a city', f('06 240', { cityId: PAGED_SEARCH.cityId })],
+  ['a typed number alone', f('+212 6 240')],
 ];
 
 // SQLite's own two roads; the PostgreSQL pass of the suite has nothing to add here.
@@ -58,26 +61,41 @@ describe('search roads', { skip: TEST_POSTGRES ? 'SQLite only' : false }, () => 
   });
 
   for (const [label, filter] of cases) {
-    it(`${label}: index and scan agree on totals and pages`, async () => {
+    it(`${label}: index and scan agree on totals and pages, by offset and after a row`, async () => {
+      let last: number | undefined;
       for (const offset of [0, 20, 40]) {
-        const a = await indexed.findCustomers(filter, offset, 20);
-        const b = await scanned.findCustomers(filter, offset, 20);
+        const a = await indexed.findCustomers(filter, { offset }, 20);
+        const b = await scanned.findCustomers(filter, { offset }, 20);
         assert.equal(a.total, b.total);
+        const ids = a.items.map((c) => c.id);
         assert.deepEqual(
-          a.items.map((c) => c.id),
+          ids,
           b.items.map((c) => c.id),
         );
+        if (last !== undefined) {
+          // The page after the last row of the one before is the page by offset.
+          const after = { after: { lead: [], id: last } };
+          for (const store of [indexed, scanned]) {
+            const k = await store.findCustomers(filter, after, 20);
+            assert.equal(k.total, a.total);
+            assert.deepEqual(
+              k.items.map((c) => c.id),
+              ids,
+            );
+          }
+        }
+        last = ids.at(-1);
       }
     });
   }
 
   it('sees a write made after a total was counted', async () => {
     const filter = f('Zéphyrine');
-    assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 0);
-    assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 0);
+    assert.equal((await indexed.findCustomers(filter, { offset: 0 }, 20)).total, 0);
+    assert.equal((await scanned.findCustomers(filter, { offset: 0 }, 20)).total, 0);
     await indexed.createCustomer(newCustomer({ firstname: 'Zéphyrine', lastname: 'Roux' }));
-    assert.equal((await indexed.findCustomers(filter, 0, 20)).total, 1);
+    assert.equal((await indexed.findCustomers(filter, { offset: 0 }, 20)).total, 1);
     // The other connection learns of it through the file's data version.
-    assert.equal((await scanned.findCustomers(filter, 0, 20)).total, 1);
+    assert.equal((await scanned.findCustomers(filter, { offset: 0 }, 20)).total, 1);
   });
 });

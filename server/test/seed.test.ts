@@ -9,7 +9,44 @@ import {
   NAMED_PROFESSIONALS,
   PAGED_SEARCH,
 } from '../src/seed/fixtures.ts';
-import { startServer, tempDir, testDatabase, type TestServer } from './helpers.ts';
+import {
+  rawDatabase,
+  startServer,
+  tempDir,
+  testDatabase,
+  TEST_POSTGRES,
+  type TestServer,
+} from './helpers.ts';
+
+/** The names of the indexes and triggers of the customers table. */
+async function customersSchema(url: string): Promise<string[]> {
+  const db = rawDatabase(url);
+  try {
+    const rows = TEST_POSTGRES
+      ? await db.query(
+          `SELECT indexname AS name FROM pg_indexes
+           WHERE schemaname = current_schema() AND tablename = 'customers'
+           UNION SELECT tgname FROM pg_trigger t JOIN pg_class r ON r.oid = t.tgrelid
+           WHERE NOT tgisinternal AND r.relname = 'customers'
+             AND r.relnamespace = current_schema()::regnamespace`,
+        )
+      : await db.query(
+          "SELECT name FROM sqlite_master WHERE tbl_name = 'customers' AND type IN ('index', 'trigger')",
+        );
+    return rows.map((r: { name: string }) => r.name).sort();
+  } finally {
+    await db.close();
+  }
+}
+
+async function dataVersion(url: string): Promise<number> {
+  const db = rawDatabase(url);
+  try {
+    return Number((await db.query('SELECT version FROM data_version'))[0].version);
+  } finally {
+    await db.close();
+  }
+}
 
 const dump = (s: TestServer) =>
   s.query(
@@ -32,14 +69,20 @@ describe('bulk load', () => {
       ).store;
     try {
       const a = await open();
+      const schema = await customersSchema(database.url);
       await a.seedReference(referenceCountries(), referenceJobs());
+      const version = await dataVersion(database.url);
       await a.beginBulkLoad();
       await a.insertCustomers([{ ...generatedProfessional(1), firstname: 'Zéphyrin' }]);
       await a.close(); // no endBulkLoad: the process "died" here
       const b = await open();
+      // Every index and trigger the load had taken away is back, and replies kept from before
+      // the load are not served again.
+      assert.deepEqual(await customersSchema(database.url), schema);
+      assert.ok((await dataVersion(database.url)) > version);
       const found = await b.findCustomers(
-        { countryId: null, cityId: null, jobId: null, words: ['zephyrin'] },
-        0,
+        { countryId: null, cityId: null, jobId: null, words: ['zephyrin'], numbers: [] },
+        { offset: 0 },
         20,
       );
       assert.equal(found.total, 1);
@@ -47,8 +90,8 @@ describe('bulk load', () => {
       assert.equal(
         (
           await b.findCustomers(
-            { countryId: null, cityId: null, jobId: null, words: ['ignace'] },
-            0,
+            { countryId: null, cityId: null, jobId: null, words: ['ignace'], numbers: [] },
+            { offset: 0 },
             20,
           )
         ).total,

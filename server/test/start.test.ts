@@ -5,7 +5,15 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { NEEDS_POSTGRES, rawDatabase, tempDir, testDatabase, TEST_POSTGRES } from './helpers.ts';
+import sharp from 'sharp';
+import {
+  NEEDS_POSTGRES,
+  rawDatabase,
+  startProcess,
+  tempDir,
+  testDatabase,
+  TEST_POSTGRES,
+} from './helpers.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 const dir = tempDir('varnel-start-');
@@ -223,6 +231,51 @@ describe('starting the CLI', () => {
   );
 });
 
+describe('the compiled server', () => {
+  it(
+    'starts from its build, serves pages and their kept replies, and decodes pictures in processes of its own',
+    { timeout: 120_000 },
+    async () => {
+      const { buildServer } = await import('../../scripts/web-build.mjs');
+      const outdir = path.join(path.dirname(MAIN), '..', 'dist');
+      await buildServer(path.join(path.dirname(MAIN), '..', '..'), outdir);
+      const database = await testDatabase(dir);
+      const server = await startProcess(
+        { DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'built-storage') },
+        { built: path.join(outdir, 'main.js') },
+      );
+      try {
+        for (let i = 0; i < 2; i++) {
+          const page = await fetch(`${server.base}/api/v1/customers?page=2&after=20`);
+          assert.equal(page.status, 200);
+          assert.equal(((await page.json()) as { data: { id: number }[] }).data[0].id, 21);
+        }
+        const picture = await sharp({
+          create: { width: 40, height: 30, channels: 3, background: '#3080c0' },
+        })
+          .png()
+          .toBuffer();
+        const form = new FormData();
+        form.append(
+          'avatar',
+          new Blob([new Uint8Array(picture)], { type: 'image/png' }),
+          'name.png',
+        );
+        const upload = await fetch(`${server.base}/api/v1/users/update_avatar`, {
+          method: 'POST',
+          headers: { authorization: 'Bearer varnel-demo-upload-token' },
+          body: form,
+        });
+        assert.equal(upload.status, 200, await upload.clone().text());
+      } finally {
+        server.child.kill('SIGTERM');
+        assert.equal(await server.exited, 0);
+        await database.drop();
+      }
+    },
+  );
+});
+
 describe('request log', () => {
   /** Starts the CLI with stdout a pipe, or a terminal (through script(1)), asks for the jobs. */
   async function logOf(terminal: boolean): Promise<string> {
@@ -251,7 +304,8 @@ describe('request log', () => {
         out += d.toString();
         const m = /directory server: (http:\/\/\S+)/.exec(out);
         if (m && !/directory server: http/.test(before)) {
-          await fetch(`${m[1]}/api/v1/jobs`).catch(reject);
+          // The second is answered from the kept replies, before the framework: logged all the same.
+          for (let i = 0; i < 2; i++) await fetch(`${m[1]}/api/v1/jobs`).catch(reject);
           setTimeout(resolve, 300);
         }
       });
@@ -264,7 +318,7 @@ describe('request log', () => {
 
   it('in a terminal: one short line per request, no JSON', { timeout: 60_000 }, async () => {
     const out = await logOf(true);
-    assert.match(out, /^\d\d:\d\d:\d\d GET \/api\/v1\/jobs 200 \d+ ms$/m);
+    assert.equal(out.match(/^\d\d:\d\d:\d\d GET \/api\/v1\/jobs 200 \d+ ms$/gm)?.length, 2, out);
     assert.doesNotMatch(out, /"level"/);
   });
 
@@ -274,9 +328,9 @@ describe('request log', () => {
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l));
-    assert.ok(
-      entries.some((e) => e.req?.url === '/api/v1/jobs'),
-      out,
-    );
+    // The framework's line of the first names its address when it comes in; the kept reply's, once sent.
+    const jobs = entries.filter((e) => e.req?.url === '/api/v1/jobs');
+    assert.equal(jobs.length, 2, out);
+    assert.equal(jobs[1].kept, true);
   });
 });

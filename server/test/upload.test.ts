@@ -417,9 +417,10 @@ describe(
         const token = await demoToken(t);
         // The server's own connection: the page limit below holds for it alone.
         const db = (t.app.store as unknown as { driver: { db: Database.Database } }).driver.db;
-        // The file may grow no more, and what room its pages had left is taken.
-        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+        // The file may grow no more, and what room its pages had left is taken (the filler's
+        // table made first: the file may have no page to spare for it).
         db.exec('CREATE TABLE filler (x BLOB)');
+        db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
         const fill = db.prepare('INSERT INTO filler VALUES (?)');
         for (const size of [4096, 256, 16, 1]) {
           try {

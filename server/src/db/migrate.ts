@@ -1,13 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { canonicalEmail } from '../domain/emails.ts';
+import { SERVER_ROOT } from '../settings.ts';
 import type { Driver, SqlRunner } from './driver.ts';
 import {
   CITY_NAME_COLUMNS,
+  COUNTRY_CODE_COLUMNS,
   JOB_NAME_COLUMNS,
   ReferenceNames,
   type CityNameRow,
+  type CountryCodeRow,
   type JobNameRow,
 } from './records.ts';
 
@@ -24,7 +26,8 @@ export interface Migration {
 
 type CodeStep = (tx: SqlRunner) => Promise<void>;
 
-const FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+// Read where they are written, whether the server runs from its sources or its build.
+const FOLDER = path.join(SERVER_ROOT, 'src', 'db', 'migrations');
 const FILE = /^(\d{3})-[a-z0-9-]+\.sql$/;
 const STEP = /^-- step: (.+)$/m;
 
@@ -35,6 +38,8 @@ interface SearchSource {
   job_id: number | null;
   city_id: number | null;
   description: string;
+  telephone: string | null;
+  whatsapp: string | null;
 }
 
 const REFRESH_BATCH = 1000;
@@ -48,10 +53,12 @@ async function refreshSearchText(tx: SqlRunner): Promise<void> {
   refs.load(
     await tx.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
     await tx.all<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`),
+    await tx.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
   );
   for (let after = 0; ;) {
     const rows = await tx.all<SearchSource>(
-      `SELECT id, firstname, lastname, job_id, city_id, description FROM customers
+      `SELECT id, firstname, lastname, job_id, city_id, description, telephone, whatsapp
+       FROM customers
        WHERE id > ? ORDER BY id LIMIT ?`,
       [after, REFRESH_BATCH],
     );
@@ -59,10 +66,7 @@ async function refreshSearchText(tx: SqlRunner): Promise<void> {
     await tx.run(
       `WITH t(id, folded) AS (VALUES ${rows.map(() => '(CAST(? AS INTEGER), ?)').join(', ')})
        UPDATE customers SET search_text = t.folded FROM t WHERE customers.id = t.id`,
-      rows.flatMap((r) => [
-        r.id,
-        refs.searchText(r.firstname, r.lastname, r.job_id, r.city_id, r.description),
-      ]),
+      rows.flatMap((r) => [r.id, refs.searchText({ ...r, jobId: r.job_id, cityId: r.city_id })]),
     );
     after = rows[rows.length - 1].id;
   }

@@ -1,6 +1,5 @@
 import { FilePictures, type PictureStore } from '../media/pictures.ts';
 import { isPostgresUrl, type Settings } from '../settings.ts';
-import { PostgresStore } from './postgres.ts';
 import { SqliteStore } from './sqlite.ts';
 import type { DirectoryStore } from './store.ts';
 
@@ -17,6 +16,8 @@ export interface Directory {
  */
 export async function openDirectory(settings: Settings): Promise<Directory> {
   if (isPostgresUrl(settings.databaseUrl)) {
+    // Loaded only for PostgreSQL: an SQLite start does not pay for its client.
+    const { PostgresStore } = await import('./postgres.ts');
     const store = await PostgresStore.open(settings.databaseUrl, {
       poolSize: settings.pgPoolSize,
       statementTimeoutMs: settings.pgStatementTimeoutMs,

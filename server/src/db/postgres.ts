@@ -7,18 +7,26 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../media/pictures.ts';
+import { typedNumberToken } from '../domain/phones.ts';
 import { describeDatabase } from '../settings.ts';
 import { Batches } from './batches.ts';
 import { one, type Driver, type SqlRunner, type TransactionOptions } from './driver.ts';
 import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
-import { CUSTOMER_INSERT_COLUMNS, SqlStore, storable, type Snapshot } from './sql-store.ts';
+import {
+  CUSTOMER_INSERT_COLUMNS,
+  idOrderStart,
+  SqlStore,
+  storable,
+  type Snapshot,
+} from './sql-store.ts';
 import {
   DatabaseUnavailable,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
   type NewCustomer,
+  type PageStart,
 } from './store.ts';
 import { COPIED_TABLES, tablesOf } from './tables.ts';
 
@@ -266,6 +274,8 @@ export class PostgresStore extends SqlStore {
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
   private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
+  /** Every request for a kept reply asks for the count: asked together, they share one read. */
+  private readonly versions = new Batches<number>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -334,10 +344,12 @@ export class PostgresStore extends SqlStore {
 
   /** A bulk load cut short leaves the text index dropped; build it again. */
   private async repairSearchIndex(): Promise<void> {
-    const index = await this.sql.get<{ name: string | null }>(
-      "SELECT to_regclass('customers_search')::text AS name",
+    // Looked for in the directory's own schema: another on the search path may have one too.
+    const index = await this.sql.get(
+      `SELECT 1 AS one FROM pg_indexes
+       WHERE schemaname = current_schema() AND indexname = 'customers_search'`,
     );
-    if (!index?.name) await this.rebuildSearchIndex();
+    if (!index) await this.rebuildSearchIndex();
   }
 
   async identity(): Promise<string> {
@@ -365,16 +377,17 @@ export class PostgresStore extends SqlStore {
 
   async findCustomers(
     filter: CustomerFilter,
-    offset: number,
+    start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    if (![filter.countryId, filter.cityId, filter.jobId].every(storable))
+    const { offset, afterId } = idOrderStart(start);
+    if (![filter.countryId, filter.cityId, filter.jobId, afterId].every(storable))
       return { total: 0, items: [] };
     const where: string[] = [];
     const params: unknown[] = [];
-    const add = (condition: string, value: unknown) => {
+    const add = (condition: string, ...values: unknown[]) => {
       where.push(condition);
-      params.push(value);
+      params.push(...values);
     };
     if (filter.countryId !== null) add('c.country_id = ?', filter.countryId);
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
@@ -382,47 +395,30 @@ export class PostgresStore extends SqlStore {
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
     for (const w of filter.words) add('c.search_text LIKE ?', likeWord(w));
+    for (const n of filter.numbers)
+      add(
+        '(c.search_text LIKE ? OR c.search_text LIKE ?)',
+        likeWord(n),
+        likeWord(typedNumberToken(n)),
+      );
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const key = `${clause}|${JSON.stringify(params)}`;
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${offset}|${limit}`, () =>
-      this.readPage(key, clause, params, offset, limit),
+    return this.pages.run(`${key}|${offset}|${afterId}|${limit}`, () =>
+      this.readPage(key, where, params, { offset, afterId }, limit),
     );
   }
 
   private async readPage(
     key: string,
-    clause: string,
+    where: string[],
     params: unknown[],
-    offset: number,
+    start: { offset: number; afterId: number | null },
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    // The page carries the write counter of its own snapshot, so a kept total is used only while
-    // no write could have changed it. Ids are paged first (the primary key's index alone), then
-    // only the page's rows are read; job and city names come from the names this process keeps.
-    // The plain listing, the most asked page of all, runs a plan kept on each connection (see
-    // the directory_page migration); searches are planned afresh for their own values.
-    const page =
-      params.length === 0
-        ? this.pool
-            .query<PageRow>({
-              name: 'directory page',
-              text: 'SELECT * FROM directory_page($1, $2)',
-              values: [limit, offset],
-            })
-            .then(
-              (r) => r.rows,
-              (e: unknown) => Promise.reject(told(e)),
-            )
-        : this.sql.all<PageRow>(
-            `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
-             FROM customers c
-             WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c ${clause}
-               ORDER BY c.id LIMIT ? OFFSET ?))
-             ORDER BY c.id`,
-            [...params, limit, offset],
-          );
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const page = this.pageRows(where, params, start, limit);
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
@@ -440,6 +436,52 @@ export class PostgresStore extends SqlStore {
     }
     if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
     return { total, items: rows.map((r) => this.refs.record(r)) };
+  }
+
+  /**
+   * A page's rows, each carrying the write counter of its own snapshot, so that a kept total is
+   * used only while no write could have changed it. Ids are paged first (an index alone), then
+   * only the page's rows are read; job and city names come from the names this process keeps.
+   * The plain listing, the most asked page of all, runs a plan kept on each connection (see the
+   * directory_page migrations); searches are planned afresh for their own values.
+   */
+  private async pageRows(
+    where: string[],
+    params: unknown[],
+    { offset, afterId }: { offset: number; afterId: number | null },
+    limit: number,
+  ): Promise<PageRow[]> {
+    if (params.length === 0) {
+      const kept =
+        afterId === null
+          ? {
+              name: 'directory page',
+              text: 'SELECT * FROM directory_page($1, $2)',
+              values: [limit, offset],
+            }
+          : {
+              name: 'directory page after',
+              text: 'SELECT * FROM directory_page_after($1, $2)',
+              values: [limit, afterId],
+            };
+      return this.pool.query<PageRow>(kept).then(
+        (r) => r.rows,
+        (e: unknown) => Promise.reject(told(e)),
+      );
+    }
+    const paged = afterId === null ? where : [...where, 'c.id > ?'];
+    return this.sql.all<PageRow>(
+      `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+       FROM customers c
+       WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c WHERE ${paged.join(' AND ')}
+         ORDER BY c.id LIMIT ? OFFSET ?))
+       ORDER BY c.id`,
+      afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
+    );
+  }
+
+  dataVersion(): Promise<number> {
+    return this.versions.run('data version', () => super.dataVersion());
   }
 
   private async version(): Promise<number> {

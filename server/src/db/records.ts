@@ -1,4 +1,5 @@
 import { foldForSearch } from '../domain/normalize.ts';
+import { numbersSearchText } from '../domain/phones.ts';
 import type { CustomerRecord } from './store.ts';
 
 /** The columns of {@link CustomerRow} joined in from the reference lists. */
@@ -84,10 +85,26 @@ function withNames(
   };
 }
 
-/** Both names of a reference entry. */
+/** Both names of a reference entry, and the two folded as a search text holds them. */
 interface Names {
   name: string;
   nameAr: string | null;
+  folded: string;
+}
+
+function names(name: string, nameAr: string | null): Names {
+  return { name, nameAr, folded: foldForSearch(nameAr ? `${name} ${nameAr}` : name) };
+}
+
+/** What a customer's search text is made of. */
+export interface SearchSource {
+  firstname: string;
+  lastname: string;
+  jobId: number | null;
+  cityId: number | null;
+  description: string;
+  telephone: string | null;
+  whatsapp: string | null;
 }
 
 /** A job as the stores read it to fold the search text. */
@@ -136,13 +153,12 @@ export class ReferenceNames {
     cities: (CityNameRow & Partial<CityRefRow>)[],
     countries: CountryCodeRow[] = [],
   ): void {
-    this.jobs = new Map(jobs.map((j) => [j.id, { name: j.name, nameAr: j.name_ar }]));
+    this.jobs = new Map(jobs.map((j) => [j.id, names(j.name, j.name_ar)]));
     this.cities = new Map(
       cities.map((c) => [
         c.id,
         {
-          name: c.name,
-          nameAr: c.name_ar,
+          ...names(c.name, c.name_ar),
           countryId: c.country_id,
           latitude: c.latitude ?? null,
           longitude: c.longitude ?? null,
@@ -162,7 +178,6 @@ export class ReferenceNames {
    * and the dialling code of the city's country.
    */
   record(r: Omit<CustomerRow, JoinedColumn>): CustomerRecord {
-    const country = this.countryOf(r.city_id);
     const job = r.job_id === null ? undefined : this.jobs.get(r.job_id);
     const city = r.city_id === null ? undefined : this.cities.get(r.city_id);
     return withNames(r, {
@@ -172,7 +187,7 @@ export class ReferenceNames {
       city_name_ar: city?.nameAr ?? null,
       city_latitude: city?.latitude ?? null,
       city_longitude: city?.longitude ?? null,
-      dial_code: country === null ? null : (this.dialCodes.get(country) ?? null),
+      dial_code: this.dialCodeOf(r.city_id),
     });
   }
 
@@ -180,21 +195,29 @@ export class ReferenceNames {
     return cityId === null ? null : (this.cities.get(cityId)?.countryId ?? null);
   }
 
+  /** The dialling code of the country of a city, null when unknown. */
+  dialCodeOf(cityId: number | null): string | null {
+    const country = this.countryOf(cityId);
+    return country === null ? null : (this.dialCodes.get(country) ?? null);
+  }
+
   /**
    * The folded text a customer is found by: names, job and city (each under its French and its
    * Arabic name) and description, through the same folding as typed queries, whichever engine
-   * stores it.
+   * stores it; then his numbers in every form they are typed in (see `numbersSearchText`).
    */
-  searchText(
-    firstname: string,
-    lastname: string,
-    jobId: number | null,
-    cityId: number | null,
-    description: string,
-  ): string {
-    const job = jobId !== null ? this.jobs.get(jobId) : undefined;
-    const city = cityId !== null ? this.cities.get(cityId) : undefined;
-    const names = [job?.name, job?.nameAr, city?.name, city?.nameAr].filter(Boolean);
-    return foldForSearch([firstname, lastname, ...names, description].join(' '));
+  searchText(c: SearchSource): string {
+    const job = c.jobId !== null ? this.jobs.get(c.jobId) : undefined;
+    const city = c.cityId !== null ? this.cities.get(c.cityId) : undefined;
+    // The names are folded once per list: folding the parts one by one gives what folding them
+    // joined by spaces gives.
+    const parts = [
+      foldForSearch(`${c.firstname} ${c.lastname}`),
+      job?.folded,
+      city?.folded,
+      foldForSearch(c.description),
+      numbersSearchText([c.telephone, c.whatsapp], this.dialCodeOf(c.cityId)),
+    ];
+    return parts.filter(Boolean).join(' ');
   }
 }

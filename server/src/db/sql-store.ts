@@ -29,6 +29,7 @@ import {
   type InfoUpdate,
   type NamedRef,
   type NewCustomer,
+  type PageStart,
   type SeedCountry,
   type SeedName,
   type TableCopier,
@@ -71,12 +72,26 @@ export function quotedName(n: string): string {
   return `"${n}"`;
 }
 
+/**
+ * Where a page of the directory's order (by id) starts: after `offset` rows, or after the row of
+ * id `afterId`.
+ * @throws RangeError for a keyset of another order (one with `lead` values).
+ */
+export function idOrderStart(start: PageStart): { offset: number; afterId: number | null } {
+  if (!('after' in start)) return { offset: start.offset, afterId: null };
+  if (start.after.lead.length > 0) throw new RangeError('not a keyset of the order by id');
+  return { offset: 0, afterId: start.after.id };
+}
+
 /** `?, ?, ?` for `n` values. */
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
 /** The columns of a new customer, in the order of {@link SqlStore.insertValues}, then the two times. */
 export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
   adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
+
+/** Rows of one statement of a bulk insert. */
+const INSERT_BATCH = 500;
 
 /** A consistent read of a whole database, from its start to `close`. */
 export interface Snapshot {
@@ -96,7 +111,7 @@ export abstract class SqlStore implements DirectoryStore {
 
   abstract findCustomers(
     filter: CustomerFilter,
-    offset: number,
+    start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
   abstract rebuildSearchIndex(): Promise<void>;
@@ -132,11 +147,12 @@ export abstract class SqlStore implements DirectoryStore {
     return '';
   }
 
-  protected async loadReferenceCache(): Promise<void> {
+  /** Reads the reference names again, on `on` (a transaction's runner within one). */
+  protected async loadReferenceCache(on: SqlRunner = this.sql): Promise<void> {
     const [jobs, cities, countries] = await Promise.all([
-      this.sql.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
-      this.sql.all<CityRefRow>(`SELECT ${CITY_REF_COLUMNS} FROM cities`),
-      this.sql.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
+      on.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
+      on.all<CityRefRow>(`SELECT ${CITY_REF_COLUMNS} FROM cities`),
+      on.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
     ]);
     this.refs.load(jobs, cities, countries);
   }
@@ -187,6 +203,10 @@ export abstract class SqlStore implements DirectoryStore {
     return (await this.sql.get('SELECT 1 AS one FROM customers WHERE id = ?', [id])) !== undefined;
   }
 
+  async dataVersion(): Promise<number> {
+    return (await this.sql.get<{ version: number }>('SELECT version FROM data_version'))!.version;
+  }
+
   async countCustomers(): Promise<number> {
     return one(await this.sql.get<{ n: number }>('SELECT count(*) AS n FROM customers')).n;
   }
@@ -222,7 +242,7 @@ export abstract class SqlStore implements DirectoryStore {
       c.description,
       c.telephone,
       c.whatsapp,
-      this.refs.searchText(c.firstname, c.lastname, c.jobId, c.cityId, c.description),
+      this.refs.searchText(c),
     ];
   }
 
@@ -248,36 +268,76 @@ export abstract class SqlStore implements DirectoryStore {
     if (rows.length === 0) return;
     await this.loadReferenceCache();
     const now = Date.now();
+    // Many rows a statement: a seed of a million rows would otherwise spend more time going to
+    // and from the database for each row than writing them. Their ids follow their order.
+    const per = Math.min(INSERT_BATCH, Math.floor(this.maxParams / 15));
+    const tuple = `(${marks(15)})`;
     await this.sql.transaction(async (tx) => {
-      for (const r of rows) await this.insertCustomer(tx, r, now);
+      for (let at = 0; at < rows.length; at += per) {
+        const batch = rows.slice(at, at + per);
+        await tx.run(
+          `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES ${batch.map(() => tuple).join(', ')}`,
+          batch.flatMap((r) => [...this.insertValues(r), now, now]),
+        );
+      }
     });
   }
 
   async updateInfo(id: number, u: InfoUpdate): Promise<void> {
     await this.knownRefs(u.jobId, u.cityId);
-    await this.sql.run(
-      `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?,
-         adress = ?, description = ?, search_text = ?, updated_at = ? WHERE id = ?`,
-      [
-        u.firstname,
-        u.lastname,
-        u.jobId,
-        u.cityId,
-        this.refs.countryOf(u.cityId),
-        u.adress,
-        u.description,
-        this.refs.searchText(u.firstname, u.lastname, u.jobId, u.cityId, u.description),
-        Date.now(),
-        id,
-      ],
-    );
+    // The numbers are read under the row's lock: an edit of them at the same time cannot leave
+    // the search text with the ones it replaced.
+    await this.sql.transaction(async (tx) => {
+      const phones = await tx.get<{ telephone: string | null; whatsapp: string | null }>(
+        `SELECT telephone, whatsapp FROM customers WHERE id = ?${this.rowLock('update')}`,
+        [id],
+      );
+      if (!phones) return;
+      await tx.run(
+        `UPDATE customers SET firstname = ?, lastname = ?, job_id = ?, city_id = ?, country_id = ?,
+           adress = ?, description = ?, search_text = ?, updated_at = ? WHERE id = ?`,
+        [
+          u.firstname,
+          u.lastname,
+          u.jobId,
+          u.cityId,
+          this.refs.countryOf(u.cityId),
+          u.adress,
+          u.description,
+          this.refs.searchText({ ...u, ...phones }),
+          Date.now(),
+          id,
+        ],
+      );
+    });
   }
 
   async updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void> {
-    await this.sql.run(
-      'UPDATE customers SET telephone = ?, whatsapp = ?, updated_at = ? WHERE id = ?',
-      [telephone, whatsapp, Date.now(), id],
-    );
+    await this.sql.transaction(async (tx) => {
+      const row = await tx.get<{
+        firstname: string;
+        lastname: string;
+        job_id: number | null;
+        city_id: number | null;
+        description: string;
+      }>(
+        `SELECT firstname, lastname, job_id, city_id, description FROM customers WHERE id = ?${this.rowLock('update')}`,
+        [id],
+      );
+      if (!row) return;
+      if (!this.refs.known(row.job_id, row.city_id)) await this.loadReferenceCache(tx);
+      const text = this.refs.searchText({
+        ...row,
+        jobId: row.job_id,
+        cityId: row.city_id,
+        telephone,
+        whatsapp,
+      });
+      await tx.run(
+        'UPDATE customers SET telephone = ?, whatsapp = ?, search_text = ?, updated_at = ? WHERE id = ?',
+        [telephone, whatsapp, text, Date.now(), id],
+      );
+    });
   }
 
   async updateEmail(id: number, email: string): Promise<void> {

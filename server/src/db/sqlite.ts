@@ -2,11 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { typedNumberToken } from '../domain/phones.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import { migrate } from './migrate.ts';
 import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
-import { SqlStore, type Snapshot } from './sql-store.ts';
-import { StoreUnavailable, type CustomerFilter, type CustomerRecord } from './store.ts';
+import { idOrderStart, SqlStore, type Snapshot } from './sql-store.ts';
+import {
+  StoreUnavailable,
+  type CustomerFilter,
+  type CustomerRecord,
+  type PageStart,
+} from './store.ts';
 import { tablesOf } from './tables.ts';
 
 /**
@@ -183,10 +189,37 @@ class SqliteDriver implements Driver {
 /** The columns of each unique index on columns, as SQLite names them when one refuses a write. */
 const UNIQUE_COLUMNS: Record<string, string> = { customers_email: 'customers.email' };
 
-/** Same text as the trigger of the first migration; recreated after bulk loads. */
-const INSERT_TRIGGER = `CREATE TRIGGER customers_fts_insert AFTER INSERT ON customers BEGIN
-        INSERT INTO customers_fts(rowid, search_text) VALUES (new.id, new.search_text);
-      END;`;
+/**
+ * What a bulk load takes out of the way of its inserts: the customers' indexes that are not
+ * unique (built once at the end, by sorting, instead of row by row) and the triggers that run
+ * for each new row (the text index, rebuilt once at the end; the data version, bumped once).
+ */
+const BULK_HELD = `SELECT type, name FROM sqlite_master WHERE tbl_name = 'customers' AND (
+    (type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %')
+    OR (type = 'trigger' AND name IN ('customers_fts_insert', 'customers_data_insert')))`;
+
+/** The schema's indexes and triggers of customers, as the migrations make them, by name. */
+async function madeSchema(): Promise<Map<string, string>> {
+  const db = new Database(':memory:');
+  try {
+    await migrate(new SqliteDriver(db), 'sqlite');
+    const rows = db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE tbl_name = 'customers' AND type IN ('index', 'trigger') AND sql IS NOT NULL",
+      )
+      .all() as { name: string; sql: string }[];
+    return new Map(rows.map((r) => [r.name, r.sql]));
+  } finally {
+    db.close();
+  }
+}
+
+/** SQLite's own page cache (about 2 MB), and the larger one of a bulk load (256 MB). */
+const CACHE_PAGES = -2000;
+const BULK_CACHE_PAGES = -262144;
+/** The text index's own memory for pending terms (FTS5's default), and a bulk load's. */
+const TERMS_BYTES = 1024 * 1024;
+const BULK_TERMS_BYTES = 128 * 1024 * 1024;
 
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
@@ -247,16 +280,42 @@ export class SqliteStore extends SqlStore {
     }
   }
 
-  /** A bulk load cut short leaves the insert trigger dropped; put it back and reindex everything. */
+  /**
+   * A bulk load cut short leaves the text index's insert trigger dropped, and with it what else
+   * the load held off: everything of the schema missing is made again, the text index rebuilt.
+   */
   private async repairSearchIndex(): Promise<void> {
     const present = await this.sql.get(
       "SELECT 1 AS one FROM sqlite_master WHERE type = 'trigger' AND name = 'customers_fts_insert'",
     );
-    if (present) return;
+    if (!present) await this.finishBulkLoad();
+  }
+
+  /** Makes again what a bulk load held off, rebuilds the text index and bumps the data version. */
+  private async finishBulkLoad(): Promise<void> {
+    const made = await madeSchema();
     await this.sql.transaction(async (tx) => {
-      await tx.exec(INSERT_TRIGGER);
+      const there = new Set(
+        (
+          await tx.all<{ name: string }>(
+            "SELECT name FROM sqlite_master WHERE tbl_name = 'customers' AND type IN ('index', 'trigger')",
+          )
+        ).map((r) => r.name),
+      );
+      for (const [name, sql] of made) if (!there.has(name)) await tx.exec(sql);
+      // Terms are gathered in memory up to this many bytes before a segment is written: with the
+      // default megabyte, a million rows make hundreds of segments, merged again and again.
+      await tx.exec(
+        `INSERT INTO customers_fts(customers_fts, rank) VALUES ('hashsize', ${BULK_TERMS_BYTES})`,
+      );
       await tx.exec("INSERT INTO customers_fts(customers_fts) VALUES ('rebuild')");
+      await tx.exec(
+        `INSERT INTO customers_fts(customers_fts, rank) VALUES ('hashsize', ${TERMS_BYTES})`,
+      );
+      // The rows loaded bumped nothing: their version trigger was off.
+      await tx.run('UPDATE data_version SET version = version + 1');
     });
+    await this.sql.exec(`PRAGMA cache_size = ${CACHE_PAGES}`);
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {
@@ -270,9 +329,10 @@ export class SqliteStore extends SqlStore {
 
   async findCustomers(
     filter: CustomerFilter,
-    offset: number,
+    start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
+    const { offset, afterId } = idOrderStart(start);
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (filter.countryId !== null) {
@@ -289,9 +349,9 @@ export class SqliteStore extends SqlStore {
     }
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
     // A common word makes the index return a long list; when the other filters leave few rows,
-    // reading their folded text is far cheaper than that list.
+    // reading their folded text is far cheaper than that list. Numbers are long enough for it.
     const useIndex =
-      long.length > 0 &&
+      long.length + filter.numbers.length > 0 &&
       (where.length === 0 ||
         (await this.cachedCount(`customers c WHERE ${where.join(' AND ')}`, params)) >=
           this.scanBelow);
@@ -300,20 +360,34 @@ export class SqliteStore extends SqlStore {
       where.push('instr(c.search_text, ?) > 0');
       params.push(w);
     }
+    if (!useIndex)
+      for (const n of filter.numbers) {
+        where.push('(instr(c.search_text, ?) > 0 OR instr(c.search_text, ?) > 0)');
+        params.push(n, typedNumberToken(n));
+      }
     let from = 'customers c';
     let order = 'c.id';
     if (useIndex) {
       // Driven by the index, which yields rowids in order, so a page stops reading early.
       from = 'customers_fts f JOIN customers c ON c.id = f.rowid';
       order = 'f.rowid';
+      const phrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
+      const terms = [
+        ...long.map(phrase),
+        ...filter.numbers.map((n) => `(${phrase(n)} OR ${phrase(typedNumberToken(n))})`),
+      ];
       where.unshift('customers_fts MATCH ?');
-      params.unshift(long.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND '));
+      params.unshift(terms.join(' AND '));
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
     const total = await this.cachedCount(`${from} ${clause}`, params);
+    // The next page of one already read starts after its last row: the index finds it at once,
+    // where an offset walks over every row before it.
+    const paged = afterId === null ? where : [...where, `${useIndex ? 'f.rowid' : 'c.id'} > ?`];
     const ids = await this.sql.all<{ id: number }>(
-      `SELECT c.id FROM ${from} ${clause} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
+      `SELECT c.id FROM ${from} ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}
+       ORDER BY ${order} LIMIT ? OFFSET ?`,
+      afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
     );
     if (ids.length === 0) return { total, items: [] };
     // Rows are fetched by id after paging, so skipped rows are never joined.
@@ -350,11 +424,17 @@ export class SqliteStore extends SqlStore {
   }
 
   async beginBulkLoad(): Promise<void> {
-    await this.sql.exec('DROP TRIGGER IF EXISTS customers_fts_insert');
+    // The text index's insert trigger among them: its absence tells the next open to repair.
+    await this.sql.transaction(async (tx) => {
+      const held = await tx.all<{ type: string; name: string }>(BULK_HELD);
+      for (const { type, name } of held) await tx.exec(`DROP ${type.toUpperCase()} ${name}`);
+    });
+    // Sorting for the indexes and the text index at the end reads the whole table.
+    await this.sql.exec(`PRAGMA cache_size = ${BULK_CACHE_PAGES}`);
   }
 
   async endBulkLoad(): Promise<void> {
-    await this.repairSearchIndex();
+    await this.finishBulkLoad();
   }
 
   async rebuildSearchIndex(): Promise<void> {

@@ -79,13 +79,38 @@ export interface CustomerRecord {
   dialCode: string | null;
 }
 
-/** Directory filter; null members mean "any". `words` are folded search words that must all occur. */
+/** Directory filter; null members mean "any". */
 export interface CustomerFilter {
   countryId: number | null;
   cityId: number | null;
   jobId: number | null;
+  /** Folded search words that must all occur in the customer's text. */
   words: string[];
+  /**
+   * Digits of numbers typed in the search (see `searchTerms`): each must occur in the customer's
+   * text, or among his phone numbers in one of the forms they are typed in.
+   */
+  numbers: string[];
 }
+
+/**
+ * The position of a row in a listing's order, as the row's values of that order's keys: where the
+ * next page starts. The directory's order is by id alone, and `lead` is empty. An order that ranks
+ * by something first (a rating, the distance of the city) keeps the row's values of it in `lead`,
+ * most significant first; the id always comes last, which makes every order total, so that a
+ * page starting after a keyset neither repeats nor skips a row however many were written before it.
+ */
+export interface Keyset {
+  lead: readonly number[];
+  id: number;
+}
+
+/**
+ * Where a page starts: after `offset` rows of the listing (a page asked for by its number), or
+ * right after the row of a keyset (the next page of one already read), which costs the same at
+ * any depth.
+ */
+export type PageStart = { offset: number } | { after: Keyset };
 
 /** Fields of a new customer. */
 export interface NewCustomer {
@@ -200,16 +225,23 @@ export interface DirectoryStore {
   cityExists(id: number): Promise<boolean>;
 
   /**
-   * One page of the directory in id order, and the number of matching customers. The page and
-   * the total may come from different instants of a directory being written to. The page is read
-   * after the call: it holds every write committed before it. One answer may be shared by calls
-   * made together: callers read it and never change it.
+   * One page of the directory in id order, from `start` on, and the number of matching customers.
+   * The page and the total may come from different instants of a directory being written to. The
+   * page is read after the call: it holds every write committed before it. One answer may be
+   * shared by calls made together: callers read it and never change it.
+   * @throws RangeError for a keyset that is not of the id order (a `lead` given).
    */
   findCustomers(
     filter: CustomerFilter,
-    offset: number,
+    start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
+  /**
+   * The count of the writes that changed what a directory page or a reference list shows, kept in
+   * the database and bumped in each such write's own transaction: a reply read at one count is
+   * good, in every process, as long as the count stays. Read after the call, as pages are.
+   */
+  dataVersion(): Promise<number>;
   getCustomer(id: number): Promise<CustomerRecord | null>;
   customerExists(id: number): Promise<boolean>;
   countCustomers(): Promise<number>;

@@ -59,7 +59,12 @@ export async function verifyPassword(
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
-/** A hash that matches no password, verified when the account is unknown so both cases cost the same. */
-export async function makeDummyHash(logN: number, derive: DeriveKey): Promise<string> {
-  return hashPassword(crypto.randomBytes(16).toString('hex'), logN, derive);
+/**
+ * A hash that matches no password, verified when the account is unknown so both cases cost the
+ * same. Its key is random rather than derived: verifying it costs what verifying a real hash of
+ * the same parameters does, and making it costs nothing, so a start does not wait for a hash.
+ */
+export async function makeDummyHash(logN: number, _derive?: DeriveKey): Promise<string> {
+  const random = (bytes: number) => crypto.randomBytes(bytes).toString('base64');
+  return ['scrypt', logN, 8, 1, random(16), random(KEY_LEN)].join('$');
 }

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import type { CityRef, CustomerFilter, NamedRef } from '../db/store.ts';
-import { searchWords } from '../domain/normalize.ts';
+import { searchTerms } from '../domain/normalize.ts';
+import { BY_ID, keysetAfter, parseKeyset } from '../domain/paging.ts';
 import {
   BAD_CHARACTERS,
   hasForbiddenCharacters,
@@ -11,12 +12,20 @@ import {
 import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, pageLinks, publicBase } from './present.ts';
-import { checkedBody, ID, invalidPage, PAGE_QUERY, refuseAs } from './schemas.ts';
+import {
+  checkedBody,
+  ID,
+  invalidAfter,
+  invalidPage,
+  MAX_PAGE,
+  PAGE_QUERY,
+  refuseAs,
+} from './schemas.ts';
 
 const MAX_TEXT = FIELD_LIMITS.searchText.max;
 
 interface Paged {
-  Querystring: { page?: string };
+  Querystring: { page?: string; after?: string };
 }
 
 /** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
@@ -29,35 +38,53 @@ function filterOf(body: Record<string, unknown>): CustomerFilter {
     else ids[field] = v;
   }
   const text = body.text;
-  let words: string[] = [];
+  let terms = { words: [] as string[], numbers: [] as string[] };
   if (typeof text === 'string' || typeof text === 'number') {
     const s = String(text);
     if ([...s].length > MAX_TEXT) error.text = [`${MAX_TEXT} caractères au maximum.`];
     else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
-    else words = searchWords(s);
+    else terms = searchTerms(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
   if (Object.keys(error).length) throw validationFailed(error);
-  return { countryId: ids.country, cityId: ids.city, jobId: ids.job, words };
+  return { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms };
 }
 
 /** The directory's listing and search, and the reference lists. */
 export const directoryRoutes: FastifyPluginAsync = async (app) => {
-  const { store, settings } = app;
+  const { store, settings, keptReplies } = app;
 
+  /**
+   * A page of the directory: by its number, or, for a next page, right after the row its link's
+   * keyset names. Its reply is kept (see KeptReplies) per data version and everything it depends
+   * on; `bodyKey` is what a search's body asks for.
+   */
   async function listing(
     request: FastifyRequest<Paged>,
     reply: FastifyReply,
     filter: CustomerFilter,
     path: string,
+    bodyKey = '',
   ) {
-    const language = replyLanguage(request, reply);
     const page = request.query.page ? Number(request.query.page) : 1;
+    const { after } = request.query;
+    const keyset = after === undefined ? null : parseKeyset(after, BY_ID);
+    if (after !== undefined && !keyset) throw invalidAfter();
+    const base = publicBase(settings, request);
+    if (await keptReplies.answer(request, reply, base, bodyKey)) return reply;
+    const language = replyLanguage(request, reply);
     const size = settings.pageSize;
-    const { total, items } = await store.findCustomers(filter, (page - 1) * size, size);
+    // One row more than the page tells whether a next one exists, whatever the total says.
+    const { total, items } = await store.findCustomers(
+      filter,
+      keyset ? { after: keyset } : { offset: (page - 1) * size },
+      size + 1,
+    );
+    const shown = items.length > size ? items.slice(0, size) : items;
+    const next = items.length > size && page < MAX_PAGE ? keysetAfter(BY_ID, shown.at(-1)!) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
-      data: items.map((c) => listItem(c, language)),
-      links: pageLinks(publicBase(settings, request) + path, page, lastPage),
+      data: shown.map((c) => listItem(c, language)),
+      links: pageLinks(base + path, page, lastPage, next),
       meta: { total, page, per_page: size },
     };
   }
@@ -71,7 +98,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     listing(
       request,
       reply,
-      { countryId: null, cityId: null, jobId: null, words: [] },
+      { countryId: null, cityId: null, jobId: null, words: [], numbers: [] },
       '/api/v1/customers',
     ),
   );
@@ -86,7 +113,10 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
         if (request.body === undefined) request.body = {};
       },
     },
-    (request, reply) => listing(request, reply, filterOf(request.body), '/api/v1/customers/search'),
+    (request, reply) => {
+      const filter = filterOf(request.body);
+      return listing(request, reply, filter, '/api/v1/customers/search', JSON.stringify(filter));
+    },
   );
 
   // One professional as a listing shows him: what a shared link or a detail screen asks for. Digits
@@ -118,14 +148,22 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       lon: c.longitude,
     }));
 
-  app.get('/api/v1/jobs', async (request, reply) => {
-    const language = replyLanguage(request, reply);
-    return { data: named(await store.listJobs(), language) };
-  });
-  app.get('/api/v1/cities', async (request, reply) => {
-    const language = replyLanguage(request, reply);
-    return { data: placed(await store.listCities(), language) };
-  });
+  /** Answers a reference list from the kept replies, or reads it and lets its reply be kept. */
+  const keptList =
+    <R extends FastifyRequest>(read: (request: R, language: ListLanguage) => Promise<unknown>) =>
+    async (request: R, reply: FastifyReply) => {
+      if (await keptReplies.answer(request, reply, publicBase(settings, request))) return reply;
+      return read(request, replyLanguage(request, reply));
+    };
+
+  app.get(
+    '/api/v1/jobs',
+    keptList(async (_request, language) => ({ data: named(await store.listJobs(), language) })),
+  );
+  app.get(
+    '/api/v1/cities',
+    keptList(async (_request, language) => ({ data: placed(await store.listCities(), language) })),
+  );
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
     {
@@ -133,18 +171,17 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       attachValidation: true,
     },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
-    async (request, reply) => {
-      const language = replyLanguage(request, reply);
+    keptList(async (request: FastifyRequest<{ Params: { countryId: string } }>, language) => {
       if (request.validationError) return { data: [] };
       return { data: placed(await store.listCities(Number(request.params.countryId)), language) };
-    },
+    }),
   );
-  app.get('/api/v1/countries', async (request, reply) => {
-    const language = replyLanguage(request, reply);
-    return {
+  app.get(
+    '/api/v1/countries',
+    keptList(async (_request, language) => ({
       data: (await store.listCountries()).map((c) => ({
         country: { country_id: c.id, name: shownName(c, language) },
       })),
-    };
-  });
+    })),
+  );
 };

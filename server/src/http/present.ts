@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import type { CustomerRecord } from '../db/store.ts';
+import type { CustomerRecord, Keyset } from '../db/store.ts';
+import { keysetParam } from '../domain/paging.ts';
 import { internationalNumber } from '../domain/phones.ts';
 import type { Settings } from '../settings.ts';
 import { shownName, type ListLanguage } from './language.ts';
@@ -106,13 +107,18 @@ export function publicBase(settings: Settings, request: FastifyRequest): string 
   return settings.publicUrl || `${request.protocol}://${request.host}`;
 }
 
-/** Paging links of a listing: full addresses, "" where there is no such page. */
-export function pageLinks(base: string, page: number, lastPage: number) {
+/**
+ * Paging links of a listing: full addresses, "" where there is no such page. The next page's
+ * carries, beside its number, the keyset of the last row of this one (`after`), so that it is
+ * read from there at once, at any depth; the others are pages by number.
+ * @param next where the next page starts; null when this page is the last
+ */
+export function pageLinks(base: string, page: number, lastPage: number, next: Keyset | null) {
   const at = (n: number) => `${base}?page=${n}`;
   return {
     first: at(1),
     last: at(lastPage),
-    next: page < lastPage ? at(page + 1) : '',
+    next: next ? `${at(page + 1)}&after=${keysetParam(next)}` : '',
     prev: page > 1 ? at(Math.min(page - 1, lastPage)) : '',
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Settings } from '../settings.ts';
+import type { KeptFront } from './reply-cache.ts';
 
 const LEVELS: Record<number, string> = { 40: 'warning', 50: 'error', 60: 'fatal' };
 
@@ -43,4 +44,28 @@ export function installRequestLines(app: FastifyInstance, settings: Settings): v
       `${clock()} ${request.method} ${request.url} ${reply.statusCode} ${ms} ms\n`,
     );
   });
+}
+
+/**
+ * Replies answered from the kept ones before the framework get the request log's line too: in the
+ * terminal format the same line, in JSON the framework's "request completed" entry, marked `kept`.
+ */
+export function logKeptReplies(app: FastifyInstance, front: KeptFront, settings: Settings): void {
+  if (!settings.logger) return;
+  front.onServed =
+    settings.logFormat === 'text'
+      ? (request, started) =>
+          process.stdout.write(
+            `${clock()} ${request.method} ${request.url} 200 ${Math.round(performance.now() - started)} ms\n`,
+          )
+      : (request, started) =>
+          app.log.info(
+            {
+              req: { method: request.method, url: request.url, host: request.headers.host },
+              res: { statusCode: 200 },
+              responseTime: performance.now() - started,
+              kept: true,
+            },
+            'request completed',
+          );
 }

@@ -13,11 +13,15 @@ export const ID = { type: 'string', pattern: '^(?=[0-9]{1,15}$)0*[1-9][0-9]*$' }
 /** The highest page number a listing accepts. */
 export const MAX_PAGE = 1_000_000_000;
 
-/** `?page=N`: 1 to {@link MAX_PAGE} in at most ten digits, or absent or empty for the first page. */
+/**
+ * `?page=N`: 1 to {@link MAX_PAGE} in at most ten digits, or absent or empty for the first page;
+ * `after`, where a next page starts (a keyset, judged by the route: see `parseKeyset`).
+ */
 export const PAGE_QUERY = {
   type: 'object',
   properties: {
     page: { type: 'string', pattern: '^$|^(?=[0-9]{1,10}$)0*(?:[1-9][0-9]{0,8}|1000000000)$' },
+    after: { type: 'string', maxLength: 200 },
   },
 } as const;
 
@@ -37,6 +41,10 @@ export function checkedBody<const K extends string>(...members: K[]) {
 
 export const invalidPage = () =>
   new HttpError(400, { code: 'invalid_page', error: { page: ['Numéro de page invalide.'] } });
+
+/** A next page's start that is no keyset of the listing's order. */
+export const invalidAfter = () =>
+  new HttpError(400, { code: 'invalid_page', error: { after: ['Suite de page invalide.'] } });
 
 const badRequest = () => new HttpError(400, { code: 'bad_request' });
 

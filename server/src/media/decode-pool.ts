@@ -19,9 +19,13 @@ interface Job extends DecodeRequest {
   reject(e: Error): void;
 }
 
-const WORKER = fileURLToPath(new URL('./decode-worker.ts', import.meta.url));
-// The worker is TypeScript, run by the same loader as the server.
-const LOADER = import.meta.resolve('tsx');
+// Run from its sources, the worker is TypeScript, run by the same loader as the server; run from
+// its build (scripts/web-build.mjs), it is compiled JavaScript beside the server's own.
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
+const WORKER = fileURLToPath(
+  new URL(FROM_SOURCES ? './decode-worker.ts' : './decode-worker.js', import.meta.url),
+);
+const LOADER = FROM_SOURCES ? ['--import', import.meta.resolve('tsx')] : [];
 
 /**
  * A fixed number of processes that decode and re-encode uploaded pictures, with a bounded queue
@@ -77,7 +81,7 @@ export class DecodePool extends BoundedPool<ChildProcess, Job> {
   private spawn(): void {
     this.started++;
     const child = fork(WORKER, [], {
-      execArgv: ['--import', LOADER],
+      execArgv: LOADER,
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });

@@ -1,6 +1,15 @@
 import crypto from 'node:crypto';
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 import { DEFAULT_PICTURE, type PictureStore } from './pictures.ts';
+
+/**
+ * The picture library, loaded on first use: most starts of the server draw no picture, and
+ * loading it costs a good part of a start.
+ */
+async function sharp(...args: Parameters<typeof Sharp>): Promise<Sharp.Sharp> {
+  const { default: load } = await import('sharp');
+  return load(...args);
+}
 
 /** Longest side of a stored profile picture, in pixels. */
 export const AVATAR_SIZE = 512;
@@ -41,9 +50,9 @@ export function sniffImageType(buf: Buffer): 'jpeg' | 'png' | 'webp' | 'gif' | n
 export async function normalizeAvatar(buf: Buffer, maxPixels: number): Promise<Buffer> {
   if (!sniffImageType(buf))
     throw new ImageRejected('invalid_image', "Le fichier n'est pas une image.");
-  let meta: sharp.Metadata;
+  let meta: Sharp.Metadata;
   try {
-    meta = await sharp(buf, { limitInputPixels: false }).metadata();
+    meta = await (await sharp(buf, { limitInputPixels: false })).metadata();
   } catch {
     throw new ImageRejected('invalid_image', "Le fichier n'est pas une image lisible.");
   }
@@ -53,7 +62,9 @@ export async function normalizeAvatar(buf: Buffer, maxPixels: number): Promise<B
   if (meta.width * meta.height > maxPixels)
     throw new ImageRejected('image_too_large', "L'image a trop de pixels.");
   try {
-    return await sharp(buf, { limitInputPixels: maxPixels, failOn: 'error', animated: false })
+    return await (
+      await sharp(buf, { limitInputPixels: maxPixels, failOn: 'error', animated: false })
+    )
       .rotate()
       .resize(AVATAR_SIZE, AVATAR_SIZE, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
@@ -78,7 +89,10 @@ const DEFAULT_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height=
 /** Stores the no-picture image "users/default.png" when the picture store lacks it. */
 export async function ensureDefaultPicture(pictures: PictureStore): Promise<void> {
   if (await pictures.exists(DEFAULT_PICTURE)) return;
-  await pictures.put(DEFAULT_PICTURE, await sharp(Buffer.from(DEFAULT_SVG)).png().toBuffer());
+  await pictures.put(
+    DEFAULT_PICTURE,
+    await (await sharp(Buffer.from(DEFAULT_SVG))).png().toBuffer(),
+  );
 }
 
 /** Draws a deterministic portrait-like picture for a seeded entry; the same seed gives the same bytes. */
@@ -89,5 +103,5 @@ export async function drawSeedPicture(seed: number): Promise<Buffer> {
     <circle cx="200" cy="160" r="80" fill="hsl(${(hue + 30) % 360},40%,40%)"/>
     <path d="M60 400c10-90 70-140 140-140s130 50 140 140z" fill="hsl(${(hue + 30) % 360},40%,40%)"/>
   </svg>`;
-  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
+  return (await sharp(Buffer.from(svg))).jpeg({ quality: 80 }).toBuffer();
 }

@@ -72,19 +72,22 @@ export const JOBS: string[] = [
   'Électronicien',
 ];
 
+// Asked for every generated professional of a seed: looked up, not searched for.
+const CITY_IDS = new Map(COUNTRIES.flatMap((c) => c.cities).map((name, i) => [name, i + 1]));
+const JOB_IDS = new Map(JOBS.map((name, i) => [name, i + 1]));
+
 /** Id of a city by name, following the order of {@link COUNTRIES}. */
 export function cityId(name: string): number {
-  const all = COUNTRIES.flatMap((c) => c.cities);
-  const i = all.indexOf(name);
-  if (i < 0) throw new Error(`unknown city ${name}`);
-  return i + 1;
+  const id = CITY_IDS.get(name);
+  if (id === undefined) throw new Error(`unknown city ${name}`);
+  return id;
 }
 
 /** Id of a job by name, following the order of {@link JOBS}. */
 export function jobId(name: string): number {
-  const i = JOBS.indexOf(name);
-  if (i < 0) throw new Error(`unknown job ${name}`);
-  return i + 1;
+  const id = JOB_IDS.get(name);
+  if (id === undefined) throw new Error(`unknown job ${name}`);
+  return id;
 }
 
 /** Id of a country by name. */

@@ -139,7 +139,11 @@ function pick<T>(rnd: () => number, list: readonly T[]): T {
 }
 
 function phoneFor(rnd: () => number, country: string): string {
-  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');
+  const digits = (n: number) => {
+    let text = '';
+    for (let i = 0; i < n; i++) text += Math.floor(rnd() * 10);
+    return text;
+  };
   switch (country) {
     case 'France':
       return `0${pick(rnd, ['6', '7'])} ${digits(2)} ${digits(2)} ${digits(2)} ${digits(2)}`;
