@@ -15,6 +15,7 @@ import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
 import {
   CUSTOMER_INSERT_COLUMNS,
+  cityInClause,
   idOrderStart,
   SqlStore,
   storable,
@@ -257,6 +258,9 @@ type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
+const whereOf = (conditions: string[]): string =>
+  conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+
 /** Escapes the wildcards of LIKE in a search word. */
 function likeWord(word: string): string {
   return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
@@ -274,6 +278,10 @@ export class PostgresStore extends SqlStore {
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
   private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
+  private readonly cityCounts = new Map<
+    string,
+    { version: number; counts: Map<number | null, number> }
+  >();
   /** Every request for a kept reply asks for the count: asked together, they share one read. */
   private readonly versions = new Batches<number>();
 
@@ -380,9 +388,39 @@ export class PostgresStore extends SqlStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    const { offset, afterId } = idOrderStart(start);
-    if (![filter.countryId, filter.cityId, filter.jobId, afterId].every(storable))
-      return { total: 0, items: [] };
+    return this.listing(filter, start, limit, true);
+  }
+
+  async findPage(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+  ): Promise<CustomerRecord[]> {
+    return (await this.listing(filter, start, limit, false)).items;
+  }
+
+  async countByCity(filter: CustomerFilter): Promise<Map<number | null, number>> {
+    const query = this.plan(filter);
+    if (!query) return new Map();
+    const key = `by city ${query.key}`;
+    const version = await this.dataVersion();
+    const kept = this.cityCounts.get(key);
+    if (kept?.version === version) return kept.counts;
+    const rows = await this.sql.all<{ city: number | null; n: number; version: number }>(
+      `SELECT c.city_id AS city, count(*)::int AS n, (SELECT version FROM data_version) AS version
+       FROM customers c ${whereOf(query.where)} GROUP BY c.city_id`,
+      query.params,
+    );
+    const counts = new Map(rows.map((r) => [r.city, r.n]));
+    if (this.cityCounts.size >= 1000) this.cityCounts.clear();
+    this.cityCounts.set(key, { version: rows[0]?.version ?? version, counts });
+    return counts;
+  }
+
+  /** The conditions a listing of `filter` reads, with their values; null when it matches nothing. */
+  private plan(filter: CustomerFilter): { key: string; where: string[]; params: unknown[] } | null {
+    const cities = filter.cityIn?.filter((id) => id !== null) ?? [];
+    if (![filter.countryId, filter.cityId, filter.jobId, ...cities].every(storable)) return null;
     const where: string[] = [];
     const params: unknown[] = [];
     const add = (condition: string, ...values: unknown[]) => {
@@ -391,6 +429,7 @@ export class PostgresStore extends SqlStore {
     };
     if (filter.countryId !== null) add('c.country_id = ?', filter.countryId);
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
+    if (filter.cityIn) add(cityInClause(filter.cityIn), ...cities);
     if (filter.jobId !== null) add('c.job_id = ?', filter.jobId);
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
@@ -401,24 +440,38 @@ export class PostgresStore extends SqlStore {
         likeWord(n),
         likeWord(typedNumberToken(n)),
       );
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const key = `${clause}|${JSON.stringify(params)}`;
+    return { key: `${whereOf(where)}|${JSON.stringify(params)}`, where, params };
+  }
+
+  private listing(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+    counted: boolean,
+  ): Promise<{ total: number; items: CustomerRecord[] }> {
+    const { offset, afterId } = idOrderStart(start);
+    const query = this.plan(filter);
+    if (!query || !storable(afterId)) return Promise.resolve({ total: 0, items: [] });
+    const { key, where, params } = query;
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${offset}|${afterId}|${limit}`, () =>
-      this.readPage(key, where, params, { offset, afterId }, limit),
+    return this.pages.run(`${key}|${offset}|${afterId}|${limit}|${counted}`, () =>
+      this.readPage(key, where, params, { offset, afterId }, limit, counted),
     );
   }
 
+  /** A page, and its listing's total when `counted` (0 otherwise). */
   private async readPage(
     key: string,
     where: string[],
     params: unknown[],
     start: { offset: number; afterId: number | null },
     limit: number,
+    counted: boolean,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const clause = whereOf(where);
     const page = this.pageRows(where, params, start, limit);
+    if (!counted) return { total: 0, items: await this.records(await page) };
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
@@ -434,8 +487,13 @@ export class PostgresStore extends SqlStore {
       this.counts.set(key, counted);
       total = counted.total;
     }
+    return { total, items: await this.records(rows) };
+  }
+
+  /** Records of a page's rows, with the names this process keeps (read again for an unknown id). */
+  private async records(rows: PageRow[]): Promise<CustomerRecord[]> {
     if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
-    return { total, items: rows.map((r) => this.refs.record(r)) };
+    return rows.map((r) => this.refs.record(r));
   }
 
   /**

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { PlacedCity } from '../domain/distance.ts';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
@@ -86,6 +87,18 @@ export function idOrderStart(start: PageStart): { offset: number; afterId: numbe
 /** `?, ?, ?` for `n` values. */
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/**
+ * The condition of a filter's `cityIn`, its ids as `?` in their order (null stands for customers
+ * of no city, and takes no value).
+ */
+export function cityInClause(cities: readonly (number | null)[]): string {
+  const ids = cities.filter((id) => id !== null);
+  const either: string[] = [];
+  if (ids.length) either.push(`c.city_id IN (${marks(ids.length)})`);
+  if (ids.length < cities.length) either.push('c.city_id IS NULL');
+  return either.length ? `(${either.join(' OR ')})` : '1 = 0';
+}
+
 /** The columns of a new customer, in the order of {@link SqlStore.insertValues}, then the two times. */
 export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
   adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
@@ -114,6 +127,12 @@ export abstract class SqlStore implements DirectoryStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
+  abstract findPage(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+  ): Promise<CustomerRecord[]>;
+  abstract countByCity(filter: CustomerFilter): Promise<Map<number | null, number>>;
   abstract rebuildSearchIndex(): Promise<void>;
   abstract beginBulkLoad(): Promise<void>;
   abstract endBulkLoad(): Promise<void>;
@@ -181,6 +200,22 @@ export abstract class SqlStore implements DirectoryStore {
       countryId,
     ]);
   }
+
+  async cityPlaces(): Promise<readonly PlacedCity[]> {
+    if (this.refs.cities !== this.placesOf) {
+      this.placesOf = this.refs.cities;
+      this.places = [...this.refs.cities].map(([id, c]) => ({
+        id,
+        latitude: c.latitude,
+        longitude: c.longitude,
+      }));
+    }
+    return this.places;
+  }
+
+  /** The list {@link cityPlaces} answers, made again whenever the names are read again. */
+  private places: readonly PlacedCity[] = [];
+  private placesOf: unknown = null;
 
   async jobExists(id: number): Promise<boolean> {
     await this.knownRefs(id, null);

@@ -5,6 +5,8 @@
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
+import type { PlacedCity } from '../domain/distance.ts';
+
 /**
  * The highest id a row may have: PostgreSQL keeps ids as `integer`. A larger id, however well
  * formed, names no row, and every method answers for it as for an unknown id (no customer, no
@@ -91,6 +93,11 @@ export interface CustomerFilter {
    * text, or among his phone numbers in one of the forms they are typed in.
    */
   numbers: string[];
+  /**
+   * When given, only customers of these cities (null standing for customers of no city): how a
+   * listing ordered by distance reads the cities at one distance together.
+   */
+  cityIn?: readonly (number | null)[];
 }
 
 /**
@@ -236,6 +243,19 @@ export interface DirectoryStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
+  /** The page of {@link findCustomers} alone, without counting the customers that match. */
+  findPage(filter: CustomerFilter, start: PageStart, limit: number): Promise<CustomerRecord[]>;
+  /**
+   * How many customers match, city by city (the key null counting customers of no city); cities
+   * without any are left out. Kept as totals are, so that a listing ordered by distance knows at
+   * once which cities it reads and how many rows each holds. Read after the call, as pages are.
+   */
+  countByCity(filter: CustomerFilter): Promise<Map<number | null, number>>;
+  /**
+   * Every city with its coordinates, from the reference names the store keeps (read again, like
+   * them, when an unknown id shows up): distances are counted from them for each request.
+   */
+  cityPlaces(): Promise<readonly PlacedCity[]>;
   /**
    * The count of the writes that changed what a directory page or a reference list shows, kept in
    * the database and bumped in each such write's own transaction: a reply read at one count is

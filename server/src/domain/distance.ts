@@ -41,6 +41,11 @@ export function cityDistances(from: Position, cities: Iterable<PlacedCity>): Map
   return km;
 }
 
+/** A position to the hundredth of a degree (about a kilometre), the precision cities are kept at. */
+export function onGrid(p: Position): Position {
+  return { lat: Math.round(p.lat * 100) / 100, lon: Math.round(p.lon * 100) / 100 };
+}
+
 const LATITUDE = 'La latitude doit être un nombre entre -90 et 90.';
 const LONGITUDE = 'La longitude doit être un nombre entre -180 et 180.';
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
-import type { CityRef, CustomerFilter, NamedRef } from '../db/store.ts';
+import type { CityRef, CustomerFilter, NamedRef, PageStart } from '../db/store.ts';
+import { cityDistances, onGrid, readNear, type Position } from '../domain/distance.ts';
+import { byDistance, findNear } from '../domain/nearby.ts';
 import { searchTerms } from '../domain/normalize.ts';
 import { BY_ID, keysetAfter, parseKeyset } from '../domain/paging.ts';
 import {
@@ -11,7 +13,7 @@ import {
 } from '../domain/validation.ts';
 import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
-import { listItem, pageLinks, publicBase } from './present.ts';
+import { listItem, nearItem, pageLinks, publicBase } from './present.ts';
 import {
   checkedBody,
   ID,
@@ -28,8 +30,14 @@ interface Paged {
   Querystring: { page?: string; after?: string };
 }
 
-/** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
-function filterOf(body: Record<string, unknown>): CustomerFilter {
+/**
+ * Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any; and `near`,
+ * the position a listing ordered by distance is counted from (see `readNear`).
+ */
+function filterOf(body: Record<string, unknown>): {
+  filter: CustomerFilter;
+  near: Position | null;
+} {
   const error: FieldErrors = {};
   const ids: Record<string, number | null> = {};
   for (const field of ['country', 'city', 'job']) {
@@ -45,8 +53,13 @@ function filterOf(body: Record<string, unknown>): CustomerFilter {
     else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
     else terms = searchTerms(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
+  const near = readNear(body.near);
+  if ('error' in near) Object.assign(error, near.error);
   if (Object.keys(error).length) throw validationFailed(error);
-  return { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms };
+  return {
+    filter: { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms },
+    near: 'near' in near ? near.near : null,
+  };
 }
 
 /** The directory's listing and search, and the reference lists. */
@@ -55,35 +68,44 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
 
   /**
    * A page of the directory: by its number, or, for a next page, right after the row its link's
-   * keyset names. Its reply is kept (see KeptReplies) per data version and everything it depends
-   * on; `bodyKey` is what a search's body asks for.
+   * keyset names; nearest city first when `near` is given. Its reply is kept (see KeptReplies)
+   * per data version and everything it depends on; `bodyKey` is what a search's body asks for.
    */
   async function listing(
     request: FastifyRequest<Paged>,
     reply: FastifyReply,
     filter: CustomerFilter,
     path: string,
+    near: Position | null = null,
     bodyKey = '',
   ) {
     const page = request.query.page ? Number(request.query.page) : 1;
     const { after } = request.query;
-    const keyset = after === undefined ? null : parseKeyset(after, BY_ID);
+    // Distances are counted once per request, for every city: never per customer. From the
+    // position to a hundredth of a degree, as the cities are kept: finer tells nothing more at
+    // city precision, and the replies kept for it are shared by everyone within about a kilometre.
+    const from = near && onGrid(near);
+    const km = from ? cityDistances(from, await store.cityPlaces()) : null;
+    const order = km ? byDistance(km) : BY_ID;
+    const keyset = after === undefined ? null : parseKeyset(after, order);
     if (after !== undefined && !keyset) throw invalidAfter();
     const base = publicBase(settings, request);
-    if (await keptReplies.answer(request, reply, base, bodyKey)) return reply;
+    const key = from ? `${bodyKey}|near ${from.lat},${from.lon}` : bodyKey;
+    if (await keptReplies.answer(request, reply, base, key)) return reply;
     const language = replyLanguage(request, reply);
     const size = settings.pageSize;
+    const start: PageStart = keyset ? { after: keyset } : { offset: (page - 1) * size };
     // One row more than the page tells whether a next one exists, whatever the total says.
-    const { total, items } = await store.findCustomers(
-      filter,
-      keyset ? { after: keyset } : { offset: (page - 1) * size },
-      size + 1,
-    );
+    const { total, items } = km
+      ? await findNear(store, filter, km, start, size + 1)
+      : await store.findCustomers(filter, start, size + 1);
     const shown = items.length > size ? items.slice(0, size) : items;
-    const next = items.length > size && page < MAX_PAGE ? keysetAfter(BY_ID, shown.at(-1)!) : null;
+    const next = items.length > size && page < MAX_PAGE ? keysetAfter(order, shown.at(-1)!) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
-      data: shown.map((c) => listItem(c, language)),
+      data: km
+        ? shown.map((c) => nearItem(c, language, km))
+        : shown.map((c) => listItem(c, language)),
       links: pageLinks(base + path, page, lastPage, next),
       meta: { total, page, per_page: size },
     };
@@ -107,15 +129,16 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/customers/search',
     {
       ...paged,
-      schema: { ...paged.schema, body: checkedBody('country', 'city', 'job', 'text') },
+      schema: { ...paged.schema, body: checkedBody('country', 'city', 'job', 'text', 'near') },
       // A search sent without any body is the search for everything.
       preValidation: async (request) => {
         if (request.body === undefined) request.body = {};
       },
     },
     (request, reply) => {
-      const filter = filterOf(request.body);
-      return listing(request, reply, filter, '/api/v1/customers/search', JSON.stringify(filter));
+      const { filter, near } = filterOf(request.body);
+      const path = '/api/v1/customers/search';
+      return listing(request, reply, filter, path, near, JSON.stringify(filter));
     },
   );
 
