@@ -1,7 +1,8 @@
 /**
  * Load figures on loopback against a large directory (one million generated professionals by
  * default), on both engines, with one server process and with one per core, beside a raw node:http
- * server answering a pre-serialised page (the floor) measured in the same run.
+ * server answering a pre-serialised page (the floor) measured in the same run; the server's start
+ * beside a bare node process's; seeding a tenth of the directory and the whole of it.
  *   npm run bench      BENCH_COUNT=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
@@ -11,6 +12,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -23,6 +25,7 @@ import { hashingFigures } from './hashing.ts';
 import { uploadFigures } from './uploads.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
+import { buildServer } from '../../scripts/web-build.mjs';
 
 const COUNT = Number(process.env.BENCH_COUNT ?? 1_000_000);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 10), 60);
@@ -33,6 +36,13 @@ const POSTGRES_BASE =
   process.env.BENCH_POSTGRES_URL ?? 'postgres://varnel:varnel@127.0.0.1:5432/varnel_test';
 const dir = path.resolve(SERVER_ROOT, '..', 'bench-results');
 const MAIN = path.join(SERVER_ROOT, 'src', 'main.ts');
+/** The compiled server, as npm start runs it: what is measured. */
+const BUILT = path.join(SERVER_ROOT, 'dist', 'main.js');
+const PAGE_SIZE = 20;
+/** Pages of the random deep pages: the whole directory of a million. */
+const RANDOM_PAGES = Math.min(50_000, Math.floor(COUNT / PAGE_SIZE));
+/** The deep page whose cost is set beside the first's. */
+const DEEP_PAGE = Math.min(5000, RANDOM_PAGES - 1);
 // The load generator runs in worker threads of its own, so that it is not the bottleneck.
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 
@@ -106,9 +116,17 @@ async function preparePostgres(): Promise<string | null> {
   }
 }
 
-/** Starts the server CLI as a child process and resolves with its base address. */
+/** The machine's load now, as uptime tells it. */
+function loadNow(): string {
+  return `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ')}`;
+}
+
+/** Starts the compiled server as a child process and resolves with its base address. */
 function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, [BUILT], {
     env: {
       ...process.env,
       PORT: '0',
@@ -145,17 +163,30 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await gone;
 }
 
+/** The first page as the server sends it for each encoding, with its own headers of it. */
+interface FloorBodies {
+  br: string;
+  gzip: string;
+  identity: string;
+}
+
 /**
  * The floor: a child process of plain node:http answering the bytes of the first page, read once,
- * to every request: what serving this page costs with no framework and no database at all.
+ * to every request, in the encoding it asks for, as the server compressed it: what serving this
+ * page costs with no framework and no database at all.
  */
-async function startFloor(body: string): Promise<{ child: ChildProcess; base: string }> {
-  const file = path.join(dir, 'floor-page.json');
-  fs.writeFileSync(file, body);
+async function startFloor(bodies: FloorBodies): Promise<{ child: ChildProcess; base: string }> {
   const script = `
-    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
-    const server = require('node:http').createServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    const fs = require('node:fs');
+    const bodies = ${JSON.stringify(bodies)};
+    const bytes = Object.fromEntries(Object.entries(bodies).map(([k, f]) => [k, fs.readFileSync(f)]));
+    const server = require('node:http').createServer((req, res) => {
+      const accepts = String(req.headers['accept-encoding'] || '');
+      const encoding = accepts.includes('br') ? 'br' : accepts.includes('gzip') ? 'gzip' : 'identity';
+      const body = bytes[encoding];
+      const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+      if (encoding !== 'identity') headers['content-encoding'] = encoding;
+      res.writeHead(200, headers);
       res.end(body);
     });
     server.listen(0, '127.0.0.1', () => console.log('floor: http://127.0.0.1:' + server.address().port));
@@ -171,6 +202,26 @@ async function startFloor(body: string): Promise<{ child: ChildProcess; base: st
     });
     child.on('exit', (code) => reject(new Error(`floor exited with ${code}`)));
   });
+}
+
+/** Saves the first page of a running server as it answers each encoding, for the floor. */
+async function firstPageBytes(base: string): Promise<FloorBodies> {
+  const saved: Partial<FloorBodies> = {};
+  for (const encoding of ['br', 'gzip', 'identity'] as const) {
+    const bytes = await new Promise<Buffer>((resolve, reject) =>
+      http
+        .get(`${base}/api/v1/customers`, { headers: { 'accept-encoding': encoding } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject),
+    );
+    const file = path.join(dir, `floor-page.${encoding}`);
+    fs.writeFileSync(file, bytes);
+    saved[encoding] = file;
+  }
+  return saved as FloorBodies;
 }
 
 interface Figure {
@@ -196,6 +247,14 @@ async function load(opts: autocannon.Options): Promise<Figure> {
 }
 
 const json = { 'content-type': 'application/json' };
+/** What Chromium sends with a request of the app's own. */
+const BROWSER = {
+  accept: 'application/json, text/plain, */*',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  'accept-language': 'fr-FR,fr;q=0.9,en-US;q=0.8,en;q=0.7',
+  'user-agent':
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+};
 const filter = JSON.stringify({
   country: '0',
   city: cityId('Casablanca'),
@@ -203,56 +262,103 @@ const filter = JSON.stringify({
   text: 'devis',
 });
 
-async function scenarios(base: string) {
+interface Scenario {
+  name: string;
+  opts: autocannon.Options;
+  /** Measured against the floor answering with these headers' encoding. */
+  floor: 'browser' | 'plain';
+}
+
+/** The link a page's predecessor gives to it, as the app follows it. */
+async function linkTo(base: string, page: number): Promise<string> {
+  const before = await (await fetch(`${base}/api/v1/customers?page=${page - 1}`)).json();
+  return (before as { links: { next: string } }).links.next;
+}
+
+/** Replies kept: what a deployment answers. */
+async function keptScenarios(base: string): Promise<Scenario[]> {
   const first = await (
     await fetch(`${base}/api/v1/customers/search`, { method: 'POST', headers: json, body: filter })
   ).json();
-  const total = (await (await fetch(`${base}/api/v1/customers`)).json()).meta.total as number;
-  const deep = Math.floor(total / 20 / 2);
-  return {
-    total,
-    list: [
-      { name: 'first page GET /api/v1/customers', opts: { url: `${base}/api/v1/customers` } },
-      { name: 'next page GET ?page=2', opts: { url: `${base}/api/v1/customers?page=2` } },
-      {
-        name: `search: text "devis" + city + job (${first.meta.total} hits)`,
-        opts: {
-          url: `${base}/api/v1/customers/search`,
-          method: 'POST',
-          headers: json,
-          body: filter,
-        },
+  const random = path.join(SERVER_ROOT, 'bench', 'random-page.cjs');
+  return [
+    {
+      name: 'first page, a browser’s headers',
+      opts: { url: `${base}/api/v1/customers`, headers: BROWSER },
+      floor: 'browser',
+    },
+    {
+      name: 'first page, no encoding asked',
+      opts: { url: `${base}/api/v1/customers` },
+      floor: 'plain',
+    },
+    {
+      name: 'next page by its link, a browser’s headers',
+      opts: { url: await linkTo(base, 2), headers: BROWSER },
+      floor: 'browser',
+    },
+    {
+      name: `search: text "devis" + city + job (${first.meta.total} hits)`,
+      opts: { url: `${base}/api/v1/customers/search`, method: 'POST', headers: json, body: filter },
+      floor: 'plain',
+    },
+    {
+      name: 'next page of that search (POST links.next)',
+      opts: {
+        url: (first.links.next as string) || `${base}/api/v1/customers/search?page=2`,
+        method: 'POST',
+        headers: json,
+        body: filter,
       },
-      {
-        name: 'next page of that search (POST links.next)',
-        opts: {
-          url: (first.links.next as string) || `${base}/api/v1/customers/search?page=2`,
-          method: 'POST',
-          headers: json,
-          body: filter,
-        },
-      },
-      {
-        name: 'text only: "plombier" over the whole directory',
-        opts: {
-          url: `${base}/api/v1/customers/search`,
-          method: 'POST',
-          headers: json,
-          body: JSON.stringify({ country: 0, city: 0, job: 0, text: 'plombier' }),
-        },
-      },
-      {
-        name: `deep page GET ?page=${deep}`,
-        opts: { url: `${base}/api/v1/customers?page=${deep}` },
-      },
-    ] as { name: string; opts: autocannon.Options }[],
-  };
+      floor: 'plain',
+    },
+    {
+      name: `random deep pages by their links (${RANDOM_PAGES} pages), a browser’s headers`,
+      opts: { url: base, headers: BROWSER, requests: [{ setupRequest: random }] },
+      floor: 'browser',
+    },
+    {
+      name: 'jobs, a browser’s headers',
+      opts: { url: `${base}/api/v1/jobs`, headers: BROWSER },
+      floor: 'browser',
+    },
+  ];
+}
+
+/** Nothing kept (REPLY_CACHE_MB=0): what the database work of a page costs, first and deep. */
+async function uncachedScenarios(base: string): Promise<Scenario[]> {
+  const random = path.join(SERVER_ROOT, 'bench', 'random-page.cjs');
+  return [
+    { name: 'page 1', opts: { url: `${base}/api/v1/customers` }, floor: 'plain' },
+    {
+      name: `page ${DEEP_PAGE} by its link (after the last id of page ${DEEP_PAGE - 1})`,
+      opts: { url: await linkTo(base, DEEP_PAGE) },
+      floor: 'plain',
+    },
+    {
+      name: `page ${DEEP_PAGE} by its number alone (?page=${DEEP_PAGE})`,
+      opts: { url: `${base}/api/v1/customers?page=${DEEP_PAGE}` },
+      floor: 'plain',
+    },
+    {
+      name: `random deep pages by their links (${RANDOM_PAGES} pages)`,
+      opts: { url: base, requests: [{ setupRequest: random }] },
+      floor: 'plain',
+    },
+  ];
 }
 
 /** One request of each new query, count included: what a first search costs. */
 async function coldQueries(base: string): Promise<string[]> {
   const rows: string[] = [];
-  for (const text of ['menuisier', 'rapide', 'سريعة', 'casablanca', 'jardinier toulouse']) {
+  for (const text of [
+    'menuisier',
+    'rapide',
+    'سريعة',
+    'casablanca',
+    'jardinier toulouse',
+    '06 61',
+  ]) {
     const t = performance.now();
     const res = await fetch(`${base}/api/v1/customers/search`, {
       method: 'POST',
@@ -265,69 +371,236 @@ async function coldQueries(base: string): Promise<string[]> {
   return rows;
 }
 
+/** Milliseconds from spawning `args` to its printing `ready`; the median of `runs`, alternated. */
+async function startTimes(
+  runs: number,
+  candidates: { name: string; args: string[]; env?: Record<string, string>; ready: RegExp }[],
+): Promise<Map<string, number>> {
+  const times = new Map<string, number[]>(candidates.map((c) => [c.name, []]));
+  for (let i = 0; i < runs; i++)
+    for (const c of candidates) {
+      const started = performance.now();
+      const child = spawn(process.execPath, c.args, {
+        env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '0', ...c.env },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (c.ready.test(out)) {
+            times.get(c.name)!.push(performance.now() - started);
+            child.kill('SIGTERM');
+          }
+        });
+        child.on('exit', () => (c.ready.test(out) ? resolve() : reject(new Error(out))));
+      });
+    }
+  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return new Map([...times].map(([name, list]) => [name, median(list)]));
+}
+
+/** The start of the compiled server, and of the sources through tsx, beside a bare node process's. */
+async function startFigures(): Promise<string[]> {
+  const load = loadNow();
+  const env = { DATABASE_URL: sqliteSettings.databaseUrl, SEED_ON_EMPTY: '0' };
+  const ready = /directory server: http/;
+  const t = await startTimes(7, [
+    {
+      name: 'bare',
+      args: [
+        '-e',
+        "require('node:http').createServer().listen(0, '127.0.0.1', () => console.log('listening'))",
+      ],
+      ready: /listening/,
+    },
+    { name: 'built', args: [BUILT], env, ready },
+    { name: 'sources', args: ['--import', 'tsx', MAIN], env, ready },
+  ]);
+  const bare = t.get('bare')!;
+  const row = (what: string, ms: number) =>
+    `| ${what} | ${ms.toFixed(0)} | ${(ms / bare).toFixed(2)} |`;
+  return [
+    `Start, spawn to listening (median of 7, alternated; ${load}):`,
+    '',
+    '| process | ms | × bare node |',
+    '|---|---:|---:|',
+    row('bare node: node:http listening', bare),
+    row('server compiled (npm start: node server/dist/main.js)', t.get('built')!),
+    row('server from its sources (npm run server: tsx)', t.get('sources')!),
+  ];
+}
+
+/** Seconds to seed `count` generated professionals into an empty directory at `url`. */
+async function seedTime(url: string, storage: string, count: number): Promise<number> {
+  const { store, pictures } = await openDirectory(
+    resolveSettings({ databaseUrl: url, storageDir: storage, seedOnEmpty: false }),
+  );
+  try {
+    await store.clear();
+    const t = performance.now();
+    await seedDirectory(store, {
+      pictures,
+      demoEmail: sqliteSettings.demoEmail,
+      demoPassword: sqliteSettings.demoPassword,
+      scryptLogN: 10,
+      count,
+    });
+    return (performance.now() - t) / 1000;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Seeding a tenth of the directory and the whole of it, on each engine: linear, and how long. */
+async function seedingFigures(postgres: string | null): Promise<string[]> {
+  const tenth = Math.round(COUNT / 10);
+  const rows = [
+    `Seeding ${tenth} then ${COUNT} generated professionals into an empty directory (${loadNow()} at the start):`,
+    '',
+    `| engine | ${tenth} s | ${COUNT} s | ratio (linear: 10) |`,
+    '|---|---:|---:|---:|',
+  ];
+  const targets: [string, string][] = [];
+  if (ONLY !== 'postgres') targets.push(['SQLite', path.join(dir, 'seeding.db')]);
+  if (postgres && ONLY !== 'sqlite') {
+    const url = new URL(postgres);
+    url.searchParams.set('options', '-c search_path=bench_seeding,public');
+    const admin = new pg.Client(POSTGRES_BASE);
+    await admin.connect();
+    await admin.query('CREATE SCHEMA IF NOT EXISTS bench_seeding');
+    await admin.end();
+    targets.push(['PostgreSQL', url.toString()]);
+  }
+  for (const [engine, url] of targets) {
+    const storage = path.join(dir, 'seeding-storage');
+    const small = await seedTime(url, storage, tenth);
+    const large = await seedTime(url, storage, COUNT);
+    const row = `| ${engine} | ${small.toFixed(1)} | ${large.toFixed(1)} | ${(large / small).toFixed(1)} |`;
+    rows.push(row);
+    console.log(row);
+    if (engine === 'SQLite')
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(url + suffix, { force: true });
+    fs.rmSync(storage, { recursive: true, force: true });
+  }
+  rows.push('', `(${loadNow()} at the end)`);
+  return rows;
+}
+
+await buildServer(path.resolve(SERVER_ROOT, '..'), path.join(SERVER_ROOT, 'dist'));
 await prepareSqlite();
 const postgresUrl = ONLY === 'sqlite' ? null : await preparePostgres();
 const engines: [string, string][] = [];
 if (ONLY !== 'postgres') engines.push(['SQLite', sqliteSettings.databaseUrl]);
 if (postgresUrl) engines.push(['PostgreSQL', postgresUrl]);
+process.env.BENCH_RANDOM_PAGES = String(RANDOM_PAGES);
+process.env.BENCH_PAGE_SIZE = String(PAGE_SIZE);
 
 // The floor answers what the server answers for the first page, byte for byte.
 const probe = await startServer({ DATABASE_URL: sqliteSettings.databaseUrl, WORKERS: '1' });
-const firstPage = await (await fetch(`${probe.base}/api/v1/customers`)).text();
+const bodies = await firstPageBytes(probe.base);
 await stopServer(probe.child);
-const floor = await startFloor(firstPage);
+const floor = await startFloor(bodies);
 
 const cores = os.availableParallelism();
 const header = [
-  `${new Date().toISOString()}: ${COUNT} generated customers, Node ${process.versions.node}, ${cores} cores (${os.cpus()[0]?.model ?? 'cpu'}), loopback, ${CONNECTIONS} connections, ${SECONDS} s per scenario, autocannon in ${CLIENT_THREADS} worker threads on the same machine.`,
+  `${new Date().toISOString()}: ${COUNT} generated customers, Node ${process.versions.node}, ${cores} cores (${os.cpus()[0]?.model ?? 'cpu'}), loopback, ${CONNECTIONS} connections, ${SECONDS} s per scenario, autocannon in ${CLIENT_THREADS} worker threads on the same machine, the server compiled (npm start's).`,
   '',
-  `Floor: one node:http process answering the first page pre-serialised (${Buffer.byteLength(firstPage)} bytes), measured right before each engine and worker count; × floor is each figure over that measure.`,
+  `Floors: one node:http process answering the first page pre-serialised, in the encoding asked for as the server compressed it (${fs.statSync(bodies.identity).size} bytes plain, ${fs.statSync(bodies.br).size} brotli), measured right before each engine and worker count, with a browser's headers and with none; × floor is each figure over the floor of the same headers. "kept": the replies kept (the default); "nothing kept": REPLY_CACHE_MB=0, the database's own work.`,
   '',
-  '| engine | workers | scenario | req/s | × floor | p50 ms | p99 ms | non-2xx |',
-  '|---|---:|---|---:|---:|---:|---:|---:|',
+  '| engine | workers | replies | scenario | req/s | × floor | p50 ms | p99 ms | non-2xx |',
+  '|---|---:|---|---|---:|---:|---:|---:|---:|',
 ];
 console.log(`\n${header.join('\n')}`);
 const rows = [...header];
+const goals: string[] = [
+  '',
+  '| engine | workers | goal | figure | aim |',
+  '|---|---:|---|---:|---:|',
+];
 const cold: string[] = ['', '| engine | first request of a new query | ms |', '|---|---|---:|'];
 
 for (const [engine, url] of engines) {
   for (const workers of WORKERS) {
     const count = workers === 'auto' ? cores : Number(workers);
     // The machine may be busier or quieter than a minute ago: the floor is measured again each time.
-    const floorFigure = await load({ url: `${floor.base}/api/v1/customers` });
-    const floorRow = `| floor | 1 | node:http, the first page pre-serialised | ${floorFigure.rps.toFixed(0)} | 1.00 | ${floorFigure.p50} | ${floorFigure.p99} | ${floorFigure.bad} |`;
-    rows.push(floorRow);
-    console.log(floorRow);
-    const server = await startServer({ DATABASE_URL: url, WORKERS: workers });
-    try {
-      const { list } = await scenarios(server.base);
-      // Warm every process's caches and the database's before measuring: at full load for a
-      // while, so that every process has compiled its hot code and opened the connections it
-      // keeps. A short warm-up leaves that to the first scenario measured, and its figure low.
-      for (const s of list)
-        await autocannon({ ...s.opts, connections: CONNECTIONS, duration: Math.min(2, SECONDS) });
-      for (const s of list) {
-        const f = await load(s.opts);
-        const row = `| ${engine} | ${count} | ${s.name} | ${f.rps.toFixed(0)} | ${(f.rps / floorFigure.rps).toFixed(2)} | ${f.p50} | ${f.p99} | ${f.bad} |`;
-        rows.push(row);
-        console.log(row);
-      }
-      if (workers === WORKERS[0])
-        for (const c of await coldQueries(server.base)) cold.push(`| ${engine} | ${c} |`);
-    } finally {
-      await stopServer(server.child);
+    const floors = {
+      browser: await load({ url: `${floor.base}/api/v1/customers`, headers: BROWSER }),
+      plain: await load({ url: `${floor.base}/api/v1/customers` }),
+    };
+    for (const [kind, f] of Object.entries(floors)) {
+      const row = `| floor | 1 | | node:http, the first page pre-serialised, ${kind === 'browser' ? 'a browser’s headers' : 'no encoding asked'} (${loadNow()}) | ${f.rps.toFixed(0)} | 1.00 | ${f.p50} | ${f.p99} | ${f.bad} |`;
+      rows.push(row);
+      console.log(row);
     }
+    const measured = new Map<string, Figure>();
+    for (const [replies, env, make] of [
+      ['kept', {}, keptScenarios],
+      ['nothing kept', { REPLY_CACHE_MB: '0' }, uncachedScenarios],
+    ] as const) {
+      const server = await startServer({ DATABASE_URL: url, WORKERS: workers, ...env });
+      try {
+        const list = await make(server.base);
+        // Warm every process's caches and the database's before measuring: at full load for a
+        // while, so that every process has compiled its hot code and opened the connections it
+        // keeps. A short warm-up leaves that to the first scenario measured, and its figure low.
+        for (const s of list)
+          await autocannon({
+            ...s.opts,
+            connections: CONNECTIONS,
+            duration: Math.min(2, SECONDS),
+            workers: CLIENT_THREADS,
+          });
+        for (const s of list) {
+          const f = await load(s.opts);
+          measured.set(`${replies}: ${s.name}`, f);
+          const row = `| ${engine} | ${count} | ${replies} | ${s.name} | ${f.rps.toFixed(0)} | ${(f.rps / floors[s.floor].rps).toFixed(2)} | ${f.p50} | ${f.p99} | ${f.bad} |`;
+          rows.push(row);
+          console.log(row);
+        }
+        if (workers === WORKERS[0] && replies === 'kept')
+          for (const c of await coldQueries(server.base)) cold.push(`| ${engine} | ${c} |`);
+      } finally {
+        await stopServer(server.child);
+      }
+    }
+    const first = measured.get('kept: first page, a browser’s headers')!;
+    const page1 = measured.get('nothing kept: page 1')!;
+    const deep = [...measured].find(([k]) =>
+      k.startsWith(`nothing kept: page ${DEEP_PAGE} by its link`),
+    )![1];
+    goals.push(
+      `| ${engine} | ${count} | first page, a browser’s headers, over the floor | ${(first.rps / floors.browser.rps).toFixed(2)} | ≥ 0.9 |`,
+      `| ${engine} | ${count} | p99 of page ${DEEP_PAGE} by its link over p99 of page 1, nothing kept | ${(Math.max(deep.p99, 1) / Math.max(page1.p99, 1)).toFixed(2)} (${deep.p99} / ${page1.p99} ms) | ≤ 1.5 |`,
+    );
   }
 }
 
 process.kill(-groupOf(floor.child), 'SIGTERM');
+const start = await startFigures();
+console.log(`\n${start.join('\n')}`);
+const seeding = await seedingFigures(postgresUrl);
 const hashing = await hashingFigures(SECONDS);
 const uploads = await uploadFigures(SECONDS);
 const loadAverage = `Load average when the upload figures were taken: ${os
   .loadavg()
   .map((l) => l.toFixed(1))
   .join(', ')}.`;
-rows.push(...cold, '', ...hashing, '', ...uploads, '', loadAverage);
-console.log(`\n${[...cold, '', ...hashing, '', ...uploads, '', loadAverage].join('\n')}\n`);
+const tail = [
+  ...goals,
+  ...cold,
+  '',
+  ...start,
+  '',
+  ...seeding,
+  '',
+  ...hashing,
+  '',
+  ...uploads,
+  '',
+  loadAverage,
+];
+rows.push(...tail);
+console.log(`\n${tail.join('\n')}\n`);
 fs.writeFileSync(path.join(dir, 'bench.md'), `${rows.join('\n')}\n`);
 console.log(`written to ${path.join(dir, 'bench.md')}`);

@@ -474,6 +474,25 @@ export class SqliteStore extends SqlStore {
     return n;
   }
 
+  /** The version read in this turn of the event loop, and this connection's writes then. */
+  private turnVersion: { writes: number; version: Promise<number> } | null = null;
+
+  /**
+   * Read once per turn of the event loop for all the requests it handles, which all arrived
+   * before the turn began (the poll hands them over together): a read made during the turn is
+   * made after each of them arrived, as each one's own would be. A write of this connection
+   * during the turn is read again. A read statement costs SQLite's locking of the journal each
+   * time, more than the rest of a kept reply's work.
+   */
+  dataVersion(): Promise<number> {
+    const writes = this.driver.writes;
+    if (this.turnVersion?.writes === writes) return this.turnVersion.version;
+    const version = super.dataVersion();
+    if (!this.turnVersion) setImmediate(() => (this.turnVersion = null));
+    this.turnVersion = { writes, version };
+    return version;
+  }
+
   /** The write lock of the reservation's IMMEDIATE transaction already keeps every other out. */
   protected async lockAttempts(tx: SqlRunner, _keys: string[], since: number): Promise<void> {
     await tx.run('DELETE FROM attempts WHERE at <= ?', [since]);

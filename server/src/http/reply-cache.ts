@@ -14,6 +14,12 @@ export interface KeptReply {
   body: Buffer;
 }
 
+/** A kept reply and when it last moved to the recent end of the order. */
+interface Entry {
+  reply: KeptReply;
+  moved: number;
+}
+
 /** What keeping an entry costs beside its bytes (the map's entry, the headers, the key). */
 const ENTRY_OVERHEAD = 512;
 
@@ -23,9 +29,11 @@ const ENTRY_OVERHEAD = 512;
  * least recently used going first; everything goes at once when the version moves on.
  */
 export class ReplyCache {
-  private entries = new Map<string, KeptReply>();
+  private entries = new Map<string, Entry>();
   private bytes = 0;
   private version = -1;
+  /** Moves to the recent end so far. */
+  private moves = 0;
 
   constructor(private readonly maxBytes: number) {}
 
@@ -41,12 +49,14 @@ export class ReplyCache {
       return undefined;
     }
     const kept = this.entries.get(key);
-    if (kept) {
-      // Most recently used last, so that the first in the map is the one to go.
+    // Moved to the recent end (the map's last) unless it moved there lately: the first in the
+    // map is then one of the least recently used, without a move at every request.
+    if (kept && this.moves - kept.moved > this.entries.size >> 1) {
       this.entries.delete(key);
+      kept.moved = ++this.moves;
       this.entries.set(key, kept);
     }
-    return kept;
+    return kept?.reply;
   }
 
   /** Keeps a reply, unless a later version than its own is known already. */
@@ -58,14 +68,14 @@ export class ReplyCache {
     const old = this.entries.get(key);
     if (old) {
       this.entries.delete(key);
-      this.bytes -= sizeOf(key, old);
+      this.bytes -= sizeOf(key, old.reply);
     }
     for (const [k, v] of this.entries) {
       if (this.bytes + size <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= sizeOf(k, v);
+      this.bytes -= sizeOf(k, v.reply);
     }
-    this.entries.set(key, reply);
+    this.entries.set(key, { reply, moved: ++this.moves });
     this.bytes += size;
   }
 
@@ -85,6 +95,26 @@ function sizeOf(key: string, reply: KeptReply): number {
   return reply.body.length + key.length * 2 + ENTRY_OVERHEAD;
 }
 
+/**
+ * `read` of a header's text, remembered for the texts seen last: clients send the same few
+ * headers again and again, and reading them costs more than the rest of a kept reply's key.
+ */
+function remembered<T>(read: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let value = seen.get(text);
+    if (value === undefined) {
+      value = read(text);
+      if (seen.size >= 256) seen.clear();
+      seen.set(text, value);
+    }
+    return value;
+  };
+}
+
+const languageOf = remembered((text) => listLanguage(text));
+const encodingOf = remembered((text) => pickEncoding(text) ?? 'identity');
+
 /** What a kept reply depends on besides its address: the base of its links, language, encoding, origin. */
 function keyOf(
   method: string,
@@ -93,8 +123,8 @@ function keyOf(
   headers: http.IncomingHttpHeaders,
   body: string,
 ): string {
-  const language = listLanguage(headers['accept-language']);
-  const encoding = pickEncoding(String(headers['accept-encoding'] ?? '')) ?? 'identity';
+  const language = languageOf(String(headers['accept-language'] ?? ''));
+  const encoding = encodingOf(String(headers['accept-encoding'] ?? ''));
   // CORS answers each origin with headers of its own.
   const origin = headers.origin ?? '';
   return `${method} ${base}${url}\n${language}\n${encoding}\n${origin}\n${body}`;
