@@ -46,7 +46,8 @@ const CHANGES: ((json: string) => string)[] = [
         '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف"',
         '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف ٢١٢٥٢٢٠٠٠٠٠٠"',
       ),
-  // 12: cities carry their coordinates, the demo's placed by name, and records their city's.
+  // 12: cities carry their coordinates, the demo's placed by name, and records their city's;
+  // an index lists each city's customers in id order.
   (json) => {
     const recorded = JSON.parse(
       json.replace(
@@ -87,6 +88,28 @@ const CHANGES: ((json: string) => string)[] = [
       data_type: 'double precision',
     });
     columns.splice(nameAr + 1, 0, coordinate('latitude'), coordinate('longitude'));
+    // The customers of a city in id order, for the listing by distance.
+    const sqlite = recorded.sqliteCatalog as { name: string }[];
+    sqlite.splice(
+      sqlite.findIndex((r) => r.name.startsWith('customers_city_')),
+      0,
+      {
+        type: 'index',
+        name: 'customers_city',
+        tbl: 'customers',
+        sql: 'CREATE INDEX customers_city ON customers(city_id)',
+      } as { name: string },
+    );
+    const indexes = (recorded.postgresCatalog as unknown as { indexes: { indexname: string }[] })
+      .indexes;
+    indexes.splice(
+      indexes.findIndex((i) => i.indexname.startsWith('customers_city_')),
+      0,
+      {
+        indexname: 'customers_city',
+        indexdef: 'CREATE INDEX customers_city ON SCHEMA.customers USING btree (city_id, id)',
+      } as { indexname: string },
+    );
     return JSON.stringify(recorded);
   },
 ];

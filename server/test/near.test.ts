@@ -28,9 +28,9 @@ const items = (pages: Reply[]): Item[] => pages.flatMap((p) => p.body.data as It
 /** Every page of a search, following its next links with the same body, as the app does. */
 async function walk(body: Record<string, unknown>): Promise<Reply[]> {
   const pages = [await search(body)];
-  while (pages.at(-1)!.body.links.next) {
-    assert.equal(pages.at(-1)!.status, 200);
-    pages.push(await search(body, pages.at(-1)!.body.links.next));
+  for (let last = pages[0]; last.body.links.next; last = pages[pages.length - 1]) {
+    assert.equal(last.status, 200);
+    pages.push(await search(body, last.body.links.next));
     assert.ok(pages.length < 200, 'paging never ends');
   }
   return pages;
@@ -117,71 +117,117 @@ describe('a search near a position', () => {
     }
   });
 
-  it('keeps the directory order among cities at one distance, and the unplaced last', async () => {
+  describe('among cities at one distance, and those not placed', () => {
     // Around a point of the Gulf of Guinea, far from every city of the demo: two cities 111 km
-    // away on either side, one at 56 km, one without coordinates.
-    const place = async (name: string, lat: number | null, lon: number | null) =>
-      (
-        await s.query(
-          'INSERT INTO cities (country_id, name, latitude, longitude) VALUES (?, ?, ?, ?) RETURNING id',
-          [countryId('Maroc'), name, lat, lon],
-        )
-      )[0].id as number;
-    const east = await place('Est', 0, 1);
-    const west = await place('Ouest', 0, -1);
-    const nearer = await place('Proche', 0, 0.5);
-    const unplaced = await place('Nulle part', null, null);
+    // away on either side, one at 56 km, one without coordinates; their professionals of a job
+    // of their own, each with a word no one else has.
     const made: Record<number, string> = {};
-    for (const [city, what] of [
-      [east, 'east 1'],
-      [unplaced, 'unplaced'],
-      [west, 'west 1'],
-      [east, 'east 2'],
-      [nearer, 'nearer'],
-      [west, 'west 2'],
-    ] as const) {
-      const id = await s.app.store.createCustomer(
-        newCustomer({ cityId: city, description: 'Zyzzyva' }),
-      );
-      made[id] = what;
-    }
-    try {
-      const r = await search({ text: 'zyzzyva', near: { lat: 0, lon: 0 } });
-      assert.equal(r.status, 200);
-      assert.deepEqual(
-        (r.body.data as Item[]).map((i) => [made[i.id], i.distance_km]),
-        [
-          ['nearer', 56],
-          ['east 1', 111],
-          ['west 1', 111],
-          ['east 2', 111],
-          ['west 2', 111],
-          ['unplaced', null],
-        ],
-      );
-      // Paged one by one, the keysets of a shared distance and of the unplaced hold too.
-      const one = await startServer({ databaseUrl: s.settings.databaseUrl, pageSize: 1 });
-      try {
-        const order: string[] = [];
-        let page = await call(one.base, 'POST', SEARCH, {
-          json: { text: 'zyzzyva', near: { lat: 0, lon: 0 } },
-        });
-        for (;;) {
-          order.push(...(page.body.data as Item[]).map((i) => made[i.id]));
-          if (!page.body.links.next) break;
-          page = await call(one.base, 'POST', page.body.links.next, {
-            json: { text: 'zyzzyva', near: { lat: 0, lon: 0 } },
-          });
-        }
-        assert.deepEqual(order, ['nearer', 'east 1', 'west 1', 'east 2', 'west 2', 'unplaced']);
-      } finally {
-        await one.close();
+    let job = 0;
+    const cities: number[] = [];
+    before(async () => {
+      const place = async (name: string, lat: number | null, lon: number | null) =>
+        (
+          await s.query(
+            'INSERT INTO cities (country_id, name, latitude, longitude) VALUES (?, ?, ?, ?) RETURNING id',
+            [countryId('Maroc'), name, lat, lon],
+          )
+        )[0].id as number;
+      const [east, west, nearer, unplaced] = [
+        await place('Est', 0, 1),
+        await place('Ouest', 0, -1),
+        await place('Proche', 0, 0.5),
+        await place('Nulle part', null, null),
+      ];
+      cities.push(east, west, nearer, unplaced);
+      job = (await s.query("INSERT INTO jobs (name) VALUES ('Apiculteur') RETURNING id"))[0].id;
+      for (const [city, what] of [
+        [east, 'east 1'],
+        [unplaced, 'unplaced'],
+        [west, 'west 1'],
+        [east, 'east 2'],
+        [nearer, 'nearer'],
+        [west, 'west 2'],
+      ] as const) {
+        const id = await s.app.store.createCustomer(
+          newCustomer({ cityId: city, jobId: job, description: 'Zyzzyva' }),
+        );
+        made[id] = what;
       }
-    } finally {
+    });
+    after(async () => {
       await s.query(`DELETE FROM customers WHERE id IN (${Object.keys(made).join(', ')})`);
-      await s.query('DELETE FROM cities WHERE id IN (?, ?, ?, ?)', [east, west, nearer, unplaced]);
-    }
+      await s.query(`DELETE FROM cities WHERE id IN (${cities.join(', ')})`);
+      await s.query('DELETE FROM jobs WHERE id = ?', [job]);
+    });
+
+    const EXPECTED = [
+      ['nearer', 56],
+      ['east 1', 111],
+      ['west 1', 111],
+      ['east 2', 111],
+      ['west 2', 111],
+      ['unplaced', null],
+    ];
+    // A text search reads its pages from the ids the store keeps; a job's, from the database.
+    for (const [what, filter] of [
+      ['a text search', () => ({ text: 'zyzzyva' })],
+      ['a search by job', () => ({ job })],
+    ] as const)
+      it(`keeps the directory order in ${what}, page after page`, async () => {
+        const body = { ...filter(), near: { lat: 0, lon: 0 } };
+        const r = await search(body);
+        assert.equal(r.status, 200);
+        assert.deepEqual(
+          (r.body.data as Item[]).map((i) => [made[i.id], i.distance_km]),
+          EXPECTED,
+        );
+        // Paged one by one, the keysets of a shared distance and of the unplaced hold too.
+        const one = await startServer({ databaseUrl: s.settings.databaseUrl, pageSize: 1 });
+        try {
+          const order: string[] = [];
+          let page = await call(one.base, 'POST', SEARCH, { json: body });
+          for (;;) {
+            order.push(...(page.body.data as Item[]).map((i) => made[i.id]));
+            if (!page.body.links.next) break;
+            page = await call(one.base, 'POST', page.body.links.next, { json: body });
+          }
+          assert.deepEqual(
+            order,
+            EXPECTED.map(([name]) => name),
+          );
+          const fifth = await call(one.base, 'POST', `${SEARCH}?page=5`, { json: body });
+          assert.deepEqual(
+            (fifth.body.data as Item[]).map((i) => made[i.id]),
+            ['west 2'],
+          );
+        } finally {
+          await one.close();
+        }
+      });
   });
+
+  // A text search is read from the ids kept of its matches; a job's, from its counts by city.
+  for (const [what, body] of [
+    ['a text search', { text: 'Quokka', near: CASABLANCA }],
+    [
+      'a search by job',
+      { job: jobId('Forgeron'), country: countryId('Belgique'), near: CASABLANCA },
+    ],
+  ] as const)
+    it(`shows at once who was added or removed since ${what} was last answered`, async () => {
+      const ids = async () => items(await walk(body)).map((i) => i.id);
+      const before = await ids();
+      // In a city that held no match before: a distance the search had not met.
+      const id = await s.app.store.createCustomer(
+        newCustomer({ cityId: cityId('Namur'), jobId: jobId('Forgeron'), description: 'Quokka' }),
+      );
+      try {
+        assert.deepEqual(await ids(), [...before, id]);
+      } finally {
+        await s.query('DELETE FROM customers WHERE id = ?', [id]);
+      }
+      assert.deepEqual(await ids(), before);
+    });
 
   it('keeps to the other filters of the search', async () => {
     const plumbers = items(

@@ -2,12 +2,24 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { totalOf, type CityMatches } from '../domain/nearby.ts';
 import { typedNumberToken } from '../domain/phones.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import { migrate } from './migrate.ts';
 import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
-import { cityInClause, idOrderStart, SqlStore, type Snapshot } from './sql-store.ts';
 import {
+  cityInClause,
+  cityMatches,
+  hasText,
+  idOrderStart,
+  idsOfCities,
+  KeptMatches,
+  SqlStore,
+  type Snapshot,
+  type VersionedMatches,
+} from './sql-store.ts';
+import {
+  KEPT_MATCHES,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
@@ -240,7 +252,8 @@ const SCAN_BELOW = 20_000;
 /** SQLite implementation of the data-access contract (one file, WAL journal). */
 export class SqliteStore extends SqlStore {
   protected readonly maxParams = 32766;
-  private readonly counts = new Map<string, unknown>();
+  private readonly counts = new Map<string, number>();
+  private readonly matches = new KeptMatches();
   private countsVersion = '';
 
   private constructor(
@@ -348,23 +361,51 @@ export class SqliteStore extends SqlStore {
     return { total, items: await this.readPage(query, start, limit) };
   }
 
-  async findPage(
+  protected async pageAt(
     filter: CustomerFilter,
     start: PageStart,
     limit: number,
-  ): Promise<CustomerRecord[]> {
-    return this.readPage(await this.plan(filter), start, limit);
+  ): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    const version = this.driver.version();
+    return { items: await this.readPage(await this.plan(filter), start, limit), version };
   }
 
-  async countByCity(filter: CustomerFilter): Promise<Map<number | null, number>> {
+  protected async recordsAt(ids: number[]): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    const version = this.driver.version();
+    return { items: await this.recordsOf(ids), version };
+  }
+
+  protected async versionNow(): Promise<unknown> {
+    return this.driver.version();
+  }
+
+  protected async matchesByCity(
+    filter: CustomerFilter,
+    recount: boolean,
+  ): Promise<VersionedMatches> {
     const { from, where, params } = await this.plan(filter);
-    const rows = await this.cached(`by city ${from} ${whereOf(where)}`, params, () =>
-      this.sql.all<{ city: number | null; n: number }>(
-        `SELECT c.city_id AS city, count(*) AS n FROM ${from} ${whereOf(where)} GROUP BY c.city_id`,
-        params,
-      ),
+    const key = `${from} ${whereOf(where)}|${JSON.stringify(params)}`;
+    const version = this.driver.version();
+    const kept = recount ? undefined : this.matches.get(key, version);
+    if (kept) return kept;
+    const counts = new Map(
+      (
+        await this.sql.all<{ city: number | null; n: number }>(
+          `SELECT c.city_id AS city, count(*) AS n FROM ${from} ${whereOf(where)} GROUP BY c.city_id`,
+          params,
+        )
+      ).map((r) => [r.city, r.n]),
     );
-    return new Map(rows.map((r) => [r.city, r.n]));
+    let found: CityMatches = { counts, ids: null };
+    if (hasText(filter) && totalOf(found) <= KEPT_MATCHES) {
+      const rows = await this.sql.all<{ city: number | null; id: number }>(
+        `SELECT c.city_id AS city, c.id FROM ${from} ${whereOf(where)} ORDER BY c.id`,
+        params,
+      );
+      found = cityMatches(idsOfCities(rows));
+    }
+    this.matches.set(key, { ...found, version });
+    return { ...found, version };
   }
 
   /** The tables, conditions and order a listing of `filter` reads. */
@@ -433,13 +474,19 @@ export class SqliteStore extends SqlStore {
       `SELECT c.id FROM ${from} ${whereOf(paged)} ORDER BY ${order} LIMIT ? OFFSET ?`,
       afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
     );
-    if (ids.length === 0) return [];
     // Rows are fetched by id after paging, so skipped rows are never joined.
+    return this.recordsOf(ids.map((r) => r.id));
+  }
+
+  /** The customers of these ids, in this order. */
+  private async recordsOf(ids: number[]): Promise<CustomerRecord[]> {
+    if (ids.length === 0) return [];
     const rows = await this.sql.all<CustomerRow>(
-      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
-      [JSON.stringify(ids.map((r) => r.id))],
+      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
     );
-    return rows.map(toRecord);
+    const byId = new Map(rows.map((r) => [r.id, toRecord(r)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /**
@@ -447,30 +494,18 @@ export class SqliteStore extends SqlStore {
    * search page after page; they are kept until anything is written, by this or another connection.
    */
   private async cachedCount(from: string, params: (string | number)[]): Promise<number> {
-    return this.cached(
-      from,
-      params,
-      async () =>
-        one(await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`, params)).n,
-    );
-  }
-
-  /** A count kept under `key` and `params` until anything is written (see {@link cachedCount}). */
-  private async cached<T>(
-    key: string,
-    params: (string | number)[],
-    count: () => Promise<T>,
-  ): Promise<T> {
     const version = this.driver.version();
     if (version !== this.countsVersion) {
       this.counts.clear();
       this.countsVersion = version;
     }
-    const at = `${key}|${JSON.stringify(params)}`;
-    if (this.counts.has(at)) return this.counts.get(at) as T;
-    const n = await count();
-    if (this.counts.size >= 1000) this.counts.clear();
-    this.counts.set(at, n);
+    const key = `${from}|${JSON.stringify(params)}`;
+    let n = this.counts.get(key);
+    if (n === undefined) {
+      n = one(await this.sql.get<{ n: number }>(`SELECT count(*) AS n FROM ${from}`, params)).n;
+      if (this.counts.size >= 1000) this.counts.clear();
+      this.counts.set(key, n);
+    }
     return n;
   }
 

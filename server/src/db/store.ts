@@ -119,6 +119,12 @@ export interface Keyset {
  */
 export type PageStart = { offset: number } | { after: Keyset };
 
+/**
+ * The most matches of a text search whose ids {@link DirectoryStore.findNear} keeps (about 4
+ * bytes each): a word as common as "rapide" in the large directory, not the whole directory.
+ */
+export const KEPT_MATCHES = 250_000;
+
 /** Fields of a new customer. */
 export interface NewCustomer {
   firstname: string;
@@ -243,14 +249,22 @@ export interface DirectoryStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
-  /** The page of {@link findCustomers} alone, without counting the customers that match. */
-  findPage(filter: CustomerFilter, start: PageStart, limit: number): Promise<CustomerRecord[]>;
   /**
-   * How many customers match, city by city (the key null counting customers of no city); cities
-   * without any are left out. Kept as totals are, so that a listing ordered by distance knows at
-   * once which cities it reads and how many rows each holds. Read after the call, as pages are.
+   * One page of the customers matching `filter` ordered by distance (see `byDistance`): by the
+   * whole kilometres `km` gives each placed city, nearest first, customers at one distance in id
+   * order, those of cities not placed (or of no city) last; and how many match. Distances are
+   * never counted per customer: the store counts the matching customers city by city (kept as
+   * totals are, with the ids of a text search's matches when they are few enough, see
+   * {@link KEPT_MATCHES}) and reads the cities one distance after another. Read after the call,
+   * as pages are, from counts and a page of one instant of the directory.
+   * @throws RangeError for a keyset that is not of that order (one `lead` value, the distance).
    */
-  countByCity(filter: CustomerFilter): Promise<Map<number | null, number>>;
+  findNear(
+    filter: CustomerFilter,
+    km: ReadonlyMap<number, number>,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }>;
   /**
    * Every city with its coordinates, from the reference names the store keeps (read again, like
    * them, when an unknown id shows up): distances are counted from them for each request.

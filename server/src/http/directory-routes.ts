@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
 import type { CityRef, CustomerFilter, NamedRef, PageStart } from '../db/store.ts';
 import { cityDistances, onGrid, readNear, type Position } from '../domain/distance.ts';
-import { byDistance, findNear } from '../domain/nearby.ts';
+import { byDistance } from '../domain/nearby.ts';
 import { searchTerms } from '../domain/normalize.ts';
 import { BY_ID, keysetAfter, parseKeyset } from '../domain/paging.ts';
 import {
@@ -97,10 +97,11 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     const start: PageStart = keyset ? { after: keyset } : { offset: (page - 1) * size };
     // One row more than the page tells whether a next one exists, whatever the total says.
     const { total, items } = km
-      ? await findNear(store, filter, km, start, size + 1)
+      ? await store.findNear(filter, km, start, size + 1)
       : await store.findCustomers(filter, start, size + 1);
     const shown = items.length > size ? items.slice(0, size) : items;
-    const next = items.length > size && page < MAX_PAGE ? keysetAfter(order, shown.at(-1)!) : null;
+    const last = shown.at(-1);
+    const next = items.length > size && page < MAX_PAGE && last ? keysetAfter(order, last) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
       data: km

@@ -2,7 +2,8 @@
 -- Where each city lies, so that the directory can be ordered by the distance of a professional's
 -- city from a member. The cities of an existing directory are placed by their French name (the
 -- demo's cities, written out); a city not named here has no coordinates, and a search ordered by
--- distance lists its professionals last.
+-- distance lists its professionals last. That listing reads the directory city by city, nearest
+-- first, each city's professionals in id order: the index gives them so without sorting a city.
 
 ALTER TABLE cities ADD COLUMN latitude DOUBLE PRECISION;
 ALTER TABLE cities ADD COLUMN longitude DOUBLE PRECISION;
@@ -40,3 +41,4 @@ UPDATE cities SET latitude = 50.85, longitude = 4.35 WHERE name = 'Bruxelles';
 UPDATE cities SET latitude = 50.63, longitude = 5.57 WHERE name = 'Liège';
 UPDATE cities SET latitude = 50.41, longitude = 4.44 WHERE name = 'Charleroi';
 UPDATE cities SET latitude = 50.47, longitude = 4.87 WHERE name = 'Namur';
+CREATE INDEX customers_city ON customers(city_id, id);
