@@ -6,11 +6,12 @@ import { button, field, picker, screen as registerScreen } from './helpers/regis
 const cards = (page: Page) => page.locator('app-home .directory pcard');
 
 test.describe("the browser's back button over a layer", () => {
-  test('closes a profile box and keeps the screen and what was typed; the next back leaves', async ({
+  test('closes a profile box and keeps the screen, dropping what was typed; the next back leaves', async ({
     page,
     request,
   }) => {
-    await openProfile(page, (await seedMember(request)).record);
+    const member = await seedMember(request, { number: '0612345678' });
+    await openProfile(page, member.record);
     await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
     await typeInRow(page, 'number', '0699887766');
     await expect(editBox(page, 'phones')).toBeVisible();
@@ -19,7 +20,7 @@ test.describe("the browser's back button over a layer", () => {
     await expect(editBox(page, 'phones')).toBeHidden();
     await expect(page).toHaveURL(/\/profil$/);
     await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
-    await expect(editRow(page, 'number').locator('input')).toHaveValue('0699887766');
+    await expect(editRow(page, 'number').locator('input')).toHaveValue('0612345678');
 
     // Closed by its own button, the box no longer holds the back: it leaves the screen.
     await editBox(page, 'phones').getByRole('button', { name: 'Annuler' }).click();

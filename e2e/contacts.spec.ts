@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { ALGIERS_PRO, TUNIS_PRO } from '../server/src/seed/fixtures';
-import { expect, rememberMember, seedMember } from './helpers/app';
+import { addContacts, expect, rememberMember, seedMember } from './helpers/app';
 import { toast } from './helpers/profile';
 import { openHomeAsMemberOf, slowRoute, test } from './helpers/server';
 
@@ -58,6 +58,92 @@ test.describe('contacts on the detail screen', () => {
     await account(page).getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('tab', { name: 'Mes contacts' }).click();
     await expect(home(page).getByText('Vous avez aucun contacts')).toBeVisible();
+  });
+
+  test('a second tap on the turned button within 600 ms changes nothing; a tap after that does', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    const adds = countRequests(page, `/api/v1/contacts/add/${ALGIERS_PRO.id}`);
+    const removals = countRequests(page, `/api/v1/contacts/remove/${ALGIERS_PRO.id}`);
+    await page.goto('/home');
+    await openProfessional(page, ALGIERS_PRO.lastname);
+
+    // Two taps 120 ms apart; the add is answered in between and the button turns into "remove"
+    // under the finger. Tapped in the page itself, so that the gap is the page's own.
+    const gap = await page.evaluate(async () => {
+      const button = () =>
+        document.querySelector<HTMLButtonElement>(
+          'account:not(.ion-page-hidden) .actions > button:first-of-type',
+        )!;
+      const start = performance.now();
+      button().click();
+      await new Promise<void>((turned) => {
+        const check = () =>
+          button().classList.contains('remove-contact') &&
+          button().getAttribute('aria-busy') === 'false'
+            ? turned()
+            : requestAnimationFrame(check);
+        check();
+      });
+      await new Promise((resolve) => setTimeout(resolve, 120 - (performance.now() - start)));
+      button().click();
+      return performance.now() - start;
+    });
+    expect(gap).toBeLessThan(600);
+    await page.waitForTimeout(700);
+    expect([adds(), removals()]).toEqual([1, 0]);
+    await expect(removeButton(page)).toBeVisible();
+
+    // Later, a tap is a tap again; and a reload knows what was kept.
+    await removeButton(page).tap();
+    await expect(addButton(page)).toBeVisible();
+    await expect.poll(removals).toBe(1);
+    await page.reload();
+    await expect(addButton(page)).toBeVisible();
+  });
+
+  test('opened from its address on a slow network, the screen shows the record at once and the button turns in place when the contacts come', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await addContacts(request, member, [ALGIERS_PRO.id]);
+    await rememberMember(page, member.record);
+    await page.goto('/home');
+    await openProfessional(page, ALGIERS_PRO.lastname);
+    await expect(removeButton(page)).toBeVisible();
+
+    await slowRoute(page, /\/api\/v1\/contacts\/\d+$/, 2000);
+    await page.reload();
+    await expect(account(page).locator('.name')).toContainText(ALGIERS_PRO.lastname);
+    await expect(account(page).locator('.description')).toBeVisible();
+    await expect(addButton(page)).toBeVisible();
+    // From now on, while the contacts are on their way and when they come.
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      Object.assign(window, { shifts });
+      new PerformanceObserver((list) =>
+        list
+          .getEntries()
+          .forEach((entry) => shifts.push((entry as PerformanceEntry & { value: number }).value)),
+      ).observe({ type: 'layout-shift' });
+    });
+    const where = () =>
+      account(page)
+        .locator('.name, .description, .actions button')
+        .evaluateAll((all) =>
+          all.map((element) => JSON.stringify(element.getBoundingClientRect())),
+        );
+    const before = await where();
+
+    await expect(removeButton(page)).toBeVisible();
+    expect(await where()).toEqual(before);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual(
+      [],
+    );
   });
 
   test('with the server stopped the button goes back and says so; once it is started again the change goes through', async ({

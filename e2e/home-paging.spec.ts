@@ -34,11 +34,13 @@ test.describe('directory paging', () => {
     await nextButton(page).dblclick();
     const loading = home(page).getByRole('status').filter({ hasText: 'Chargement...' });
     await expect(loading).toBeVisible();
-    await expect(nextButton(page)).toHaveCount(0);
+    // The button stays where it was, busy, and keeps the focus.
+    await expect(nextButton(page)).toHaveAttribute('aria-busy', 'true');
+    await expect(nextButton(page)).toBeFocused();
 
     await expect(cards(page)).toHaveCount(40);
     await expect(loading).toHaveCount(0);
-    await expect(nextButton(page)).toBeVisible();
+    await expect(nextButton(page)).toHaveAttribute('aria-busy', 'false');
     expect(secondPage()).toBe(1);
     expect(new Set(await listed(page)).size).toBe(40);
 

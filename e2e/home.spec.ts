@@ -8,6 +8,7 @@ import {
   PICTURE_PRO,
 } from '../server/src/seed/fixtures';
 import { CITY_NAMES_AR, JOB_NAMES_AR } from '../server/src/seed/reference';
+import { FIELD_LIMITS } from '../shared/field-limits';
 import {
   addContacts,
   expect,
@@ -313,7 +314,74 @@ test('a visitor signs in from the contacts page and comes back to the list he ha
   );
 });
 
+/** A new member whose description is as long as the field allows, with a family name of his own. */
+async function memberWithLongDescription(
+  request: APIRequestContext,
+  language: 'fr' | 'ar',
+): Promise<{ lastname: string; description: string }> {
+  const lastname = `Longue${language}${Math.random().toString(36).slice(2, 8).replace(/\d/g, 'x')}`;
+  const member = await seedMember(request, { lastname });
+  const sentence =
+    language === 'fr'
+      ? 'Plomberie, chauffage et dépannage rapide dans tout le quartier. '
+      : 'سباكة وتدفئة وإصلاح سريع في كل أنحاء الحي. ';
+  const description = sentence.repeat(40).slice(0, FIELD_LIMITS.description.max).trim();
+  const edit = await request.put('/api/v1/profile/info', {
+    headers: { Authorization: `Bearer ${member.token}` },
+    data: {
+      name: member.record.firstname,
+      lastname,
+      job_id: member.record.job.id,
+      city_id: member.record.adress.city[0].id,
+      adress: '',
+      description,
+    },
+  });
+  expect(edit.ok(), await edit.text()).toBe(true);
+  return { lastname, description };
+}
+
+/** Lines a text box shows, and lines its text would take whole. */
+function linesOf(box: ReturnType<Page['locator']>): Promise<{ shown: number; whole: number }> {
+  return box.evaluate((element) => {
+    const line = parseFloat(getComputedStyle(element).lineHeight);
+    return {
+      shown: Math.round(element.clientHeight / line),
+      whole: Math.round(element.scrollHeight / line),
+    };
+  });
+}
+
 test.describe('the card’s description', () => {
+  for (const labels of LANGUAGES) {
+    test(`a long one shows three lines on the card and whole on the detail screen, after a reload too (${labels.code})`, async ({
+      page,
+      request,
+    }) => {
+      const { lastname, description } = await memberWithLongDescription(request, labels.code);
+      await rememberLanguage(page, labels.code);
+      await page.goto('/home');
+      await search(page, labels, { text: lastname });
+      const his = directoryCards(page).filter({ hasText: lastname });
+      await expect(his).toHaveCount(1);
+      const onCard = await linesOf(his.locator('.pc-description'));
+      expect(onCard.shown).toBe(3);
+      expect(onCard.whole).toBeGreaterThan(3);
+      // The card stays a card's size: no taller than a screen's third.
+      expect((await his.boundingBox())!.height).toBeLessThan(page.viewportSize()!.height / 2);
+
+      await openCard(page, his);
+      const whole = account(page).locator('.description');
+      await expect(whole).toHaveText(description);
+      const onDetail = await linesOf(whole);
+      expect(onDetail.shown).toBe(onDetail.whole);
+      expect(onDetail.shown).toBeGreaterThan(10);
+      await page.reload();
+      await expect(account(page).locator('.description')).toHaveText(description);
+      expect((await linesOf(account(page).locator('.description'))).shown).toBe(onDetail.whole);
+    });
+  }
+
   for (const language of ['fr', 'ar'] as const) {
     test(`ends above the raised call and text buttons (${language})`, async ({ page }) => {
       await rememberLanguage(page, language);

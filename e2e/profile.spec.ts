@@ -1,13 +1,8 @@
-import type { Page } from '@playwright/test';
-import {
-  expect,
-  rememberLanguage,
-  seedMember,
-  storedMember,
-  test,
-  uniqueEmail,
-} from './helpers/app';
+import type { APIRequestContext, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { expect, rememberLanguage, seedMember, storedMember, uniqueEmail } from './helpers/app';
 import { editBox, editRow, openProfile, pick, toast, typeInRow } from './helpers/profile';
+import { slowRoute, test, type OwnServer } from './helpers/server';
 
 /** Counts the profile edits the page sends. */
 function countEdits(page: Page): () => number {
@@ -148,12 +143,14 @@ test.describe('profile screen', () => {
     await expect(box.getByRole('alert')).toHaveText('* Le mot de passe ne correspond pas');
     await box.locator('ion-input[name="password_confirm"] input').fill('nouveau1');
     await box.getByRole('button', { name: 'Valider' }).click();
-    await expect(
-      toast(page, "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié"),
-    ).toBeVisible();
+    // Told in the box, which stays open as typed.
+    await expect(box.getByRole('alert')).toHaveText(
+      "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
+    );
+    await expect(box.locator('ion-input[name="password"] input')).toHaveValue('nouveau1');
 
-    await openProfile(page);
-    await fill(member.password, 'nouveau1', 'nouveau1');
+    await box.locator('ion-input[name="old_password"] input').fill(member.password);
+    await box.getByRole('button', { name: 'Valider' }).click();
     await expect(toast(page, 'success')).toBeVisible();
     const login = await request.post('/api/v1/login', {
       data: { email: member.email, password: 'nouveau1' },
@@ -307,5 +304,243 @@ test.describe('profile screen', () => {
     await expect(box.getByRole('textbox', { name: 'تأكيد كلمة المرور' })).toBeVisible();
     await expect(box.getByRole('button', { name: 'تأكيد', exact: true })).toHaveCount(1);
     await expect(box.getByRole('textbox', { name: 'تأكيد', exact: true })).toHaveCount(0);
+  });
+});
+
+/** Makes the database under a running server fail every change of a member's entry, until undone. */
+function failEntryWrites(file: string): () => void {
+  const db = new Database(file);
+  db.exec(
+    "CREATE TRIGGER e2e_failing_disk BEFORE UPDATE ON customers BEGIN SELECT RAISE(ABORT, 'disk fault'); END",
+  );
+  return () => {
+    db.exec('DROP TRIGGER e2e_failing_disk');
+    db.close();
+  };
+}
+
+/** Opens, as a new member of `server`, the profile box of `entry` and types `text` in its row `row`. */
+async function typeAsMemberOf(
+  server: OwnServer,
+  page: Page,
+  request: APIRequestContext,
+  entry: string,
+  row: string,
+  text: string,
+): Promise<void> {
+  const member = await seedMember(request, {}, server.url);
+  await openProfile(page, member.record, server.url);
+  await page.getByRole('button', { name: entry }).click();
+  await typeInRow(page, row, text);
+}
+
+/** The box's "Valider", in French or in Arabic. */
+function validate(page: Page, key: string) {
+  return editBox(page, key).getByRole('button', { name: /^(Valider|تأكيد)$/ });
+}
+
+test.describe('a profile edit waits for the server’s answer', () => {
+  for (const { language, box, entry, fill, refusal } of [
+    {
+      language: 'fr',
+      box: 'email',
+      entry: 'Email',
+      fill: async (page: Page, other: string) => typeInRow(page, 'email', other),
+      refusal: '* Cette adresse e-mail est déjà utilisée',
+    },
+    {
+      language: 'ar',
+      box: 'pass',
+      entry: 'كلمة المرور',
+      fill: async (page: Page) => {
+        const pass = editBox(page, 'pass');
+        await pass.locator('button.toggle').click();
+        await pass.locator('ion-input[name="old_password"] input').fill('wrong-old');
+        await pass.locator('ion-input[name="password"] input').fill('nouveau1');
+        await pass.locator('ion-input[name="password_confirm"] input').fill('nouveau1');
+      },
+      refusal: 'كلمة المرور القديمة غير صحيحة: لم تُغيَّر كلمة المرور',
+    },
+  ] as const) {
+    test(`in ${language}, a refused ${box} edit keeps the box open with what was typed and says why in it`, async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request);
+      const other = await seedMember(request);
+      await rememberLanguage(page, language);
+      await openProfile(page, member.record);
+      await page.getByRole('button', { name: entry, exact: true }).click();
+      await fill(page, other.email);
+      const typed = await editBox(page, box)
+        .locator('input')
+        .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      await validate(page, box).click();
+
+      await expect(editBox(page, box).getByRole('alert')).toHaveText(refusal);
+      await expect(page).toHaveURL(/\/profil$/);
+      await expect(editBox(page, box)).toBeVisible();
+      expect(
+        await editBox(page, box)
+          .locator('input')
+          .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)),
+      ).toEqual(typed);
+      await expect(validate(page, box)).not.toHaveAttribute('aria-busy', 'true');
+
+      // Nothing was kept: after a reload the profile shows the member's record as it was.
+      await page.reload();
+      expect(await storedMember(page)).toMatchObject({ email: member.email });
+      const login = await request.post('/api/v1/login', {
+        data: { email: member.email, password: member.password },
+      });
+      expect(login.status()).toBe(200);
+    });
+  }
+
+  test('a server failure keeps the phone box open as typed; once the server mends, the same tap goes through', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    await typeAsMemberOf(
+      ownServer,
+      page,
+      request,
+      'Telephone - Whatsapp',
+      'whatsapp',
+      '07 11 22 33 44',
+    );
+    const mend = failEntryWrites(ownServer.databaseFile);
+    await validate(page, 'phones').click();
+    await expect(editBox(page, 'phones').getByRole('alert')).toHaveText(
+      'Erreur du serveur, réessayez plus tard',
+    );
+    await expect(editRow(page, 'whatsapp').locator('input')).toHaveValue('07 11 22 33 44');
+    await expect(page).toHaveURL(/\/profil$/);
+
+    mend();
+    await validate(page, 'phones').click();
+    await expect(toast(page, 'success')).toBeVisible();
+    await expect(page).not.toHaveURL(/\/profil$/);
+    expect((await storedMember(page))?.phone).toContainEqual(
+      expect.objectContaining({ type: 'whatsapp', number: '07 11 22 33 44' }),
+    );
+  });
+
+  test('with the server stopped the box says there is no connection and keeps what was typed; started again, it goes through', async ({
+    page,
+    request,
+    ownServer,
+  }) => {
+    await typeAsMemberOf(ownServer, page, request, 'informations personnel', 'lastname', 'Alaoui');
+    await ownServer.stop();
+    await validate(page, 'personnal-info').click();
+    await expect(editBox(page, 'personnal-info').getByRole('alert')).toHaveText(
+      'Erreur de connexion',
+    );
+    await expect(editRow(page, 'lastname').locator('input')).toHaveValue('Alaoui');
+
+    await ownServer.start();
+    await validate(page, 'personnal-info').click();
+    await expect(toast(page, 'success')).toBeVisible();
+    expect(await storedMember(page)).toMatchObject({ lastname: 'Alaoui' });
+  });
+
+  test('on a slow reply "Valider" shows it is busy and takes one tap; the accepted edit then goes on as before', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    const sent = countEdits(page);
+    const email = uniqueEmail('slow');
+    await slowRoute(page, /\/api\/v1\/profile\/email$/, 4000);
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'Email' }).click();
+    await typeInRow(page, 'email', email);
+    const button = validate(page, 'email');
+    await button.dblclick();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.locator('ion-spinner')).toBeVisible();
+    // A tap on a busy button, which says it takes none.
+    await button.click({ force: true });
+    // The box waits, open, for the answer.
+    await expect(editBox(page, 'email')).toBeVisible();
+    await expect(page).toHaveURL(/\/profil$/);
+
+    await expect(toast(page, 'success')).toBeVisible({ timeout: 10_000 });
+    await expect(page).not.toHaveURL(/\/profil$/);
+    expect(sent()).toBe(1);
+    expect((await storedMember(page))?.email).toBe(email);
+  });
+});
+
+test.describe('closing a box puts back the member’s record', () => {
+  for (const [way, close] of [
+    [
+      '"Annuler"',
+      (page: Page) => editBox(page, 'phones').getByRole('button', { name: 'Annuler' }).click(),
+    ],
+    [
+      'the close button',
+      (page: Page) => page.locator('app-profil').getByRole('button', { name: 'Fermer' }).click(),
+    ],
+    ['Escape', (page: Page) => editRow(page, 'whatsapp').locator('input').press('Escape')],
+    ['the browser’s back', (page: Page) => page.goBack()],
+  ] as const) {
+    test(`a number typed then dropped by ${way} is gone when the box opens again, and is not sent`, async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, { number: '0612345678' });
+      await openProfile(page, member.record);
+      const entry = page.getByRole('button', { name: 'Telephone - Whatsapp' });
+      await entry.click();
+      await typeInRow(page, 'whatsapp', '12');
+      await validate(page, 'phones').click();
+      await expect(editBox(page, 'phones').getByRole('alert')).not.toHaveText('');
+      await editRow(page, 'whatsapp').locator('input').fill('0711223344');
+      await close(page);
+      await expect(editBox(page, 'phones')).toBeHidden();
+      await expect(page).toHaveURL(/\/profil$/);
+
+      await entry.click();
+      await expect(editRow(page, 'whatsapp').locator('.title')).toHaveText('');
+      await expect(editRow(page, 'whatsapp').locator('input')).toHaveValue('');
+      await expect(editBox(page, 'phones').getByRole('alert')).toHaveText('');
+      const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile/phones'));
+      await validate(page, 'phones').click();
+      expect((await sent).postDataJSON()).toEqual({ number: '0612345678', whatsapp: '' });
+      await expect(toast(page, 'success')).toBeVisible();
+    });
+  }
+
+  test('a job and a city picked then dropped by "Annuler" leave the rows and the next edit as the record has them', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await openProfile(page, member.record);
+    const entry = page.getByRole('button', { name: 'informations personnel' });
+    await entry.click();
+    const job = editRow(page, 'job_id');
+    const city = editRow(page, 'city_id');
+    await job.getByRole('button', { name: 'Modifier' }).click();
+    await pick(page, job.locator('search-select'), 'Menuisier');
+    await city.getByRole('button', { name: 'Modifier' }).click();
+    await pick(page, city.locator('search-select').first(), 'Tunisie');
+    await pick(page, city.locator('search-select').last(), 'Sfax');
+    await expect(job.locator('.title')).toHaveText('Menuisier');
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Annuler' }).click();
+
+    await entry.click();
+    await expect(job.locator('.title')).toHaveText(member.record.job.name);
+    await expect(city.locator('.title')).toHaveText(member.record.adress.city[0].name);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/profile/info'));
+    await validate(page, 'personnal-info').click();
+    expect((await sent).postDataJSON()).toMatchObject({
+      job_id: member.record.job.id,
+      city_id: member.record.adress.city[0].id,
+    });
+    await expect(toast(page, 'success')).toBeVisible();
   });
 });

@@ -102,6 +102,52 @@ test.describe('WhatsApp', () => {
   });
 });
 
+test.describe('calls and texts', () => {
+  /** Notes the tel: and sms: addresses the app opens (they would leave for another app). */
+  async function noteOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedAddresses: string[] }).openedAddresses = opened;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (/^(tel|sms):/.test(this.href)) opened.push(this.href);
+        else click.call(this);
+      };
+    });
+    return () =>
+      page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
+  }
+
+  for (const [language, names] of [
+    ['fr', { call: 'Appeler', sms: 'Envoyer un SMS' }],
+    ['ar', { call: 'اتصال', sms: 'إرسال رسالة نصية' }],
+  ] as const) {
+    test(`a professional in Lyon is called and texted at his international number, from his card and his detail screen, after a reload too (${language})`, async ({
+      page,
+    }) => {
+      if (language === 'ar') await rememberLanguage(page, 'ar');
+      const opened = await noteOpenedAddresses(page);
+      await openHome(page);
+      const sophie = card(page, PICTURE_PRO.lastname);
+      const button = (where: ReturnType<Page['locator']>, name: string) =>
+        where.getByRole('button', { name, exact: true });
+      await button(sophie, names.call).click();
+      await button(sophie, names.sms).click();
+      await openDetail(page, PICTURE_PRO.lastname);
+      await button(account(page), names.call).click();
+      await button(account(page), names.sms).click();
+      // The number as he wrote it stays on show.
+      await expect(account(page).locator('.phone .number').first()).toHaveText('04 78 12 34 56');
+      const international = ['tel:+33478123456', 'sms:+33478123456'];
+      await expect.poll(opened).toEqual([...international, ...international]);
+
+      await page.reload();
+      await button(account(page), names.call).click();
+      await expect.poll(opened).toEqual(['tel:+33478123456']);
+    });
+  }
+});
+
 test.describe('where he works', () => {
   test('the card shows his city, the detail screen his address and city, after a reload too', async ({
     page,
@@ -115,6 +161,36 @@ test.describe('where he works', () => {
     const shown = await address.textContent();
     await page.reload();
     await expect(account(page).locator('.place .address')).toHaveText(shown ?? '');
+  });
+});
+
+test.describe('after a language switch', () => {
+  test('the detail screen already shown names his job and city in the new language, after a reload too, and so does his card', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await openDetail(page, HTML_PRO.lastname);
+    await expect(account(page).locator('.job')).toHaveText('Électricien');
+    await expect(account(page).locator('.place .city')).toHaveText('Rabat');
+
+    // From the detail screen to the login screen, whose language link switches to Arabic.
+    await account(page).getByRole('button', { name: 'Mon profil' }).click();
+    await page.locator('app-login .language').click();
+    const chooser = page.locator('ion-alert');
+    await chooser.getByRole('radio', { name: 'العربية' }).click();
+    await chooser.getByRole('button', { name: 'Ok' }).click();
+    await page.locator('app-login').getByRole('button', { name: 'رجوع' }).click();
+
+    await expect(account(page).locator('.job')).toHaveText('كهربائي');
+    await expect(account(page).locator('.place .city')).toHaveText('الرباط');
+    await page.reload();
+    await expect(account(page).locator('.job')).toHaveText('كهربائي');
+    await expect(account(page).locator('.place .city')).toHaveText('الرباط');
+
+    await account(page).getByRole('button', { name: 'رجوع' }).click();
+    const his = card(page, HTML_PRO.lastname);
+    await expect(his.locator('.pc-job')).toHaveText('كهربائي');
+    await expect(his.locator('.pc-city')).toHaveText('الرباط');
   });
 });
 

@@ -90,7 +90,8 @@ test('a pick made in French stays after a switch to Arabic, shown and searched i
   await switchToArabic(page);
   await expect(picked(page, 'pick-city')).toHaveText('الرباط');
   await expect(picked(page, 'pick-job')).toHaveText('كهربائي');
-  expect(asked.filter((a) => a.endsWith(' ar')).sort()).toEqual([
+  // The cards shown ask jobs and cities too, to name theirs in Arabic.
+  expect([...new Set(asked.filter((a) => a.endsWith(' ar')))].sort()).toEqual([
     '/api/v1/cities ar',
     '/api/v1/countries ar',
     '/api/v1/jobs ar',
@@ -188,8 +189,8 @@ test('in Arabic the cards, the detail screen and the contacts name jobs and citi
   await home(page).getByRole('tab', { name: 'الدليل' }).click();
   await openPanel(page);
   await switchToFrench(page);
-  // What is on show keeps its names until the next list comes.
-  expect(await onCard()).toBe('كهربائي / الرباط');
+  // What is on show takes the names of the new language without a new list.
+  await expect.poll(onCard).toBe('Électricien / Rabat');
   await home(page).locator('.nav-go').click();
   await home(page).locator('.nav-cancel').click();
   await expect.poll(onCard).toBe('Électricien / Rabat');

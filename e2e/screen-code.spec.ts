@@ -39,7 +39,7 @@ test.describe('a screen whose code cannot be loaded', () => {
     ).toBeVisible();
   });
 
-  test('offline, a tap on a card says so; back online the card opens', async ({
+  test('offline, a tap on a card opens it, its code fetched once the first screen was up; the login screen says it cannot', async ({
     page,
     context,
   }) => {
@@ -49,12 +49,17 @@ test.describe('a screen whose code cannot be loaded', () => {
     await scripts.settled();
     await context.setOffline(true);
     await cards(page).first().click();
+    await expect(page).toHaveURL(/\/account;/);
+    await expect(page.locator('account .name')).toBeVisible();
+    await expect(errorToast(page)).toHaveCount(0);
+
+    await page.locator('account').getByRole('button', { name: 'Retour' }).click();
+    await tapSignIn(page);
     await expect(errorToast(page)).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
-
     await context.setOffline(false);
-    await cards(page).first().click();
-    await expect(page).toHaveURL(/\/account;/);
+    await home(page).getByRole('button', { name: 'Connexion' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   /**

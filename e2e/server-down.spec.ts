@@ -25,15 +25,14 @@ test.describe('the member while the server is down', () => {
     await expect(editRow(page, 'whatsapp').locator('.title')).toHaveText('0711223344');
     await typeInRow(page, 'number', '0522334455');
     await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
-    await expect(toast(page, 'Erreur de connexion').first()).toBeVisible();
+    await expect(editBox(page, 'phones').getByRole('alert')).toHaveText('Erreur de connexion');
     // No reply is no refusal of his token: he stays signed in.
     expect((await storedMember(page))?.token).toBe(member.token);
     await expect(page.locator('ion-alert.session-expired')).toHaveCount(0);
 
+    // The box stayed open as typed: the same tap sends it once the server is back.
     await ownServer.start();
-    await page.getByRole('button', { name: 'Mon profil' }).click();
-    await page.getByRole('button', { name: 'Telephone - Whatsapp' }).click();
-    await typeInRow(page, 'number', '0522334455');
+    await expect(editRow(page, 'number').locator('input')).toHaveValue('0522334455');
     await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
     await expect(toast(page, 'success')).toBeVisible();
     expect((await storedMember(page))?.phone).toEqual([

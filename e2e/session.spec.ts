@@ -154,7 +154,8 @@ test.describe('an edit reply that comes after a sign-out', () => {
     await typeInRow(page, 'number', '0699887766');
     await editBox(page, 'phones').getByRole('button', { name: 'Valider' }).click();
 
-    await page.getByRole('button', { name: 'Mon profil' }).click();
+    // He does not wait for the answer: he closes the box and signs out.
+    await editBox(page, 'phones').getByRole('button', { name: 'Annuler' }).click();
     await signOutOnProfile(page);
 
     expect(await edit.release()).toBe(200);
@@ -176,7 +177,7 @@ test.describe('an edit reply that comes after another member signed in', () => {
     await typeInRow(page, 'name', 'Samirah');
     await editBox(page, 'personnal-info').getByRole('button', { name: 'Valider' }).click();
 
-    await page.getByRole('button', { name: 'Mon profil' }).click();
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Annuler' }).click();
     await signOutOnProfile(page);
     // Signed in on the login screen the sign-out led to: no page load cancels the pending edit.
     // The profile's own e-mail and password inputs may still be on the page while it leaves.
@@ -257,6 +258,12 @@ test.describe('a session ended elsewhere', () => {
     expect(await storedMember(page)).toBeNull();
     await notice(page).getByRole('button', { name: 'Annuler' }).click();
     await expect(notice(page)).toHaveCount(0);
+    // The box says why the edit did not go through; closed, the way back leads home.
+    await expect(editBox(page, 'email').getByRole('alert')).toHaveText(
+      'Votre session a pris fin : reconnectez-vous',
+    );
+    await editBox(page, 'email').getByRole('button', { name: 'Annuler' }).click();
+    await page.locator('app-profil toolbar').getByRole('button', { name: 'Retour' }).click();
     await page.getByRole('tab', { name: 'Mes contacts' }).click();
     await expect(page.getByText('Connecter pour voir vous liste des contacts')).toBeVisible();
     await expect(page.getByText('Vous avez aucun contacts')).toHaveCount(0);

@@ -119,50 +119,48 @@ export function buildInputs(root = ROOT, options = []) {
 }
 
 /**
- * A digest of everything the build reads: every file of the folders and files its settings name
- * (`src/`, `shared/`...), the settings themselves, the locked dependencies and the build options. Content
- * rather than dates, so that a checkout or a copy that leaves the sources as they were does not cost a
- * rebuild.
+ * A digest of the files and folders `inputs` names under `root` (every file of a folder), by name and
+ * content, after `seed`. Content rather than dates, so that a checkout or a copy that leaves the sources as
+ * they were does not cost a rebuild.
  */
-export function inputsFingerprint(root = ROOT, options = []) {
+function digestOf(root, inputs, seed = '') {
   const hash = createHash('sha256');
-  hash.update(JSON.stringify(options));
-  const files = new Set(INPUT_FILES);
-  for (const input of buildInputs(root, options)) {
+  hash.update(seed);
+  const files = new Set();
+  for (const input of inputs) {
     const full = path.join(root, input);
     if (!existsSync(full)) continue;
     if (!statSync(full).isDirectory()) files.add(input);
     else for (const file of walk(full)) files.add(path.posix.join(input, file));
   }
   for (const file of [...files].sort()) {
-    const full = path.join(root, file);
-    if (!existsSync(full)) continue;
     hash.update(`${file}\0`);
-    hash.update(readFileSync(full));
+    hash.update(readFileSync(path.join(root, file)));
     hash.update('\0');
   }
   return hash.digest('hex');
 }
 
-/** What the server's build reads besides server/src/ and shared/. */
-const SERVER_INPUT_FILES = ['server/package.json', 'package-lock.json', 'scripts/web-build.mjs'];
+/**
+ * A digest of everything the build reads: every file of the folders and files its settings name
+ * (`src/`, `shared/`...), the settings themselves, the locked dependencies and the build options.
+ */
+export function inputsFingerprint(root = ROOT, options = []) {
+  return digestOf(root, [...INPUT_FILES, ...buildInputs(root, options)], JSON.stringify(options));
+}
 
-/** A digest of everything the server's build reads: its sources, the shared field table, its dependencies. */
+/** What the server's build reads: its sources, the shared field table, its dependencies, this script. */
+const SERVER_INPUTS = [
+  'server/src',
+  'shared',
+  'server/package.json',
+  'package-lock.json',
+  'scripts/web-build.mjs',
+];
+
+/** A digest of everything the server's build reads (see {@link SERVER_INPUTS}). */
 export function serverFingerprint(root = ROOT) {
-  const hash = createHash('sha256');
-  const files = ['server/src', 'shared'].flatMap((dir) =>
-    existsSync(path.join(root, dir))
-      ? [...walk(path.join(root, dir))].map((f) => `${dir}/${f}`)
-      : [],
-  );
-  for (const file of [...files.sort(), ...SERVER_INPUT_FILES]) {
-    const full = path.join(root, file);
-    if (!existsSync(full)) continue;
-    hash.update(`${file}\0`);
-    hash.update(readFileSync(full));
-    hash.update('\0');
-  }
-  return hash.digest('hex');
+  return digestOf(root, SERVER_INPUTS);
 }
 
 /**

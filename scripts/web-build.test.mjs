@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { STAMP, inputsFingerprint, isUpToDate, precompress } from './web-build.mjs';
+import {
+  STAMP,
+  inputsFingerprint,
+  isUpToDate,
+  precompress,
+  serverFingerprint,
+} from './web-build.mjs';
 import { stripServerCopies } from './phone-web-copy.mjs';
 
 const dirs = [];
@@ -127,6 +133,53 @@ describe('rebuild only when the sources changed', () => {
     );
     fs.rmSync(path.join(www, 'index.html'));
     assert.equal(isUpToDate(www, before), false, 'a build cut short');
+  });
+});
+
+describe('the server compiled again only when its sources changed', () => {
+  function project() {
+    const root = tempDir();
+    write(root, 'server/src/main.ts', 'listen()');
+    write(root, 'server/src/db/migrations/sqlite/001-a.sql', '-- name: a');
+    write(root, 'server/package.json', '{}');
+    write(root, 'shared/field-limits.ts', 'export const A = 1;');
+    write(root, 'package-lock.json', '{}');
+    write(root, 'src/main.ts', 'bootstrap()');
+    return root;
+  }
+
+  const changes = [
+    ['a server source edited', (root) => write(root, 'server/src/main.ts', 'listen(1)'), true],
+    ['a server source added', (root) => write(root, 'server/src/http/new.ts', ''), true],
+    [
+      'the shared field table',
+      (root) => write(root, 'shared/field-limits.ts', 'export const A = 2;'),
+      true,
+    ],
+    ['its dependencies', (root) => write(root, 'server/package.json', '{"x":1}'), true],
+    ['the locked dependencies', (root) => write(root, 'package-lock.json', '{"y":1}'), true],
+    // The app's own sources are not the server's: the server is not compiled again for them.
+    ['an app source', (root) => write(root, 'src/main.ts', 'bootstrap(1)'), false],
+  ];
+  for (const [what, change, again] of changes) {
+    it(`${again ? 'compiles again' : 'keeps its build'} after ${what}`, () => {
+      const root = project();
+      const before = serverFingerprint(root);
+      change(root);
+      assert.equal(serverFingerprint(root) !== before, again);
+    });
+  }
+
+  it('takes a folder for built only with its module and the stamp of these sources', () => {
+    const root = project();
+    const dist = path.join(root, 'server/dist');
+    const fingerprint = serverFingerprint(root);
+    write(dist, STAMP, `${fingerprint}\n`);
+    assert.equal(isUpToDate(dist, fingerprint, 'main.js'), false, 'no module');
+    write(dist, 'main.js', 'listen()');
+    assert.equal(isUpToDate(dist, fingerprint, 'main.js'), true);
+    write(root, 'server/src/main.ts', 'listen(2)');
+    assert.equal(isUpToDate(dist, serverFingerprint(root), 'main.js'), false);
   });
 });
 

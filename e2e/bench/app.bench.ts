@@ -1,18 +1,43 @@
 // The first screen against an empty Ionic app, side by side in one run: Lighthouse (mobile preset,
-// simulated throttling) on the app served by the directory server, as a user gets it, and on the
-// empty app (e2e/bench/empty) served by a plain gzip static server, runs alternating.
-// Run: npm run bench:app   (BENCH_RUNS, CHROMIUM_PATH, BENCH_SKIP_BUILD=1 to change the defaults)
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// simulated throttling) on the app served by the directory server, as a user gets it, in French, in
+// Arabic (a member who chose it) and on a repeat visit with the worker warm (every file from its store),
+// and on the empty app (e2e/bench/empty) served by a plain gzip static server, runs alternating.
+// Run: npm run bench:app   (BENCH_RUNS, CHROMIUM_PATH, BENCH_SKIP_BUILD=1 to change the defaults;
+//                           BENCH_WWW=<folder> measures another build of the app)
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
-import { freePort } from '../helpers/ports';
+import { chromium } from '@playwright/test';
+import {
+  APP_DIR,
+  buildApp,
+  chromiumPath,
+  machineLoad,
+  median,
+  startDirectoryServer,
+} from './bench-kit';
 import { serveFolder } from './static-server';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-const APP_DIR = path.resolve('www');
+/** The built app measured: this one's (www/), or another build's folder (the app before a change). */
+const WWW = process.env['BENCH_WWW'] ? path.resolve(process.env['BENCH_WWW']) : APP_DIR;
 const EMPTY_DIR = path.resolve('bench-results/empty');
+
+/** How the app is met: a first visit in French or in Arabic, or a repeat visit with the worker warm. */
+interface Visit {
+  name: string;
+  /** The language chosen in an earlier run, as the app keeps it. */
+  language?: 'ar';
+  /** A visit before, until the worker controls the page and holds the app's files. */
+  warm?: boolean;
+}
+
+const VISITS: Visit[] = [
+  { name: 'Varnel, French' },
+  { name: 'Varnel, Arabic', language: 'ar' },
+  { name: 'Varnel, repeat visit', warm: true },
+];
 /** The request whose reply fills the home screen's list. */
 const FIRST_PAGE = /\/api\/v1\/customers(\?|$)/;
 
@@ -37,64 +62,51 @@ interface NetworkItem {
   resourceType?: string;
 }
 
-function chromiumPath(): string {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium on PATH: install Debian’s chromium or set CHROMIUM_PATH');
-}
-
 function build(): void {
+  buildApp();
   if (process.env['BENCH_SKIP_BUILD'] === '1') return;
-  console.log('Building the app (npm run build) and the empty Ionic app…');
-  execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  console.log('Building the empty Ionic app…');
   execFileSync('npx', ['ng', 'build', '--configuration', 'production,bench-empty'], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 
-/** The directory server on a temporary database with the demo directory, serving www/. */
-async function startDirectoryServer(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const port = await freePort();
-  const data = mkdtempSync(path.join(tmpdir(), 'varnel-bench-app-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: path.join(data, 'varnel.db'),
-      STORAGE_DIR: path.join(data, 'storage'),
-      WWW_DIR: APP_DIR,
-      LOG: '0',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let tries = 0; ; tries++) {
-    try {
-      if ((await fetch(`${url}/api/v1/jobs`)).ok) break;
-    } catch {
-      // not listening yet
+/**
+ * Readies the browser of a run for the visit: the language chosen (written on a page of the origin
+ * that does not start the app), or a visit before with the worker taking the page over and storing
+ * the app's files. Lighthouse then keeps the browser's storage.
+ */
+async function prepare(port: number, url: string, visit: Visit): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].newPage());
+    if (visit.language) {
+      await page.goto(new URL('assets/config.json', url).href);
+      await page.evaluate(
+        (code) => localStorage.setItem('SELECTED_LANGUAGE', JSON.stringify(code)),
+        visit.language,
+      );
     }
-    if (tries > 300 || child.exitCode !== null)
-      throw new Error('The directory server did not start');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (visit.warm) {
+      await page.goto(url);
+      await page.waitForFunction(
+        async () => {
+          await navigator.serviceWorker.ready;
+          return (
+            navigator.serviceWorker.controller !== null &&
+            (await caches.match('/index.html')) !== undefined
+          );
+        },
+        null,
+        { timeout: 60_000, polling: 500 },
+      );
+      // What the first visit fetched once its first screen was up is stored too.
+      await page.waitForLoadState('networkidle');
+    }
+    await page.goto('about:blank');
+  } finally {
+    await browser.close();
   }
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(data, { recursive: true, force: true });
-    },
-  };
 }
 
 /** gzip -9 size of the built file behind a same-origin address, or null for anything else. */
@@ -106,7 +118,11 @@ function gzipSizeOf(url: string, origin: string, root: string): number | null {
   return gzipSync(readFileSync(file), { level: constants.Z_BEST_COMPRESSION }).length;
 }
 
-async function lighthouseRun(url: string, root: string): Promise<Figures> {
+async function lighthouseRun(
+  url: string,
+  root: string,
+  visit: Visit = { name: '' },
+): Promise<Figures> {
   const { default: lighthouse } = await import('lighthouse');
   const { launch } = await import('chrome-launcher');
   const chrome = await launch({
@@ -114,11 +130,15 @@ async function lighthouseRun(url: string, root: string): Promise<Figures> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
   });
   try {
+    const keep = Boolean(visit.language || visit.warm);
+    if (keep) await prepare(chrome.port, url, visit);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      // Lighthouse empties the origin's storage and the cache first, unless the visit needs them.
+      disableStorageReset: keep,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
@@ -155,12 +175,6 @@ async function lighthouseRun(url: string, root: string): Promise<Figures> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 function medians(runs: Figures[]): Figures {
   const keys = Object.keys(runs[0]) as (keyof Figures)[];
   return Object.fromEntries(
@@ -185,53 +199,83 @@ const ROWS: { key: keyof Figures; label: string; show: (v: number) => string }[]
 
 async function main(): Promise<void> {
   build();
-  const app = await startDirectoryServer();
+  const app = await startDirectoryServer(undefined, WWW);
   const empty = await serveFolder(EMPTY_DIR, { gzip: true });
-  const appRuns: Figures[] = [];
-  const emptyRuns: Figures[] = [];
+  const runs: Record<string, Figures[]> = Object.fromEntries(
+    [...VISITS.map((v) => v.name), 'empty Ionic app'].map((name) => [name, []]),
+  );
+  const loadBefore = machineLoad();
   try {
     for (let run = 0; run < RUNS; run++) {
-      appRuns.push(await lighthouseRun(`${app.url}/`, APP_DIR));
-      emptyRuns.push(await lighthouseRun(`${empty.url}/`, EMPTY_DIR));
+      for (const visit of VISITS) {
+        runs[visit.name].push(await lighthouseRun(`${app.url}/`, WWW, visit));
+      }
+      runs['empty Ionic app'].push(await lighthouseRun(`${empty.url}/`, EMPTY_DIR));
       console.log(
-        `run ${run + 1}/${RUNS}: app ${appRuns[run].score}, LCP ${Math.round(appRuns[run].lcp)} ms;` +
-          ` empty ${emptyRuns[run].score}, LCP ${Math.round(emptyRuns[run].lcp)} ms`,
+        `run ${run + 1}/${RUNS}: ` +
+          Object.entries(runs)
+            .map(
+              ([name, figures]) =>
+                `${name} ${figures[run].score}, TBT ${Math.round(figures[run].tbt)} ms`,
+            )
+            .join('; '),
       );
     }
   } finally {
     await empty.close();
     await app.stop();
   }
-  const a = medians(appRuns);
-  const e = medians(emptyRuns);
+  const loadAfter = machineLoad();
+  const m = Object.fromEntries(
+    Object.entries(runs).map(([name, figures]) => [name, medians(figures)]),
+  ) as Record<string, Figures>;
+  const e = m['empty Ionic app'];
+  const fr = m['Varnel, French'];
+  const ar = m['Varnel, Arabic'];
+  const warm = m['Varnel, repeat visit'];
   console.log(
     `\nLighthouse 12.2.3, mobile preset, headless ${chromiumPath()}, medians of ${RUNS} runs each, alternating`,
   );
-  console.log('figure                      |          Varnel |  empty Ionic app | ratio');
+  console.log(`load before: ${loadBefore}\nload after:  ${loadAfter}`);
+  const names = Object.keys(m);
+  console.log(
+    [
+      'figure'.padEnd(27),
+      ...names.map((n) => n.padStart(22)),
+      'French / empty',
+      'Arabic / French',
+    ].join(' | '),
+  );
   for (const row of ROWS) {
-    const ratio = e[row.key] ? (a[row.key] / e[row.key]).toFixed(2) : '-';
+    const ratio = (x: number, y: number) => (y ? (x / y).toFixed(2) : '-');
     console.log(
-      `${row.label.padEnd(27)} | ${row.show(a[row.key]).padStart(15)} | ${row.show(e[row.key]).padStart(16)} | ${ratio}`,
+      [
+        row.label.padEnd(27),
+        ...names.map((n) => row.show(m[n][row.key]).padStart(22)),
+        ratio(fr[row.key], e[row.key]).padStart(14),
+        ratio(ar[row.key], fr[row.key]).padStart(15),
+      ].join(' | '),
     );
   }
   const goal = {
-    score: a.score >= e.score,
-    lcp: a.lcp <= 1.05 * e.lcp,
-    tbt: a.tbt <= 200,
-    files: a.filesGzip <= 1.25 * e.filesGzip,
+    score: fr.score >= e.score,
+    lcp: fr.lcp <= 1.05 * e.lcp,
+    tbt: fr.tbt <= 200,
+    files: fr.filesGzip <= 1.25 * e.filesGzip,
+    arabic: ar.score >= e.score && ar.lcp <= 1.05 * e.lcp && ar.tbt <= 200,
+    warmTbt: warm.tbt <= 150,
   };
+  const yes = (ok: boolean) => (ok ? 'yes' : 'NO');
   console.log(
-    `\ngoal: score at least the empty app's ${goal.score ? 'yes' : 'NO'}; LCP at most 1.05x ${goal.lcp ? 'yes' : 'NO'};` +
-      ` TBT at most 200 ms ${goal.tbt ? 'yes' : 'NO'}; files at most 1.25x ${goal.files ? 'yes' : 'NO'}`,
+    `\ngoal, French: score at least the empty app's ${yes(goal.score)}; LCP at most 1.05x ${yes(goal.lcp)};` +
+      ` TBT at most 200 ms ${yes(goal.tbt)}; files at most 1.25x ${yes(goal.files)}` +
+      `\ngoal, Arabic: the same score, LCP and TBT goals ${yes(goal.arabic)}` +
+      `\ngoal, repeat visit: TBT at most 150 ms ${yes(goal.warmTbt)}`,
   );
   mkdirSync('bench-results', { recursive: true });
   writeFileSync(
     'bench-results/app.json',
-    JSON.stringify(
-      { runs: RUNS, app: appRuns, empty: emptyRuns, medians: { app: a, empty: e }, goal },
-      null,
-      2,
-    ),
+    JSON.stringify({ runs: RUNS, loadBefore, loadAfter, figures: runs, medians: m, goal }, null, 2),
   );
 }
 

@@ -167,7 +167,8 @@ export async function zoomText(page: Page): Promise<void> {
 
 /**
  * What is cut off on the page as it stands: text running out of a box that hides its overflow
- * (an ellipsis included), or a box wider than the screen. Decorations (`aria-hidden`) do not count.
+ * (an ellipsis included), or a box wider than the screen. Decorations (`aria-hidden`) and excerpts
+ * (`data-excerpt`: the start of a text shown whole one tap away) do not count.
  */
 export async function cutOff(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -208,6 +209,9 @@ export async function cutOff(page: Page): Promise<string[]> {
         box = box.parentElement
       ) {
         if (hidden(box)) break;
+        // An excerpt shows the start of a text on purpose, the whole of it one tap away (a card's
+        // description, whole on the detail screen); assistive technology reads it all.
+        if (box.hasAttribute('data-excerpt')) break;
         const style = getComputedStyle(box);
         if (style.overflowX === 'auto' || style.overflowX === 'scroll') checkX = false;
         if (style.overflowY === 'auto' || style.overflowY === 'scroll') checkY = false;

@@ -135,10 +135,12 @@ export const isScreenCode = (url: string) => /\/chunk-[\w-]+\.js$/.test(new URL(
 export function followScripts(page: Page): { settled: () => Promise<Set<string>> } {
   const fetched = new Set<string>();
   let pending = 0;
+  let last = Date.now();
   page.on('request', (request) => {
     if (!isScreenCode(request.url())) return;
     fetched.add(request.url());
     pending++;
+    last = Date.now();
   });
   const ended = (request: Request) => {
     if (isScreenCode(request.url())) pending--;
@@ -150,7 +152,9 @@ export function followScripts(page: Page): { settled: () => Promise<Set<string>>
     settled: async () => {
       await page.waitForFunction(() => customElements.get('ion-alert') !== undefined);
       await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
-      await expect.poll(() => pending).toBe(0);
+      // What comes after the first screen comes one piece per idle moment: settled once a second
+      // has passed with none.
+      await expect.poll(() => pending === 0 && Date.now() - last > 1000).toBe(true);
       return new Set(fetched);
     },
   };

@@ -1,10 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, rememberMember, type StoredMember } from './app';
 
-/** Opens the profile screen the way a member does: home screen, then the toolbar's picture. */
-export async function openProfile(page: Page, member?: StoredMember): Promise<void> {
+/**
+ * Opens the profile screen the way a member does: home screen, then the toolbar's picture. `origin`
+ * names another server than the run's shared one to open the app from.
+ */
+export async function openProfile(page: Page, member?: StoredMember, origin = ''): Promise<void> {
   if (member) await rememberMember(page, member);
-  await page.goto('/home');
+  await page.goto(origin + '/home');
   await page.getByRole('button', { name: /^(Mon profil|ملفي الشخصي)$/ }).click();
   await expect(page).toHaveURL(/\/profil$/);
 }

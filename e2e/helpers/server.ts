@@ -22,6 +22,11 @@ export class OwnServer {
     readonly wwwDir: string,
   ) {}
 
+  /** The server's SQLite database file, which a test may open beside it. */
+  get databaseFile(): string {
+    return path.join(this.dataDir, 'varnel.db');
+  }
+
   /** The server's origin; give it to `page.goto` as a full address. */
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -54,7 +59,7 @@ export class OwnServer {
         ...process.env,
         PORT: String(this.port),
         HOST: '127.0.0.1',
-        DATABASE_URL: path.join(this.dataDir, 'varnel.db'),
+        DATABASE_URL: this.databaseFile,
         STORAGE_DIR: path.join(this.dataDir, 'storage'),
         WWW_DIR: this.wwwDir,
         LOG: '0',

@@ -6,7 +6,7 @@
  *   npm run bench      BENCH_COUNT=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
- *                      BENCH_ONLY=sqlite|postgres  BENCH_WORKERS=1,auto
+ *                      BENCH_ONLY=sqlite|postgres|serialisation  BENCH_WORKERS=1,auto
  *                      BENCH_PG_SCHEMA=<schema> (default bench_<count>)
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
  * PostgreSQL one is copied from it into the schema bench_<count>, or BENCH_PG_SCHEMA (kept too).
@@ -23,6 +23,7 @@ import { openDirectory } from '../src/db/open.ts';
 import { ensureDefaultPicture } from '../src/media/images.ts';
 import { seedDirectory } from '../src/seed/seed.ts';
 import { hashingFigures } from './hashing.ts';
+import { serialisationFigures } from './serialisation.ts';
 import { uploadFigures } from './uploads.ts';
 import { cityId, jobId } from '../src/seed/reference.ts';
 import { SERVER_ROOT, resolveSettings } from '../src/settings.ts';
@@ -426,9 +427,11 @@ async function startTimes(
   runs: number,
   candidates: { name: string; args: string[]; env?: Record<string, string>; ready: RegExp }[],
 ): Promise<Map<string, number>> {
-  const times = new Map<string, number[]>(candidates.map((c) => [c.name, []]));
+  const times = new Map<string, number[]>();
   for (let i = 0; i < runs; i++)
     for (const c of candidates) {
+      const list = times.get(c.name) ?? [];
+      times.set(c.name, list);
       const started = performance.now();
       const child = spawn(process.execPath, c.args, {
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG: '0', ...c.env },
@@ -439,7 +442,7 @@ async function startTimes(
         child.stdout.on('data', (d: Buffer) => {
           out += d.toString();
           if (c.ready.test(out)) {
-            times.get(c.name)!.push(performance.now() - started);
+            list.push(performance.now() - started);
             child.kill('SIGTERM');
           }
         });
@@ -467,17 +470,17 @@ async function startFigures(): Promise<string[]> {
     { name: 'built', args: [BUILT], env, ready },
     { name: 'sources', args: ['--import', 'tsx', MAIN], env, ready },
   ]);
-  const bare = t.get('bare')!;
-  const row = (what: string, ms: number) =>
-    `| ${what} | ${ms.toFixed(0)} | ${(ms / bare).toFixed(2)} |`;
+  const ms = (name: string) => t.get(name) ?? Number.NaN;
+  const row = (what: string, name: string) =>
+    `| ${what} | ${ms(name).toFixed(0)} | ${(ms(name) / ms('bare')).toFixed(2)} |`;
   return [
     `Start, spawn to listening (median of 7, alternated; ${load}):`,
     '',
     '| process | ms | × bare node |',
     '|---|---:|---:|',
-    row('bare node: node:http listening', bare),
-    row('server compiled (npm start: node server/dist/main.js)', t.get('built')!),
-    row('server from its sources (npm run server: tsx)', t.get('sources')!),
+    row('bare node: node:http listening', 'bare'),
+    row('server compiled (npm start: node server/dist/main.js)', 'built'),
+    row('server from its sources (npm run server: tsx)', 'sources'),
   ];
 }
 
@@ -539,6 +542,17 @@ async function seedingFigures(postgres: string | null): Promise<string[]> {
 
 await buildServer(path.resolve(SERVER_ROOT, '..'), path.join(SERVER_ROOT, 'dist'));
 await prepareSqlite();
+if (ONLY === 'serialisation') {
+  const figures = await serialisationFigures(
+    sqliteSettings.databaseUrl,
+    sqliteSettings.storageDir,
+    SECONDS,
+    CONNECTIONS,
+    CLIENT_THREADS,
+  );
+  console.log(`\n${figures.join('\n')}\n`);
+  process.exit(0);
+}
 const postgresUrl = ONLY === 'sqlite' ? null : await preparePostgres();
 const engines: [string, string][] = [];
 if (ONLY !== 'postgres') engines.push(['SQLite', sqliteSettings.databaseUrl]);
@@ -614,20 +628,18 @@ for (const [engine, url] of engines) {
         await stopServer(server.child);
       }
     }
-    const first = measured.get('kept: first page, a browser’s headers')!;
-    const page1 = measured.get('nothing kept: page 1')!;
-    const deep = [...measured].find(([k]) =>
-      k.startsWith(`nothing kept: page ${DEEP_PAGE} by its link`),
-    )![1];
     const figure = (name: string): Figure => {
-      const f = measured.get(`nothing kept: ${name}`);
-      if (!f) throw new Error(`${name}: not measured`);
-      return f;
+      const found = [...measured].find(([k]) => k.startsWith(name));
+      if (!found) throw new Error(`no figure for ${name}`);
+      return found[1];
     };
+    const first = figure('kept: first page, a browser’s headers');
+    const page1 = figure('nothing kept: page 1');
+    const deep = figure(`nothing kept: page ${DEEP_PAGE} by its link`);
     for (const { what } of NEAR_PAIRS)
       for (const next of [false, true]) {
-        const plain = figure(nearName(what, false, next));
-        const near = figure(nearName(what, true, next));
+        const plain = figure(`nothing kept: ${nearName(what, false, next)}`);
+        const near = figure(`nothing kept: ${nearName(what, true, next)}`);
         goals.push(
           `| ${engine} | ${count} | p99 of ${nearName(what, true, next)} over p99 of the plain search, nothing kept | ${(Math.max(near.p99, 1) / Math.max(plain.p99, 1)).toFixed(2)} (${near.p99} / ${plain.p99} ms) | ≤ 1.5 |`,
         );
@@ -640,6 +652,15 @@ for (const [engine, url] of engines) {
 }
 
 process.kill(-groupOf(floor.child), 'SIGTERM');
+const serialisation = await serialisationFigures(
+  sqliteSettings.databaseUrl,
+  sqliteSettings.storageDir,
+  SECONDS,
+  CONNECTIONS,
+  CLIENT_THREADS,
+);
+rows.push('', ...serialisation);
+console.log(`\n${serialisation.join('\n')}`);
 const start = await startFigures();
 console.log(`\n${start.join('\n')}`);
 const seeding = await seedingFigures(postgresUrl);

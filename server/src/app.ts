@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import AjvCompiler from '@fastify/ajv-compiler';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
@@ -24,9 +25,10 @@ import {
 import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
 import { countsIn } from './http/limits.ts';
+import { openapiRoutes } from './http/openapi.ts';
 import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
 import { installRequestLines, loggerOptions, logKeptReplies } from './http/request-log.ts';
-import { refuseAs } from './http/schemas.ts';
+import { checkedBeforeRoute, refuseAs } from './http/schemas.ts';
 import { webRoutes } from './http/web-routes.ts';
 import { openMailer, type Mailer } from './mail/mailer.ts';
 import { DecodePool } from './media/decode-pool.ts';
@@ -89,12 +91,35 @@ function trustedProxies(
   return trust > 0 ? (_address, hop) => hop < trust : false;
 }
 
+/** How a server built for measurements differs from the real one. */
+export interface BuildOptions {
+  /**
+   * Replies written by `JSON.stringify` instead of serialisers made from their schemas: the
+   * baseline the benchmark compares the schemas' serialisers with.
+   */
+  plainJsonReplies?: boolean;
+}
+
+/** Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts). */
+function validators(
+  ...args: Parameters<ReturnType<typeof AjvCompiler>>
+): ReturnType<ReturnType<typeof AjvCompiler>> {
+  const compile = AjvCompiler()(...args);
+  return (route) => {
+    const own = checkedBeforeRoute(route.httpPart ?? '', route.schema);
+    return compile(own ? { ...route, schema: own } : route);
+  };
+}
+
 /**
  * Builds the directory server, not listening. Opens (migrating) the database, seeds the demo
  * directory when it is empty and `seedOnEmpty` is on, and closes the database when the instance closes.
  * @param partial settings; missing members take their documented defaults.
  */
-export async function buildServer(partial: Partial<Settings> = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  partial: Partial<Settings> = {},
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const settings = resolveSettings(partial);
   if (!isPostgresUrl(settings.databaseUrl))
     await fs.mkdir(settings.storageDir, { recursive: true });
@@ -134,6 +159,7 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     clientErrorHandler,
     // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
     schemaErrorFormatter: refuseAs(),
+    schemaController: { compilersFactory: { buildValidator: validators } },
     // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,
@@ -269,6 +295,9 @@ export async function buildServer(partial: Partial<Settings> = {}): Promise<Fast
     },
   });
 
+  if (options.plainJsonReplies) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  // Before the routes: the document is made of the schemas of the routes registered after it.
+  await app.register(openapiRoutes);
   await app.register(directoryRoutes);
   await app.register(contactRoutes);
   await app.register(accountRoutes);

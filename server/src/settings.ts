@@ -341,6 +341,14 @@ export const SETTINGS = [
     '`0` removes the two demo upload endpoints',
   ),
   setting(
+    'apiDocs',
+    'API_DOCS',
+    SWITCH,
+    true,
+    "the API's documentation pages at `/api/docs` (Swagger UI over `/api/openapi.json`, which is always served)",
+    "`SEED_ON_EMPTY`'s value: on with the demo data, off otherwise",
+  ),
+  setting(
     'loginMaxAttempts',
     'LOGIN_MAX_ATTEMPTS',
     whole(1),
@@ -558,6 +566,8 @@ function defaultHashThreads(workers: number): number {
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const s: Settings = { ...defaultSettings(), ...stripUndefined(partial) };
   if (partial.hashThreads === undefined) s.hashThreads = defaultHashThreads(s.workers);
+  // A directory that seeds its demo data shows its documentation; a real one only when told to.
+  if (partial.apiDocs === undefined) s.apiDocs = s.seedOnEmpty;
   for (const e of SETTINGS) {
     const kind = e.kind as Kind<unknown>;
     const refused = kind.refuse(s[e.key], e.variable ?? e.key);

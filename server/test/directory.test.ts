@@ -556,9 +556,10 @@ describe('next pages start after the last row seen', () => {
       const next = await call(p.base, 'GET', first.body.links.next);
       assert.equal(next.status, 200);
       assert.equal(next.body.meta.page, 2);
-      assert.deepEqual(ids(next)[0], seen.at(-1)! + 1);
+      const lastSeen = Math.max(...seen);
+      assert.deepEqual(ids(next)[0], lastSeen + 1);
       assert.equal(
-        ids(next).some((id) => id <= seen.at(-1)!),
+        ids(next).some((id) => id <= lastSeen),
         false,
       );
     } finally {
@@ -581,8 +582,12 @@ describe('next pages start after the last row seen', () => {
     const p = await startServer({ seedCount: 6 });
     try {
       const pages = [await call(p.base, 'GET', '/api/v1/customers')];
-      while (pages.at(-1)!.body.links.next)
-        pages.push(await call(p.base, 'GET', pages.at(-1)!.body.links.next));
+      for (
+        let next = pages[0].body.links.next;
+        next;
+        next = pages[pages.length - 1].body.links.next
+      )
+        pages.push(await call(p.base, 'GET', next));
       assert.deepEqual(
         pages.map((r) => r.body.data.length),
         [20, 20, 20],

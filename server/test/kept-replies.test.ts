@@ -11,39 +11,35 @@ import {
   DEMO_MEMBER,
   demoToken,
   newMember,
+  rawGet,
   startServer,
   type TestServer,
 } from './helpers.ts';
 
+/** A listing's or a reference list's reply, as far as these tests read it. */
+interface Listing {
+  data: {
+    id: number;
+    name?: string;
+    firstname: string;
+    avatar: string;
+    job: { name: string };
+    phone: { number: string }[];
+  }[];
+  links: { next: string };
+}
+
 /** A reply as it came off the wire: its bytes not decoded. */
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  bytes: Buffer;
-}
+type Raw = Awaited<ReturnType<typeof rawGet>>;
 
-/** A GET with exactly these headers (fetch adds its own and refuses a foreign Host). */
-function get(base: string, path: string, headers: Record<string, string> = {}): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(new URL(path, base), { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode!, headers: res.headers, bytes: Buffer.concat(chunks) }),
-      );
-    });
-    request.on('error', reject);
-  });
-}
-
-function decoded(r: Raw): any {
+function decoded(r: Raw): Listing {
   const encoding = r.headers['content-encoding'];
   const bytes =
     encoding === 'br'
-      ? zlib.brotliDecompressSync(r.bytes)
+      ? zlib.brotliDecompressSync(r.body)
       : encoding === 'gzip'
-        ? zlib.gunzipSync(r.bytes)
-        : r.bytes;
+        ? zlib.gunzipSync(r.body)
+        : r.body;
   return JSON.parse(bytes.toString('utf8'));
 }
 
@@ -55,8 +51,7 @@ const BROWSER = {
 
 /** The headers of a reply but its date, which moves with the clock. */
 function dated(headers: http.IncomingHttpHeaders): http.IncomingHttpHeaders {
-  const { date: _date, ...rest } = headers;
-  return rest;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'date'));
 }
 
 let s: TestServer;
@@ -67,11 +62,11 @@ after(() => s.close());
 
 describe('kept replies', () => {
   it('answer a repeated page with the bytes and headers of the first', async () => {
-    const first = await get(s.base, '/api/v1/customers?page=2&after=20', BROWSER);
-    const again = await get(s.base, '/api/v1/customers?page=2&after=20', BROWSER);
+    const first = await rawGet(s.base, '/api/v1/customers?page=2&after=20', BROWSER);
+    const again = await rawGet(s.base, '/api/v1/customers?page=2&after=20', BROWSER);
     assert.equal(first.status, 200);
     assert.equal(first.headers['content-encoding'], 'br');
-    assert.deepEqual(again.bytes, first.bytes);
+    assert.deepEqual(again.body, first.body);
     assert.deepEqual(dated(again.headers), dated(first.headers));
     assert.equal(decoded(again).data[0].id, 21);
   });
@@ -112,9 +107,9 @@ describe('kept replies', () => {
   ];
 
   it('keep one reply for each language, encoding and origin asked for', async () => {
-    for (const [, headers] of variants) await get(s.base, '/api/v1/customers', headers);
+    for (const [, headers] of variants) await rawGet(s.base, '/api/v1/customers', headers);
     for (const [label, headers, check] of variants) {
-      const r = await get(s.base, '/api/v1/customers', headers);
+      const r = await rawGet(s.base, '/api/v1/customers', headers);
       assert.equal(r.status, 200, label);
       assert.equal(decoded(r).data[2].id, HTML_PRO.id, label);
       check(r);
@@ -123,7 +118,7 @@ describe('kept replies', () => {
 
   it('give each Host the links of its own address', async () => {
     for (const host of ['one.example:8100', 'two.example:8100', 'one.example:8100']) {
-      const r = await get(s.base, '/api/v1/customers', { host });
+      const r = await rawGet(s.base, '/api/v1/customers', { host });
       assert.equal(decoded(r).links.next, `http://${host}/api/v1/customers?page=2&after=20`);
     }
   });
@@ -141,7 +136,7 @@ describe('kept replies', () => {
   });
 
   it('follow a write at once, whichever way it is made', async () => {
-    const page = async () => decoded(await get(s.base, '/api/v1/customers', BROWSER)).data[0];
+    const page = async () => decoded(await rawGet(s.base, '/api/v1/customers', BROWSER)).data[0];
     await page();
     assert.equal((await page()).firstname, DEMO_MEMBER.firstname);
     const token = await demoToken(s);
@@ -163,7 +158,7 @@ describe('kept replies', () => {
     assert.equal((await page()).avatar, 'users/elsewhere.jpg');
     await s.query('UPDATE jobs SET name = ? WHERE id = ?', ['Architecte DPLG', 1]);
     assert.equal(
-      decoded(await get(s.base, '/api/v1/jobs', BROWSER)).data[0].name,
+      decoded(await rawGet(s.base, '/api/v1/jobs', BROWSER)).data[0].name,
       'Architecte DPLG',
     );
   });
@@ -230,7 +225,7 @@ describe('kept replies of several instances on one database', () => {
 
   it('are dropped by a write through any of them', async () => {
     const name = async () =>
-      decoded(await get(s.base, `/api/v1/customers?page=1`, BROWSER)).data[2].firstname;
+      decoded(await rawGet(s.base, `/api/v1/customers?page=1`, BROWSER)).data[2].firstname;
     await name();
     assert.equal(await name(), HTML_PRO.firstname);
     // A write of a connection of its own, then one through the other instance's API.
@@ -247,9 +242,9 @@ describe('kept replies of several instances on one database', () => {
       json: { number: '05 22 44 55 66', whatsapp: '' },
     });
     assert.equal(edit.status, 200, edit.text);
-    const first = decoded(await get(s.base, `/api/v1/customers?page=1`, BROWSER)).data[0];
+    const first = decoded(await rawGet(s.base, `/api/v1/customers?page=1`, BROWSER)).data[0];
     assert.equal(first.phone[0].number, '05 22 44 55 66');
-    const there = decoded(await get(otherBase, `/api/v1/customers?page=1`, BROWSER)).data[0];
+    const there = decoded(await rawGet(otherBase, `/api/v1/customers?page=1`, BROWSER)).data[0];
     assert.equal(there.phone[0].number, '05 22 44 55 66');
   });
 });

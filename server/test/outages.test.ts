@@ -92,20 +92,42 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
     ['a picture', (p) => call(p.base, 'GET', '/storage/users/default.png')],
   ];
   const STATEMENT_TIMEOUT_MS = 2000;
+  /**
+   * How long the test keeps the database out before bringing it back by itself: several statement
+   * timeouts, so that a server waiting on the database instead of giving up is told apart from one
+   * merely slowed by a loaded machine.
+   */
+  const OUTAGE_HELD_MS = 5 * STATEMENT_TIMEOUT_MS;
 
-  /** Every request answered 503 database_unavailable, each within the statement timeout and a second. */
-  async function refusedInTime(p: ServerProcess, when: string): Promise<void> {
-    for (const [label, send] of requests) {
-      const started = Date.now();
-      const r = await send(p);
-      const took = Date.now() - started;
-      assert.equal(r.status, 503, `${when}, ${label}: ${r.status} ${r.text}`);
-      assert.deepEqual(r.body, { success: false, code: 'database_unavailable' });
-      assert.ok(Number(r.headers.get('retry-after')) > 0, `${when}, ${label}: no Retry-After`);
-      assert.ok(
-        took <= STATEMENT_TIMEOUT_MS + 1000,
-        `${when}, ${label}: answered after ${took} ms`,
+  /**
+   * Every request answered 503 database_unavailable while the database is still out; then the
+   * outage is ended by `endOutage`. It is ended after OUTAGE_HELD_MS in any case, and a reply that
+   * only came once it was over fails.
+   */
+  async function refusedDuringOutage(
+    p: ServerProcess,
+    when: string,
+    endOutage: () => Promise<void> | void,
+  ): Promise<void> {
+    let ending: Promise<void> | undefined;
+    const end = () => (ending ??= Promise.resolve(endOutage()));
+    const timer = setTimeout(end, OUTAGE_HELD_MS);
+    try {
+      // Sent together, as a deployment's clients do.
+      const replies = await Promise.all(
+        requests.map(([label, send]) =>
+          send(p).then((r) => ({ label, r, late: ending !== undefined })),
+        ),
       );
+      for (const { label, r, late } of replies) {
+        assert.ok(!late, `${when}, ${label}: answered only once the database was back`);
+        assert.equal(r.status, 503, `${when}, ${label}: ${r.status} ${r.text}`);
+        assert.deepEqual(r.body, { success: false, code: 'database_unavailable' });
+        assert.ok(Number(r.headers.get('retry-after')) > 0, `${when}, ${label}: no Retry-After`);
+      }
+    } finally {
+      clearTimeout(timer);
+      await end();
     }
   }
   const servedAgain = (p: ServerProcess, when: string) =>
@@ -133,15 +155,10 @@ describe('PostgreSQL going away under a running server', { skip: NEEDS_PRIVATE_C
     try {
       await servedAgain(p, 'at first');
       db.stop();
-      await refusedInTime(p, 'stopped');
-      await db.start();
+      await refusedDuringOutage(p, 'stopped', () => db.start());
       await servedAgain(p, 'once restarted');
       db.freeze();
-      try {
-        await refusedInTime(p, 'frozen');
-      } finally {
-        db.thaw();
-      }
+      await refusedDuringOutage(p, 'frozen', () => db.thaw());
       await servedAgain(p, 'once thawed');
       // The same process all along.
       assert.ok(alive(pidOf(p.child)));

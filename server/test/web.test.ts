@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { call, startServer, tempDir, type TestServer } from './helpers.ts';
+import { call, rawGet, startServer, tempDir, type TestServer } from './helpers.ts';
 
 const BUILT_NONCE = 'QnVpbHROb25jZQ==';
 const PAGE = `<!doctype html><title>Varnel</title><app-root ngCspNonce="${BUILT_NONCE}"></app-root>`;
@@ -34,29 +33,6 @@ function writeCopies(www: string, file: string): { br: Buffer; gz: Buffer } {
   fs.writeFileSync(path.join(www, `${file}.br`), br);
   fs.writeFileSync(path.join(www, `${file}.gz`), gz);
   return { br, gz };
-}
-
-/** A raw GET, bodies left compressed (fetch would decode them). */
-function rawGet(
-  base: string,
-  url: string,
-  headers: Record<string, string> = {},
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(base + url, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
 }
 
 function decode(body: Buffer, encoding: string | undefined): string {

@@ -12,9 +12,11 @@ describe('AppComponent start-up', () => {
   let steps: string[];
   let ready: () => void;
   let up: () => void;
+  let later: (() => unknown)[];
 
   beforeEach(() => {
     steps = [];
+    later = [];
     const firstScreenUp = new Promise<void>((resolve) => (up = resolve));
     TestBed.configureTestingModule({
       providers: [
@@ -45,7 +47,13 @@ describe('AppComponent start-up', () => {
             noticeAtStart: async () => void steps.push('update notice'),
           },
         },
-        { provide: FirstScreen, useValue: { whenUp: () => firstScreenUp } },
+        {
+          provide: FirstScreen,
+          useValue: {
+            whenUp: () => firstScreenUp,
+            later: (task: () => unknown) => later.push(task),
+          },
+        },
       ],
     });
   });
@@ -73,5 +81,11 @@ describe('AppComponent start-up', () => {
     up();
     await settle();
     expect(steps.filter((step) => step === 'manifest')).toEqual(['manifest']);
+  });
+
+  it('hands the loading of each overlay’s element and of the page transitions to the first screen’s idle moments, one task each', () => {
+    TestBed.createComponent(AppComponent);
+    // Alert, action sheet, loading and toast, then the transitions: never evaluated in one stretch.
+    expect(later).toHaveLength(5);
   });
 });

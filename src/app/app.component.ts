@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { AppUpdates } from './app-updates';
 import { FirstScreen } from './navigation/first-screen';
-import { IonApp, IonRouterOutlet, preloadOverlays } from './ui';
+import { IonApp, IonRouterOutlet, preloadOverlays, preloadPageTransitions } from './ui';
 import { LanguageService } from './language.service';
 import { AppPlatform } from './platform/app-platform';
 import { SPLASH_SCREEN } from './platform/splash-screen';
@@ -22,13 +22,12 @@ export class AppComponent {
   constructor() {
     this.appUpdates.watch();
     void this.initializeApp();
-    void inject(FirstScreen)
-      .whenUp()
-      .then(() => {
-        // A dialog must still open once the server that serves the app cannot be reached.
-        preloadOverlays();
-        this.languageService.linkManifest();
-      });
+    const firstScreen = inject(FirstScreen);
+    void firstScreen.whenUp().then(() => this.languageService.linkManifest());
+    // A dialog must still open once the server that serves the app cannot be reached, and a screen
+    // fetched ahead must still open with its transition.
+    preloadOverlays((task) => firstScreen.later(task));
+    firstScreen.later(() => preloadPageTransitions());
   }
 
   /**

@@ -19,7 +19,7 @@ import { routes } from './app.routes';
 import { provideFirstNavigationAfterFrame } from './navigation/first-screen';
 import { HTTP_INTERCEPTORS_IN_ORDER } from './http/http-interceptors';
 import { ScreenLoads } from './navigation/screen-loads';
-import { FALLBACK_LANGUAGE } from './language.service';
+import { LanguageService } from './language.service';
 import { SessionService } from './session/session.service';
 import { APP_SETTINGS, AppSettings, SETTINGS_FROM_STORED_COPY } from './settings';
 
@@ -38,6 +38,8 @@ export function appConfig(settings: AppSettings, storedCopy = false): Applicatio
       { provide: SETTINGS_FROM_STORED_COPY, useValue: storedCopy },
       // The remembered member is signed in again before the first screen, whatever its address.
       provideAppInitializer(() => inject(SessionService).restore()),
+      // The language on show is known before the first screen, so only its catalogue is fetched.
+      provideAppInitializer(() => inject(LanguageService).start()),
       // Follows the screens' loads from the start, so that a reload for a new version is counted.
       provideAppInitializer(() => void inject(ScreenLoads)),
       provideIonic({ animated: !prefersReducedMotion() }),
@@ -57,7 +59,7 @@ export function appConfig(settings: AppSettings, storedCopy = false): Applicatio
       provideFirstNavigationAfterFrame(),
       provideHttpClient(withInterceptors(HTTP_INTERCEPTORS_IN_ORDER)),
       provideTranslateService({
-        fallbackLang: FALLBACK_LANGUAGE,
+        // No language here: LanguageService sets the one on show, and French for missing keys later.
         // Catalogues are the app's own files: fetched without the server's token step.
         loader: provideTranslateHttpLoader({
           prefix: './assets/i18n/',

@@ -1,9 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from './ui';
-import { TranslateService } from '@ngx-translate/core';
+import { TranslateLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { MemoryStore } from '../testing/memory-store';
-import { provideTestApp, settle } from '../testing/test-providers';
+import { CatalogueLoader, provideTestApp, settle } from '../testing/test-providers';
+import { FirstScreen } from './navigation/first-screen';
+import { KEY_VALUE_STORE } from './platform/storage';
 import { LanguageService } from './language.service';
 
 interface AlertSpec {
@@ -104,6 +106,7 @@ describe('LanguageService', () => {
     const links = () => [...document.head.querySelectorAll('link[rel="manifest"]')];
     try {
       const service = setUp('ar-MA');
+      await service.setInitialAppLanguage();
       await settle();
       expect(links()).toEqual([]);
       service.linkManifest();
@@ -146,6 +149,79 @@ describe('LanguageService', () => {
       '* 16 caractère au maximum',
     );
     expect(translate.instant('msgs.minlength', { maxlength: 16 })).not.toContain('16');
+  });
+
+  describe('start', () => {
+    let asked: string[];
+    let up: () => void;
+
+    /** The service with no language set yet, a loader that notes what is asked, and a first screen we raise. */
+    function setUpBare(deviceLanguage: string): LanguageService {
+      asked = [];
+      Object.defineProperty(globalThis.navigator, 'language', {
+        value: deviceLanguage,
+        configurable: true,
+      });
+      const screenUp = new Promise<void>((resolve) => (up = resolve));
+      TestBed.configureTestingModule({
+        providers: [
+          provideTranslateService({
+            loader: {
+              provide: TranslateLoader,
+              useValue: {
+                getTranslation: (lang: string) => {
+                  asked.push(lang);
+                  return new CatalogueLoader().getTranslation(lang);
+                },
+              },
+            },
+          }),
+          { provide: KEY_VALUE_STORE, useValue: store },
+          { provide: AlertController, useValue: {} },
+          {
+            provide: FirstScreen,
+            useValue: {
+              later: (task: () => unknown) => void screenUp.then(task),
+            },
+          },
+        ],
+      });
+      return TestBed.inject(LanguageService);
+    }
+
+    it.each([
+      ['a remembered Arabic choice on a French device', 'fr-FR', 'ar', ['ar']],
+      ['a remembered French choice on an Arabic device', 'ar-MA', 'fr', ['fr']],
+      ['no choice on an Arabic device', 'ar-MA', null, ['ar']],
+      ['no choice on a German device', 'de-DE', null, ['fr']],
+    ])(
+      'with %s fetches only the catalogue on show before the first screen',
+      async (_case, device, stored, before) => {
+        if (stored) await store.set('SELECTED_LANGUAGE', stored);
+        const service = setUpBare(device);
+        await service.start();
+        await service.setInitialAppLanguage();
+        await settle();
+        expect(asked).toEqual(before);
+        expect(service.current()).toBe(before[0]);
+        expect(service.selected).toBe(stored ?? '');
+        // French, which serves a key a catalogue lacks, comes once the first screen is up.
+        up();
+        await settle();
+        expect(asked).toEqual(before[0] === 'fr' ? ['fr'] : [...before, 'fr']);
+      },
+    );
+
+    it('keeps a choice made before the start-up step ran', async () => {
+      await store.set('SELECTED_LANGUAGE', 'fr');
+      const service = setUpBare('fr-FR');
+      await service.start();
+      service.setLanguage('ar');
+      await service.setInitialAppLanguage();
+      await settle();
+      expect(service.current()).toBe('ar');
+      expect(store.peek('SELECTED_LANGUAGE')).toBe('ar');
+    });
   });
 
   describe('chooser', () => {

@@ -2,7 +2,16 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from './ui';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, defer, distinctUntilChanged, map, skip, startWith } from 'rxjs';
+import {
+  Observable,
+  defer,
+  distinctUntilChanged,
+  firstValueFrom,
+  map,
+  skip,
+  startWith,
+} from 'rxjs';
+import { FirstScreen } from './navigation/first-screen';
 import { KEY_VALUE_STORE } from './platform/storage';
 
 /** One language the app speaks. */
@@ -51,8 +60,12 @@ export class LanguageService {
   );
 
   constructor() {
-    this.translate.setFallbackLang(FALLBACK_LANGUAGE);
-    this.translate.use(this.deviceLanguage());
+    // French serves the keys a catalogue lacks. The catalogues hold the same keys, so it is fetched
+    // once the first screen is up, out of the way of the catalogue on show (the only one the first
+    // screen waits for).
+    inject(FirstScreen).later(() =>
+      firstValueFrom(this.translate.setFallbackLang(FALLBACK_LANGUAGE)),
+    );
     this.translate.stream('app.dir').subscribe((dir: string) => {
       const root = this.document.documentElement;
       root.dir = dir === 'rtl' ? 'rtl' : 'ltr';
@@ -81,12 +94,26 @@ export class LanguageService {
     return `manifest.${known ? lang : FALLBACK_LANGUAGE}.webmanifest`;
   }
 
-  /** The start-up step: the device's language serves until a remembered choice is applied. */
-  async setInitialAppLanguage(): Promise<void> {
-    this.translate.use(this.deviceLanguage());
+  /**
+   * Puts the language to show before anything is drawn: the remembered choice, else the device's.
+   * Only that catalogue is fetched, and at once (an Arabic member's start fetches no French).
+   */
+  async start(): Promise<void> {
     const stored = await this.rememberedChoice();
+    if (!this.translate.getCurrentLang()) this.translate.use(stored ?? this.deviceLanguage());
+  }
+
+  /**
+   * The start-up step: the remembered choice is applied (and marked in the chooser); without one,
+   * the device's language serves and nothing is marked. A choice made meanwhile stays.
+   */
+  async setInitialAppLanguage(): Promise<void> {
+    const stored = await this.rememberedChoice();
+    if (this.selected) return;
     if (stored !== null) {
       this.setLanguage(stored);
+    } else {
+      this.translate.use(this.deviceLanguage());
     }
   }
 

@@ -14,6 +14,7 @@ import type { Customer, FilterOptions } from '../../../src/app/directory/directo
 import { LanguageService } from '../../../src/app/language.service';
 import { APP_SETTINGS, AppSettings, parseSettings } from '../../../src/app/settings';
 import shipped from '../../../src/assets/config.json';
+import { type CardView, ProfessionalViews } from '../../../src/components/pcard/card-view';
 import { PcardComponent } from '../../../src/components/pcard/pcard.component';
 import { SearchSelectComponent } from '../../../src/components/search-select/search-select.component';
 import { ToolbarComponent } from '../../../src/components/toolbar/toolbar.component';
@@ -67,7 +68,7 @@ class AccountStandIn {
             ></toolbar>
           </ion-header>
           <ion-content class="ion-padding">
-            <pcard [customer]="customer"></pcard>
+            <pcard [card]="card"></pcard>
             <output id="filtered">{{ filtered ? json(filtered) : '' }}</output>
             <router-outlet></router-outlet>
           </ion-content>
@@ -104,12 +105,18 @@ class HarnessComponent {
     ],
   };
 
+  card: CardView;
+
   json(value: unknown): string {
     return JSON.stringify(value);
   }
 
   constructor() {
     inject(LanguageService).setLanguage(query.get('lang') === 'ar' ? 'ar' : 'fr');
+    // Made as a list makes its cards: once, and again when the texts change.
+    const views = inject(ProfessionalViews);
+    this.card = views.card(this.customer);
+    views.relabel.subscribe(() => (this.card = views.card(this.customer)));
   }
 }
 

@@ -344,7 +344,7 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   async dataVersion(): Promise<number> {
-    return (await this.sql.get<{ version: number }>('SELECT version FROM data_version'))!.version;
+    return one(await this.sql.get<{ version: number }>('SELECT version FROM data_version')).version;
   }
 
   async countCustomers(): Promise<number> {

@@ -1,4 +1,4 @@
-const ASCII = /^[\x00-\x7f]*$/;
+const ASCII = /^\p{ASCII}*$/u;
 
 /**
  * What folding changes after NFKD, each character on its own: Arabic-Indic and Persian digits

@@ -36,7 +36,7 @@ const ID = /^[0-9]{1,15}$/;
  */
 export function parseKeyset(text: string, order: ListingOrder<never>): Keyset | null {
   const values = text.split(',');
-  const id = values.pop()!;
+  const id = values.pop() ?? '';
   if (!ID.test(id) || values.length !== order.leadKeys) return null;
   if (!values.every((v) => LEAD_VALUE.test(v))) return null;
   return { lead: values.map(Number), id: Number(id) };

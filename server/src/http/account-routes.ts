@@ -6,7 +6,7 @@ import { EMAIL_TAKEN, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage, type ListLanguage } from './language.ts';
 import { memberRecord } from './present.ts';
-import { checkedBody } from './schemas.ts';
+import { DEVICE_TOKEN, login, register } from './account-schemas.ts';
 
 interface Form {
   Body: Record<string, unknown>;
@@ -21,13 +21,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     data: memberRecord(await accounts.record(id), language),
   });
 
-  // A device token the server made has this form; anything else is no device token at all.
   const deviceOf = (value: unknown): string | undefined =>
-    typeof value === 'string' && /^[A-Za-z0-9_-]{43}$/.test(value) ? value : undefined;
+    typeof value === 'string' && DEVICE_TOKEN.test(value) ? value : undefined;
 
   app.post<Form>(
     '/api/v1/login',
-    { ...costly(settings), schema: { body: checkedBody('email', 'password', 'device') } },
+    { ...costly(settings), schema: login },
     async (request, reply) => {
       const check = new Checker(request.body);
       // An address outside the pattern is refused before any look-up or count of attempts.
@@ -51,20 +50,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/register',
     {
       ...costly(settings),
-      schema: {
-        body: checkedBody(
-          'name',
-          'lastname',
-          'email',
-          'whatsapp',
-          'number',
-          'password',
-          'c_password',
-          'adress',
-          'city_id',
-          'job_id',
-        ),
-      },
+      schema: register,
     },
     async (request, reply) => {
       const check = new Checker(request.body);

@@ -3,7 +3,8 @@ import { forbidden, HttpError, notFound } from './errors.ts';
 import { authenticate } from './members.ts';
 import { replyLanguage } from './language.ts';
 import { listItem } from './present.ts';
-import { ID, refuseAs } from './schemas.ts';
+import { addContact, listContacts, removeContact } from './contact-schemas.ts';
+import { refuseAs } from './schemas.ts';
 
 interface Customer {
   Params: { id: string };
@@ -14,31 +15,36 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
   const { store } = app;
   app.addHook('preValidation', authenticate);
 
-  const customer = {
-    schema: { params: { type: 'object', properties: { id: ID } } },
-    // A path that names no customer at all is refused as an unknown one.
-    schemaErrorFormatter: refuseAs({ params: notFound }),
-  };
+  // A path that names no customer at all is refused as an unknown one.
+  const customer = { schemaErrorFormatter: refuseAs({ params: notFound }) };
 
-  app.get<Customer>('/api/v1/contacts/add/:id', customer, async (request) => {
-    const id = Number(request.params.id);
-    if (!(await store.customerExists(id))) throw notFound();
-    if (id === request.member.id) throw new HttpError(422, { code: 'cannot_add_self' });
-    await store.addContact(request.member.id, id);
-    return { success: true };
-  });
+  app.get<Customer>(
+    '/api/v1/contacts/add/:id',
+    { ...customer, schema: addContact },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!(await store.customerExists(id))) throw notFound();
+      if (id === request.member.id) throw new HttpError(422, { code: 'cannot_add_self' });
+      await store.addContact(request.member.id, id);
+      return { success: true };
+    },
+  );
 
-  app.get<Customer>('/api/v1/contacts/remove/:id', customer, async (request) => {
-    const id = Number(request.params.id);
-    if (!(await store.customerExists(id))) throw notFound();
-    await store.removeContact(request.member.id, id);
-    return { success: true };
-  });
+  app.get<Customer>(
+    '/api/v1/contacts/remove/:id',
+    { ...customer, schema: removeContact },
+    async (request) => {
+      const id = Number(request.params.id);
+      if (!(await store.customerExists(id))) throw notFound();
+      await store.removeContact(request.member.id, id);
+      return { success: true };
+    },
+  );
 
   app.get<{ Params: { memberId: string } }>(
     '/api/v1/contacts/:memberId',
     {
-      schema: { params: { type: 'object', properties: { memberId: ID } } },
+      schema: listContacts,
       schemaErrorFormatter: refuseAs({ params: forbidden }),
     },
     async (request, reply) => {

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { bearerToken } from '../domain/tokens.ts';
 import { ImageRejected } from '../media/images.ts';
+import { demoAvatar, demoUpload } from './demo-schemas.ts';
 import { costly, perMinute } from './limits.ts';
 import { readMultipart } from './multipart.ts';
 
@@ -23,7 +24,7 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
   // Open to anyone who reads the app's public token, and each call costs a decode: capped apart.
   app.post(
     '/api/v1/users/update_avatar',
-    perMinute(settings.demoUploadsPerMinute),
+    { ...perMinute(settings.demoUploadsPerMinute), schema: demoAvatar },
     async (request, reply) => {
       const token = bearerToken(request.headers.authorization);
       if (!token || !sameSecret(token, settings.uploadTestToken))
@@ -40,7 +41,7 @@ export const demoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/upload.php', costly(settings), async (request, reply) => {
+  app.post('/upload.php', { ...costly(settings), schema: demoUpload }, async (request, reply) => {
     const form = await readMultipart(request, 'avatar');
     if (!form.file) return refuse(reply, 422, 'no_file');
     const result: Record<string, unknown> = { success: true, bytes: form.file.length };

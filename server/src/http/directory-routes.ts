@@ -15,14 +15,15 @@ import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
 import { listItem, nearItem, pageLinks, publicBase } from './present.ts';
 import {
-  checkedBody,
-  ID,
-  invalidAfter,
-  invalidPage,
-  MAX_PAGE,
-  PAGE_QUERY,
-  refuseAs,
-} from './schemas.ts';
+  getCustomer,
+  listCities,
+  listCitiesOfCountry,
+  listCountries,
+  listCustomers,
+  listJobs,
+  searchCustomers,
+} from './directory-schemas.ts';
+import { invalidAfter, invalidPage, MAX_PAGE, refuseAs } from './schemas.ts';
 
 const MAX_TEXT = FIELD_LIMITS.searchText.max;
 
@@ -99,9 +100,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     const { total, items } = km
       ? await store.findNear(filter, km, start, size + 1)
       : await store.findCustomers(filter, start, size + 1);
-    const shown = items.length > size ? items.slice(0, size) : items;
+    const shown = items.slice(0, size);
     const last = shown.at(-1);
-    const next = items.length > size && page < MAX_PAGE && last ? keysetAfter(order, last) : null;
+    const next = items.length > size && last && page < MAX_PAGE ? keysetAfter(order, last) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
       data: km
@@ -112,12 +113,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     };
   }
 
-  const paged = {
-    schema: { querystring: PAGE_QUERY },
-    schemaErrorFormatter: refuseAs({ querystring: invalidPage }),
-  };
+  const paged = { schemaErrorFormatter: refuseAs({ querystring: invalidPage }) };
 
-  app.get<Paged>('/api/v1/customers', paged, (request, reply) =>
+  app.get<Paged>('/api/v1/customers', { ...paged, schema: listCustomers }, (request, reply) =>
     listing(
       request,
       reply,
@@ -130,7 +128,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/customers/search',
     {
       ...paged,
-      schema: { ...paged.schema, body: checkedBody('country', 'city', 'job', 'text', 'near') },
+      schema: searchCustomers,
       // A search sent without any body is the search for everything.
       preValidation: async (request) => {
         if (request.body === undefined) request.body = {};
@@ -148,7 +146,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: string } }>(
     '/api/v1/customers/:id(^\\d+$)',
     {
-      schema: { params: { type: 'object', properties: { id: ID } } },
+      schema: getCustomer,
       schemaErrorFormatter: refuseAs({ params: notFound }),
     },
     async (request, reply) => {
@@ -182,16 +180,18 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/api/v1/jobs',
+    { schema: listJobs },
     keptList(async (_request, language) => ({ data: named(await store.listJobs(), language) })),
   );
   app.get(
     '/api/v1/cities',
+    { schema: listCities },
     keptList(async (_request, language) => ({ data: placed(await store.listCities(), language) })),
   );
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
     {
-      schema: { params: { type: 'object', properties: { countryId: ID } } },
+      schema: listCitiesOfCountry,
       attachValidation: true,
     },
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
@@ -202,6 +202,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   );
   app.get(
     '/api/v1/countries',
+    { schema: listCountries },
     keptList(async (_request, language) => ({
       data: (await store.listCountries()).map((c) => ({
         country: { country_id: c.id, name: shownName(c, language) },

@@ -6,7 +6,7 @@ import { validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage } from './language.ts';
 import { memberRecord, publicBase } from './present.ts';
-import { checkedBody } from './schemas.ts';
+import { forgotPassword, resetPassword } from './password-schemas.ts';
 
 interface Form {
   Body: Record<string, unknown>;
@@ -24,7 +24,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<Form>(
     '/api/v1/password/forgot',
-    { ...costly(settings), schema: { body: checkedBody('email') } },
+    { ...costly(settings), schema: forgotPassword },
     async (request, reply) => {
       const check = new Checker(request.body);
       // Outside the pattern no account can have it: refused before any look-up.
@@ -42,7 +42,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     '/api/v1/password/reset',
     {
       ...costly(settings),
-      schema: { body: checkedBody('email', 'code', 'password', 'c_password') },
+      schema: resetPassword,
     },
     async (request, reply) => {
       const check = new Checker(request.body);

@@ -4,6 +4,7 @@ import { keysetParam } from '../domain/paging.ts';
 import { internationalNumber } from '../domain/phones.ts';
 import type { Settings } from '../settings.ts';
 import { shownName, type ListLanguage } from './language.ts';
+import type { CustomerItem, MemberRecord } from './record-schemas.ts';
 
 /** One entry of a customer's phone list. */
 export interface PhoneEntry {
@@ -62,7 +63,7 @@ function listedPhones(c: CustomerRecord): ListedPhoneEntry[] {
  * A directory entry as listings and contacts send it, job and city named in `language`. The
  * e-mail address is never listed.
  */
-export function listItem(c: CustomerRecord, language: ListLanguage) {
+export function listItem(c: CustomerRecord, language: ListLanguage): CustomerItem {
   return {
     id: c.id,
     firstname: c.firstname,
@@ -88,7 +89,7 @@ export function nearItem(c: CustomerRecord, language: ListLanguage, km: Map<numb
  * The member's own record, as sign-in, registration and edits send it (`name` is the first name),
  * job and city named in `language`.
  */
-export function memberRecord(c: CustomerRecord, language: ListLanguage) {
+export function memberRecord(c: CustomerRecord, language: ListLanguage): MemberRecord {
   return {
     id: c.id,
     name: c.firstname,

@@ -8,7 +8,15 @@ import { authenticate } from './members.ts';
 import { readMultipart } from './multipart.ts';
 import { replyLanguage } from './language.ts';
 import { listItem, memberRecord, publicBase } from './present.ts';
-import { checkedBody } from './schemas.ts';
+import {
+  deleteAccount,
+  editEmail,
+  editInfo,
+  editPassword,
+  editPhones,
+  exportData,
+  uploadAvatar,
+} from './profile-schemas.ts';
 
 interface Form {
   Body: Record<string, unknown>;
@@ -28,49 +36,37 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     data: memberRecord(await accounts.record(id), replyLanguage(request, reply)),
   });
 
-  app.put<Form>(
-    '/api/v1/profile/info',
-    {
-      schema: {
-        body: checkedBody('name', 'lastname', 'job_id', 'city_id', 'adress', 'description'),
-      },
-    },
-    async (request, reply) => {
-      const { id } = request.member;
-      const check = new Checker(request.body);
-      const firstname = check.text('name', { required: true, ...RULES.name });
-      const lastname = check.text('lastname', { max: RULES.name.max, trim: true, plain: true });
-      const jobId = check.id('job_id');
-      const cityId = check.id('city_id');
-      const adress = check.text('adress', { max: RULES.adress.max, trim: true, plain: true });
-      const description = check.text('description', RULES.description);
-      await refuseUnknownRefs(store, check, jobId, cityId);
-      if (!check.ok) throw validationFailed(check.errors);
-      await accounts.record(id);
-      await store.updateInfo(id, { firstname, lastname, jobId, cityId, adress, description });
-      return updated(id, request, reply);
-    },
-  );
+  app.put<Form>('/api/v1/profile/info', { schema: editInfo }, async (request, reply) => {
+    const { id } = request.member;
+    const check = new Checker(request.body);
+    const firstname = check.text('name', { required: true, ...RULES.name });
+    const lastname = check.text('lastname', { max: RULES.name.max, trim: true, plain: true });
+    const jobId = check.id('job_id');
+    const cityId = check.id('city_id');
+    const adress = check.text('adress', { max: RULES.adress.max, trim: true, plain: true });
+    const description = check.text('description', RULES.description);
+    await refuseUnknownRefs(store, check, jobId, cityId);
+    if (!check.ok) throw validationFailed(check.errors);
+    await accounts.record(id);
+    await store.updateInfo(id, { firstname, lastname, jobId, cityId, adress, description });
+    return updated(id, request, reply);
+  });
 
-  app.put<Form>(
-    '/api/v1/profile/phones',
-    { schema: { body: checkedBody('number', 'whatsapp') } },
-    async (request, reply) => {
-      const { id } = request.member;
-      const check = new Checker(request.body);
-      const number = check.phone('number', { required: true });
-      const whatsapp = check.phone('whatsapp');
-      if (!check.ok) throw validationFailed(check.errors);
-      await accounts.record(id);
-      await store.updatePhones(id, number, whatsapp || null);
-      return updated(id, request, reply);
-    },
-  );
+  app.put<Form>('/api/v1/profile/phones', { schema: editPhones }, async (request, reply) => {
+    const { id } = request.member;
+    const check = new Checker(request.body);
+    const number = check.phone('number', { required: true });
+    const whatsapp = check.phone('whatsapp');
+    if (!check.ok) throw validationFailed(check.errors);
+    await accounts.record(id);
+    await store.updatePhones(id, number, whatsapp || null);
+    return updated(id, request, reply);
+  });
 
   // Its e-mail check tells whether an address is registered, like the registration's: same cap.
   app.put<Form>(
     '/api/v1/profile/email',
-    { ...costly(settings), schema: { body: checkedBody('email') } },
+    { ...costly(settings), schema: editEmail },
     async (request, reply) => {
       const { id } = request.member;
       const check = new Checker(request.body);
@@ -87,7 +83,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.put<Form>(
     '/api/v1/profile/password',
-    { ...costly(settings), schema: { body: checkedBody('old_password', 'password') } },
+    { ...costly(settings), schema: editPassword },
     async (request, reply) => {
       const check = new Checker(request.body);
       const oldPassword = check.text('old_password', { required: true, ...RULES.passwordTried });
@@ -102,23 +98,28 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post('/api/v1/profile/avatar', costly(settings), async (request) => {
-    const { id } = request.member;
-    const form = await readMultipart(request, 'avatar');
-    if (form.fields.user_id !== undefined && form.fields.user_id !== String(id)) throw forbidden();
-    if (!form.file) throw validationFailed({ avatar: ['Aucune image reçue.'] });
-    try {
-      return { success: true, data: { avatar: await accounts.replaceAvatar(id, form.file) } };
-    } catch (e) {
-      if (e instanceof ImageRejected)
-        throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
-      throw e;
-    }
-  });
+  app.post(
+    '/api/v1/profile/avatar',
+    { ...costly(settings), schema: uploadAvatar },
+    async (request) => {
+      const { id } = request.member;
+      const form = await readMultipart(request, 'avatar');
+      if (form.fields.user_id !== undefined && form.fields.user_id !== String(id))
+        throw forbidden();
+      if (!form.file) throw validationFailed({ avatar: ['Aucune image reçue.'] });
+      try {
+        return { success: true, data: { avatar: await accounts.replaceAvatar(id, form.file) } };
+      } catch (e) {
+        if (e instanceof ImageRejected)
+          throw new HttpError(422, { code: e.code, error: { avatar: [e.message] } });
+        throw e;
+      }
+    },
+  );
 
   app.delete<Form>(
     '/api/v1/profile',
-    { ...costly(settings), schema: { body: checkedBody('password') } },
+    { ...costly(settings), schema: deleteAccount },
     async (request, reply) => {
       const check = new Checker(request.body ?? {});
       const password = check.text('password', { required: true, ...RULES.passwordTried });
@@ -132,7 +133,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/api/v1/profile/export', async (request, reply) => {
+  app.get('/api/v1/profile/export', { schema: exportData }, async (request, reply) => {
     const language = replyLanguage(request, reply);
     const data = await accounts.exportData(request.member.id);
     const c = data.customer;

@@ -7,6 +7,7 @@ import { AppPage, cacheControlFor, looksLikeAppRoute } from './app-page.ts';
 import { professionalHead } from './pro-page.ts';
 import { pictureHeaders, pictureRoutes } from './picture-routes.ts';
 import { addVary } from './vary.ts';
+import { appPage, picture, PICTURES, professionalPage } from './web-schemas.ts';
 
 const NOT_BUILT =
   'Varnel directory server is running. The app is not built yet: run `npm run build` at the repository root, then reload this page.\n';
@@ -19,6 +20,12 @@ const NOT_BUILT =
 async function web(app: FastifyInstance): Promise<void> {
   const { settings, pictures } = app;
   const hasApp = fs.existsSync(path.join(settings.wwwDir, 'index.html'));
+
+  // The static plugin's own route takes no schema: the pictures' is given to it as it is added.
+  app.addHook('onRoute', (route) => {
+    if (route.url === PICTURES.route && [route.method].flat().includes('GET'))
+      route.schema = picture;
+  });
 
   if (pictures.kind === 'files') {
     await app.register(fastifyStatic, {
@@ -36,7 +43,9 @@ async function web(app: FastifyInstance): Promise<void> {
   }
 
   if (!hasApp) {
-    app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
+    app.get('/', { schema: appPage }, (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send(NOT_BUILT),
+    );
     app.setNotFoundHandler((request, reply) => unrouted(app, request, reply));
     return;
   }
@@ -68,17 +77,21 @@ async function web(app: FastifyInstance): Promise<void> {
     reply.headers(headers);
     return body ? reply.send(body) : reply.sendFile('index.html');
   };
-  app.get('/', sendPage);
-  app.get('/index.html', sendPage);
+  app.get('/', { schema: appPage }, sendPage);
+  app.get('/index.html', { schema: appPage }, sendPage);
 
   // A professional's own address: the app's page, titled with him so that a shared link previews.
-  app.get<{ Params: { id: string } }>('/pro/:id', async (request, reply) => {
-    const head = await professionalHead(app, request, request.params.id);
-    if (!head) return sendPage(request, reply);
-    const { headers, body } = page.reply(request.headers, head);
-    reply.headers(headers);
-    return body ? reply.send(body) : reply.sendFile('index.html');
-  });
+  app.get<{ Params: { id: string } }>(
+    '/pro/:id',
+    { schema: professionalPage },
+    async (request, reply) => {
+      const head = await professionalHead(app, request, request.params.id);
+      if (!head) return sendPage(request, reply);
+      const { headers, body } = page.reply(request.headers, head);
+      reply.headers(headers);
+      return body ? reply.send(body) : reply.sendFile('index.html');
+    },
+  );
 
   app.setNotFoundHandler((request, reply) =>
     unrouted(app, request, reply, () => {

@@ -214,6 +214,11 @@ export interface SeedOptions {
 /** Generated entries that also get a picture (a few, as in a real directory). */
 const PICTURE_EVERY = 40;
 
+/** The street address the seed gives the named professional of this id. */
+export function namedAdress(id: number): string {
+  return `${id * 3} ${STREETS[id % STREETS.length]}`;
+}
+
 /**
  * Fills an empty directory: reference lists, the demo member, the named professionals, the paged
  * group and `count` generated professionals. Deterministic: the same options give the same rows and ids.
@@ -244,7 +249,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
       avatar: p.avatar,
       jobId: jobId(p.job),
       cityId: cityId(p.city),
-      adress: `${p.id * 3} ${STREETS[p.id % STREETS.length]}`,
+      adress: namedAdress(p.id),
       description: p.description,
       telephone: p.telephone,
       whatsapp: p.whatsapp,

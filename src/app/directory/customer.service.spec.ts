@@ -190,51 +190,29 @@ describe('CustomerService', () => {
       expect(secure.peek('userConnected')).toEqual(MEMBER);
     });
 
-    it.each([
-      ['no reply at all', { status: 0, statusText: 'Unknown Error' }, null, 'Erreur de connexion'],
-      [
-        'a wrong old password',
-        { status: 422, statusText: 'Unprocessable' },
-        { code: 'old_password_invalid' },
-        "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
-      ],
-      [
-        'too many wrong old passwords',
-        { status: 429, statusText: 'Too Many Requests' },
-        { code: 'too_many_attempts' },
-        '* Trop de tentatives, réessayez dans quelques minutes',
-      ],
-      [
-        'a code the catalogue lacks',
-        { status: 422, statusText: 'Unprocessable' },
-        { code: 'mystery_code' },
-        'Modification refusée par le serveur',
-      ],
-      [
-        'any other refusal',
-        { status: 500, statusText: 'Server Error' },
-        'boom',
-        'Modification refusée par le serveur',
-      ],
-    ])('tells the member when an edit fails with %s', async (_case, status, body, text) => {
+    it('hands a refused edit to the caller, shows no toast of its own and changes nothing stored', async () => {
       await signIn();
-      service.editPass({ old_password: 'oldpass', password: 'newpass' });
+      const edit = service.editPass({ old_password: 'oldpass', password: 'newpass' });
       await settle();
-      const req = backend.expectOne(URLS.customer.edit.pass);
-      if (status.status === 0) req.error(new ProgressEvent('error'), status);
-      else req.flush(body, status);
-      await settle();
-      expect(toasts).toEqual([`${text} (2000 ms)`]);
+      backend
+        .expectOne(URLS.customer.edit.pass)
+        .flush({ code: 'old_password_invalid' }, { status: 422, statusText: 'Unprocessable' });
+      await expect(edit).rejects.toMatchObject({
+        status: 422,
+        error: { code: 'old_password_invalid' },
+      });
+      expect(toasts).toEqual([]);
       expect(secure.peek('userConnected')).toEqual(MEMBER);
     });
 
     it('an edit refused for the member’s token ends the session and shows no toast of its own', async () => {
       await signIn();
-      service.editEmail({ email: 'nouveau@example.com' });
+      const edit = service.editEmail({ email: 'nouveau@example.com' });
       await settle();
       backend
         .expectOne(URLS.customer.edit.email)
         .flush({ code: 'unauthenticated' }, { status: 401, statusText: 'Unauthorized' });
+      await expect(edit).rejects.toMatchObject({ status: 401 });
       await settle(10);
       expect(toasts).toEqual([]);
       expect(secure.values.has('userConnected')).toBe(false);

@@ -1,9 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ToastController, showToast } from '../ui';
-import { Observable, tap } from 'rxjs';
+import { Observable, firstValueFrom, tap } from 'rxjs';
 import { ApiConfig } from '../http/api-config';
-import { RefusalTexts } from '../http/refusal-texts';
 import type {
   ContactsReply,
   Customer,
@@ -14,7 +13,6 @@ import type {
   SignInReply,
 } from './directory';
 import type { ConnectedUserData } from '../session/connected-user';
-import { isSessionRefusal } from '../session/session-expiry.interceptor';
 import { SessionService } from '../session/session.service';
 
 import { describeFailure } from '../http/failure-json';
@@ -46,7 +44,9 @@ export interface PasswordChange {
 /**
  * Everything the app asks the directory server about customers.
  * Listing, search, contacts and their changes, sign-in and registration hand the pending reply to the
- * caller (sent when subscribed); the four edits are sent at once and handled here.
+ * caller (sent when subscribed). The four edits are sent at once; once the server accepts one, the
+ * stored record takes its values and "success" is said here, and the caller learns the outcome
+ * (a refusal or a failure rejects, with the error, and is the caller's to tell).
  */
 @Injectable({ providedIn: 'root' })
 export class CustomerService {
@@ -54,7 +54,6 @@ export class CustomerService {
   private readonly myApi = inject(ApiConfig);
   private readonly session = inject(SessionService);
   private readonly toasts = inject(ToastController);
-  private readonly refusals = inject(RefusalTexts);
 
   /** The first page of the directory; the reply is also written to the debug console. */
   getList(): Observable<DirectoryPage> {
@@ -121,8 +120,8 @@ export class CustomerService {
   }
 
   /** Sends the member's personal data; once accepted, the stored record takes the server's values. */
-  editIP(info: PersonalInfo): void {
-    this.sendEdit(this.myApi.URLS.customer.edit.infoP, info, (user, data) => ({
+  editIP(info: PersonalInfo): Promise<void> {
+    return this.sendEdit(this.myApi.URLS.customer.edit.infoP, info, (user, data) => ({
       ...user,
       firstname: data.name ?? user.firstname,
       lastname: data.lastname ?? user.lastname,
@@ -133,27 +132,25 @@ export class CustomerService {
   }
 
   /** Sends the member's phone numbers; once accepted, the stored record takes the server's list. */
-  editPhones(phones: PhoneNumbers): void {
-    this.sendEdit(this.myApi.URLS.customer.edit.phones, phones, (user, data) => ({
+  editPhones(phones: PhoneNumbers): Promise<void> {
+    return this.sendEdit(this.myApi.URLS.customer.edit.phones, phones, (user, data) => ({
       ...user,
       phone: data.phone ?? user.phone,
     }));
   }
 
   /** Sends the member's e-mail address; once accepted, the stored record takes it. */
-  editEmail(email: { email: string }): void {
-    this.sendEdit(this.myApi.URLS.customer.edit.email, email, (user, data) => ({
+  editEmail(email: { email: string }): Promise<void> {
+    return this.sendEdit(this.myApi.URLS.customer.edit.email, email, (user, data) => ({
       ...user,
       email: data.email ?? user.email,
     }));
   }
 
   /** Sends a password change; nothing stored changes. */
-  editPass(password: PasswordChange): void {
-    this.http.put(this.myApi.URLS.customer.edit.pass, password).subscribe({
-      next: () => void this.presentToast('success'),
-      error: (err: unknown) => void this.editFailed(err),
-    });
+  async editPass(password: PasswordChange): Promise<void> {
+    await firstValueFrom(this.http.put(this.myApi.URLS.customer.edit.pass, password));
+    void this.presentToast('success');
   }
 
   /** Shows `message` in a toast for 2000 ms. */
@@ -161,34 +158,16 @@ export class CustomerService {
     await showToast(this.toasts, message);
   }
 
-  private sendEdit(
+  private async sendEdit(
     url: string,
     body: object,
     apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
-  ): void {
+  ): Promise<void> {
     // The reply belongs to the member who sent the edit, whoever is signed in when it comes.
     const sender = this.session.member();
-    this.http.put<EditReply>(url, body).subscribe({
-      next: (reply) => void this.editAccepted(sender, reply, apply),
-      error: (err: unknown) => void this.editFailed(err),
-    });
-  }
-
-  private async editAccepted(
-    sender: ConnectedUserData | null,
-    reply: EditReply,
-    apply: (user: ConnectedUserData, data: Partial<EditReply['data']>) => ConnectedUserData,
-  ): Promise<void> {
+    const reply = await firstValueFrom(this.http.put<EditReply>(url, body));
     const data = reply && typeof reply.data === 'object' && reply.data !== null ? reply.data : {};
     const updated = await this.session.update(sender, (user) => apply(user, data));
-    if (!updated) return;
-    await this.presentToast('success');
-  }
-
-  // The member has already left the form: tell him his change did not go through. A refused
-  // token has been told already, with the way to sign in again.
-  private async editFailed(err: unknown): Promise<void> {
-    if (isSessionRefusal(err)) return;
-    await this.presentToast(this.refusals.text(err, 'msgs.edit_refused'));
+    if (updated) void this.presentToast('success');
   }
 }

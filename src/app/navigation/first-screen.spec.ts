@@ -28,6 +28,42 @@ describe('FirstScreen', () => {
   });
 });
 
+describe('FirstScreen.later', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: provideTestApp() }));
+
+  it('runs its tasks once the screen is up, one after the other, each in an idle moment of its own, past one that fails', async () => {
+    const tasks = TestBed.inject(PendingTasks);
+    const request = tasks.add();
+    const firstScreen = TestBed.inject(FirstScreen);
+    const ran: string[] = [];
+    let finishFirst: () => void = () => undefined;
+    firstScreen.later(() => {
+      ran.push('first started');
+      return new Promise<void>((resolve) => (finishFirst = resolve));
+    });
+    firstScreen.later(() => {
+      ran.push('second');
+      throw new Error('not loaded');
+    });
+    firstScreen.later(() => void ran.push('third'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ran).toEqual([]);
+
+    request();
+    await firstScreen.whenUp();
+    await vi.waitFor(() => expect(ran).toEqual(['first started']));
+    // The next one waits for the one before to be done.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(ran).toEqual(['first started']);
+    finishFirst();
+    await vi.waitFor(() => expect(ran).toEqual(['first started', 'second', 'third']));
+
+    // Given after the queue ran dry, a task still runs.
+    firstScreen.later(() => void ran.push('late'));
+    await vi.waitFor(() => expect(ran.at(-1)).toBe('late'));
+  });
+});
+
 @Component({ template: '' })
 class StartScreen {}
 

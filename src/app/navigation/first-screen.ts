@@ -19,19 +19,47 @@ import { Router } from '@angular/router';
 export class FirstScreen {
   private readonly isUp = signal(false);
   private readonly whenUpPromise: Promise<void>;
+  private readonly view = inject(DOCUMENT).defaultView;
+  private readonly queue: (() => unknown)[] = [];
+  private draining = false;
 
   /** True once the first screen is up; never false again. */
   readonly up: Signal<boolean> = this.isUp.asReadonly();
 
   constructor() {
-    const view = inject(DOCUMENT).defaultView;
     const settled = inject(ApplicationRef).whenStable();
-    this.whenUpPromise = settled.then(() => idle(view)).then(() => this.isUp.set(true));
+    this.whenUpPromise = settled.then(() => idle(this.view)).then(() => this.isUp.set(true));
   }
 
   /** Completes once the first screen is up. */
   whenUp(): Promise<void> {
     return this.whenUpPromise;
+  }
+
+  /**
+   * Runs `task` once the first screen is up, in an idle moment of its own: queued tasks run one after
+   * the other, each started (and awaited) in the next idle moment after the one before. What they load
+   * (the side panel's code, the overlays' elements) is then never evaluated back to back in one long
+   * stretch, which a start whose files all come at once from the worker's store would otherwise meet.
+   * A task that fails does not stop the ones after it.
+   */
+  later(task: () => unknown): void {
+    this.queue.push(task);
+    if (this.queue.length === 1 && !this.draining) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    await this.whenUpPromise;
+    for (let task = this.queue.shift(); task; task = this.queue.shift()) {
+      await idle(this.view);
+      try {
+        await task();
+      } catch {
+        // Its owner tries again when it needs the thing.
+      }
+    }
+    this.draining = false;
   }
 }
 

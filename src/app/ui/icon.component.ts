@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, Input } from '@angular/core';
 
-/** The icons drawn by {@link IconComponent}: those of the first screen (shapes of the Ionicons set). */
+/**
+ * The icons drawn by {@link IconComponent}: those of the first screen and of the detail screen (shapes
+ * of the Ionicons set).
+ */
 export type IconName =
   | 'arrow-back'
   | 'search-outline'
@@ -10,7 +13,13 @@ export type IconName =
   | 'chevron-down-outline'
   | 'home-outline'
   | 'person-outline'
-  | 'location-outline';
+  | 'location-outline'
+  | 'call-outline'
+  | 'download-outline'
+  | 'mail'
+  | 'person-add'
+  | 'person-remove'
+  | 'share-social-outline';
 
 /**
  * An icon drawn inline, the same as `ion-icon` draws it (1em square, in the text colour), for the

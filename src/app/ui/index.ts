@@ -5,6 +5,7 @@
 // `ion-icon` and `ion-footer` come from ./ion-icon and ./ion-footer, and any other Ionic component
 // (inputs, buttons, lists) from `@ionic/angular/standalone`, each in the chunks of the screens that use it.
 export { provideIonic } from './ionic';
+export { preloadPageTransitions } from './page-transition';
 export { IonApp, IonContent, IonRouterOutlet } from './elements';
 export { IconComponent, type IconName } from './icon.component';
 export {

@@ -42,12 +42,15 @@ function defineElement(kind: OverlayKind): Promise<void> {
 }
 
 /**
- * Loads the elements of every overlay now, so that a dialog or an action sheet still opens once the
- * server that serves the app's files cannot be reached. Called once the first screen is up.
+ * Loads the elements of every overlay, so that a dialog or an action sheet still opens once the
+ * server that serves the app's files cannot be reached. Called once the first screen is up; each
+ * element is loaded by a task given to `schedule` (at once by default), which may spread them.
  */
-export function preloadOverlays(): void {
+export function preloadOverlays(
+  schedule: (task: () => Promise<void>) => void = (task) => void task(),
+): void {
   for (const kind of Object.keys(ELEMENTS) as OverlayKind[])
-    defineElement(kind).catch(() => undefined);
+    schedule(() => defineElement(kind).catch(() => undefined));
 }
 
 /** An overlay controller whose element is loaded on first use rather than with the first screen. */

@@ -10,6 +10,7 @@ import { DIALER } from '../../app/platform/dialer';
 import { SMS_COMPOSER, SmsDraft } from '../../app/platform/sms';
 import { WHATSAPP } from '../../app/platform/whatsapp';
 import { provideTestApp, settle } from '../../testing/test-providers';
+import { type CardView, ProfessionalViews } from './card-view';
 import { PcardComponent } from './pcard.component';
 
 const KARIM: Customer = {
@@ -28,11 +29,11 @@ const KARIM: Customer = {
 };
 
 @Component({
-  template: `<pcard [customer]="customer"></pcard>`,
+  template: `<pcard [card]="card"></pcard>`,
   imports: [PcardComponent],
 })
 class ListHost {
-  customer: Customer = KARIM;
+  card!: CardView;
 }
 
 describe('PcardComponent', () => {
@@ -44,7 +45,7 @@ describe('PcardComponent', () => {
 
   async function render(customer: Customer = KARIM): Promise<void> {
     fixture = TestBed.createComponent(ListHost);
-    fixture.componentInstance.customer = customer;
+    fixture.componentInstance.card = TestBed.inject(ProfessionalViews).card(customer);
     fixture.detectChanges();
     await fixture.whenStable();
     fixture.detectChanges();
@@ -125,7 +126,7 @@ describe('PcardComponent', () => {
       expect(text('.pc-name')).toBe('Benali Karim');
       expect(text('.pc-job')).toBe('Plombier');
       expect(text('.pc-city')).toBe('Casablanca');
-      expect(el().querySelector('.pc-city app-icon')!.getAttribute('aria-label')).toBe('Ville');
+      expect(el().querySelector('.pc-city [role="img"]')!.getAttribute('aria-label')).toBe('Ville');
       expect(text('.pc-description')).toBe('Plombier depuis 1998');
       expect(el().querySelector('.pc-picture')!.getAttribute('src')).toBe(
         'https://api.varnel.test/storage/users/karim.jpg',
@@ -162,14 +163,14 @@ describe('PcardComponent', () => {
         ],
       });
       const rows = [...el().querySelectorAll('.pc-phone')].map((row) => [
-        row.querySelector('app-icon')!.getAttribute('name'),
+        row.querySelector('[role="img"]')!.getAttribute('aria-label'),
         row.querySelector('.pc-number')!.textContent,
         row.querySelector('.pc-number')!.getAttribute('dir'),
       ]);
       expect(rows).toEqual([
-        ['call', '0611', 'ltr'],
-        ['logo-whatsapp', '0622', 'ltr'],
-        ['logo-whatsapp', '+212 6 12 34 56 78', 'ltr'],
+        ['Téléphone', '0611', 'ltr'],
+        ['WhatsApp', '0622', 'ltr'],
+        ['WhatsApp', '+212 6 12 34 56 78', 'ltr'],
       ]);
     });
 
@@ -223,6 +224,17 @@ describe('PcardComponent', () => {
       await tap('.pc-sms');
       expect(drafts.map((d) => d.numbers)).toEqual([['612345678']]);
       expect(navigations).toEqual([]);
+    });
+
+    it('both use the international form of the number when the server gives one', async () => {
+      await render({
+        ...KARIM,
+        phone: [{ type: 'telephone', number: '04 78 12 34 56', international: '+33478123456' }],
+      });
+      await tap('.pc-call');
+      await tap('.pc-sms');
+      expect(dialled).toEqual(['+33478123456']);
+      expect(drafts.map((d) => d.numbers)).toEqual([['+33478123456']]);
     });
 
     it('the WhatsApp button opens a chat with the international number, without opening the card', async () => {

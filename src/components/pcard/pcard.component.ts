@@ -1,58 +1,30 @@
-import { Component, Input, inject } from '@angular/core';
-import { IconComponent, NavController } from '../../app/ui';
-import { TranslatePipe } from '@ngx-translate/core';
-import type { Customer, PhoneEntry } from '../../app/directory/directory';
+import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { NavController } from '../../app/ui';
+import type { Customer } from '../../app/directory/directory';
+import type { CardView } from './card-view';
 import { FallbackImageDirective } from './fallback-image.directive';
-import { PhoneActions, TELEPHONE_TYPE } from './phone-actions';
+import { PhoneActions } from './phone-actions';
 
 /**
- * One customer of the directory as a card. A tap on the card opens his detail screen with the
- * whole record; its buttons text or call him (when he has a telephone number) or open a WhatsApp
- * chat with him (when he has a WhatsApp number) without opening it.
+ * One customer of the directory as a card, drawn from the view its list made when his page arrived
+ * ({@link ProfessionalViews.card}): it is checked again only when its list gives it another view.
+ * A tap on the card opens his detail screen with the whole record; its buttons text or call him (when
+ * he has a telephone number) or open a WhatsApp chat with him (when he has a WhatsApp number) without
+ * opening it.
  */
 @Component({
   selector: 'pcard',
   templateUrl: './pcard.component.html',
   styleUrls: ['./pcard.component.scss'],
-  imports: [IconComponent, TranslatePipe, FallbackImageDirective],
+  imports: [FallbackImageDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PcardComponent {
   private readonly nav = inject(NavController);
   private readonly phoneActions = inject(PhoneActions);
 
-  /** The customer as the directory lists him. */
-  @Input({ required: true }) customer!: Customer;
-
-  get picture(): string {
-    return this.phoneActions.pictureOf(this.customer.avatar);
-  }
-
-  get phones(): PhoneEntry[] {
-    return Array.isArray(this.customer.phone) ? this.customer.phone : [];
-  }
-
-  get city(): string {
-    return this.phoneActions.cityOf(this.customer);
-  }
-
-  /** The number the call and text-message buttons use; none hides them. */
-  get tel(): string | undefined {
-    return this.phoneActions.getTel(this.customer.phone);
-  }
-
-  /** The number the WhatsApp button opens a chat with; none hides it. */
-  get whatsapp(): string | undefined {
-    return this.phoneActions.getWhatsApp(this.customer.phone);
-  }
-
-  /** The card shows the raised call, text and WhatsApp buttons. */
-  get hasActions(): boolean {
-    return Boolean(this.tel || this.whatsapp);
-  }
-
-  isTelephone(phone: PhoneEntry): boolean {
-    return phone?.type === TELEPHONE_TYPE;
-  }
+  /** The customer's card as his list made it. */
+  @Input({ required: true }) card!: CardView;
 
   /** Opens the detail screen with the whole record, as JSON, in the route parameter `customer`. */
   goAccount(customer: Customer): void {
@@ -63,7 +35,7 @@ export class PcardComponent {
   openByKey(key: Event): void {
     if (key.target !== key.currentTarget) return;
     key.preventDefault();
-    this.goAccount(this.customer);
+    this.goAccount(this.card.customer);
   }
 
   sendSMS(tap: Event, number: string | undefined): void {

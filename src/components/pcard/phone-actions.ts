@@ -47,11 +47,16 @@ export class PhoneActions {
     return this.myApi.URLS.customer.avatar + (avatarPath ?? '');
   }
 
-  /** The number of the first entry whose type is exactly "telephone"; undefined when there is none. */
+  /**
+   * The number to call and text: that of the first entry whose type is exactly "telephone", in its
+   * international form when the server gave one (a national number dialled from abroad reaches
+   * someone else); undefined when there is none.
+   */
   getTel(phones: PhoneEntry[] | null | undefined): string | undefined {
     if (!Array.isArray(phones)) return undefined;
     const entry = phones.find((phone) => phone?.type === TELEPHONE_TYPE);
-    return entry && entry.number ? String(entry.number) : undefined;
+    if (!entry || !entry.number) return undefined;
+    return entry.international || String(entry.number);
   }
 
   /**
@@ -101,7 +106,7 @@ export class PhoneActions {
     );
   }
 
-  /** Opens the messaging app addressed to the number as stored, with an empty message. */
+  /** Opens the messaging app addressed to the number, with an empty message. */
   sendSMS(number: string | undefined): void {
     if (!number) return;
     this.composer

@@ -55,10 +55,7 @@ export class ToolbarComponent implements OnDestroy {
     // Not through the block's own prefetch: a prefetch that fails (the server unreachable for a moment)
     // would leave the panel unable to open for the rest of the run, where a plain import is tried
     // again when the panel opens.
-    void inject(FirstScreen)
-      .whenUp()
-      .then(() => import('../navslider/navslider.component'))
-      .catch(() => undefined);
+    inject(FirstScreen).later(() => import('../navslider/navslider.component'));
   }
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */

@@ -14,10 +14,12 @@ import { MEMBER } from '../../testing/fixtures';
 import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { AccountPage } from './account.page';
+import { AccountPage, CONTACT_TAP_GAP_MS } from './account.page';
+import { LanguageService } from '../../app/language.service';
 import { ContactSharing } from './contact-sharing';
 
 const URLS = TEST_SETTINGS.urls;
+
 const REFERENCE_LISTS = [URLS.country.list, URLS.city.list, URLS.job.list];
 
 // Every field a listing gives, with the characters that an address treats specially.
@@ -59,7 +61,13 @@ describe('AccountPage', () => {
     buttons: { text: string; role?: string; handler?: () => void }[];
   }[];
 
+  // The clock the contact button reads to tell a second tap from a new one.
+  let now: number;
+  const later = (ms: number) => (now += ms);
+
   beforeEach(() => {
+    now = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
     secure = new MemoryStore();
     actions = { call: [], sms: [], whatsapp: [] };
     toasts = [];
@@ -207,7 +215,7 @@ describe('AccountPage', () => {
       const { element } = await open(RICH);
       expect(text(element, '.place .address')).toBe('3 rue d’Alger');
       expect(text(element, '.place .city')).toBe('Rabat');
-      expect(element.querySelector('.place ion-icon')?.getAttribute('aria-label')).toBe('Adresse');
+      expect(element.querySelector('.place app-icon')?.getAttribute('aria-label')).toBe('Adresse');
     });
 
     it('keeps working on a record without phone, job or picture', async () => {
@@ -267,6 +275,39 @@ describe('AccountPage', () => {
       await harness.fixture.whenStable();
     }
 
+    it.each([
+      ['answered at once', 120, true],
+      ['answered at once, tapped again just before the gap ends', CONTACT_TAP_GAP_MS - 1, true],
+      ['answered at once, tapped again once the gap is over', CONTACT_TAP_GAP_MS, false],
+    ])(
+      'a second tap on the turned button (%s) undoes the first only after the gap',
+      async (_case, gap, ignored) => {
+        const { page, element, harness } = await openAsMember([]);
+        element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+        await settle();
+        backend.expectOne(URLS.customer.add_contact + '3').flush({ success: true });
+        await render(harness);
+        expect(page.isFav).toBe(true);
+        later(gap);
+        element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+        await settle();
+        const removals = backend.match(URLS.customer.remove_contact + '3');
+        expect(removals.length).toBe(ignored ? 0 : 1);
+        removals.forEach((req) => req.flush({ success: true }));
+        await render(harness);
+        expect(page.isFav).toBe(ignored);
+      },
+    );
+
+    it('a visitor’s double tap asks him to sign in once', async () => {
+      const { element } = await open(RICH);
+      element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+      later(120);
+      element.querySelector<HTMLButtonElement>('.contact-button')?.click();
+      await settle();
+      expect(alerts).toHaveLength(1);
+    });
+
     it('switches at once, takes no tap while the change is on its way, and says when it is done', async () => {
       const { page, element, harness } = await openAsMember([]);
       element.querySelector<HTMLButtonElement>('.add-contact')?.click();
@@ -284,6 +325,9 @@ describe('AccountPage', () => {
       expect(TestBed.inject(ContactBook).has(3)).toBe(true);
       expect(element.querySelector('.remove-contact')?.getAttribute('aria-busy')).toBe('false');
 
+      // The same button throughout: it keeps the focus as it turns.
+      expect(element.querySelectorAll('.contact-button').length).toBe(1);
+      later(CONTACT_TAP_GAP_MS);
       element.querySelector<HTMLButtonElement>('.remove-contact')?.click();
       await settle();
       backend.expectOne(URLS.customer.remove_contact + '3').flush({ success: true });
@@ -412,6 +456,43 @@ describe('AccountPage', () => {
     });
   });
 
+  describe('a language switch while shown', () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+
+    it('asks his record again in the new language, and shows its job and city in place', async () => {
+      const { page, element, harness } = await open(RICH);
+      detail(3).flush({ data: RICH });
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      const again = detail(3);
+      expect(again.request.headers.get('Accept-Language')).toBe('ar');
+      again.flush({
+        data: {
+          ...RICH,
+          job: { id: 7, name: 'كهربائي' },
+          adress: { adress: '3 rue d’Alger', city: [{ id: 2, name: 'الرباط' }] },
+        },
+      });
+      harness.detectChanges();
+      expect(text(element, '.job')).toBe('كهربائي');
+      expect(text(element, '.place .city')).toBe('الرباط');
+      // What is shared and saved names them so too.
+      expect(page.confirmed?.job).toEqual({ id: 7, name: 'كهربائي' });
+    });
+
+    it('keeps what it shows when the new record cannot be had', async () => {
+      const { element, harness } = await open(RICH);
+      detail(3).flush({ data: RICH });
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      harness.detectChanges();
+      expect(text(element, '.job')).toBe('Électricien / dépannage');
+      expect(toasts).toEqual([]);
+    });
+  });
+
   describe('the phone buttons', () => {
     it.each([
       ['the first exact "telephone" entry', RICH, ['537112233'], '+212 662 23 34 45'],
@@ -456,7 +537,8 @@ describe('AccountPage', () => {
       expect(page.tel).toBe('0600000000');
       detail(3).flush({ data: SERVER_RICH });
       harness.detectChanges();
-      expect(page.tel).toBe('0537112233');
+      // Called and texted at its international form.
+      expect(page.tel).toBe('+212537112233');
       expect(element.querySelector('.description')!.textContent).toBe('Installations neuves');
       expect(element.querySelector('.name')!.textContent).toBe('Karim Haddad (fils); & Cie');
     });

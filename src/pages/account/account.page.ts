@@ -1,31 +1,21 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, OnDestroy, OnInit, effect, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   AlertController,
+  IconComponent,
   IonContent,
   NavController,
   ToastController,
   showToast,
 } from '../../app/ui';
-import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { addIcons } from 'ionicons';
-import {
-  call,
-  callOutline,
-  downloadOutline,
-  locationOutline,
-  logoWhatsapp,
-  mail,
-  personAdd,
-  personRemove,
-  shareSocialOutline,
-} from 'ionicons/icons';
 import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
+import { LanguageService } from '../../app/language.service';
 import { isRecord } from '../../app/json';
 import { parseCustomer } from '../../app/directory/customer-param';
 import { ContactBook } from '../../app/directory/contact-book';
@@ -40,16 +30,11 @@ import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
-import { PhoneActions, phoneEntries } from '../../components/pcard/phone-actions';
+import { type PhoneRow, ProfessionalViews } from '../../components/pcard/card-view';
+import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
-
-/** One row of the phone bar: an ordinary number or a WhatsApp one. */
-export interface PhoneRow {
-  kind: 'telephone' | 'whatsapp';
-  number: string;
-}
 
 /**
  * One professional in full, as the server has him: the record his card put in the route parameter
@@ -64,7 +49,7 @@ export interface PhoneRow {
     IonContent,
     ScrollRegionDirective,
     IonFooter,
-    IonIcon,
+    IconComponent,
     TranslatePipe,
     ToolbarComponent,
     FallbackImageDirective,
@@ -84,6 +69,7 @@ export class AccountPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly sharing = inject(ContactSharing);
   private readonly connectivity = inject(Connectivity);
+  private readonly views = inject(ProfessionalViews);
 
   customer: Customer | null = null;
   isFav = false;
@@ -108,28 +94,27 @@ export class AccountPage implements OnInit, OnDestroy {
   /** The record as the server gave it; null until it came (save and share wait for it). */
   confirmed: Customer | null = null;
 
+  private lastContactTap = -Infinity;
+  private askingToSignIn = false;
   // Set once the member changed the contact here: a contacts list arriving later must not undo it.
   private changedHere = false;
   private contactsRequest?: Subscription;
   private recordRequest?: Subscription;
 
   constructor() {
-    addIcons({
-      call,
-      callOutline,
-      downloadOutline,
-      locationOutline,
-      logoWhatsapp,
-      mail,
-      personAdd,
-      personRemove,
-      shareSocialOutline,
-    });
     // A session that ends while the screen is shown (the server refused the member's token) turns
     // it into the visitor's view at once.
     effect(() => {
       if (this.holder.user() === null && this.isConnected) this.showVisitor();
     });
+    // After a language switch the server names his job and city in the new language: his record is
+    // asked again, and replaces the one shown in place.
+    inject(LanguageService)
+      .changes.pipe(takeUntilDestroyed())
+      .subscribe(() => {
+        const id = this.customer?.id;
+        if (isId(id)) this.askServer(id);
+      });
   }
 
   ngOnInit(): void {
@@ -158,28 +143,27 @@ export class AccountPage implements OnInit, OnDestroy {
     this.recordRequest?.unsubscribe();
   }
 
-  /** Shows `customer`: every field the view draws is worked out again from him. */
+  /**
+   * Shows `customer`: every field the view draws is worked out again from him. The fields change in
+   * place, so a record that comes after the first one changes no layout but its texts'.
+   */
   private show(customer: Customer): void {
     this.customer = customer;
-    this.picture = this.phoneActions.pictureOf(
-      typeof customer.avatar === 'string' ? customer.avatar : undefined,
-    );
-    this.fullName = [customer.firstname, customer.lastname].filter(isText).join(' ');
-    this.jobName = isRecord(customer.job) && isText(customer.job.name) ? customer.job.name : '';
-    this.description = isText(customer.description) ? customer.description : '';
-    const entries = phoneEntries(customer.phone);
-    this.phones = entries.map((entry) => ({
-      kind: entry.type === 'telephone' ? 'telephone' : 'whatsapp',
-      number: entry.number,
-    }));
-    this.tel = this.getTel(entries);
-    this.whatsapp = this.phoneActions.getWhatsApp(entries);
-    this.city = this.phoneActions.cityOf(customer);
-    this.address = this.phoneActions.addressOf(customer);
+    const facts = this.views.facts(customer);
+    this.picture = facts.picture;
+    this.fullName = [facts.firstname, facts.lastname].filter(Boolean).join(' ');
+    this.jobName = facts.job;
+    this.description = facts.description;
+    this.phones = facts.phones;
+    this.tel = facts.tel;
+    this.whatsapp = facts.whatsapp;
+    this.city = facts.city;
+    this.address = facts.address;
   }
 
   // The server's record is the one shown, saved and shared: an address can carry anything.
   private askServer(id: number | string): void {
+    this.recordRequest?.unsubscribe();
     this.recordRequest = this.customerService.getCustomer(id).subscribe({
       next: (reply) => {
         if (isRecord(reply?.data) && String(reply.data.id) === String(id)) {
@@ -200,6 +184,25 @@ export class AccountPage implements OnInit, OnDestroy {
   private async leave(): Promise<void> {
     await this.nav.navigateRoot('home', { replaceUrl: true });
     await this.presentToast('msgs.professional_gone');
+  }
+
+  /**
+   * The contact button: adds him, or removes him when he is a contact (a visitor is asked to sign
+   * in). A tap within
+   * {@link CONTACT_TAP_GAP_MS} of the one before does nothing: the button may have turned under the
+   * finger, and a double tap would add then remove him.
+   */
+  toggleContact(): void {
+    // A visitor is asked to sign in; his taps change nothing.
+    if (!this.holder.value) {
+      void this.askToSignIn();
+      return;
+    }
+    const now = Date.now();
+    if (now - this.lastContactTap < CONTACT_TAP_GAP_MS) return;
+    this.lastContactTap = now;
+    if (this.isFav) this.removeFromContact();
+    else this.addToContact();
   }
 
   addToContact(): void {
@@ -291,18 +294,26 @@ export class AccountPage implements OnInit, OnDestroy {
     this.isFav = false;
   }
 
+  // One question at a time: a second tap while it opens (or is open) asks nothing more.
   private async askToSignIn(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      message: this.translate.instant('msgs.sign_in_for_contacts'),
-      buttons: [
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('login.login'),
-          handler: () => void this.nav.navigateForward('login'),
-        },
-      ],
-    });
-    await alert.present();
+    if (this.askingToSignIn) return;
+    this.askingToSignIn = true;
+    try {
+      const alert = await this.alertCtrl.create({
+        message: this.translate.instant('msgs.sign_in_for_contacts'),
+        buttons: [
+          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+          {
+            text: this.translate.instant('login.login'),
+            handler: () => void this.nav.navigateForward('login'),
+          },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      this.askingToSignIn = false;
+    }
   }
 
   private async presentToast(key: string): Promise<void> {
@@ -315,6 +326,9 @@ export class AccountPage implements OnInit, OnDestroy {
     return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
   }
 }
+
+/** Taps on the contact button closer than this to the one before are ignored. */
+export const CONTACT_TAP_GAP_MS = 600;
 
 /** The text key of a contact change that did not go through. */
 function contactRefusalKey(err: unknown, add: boolean): string {
@@ -329,8 +343,4 @@ function isId(value: unknown): value is number | string {
     (typeof value === 'number' && Number.isInteger(value) && value > 0) ||
     (typeof value === 'string' && /^[1-9][0-9]{0,9}$/.test(value))
   );
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }

@@ -5,6 +5,7 @@ import { NavController } from '../../app/ui';
 import { STORED_REPLY_HEADER } from '../../app/connectivity';
 import { ContactBook } from '../../app/directory/contact-book';
 import type { Customer } from '../../app/directory/directory';
+import { LanguageService } from '../../app/language.service';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { PcardComponent } from '../../components/pcard/pcard.component';
@@ -570,14 +571,19 @@ describe('HomePage', () => {
       await settle();
       const req = backend.expectOne(PLAIN_NEXT);
       let element = await render();
-      expect(element.querySelector('.next')).toBeNull();
-      expect(element.querySelector('.loading-next')?.textContent).toContain('Chargement...');
+      // The same button, in place: busy, with the loading text beside it.
+      const button = element.querySelector('.next');
+      expect(button?.getAttribute('aria-busy')).toBe('true');
+      expect(element.querySelector('.loading-next [role="status"]')?.textContent).toContain(
+        'Chargement...',
+      );
       req.flush({ data: [BERRADA], links: { next: SEARCH_NEXT } });
       await Promise.all([first, second]);
       expect(page.customers).toEqual([ALAMI, BERRADA]);
       element = await render();
       expect(element.querySelector('.loading-next')).toBeNull();
-      expect(element.querySelector('.next')).not.toBeNull();
+      expect(element.querySelector('.next')).toBe(button);
+      expect(button?.getAttribute('aria-busy')).toBe('false');
     });
 
     it('takes a tap again once a page failed', async () => {
@@ -723,17 +729,16 @@ describe('HomePage', () => {
       return fixture.debugElement
         .queryAll(By.directive(PcardComponent))
         .filter((card) => element.querySelector(section)?.contains(card.nativeElement))
-        .map((card) => card.componentInstance.customer);
+        .map((card) => (card.componentInstance as PcardComponent).card.customer);
     }
 
     it('shows one card per directory entry and per contact, in list order, bare records included', async () => {
       const bare = { id: 9, firstname: 'Sans', lastname: 'Rien', avatar: '' } as Customer;
       TestBed.inject(SessionService).signIn(MEMBER);
       await show();
-      backend.expectOne(URLS.customer.list).flush({ data: [] });
+      backend.expectOne(URLS.customer.list).flush({ data: [CHRAIBI, bare, ALAMI] });
       backend.expectOne(CONTACTS_URL).flush({ data: { followings: [[DAOUDI, bare]] } });
       await settle();
-      page.customers = [CHRAIBI, bare, ALAMI];
       const element = await render();
       expect(cardsOf(element, '.directory')).toEqual([CHRAIBI, bare, ALAMI]);
       expect(cardsOf(element, '.contacts')).toEqual([DAOUDI, bare]);
@@ -757,6 +762,80 @@ describe('HomePage', () => {
       backend.expectOne(URLS.customer.filter).flush({ data: [BERRADA], links: {} });
       await settle();
       expect(page.customers).toEqual([BERRADA]);
+    });
+  });
+
+  describe('a language switch', () => {
+    const RABAT = { adress: 'x', city: [{ id: 5, name: 'Rabat' }] };
+    const ARABIC_LISTS = {
+      jobs: [{ id: 1, name: 'سباك' }],
+      cities: [{ id: 5, name: 'الرباط' }],
+    };
+
+    function shownJobsAndCities(element: HTMLElement, section: string): string[] {
+      return [...element.querySelectorAll(`${section} pcard`)].map(
+        (card) =>
+          `${card.querySelector('.pc-job')?.textContent?.trim()} / ${card.querySelector('.pc-city')?.textContent?.trim()}`,
+      );
+    }
+
+    async function answerLists(lists: typeof ARABIC_LISTS): Promise<void> {
+      await settle();
+      backend.match(URLS.job.list).forEach((req) => req.flush({ data: lists.jobs }));
+      backend.match(URLS.city.list).forEach((req) => req.flush({ data: lists.cities }));
+      await settle();
+    }
+
+    it('names the jobs and cities of the list and the contacts shown in the new language, their texts at once', async () => {
+      TestBed.inject(SessionService).signIn(MEMBER);
+      await show();
+      backend.expectOne(URLS.customer.list).flush({
+        data: [pro(1, 'Alami', { adress: RABAT }), BERRADA],
+        links: { next: PLAIN_NEXT },
+      });
+      backend
+        .expectOne(CONTACTS_URL)
+        .flush({ data: { followings: [[pro(4, 'Daoudi', { adress: RABAT })]] } });
+      let element = await render();
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      element = await render();
+      // The cards' own texts at once; the names once the lists of the new language are in.
+      expect(element.querySelector('.directory .pc-call')?.getAttribute('aria-label')).toBe(
+        'اتصال',
+      );
+      expect(shownJobsAndCities(element, '.directory')[0]).toBe('Plombier / Rabat');
+      await answerLists(ARABIC_LISTS);
+      element = await render();
+      expect(shownJobsAndCities(element, '.directory')).toEqual([
+        'سباك / الرباط',
+        'سباك / undefined',
+      ]);
+      expect(shownJobsAndCities(element, '.contacts')).toEqual(['سباك / الرباط']);
+      // The record a card opens is renamed too.
+      expect(page.customers[0].job?.name).toBe('سباك');
+
+      // A page asked in French and answered after the switch comes named in Arabic.
+      const more = page.next();
+      await settle();
+      backend
+        .expectOne(PLAIN_NEXT)
+        .flush({ data: [pro(3, 'Chraibi', { adress: RABAT })], links: {} });
+      await more;
+      element = await render();
+      expect(shownJobsAndCities(element, '.directory')[2]).toBe('سباك / الرباط');
+    });
+
+    it('keeps the names shown when the lists cannot be had', async () => {
+      await showWithFirstPage([pro(1, 'Alami', { adress: RABAT })]);
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      backend.match(URLS.job.list).forEach((req) => fail(req, 500));
+      backend.match(URLS.city.list).forEach((req) => req.flush({ data: [] }));
+      await settle();
+      const element = await render();
+      expect(shownJobsAndCities(element, '.directory')).toEqual(['Plombier / Rabat']);
+      expectToasts(0);
     });
   });
 

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, effect, inject } from '@angular/core';
+import { Component, DestroyRef, Injector, NgZone, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   IconComponent,
@@ -14,7 +14,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { ApiConfig } from '../../app/http/api-config';
 import { Connectivity } from '../../app/connectivity';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { ContactBook } from '../../app/directory/contact-book';
+import type { DirectoryNames, renamed } from '../../app/directory/directory-names';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
 import {
   DEFAULT_AVATAR_IMAGE,
@@ -23,15 +25,24 @@ import {
   type DirectoryPage,
   type FilterOptions,
 } from '../../app/directory/directory';
+import { LanguageService } from '../../app/language.service';
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
+import { type CardView, ProfessionalViews } from '../../components/pcard/card-view';
 import { PcardComponent } from '../../components/pcard/pcard.component';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { type ListedPage, type PageLinks, noLinks, readPage } from '../../app/http/replies';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
+import { PacedList, type Pace, afterNextPaint } from './paced-list';
+
+/**
+ * Cards drawn in one frame. A phone's screen holds three or four: a new list shows those at once; a
+ * next page, which starts below the down arrow at the bottom of the screen, its first two.
+ */
+const CARD_PACE: Pace = { first: 4, appended: 2, perFrame: 3 };
 
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
@@ -71,6 +82,8 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(Connectivity);
+  private readonly views = inject(ProfessionalViews);
+  private readonly injector = inject(Injector);
 
   pageVisible: HomePageName = 'page-home';
   readonly tabs = TABS;
@@ -78,6 +91,9 @@ export class HomePage implements ViewWillEnter {
   options: FilterOptions = emptyFilterOptions();
   customers: Customer[] = [];
   contacts: Customer[] = [];
+  /** The cards of `customers` and of `contacts`, made once as their records arrive. */
+  readonly directoryCards: PacedList<CardView>;
+  readonly contactCards: PacedList<CardView>;
   isConnected = false;
   avatar = '';
   /** The first page or a search is on its way: the screen shows its loading bar. */
@@ -100,6 +116,8 @@ export class HomePage implements ViewWillEnter {
   private shownToMember = false;
   // The list shown is a search's (with `options`), not the directory's first pages.
   private searched = false;
+  // Jobs and cities by identifier; fetched (code and lists) with the first language switch only.
+  private naming?: { names: DirectoryNames; renamed: typeof renamed };
 
   constructor() {
     // A session that ends while the screen is shown (the server refused the member's token)
@@ -111,11 +129,27 @@ export class HomePage implements ViewWillEnter {
     // once the device is back online, or when the app is brought back to the foreground.
     this.connectivity.askAgain.pipe(takeUntilDestroyed()).subscribe(() => this.askAgain());
     const document = inject(DOCUMENT);
+    const frames = afterNextPaint(document.defaultView, inject(NgZone));
+    const key = (card: CardView) => card.key;
+    this.directoryCards = new PacedList<CardView>(CARD_PACE, frames, key);
+    this.contactCards = new PacedList<CardView>(CARD_PACE, frames, key);
     const visible = () => {
       if (document.visibilityState === 'visible') this.askAgain();
     };
     document.addEventListener('visibilitychange', visible);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('visibilitychange', visible));
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('visibilitychange', visible);
+      this.directoryCards.dispose();
+      this.contactCards.dispose();
+    });
+    // A card's tap opens the detail screen at once: its code is fetched (and evaluated) ahead.
+    inject(FirstScreen).later(() => import('../account/account.page'));
+    // The cards' own texts follow the language at once; their jobs and cities once the reference
+    // lists of the new language are in.
+    this.views.relabel.pipe(takeUntilDestroyed()).subscribe(() => this.remakeCards());
+    inject(LanguageService)
+      .changes.pipe(takeUntilDestroyed())
+      .subscribe(() => void this.renameShown());
   }
 
   async ionViewWillEnter(): Promise<void> {
@@ -142,7 +176,7 @@ export class HomePage implements ViewWillEnter {
 
   loadConatacts(id: number | string): void {
     this.contactBook.load(id).subscribe({
-      next: (contacts) => (this.contacts = contacts),
+      next: (contacts) => this.showContacts(contacts),
       error: (err: unknown) => this.failed('contacts', err),
     });
   }
@@ -168,7 +202,9 @@ export class HomePage implements ViewWillEnter {
     if (listing !== this.listing) return;
     this.loadingNext = false;
     if (page) {
-      this.customers = [...this.customers, ...unlisted(this.customers, page.data)];
+      const added = this.inLanguageOnShow(unlisted(this.customers, page.data));
+      this.customers = [...this.customers, ...added];
+      this.directoryCards.append(this.views.cards(added));
       this.links = page.links;
     }
   }
@@ -206,7 +242,7 @@ export class HomePage implements ViewWillEnter {
     this.isConnected = false;
     this.avatar = DEFAULT_AVATAR_IMAGE;
     // Nobody is signed in: an earlier member's contacts must not mark anyone as a contact.
-    this.contacts = [];
+    this.showContacts([]);
     this.contactBook.forget();
   }
 
@@ -244,7 +280,7 @@ export class HomePage implements ViewWillEnter {
     try {
       const page = await this.fetch(request, 'directory');
       if (page && listing === this.listing) {
-        this.customers = page.data;
+        this.showCustomers(page.data);
         this.links = page.links;
         this.listed = true;
         this.nothingFound = page.data.length === 0;
@@ -266,6 +302,43 @@ export class HomePage implements ViewWillEnter {
       this.failed(what, err);
       return null;
     }
+  }
+
+  private showCustomers(customers: Customer[]): void {
+    this.customers = this.inLanguageOnShow(customers);
+    this.directoryCards.replace(this.views.cards(this.customers));
+  }
+
+  private showContacts(contacts: Customer[]): void {
+    this.contacts = this.inLanguageOnShow(contacts);
+    this.contactCards.replace(this.views.cards(this.contacts));
+  }
+
+  private remakeCards(): void {
+    this.directoryCards.update(this.views.cards(this.customers));
+    this.contactCards.update(this.views.cards(this.contacts));
+  }
+
+  // A page asked before a language switch and answered after it comes in the former language.
+  private inLanguageOnShow(customers: Customer[]): Customer[] {
+    const names = this.naming?.names.knownInLanguageOnShow();
+    if (!this.naming || !names) return customers;
+    const { renamed } = this.naming;
+    return customers.map((customer) => renamed(customer, names));
+  }
+
+  private async renameShown(): Promise<void> {
+    if (!this.naming) {
+      const naming = await import('../../app/directory/directory-names');
+      this.naming = { names: this.injector.get(naming.DirectoryNames), renamed: naming.renamed };
+    }
+    const { names: directoryNames, renamed } = this.naming;
+    const names = await directoryNames.inLanguageOnShow();
+    // Another switch came meanwhile: its own renaming follows.
+    if (!names || names !== directoryNames.knownInLanguageOnShow()) return;
+    this.customers = this.customers.map((customer) => renamed(customer, names));
+    this.contacts = this.contacts.map((customer) => renamed(customer, names));
+    this.remakeCards();
   }
 
   private failed(what: string, err: unknown): void {

@@ -1,5 +1,5 @@
 import { Component, input } from '@angular/core';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, type TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, NavController, type AlertOptions } from '../../app/ui';
 import type { PhoneEntry } from '../../app/directory/directory';
@@ -14,9 +14,17 @@ import { MemoryStore } from '../../testing/memory-store';
 import { provideFakeToasts } from '../../testing/fake-ui';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { ProfilPage } from './profil.page';
+import { ProfilPage, type ProfilBox } from './profil.page';
 
 const URLS = TEST_SETTINGS.urls;
+
+/** The box whose edit each address receives. */
+const BOX_OF: Record<string, ProfilBox> = {
+  [URLS.customer.edit.infoP]: 'personnal-info',
+  [URLS.customer.edit.phones]: 'phones',
+  [URLS.customer.edit.email]: 'email',
+  [URLS.customer.edit.pass]: 'pass',
+};
 
 @Component({ selector: 'toolbar', template: '' })
 class ToolbarStub {
@@ -118,6 +126,16 @@ async function render(h: Harness): Promise<void> {
   h.fixture.detectChanges();
   await h.fixture.whenStable();
   h.fixture.detectChanges();
+}
+
+/** Opens the e-mail box, types a new address and taps "Valider": the edit is on its way. */
+async function sendNewEmail(h: Harness): Promise<{ sent: Promise<void>; req: TestRequest }> {
+  h.page.showEdit('email');
+  h.page.customer_email.email = 'nouveau@example.com';
+  await render(h);
+  const sent = h.page.editEmail();
+  await settle();
+  return { sent, req: h.backend.expectOne(URLS.customer.edit.email) };
 }
 
 describe('ProfilPage', () => {
@@ -415,53 +433,117 @@ describe('ProfilPage', () => {
         URLS.customer.edit.pass,
         { old_password: 'oldpass', password: ' newpass1' },
       ],
-    ])('sends %s as typed and goes back at once', async (_case, prepare, send, url, body) => {
+    ])(
+      'sends %s as typed, once however often tapped, waits busy, and goes back once accepted',
+      async (_case, prepare, send, url, body) => {
+        const h = await createPage();
+        h.page.showEdit(BOX_OF[url]);
+        prepare(h.page);
+        await render(h);
+        const sent = send(h.page);
+        void send(h.page);
+        await settle();
+        const req = h.backend.expectOne(url);
+        expect(req.request.method).toBe('PUT');
+        expect(req.request.body).toEqual(body);
+        expect([h.navigations, h.page.sending !== '']).toEqual([[], true]);
+        req.flush({ data: {} });
+        await sent;
+        await settle();
+        expect([h.navigations, h.page.sending, h.toasts]).toEqual([
+          ['back'],
+          '',
+          ['success (2000 ms)'],
+        ]);
+      },
+    );
+
+    it.each([
+      ['no reply at all', 0, null, 'Erreur de connexion'],
+      [
+        'an address in use',
+        422,
+        { code: 'email_taken' },
+        '* Cette adresse e-mail est déjà utilisée',
+      ],
+      [
+        'too many attempts',
+        429,
+        { code: 'too_many_attempts' },
+        '* Trop de tentatives, réessayez dans quelques minutes',
+      ],
+      ['a server failure', 500, { code: 'server_error' }, 'Erreur du serveur, réessayez plus tard'],
+      [
+        'a code the catalogue lacks',
+        422,
+        { code: 'mystery_code' },
+        'Modification refusée par le serveur',
+      ],
+      ['a refusal without a code', 500, 'boom', 'Modification refusée par le serveur'],
+    ])(
+      'a refusal of %s keeps the box open as typed and says it in the box',
+      async (_case, status, body, text) => {
+        const h = await createPage();
+        const { sent, req } = await sendNewEmail(h);
+        if (status === 0) req.error(new ProgressEvent('error'), { status: 0, statusText: '' });
+        else req.flush(body, { status, statusText: 'Refused' });
+        await sent;
+        expect(h.page.errorsMsgEmail).toBe(text);
+        expect([h.page.boxShowing, h.page.customer_email.email, h.page.sending]).toEqual([
+          'email',
+          'nouveau@example.com',
+          '',
+        ]);
+        expect([h.navigations, h.toasts]).toEqual([[], []]);
+        expect(TestBed.inject(USER_CONECTED).value?.email).toBe(MEMBER.email);
+      },
+    );
+
+    it('a wrong old password is said in the password box, and the fields keep what was typed', async () => {
       const h = await createPage();
-      prepare(h.page);
+      h.page.showEdit('pass');
+      h.page.customer_password = { old_password: 'wrongpass', password: 'newpass1' };
+      h.page.passwordConfirm = 'newpass1';
       await render(h);
-      send(h.page);
-      // Left before any reply, overlay still open.
-      expect(h.navigations).toEqual(['back']);
+      const sent = h.page.editPassword();
       await settle();
-      const req = h.backend.expectOne(url);
-      expect(req.request.method).toBe('PUT');
-      expect(req.request.body).toEqual(body);
-      req.flush({ data: {} });
-      await settle();
+      h.backend
+        .expectOne(URLS.customer.edit.pass)
+        .flush({ code: 'old_password_invalid' }, { status: 422, statusText: 'Refused' });
+      await sent;
+      expect(h.page.errorsMsgPass).toBe(
+        "Ancien mot de passe incorrect : le mot de passe n'a pas été modifié",
+      );
+      expect([h.page.customer_password, h.page.passwordConfirm]).toEqual([
+        { old_password: 'wrongpass', password: 'newpass1' },
+        'newpass1',
+      ]);
     });
 
     it.each([
       [
-        'personal data',
-        (p: ProfilPage) => (p.customer_info.name = ''),
-        (p: ProfilPage) => p.editPersonalInfo(),
+        'accepted: the box holds the new record, the screen stays',
+        { data: { email: 'nouveau@example.com' } },
+        200,
+        'nouveau@example.com',
+        ['success (2000 ms)'],
       ],
       [
-        'phones',
-        (p: ProfilPage) => (p.customer_phones.number = 'abc'),
-        (p: ProfilPage) => p.editPhones(),
+        'refused: a toast says so',
+        { code: 'email_taken' },
+        422,
+        'karim@example.com',
+        ['* Cette adresse e-mail est déjà utilisée (2000 ms)'],
       ],
-      [
-        'e-mail',
-        (p: ProfilPage) => (p.customer_email.email = 'abc'),
-        (p: ProfilPage) => p.editEmail(),
-      ],
-      [
-        'empty e-mail',
-        (p: ProfilPage) => (p.customer_email.email = ''),
-        (p: ProfilPage) => p.editEmail(),
-      ],
-      ['password', () => undefined, (p: ProfilPage) => p.editPassword()],
-    ])('sends nothing and stays when the %s check fails', async (_case, spoil, send) => {
+    ])('closed while its edit is on its way, %s', async (_case, body, status, email, toasts) => {
       const h = await createPage();
-      h.page.showEdit('phones');
-      spoil(h.page);
-      await render(h);
-      send(h.page);
+      const { sent, req } = await sendNewEmail(h);
+      h.page.hideEdit();
+      expect(h.page.customer_email.email).toBe('karim@example.com');
+      req.flush(body, { status, statusText: 'Reply' });
+      await sent;
       await settle();
-      h.backend.expectNone(() => true);
-      expect(h.navigations).toEqual([]);
-      expect(h.page.boxShowing).toBe('phones');
+      expect([h.navigations, h.page.customer_email.email, h.toasts]).toEqual([[], email, toasts]);
     });
   });
 
@@ -496,20 +578,68 @@ describe('ProfilPage', () => {
   );
 
   describe('boxes', () => {
-    it('keeps what was typed and the last message when a box is closed and opened again', async () => {
-      const h = await createPage();
-      h.page.showEdit('email');
-      h.page.customer_email.email = 'abc';
-      await render(h);
-      h.page.editEmail();
-      h.page.hideEdit();
-      expect([h.page.isEdit, h.page.boxShowing]).toEqual([false, '']);
-      h.page.showEdit('email');
-      expect([h.page.customer_email.email, h.page.errorsMsgEmail]).toEqual([
-        'abc',
-        '* Email incorrect syntaxe',
-      ]);
-    });
+    it.each([
+      [
+        'personnal-info' as const,
+        (p: ProfilPage) => {
+          Object.assign(p.customer_info, { name: 'Ka', job_id: 9, city_id: 30 });
+          p.isOkPersonalInfo();
+        },
+        (p: ProfilPage) => [p.customer_info, p.errorsMsgIP, p.NameError],
+        [
+          {
+            name: 'Karim',
+            lastname: 'Benali',
+            job_id: 2,
+            city_id: 4,
+            adress: '12 rue des Lilas',
+            description: 'Plombier depuis 1998',
+          },
+          '',
+          true,
+        ],
+      ],
+      [
+        'phones' as const,
+        (p: ProfilPage) => {
+          p.customer_phones.whatsapp = '12';
+          p.isOkPhones();
+        },
+        (p: ProfilPage) => [p.customer_phones, p.errorsMsgPhones],
+        [{ number: '0612345678', whatsapp: '+212 6 12 34 56 78' }, ''],
+      ],
+      [
+        'email' as const,
+        (p: ProfilPage) => {
+          p.customer_email.email = 'abc';
+          p.isOkEmail();
+        },
+        (p: ProfilPage) => [p.customer_email, p.errorsMsgEmail],
+        [{ email: 'karim@example.com' }, ''],
+      ],
+      [
+        'pass' as const,
+        (p: ProfilPage) => {
+          p.customer_password = { old_password: 'old', password: 'new' };
+          p.passwordConfirm = 'other';
+          p.isOkPassword();
+        },
+        (p: ProfilPage) => [p.customer_password, p.passwordConfirm, p.errorsMsgPass],
+        [{ old_password: '', password: '' }, '', ''],
+      ],
+    ])(
+      'closing the %s box puts its values back to the member’s record, without its message',
+      async (box, type, shown, record) => {
+        const h = await createPage();
+        h.page.showEdit(box);
+        type(h.page);
+        await render(h);
+        h.page.hideEdit();
+        expect([h.page.isEdit, h.page.boxShowing]).toEqual([false, '']);
+        h.page.showEdit(box);
+        expect(shown(h.page)).toEqual(record);
+      },
+    );
 
     it('shows a message that opens with a line break without an empty first line', async () => {
       const h = await createPage();

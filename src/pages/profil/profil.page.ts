@@ -1,7 +1,13 @@
 import { Component, OnDestroy, inject, viewChildren } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonInput } from '@ionic/angular/standalone';
-import { AlertController, IonContent, NavController } from '../../app/ui';
+import {
+  AlertController,
+  IonContent,
+  NavController,
+  ToastController,
+  showToast,
+} from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -37,11 +43,13 @@ import {
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
 import { WesternDigitsDirective } from '../../app/forms/western-digits';
+import { RefusalTexts } from '../../app/http/refusal-texts';
 import { BackLayers } from '../../app/navigation/back-layers';
 import { backAction } from '../../app/navigation/back-navigation';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import { AppPlatform } from '../../app/platform/app-platform';
 import type { ConnectedUserData } from '../../app/session/connected-user';
+import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { SessionService } from '../../app/session/session.service';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { FocusTrapDirective } from '../../components/focus-trap/focus-trap.directive';
@@ -123,6 +131,8 @@ export class ProfilPage implements OnDestroy {
   private readonly hardwareBack = inject(HardwareBackButton);
   private readonly connectivity = inject(Connectivity);
   private readonly layers = inject(BackLayers);
+  private readonly refusals = inject(RefusalTexts);
+  private readonly toasts = inject(ToastController);
 
   private readonly fields = viewChildren(NgModel);
   private readonly checks = injectFieldChecks(this.fields, 'lines');
@@ -134,23 +144,18 @@ export class ProfilPage implements OnDestroy {
   customerConected?: ConnectedUserData;
   customer_avatar = '';
   avatar?: string;
-  customer_info: PersonalInfo = {
-    name: '',
-    lastname: '',
-    job_id: '',
-    city_id: '0',
-    adress: '',
-    description: '',
-  };
-  customer_phones: PhoneNumbers = { number: '', whatsapp: '' };
-  customer_email = { email: '' };
-  customer_password: PasswordChange = { old_password: '', password: '' };
+  customer_info: PersonalInfo = boxRecords(null).info;
+  customer_phones: PhoneNumbers = boxRecords(null).phones;
+  customer_email = boxRecords(null).email;
+  customer_password: PasswordChange = boxRecords(null).password;
   passwordConfirm = '';
   errorsMsgIP = '';
   errorsMsgPhones = '';
   errorsMsgEmail = '';
   errorsMsgPass = '';
   NameError = true;
+  /** The box whose edit is on its way to the server; "" when none is. */
+  sending: ProfilBox | '' = '';
   /** The fields' lengths, in characters. */
   // A getter: the unit tests' module runner would copy the imported table into a field too early.
   get limits(): typeof FIELD_LIMITS {
@@ -188,11 +193,15 @@ export class ProfilPage implements OnDestroy {
   showEdit(key: ProfilBox): void {
     this.isEdit = true;
     this.boxShowing = key;
-    // The browser's back closes the box and keeps the screen, as the phone's back button does.
-    this.releaseBox ??= this.layers.add(() => this.hideEdit());
+    this.holdBrowserBack();
   }
 
+  /**
+   * Closes the box on show, its values put back to the member's record: what was typed and not
+   * accepted is dropped, with its message.
+   */
   hideEdit(): void {
+    if (this.boxShowing) this.putBack(this.boxShowing);
     this.isEdit = false;
     this.boxShowing = '';
     this.releaseBox?.();
@@ -277,48 +286,95 @@ export class ProfilPage implements OnDestroy {
     return ok && !differ;
   }
 
-  // Each edit is checked, then refused while offline (the form stays open with what was typed),
-  // then sent; the form closes at once.
-  editPersonalInfo(): void {
-    if (!this.isOkPersonalInfo() || this.connectivity.refuseWhileOffline()) return;
-    this.customerService.editIP({ ...this.customer_info });
-    this.goBack();
+  editPersonalInfo(): Promise<void> {
+    return this.send('personnal-info', () =>
+      this.customerService.editIP({ ...this.customer_info }),
+    );
   }
 
-  editPhones(): void {
-    if (!this.isOkPhones() || this.connectivity.refuseWhileOffline()) return;
-    this.customerService.editPhones({ ...this.customer_phones });
-    this.goBack();
+  editPhones(): Promise<void> {
+    return this.send('phones', () => this.customerService.editPhones({ ...this.customer_phones }));
   }
 
-  editEmail(): void {
-    if (!this.isOkEmail() || this.connectivity.refuseWhileOffline()) return;
-    this.customerService.editEmail({ ...this.customer_email });
-    this.goBack();
+  editEmail(): Promise<void> {
+    return this.send('email', () => this.customerService.editEmail({ ...this.customer_email }));
   }
 
-  editPassword(): void {
-    if (!this.isOkPassword() || this.connectivity.refuseWhileOffline()) return;
-    this.customerService.editPass({ ...this.customer_password });
-    this.goBack();
+  editPassword(): Promise<void> {
+    return this.send('pass', () => this.customerService.editPass({ ...this.customer_password }));
+  }
+
+  /**
+   * The box's edit: checked, refused while offline, then sent; "Valider" waits for the answer. Once
+   * it is accepted the screen goes back; refused or unanswered, the box stays as typed and says why.
+   * A box closed meanwhile (the member may leave while he waits) hears the answer like this: an
+   * accepted edit shows in the box and keeps the screen; a refused one is told in a toast.
+   */
+  private async send(box: ProfilBox, edit: () => Promise<void>): Promise<void> {
+    if (this.sending || !this.checkOf(box)() || this.connectivity.refuseWhileOffline()) return;
+    this.sending = box;
+    const waiting = () => this.shown && this.boxShowing === box;
+    try {
+      await edit();
+    } catch (err: unknown) {
+      const why = this.refusals.text(err, 'msgs.edit_refused');
+      if (waiting()) this.setMessage(box, why);
+      // A refused token has been told already, with the way to sign in again.
+      else if (!isSessionRefusal(err)) void showToast(this.toasts, why);
+      return;
+    } finally {
+      this.sending = '';
+    }
+    if (waiting()) this.goBack();
+    else if (this.boxShowing !== box) this.putBack(box);
+  }
+
+  private checkOf(box: ProfilBox): () => boolean {
+    const checks: Record<ProfilBox, () => boolean> = {
+      'personnal-info': () => this.isOkPersonalInfo(),
+      phones: () => this.isOkPhones(),
+      email: () => this.isOkEmail(),
+      pass: () => this.isOkPassword(),
+    };
+    return checks[box];
+  }
+
+  private setMessage(box: ProfilBox, message: string): void {
+    if (box === 'personnal-info') this.errorsMsgIP = message;
+    else if (box === 'phones') this.errorsMsgPhones = message;
+    else if (box === 'email') this.errorsMsgEmail = message;
+    else this.errorsMsgPass = message;
+  }
+
+  /** Gives `box` the values of the member's record again, and no message. */
+  private putBack(box: ProfilBox): void {
+    const records = boxRecords(this.holder.value);
+    this.setMessage(box, '');
+    if (box === 'personnal-info') {
+      this.customer_info = records.info;
+      this.NameError = true;
+    } else if (box === 'phones') {
+      this.customer_phones = records.phones;
+    } else if (box === 'email') {
+      this.customer_email = records.email;
+    } else {
+      this.customer_password = records.password;
+      this.passwordConfirm = '';
+    }
+  }
+
+  // The browser's back closes the box and keeps the screen, as the phone's back button does.
+  private holdBrowserBack(): void {
+    this.releaseBox ??= this.layers.add(() => this.hideEdit());
   }
 
   private fill(user: ConnectedUserData): void {
+    const records = boxRecords(user);
     this.customerConected = user;
-    this.customer_info = {
-      name: user.firstname,
-      lastname: user.lastname,
-      job_id: user.job?.id ?? '',
-      city_id: user.adress?.city?.[0]?.id ?? '',
-      adress: user.adress?.adress ?? '',
-      description: user.description,
-    };
-    this.customer_email = { email: user.email };
+    this.customer_info = records.info;
+    this.customer_email = records.email;
     this.customer_avatar = this.myApi.URLS.customer.avatar + user.avatar;
-    this.customer_phones = {
-      number: firstNumberOfType(user.phone, 'telephone'),
-      whatsapp: firstNumberOfType(user.phone, 'whatsapp'),
-    };
+    this.customer_phones = records.phones;
     this.isConnected = true;
     this.avatar = this.customer_avatar;
   }
@@ -345,6 +401,33 @@ export class ProfilPage implements OnDestroy {
     const { messages, ok } = this.checks.run<string>(BOX_FIELDS[box]);
     return { message: Object.values(messages).join(''), ok };
   }
+}
+
+/** The boxes' records as the member's entry has them, or as they start without a member. */
+function boxRecords(user: ConnectedUserData | null | undefined): {
+  info: PersonalInfo;
+  phones: PhoneNumbers;
+  email: { email: string };
+  password: PasswordChange;
+} {
+  return {
+    info: user
+      ? {
+          name: user.firstname,
+          lastname: user.lastname,
+          job_id: user.job?.id ?? '',
+          city_id: user.adress?.city?.[0]?.id ?? '',
+          adress: user.adress?.adress ?? '',
+          description: user.description,
+        }
+      : { name: '', lastname: '', job_id: '', city_id: '0', adress: '', description: '' },
+    phones: {
+      number: firstNumberOfType(user?.phone, 'telephone'),
+      whatsapp: firstNumberOfType(user?.phone, 'whatsapp'),
+    },
+    email: { email: user?.email ?? '' },
+    password: { old_password: '', password: '' },
+  };
 }
 
 /** The number of the first entry whose lower-cased type contains `type`, or "". */

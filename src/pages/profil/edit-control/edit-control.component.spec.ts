@@ -207,6 +207,29 @@ describe('EditControlComponent', () => {
       expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('');
     });
 
+    it('given its value back from outside, shows the owner’s title again and all cities', async () => {
+      const row = await create('select_city');
+      backend.match(() => true).forEach((req) => req.flush({ data: [] }));
+      row.selectCountry(2);
+      await settle();
+      backend
+        .expectOne(URLS.city.list_by_country + '2')
+        .flush({ data: [{ id: 30, name: 'Sfax' }] });
+      row.pick(30, row.optionCitySelect());
+      await render();
+      expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('Sfax');
+
+      host.field = 4;
+      await render();
+      expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('Casablanca');
+      backend.expectOne(URLS.city.list).flush({ data: [{ id: 4, name: 'Casablanca' }] });
+      expect([row.country, row.value, row.optionCitySelect()]).toEqual([
+        '',
+        4,
+        [{ title: 'Casablanca', value: 4 }],
+      ]);
+    });
+
     it('asks its lists again in the language switched to, for the country shown, value kept', async () => {
       const row = await create('select_city');
       backend.match(() => true).forEach((req) => req.flush({ data: [] }));

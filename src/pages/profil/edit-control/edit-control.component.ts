@@ -6,7 +6,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkOutline, createOutline } from 'ionicons/icons';
 import { SearchSelectComponent } from '../../../components/search-select/search-select.component';
-import { injectReferencePickers } from '../../../app/reference/picker-list';
+import {
+  injectReferencePickers,
+  isNoChoice,
+  type PickedId,
+} from '../../../app/reference/picker-list';
 import type {
   CityItem,
   CountryItem,
@@ -100,6 +104,8 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
 
   isOpen = false;
   value: EditControlValue = '';
+  /** The country picked to narrow a city row's choices; not the row's value. */
+  country: PickedId = '';
   readonly fieldId = `edit-row-${++nextRowId}`;
   readonly optionCountrySelect = this.lists.countries.options;
   readonly optionCitySelect = this.lists.cities.options;
@@ -198,6 +204,7 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
    */
   selectCountry(countryId: unknown): void {
     const id = typeof countryId === 'number' || typeof countryId === 'string' ? countryId : '';
+    this.country = id;
     this.lists.cities.showCountry(id, {
       current: () => this.value,
       drop: () => this.pick('', []),
@@ -209,8 +216,17 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
     this.lists.reloadFailed();
   }
 
+  /**
+   * The owner's value, from outside the row (a box closed, its values put back): the row shows the
+   * owner's title again, and a city row's country picker goes back to all countries.
+   */
   writeValue(value: EditControlValue | null | undefined): void {
     this.value = value ?? '';
+    this.pickedTitle.set(undefined);
+    if (this.typeInput() === 'select_city' && !isNoChoice(this.country)) {
+      this.country = '';
+      this.setCities();
+    }
   }
 
   registerOnChange(fn: (value: EditControlValue) => void): void {

@@ -1,0 +1,155 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, filter, map, merge } from 'rxjs';
+import { isRecord } from '../../app/json';
+import type { Customer } from '../../app/directory/directory';
+import { PhoneActions, TELEPHONE_TYPE, phoneEntries } from './phone-actions';
+
+/** One number of a professional as his card and detail screen list it. */
+export interface PhoneRow {
+  kind: 'telephone' | 'whatsapp';
+  number: string;
+}
+
+/**
+ * What a card and the detail screen show of one professional, read once from his record: the
+ * screens bind these fields and decide nothing. A new thing to show (his reviews, say) is one more
+ * field here, filled in {@link ProfessionalViews.facts}.
+ */
+export interface ProfessionalFacts {
+  picture: string;
+  firstname: string;
+  lastname: string;
+  /** His job's name; "" without one. */
+  job: string;
+  /** The first city of his address; "" without one. */
+  city: string;
+  /** His street address; "" without one. */
+  address: string;
+  /** His own description; "" without one. */
+  description: string;
+  phones: PhoneRow[];
+  /** The number the call and text-message buttons use; none hides them. */
+  tel?: string;
+  /** The number the WhatsApp button opens a chat with; none hides it. */
+  whatsapp?: string;
+}
+
+/** The texts of a card in the language on show. */
+export interface CardLabels {
+  dir: 'ltr' | 'rtl';
+  /** Shown in place of a missing description. */
+  noDescription: string;
+  city: string;
+  telephone: string;
+  whatsapp: string;
+  whatsappChat: string;
+  sms: string;
+  call: string;
+}
+
+/** One card of a list: the professional's facts and the card's texts, made when his page arrives. */
+export interface CardView extends ProfessionalFacts {
+  /** The record as listed: the detail screen opens with it. */
+  readonly customer: Customer;
+  /** Stands for the card in its list: his identifier. */
+  readonly key: string;
+  /** Family name first. */
+  readonly name: string;
+  readonly pictureAlt: string;
+  /** The card shows the raised call, text and WhatsApp buttons. */
+  readonly raised: boolean;
+  readonly labels: CardLabels;
+}
+
+/**
+ * Makes the views of cards and of the detail screen. A card's texts are those of the language on
+ * show when it is made: a list makes its cards again when `relabel` emits.
+ */
+@Injectable({ providedIn: 'root' })
+export class ProfessionalViews {
+  private readonly translate = inject(TranslateService);
+  private readonly phoneActions = inject(PhoneActions);
+  private labelsOf: { lang: string; labels: CardLabels } | null = null;
+  // Records without an identifier still need a key of their own in a list.
+  private unnamed = 0;
+
+  /** Emits when the cards' texts change: a language switch, or the catalogue on show arriving. */
+  readonly relabel: Observable<void> = merge(
+    this.translate.onLangChange,
+    this.translate.onTranslationChange.pipe(
+      filter((change) => change.lang === this.translate.getCurrentLang()),
+    ),
+  ).pipe(map(() => undefined));
+
+  constructor() {
+    // Subscribed first, so that the lists that make their cards again on the same change get new texts.
+    this.relabel.subscribe(() => (this.labelsOf = null));
+  }
+
+  /** What every screen shows of `customer`. */
+  facts(customer: Customer): ProfessionalFacts {
+    const entries = phoneEntries(customer.phone);
+    return {
+      picture: this.phoneActions.pictureOf(
+        typeof customer.avatar === 'string' ? customer.avatar : undefined,
+      ),
+      firstname: text(customer.firstname),
+      lastname: text(customer.lastname),
+      job: isRecord(customer.job) ? text(customer.job['name']) : '',
+      city: this.phoneActions.cityOf(customer),
+      address: this.phoneActions.addressOf(customer),
+      description: text(customer.description),
+      phones: entries.map((entry) => ({
+        kind: entry.type === TELEPHONE_TYPE ? 'telephone' : 'whatsapp',
+        number: entry.number,
+      })),
+      tel: this.phoneActions.getTel(entries),
+      whatsapp: this.phoneActions.getWhatsApp(entries),
+    };
+  }
+
+  /** The card of `customer`, with the texts of the language on show. */
+  card(customer: Customer): CardView {
+    const facts = this.facts(customer);
+    const name = [facts.lastname, facts.firstname].filter(Boolean).join(' ');
+    const id = customer.id;
+    return {
+      ...facts,
+      customer,
+      key: id === null || id === undefined || id === '' ? `unnamed-${++this.unnamed}` : String(id),
+      name,
+      pictureAlt: this.translate.instant('a11y.picture_of', { name }),
+      raised: Boolean(facts.tel || facts.whatsapp),
+      labels: this.labels(),
+    };
+  }
+
+  /** The cards of `customers`, in order. */
+  cards(customers: readonly Customer[]): CardView[] {
+    return customers.map((customer) => this.card(customer));
+  }
+
+  private labels(): CardLabels {
+    const lang = this.translate.getCurrentLang() ?? '';
+    if (this.labelsOf?.lang === lang) return this.labelsOf.labels;
+    const t = (key: string) => this.translate.instant(key) as string;
+    const labels: CardLabels = {
+      dir: t('app.dir') === 'rtl' ? 'rtl' : 'ltr',
+      noDescription: t('home.contact_me_for_more_information'),
+      city: t('a11y.city'),
+      telephone: t('a11y.telephone'),
+      whatsapp: t('a11y.whatsapp'),
+      whatsappChat: t('a11y.whatsapp_chat'),
+      sms: t('a11y.sms'),
+      call: t('a11y.call'),
+    };
+    // Texts looked up before the catalogue came are its keys: not worth keeping.
+    if (labels.city !== 'a11y.city') this.labelsOf = { lang, labels };
+    return labels;
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
