@@ -49,6 +49,14 @@ async function openSidePanel(page: Page): Promise<void> {
   await expect(home(page).locator('.nav-panel.open')).toBeVisible();
 }
 
+/** A search from the side panel, left open on what it found. */
+async function searchFromPanel(page: Page): Promise<void> {
+  await openSidePanel(page);
+  await home(page).locator('.nav-search input').fill('plombier');
+  await home(page).locator('.nav-go').click();
+  await expect(home(page).locator('.nav-found')).not.toBeEmpty();
+}
+
 /** Picks the first entry of the picker at `box` through its popup. */
 async function pickFirst(page: Page, box: string): Promise<void> {
   await page.locator(box).click();
@@ -182,7 +190,7 @@ const SCREENS: ScreenState[] = [
       placeholder('search placeholder', (page) => home(page).locator('.nav-search input')),
       border('search box', (page) => home(page).locator('.nav-search')),
       border('picker box', (page) => home(page).locator('.pick-country .ss-box')),
-      icon('search icon', (page) => home(page).locator('.nav-search ion-icon')),
+      icon('search icon', (page) => home(page).locator('.nav-search app-icon')),
     ],
   },
   {
@@ -196,6 +204,33 @@ const SCREENS: ScreenState[] = [
       placeholder('picker search placeholder', (page) => popup(page).locator('.ss-input')),
       border('radio mark', (page) => popup(page).locator('.ss-dot')),
     ],
+  },
+  {
+    name: 'home-search-found',
+    reach: searchFromPanel,
+  },
+  {
+    name: 'home-filters',
+    reach: async (page) => {
+      await searchFromPanel(page);
+      await home(page).locator('.nav-cancel').click();
+      await expect(home(page).locator('active-filters .af-clear')).toBeVisible();
+    },
+    contrasts: [
+      border('filter chip', (page) => home(page).locator('active-filters .af-chip').first()),
+    ],
+  },
+  {
+    name: 'home-picker-failed',
+    reach: async (page) => {
+      // The server cannot be made to fail one list: the failure is played by the route.
+      await page.route('**/api/v1/jobs', (route) => route.fulfill({ status: 500, body: '{}' }));
+      await openSidePanel(page);
+      await home(page).locator('.pick-job .ss-box').click();
+      await expect(popup(page).locator('.ss-retry')).toBeVisible();
+      await expect(popup(page).locator('.ss-retry')).not.toHaveAttribute('aria-busy', 'true');
+    },
+    contrasts: [border('try again button', (page) => popup(page).locator('.ss-retry'))],
   },
   {
     name: 'home-contacts-visitor',

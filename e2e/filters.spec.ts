@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { PAGED_SEARCH } from '../server/src/seed/fixtures';
-import { expect, seedMember, test } from './helpers/app';
+import { CITY_NAMES_AR, COUNTRY_NAMES_AR, JOB_NAMES_AR } from '../server/src/seed/reference';
+import { expect, rememberLanguage, seedMember, test } from './helpers/app';
+import { slowRoute } from './helpers/server';
 import { editBox, editRow, openProfile, pick as pickIn, toast } from './helpers/profile';
 
 const home = (page: Page) => page.locator('app-home');
@@ -151,6 +153,156 @@ test.describe('side panel filters', () => {
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });
+
+test('the keyboard reaches the last of the cities, drawn only once scrolled to, and comes back', async ({
+  page,
+  request,
+}) => {
+  const cities: { name: string }[] = (await (await request.get('/api/v1/cities')).json()).data;
+  await page.goto('/home');
+  await openPanel(page);
+  await panelPicker(page, 'Sélectionner une ville').locator('.ss-box').click();
+  const rows = popup(page).getByRole('radio');
+  // More cities than the popup draws at once: the last one is not in the page yet.
+  await expect(rows.first()).toBeVisible();
+  await expect(popup(page).getByRole('radio', { name: cities.at(-1)!.name })).toHaveCount(0);
+  await rows.first().focus();
+  await page.keyboard.press('End');
+  await expect(popup(page).getByRole('radio', { name: cities.at(-1)!.name })).toBeFocused();
+  await page.keyboard.press('ArrowUp');
+  await expect(popup(page).getByRole('radio', { name: cities.at(-2)!.name })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(rows.first()).toBeFocused();
+  await expect(rows.first()).toHaveText('Toutes les villes');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Space');
+  await expect(popup(page).getByRole('radio', { name: cities[0].name })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+});
+
+const LANGUAGES = [
+  {
+    code: 'fr' as const,
+    open: 'Ouvrir la recherche',
+    search: 'Rechercher',
+    cancel: 'Annuler',
+    job: PAGED_SEARCH.job,
+    city: PAGED_SEARCH.city,
+    country: PAGED_SEARCH.country,
+    found: `${PAGED_SEARCH.count} professionnels trouvés`,
+    none: 'Aucun professionnel trouvé',
+    strip: 'Filtres de la liste',
+    typed: ' plombier',
+    text: '« plombier »',
+    clear: 'Effacer les filtres',
+    jobHint: 'Sélectionner une emploi',
+    cityHint: 'Sélectionner une ville',
+  },
+  {
+    code: 'ar' as const,
+    open: 'فتح البحث',
+    search: 'بحث',
+    cancel: 'إلغاء',
+    job: JOB_NAMES_AR[PAGED_SEARCH.job],
+    city: CITY_NAMES_AR[PAGED_SEARCH.city],
+    country: COUNTRY_NAMES_AR[PAGED_SEARCH.country],
+    found: `تم العثور على ${PAGED_SEARCH.count} مهنيًا`,
+    none: 'لم يُعثر على أي مهني',
+    strip: 'عوامل تصفية القائمة',
+    typed: ' سباك',
+    text: `«${JOB_NAMES_AR[PAGED_SEARCH.job]}»`,
+    clear: 'مسح عوامل التصفية',
+    jobHint: 'اختر مهنة',
+    cityHint: 'اختر مدينة',
+  },
+];
+
+for (const lang of LANGUAGES) {
+  test.describe(`searching, as told (${lang.code})`, () => {
+    test.beforeEach(({ page }) => rememberLanguage(page, lang.code));
+
+    const searchButton = (page: Page) =>
+      home(page).locator('navslider').getByRole('button', { name: lang.search, exact: true });
+    const said = (page: Page) => home(page).locator('navslider').getByRole('status');
+    const strip = (page: Page) => home(page).getByRole('region', { name: lang.strip });
+
+    async function openIn(page: Page): Promise<void> {
+      await home(page).getByRole('button', { name: lang.open }).click();
+      await expect(home(page).locator('.nav-panel.open')).toBeVisible();
+    }
+
+    test('a slow search: the button waits and takes one tap, the panel says how many, the list shows its filters, one control clears them', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await expect(cards(page)).toHaveCount(20);
+      const firstCard = await cards(page).first().innerText();
+      await expect(strip(page)).toHaveCount(0);
+      const searches: unknown[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/customers/search')) searches.push(r.postDataJSON());
+      });
+      await slowRoute(page, /\/api\/v1\/customers\/search$/, 1500);
+
+      await openIn(page);
+      await pick(page, panelPicker(page, lang.jobHint), lang.job);
+      await pick(page, panelPicker(page, lang.cityHint), lang.city);
+      // The text is the job's name again: the same professionals, the text shown trimmed.
+      await home(page).getByRole('searchbox', { name: lang.search }).fill(lang.typed);
+      await searchButton(page).click();
+      await expect(searchButton(page)).toHaveAttribute('aria-busy', 'true');
+      await searchButton(page).click();
+      await expect(said(page)).toHaveText(lang.found);
+      await expect(searchButton(page)).toHaveAttribute('aria-busy', 'false');
+      expect(searches).toHaveLength(1);
+      await expect(cards(page).first()).toContainText(lang.city);
+
+      await home(page).locator('navslider').getByRole('button', { name: lang.cancel }).click();
+      await expect(strip(page).getByRole('listitem')).toHaveText([
+        new RegExp(`${lang.city}$`),
+        new RegExp(`${lang.job}$`),
+        new RegExp(`${lang.text}$`),
+      ]);
+      const whole = page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/v1/customers' && r.request().method() === 'GET',
+      );
+      await strip(page).getByRole('button', { name: lang.clear }).click();
+      await whole;
+      await expect(strip(page)).toHaveCount(0);
+      await expect(cards(page)).toHaveCount(20);
+      await expect.poll(() => cards(page).first().innerText()).toBe(firstCard);
+
+      // The panel forgot its choices, and says nothing of a search the list no longer shows.
+      await openIn(page);
+      await expect(panelPicker(page, lang.jobHint)).toBeVisible();
+      await expect(panelPicker(page, lang.cityHint)).toBeVisible();
+      await expect(home(page).getByRole('searchbox', { name: lang.search })).toHaveValue('');
+      await expect(said(page)).toHaveText('');
+    });
+
+    test('a search that finds nobody is told in the panel; after a reload the whole directory shows without filters', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await openIn(page);
+      await pick(page, panelPicker(page, lang.cityHint), lang.city);
+      await home(page).getByRole('searchbox', { name: lang.search }).fill('zzqxwvk');
+      await searchButton(page).click();
+      await expect(said(page)).toHaveText(lang.none);
+      await expect(cards(page)).toHaveCount(0);
+      await home(page).locator('navslider').getByRole('button', { name: lang.cancel }).click();
+      await expect(strip(page).getByRole('listitem')).toHaveCount(2);
+
+      await page.reload();
+      await expect(cards(page)).toHaveCount(20);
+      await expect(strip(page)).toHaveCount(0);
+      await openIn(page);
+      await expect(said(page)).toHaveText('');
+    });
+  });
+}
 
 test.describe('a city of another country is dropped', () => {
   test('in the registration form', async ({ page }) => {

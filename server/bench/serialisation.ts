@@ -38,8 +38,10 @@ async function measure(
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
-    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api/v1/customers`;
-    const body = await (await fetch(url)).text();
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+    const url = `${base}/api/v1/customers`;
+    // Its paging links name the server's own port, the one difference between the two.
+    const body = (await (await fetch(url)).text()).replaceAll(base, '');
     await autocannon({ url, connections, duration: Math.min(2, seconds) });
     const r = await autocannon({ url, connections, duration: seconds, workers });
     return {

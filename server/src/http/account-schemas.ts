@@ -110,19 +110,6 @@ export const CAPPED = { 429: ['too_many_attempts'] };
 export const HASHING = { 503: ['busy'] };
 export { WRITES };
 
-const REGISTRATION = [
-  'name',
-  'lastname',
-  'email',
-  'whatsapp',
-  'number',
-  'password',
-  'c_password',
-  'adress',
-  'city_id',
-  'job_id',
-] as const;
-
 export const login = operation({
   tag,
   summary: 'Signs a member in',
@@ -136,7 +123,7 @@ export const login = operation({
   success: { 200: signedInReply(true) },
   refusals: {
     401: ['email_pass_invalid'],
-    422: { codes: ['validation_failed'], fields: ['email', 'password'] },
+    422: ['validation_failed'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,
@@ -160,7 +147,7 @@ export const register = operation({
   }),
   success: { 201: signedInReply(false) },
   refusals: {
-    422: { codes: ['validation_failed', 'email_taken'], fields: REGISTRATION },
+    422: ['validation_failed', 'email_taken'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,

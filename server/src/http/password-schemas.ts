@@ -15,7 +15,7 @@ export const forgotPassword = operation({
   body: formBody({ email: FIELDS.email }),
   success: { 202: DONE },
   refusals: {
-    422: { codes: ['validation_failed'], fields: ['email'] },
+    422: ['validation_failed'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,
@@ -34,10 +34,7 @@ export const resetPassword = operation({
   }),
   success: { 200: signedInReply(false) },
   refusals: {
-    422: {
-      codes: ['validation_failed', 'recovery_code_invalid'],
-      fields: ['email', 'code', 'password', 'c_password'],
-    },
+    422: ['validation_failed', 'recovery_code_invalid'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,

@@ -16,10 +16,7 @@ const EDITED = Type.Object(
   { additionalProperties: false, examples: [{ data: member }] },
 );
 
-const refused = (...fields: string[]) => ({
-  422: { codes: ['validation_failed'], fields },
-  ...WRITES,
-});
+const REFUSED = { 422: ['validation_failed'], ...WRITES };
 
 export const editInfo = operation({
   tag,
@@ -34,7 +31,7 @@ export const editInfo = operation({
     description: Type.Optional(FIELDS.description),
   }),
   success: { 200: EDITED },
-  refusals: refused('name', 'lastname', 'job_id', 'city_id', 'adress', 'description'),
+  refusals: REFUSED,
 });
 
 export const editPhones = operation({
@@ -46,7 +43,7 @@ export const editPhones = operation({
     whatsapp: Type.Optional(Type.Union([EMPTY, FIELDS.phone])),
   }),
   success: { 200: EDITED },
-  refusals: refused('number', 'whatsapp'),
+  refusals: REFUSED,
 });
 
 export const editEmail = operation({
@@ -56,7 +53,7 @@ export const editEmail = operation({
   body: formBody({ email: FIELDS.email }),
   success: { 200: EDITED },
   refusals: {
-    422: { codes: ['validation_failed', 'email_taken'], fields: ['email'] },
+    422: ['validation_failed', 'email_taken'],
     ...CAPPED,
     ...WRITES,
   },
@@ -70,10 +67,7 @@ export const editPassword = operation({
   body: formBody({ old_password: FIELDS.passwordTried, password: FIELDS.password }),
   success: { 200: EDITED },
   refusals: {
-    422: {
-      codes: ['validation_failed', 'old_password_invalid'],
-      fields: ['old_password', 'password'],
-    },
+    422: ['validation_failed', 'old_password_invalid'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,
@@ -132,7 +126,7 @@ export const deleteAccount = operation({
   body: formBody({ password: FIELDS.passwordTried }),
   success: { 200: DONE },
   refusals: {
-    422: { codes: ['validation_failed', 'password_invalid'], fields: ['password'] },
+    422: ['validation_failed', 'password_invalid'],
     ...CAPPED,
     ...HASHING,
     ...WRITES,

@@ -286,7 +286,10 @@ export interface Operation {
   body?: TSchema | ReturnType<typeof multipartBody>;
   /** The successes, by status. */
   success: Record<number, TSchema>;
-  /** The route's own refusals, by status (those of every route are added). */
+  /**
+   * The route's own refusals, by status (those of every route are added); a 422 of a form body
+   * names its members unless `fields` says which.
+   */
   refusals?: Refusals;
   /**
    * A route that takes a bearer token (a member's, or the demo upload's) and refuses a request
@@ -312,7 +315,15 @@ export function operation(o: Operation): FastifySchema {
         };
   };
   if (o.member) add(401, ['unauthenticated']);
-  if (o.body && JUDGED_BY_ROUTE.has(o.body)) add(400, ['invalid_body']);
+  if (o.body && JUDGED_BY_ROUTE.has(o.body)) {
+    add(400, ['invalid_body']);
+    // A refusal of the form names its members, unless the route says which.
+    const form = own[422];
+    if (form && (Array.isArray(form) || !(form as RefusalSpec).fields)) {
+      const codes = Array.isArray(form) ? form : (form as RefusalSpec).codes;
+      own[422] = { codes, fields: Object.keys((o.body as { properties: object }).properties) };
+    }
+  }
   return {
     tags: [o.tag],
     summary: o.summary,

@@ -14,7 +14,9 @@ import {
   type CountryItem,
   type JobItem,
   type ListReply,
+  isNoChoice,
   type ListStatus,
+  type PickedId,
   type SelectOption,
 } from './reference';
 
@@ -121,13 +123,7 @@ function readOption<T>(toOption: (item: T) => SelectOption, item: T): SelectOpti
   }
 }
 
-/** An identifier as a picker holds it; "0", "" and null mean that nothing is chosen. */
-export type PickedId = number | string | null | undefined;
-
-/** True when `id` stands for no choice ("0", "", null). */
-export function isNoChoice(id: PickedId): boolean {
-  return id === null || id === undefined || id === '' || String(id) === '0';
-}
+export { isNoChoice, type PickedId };
 
 /** True when `id` is the identifier of one of `items` (7 and "7" are the same). */
 export function isListed(items: readonly { id: number | string }[], id: PickedId): boolean {

@@ -41,3 +41,11 @@ export function namedItemOption(item: JobItem | CityItem): SelectOption {
 export function countryOption(item: CountryItem): SelectOption {
   return { title: item.country.name, value: item.country.country_id };
 }
+
+/** An identifier as a picker holds it; "0", "" and null mean that nothing is chosen. */
+export type PickedId = number | string | null | undefined;
+
+/** True when `id` stands for no choice ("0", "", null). */
+export function isNoChoice(id: PickedId): boolean {
+  return id === null || id === undefined || id === '' || String(id) === '0';
+}

@@ -9,6 +9,7 @@ export type IconName =
   | 'search-outline'
   | 'call'
   | 'logo-whatsapp'
+  | 'logo-facebook'
   | 'mail-outline'
   | 'chevron-down-outline'
   | 'home-outline'

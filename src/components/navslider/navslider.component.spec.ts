@@ -5,9 +5,10 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { FilterOptions } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
-import { provideTestApp } from '../../testing/test-providers';
+import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
-import { NavsliderComponent } from './navslider.component';
+import { DirectorySearch } from '../../app/directory/directory-search';
+import { NavsliderComponent, foundText } from './navslider.component';
 
 const URLS = TEST_SETTINGS.urls;
 const COUNTRIES = {
@@ -76,6 +77,16 @@ describe('NavsliderComponent', () => {
     await render();
     tap('.ss-ok', document.body);
     await render();
+  }
+
+  /** Picks France, answers its cities (Paris alone), then picks Paris. */
+  async function pickFranceThenParis(): Promise<void> {
+    await pick('pick-country', 'France');
+    backend
+      .expectOne(URLS.city.list_by_country + '33')
+      .flush({ data: [{ id: '75', name: 'Paris' }] });
+    await render();
+    await pick('pick-city', 'Paris');
   }
 
   beforeEach(() => {
@@ -271,12 +282,7 @@ describe('NavsliderComponent', () => {
     });
 
     it('emits the picks and the typed text', async () => {
-      await pick('pick-country', 'France');
-      backend
-        .expectOne(URLS.city.list_by_country + '33')
-        .flush({ data: [{ id: '75', name: 'Paris' }] });
-      await render();
-      await pick('pick-city', 'Paris');
+      await pickFranceThenParis();
       await pick('pick-job', 'Plombier');
       const box = el().querySelector<HTMLInputElement>('.nav-search input')!;
       box.value = 'plomb';
@@ -380,6 +386,99 @@ describe('NavsliderComponent', () => {
       tap('.nav-language');
       await render();
       expect(alerts.map((alert) => alert.header)).toEqual(['Langue']);
+    });
+  });
+
+  describe('a search on its way and its reply', () => {
+    beforeEach(async () => {
+      await create();
+      answerLists();
+      await render();
+    });
+
+    const go = () => el().querySelector<HTMLButtonElement>('.nav-go')!;
+    const said = () => el().querySelector('.nav-found')!.textContent?.trim();
+
+    /** What the home screen does with the panel's search: send it through the directory search. */
+    async function sendEmitted(): Promise<{ reply: Promise<unknown> }> {
+      const reply = firstValueFrom(
+        TestBed.inject(DirectorySearch).search(emitted[emitted.length - 1]),
+      );
+      await settle();
+      return { reply };
+    }
+
+    it('waits on the search button, takes no second tap, then says how many were found', async () => {
+      tap('.nav-go');
+      // The reply is held: the view is drawn without waiting for the request to end.
+      const { reply } = await sendEmitted();
+      fixture.detectChanges();
+      expect(go().getAttribute('aria-busy')).toBe('true');
+      expect(go().querySelector('.busy-spinner')).not.toBeNull();
+      tap('.nav-go');
+      expect(emitted.length).toBe(1);
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [], links: { next: 'x/search?page=2' }, meta: { total: 37 } });
+      await reply;
+      await render();
+      expect(go().getAttribute('aria-busy')).toBe('false');
+      expect(said()).toBe('37 professionnels trouvés');
+      expect(el().querySelector('.nav-found')!.getAttribute('role')).toBe('status');
+
+      // The next search is said afresh once its reply is in, in the language on show.
+      tap('.nav-go');
+      const { reply: next } = await sendEmitted();
+      fixture.detectChanges();
+      expect(said()).toBe('');
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await settle();
+      backend.expectOne(URLS.customer.filter).flush({ data: [{ id: 1 }], meta: { total: 1 } });
+      backend.match(() => true).forEach((request) => request.flush({ data: [] }));
+      await next;
+      await render();
+      expect(said()).toBe('تم العثور على مهني واحد');
+    });
+
+    it('forgets its choices when the filters are cleared above the list, all cities on offer again', async () => {
+      await pickFranceThenParis();
+      panel.options.text = 'plomb';
+      TestBed.inject(DirectorySearch).clear();
+      await render();
+      expect(panel.options).toEqual({ country: '0', city: '0', job: '0', text: '' });
+      backend.expectOne(URLS.city.list).flush(CITIES);
+      await render();
+      expect(el().querySelector('.pick-country .ss-text')!.textContent?.trim()).toBe(
+        'Sélectionner un pays',
+      );
+      expect(el().querySelector('.pick-city .ss-text')!.textContent?.trim()).toBe(
+        'Sélectionner une ville',
+      );
+      expect(panel.optionCitySelect().map((o) => o.title)).toEqual(['Casablanca', 'Paris']);
+    });
+  });
+
+  describe('what a search found, in words', () => {
+    it.each([
+      ['fr', 0, false, 'Aucun professionnel trouvé'],
+      ['fr', 1, false, '1 professionnel trouvé'],
+      ['fr', 2, false, '2 professionnels trouvés'],
+      ['fr', 20, true, 'Plus de 20 professionnels trouvés'],
+      ['ar', 0, false, 'لم يُعثر على أي مهني'],
+      ['ar', 1, false, 'تم العثور على مهني واحد'],
+      ['ar', 2, false, 'تم العثور على مهنيَّين'],
+      ['ar', 7, false, 'تم العثور على 7 مهنيين'],
+      ['ar', 11, false, 'تم العثور على 11 مهنيًا'],
+      ['ar', 100, false, 'تم العثور على 100 مهني'],
+    ])('in %s, %d found (more pages, no total: %s)', async (lang, total, atLeast, text) => {
+      const translate = TestBed.inject(TranslateService);
+      await firstValueFrom(translate.use(lang));
+      const said = foundText({ total, atLeast }, lang)!;
+      expect(translate.instant(said.key, said.params)).toBe(text);
+    });
+
+    it('says nothing before a reply', () => {
+      expect(foundText(null, 'fr')).toBeNull();
     });
   });
 

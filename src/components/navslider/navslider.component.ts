@@ -4,15 +4,16 @@ import {
   OnChanges,
   OnDestroy,
   SimpleChanges,
+  computed,
   inject,
   output,
 } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
-import { IonIcon } from '../../app/ui/ion-icon';
+import { IconComponent } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { logoFacebook, logoWhatsapp, mailOutline, searchOutline } from 'ionicons/icons';
 import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory';
+import { DirectorySearch, type SearchOutcome } from '../../app/directory/directory-search';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
 import { injectReferencePickers } from '../../app/reference/picker-list';
@@ -24,6 +25,25 @@ export const COPYRIGHT_LINE = '© 2026 Varnel';
 
 /** Longest search text the directory server takes, in characters. */
 export const SEARCH_TEXT_MAX = FIELD_LIMITS.searchText.max;
+
+/** A sentence of the catalogue and its values. */
+export interface CatalogueText {
+  key: string;
+  params?: Record<string, unknown>;
+}
+
+/**
+ * What the panel says of a search's reply: that nobody was found, or how many were, in the plural
+ * form the language gives that number (Arabic has six, French three).
+ */
+export function foundText(outcome: SearchOutcome | null, language: string): CatalogueText | null {
+  if (!outcome) return null;
+  const count = outcome.total;
+  if (outcome.atLeast) return { key: 'navslider.found_more', params: { count } };
+  if (count === 0) return { key: 'navslider.found_none' };
+  const form = new Intl.PluralRules(language).select(count);
+  return { key: `navslider.found_${form === 'zero' ? 'other' : form}`, params: { count } };
+}
 
 /**
  * The filter side panel: a free text and three pickers (country, city, job) whose search button
@@ -38,7 +58,7 @@ export const SEARCH_TEXT_MAX = FIELD_LIMITS.searchText.max;
   styleUrls: ['./navslider.component.scss'],
   imports: [
     FormsModule,
-    IonIcon,
+    IconComponent,
     TranslatePipe,
     SearchSelectComponent,
     MaxCharsDirective,
@@ -47,6 +67,7 @@ export const SEARCH_TEXT_MAX = FIELD_LIMITS.searchText.max;
 })
 export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly languageService = inject(LanguageService);
+  private readonly search = inject(DirectorySearch);
 
   /** The panel is shown; set by its toolbar, cleared by `hide()`. */
   @Input() isVisible = false;
@@ -65,14 +86,27 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   readonly countryStatus = this.lists.countries.status;
   readonly cityStatus = this.lists.cities.status;
   readonly jobStatus = this.lists.jobs.status;
+  /** A search is on its way: the search button shows it and takes no second tap. */
+  readonly searching = this.search.searching;
+  private readonly language = toSignal(this.languageService.changes, {
+    initialValue: this.languageService.current(),
+  });
+  /** What the last search found, said under the buttons once its reply is in. */
+  readonly found = computed(() => foundText(this.search.outcome(), this.language()));
   readonly copyright = COPYRIGHT_LINE;
+  // The strip above the list names what was searched by the entries of these pickers.
+  private readonly releaseNames = this.search.nameWith({
+    country: this.optionCountrySelect,
+    city: this.optionCitySelect,
+    job: this.optionJobSelect,
+  });
   readonly searchTextMax = SEARCH_TEXT_MAX;
 
   constructor() {
-    addIcons({ searchOutline, logoFacebook, logoWhatsapp, mailOutline });
     this.setCountries();
     this.setCities();
     this.setJobs();
+    this.search.cleared.pipe(takeUntilDestroyed()).subscribe(() => this.clearChoices());
   }
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -81,9 +115,12 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.lists.dispose();
+    this.releaseNames();
   }
 
   filter(): void {
+    // One search at a time: a second tap while the first is on its way would send it again.
+    if (this.searching()) return;
     const { country, city, job, text } = this.options;
     this.onFilter.emit({ country, city, job, text });
   }
@@ -115,6 +152,12 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
       current: () => this.options.city,
       drop: () => (this.options.city = '0'),
     });
+  }
+
+  /** The filters were cleared from the home screen: no choice, and all cities on offer again. */
+  clearChoices(): void {
+    this.options = emptyFilterOptions();
+    this.setCities();
   }
 
   /** A list lost while the server could not be reached is asked again. */

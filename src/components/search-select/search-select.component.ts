@@ -6,9 +6,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Injector,
   OnDestroy,
   computed,
+  effect,
   forwardRef,
   inject,
   input,
@@ -18,10 +18,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
-import { IonIcon } from '../../app/ui/ion-icon';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { searchOutline } from 'ionicons/icons';
+import { IconComponent } from '../../app/ui';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { BackLayers } from '../../app/navigation/back-layers';
 import { HardwareBackButton } from '../../app/platform/back-button';
 import type { ListStatus, SelectOption } from '../../app/reference/reference';
@@ -65,7 +63,7 @@ const POPUP_BACK_PRIORITY = 110;
   selector: 'search-select',
   templateUrl: './search-select.component.html',
   styleUrls: ['./search-select.component.scss'],
-  imports: [ScrollingModule, IonIcon, TranslatePipe, FocusTrapDirective],
+  imports: [ScrollingModule, IconComponent, TranslatePipe, FocusTrapDirective],
   // All its state is signals: it is checked only when one of them changed, not at every check of the screen.
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
@@ -80,6 +78,7 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   private readonly document = inject(DOCUMENT);
   private readonly backButton = inject(HardwareBackButton);
   private readonly layers = inject(BackLayers);
+  private readonly translate = inject(TranslateService);
   // End the popup's hold on the phone's back button and on the browser's; set while the popup is open.
   private releaseBackButton?: () => void;
   private releaseLayer?: () => void;
@@ -126,6 +125,8 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
 
   /** The entry that stands for all entries; its text is `allTitle` in the current language. */
   readonly allEntry: SelectOption = { title: '', value: '0' };
+  /** The text of the entry for all, in the language on show. */
+  readonly allText = signal('');
 
   private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
   private readonly box = viewChild.required<ElementRef<HTMLButtonElement>>('box');
@@ -197,24 +198,28 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
   readonly labelId = `ss-label-${++nextId}`;
   readonly valueId = `ss-value-${nextId}`;
 
-  // The keyboard's moves along the rows. It sees one stop per row, drawn or not, so that End
-  // reaches the last of many thousand rows, which the virtual list draws only once scrolled to.
+  // The keyboard's moves along the rows. It has one stop per row, drawn or not, so that End reaches
+  // the last of many thousand rows, which the virtual list draws only once scrolled to. The stops
+  // are brought to the number of rows when a key is pressed, not at each search.
   private readonly stops: FocusableOption[] = [];
-  private readonly rowStops = computed(() => {
-    const count = this.rows().length;
-    for (let index = this.stops.length; index < count; index++) {
-      this.stops.push({ focus: () => this.moveTo(index) });
-    }
-    return this.stops.slice(0, count);
-  });
-  private readonly keys = new FocusKeyManager(this.rowStops, inject(Injector)).withHomeAndEnd();
+  private readonly keys = new FocusKeyManager(this.stops).withHomeAndEnd();
 
   private innerValue: SelectValue = '';
   private onChangeCallback: (value: SelectValue) => void = () => undefined;
   private onTouchedCallback: () => void = () => undefined;
 
   constructor() {
-    addIcons({ searchOutline });
+    effect((onCleanup) => {
+      const key = this.allTitle();
+      if (!key) {
+        this.allText.set('');
+        return;
+      }
+      const texts = this.translate.stream(key).subscribe((text: unknown) => {
+        this.allText.set(String(text));
+      });
+      onCleanup(() => texts.unsubscribe());
+    });
   }
 
   ngAfterViewInit(): void {
@@ -314,6 +319,11 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
       if (option) this.selectItem(option);
       return;
     }
+    const count = this.rows().length;
+    for (let row = this.stops.length; row < count; row++) {
+      this.stops.push({ focus: () => this.moveTo(row) });
+    }
+    this.stops.length = count;
     // Moves start from the row the key was pressed on, wherever the list was scrolled to meanwhile.
     this.keys.updateActiveItem(index);
     this.keys.onKeydown(event);

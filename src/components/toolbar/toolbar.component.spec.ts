@@ -6,6 +6,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { FilterOptions } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { SessionService } from '../../app/session/session.service';
 import { MEMBER } from '../../testing/fixtures';
 import { provideTestApp } from '../../testing/test-providers';
@@ -45,6 +46,7 @@ describe('ToolbarComponent', () => {
   let host: ScreenHost;
   let backend: HttpTestingController;
   let navigations: string[];
+  let firstScreenUp: () => void;
 
   async function render(): Promise<void> {
     fixture.detectChanges();
@@ -71,10 +73,12 @@ describe('ToolbarComponent', () => {
 
   beforeEach(() => {
     navigations = [];
+    const up = new Promise<void>((resolve) => (firstScreenUp = resolve));
     TestBed.configureTestingModule({
       imports: [ScreenHost],
       providers: [
         ...provideTestApp(),
+        { provide: FirstScreen, useValue: { whenUp: () => up } },
         {
           provide: NavController,
           useValue: {
@@ -93,7 +97,7 @@ describe('ToolbarComponent', () => {
     backend.verify();
   });
 
-  it('makes its side panel, which asks for its three lists, only when it first opens', async () => {
+  it('makes its side panel at its first opening when the first screen is not up yet', async () => {
     await create({ search: true });
     expect(el().querySelector('navslider')).toBeNull();
     expect(backend.match(() => true)).toEqual([]);
@@ -102,6 +106,25 @@ describe('ToolbarComponent', () => {
     expect(el().querySelector('navslider')).not.toBeNull();
     const asked = backend.match(() => true).map((request) => request.request.url);
     expect(asked).toEqual([URLS.country.list, URLS.city.list, URLS.job.list]);
+  });
+
+  it.each([
+    [true, 'makes its side panel, hidden, which asks for its three lists'],
+    [false, 'makes no side panel'],
+  ])('with the search button %s, once the first screen is up', async (search) => {
+    await create({ search });
+    firstScreenUp();
+    await new Promise((resolve) => setTimeout(resolve));
+    await render();
+    const asked = backend.match(() => true).map((request) => request.request.url);
+    expect(asked).toEqual(search ? [URLS.country.list, URLS.city.list, URLS.job.list] : []);
+    expect(el().querySelector('navslider') !== null).toBe(search);
+    if (!search) return;
+    expect(el().querySelector('.nav-panel')!.classList).not.toContain('open');
+    tap('.tb-search');
+    await render();
+    expect(el().querySelector('.nav-panel')!.classList).toContain('open');
+    expect(backend.match(() => true)).toEqual([]);
   });
 
   describe('title', () => {

@@ -49,13 +49,20 @@ export class ToolbarComponent implements OnDestroy {
 
   /** The filter side panel is shown. */
   visibilty = false;
+  /** The panel is made, hidden, ahead of its first opening (its code is in). */
+  panelReady = false;
 
   constructor() {
-    // The panel is made at its first opening; its code is fetched ahead once the first screen is up.
-    // Not through the block's own prefetch: a prefetch that fails (the server unreachable for a moment)
-    // would leave the panel unable to open for the rest of the run, where a plain import is tried
-    // again when the panel opens.
-    inject(FirstScreen).later(() => import('../navslider/navslider.component'));
+    // A toolbar with the search button makes its panel, hidden, once the first screen is up (in an
+    // idle moment of its own), so that the first opening only slides it in, its lists already asked
+    // for. Not through the block's own triggers: a fetch of its code that fails (the server
+    // unreachable for a moment) would leave the panel unable to open for the rest of the run, where
+    // a plain import is tried again when it opens.
+    inject(FirstScreen).later(async () => {
+      if (!this.search) return;
+      await import('../navslider/navslider.component');
+      this.panelReady = true;
+    });
   }
 
   /** The member's picture while one is signed in, the app's default picture otherwise. */

@@ -1,9 +1,11 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { NavController } from '../../app/ui';
 import { STORED_REPLY_HEADER } from '../../app/connectivity';
 import { ContactBook } from '../../app/directory/contact-book';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import type { Customer } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
 import { SessionService } from '../../app/session/session.service';
@@ -76,6 +78,12 @@ describe('HomePage', () => {
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
         provideFakeToasts(toasts),
+        // The first screen is up (the strip above the list is there), but the side panel it makes
+        // is the toolbar's to test: its list requests would keep this screen from being stable.
+        {
+          provide: FirstScreen,
+          useValue: { whenUp: () => new Promise<void>(() => undefined), up: signal(true) },
+        },
         {
           provide: NavController,
           useValue: {
@@ -84,6 +92,8 @@ describe('HomePage', () => {
         },
       ],
     });
+    // The strip above the list is a deferred block: its code is resolved first.
+    await TestBed.compileComponents();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     backend = TestBed.inject(HttpTestingController);
@@ -537,6 +547,39 @@ describe('HomePage', () => {
       backend.expectOne(SEARCH_NEXT).flush({ data: [], links: {} });
       await more;
       expect(page.options).toEqual(options);
+    });
+  });
+
+  describe('the filters above the list', () => {
+    it('shows the search on show, and its clear control lists the whole directory again, its next pages unfiltered', async () => {
+      await showWithFirstPage([ALAMI]);
+      let element = await render();
+      expect(element.querySelector('active-filters .af')).toBeNull();
+      const searched = page.filter({ country: '0', city: '0', job: '0', text: 'plomb' });
+      await settle();
+      backend
+        .expectOne(URLS.customer.filter)
+        .flush({ data: [CHRAIBI], links: { next: SEARCH_NEXT }, meta: { total: 21 } });
+      await searched;
+      element = await render();
+      expect(element.querySelector('active-filters .af-chip')?.textContent).toContain('plomb');
+
+      element.querySelector<HTMLButtonElement>('active-filters .af-clear')!.click();
+      await settle();
+      backend
+        .expectOne((req) => req.url === URLS.customer.list && req.method === 'GET')
+        .flush({ data: [BERRADA], links: { next: PLAIN_NEXT } });
+      await settle();
+      element = await render();
+      expect(page.customers).toEqual([BERRADA]);
+      expect(page.options).toEqual({ country: '0', city: '0', job: '0', text: '' });
+      expect(element.querySelector('active-filters .af')).toBeNull();
+      const more = page.next();
+      await settle();
+      const nextPage = backend.expectOne(PLAIN_NEXT);
+      expect(nextPage.request.method).toBe('GET');
+      nextPage.flush({ data: [], links: {} });
+      await more;
     });
   });
 

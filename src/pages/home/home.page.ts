@@ -18,6 +18,7 @@ import { FirstScreen } from '../../app/navigation/first-screen';
 import { ContactBook } from '../../app/directory/contact-book';
 import type { DirectoryNames, renamed } from '../../app/directory/directory-names';
 import { CustomerService, describeFailure } from '../../app/directory/customer.service';
+import { DirectorySearch } from '../../app/directory/directory-search';
 import {
   DEFAULT_AVATAR_IMAGE,
   emptyFilterOptions,
@@ -29,6 +30,7 @@ import { LanguageService } from '../../app/language.service';
 import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import type { ConnectedUserData } from '../../app/session/connected-user';
 import { SessionService } from '../../app/session/session.service';
+import { ActiveFiltersComponent } from '../../components/active-filters/active-filters.component';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { type CardView, ProfessionalViews } from '../../components/pcard/card-view';
 import { PcardComponent } from '../../components/pcard/pcard.component';
@@ -70,6 +72,7 @@ const TABS: readonly { page: HomePageName; icon: IconName; label: string }[] = [
     ToolbarComponent,
     PcardComponent,
     OfflineBannerComponent,
+    ActiveFiltersComponent,
   ],
 })
 export class HomePage implements ViewWillEnter {
@@ -82,8 +85,12 @@ export class HomePage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(Connectivity);
+  private readonly search = inject(DirectorySearch);
   private readonly views = inject(ProfessionalViews);
   private readonly injector = inject(Injector);
+
+  /** The strip of the search's filters above the list comes once the first screen is up. */
+  readonly firstScreenUp = inject(FirstScreen).up;
 
   pageVisible: HomePageName = 'page-home';
   readonly tabs = TABS;
@@ -185,7 +192,13 @@ export class HomePage implements ViewWillEnter {
     // The side panel keeps editing the object it emitted; next pages must send what was searched.
     this.options = { ...options };
     this.searched = true;
-    await this.replaceList(this.customerService.filter(this.options), false);
+    await this.replaceList(this.search.search(this.options), false);
+  }
+
+  /** The clear control above the list: the whole directory again, and no filter for its next pages. */
+  async clearFilters(): Promise<void> {
+    this.options = emptyFilterOptions();
+    await this.listFirstPage();
   }
 
   async next(): Promise<void> {
@@ -249,7 +262,7 @@ export class HomePage implements ViewWillEnter {
   private async listFirstPage(): Promise<void> {
     this.searched = false;
     // The request leaves first; the bar is only drawn while it is on its way.
-    await this.replaceList(this.customerService.getList(), true);
+    await this.replaceList(this.search.firstPage(), true);
   }
 
   // A tap on "try again" while a first page is on its way sends nothing more.
@@ -265,7 +278,7 @@ export class HomePage implements ViewWillEnter {
       void this.listFirstPage();
     } else if (this.listed && this.connectivity.showingStoredCopy()) {
       void this.replaceList(
-        this.searched ? this.customerService.filter(this.options) : this.customerService.getList(),
+        this.searched ? this.search.search(this.options) : this.search.firstPage(),
         !this.searched,
       );
       if (this.isConnected && this.holder.value) this.loadConatacts(this.holder.value.id);
