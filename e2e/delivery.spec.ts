@@ -1,4 +1,5 @@
 import type { Page, Response } from '@playwright/test';
+import { gzipSync } from 'node:zlib';
 import { expect, test } from './helpers/app';
 
 const directoryCards = (page: Page) => page.locator('app-home .directory pcard');
@@ -27,7 +28,13 @@ test.describe('delivery of the app', () => {
     expect(files.length).toBeGreaterThan(0);
     for (const file of files) {
       const fileHeaders = await file.allHeaders();
-      expect(fileHeaders['content-encoding'], file.url()).toMatch(/^(br|gzip)$/);
+      // The build writes a compressed copy only where it is smaller: a tiny chunk goes as it is.
+      if (!fileHeaders['content-encoding']) {
+        const body = await file.body();
+        expect(gzipSync(body, { level: 9 }).length, file.url()).toBeGreaterThanOrEqual(body.length);
+      } else {
+        expect(fileHeaders['content-encoding'], file.url()).toMatch(/^(br|gzip)$/);
+      }
       expect(fileHeaders['cache-control'], file.url()).toBe('public, max-age=31536000, immutable');
     }
 
