@@ -10,6 +10,7 @@ import {
   test,
 } from './helpers/app';
 import { openProfile } from './helpers/profile';
+import { slowRoute } from './helpers/server';
 
 const TEXTS = {
   fr: {
@@ -105,6 +106,27 @@ for (const language of ['fr', 'ar'] as const) {
       expect(data.account.phone[0].number).toBe('0612345678');
       expect(Array.isArray(data.contacts)).toBe(true);
       expect(JSON.stringify(data)).not.toContain(member.token);
+    });
+
+    test('on a slow connection the download shows it is on its way and takes one tap', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request);
+      await slowRoute(page, /\/api\/v1\/profile\/export$/, 2000);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/profile/export')) asked.push(r.url());
+      });
+      await openProfile(page, member.record);
+      const entry = page.getByRole('button', { name: t.export });
+      const download = page.waitForEvent('download');
+      await entry.dblclick();
+      await expect(entry).toHaveAttribute('aria-busy', 'true');
+      await expect(entry.locator('ion-spinner')).toBeVisible();
+      await download;
+      await expect(entry.locator('ion-spinner')).toHaveCount(0);
+      expect(asked).toHaveLength(1);
     });
   });
 }

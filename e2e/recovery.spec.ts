@@ -8,6 +8,7 @@ import {
   storedMember,
   test,
 } from './helpers/app';
+import { openProfile, signOutOnProfile } from './helpers/profile';
 import { OwnServer } from './helpers/server';
 
 /** The texts the screens show, in each language. */
@@ -183,3 +184,91 @@ for (const language of ['fr', 'ar'] as const) {
     });
   });
 }
+
+// As the demo runs: no mail server, each mail written to the server's outbox folder.
+test.describe('recovery through the mails of the outbox', () => {
+  let outbox: OwnServer;
+
+  test.beforeAll(async () => {
+    outbox = await OwnServer.create({ TRUST_PROXY: '1' });
+  });
+  test.afterAll(async () => {
+    await outbox?.dispose();
+  });
+
+  /** Asks for a code from the login screen, with `email` typed there; answers the mail written. */
+  async function askForCode(page: Page, email: string, t: (typeof TEXTS)['fr']) {
+    await page.goto(outbox.url + '/login');
+    await page.locator('app-login ion-input[name="email"] input').fill(email);
+    await page.getByRole('button', { name: t.forgot, exact: true }).click();
+    await page.getByRole('button', { name: t.send }).click();
+    await expect(page.getByRole('status')).toContainText(t.sent);
+    return outbox.outboxMailTo(email);
+  }
+
+  for (const language of ['fr', 'ar'] as const) {
+    const t = TEXTS[language];
+
+    test(`the mail's link opens the screen at its code, which sets the new password (${language})`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      const member = await seedMember(request, {}, outbox.url);
+      const toasts = await recordToasts(page);
+      const got = await askForCode(page, member.email, t);
+      const link = /https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0];
+
+      // Opened from the mail, as from the mail app: the code it holds is asked for at once.
+      await page.goto(link);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      await expect(field(page, 'code')).toBeVisible();
+      await field(page, 'code').fill(codeIn(got));
+      await field(page, 'password').fill('nouveau9');
+      await field(page, 'confirm').fill('nouveau9');
+      await page.getByRole('button', { name: t.reset }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(toasts).toContain(t.done);
+      // No second code was asked for: the one mailed was the one used.
+      await expect(outbox.outboxMailTo(member.email, 2, 500)).rejects.toThrow();
+    });
+  }
+
+  test('locked out from elsewhere, he recovers on his phone, which then signs in while the attack goes on', async ({
+    page,
+    request,
+  }) => {
+    const t = TEXTS.fr;
+    const member = await seedMember(request, {}, outbox.url);
+    const guess = (i: number) =>
+      request.post(outbox.url + '/api/v1/login', {
+        data: { email: member.email, password: `guess-${i}-x` },
+        headers: { 'x-forwarded-for': '198.51.100.9' },
+      });
+    for (let i = 0; i < 5; i++) expect((await guess(i)).status()).toBe(401);
+
+    // His phone, which never signed in here, is refused and sent to the recovery screen.
+    await page.goto(outbox.url + '/login');
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    await page.locator('app-login ion-input[name="password"] input').fill(member.password);
+    await page.getByRole('button', { name: t.signIn, exact: true }).click();
+    await page.getByRole('button', { name: t.offer }).click();
+    await page.getByRole('button', { name: t.send }).click();
+    const got = await outbox.outboxMailTo(member.email);
+    await field(page, 'code').fill(codeIn(got));
+    await field(page, 'password').fill('nouveau9');
+    await field(page, 'confirm').fill('nouveau9');
+    await page.getByRole('button', { name: t.reset }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // He signs out; the guessing goes on; his phone still signs him in.
+    await openProfile(page, undefined, outbox.url);
+    await signOutOnProfile(page);
+    expect((await guess(6)).status()).toBe(429);
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    await page.locator('app-login ion-input[name="password"] input').fill('nouveau9');
+    await page.getByRole('button', { name: t.signIn, exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await storedMember(page))?.email).toBe(member.email);
+  });
+});

@@ -1,8 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { simpleParser } from 'mailparser';
+import type { ReceivedMail } from '../../server/test/smtp-receiver';
 import { rememberMember, seedMember, test as appTest, type SeededMember } from './app';
 import { freePort } from './ports';
 
@@ -25,6 +27,38 @@ export class OwnServer {
   /** The server's SQLite database file, which a test may open beside it. */
   get databaseFile(): string {
     return path.join(this.dataDir, 'varnel.db');
+  }
+
+  /** The folder its mails are written to, as the demo's are, while no `SMTP_URL` is set. */
+  get outboxDir(): string {
+    return path.join(this.dataDir, 'outbox');
+  }
+
+  /** Waits for the `count`-th mail the server wrote to its outbox for `to` and answers it, read. */
+  async outboxMailTo(to: string, count = 1, timeoutMs = 15_000): Promise<ReceivedMail> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const mails = [];
+      // Named by the time they were written, so that their order is the names'.
+      const files = existsSync(this.outboxDir) ? readdirSync(this.outboxDir).sort() : [];
+      for (const file of files.filter((name) => name.endsWith('.eml'))) {
+        const raw = readFileSync(path.join(this.outboxDir, file), 'utf8');
+        const parsed = await simpleParser(raw);
+        const rcpt = [parsed.to ?? []].flat().flatMap((a) => a.value.map((v) => v.address ?? ''));
+        if (rcpt.some((address) => address.toLowerCase() === to.toLowerCase()))
+          mails.push({
+            to: rcpt,
+            from: parsed.from?.text ?? '',
+            subject: parsed.subject ?? '',
+            text: parsed.text ?? '',
+            html: typeof parsed.html === 'string' ? parsed.html : '',
+            raw,
+          });
+      }
+      if (mails.length >= count) return mails[count - 1];
+      if (Date.now() > deadline) throw new Error(`no mail #${count} to ${to} in ${this.outboxDir}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   }
 
   /** The server's origin; give it to `page.goto` as a full address. */
@@ -61,6 +95,7 @@ export class OwnServer {
         HOST: '127.0.0.1',
         DATABASE_URL: this.databaseFile,
         STORAGE_DIR: path.join(this.dataDir, 'storage'),
+        MAIL_OUTBOX_DIR: this.outboxDir,
         WWW_DIR: this.wwwDir,
         LOG: '0',
         COSTLY_RATE_PER_MINUTE: '0',

@@ -62,7 +62,8 @@ describe('password recovery by mail', () => {
     assert.match(got.from, /recovery@varnel\.test/);
     assert.match(got.subject, /Varnel/);
     assert.match(got.html, new RegExp(code));
-    const link = `https://annuaire.example.org/recover?email=${encodeURIComponent(m.email)}`;
+    // The screen it opens asks for the code the mail holds, rather than for a new one.
+    const link = `https://annuaire.example.org/recover?email=${encodeURIComponent(m.email)}&sent=1`;
     assert.ok(got.text.includes(link), got.text);
     assert.match(got.text, /30 minutes/);
 
@@ -92,6 +93,35 @@ describe('password recovery by mail', () => {
       (await s.query('SELECT * FROM recovery_codes WHERE customer_id = ?', [m.id])).length,
       0,
     );
+  });
+
+  it('makes the device it is sent from one the account knows, as a sign-in does', async () => {
+    const m = await newMember(s);
+    const tryFromElsewhere = (password: string, device?: string) =>
+      call(s.base, 'POST', '/api/v1/login', { json: { email: m.email, password, device } });
+    // Someone elsewhere locks the account for every device it does not know.
+    for (let i = 0; i < 5; i++) assert.equal((await tryFromElsewhere(`guess-${i}-x`)).status, 401);
+    assert.equal((await tryFromElsewhere('secret12')).status, 429);
+
+    await forgot(s.base, m.email);
+    const r = await reset(s.base, m.email, codeIn(await mail.mailTo(m.email)));
+    assert.equal(r.status, 200, r.text);
+    const device = r.body.success.device as string;
+    assert.match(device, /^[A-Za-z0-9_-]{43}$/);
+    // While strangers are still locked out, that device signs in with the new password.
+    assert.equal((await tryFromElsewhere('nouveau99')).status, 429);
+    const back = await tryFromElsewhere('nouveau99', device);
+    assert.equal(back.status, 200, back.text);
+    assert.equal(back.body.success.device, device);
+
+    // A device that had a token keeps it, now known to this account too.
+    const other = await newMember(s);
+    await forgot(s.base, other.email);
+    const code = codeIn(await mail.mailTo(other.email));
+    const kept = await call(s.base, 'POST', '/api/v1/password/reset', {
+      json: { email: other.email, code, password: 'nouveau99', c_password: 'nouveau99', device },
+    });
+    assert.equal(kept.body.success.device, device);
   });
 
   it('writes the Arabic mail for an Arabic client', async () => {

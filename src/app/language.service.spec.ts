@@ -31,7 +31,7 @@ describe('LanguageService', () => {
           useValue: {
             create: async (spec: AlertSpec) => {
               alerts.push(spec);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: async () => undefined };
             },
           },
         },

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from './ui';
+import { AlertController, OneOverlay } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import {
   Observable,
@@ -42,6 +42,8 @@ export class LanguageService {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly alerts = inject(AlertController);
   private readonly document = inject(DOCUMENT);
+  // One chooser at a time, whichever screen opens it.
+  private readonly chooser = new OneOverlay();
 
   /** The code of the language last applied, "" until one is. */
   selected = '';
@@ -157,23 +159,24 @@ export class LanguageService {
 
   /** Opens the language chooser; "Ok" applies the marked language, "Annuler" changes nothing. */
   async presentChooser(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('alert_lg.title'),
-      inputs: [
-        { type: 'radio', label: 'Farançais', value: 'fr', checked: this.selected === 'fr' },
-        { type: 'radio', label: 'العربية', value: 'ar', checked: this.selected === 'ar' },
-      ],
-      buttons: [
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('alert_lg.ok'),
-          handler: (value: string | undefined) => {
-            if (value) this.setLanguage(value);
+    await this.chooser.present(() =>
+      this.alerts.create({
+        header: this.translate.instant('alert_lg.title'),
+        inputs: [
+          { type: 'radio', label: 'Farançais', value: 'fr', checked: this.selected === 'fr' },
+          { type: 'radio', label: 'العربية', value: 'ar', checked: this.selected === 'ar' },
+        ],
+        buttons: [
+          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+          {
+            text: this.translate.instant('alert_lg.ok'),
+            handler: (value: string | undefined) => {
+              if (value) this.setLanguage(value);
+            },
           },
-        },
-      ],
-    });
-    await alert.present();
+        ],
+      }),
+    );
   }
 
   private deviceLanguage(): string {

@@ -172,14 +172,27 @@ export class Accounts {
         // A password change that landed during the check refuses the token.
         const token = await this.startSession(login.id, hash);
         if (token === null) return null;
-        // One token per device, whichever accounts sign in from it: a token this server issued is
-        // kept, and now names this account too.
-        const issued = trusted || (presented !== null && (await store.trustsDevice(presented)));
-        const kept = issued && device ? device : newToken();
-        await store.trustDevice(tokenDigest(kept), login.id, Date.now());
-        return { id: login.id, token, device: kept };
+        return { id: login.id, token, device: await this.trustDevice(login.id, device, trusted) };
       },
     );
+  }
+
+  /**
+   * Makes the device the member just proved his account from (a sign-in, a password reset with a
+   * mailed code) one this account knows, so that it keeps an allowance of its own at later sign-ins.
+   * One token per device, whichever accounts sign in from it: a token this server issued is kept,
+   * and now names this account too; otherwise a new one is made.
+   * @param device the device token the app kept, if any
+   * @param known the token is already one of this account's
+   * @returns the token the device is to keep
+   */
+  async trustDevice(memberId: number, device?: string, known = false): Promise<string> {
+    const { store } = this;
+    const issued =
+      known || (device !== undefined && (await store.trustsDevice(tokenDigest(device))));
+    const kept = issued && device ? device : newToken();
+    await store.trustDevice(tokenDigest(kept), memberId, Date.now());
+    return kept;
   }
 
   /**

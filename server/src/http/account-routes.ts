@@ -6,7 +6,7 @@ import { EMAIL_TAKEN, validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage, type ListLanguage } from './language.ts';
 import { memberRecord } from './present.ts';
-import { DEVICE_TOKEN, login, register } from './account-schemas.ts';
+import { deviceOf, login, register } from './account-schemas.ts';
 
 interface Form {
   Body: Record<string, unknown>;
@@ -20,9 +20,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     success: { token },
     data: memberRecord(await accounts.record(id), language),
   });
-
-  const deviceOf = (value: unknown): string | undefined =>
-    typeof value === 'string' && DEVICE_TOKEN.test(value) ? value : undefined;
 
   app.post<Form>(
     '/api/v1/login',

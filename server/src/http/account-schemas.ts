@@ -12,6 +12,13 @@ const tag = TAGS.accounts;
 /** A device token the server made has this form; anything else is no device token at all. */
 export const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
+/** The device token a form carries, or undefined when it carries none of that form. */
+export const deviceOf = (value: unknown): string | undefined =>
+  typeof value === 'string' && DEVICE_TOKEN.test(value) ? value : undefined;
+
+/** The optional member of a form that names the device it is sent from. */
+export const DEVICE_FIELD = Type.Optional(Type.String({ pattern: DEVICE_TOKEN.source }));
+
 const { name, phone, password, email } = FIELD_LIMITS;
 
 /** The members of the account forms, as a client is to send them. */
@@ -118,7 +125,7 @@ export const login = operation({
   body: formBody({
     email: FIELDS.email,
     password: FIELDS.passwordTried,
-    device: Type.Optional(Type.String({ pattern: DEVICE_TOKEN.source })),
+    device: DEVICE_FIELD,
   }),
   success: { 200: signedInReply(true) },
   refusals: {

@@ -6,6 +6,7 @@ import { validationFailed } from './errors.ts';
 import { costly } from './limits.ts';
 import { replyLanguage } from './language.ts';
 import { memberRecord, publicBase } from './present.ts';
+import { deviceOf } from './account-schemas.ts';
 import { forgotPassword, resetPassword } from './password-schemas.ts';
 
 interface Form {
@@ -31,7 +32,8 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       const email = emailOf(check);
       if (!check.ok) throw validationFailed(check.errors);
       const language = replyLanguage(request, reply);
-      const link = `${publicBase(settings, request)}/recover?email=${encodeURIComponent(email)}`;
+      // The screen it opens asks for the code at once: the mail holds it, a new one would replace it.
+      const link = `${publicBase(settings, request)}/recover?email=${encodeURIComponent(email)}&sent=1`;
       await recovery.requestCode(email, request.ip, language, link);
       // The same answer whether the address has an account or not.
       return reply.code(202).send({ success: true });
@@ -56,8 +58,11 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       if (!CODE.test(code)) throw codeInvalid();
       const member = await recovery.reset(email, code, password, request.ip);
       if (!member) throw codeInvalid();
+      // The code proved the mailbox: this device now has the account's own allowance of sign-ins,
+      // as after a sign-in, so a lock-out from elsewhere that led here does not stop it again.
+      const device = await accounts.trustDevice(member.id, deviceOf(request.body.device));
       return {
-        success: { token: member.token },
+        success: { token: member.token, device },
         data: memberRecord(await accounts.record(member.id), replyLanguage(request, reply)),
       };
     },

@@ -105,7 +105,7 @@ export interface MemberRecord {
 
 /** The sign-in and registration reply. */
 export interface SignInReply {
-  /** `device`: the device's own token (sign-in only), to send with its later sign-ins. */
+  /** `device`: the device's own token (sign-in and password reset), to send with its later sign-ins. */
   success: { token: string; device?: string };
   data: MemberRecord;
 }

@@ -10,6 +10,8 @@ export interface PasswordReset {
   code: string;
   password: string;
   c_password: string;
+  /** The device's own token, when it has one (see `DeviceToken`). */
+  device?: string;
 }
 
 /**

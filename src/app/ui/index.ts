@@ -12,6 +12,7 @@ export {
   ActionSheetController,
   AlertController,
   LoadingController,
+  OneOverlay,
   ToastController,
   preloadOverlays,
   showToast,

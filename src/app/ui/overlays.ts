@@ -154,3 +154,36 @@ export async function showToast(
   const toast = await toasts.create({ message, duration, position: 'bottom' });
   await toast.present();
 }
+
+/** What `OneOverlay` needs of a dialog or an action sheet. */
+interface Presentable {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/**
+ * The overlay of one control (a dialog, an action sheet), at most one at a time: a tap while the
+ * control's overlay is being made or is open does nothing, so a quick double tap never stacks two
+ * of them (the one left under would outlive what the first one did, over the next screen).
+ */
+export class OneOverlay {
+  private open = false;
+
+  /**
+   * Makes the overlay with `make` and presents it, unless this control's last one is still open.
+   * @returns the overlay presented, or null when the last one is still open
+   */
+  async present<T extends Presentable>(make: () => Promise<T>): Promise<T | null> {
+    if (this.open) return null;
+    this.open = true;
+    try {
+      const overlay = await make();
+      void overlay.onDidDismiss().then(() => (this.open = false));
+      await overlay.present();
+      return overlay;
+    } catch (err: unknown) {
+      this.open = false;
+      throw err;
+    }
+  }
+}

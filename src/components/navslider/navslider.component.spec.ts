@@ -122,7 +122,7 @@ describe('NavsliderComponent', () => {
           useValue: {
             create: async (spec: { header: string }) => {
               alerts.push(spec);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: async () => undefined };
             },
           },
         },

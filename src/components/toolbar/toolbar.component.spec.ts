@@ -78,7 +78,10 @@ describe('ToolbarComponent', () => {
       imports: [ScreenHost],
       providers: [
         ...provideTestApp(),
-        { provide: FirstScreen, useValue: { whenUp: () => up } },
+        {
+          provide: FirstScreen,
+          useValue: { whenUp: () => up, later: (task: () => unknown) => void up.then(task) },
+        },
         {
           provide: NavController,
           useValue: {

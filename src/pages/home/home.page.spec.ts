@@ -82,7 +82,11 @@ describe('HomePage', () => {
         // is the toolbar's to test: its list requests would keep this screen from being stable.
         {
           provide: FirstScreen,
-          useValue: { whenUp: () => new Promise<void>(() => undefined), up: signal(true) },
+          useValue: {
+            whenUp: () => new Promise<void>(() => undefined),
+            later: () => undefined,
+            up: signal(true),
+          },
         },
         {
           provide: NavController,

@@ -62,7 +62,7 @@ describe('LoginPage', () => {
           useValue: {
             create: async (options: ActionSheetOptions) => {
               sheets.push(options);
-              return { present: async () => undefined };
+              return { present: async () => undefined, onDidDismiss: async () => undefined };
             },
           },
         },

@@ -8,6 +8,8 @@ import {
   IonContent,
   LoadingController,
   NavController,
+  OneOverlay,
+  type ActionSheetButton,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -80,6 +82,7 @@ export class LoginPage {
   private readonly mail = inject(MAIL_COMPOSER);
   private readonly contact = inject(APP_SETTINGS).contact;
   private readonly backTo = backAction();
+  private readonly contactSheet = new OneOverlay();
 
   private readonly fields = viewChildren(NgModel);
   private readonly checks = injectFieldChecks(this.fields, 'together');
@@ -171,7 +174,7 @@ export class LoginPage {
   /** Offers the ways the operator can be reached: a mail, a WhatsApp message. */
   async contactUs(): Promise<void> {
     const { email, whatsapp } = this.contact;
-    const buttons = [];
+    const buttons: ActionSheetButton[] = [];
     if (email)
       buttons.push({
         text: this.translate.instant('login.contact_email'),
@@ -183,11 +186,9 @@ export class LoginPage {
         handler: () => void this.whatsApp.openChat(whatsapp).catch(() => undefined),
       });
     buttons.push({ text: this.translate.instant('alert_lg.cancel'), role: 'cancel' });
-    const sheet = await this.actionSheets.create({
-      header: this.translate.instant('login.contact_title'),
-      buttons,
-    });
-    await sheet.present();
+    await this.contactSheet.present(() =>
+      this.actionSheets.create({ header: this.translate.instant('login.contact_title'), buttons }),
+    );
   }
 
   // A new mail in the device's mail app, with a subject naming the app.

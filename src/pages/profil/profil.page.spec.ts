@@ -73,7 +73,7 @@ async function createPage(member: ConnectedUserData | null = MEMBER): Promise<Ha
         useValue: {
           create: async (options: AlertOptions) => {
             alerts.push(options);
-            return { present: async () => undefined };
+            return { present: async () => undefined, onDidDismiss: async () => undefined };
           },
         },
       },

@@ -5,6 +5,7 @@ import {
   AlertController,
   IonContent,
   NavController,
+  OneOverlay,
   ToastController,
   showToast,
 } from '../../app/ui';
@@ -133,6 +134,7 @@ export class ProfilPage implements OnDestroy {
   private readonly layers = inject(BackLayers);
   private readonly refusals = inject(RefusalTexts);
   private readonly toasts = inject(ToastController);
+  private readonly signOutDialog = new OneOverlay();
 
   private readonly fields = viewChildren(NgModel);
   private readonly checks = injectFieldChecks(this.fields, 'lines');
@@ -236,19 +238,20 @@ export class ProfilPage implements OnDestroy {
   }
 
   async logOut(): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header: this.translate.instant('alert_lg.confirm'),
-      message: this.translate.instant('alert_lg.do_you_want_to_log_out'),
-      buttons: [
-        {
-          text: this.translate.instant('alert_lg.logout'),
-          cssClass: 'secondary',
-          handler: () => this.signOut(),
-        },
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-      ],
-    });
-    await alert.present();
+    await this.signOutDialog.present(() =>
+      this.alertCtrl.create({
+        header: this.translate.instant('alert_lg.confirm'),
+        message: this.translate.instant('alert_lg.do_you_want_to_log_out'),
+        buttons: [
+          {
+            text: this.translate.instant('alert_lg.logout'),
+            cssClass: 'secondary',
+            handler: () => this.signOut(),
+          },
+          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+        ],
+      }),
+    );
   }
 
   /** Registers the screen for the hardware back button once the platform is ready, while it is shown. */

@@ -19,15 +19,17 @@ describe('RecoverPage', () => {
   let navigations: string[];
   let toasts: string[];
   let indicators: { shown: number; dismissed: number };
+  let secure: MemoryStore;
 
   async function open(query: Record<string, string> = {}): Promise<void> {
     navigations = [];
     toasts = [];
     indicators = { shown: 0, dismissed: 0 };
+    secure = new MemoryStore();
     TestBed.configureTestingModule({
       imports: [RecoverPage],
       providers: [
-        ...provideTestApp({ store: new MemoryStore(), secure: new MemoryStore() }),
+        ...provideTestApp({ store: new MemoryStore(), secure }),
         provideFakeLoading(indicators),
         provideFakeToasts(toasts),
         {
@@ -54,6 +56,15 @@ describe('RecoverPage', () => {
   it('fills the address the mail’s link carries', async () => {
     await open({ email: 'karim@example.com' });
     expect(page.email).toBe('karim@example.com');
+  });
+
+  it.each([
+    [{ email: 'karim@example.com', sent: '1' }, true],
+    [{ email: 'karim@example.com' }, false],
+  ])('opened with %o, shows the code fields at once: %s', async (query, shown) => {
+    await open(query);
+    expect(page.hasCode).toBe(shown);
+    expect(fixture.nativeElement.querySelector('ion-input[name="code"]') !== null).toBe(shown);
   });
 
   it('asks for a code, says where it went, then shows the code fields', async () => {
@@ -134,6 +145,18 @@ describe('RecoverPage', () => {
       expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
       expect(navigations).toEqual(['root:home']);
       expect(toasts[0]).toContain('Mot de passe changé');
+    });
+
+    it('sends the token this device keeps, and keeps the one the reply gives', async () => {
+      await secure.set('deviceToken', 'dev-1');
+      Object.assign(page, { code: '12345678', password: 'nouveau9', confirm: 'nouveau9' });
+      const done = page.resetPassword();
+      await settle();
+      const req = backend.expectOne(reset);
+      expect(req.request.body.device).toBe('dev-1');
+      req.flush({ ...SIGN_IN_REPLY, success: { ...SIGN_IN_REPLY.success, device: 'dev-2' } });
+      await done;
+      expect(secure.peek('deviceToken')).toBe('dev-2');
     });
 
     it('tells a wrong code above the form and keeps what was typed', async () => {

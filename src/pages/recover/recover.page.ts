@@ -12,6 +12,7 @@ import { RefusalTexts } from '../../app/http/refusal-texts';
 import { backAction } from '../../app/navigation/back-navigation';
 import { AccountService } from '../../app/session/account.service';
 import { ConnectedUser } from '../../app/session/connected-user';
+import { DeviceToken } from '../../app/session/device-token';
 import { SessionService } from '../../app/session/session.service';
 import {
   IconComponent,
@@ -67,15 +68,20 @@ export class RecoverPage {
   private readonly translate = inject(TranslateService);
   private readonly connectivity = inject(Connectivity);
   private readonly refusals = inject(RefusalTexts);
+  private readonly deviceToken = inject(DeviceToken);
   private readonly backTo = backAction();
+  private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
 
-  email = inject(ActivatedRoute).snapshot.queryParamMap.get('email') ?? '';
+  email = this.query.get('email') ?? '';
   code = '';
   password = '';
   confirm = '';
   messages: FieldMessages = { ...NO_MESSAGES };
-  /** The code and new password fields are shown (a code was asked for, or the member has one). */
-  hasCode = false;
+  /**
+   * The code and new password fields are shown (a code was asked for, or the member has one): at
+   * once when the screen is opened from the mail's link, which holds the code.
+   */
+  hasCode = this.query.get('sent') === '1';
   /** Set once a code was asked for: the screen says where it went. */
   sent = false;
   /** A request is on its way: the buttons take no tap meanwhile. */
@@ -114,15 +120,19 @@ export class RecoverPage {
     const ok = [this.checkEmail(), this.checkCode(), this.checkPasswords()].every(Boolean);
     if (!ok) return;
     await this.send(async () => {
+      const device = await this.deviceToken.get();
       const reply = await firstValueFrom(
         this.account.resetPassword({
           email: this.email.trim(),
           code: this.code,
           password: this.password,
           c_password: this.confirm,
+          ...(device ? { device } : {}),
         }),
       );
       this.session.signIn(ConnectedUser.fromSignIn(reply));
+      // As after a sign-in: a lock-out from elsewhere no longer stops this device.
+      await this.deviceToken.keep(reply.success.device);
       await this.nav.navigateRoot('home', { replaceUrl: true });
       await showToast(this.toasts, this.translate.instant('recover.done'));
     });

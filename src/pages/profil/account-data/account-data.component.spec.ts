@@ -52,6 +52,7 @@ describe('AccountDataComponent', () => {
                 message: String(options.message),
                 dismissed: false,
                 present: async () => undefined,
+                onDidDismiss: async () => undefined,
                 dismiss: async () => void (alert.dismissed = true),
                 querySelector: () => null,
               };

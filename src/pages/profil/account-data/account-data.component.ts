@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
+import { IonSpinner } from '@ionic/angular/standalone';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Connectivity } from '../../../app/connectivity';
@@ -12,6 +13,7 @@ import {
   AlertController,
   LoadingController,
   NavController,
+  OneOverlay,
   ToastController,
   showToast,
 } from '../../../app/ui';
@@ -27,8 +29,18 @@ const EXPORT_NAME = 'varnel-data.json';
 @Component({
   selector: 'account-data',
   template: `
-    <button type="button" class="entry export" [attr.aria-busy]="exporting" (click)="exportData()">
+    <!-- Taps are refused while busy, rather than the button disabled, so the focus stays on it. -->
+    <button
+      type="button"
+      class="entry export"
+      [attr.aria-busy]="exporting"
+      [attr.aria-disabled]="exporting"
+      (click)="exportData()"
+    >
       {{ 'profil.export_data' | translate }}
+      @if (exporting) {
+        <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+      }
     </button>
     <button type="button" class="entry delete" (click)="askToDelete()">
       {{ 'profil.delete_account' | translate }}
@@ -54,11 +66,23 @@ const EXPORT_NAME = 'varnel-data.json';
       font-weight: 600;
       text-align: start;
     }
+    .export {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 0.75rem;
+    }
+    ion-spinner {
+      flex: none;
+      inline-size: 1.1rem;
+      block-size: 1.1rem;
+      color: var(--ion-color-primary);
+    }
     .delete {
       color: var(--varnel-danger);
     }
   `,
-  imports: [TranslatePipe],
+  imports: [IonSpinner, TranslatePipe],
 })
 export class AccountDataComponent {
   private readonly account = inject(AccountService);
@@ -71,6 +95,7 @@ export class AccountDataComponent {
   private readonly translate = inject(TranslateService);
   private readonly refusals = inject(RefusalTexts);
   private readonly connectivity = inject(Connectivity);
+  private readonly deleteDialog = new OneOverlay();
 
   /** A download is on its way: the entry takes no tap meanwhile. */
   exporting = false;
@@ -105,37 +130,39 @@ export class AccountDataComponent {
 
   /** The dialog that says what deleting removes and asks for the password. */
   async askToDelete(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: this.translate.instant('profil.delete_account'),
-      message: this.translate.instant('profil.delete_explain'),
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: this.translate.instant('login.password'),
-          attributes: {
-            autocomplete: 'current-password',
-            'aria-label': this.translate.instant('login.password'),
+    const alert = await this.deleteDialog.present(async () => {
+      const dialog = await this.alerts.create({
+        header: this.translate.instant('profil.delete_account'),
+        message: this.translate.instant('profil.delete_explain'),
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: this.translate.instant('login.password'),
+            attributes: {
+              autocomplete: 'current-password',
+              'aria-label': this.translate.instant('login.password'),
+            },
           },
-        },
-      ],
-      buttons: [
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-        {
-          text: this.translate.instant('profil.delete_confirm'),
-          role: 'destructive',
-          cssClass: 'delete-confirm',
-          // The dialog stays open until the server has answered: a refusal is said in it.
-          handler: (values: { password?: string }) => {
-            void this.delete(alert, values.password ?? '');
-            return false;
+        ],
+        buttons: [
+          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+          {
+            text: this.translate.instant('profil.delete_confirm'),
+            role: 'destructive',
+            cssClass: 'delete-confirm',
+            // The dialog stays open until the server has answered: a refusal is said in it.
+            handler: (values: { password?: string }) => {
+              void this.delete(dialog, values.password ?? '');
+              return false;
+            },
           },
-        },
-      ],
+        ],
+      });
+      return dialog;
     });
-    await alert.present();
     // With large text the explanation scrolls: a keyboard must be able to reach it to scroll it.
-    alert.querySelector('.alert-message')?.setAttribute('tabindex', '0');
+    alert?.querySelector('.alert-message')?.setAttribute('tabindex', '0');
   }
 
   private async delete(alert: HTMLIonAlertElement, password: string): Promise<void> {
