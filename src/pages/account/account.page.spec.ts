@@ -520,7 +520,8 @@ describe('AccountPage', () => {
     it('keeps the distance of the card it came from when the server’s record tells none, in either language', async () => {
       const { element, harness } = await open(NEAR);
       expect(text(element, '.distance')).toBe('à 85 km');
-      const { distance_km: _none, ...server } = NEAR;
+      const server: Customer = { ...NEAR };
+      delete server['distance_km'];
       detail(3).flush({ data: server });
       harness.detectChanges();
       expect(text(element, '.distance')).toBe('à 85 km');
