@@ -197,7 +197,9 @@ export async function buildServer(root = ROOT, outdir = path.join(root, 'server'
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    external: ['better-sqlite3', 'sharp', 'pg-native'],
+    // Native modules, and the packages that read files of their own beside their code (the API
+    // documentation's pages and its reading of a package.json).
+    external: ['better-sqlite3', 'sharp', 'pg-native', '@fastify/swagger', '@fastify/swagger-ui'],
     minifyWhitespace: true,
     minifySyntax: true,
     // The CommonJS packages bundled in call require() for Node's own modules.

@@ -100,11 +100,18 @@ export interface BuildOptions {
   plainJsonReplies?: boolean;
 }
 
+/**
+ * One pool of validator compilers for every route, as Fastify's own: a pool of its own per
+ * plugin would make an Ajv instance each, and each compiles the JSON Schema meta-schema again,
+ * which costs a good part of a start.
+ */
+const validatorPool = AjvCompiler();
+
 /** Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts). */
 function validators(
   ...args: Parameters<ReturnType<typeof AjvCompiler>>
 ): ReturnType<ReturnType<typeof AjvCompiler>> {
-  const compile = AjvCompiler()(...args);
+  const compile = validatorPool(...args);
   return (route) => {
     const own = checkedBeforeRoute(route.httpPart ?? '', route.schema);
     return compile(own ? { ...route, schema: own } : route);
@@ -160,6 +167,9 @@ export async function buildServer(
     // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
     schemaErrorFormatter: refuseAs(),
     schemaController: { compilersFactory: { buildValidator: validators } },
+    // The schemas are the server's own, checked against JSON Schema by the API document's tests:
+    // checking them again at every start compiles the meta-schema, a good part of a start.
+    ajv: { customOptions: { validateSchema: false } },
     // A body or headers sent a byte at a time end with 408 instead of holding a socket for minutes.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.connectionTimeoutSeconds * 1000,

@@ -267,6 +267,10 @@ describe('the compiled server', () => {
           body: form,
         });
         assert.equal(upload.status, 200, await upload.clone().text());
+        // The API's documentation pages come from its package's own files.
+        const docs = await fetch(`${server.base}/api/docs/`);
+        assert.equal(docs.status, 200);
+        assert.match(await docs.text(), /swagger/i);
       } finally {
         server.child.kill('SIGTERM');
         assert.equal(await server.exited, 0);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Settings } from '../settings.ts';
 
 /** One mail the server sends: both a plain-text and an HTML body. */
@@ -34,19 +34,31 @@ export function openMailer(
   announce: (line: string) => void = (line) => console.log(line),
 ): Mailer {
   const from = settings.mailFrom;
-  if (settings.smtpUrl) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+  // The mail library is loaded at the first mail: it is a large part of what a start would load.
+  let made: Promise<Transporter> | null = null;
+  const transport = () =>
+    (made ??= import('nodemailer').then(({ default: nodemailer }) =>
+      settings.smtpUrl
+        ? nodemailer.createTransport(settings.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true }),
+    ));
+  const close = () =>
+    void made?.then(
+      (t) => t.close(),
+      () => undefined,
+    );
+  if (settings.smtpUrl)
     return {
       send: async (mail) => {
-        await transport.sendMail({ from, ...mail });
+        await (await transport()).sendMail({ from, ...mail });
       },
-      close: () => transport.close(),
+      close,
     };
-  }
-  const outbox = nodemailer.createTransport({ streamTransport: true, buffer: true });
   return {
     send: async (mail) => {
-      const { message } = (await outbox.sendMail({ from, ...mail })) as { message: Buffer };
+      const { message } = (await (await transport()).sendMail({ from, ...mail })) as {
+        message: Buffer;
+      };
       await fs.mkdir(settings.mailOutboxDir, { recursive: true });
       // Time first, so that a folder listing shows the mails in the order they were written.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.eml`;
@@ -54,6 +66,6 @@ export function openMailer(
       await fs.writeFile(file, message, { mode: 0o600 });
       announce(`Mail written (no SMTP_URL set): ${file}`);
     },
-    close: () => outbox.close(),
+    close,
   };
 }
