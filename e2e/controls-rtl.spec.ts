@@ -56,24 +56,12 @@ for (const [lang, rtl] of [
     }) => {
       await openControls(page, lang);
       const width = page.viewportSize()!.width;
-      // Made at its first opening: where it stands when it appears is where it slides in from.
-      await expect(page.locator('.nav-panel')).toHaveCount(0);
-      const appeared = page.evaluate(
-        () =>
-          new Promise<{ x: number; width: number }>((resolve) =>
-            new MutationObserver((_records, observer) => {
-              const panel = document.querySelector('.nav-panel');
-              if (!panel) return;
-              observer.disconnect();
-              const rect = panel.getBoundingClientRect();
-              resolve({ x: rect.x, width: rect.width });
-            }).observe(document.body, { childList: true, subtree: true }),
-          ),
-      );
-      await page.locator('.tb-search').click();
-      const hidden = await appeared;
+      // Made, hidden, once the first screen is up: it waits beyond the end edge, and slides in from there.
+      await expect(page.locator('.nav-panel')).toBeAttached();
+      const hidden = await box(page, '.nav-panel');
       if (rtl) expect(hidden.x + hidden.width).toBeLessThanOrEqual(1);
       else expect(hidden.x).toBeGreaterThanOrEqual(width - 1);
+      await page.locator('.tb-search').click();
       await page.waitForTimeout(400);
       const shown = await box(page, '.nav-panel');
       if (rtl) expect(shown.x).toBeCloseTo(0, 0);

@@ -62,15 +62,15 @@ test.describe('delivery of the app', () => {
     expect(policies[0]).not.toBe(policies[1]);
   });
 
-  test('the side panel is fetched once the first screen is up, and asks for its lists when it opens', async ({
+  test('the side panel is made, hidden, once the first screen is up: its opening fetches nothing', async ({
     page,
   }) => {
-    const asked: string[] = [];
+    const asked: { path: string; at: number }[] = [];
     const scripts: { path: string; at: number }[] = [];
     let listedAt = Infinity;
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/')) asked.push(path);
+      if (path.startsWith('/api/')) asked.push({ path, at: Date.now() });
       if (path.endsWith('.js')) scripts.push({ path, at: Date.now() });
     });
     page.on('requestfinished', (request) => {
@@ -78,18 +78,25 @@ test.describe('delivery of the app', () => {
     });
     await page.goto('/');
     await expect(directoryCards(page)).toHaveCount(20);
-    // Nothing but the first page before the panel opens; its code comes once the list is in.
-    await expect.poll(() => scripts.filter((s) => s.at >= listedAt).length).toBeGreaterThan(0);
+    // The first page alone comes before the list is drawn; the panel's code and its three lists after.
+    await expect(page.locator('.nav-panel')).toBeAttached();
     await page.waitForLoadState('networkidle');
-    expect(asked).toEqual(['/api/v1/customers']);
-    const prefetched = scripts.length;
+    expect(asked[0].path).toBe('/api/v1/customers');
+    const lists = asked.filter((a) => a.path !== '/api/v1/customers');
+    expect(lists.map((a) => a.path).sort()).toEqual([
+      '/api/v1/cities',
+      '/api/v1/countries',
+      '/api/v1/jobs',
+    ]);
+    for (const list of lists) expect(list.at).toBeGreaterThanOrEqual(listedAt);
+    expect(scripts.filter((s) => s.at >= listedAt).length).toBeGreaterThan(0);
+    const before = { scripts: scripts.length, asked: asked.length };
 
     await page.getByRole('button', { name: 'Ouvrir la recherche' }).click();
     await expect(page.getByRole('searchbox', { name: 'Rechercher' })).toBeVisible();
-    await expect
-      .poll(() => [...asked].sort())
-      .toEqual(['/api/v1/cities', '/api/v1/countries', '/api/v1/customers', '/api/v1/jobs']);
-    expect(scripts.length, 'the panel opens without fetching code').toBe(prefetched);
+    await page.waitForLoadState('networkidle');
+    expect(scripts.length, 'the panel opens without fetching code').toBe(before.scripts);
+    expect(asked.length, 'the panel opens without asking for its lists again').toBe(before.asked);
   });
 
   test('addresses that are no screen of the app get a 404, not the page', async ({ request }) => {

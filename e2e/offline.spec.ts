@@ -383,48 +383,58 @@ for (const [language, texts] of Object.entries(LANGUAGES)) {
   test.describe(`after one first visit (${language})`, () => {
     test.use({ locale: texts.locale });
 
-    test('offline, the app starts from the settings its worker kept, says so and lists once the connection is back', async ({
+    test('offline, the app starts from the settings its worker kept, shows the list that visit showed, says so, and asks again once the connection is back', async ({
       page,
       context,
     }) => {
-      // One visit as a member makes it, no reload: the settings were read before the worker existed.
+      // One visit as a member makes it, no reload: the settings and the list were read before the
+      // worker existed.
       await page.goto('/home');
       await directoryCards(page).first().locator('.pc-description').click();
       await expect(account(page).locator('.name')).toBeVisible();
       await page.goBack();
       await expect(directoryCards(page).first()).toBeVisible();
       await waitForWorker(page);
+      await expect.poll(async () => (await storedReplies(page)).pages ?? 0).toBe(1);
 
       await context.setOffline(true);
       await page.reload();
       await expect(page.getByRole('alert').filter({ hasText: texts.cannotStart })).toHaveCount(0);
       await expect(banner(page)).toHaveText(texts.noNetwork);
-      await expect(notListed(page)).toContainText(texts.notListed);
-      await expect(notListed(page).getByRole('button', { name: texts.retry })).toBeVisible();
-
-      await context.setOffline(false);
       await expect(directoryCards(page)).toHaveCount(20);
+
+      const fresh: string[] = [];
+      page.on('response', (response) => {
+        if (
+          /\/api\/v1\/customers(\?|$)/.test(response.url()) &&
+          !response.headers()['x-varnel-stored-at']
+        )
+          fresh.push(response.url());
+      });
+      await context.setOffline(false);
+      await expect.poll(() => fresh.length).toBeGreaterThan(0);
       await expect(banner(page)).toHaveCount(0);
     });
 
     test.describe('on a server of its own', () => {
       test.use({ ownServerCopiesApp: true });
 
-      test('with the server down, the app starts from the settings its worker kept and says the server cannot be reached', async ({
+      test('with the server down, the app starts from the settings its worker kept, shows the list that visit showed and says the server cannot be reached', async ({
         page,
         ownServer: server,
       }) => {
         await page.goto(`${server.url}/home`);
         await expect(directoryCards(page).first()).toBeVisible();
         await waitForWorker(page);
+        await expect.poll(async () => (await storedReplies(page)).pages ?? 0).toBe(1);
 
         await server.stop();
         await page.reload();
         await expect(banner(page)).toHaveText(texts.serverDown);
-        await expect(notListed(page)).toContainText(texts.notListed);
+        await expect(directoryCards(page)).toHaveCount(20);
 
         await server.start();
-        await notListed(page).getByRole('button', { name: texts.retry }).click();
+        await page.reload();
         await expect(directoryCards(page)).toHaveCount(20);
         await expect(banner(page)).toHaveCount(0);
       });

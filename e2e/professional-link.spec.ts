@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { ARABIC_PLUMBER, HTML_PRO } from '../server/src/seed/fixtures';
 import { expect, recordToasts, rememberLanguage, test } from './helpers/app';
-import { waitForWorker } from './helpers/worker';
+import { storedReplies, waitForWorker } from './helpers/worker';
 
 const account = (page: Page) => page.locator('account:not(.ion-page-hidden)');
 
@@ -80,28 +80,32 @@ test.describe('a professional’s link offline', () => {
   test.use({ serviceWorkers: 'allow' });
   test.describe.configure({ timeout: 120_000 });
 
-  test('opened again without a connection still shows a professional seen before', async ({
-    page,
-    context,
-  }) => {
-    const address = `/pro/${ARABIC_PLUMBER.id}`;
-    await page.goto(address);
-    await expect(account(page).locator('.name')).toHaveText(
-      `${ARABIC_PLUMBER.firstname} ${ARABIC_PLUMBER.lastname}`,
-    );
-    await waitForWorker(page);
-    // Seen once through the worker, which keeps him.
-    await page.reload();
-    await expect(account(page).locator('.name')).toHaveText(
-      `${ARABIC_PLUMBER.firstname} ${ARABIC_PLUMBER.lastname}`,
-    );
-    await context.setOffline(true);
-    await page.goto('/home');
-    await page.goto(address);
-    await expect(account(page).locator('.name')).toHaveText(
-      `${ARABIC_PLUMBER.firstname} ${ARABIC_PLUMBER.lastname}`,
-    );
-    await expect(account(page).locator('.contact-bar')).toContainText(ARABIC_PLUMBER.telephone!);
-    await context.setOffline(false);
-  });
+  for (const [when, throughWorker] of [
+    ['through the worker', true],
+    // A shared link opened once: the app fetched him before its worker existed.
+    ['on the very first visit, before the worker', false],
+  ] as const) {
+    test(`opened again without a connection still shows a professional seen ${when}`, async ({
+      page,
+      context,
+    }) => {
+      const address = `/pro/${ARABIC_PLUMBER.id}`;
+      const name = `${ARABIC_PLUMBER.firstname} ${ARABIC_PLUMBER.lastname}`;
+      await page.goto(address);
+      await expect(account(page).locator('.name')).toHaveText(name);
+      await waitForWorker(page);
+      if (throughWorker) {
+        await page.reload();
+        await expect(account(page).locator('.name')).toHaveText(name);
+      } else {
+        await expect.poll(async () => (await storedReplies(page)).professionals ?? 0).toBe(1);
+      }
+      await context.setOffline(true);
+      await page.goto('/home');
+      await page.goto(address);
+      await expect(account(page).locator('.name')).toHaveText(name);
+      await expect(account(page).locator('.contact-bar')).toContainText(ARABIC_PLUMBER.telephone!);
+      await context.setOffline(false);
+    });
+  }
 });

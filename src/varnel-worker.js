@@ -33,6 +33,14 @@ const NETWORK_WAIT_MS = 8000;
 const SETTINGS_URL = new URL('assets/config.json', self.registration.scope).href;
 /** Message of the app when its member leaves (sign-out, a session ended by the server). */
 const FORGET_MEMBER = 'VARNEL_FORGET_MEMBER';
+/**
+ * Message of the app once this worker has taken it over: the addresses it fetched before, on the
+ * first visit, which passed no worker. They are asked again here and kept, so that one visit is
+ * enough to see offline what it showed (a professional's page opened from a shared link, say).
+ */
+const KEEP_SEEN = 'VARNEL_KEEP_SEEN';
+/** Most addresses of one such message that are asked again. */
+const SEEN_LIMIT = 60;
 
 /** The settings file: kept from the install on, asked of the server first like the data. */
 const SETTINGS = { name: 'settings', keyedBy: [], limit: 1 };
@@ -319,8 +327,41 @@ async function forgetMember() {
   }
 }
 
+/**
+ * Asks again, and keeps, those of `urls` that are the directory's data kept by address alone, in
+ * `language` (the language the app asks in). What is kept per member (his contacts) waits for his
+ * next request, which carries his token; a reply kept already is newer and stays.
+ */
+async function keepSeen(urls, language) {
+  await settingsRead;
+  if (!Array.isArray(urls)) return;
+  const headers =
+    typeof language === 'string' && language !== '' ? { 'Accept-Language': language } : {};
+  for (const url of urls.slice(0, SEEN_LIMIT)) {
+    let request;
+    try {
+      request = new Request(url, { headers });
+    } catch {
+      continue;
+    }
+    const kind = kindOf(request);
+    if (!kind || kind.keyedBy.length > 0) continue;
+    const key = await storeKey(kind, request);
+    if (await stored(key)) continue;
+    try {
+      const response = await fetch(request);
+      if (response.ok) await store(kind, key, response, membersGone);
+    } catch {
+      // Out of reach now: it is kept the next time the app asks for it.
+    }
+  }
+}
+
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === FORGET_MEMBER) event.waitUntil(forgetMember());
+  const data = event.data;
+  if (data && data.type === FORGET_MEMBER) event.waitUntil(forgetMember());
+  else if (data && data.type === KEEP_SEEN)
+    event.waitUntil(keepSeen(data.urls, data.language).catch(() => undefined));
 });
 
 self.addEventListener('activate', (event) => {

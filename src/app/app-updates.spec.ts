@@ -23,7 +23,7 @@ describe('AppUpdates', () => {
         ...provideTestApp({ store, secure: new MemoryStore() }),
         provideFakeToasts(toasts),
         { provide: WORKER_ENABLED, useValue: enabled },
-        { provide: FirstScreen, useValue: { whenUp: () => up } },
+        { provide: FirstScreen, useValue: { whenUp: () => up, later: () => undefined } },
       ],
     });
     return TestBed.inject(AppUpdates);
@@ -130,6 +130,53 @@ describe('AppUpdates', () => {
       await flush();
       await session().update(MEMBER, (user) => ({ ...user, lastname: 'Autre' }));
       await flush();
+      expect(posted).toEqual([]);
+    });
+  });
+
+  describe('the worker that takes the first visit over', () => {
+    let posted: unknown[];
+    let timings: PerformanceEntry[];
+
+    beforeEach(() => {
+      posted = [];
+      timings = [
+        { name: 'http://x.test/api/v1/customers/3', initiatorType: 'xmlhttprequest' },
+        { name: 'http://x.test/api/v1/jobs', initiatorType: 'fetch' },
+        { name: 'http://x.test/api/v1/jobs', initiatorType: 'xmlhttprequest' },
+        { name: 'http://x.test/main.js', initiatorType: 'script' },
+      ] as unknown as PerformanceEntry[];
+      vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => timings);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const takeOver = () => {
+      Object.assign(worker, {
+        controller: { postMessage: (message: unknown) => posted.push(message) },
+      });
+      worker.dispatchEvent(new Event('controllerchange'));
+    };
+
+    it('is told once what the app fetched before it, and in which language', async () => {
+      configure(true).watch();
+      takeOver();
+      await settle();
+      takeOver();
+      await settle();
+      expect(posted).toEqual([
+        {
+          type: 'VARNEL_KEEP_SEEN',
+          urls: ['http://x.test/api/v1/customers/3', 'http://x.test/api/v1/jobs'],
+          language: 'fr',
+        },
+      ]);
+    });
+
+    it('is told nothing when a worker had the page from the start', async () => {
+      Object.assign(worker, { controller: { postMessage: () => undefined } });
+      configure(true).watch();
+      takeOver();
+      await settle();
       expect(posted).toEqual([]);
     });
   });

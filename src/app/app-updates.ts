@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { LanguageService } from './language.service';
 import { FirstScreen } from './navigation/first-screen';
 import { isNativePlatform } from './platform/native';
 import { KEY_VALUE_STORE } from './platform/storage';
@@ -22,6 +23,12 @@ export const WORKER_SCRIPT = 'varnel-worker.js';
 
 /** What the app tells the worker when its member leaves: drop every reply kept for him. */
 export const FORGET_MEMBER_MESSAGE = { type: 'VARNEL_FORGET_MEMBER' } as const;
+
+/** What the app tells the worker that has just taken it over: what it fetched before (see `urls`). */
+export const KEEP_SEEN_MESSAGE = 'VARNEL_KEEP_SEEN';
+
+/** The kinds of requests the app's HTTP client makes, as the browser's resource timings name them. */
+const HTTP_CLIENT_REQUESTS = new Set(['xmlhttprequest', 'fetch']);
 
 /** Longest wait for the first screen before the worker is registered anyway. */
 const REGISTER_AT_LATEST_MS = 30_000;
@@ -48,7 +55,8 @@ interface WorkerMessage {
  * while the app runs is taken at the next start (the one running is never swapped under the
  * member's feet), and that start says so in a short notice. When the member leaves (he signs
  * out, or the server ends his session) the worker drops what it kept for him, so the next person
- * on this browser cannot read it. Nothing runs where the worker does not.
+ * on this browser cannot read it. The worker that takes over a first visit is told what the app
+ * fetched before it, and keeps the directory's data among it. Nothing runs where the worker does not.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -75,6 +83,12 @@ export class AppUpdates {
       this.heard(event.data),
     );
     this.forgetMembersWhoLeave(workers);
+    // The first visit's replies passed no worker: the one that takes the page over is told what
+    // they were, so that it keeps them too.
+    if (!workers.controller)
+      workers.addEventListener('controllerchange', () => void this.handOverSeen(workers), {
+        once: true,
+      });
     // Outside Angular's zone: a timer pending in it would keep the app from settling, and so hold
     // back the first screen's own "up" itself.
     const atLatest = new Promise<void>((resolve) =>
@@ -112,6 +126,18 @@ export class AppUpdates {
       },
       { injector: this.injector },
     );
+  }
+
+  /** Tells the worker now in control the addresses the app fetched before it (the worker keeps what is data). */
+  private async handOverSeen(workers: ServiceWorkerContainer): Promise<void> {
+    const worker = workers.controller;
+    const timings = this.window?.performance;
+    if (!worker || !timings) return;
+    const urls = new Set<string>();
+    for (const entry of timings.getEntriesByType('resource') as PerformanceResourceTiming[])
+      if (HTTP_CLIENT_REQUESTS.has(entry.initiatorType)) urls.add(entry.name);
+    const language = await this.injector.get(LanguageService).requested();
+    worker.postMessage({ type: KEEP_SEEN_MESSAGE, urls: [...urls], language });
   }
 
   private heard(message: WorkerMessage | null | undefined): void {
