@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { ALGIERS_PRO, TUNIS_PRO } from '../server/src/seed/fixtures';
-import { addContacts, expect, rememberMember, seedMember } from './helpers/app';
+import { addContacts, expect, rememberMember, seedMember, type SeededMember } from './helpers/app';
 import { toast } from './helpers/profile';
 import { openHomeAsMemberOf, slowRoute, test } from './helpers/server';
 
@@ -17,6 +17,19 @@ async function openProfessional(page: Page, lastname: string): Promise<void> {
   await expect(account(page).locator('.name')).toContainText(lastname);
 }
 
+/** A new member, remembered as signed in, on the detail screen of the professional `lastname`. */
+async function openAsNewMember(
+  page: Page,
+  request: APIRequestContext,
+  lastname: string,
+): Promise<SeededMember> {
+  const member = await seedMember(request);
+  await rememberMember(page, member.record);
+  await page.goto('/home');
+  await openProfessional(page, lastname);
+  return member;
+}
+
 function countRequests(page: Page, path: string): () => number {
   let count = 0;
   page.on('request', (r) => {
@@ -30,12 +43,9 @@ test.describe('contacts on the detail screen', () => {
     page,
     request,
   }) => {
-    const member = await seedMember(request);
-    await rememberMember(page, member.record);
     const adds = countRequests(page, `/api/v1/contacts/add/${ALGIERS_PRO.id}`);
     await slowRoute(page, /\/api\/v1\/contacts\/(add|remove)\//, 1500);
-    await page.goto('/home');
-    await openProfessional(page, ALGIERS_PRO.lastname);
+    const member = await openAsNewMember(page, request, ALGIERS_PRO.lastname);
 
     await addButton(page).dblclick();
     await expect(removeButton(page)).toBeVisible({ timeout: 1000 });
@@ -64,12 +74,9 @@ test.describe('contacts on the detail screen', () => {
     page,
     request,
   }) => {
-    const member = await seedMember(request);
-    await rememberMember(page, member.record);
     const adds = countRequests(page, `/api/v1/contacts/add/${ALGIERS_PRO.id}`);
     const removals = countRequests(page, `/api/v1/contacts/remove/${ALGIERS_PRO.id}`);
-    await page.goto('/home');
-    await openProfessional(page, ALGIERS_PRO.lastname);
+    await openAsNewMember(page, request, ALGIERS_PRO.lastname);
 
     // Two taps 120 ms apart; the add is answered in between and the button turns into "remove"
     // under the finger. Tapped in the page itself, so that the gap is the page's own.

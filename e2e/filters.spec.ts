@@ -282,6 +282,70 @@ for (const lang of LANGUAGES) {
       await expect(said(page)).toHaveText('');
     });
 
+    test('a search’s reply replaces the list in one frame, with the count in the panel and the loading bar gone', async ({
+      page,
+    }) => {
+      await page.goto('/home');
+      await expect(cards(page)).toHaveCount(20);
+      // Cards off the screen are not rendered: their names are read from the document, not as shown.
+      const names = () =>
+        cards(page)
+          .locator('.pc-name')
+          .evaluateAll((shown) => shown.map((name) => (name.textContent ?? '').trim()));
+      const before = await names();
+      await slowRoute(page, /\/api\/v1\/customers\/search$/, 800);
+      await openIn(page);
+      await pick(page, panelPicker(page, lang.jobHint), lang.job);
+      await pick(page, panelPicker(page, lang.cityHint), lang.city);
+
+      // What each frame is about to paint, from the tap until the search's reply has been drawn whole.
+      await page.evaluate(() => {
+        const shown = () => {
+          const home = document.querySelector('app-home')!;
+          return {
+            names: [...home.querySelectorAll('.directory pcard .pc-name')].map((name) =>
+              (name.textContent ?? '').trim(),
+            ),
+            bar: home.querySelector('.loading-bar') !== null,
+            found: (home.querySelector('.nav-found')?.textContent ?? '').trim(),
+          };
+        };
+        const frames: ReturnType<typeof shown>[] = [];
+        Object.assign(window, { shownFrames: frames });
+        const look = () => {
+          frames.push(shown());
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      });
+      await searchButton(page).click();
+      await expect(said(page)).toHaveText(lang.found);
+      await expect(cards(page)).toHaveCount(20);
+      const after = await names();
+      expect(after).not.toEqual(before);
+      const frames = await page.evaluate(
+        () =>
+          (window as unknown as { shownFrames: { names: string[]; bar: boolean; found: string }[] })
+            .shownFrames,
+      );
+
+      const changed = frames.findIndex((frame) => frame.names.join() !== before.join());
+      expect(changed, 'a frame shows the new list').toBeGreaterThan(0);
+      // From the first frame of the reply on: its cards alone, in order, never an empty list, the count
+      // said and the bar gone.
+      for (const frame of frames.slice(changed)) {
+        expect(frame.names.length).toBeGreaterThan(0);
+        expect(frame.names).toEqual(after.slice(0, frame.names.length));
+        expect(frame.found).toBe(lang.found);
+        expect(frame.bar).toBe(false);
+      }
+      // Until the reply, the list searched from, whole, and no count yet.
+      for (const frame of frames.slice(0, changed)) {
+        expect(frame.found).toBe('');
+      }
+      expect(frames.slice(0, changed).some((frame) => frame.bar)).toBe(true);
+    });
+
     test('a search that finds nobody is told in the panel; after a reload the whole directory shows without filters', async ({
       page,
     }) => {

@@ -234,6 +234,42 @@ test.describe('recovery through the mails of the outbox', () => {
     });
   }
 
+  test('locked out by his own mistypes, he sets a new password from his computer, and his phone signs in with it', async ({
+    page,
+    browser,
+    request,
+  }) => {
+    const t = TEXTS.fr;
+    const member = await seedMember(request, {}, outbox.url);
+    const signIn = async (password: string) => {
+      await page.locator('app-login ion-input[name="password"] input').fill(password);
+      await page.getByRole('button', { name: t.signIn, exact: true }).click();
+    };
+    // His phone signed in before, so it has an allowance of its own, which his mistypes use up.
+    await page.goto(outbox.url + '/login');
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    await signIn(member.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await openProfile(page, undefined, outbox.url);
+    await signOutOnProfile(page);
+    await page.locator('app-login ion-input[name="email"] input').fill(member.email);
+    for (let i = 0; i < 6; i++) await signIn(`oubli-${i}-x`);
+    await expect(page.getByRole('alert').filter({ hasText: t.lockedOut })).toBeVisible();
+
+    const computer = await browser.newContext();
+    const other = await computer.newPage();
+    const got = await askForCode(other, member.email, t);
+    await other.locator('app-recover ion-input[name="code"] input').fill(codeIn(got));
+    await other.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
+    await other.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
+    await other.getByRole('button', { name: t.reset }).click();
+    await expect(other).toHaveURL(/\/home$/);
+    await computer.close();
+
+    await signIn('nouveau9');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
   test('locked out from elsewhere, he recovers on his phone, which then signs in while the attack goes on', async ({
     page,
     request,
@@ -261,10 +297,12 @@ test.describe('recovery through the mails of the outbox', () => {
     await page.getByRole('button', { name: t.reset }).click();
     await expect(page).toHaveURL(/\/home$/);
 
-    // He signs out; the guessing goes on; his phone still signs him in.
+    // He signs out; the guessing goes on until strangers are locked out again; his phone still
+    // signs him in.
     await openProfile(page, undefined, outbox.url);
     await signOutOnProfile(page);
-    expect((await guess(6)).status()).toBe(429);
+    for (let i = 5; i < 10; i++) expect((await guess(i)).status()).toBe(401);
+    expect((await guess(10)).status()).toBe(429);
     await page.locator('app-login ion-input[name="email"] input').fill(member.email);
     await page.locator('app-login ion-input[name="password"] input').fill('nouveau9');
     await page.getByRole('button', { name: t.signIn, exact: true }).click();

@@ -3,7 +3,8 @@
 // Arabic (a member who chose it) and on a repeat visit with the worker warm (every file from its store),
 // and on the empty app (e2e/bench/empty) served by a plain gzip static server, runs alternating.
 // Run: npm run bench:app   (BENCH_RUNS, CHROMIUM_PATH, BENCH_SKIP_BUILD=1 to change the defaults;
-//                           BENCH_WWW=<folder> measures another build of the app)
+//                           BENCH_WWW=<folder> measures another build of the app;
+//                           BENCH_COMPARE=<folder> measures another build beside this one, run for run)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -22,6 +23,8 @@ import { serveFolder } from './static-server';
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 /** The built app measured: this one's (www/), or another build's folder (the app before a change). */
 const WWW = process.env['BENCH_WWW'] ? path.resolve(process.env['BENCH_WWW']) : APP_DIR;
+/** A build measured side by side with it (the app before a change), its figures named "before". */
+const COMPARE = process.env['BENCH_COMPARE'] ? path.resolve(process.env['BENCH_COMPARE']) : '';
 const EMPTY_DIR = path.resolve('bench-results/empty');
 
 /** How the app is met: a first visit in French or in Arabic, or a repeat visit with the worker warm. */
@@ -199,16 +202,22 @@ const ROWS: { key: keyof Figures; label: string; show: (v: number) => string }[]
 
 async function main(): Promise<void> {
   build();
-  const app = await startDirectoryServer(undefined, WWW);
+  const builds = [{ prefix: '', www: WWW }];
+  if (COMPARE) builds.push({ prefix: 'before: ', www: COMPARE });
+  const servers = await Promise.all(builds.map((b) => startDirectoryServer(undefined, b.www)));
   const empty = await serveFolder(EMPTY_DIR, { gzip: true });
   const runs: Record<string, Figures[]> = Object.fromEntries(
-    [...VISITS.map((v) => v.name), 'empty Ionic app'].map((name) => [name, []]),
+    [...builds.flatMap((b) => VISITS.map((v) => b.prefix + v.name)), 'empty Ionic app'].map(
+      (name) => [name, []],
+    ),
   );
   const loadBefore = machineLoad();
   try {
     for (let run = 0; run < RUNS; run++) {
       for (const visit of VISITS) {
-        runs[visit.name].push(await lighthouseRun(`${app.url}/`, WWW, visit));
+        for (const [i, b] of builds.entries()) {
+          runs[b.prefix + visit.name].push(await lighthouseRun(`${servers[i].url}/`, b.www, visit));
+        }
       }
       runs['empty Ionic app'].push(await lighthouseRun(`${empty.url}/`, EMPTY_DIR));
       console.log(
@@ -223,7 +232,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await empty.close();
-    await app.stop();
+    await Promise.all(servers.map((server) => server.stop()));
   }
   const loadAfter = machineLoad();
   const m = Object.fromEntries(
@@ -238,13 +247,18 @@ async function main(): Promise<void> {
   );
   console.log(`load before: ${loadBefore}\nload after:  ${loadAfter}`);
   const names = Object.keys(m);
+  const ratios = builds.flatMap((b) => [
+    { label: `${b.prefix}French / empty`, of: b.prefix + 'Varnel, French', to: 'empty Ionic app' },
+    {
+      label: `${b.prefix}Arabic / French`,
+      of: b.prefix + 'Varnel, Arabic',
+      to: b.prefix + 'Varnel, French',
+    },
+  ]);
   console.log(
-    [
-      'figure'.padEnd(27),
-      ...names.map((n) => n.padStart(22)),
-      'French / empty',
-      'Arabic / French',
-    ].join(' | '),
+    ['figure'.padEnd(27), ...names.map((n) => n.padStart(22)), ...ratios.map((r) => r.label)].join(
+      ' | ',
+    ),
   );
   for (const row of ROWS) {
     const ratio = (x: number, y: number) => (y ? (x / y).toFixed(2) : '-');
@@ -252,8 +266,7 @@ async function main(): Promise<void> {
       [
         row.label.padEnd(27),
         ...names.map((n) => row.show(m[n][row.key]).padStart(22)),
-        ratio(fr[row.key], e[row.key]).padStart(14),
-        ratio(ar[row.key], fr[row.key]).padStart(15),
+        ...ratios.map((r) => ratio(m[r.of][row.key], m[r.to][row.key]).padStart(r.label.length)),
       ].join(' | '),
     );
   }

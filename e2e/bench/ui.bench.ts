@@ -122,10 +122,29 @@ const PROBE = `(() => {
   window.__ui = ui;
 })();`;
 
-/** Arms the probe, does `act`, and gives the time to the frame showing `outcome`. */
-async function measure(page: Page, outcome: Outcome, act: () => Promise<void>): Promise<Sample> {
+/**
+ * Arms the probe, taps `target` (or does `act`), and gives the time to the frame showing `outcome`.
+ * The target is brought on the screen first and the page left to draw it, as a finger finds a button
+ * on the screen: the tap then pays for what it brings, not for a scroll before it.
+ */
+async function measure(
+  page: Page,
+  outcome: Outcome,
+  target: Locator | (() => Promise<void>),
+): Promise<Sample> {
+  if (typeof target !== 'function') {
+    await target.scrollIntoViewIfNeeded();
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 500 })),
+          ),
+        ),
+    );
+  }
   await page.evaluate((o) => (window as unknown as UiWindow).__ui.arm(o), outcome);
-  await act();
+  await (typeof target === 'function' ? target() : target.tap());
   return page.evaluate(() => (window as unknown as UiWindow).__ui.pending!.done!);
 }
 
@@ -135,8 +154,10 @@ interface UiWindow {
 
 const cards = (page: Page): Locator => page.locator(CARDS);
 
+const nextButton = (page: Page): Locator => page.locator('app-home .more .next');
+
 async function tapNext(page: Page): Promise<void> {
-  await page.locator('app-home .more .next').tap();
+  await nextButton(page).tap();
 }
 
 /** Lists pages until `count` cards are made, one tap per page, each page made whole. */
@@ -191,7 +212,7 @@ async function run(
     samples.next2 = await measure(
       page,
       { selector: CARDS, min: PAGE_SIZE + 1, whole: 2 * PAGE_SIZE },
-      () => tapNext(page),
+      nextButton(page),
     );
     await cpu(1);
     await listUntil(page, 19 * PAGE_SIZE);
@@ -199,15 +220,13 @@ async function run(
     samples.next20 = await measure(
       page,
       { selector: CARDS, min: 19 * PAGE_SIZE + 1, whole: 20 * PAGE_SIZE },
-      () => tapNext(page),
+      nextButton(page),
     );
 
-    const last = cards(page).last();
-    await last.scrollIntoViewIfNeeded();
     samples.detail = await measure(
       page,
       { selector: 'account.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .name' },
-      () => last.locator('.pc-description').tap(),
+      cards(page).last().locator('.pc-description'),
     );
     await cpu(1);
     await page.locator('account:not(.ion-page-hidden) .tb-back').tap();
@@ -215,8 +234,10 @@ async function run(
     await page.waitForFunction(() => !document.querySelector('account'));
     await cpu(throttle);
 
-    samples.panel = await measure(page, { selector: 'app-home .nav-panel.open' }, () =>
-      page.locator('app-home .tb-search').tap(),
+    samples.panel = await measure(
+      page,
+      { selector: 'app-home .nav-panel.open' },
+      page.locator('app-home .tb-search'),
     );
     await cpu(1);
     await page.locator('app-home .pick-city .ss-box').tap();
@@ -235,7 +256,7 @@ async function run(
     samples.search = await measure(
       page,
       { selector: CARDS, max: PAGE_SIZE, whole: PAGE_SIZE },
-      () => page.locator('app-home .nav-go').tap(),
+      page.locator('app-home .nav-go'),
     );
     await cpu(1);
     return samples;

@@ -108,7 +108,8 @@ describe('password recovery by mail', () => {
     assert.equal(r.status, 200, r.text);
     const device = r.body.success.device as string;
     assert.match(device, /^[A-Za-z0-9_-]{43}$/);
-    // While strangers are still locked out, that device signs in with the new password.
+    // The guessing goes on until strangers are locked out again; that device still signs in.
+    for (let i = 0; i < 5; i++) assert.equal((await tryFromElsewhere(`again-${i}-x`)).status, 401);
     assert.equal((await tryFromElsewhere('nouveau99')).status, 429);
     const back = await tryFromElsewhere('nouveau99', device);
     assert.equal(back.status, 200, back.text);
@@ -122,6 +123,24 @@ describe('password recovery by mail', () => {
       json: { email: other.email, code, password: 'nouveau99', c_password: 'nouveau99', device },
     });
     assert.equal(kept.body.success.device, device);
+  });
+
+  it('ends the lock-outs the old password earned, on every device', async () => {
+    const m = await newMember(s);
+    const signInFrom = (password: string, device?: string) =>
+      call(s.base, 'POST', '/api/v1/login', { json: { email: m.email, password, device } });
+    const phone = (await signInFrom('secret12')).body.success.device as string;
+    // He mistypes on his phone until it is locked out; strangers are locked out too.
+    for (let i = 0; i < 5; i++) assert.equal((await signInFrom(`typo-${i}-x`, phone)).status, 401);
+    for (let i = 0; i < 5; i++) assert.equal((await signInFrom(`guess-${i}-x`)).status, 401);
+    assert.equal((await signInFrom('secret12', phone)).status, 429);
+
+    // A new password from his computer, through the mail, his address typed in capitals there.
+    await forgot(s.base, m.email);
+    const code = codeIn(await mail.mailTo(m.email));
+    assert.equal((await reset(s.base, m.email.toUpperCase(), code)).status, 200);
+    assert.equal((await signInFrom('nouveau99', phone)).status, 200);
+    assert.equal((await signInFrom('nouveau99')).status, 200);
   });
 
   it('writes the Arabic mail for an Arabic client', async () => {

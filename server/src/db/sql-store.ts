@@ -19,6 +19,7 @@ import {
   EmailTakenError,
   MAX_ID,
   type AttemptGrant,
+  type AttemptKeys,
   type AttemptLimit,
   type CustomerExport,
   type AttemptOutcome,
@@ -160,6 +161,17 @@ export function cityInClause(cities: readonly (number | null)[]): string {
   if (ids.length) either.push(`c.city_id IN (${marks(ids.length)})`);
   if (ids.length < cities.length) either.push('c.city_id IS NULL');
   return either.length ? `(${either.join(' OR ')})` : '1 = 0';
+}
+
+/** Deletes the attempts of `attempts`: those keys, and every key starting with one of its prefixes. */
+async function deleteAttempts(tx: SqlRunner, attempts: AttemptKeys): Promise<void> {
+  if (attempts.keys.length > 0)
+    await tx.run(
+      `DELETE FROM attempts WHERE key IN (${marks(attempts.keys.length)})`,
+      attempts.keys,
+    );
+  for (const prefix of attempts.prefixes)
+    await tx.run('DELETE FROM attempts WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
 }
 
 /** The columns of a new customer, in the order of {@link SqlStore.insertValues}, then the two times. */
@@ -779,10 +791,14 @@ export abstract class SqlStore implements DirectoryStore {
     });
   }
 
+  async forgetAttempts(attempts: AttemptKeys): Promise<void> {
+    await this.sql.transaction((tx) => deleteAttempts(tx, attempts));
+  }
+
   async deleteCustomer(
     id: number,
     verifiedHash: string,
-    attempts: { keys: string[]; prefixes: string[] },
+    attempts: AttemptKeys,
   ): Promise<string | null> {
     if (!storable(id)) return null;
     return this.sql.transaction(async (tx) => {
@@ -795,13 +811,7 @@ export abstract class SqlStore implements DirectoryStore {
       await tx.run('DELETE FROM tokens WHERE customer_id = ?', [id]);
       await tx.run('DELETE FROM device_tokens WHERE customer_id = ?', [id]);
       await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
-      if (attempts.keys.length > 0)
-        await tx.run(
-          `DELETE FROM attempts WHERE key IN (${marks(attempts.keys.length)})`,
-          attempts.keys,
-        );
-      for (const prefix of attempts.prefixes)
-        await tx.run('DELETE FROM attempts WHERE substr(key, 1, ?) = ?', [prefix.length, prefix]);
+      await deleteAttempts(tx, attempts);
       await tx.run('DELETE FROM customers WHERE id = ?', [id]);
       return row.avatar;
     });

@@ -183,6 +183,12 @@ export interface AttemptLimit {
   clearOnSuccess?: boolean;
 }
 
+/** Attempt keys named exactly, and by the prefixes they start with. */
+export interface AttemptKeys {
+  keys: string[];
+  prefixes: string[];
+}
+
 /** A granted attempt, counted as pending until {@link DirectoryStore.settleAttempt} settles it. */
 export interface AttemptReservation {
   /** Unique among all reservations of all processes. */
@@ -390,6 +396,12 @@ export interface DirectoryStore {
    */
   trustDevice(digest: string, customerId: number, now: number): Promise<void>;
 
+  /**
+   * Forgets the attempts counted under the keys of `attempts` (exactly those keys, and every key
+   * starting with one of its prefixes, compared as plain text), pending ones included.
+   */
+  forgetAttempts(attempts: AttemptKeys): Promise<void>;
+
   /** Everything stored about a member, for his export; null when he is gone. */
   exportCustomer(id: number): Promise<CustomerExport | null>;
   /**
@@ -401,11 +413,7 @@ export interface DirectoryStore {
    * process shows him. Answers his picture path (for the caller to delete when it is
    * server-made), or null, changing nothing, when he is gone or his password changed meanwhile.
    */
-  deleteCustomer(
-    id: number,
-    verifiedHash: string,
-    attempts: { keys: string[]; prefixes: string[] },
-  ): Promise<string | null>;
+  deleteCustomer(id: number, verifiedHash: string, attempts: AttemptKeys): Promise<string | null>;
 
   /** Contacts of a member, oldest first. */
   listContacts(ownerId: number): Promise<CustomerRecord[]>;

@@ -196,6 +196,18 @@ export class Accounts {
   }
 
   /**
+   * Forgets the failed sign-ins counted against the member: those of every device his account
+   * does not know, and each known device's own. Called once his password was set anew through his
+   * mailbox: guesses at the old one, his own mistypes included, no longer lock him out.
+   */
+  async forgetSignInFailures(memberId: number, email: string): Promise<void> {
+    await this.store.forgetAttempts({
+      keys: [`account:${addressKey(email)}`],
+      prefixes: [deviceKey(memberId, '')],
+    });
+  }
+
+  /**
    * Creates a member with his password and signs him in; his address is stored in its canonical
    * form (see `canonicalEmail`).
    * @throws EmailTakenError when another member holds the address.

@@ -58,8 +58,10 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       if (!CODE.test(code)) throw codeInvalid();
       const member = await recovery.reset(email, code, password, request.ip);
       if (!member) throw codeInvalid();
-      // The code proved the mailbox: this device now has the account's own allowance of sign-ins,
-      // as after a sign-in, so a lock-out from elsewhere that led here does not stop it again.
+      // The code proved the mailbox: the lock-outs the old password earned end, and this device
+      // now has the account's own allowance of sign-ins, as after a sign-in, so a lock-out from
+      // elsewhere that led here does not stop it again.
+      await accounts.forgetSignInFailures(member.id, email);
       const device = await accounts.trustDevice(member.id, deviceOf(request.body.device));
       return {
         success: { token: member.token, device },

@@ -5,6 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { FilterOptions } from '../../app/directory/directory';
 import { LanguageService } from '../../app/language.service';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { DirectorySearch } from '../../app/directory/directory-search';
@@ -38,6 +39,7 @@ describe('NavsliderComponent', () => {
   let emitted: FilterOptions[];
   let hidden: number;
   let alerts: { header: string }[];
+  let idleTasks: (() => unknown)[];
 
   async function render(): Promise<void> {
     fixture.detectChanges();
@@ -102,10 +104,16 @@ describe('NavsliderComponent', () => {
   beforeEach(() => {
     alerts = [];
     positionAsks = 0;
+    idleTasks = [];
     TestBed.configureTestingModule({
       imports: [NavsliderComponent],
       providers: [
         ...provideTestApp(),
+        // What waits for the first screen to be up is kept here, run by the tests that need it.
+        {
+          provide: FirstScreen,
+          useValue: { later: (task: () => unknown) => idleTasks.push(task) },
+        },
         {
           provide: GEOLOCATION,
           useValue: {
@@ -134,6 +142,32 @@ describe('NavsliderComponent', () => {
   afterEach(() => {
     fixture?.destroy();
     backend.verify();
+  });
+
+  describe('made ahead of its first opening', () => {
+    beforeEach(async () => {
+      fixture = TestBed.createComponent(NavsliderComponent);
+      panel = fixture.componentInstance;
+      await render();
+      answerLists();
+    });
+
+    it('draws its pickers in an idle moment after it is made, hidden', async () => {
+      expect(el().querySelector('search-select')).toBeNull();
+      idleTasks.forEach((task) => task());
+      await render();
+      expect(el().querySelectorAll('search-select')).toHaveLength(3);
+      expect(el().querySelector('.nav-panel')!.classList).not.toContain('open');
+    });
+
+    it('draws them at once when opened before, and keeps them once hidden again', async () => {
+      fixture.componentRef.setInput('isVisible', true);
+      await render();
+      expect(el().querySelectorAll('search-select')).toHaveLength(3);
+      fixture.componentRef.setInput('isVisible', false);
+      await render();
+      expect(el().querySelectorAll('search-select')).toHaveLength(3);
+    });
   });
 
   describe('lists', () => {

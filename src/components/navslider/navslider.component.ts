@@ -19,6 +19,7 @@ import { GEOLOCATION, GeolocationDeniedError } from '../../app/platform/geolocat
 import { DirectorySearch, type SearchOutcome } from '../../app/directory/directory-search';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
+import { FirstScreen } from '../../app/navigation/first-screen';
 import { injectReferencePickers } from '../../app/reference/picker-list';
 import { FocusTrapDirective } from '../focus-trap/focus-trap.directive';
 import { SearchSelectComponent } from '../search-select/search-select.component';
@@ -112,17 +113,27 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
    * tell): said beside it, with the way to pick a city instead; null otherwise.
    */
   nearFailure: 'denied' | 'unavailable' | null = null;
-  private readonly cityPicker = viewChild.required<SearchSelectComponent>('cityPicker');
+  // Drawn with the other pickers, which are always drawn once the panel has been open.
+  private readonly cityPicker = viewChild<SearchSelectComponent>('cityPicker');
+  /**
+   * The pickers are drawn: at the first opening, or before it in an idle moment after the panel is
+   * made, so that making the panel ahead of its first opening is two short tasks instead of a long one.
+   */
+  readonly pickersMade = signal(false);
 
   constructor() {
     this.setCountries();
     this.setCities();
     this.setJobs();
     this.search.cleared.pipe(takeUntilDestroyed()).subscribe(() => this.clearChoices());
+    inject(FirstScreen).later(() => this.pickersMade.set(true));
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    if (changes['isVisible'] && this.isVisible) this.reloadFailed();
+    if (changes['isVisible'] && this.isVisible) {
+      this.pickersMade.set(true);
+      this.reloadFailed();
+    }
   }
 
   ngOnDestroy(): void {
@@ -165,7 +176,7 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   /** After a position was refused or not found: the city picker opens instead. */
   pickCity(): void {
     this.nearFailure = null;
-    this.cityPicker().show();
+    this.cityPicker()?.show();
   }
 
   hide(): void {

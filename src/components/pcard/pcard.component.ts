@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
-import { NavController } from '../../app/ui';
+import { IconComponent, NavController } from '../../app/ui';
 import type { Customer } from '../../app/directory/directory';
 import type { CardView } from './card-view';
 import { FallbackImageDirective } from './fallback-image.directive';
@@ -16,7 +16,7 @@ import { PhoneActions } from './phone-actions';
   selector: 'pcard',
   templateUrl: './pcard.component.html',
   styleUrls: ['./pcard.component.scss'],
-  imports: [FallbackImageDirective],
+  imports: [IconComponent, FallbackImageDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PcardComponent {

@@ -124,6 +124,7 @@ describe('ToolbarComponent', () => {
     expect(el().querySelector('navslider') !== null).toBe(search);
     if (!search) return;
     expect(el().querySelector('.nav-panel')!.classList).not.toContain('open');
+    expect(el().querySelector('.pick-job .ss-box')).not.toBeNull();
     tap('.tb-search');
     await render();
     expect(el().querySelector('.nav-panel')!.classList).toContain('open');

@@ -826,10 +826,25 @@ describe('HomePage', () => {
       );
     }
 
+    /**
+     * The lists the renaming asks for, once both are asked: the renaming's code is a module of
+     * its own, whose import takes as long as the machine makes it, not a set number of turns.
+     */
+    async function askedLists(): Promise<{ jobs: TestRequest[]; cities: TestRequest[] }> {
+      const jobs: TestRequest[] = [];
+      const cities: TestRequest[] = [];
+      for (let round = 0; round < 400 && !(jobs.length && cities.length); round++) {
+        await settle(1);
+        jobs.push(...backend.match(URLS.job.list));
+        cities.push(...backend.match(URLS.city.list));
+      }
+      return { jobs, cities };
+    }
+
     async function answerLists(lists: typeof ARABIC_LISTS): Promise<void> {
-      await settle();
-      backend.match(URLS.job.list).forEach((req) => req.flush({ data: lists.jobs }));
-      backend.match(URLS.city.list).forEach((req) => req.flush({ data: lists.cities }));
+      const asked = await askedLists();
+      asked.jobs.forEach((req) => req.flush({ data: lists.jobs }));
+      asked.cities.forEach((req) => req.flush({ data: lists.cities }));
       await settle();
     }
 
@@ -876,9 +891,9 @@ describe('HomePage', () => {
     it('keeps the names shown when the lists cannot be had', async () => {
       await showWithFirstPage([pro(1, 'Alami', { adress: RABAT })]);
       TestBed.inject(LanguageService).setLanguage('ar');
-      await settle();
-      backend.match(URLS.job.list).forEach((req) => fail(req, 500));
-      backend.match(URLS.city.list).forEach((req) => req.flush({ data: [] }));
+      const asked = await askedLists();
+      asked.jobs.forEach((req) => fail(req, 500));
+      asked.cities.forEach((req) => req.flush({ data: [] }));
       await settle();
       const element = await render();
       expect(shownJobsAndCities(element, '.directory')).toEqual(['Plombier / Rabat']);
