@@ -266,6 +266,7 @@ const SCREENS: ScreenState[] = [
       await page.route('**/api/v1/customers', (route) =>
         route.fulfill({ status: 500, body: '{}' }),
       );
+      await keepToasts(page);
       await page.goto('/home');
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -287,6 +288,7 @@ const SCREENS: ScreenState[] = [
       await page.addInitScript(() =>
         localStorage.setItem('APP_VERSION_READY', JSON.stringify('new')),
       );
+      await keepToasts(page);
       await page.goto('/home');
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -550,6 +552,22 @@ const SCREENS: ScreenState[] = [
     },
   },
 ];
+
+/**
+ * Keeps every toast on screen until the checks are done: one lasts a couple of seconds, less than
+ * axe and the 200% text pass take on a loaded machine, and a toast fading out fails its contrasts.
+ * Its duration is taken off as it is made, before it is presented.
+ */
+async function keepToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            (node as HTMLElement & { duration: number }).duration = 0;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
 
 /** A member with two contacts, as stored after an earlier run. */
 async function memberWithContacts(request: Parameters<typeof seedMember>[0]) {

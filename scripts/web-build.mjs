@@ -1,13 +1,21 @@
 // Builds the web app into www/ and writes, beside each text file, a brotli (.br) and a gzip (.gz) copy that
 // the directory server sends to browsers accepting them: compressed once at the highest levels rather than
 // on every request. Then compiles the directory server into server/dist/, the JavaScript it runs in
-// production (npm start), so that a start does not compile TypeScript.
+// production (npm start), so that a start does not compile TypeScript (see buildServer).
 //   node scripts/web-build.mjs [ng build options]   builds both (npm run build)
 //   node scripts/web-build.mjs --if-changed         builds each only when its sources changed since its last
 //                                                   build (npm start)
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,6 +164,7 @@ const SERVER_INPUTS = [
   'server/package.json',
   'package-lock.json',
   'scripts/web-build.mjs',
+  'scripts/server-launcher.mjs',
 ];
 
 /** A digest of everything the server's build reads (see {@link SERVER_INPUTS}). */
@@ -176,39 +185,74 @@ export function isUpToDate(dir, fingerprint, entry = 'index.html') {
   );
 }
 
+/** Bundled packages that read files of their own, found from `__dirname`: the API documentation's pages. */
+const OWN_FILES = '@fastify/swagger-ui';
+
 /**
- * Compiles the directory server into `outdir`: one module for the server and what it imports,
- * PostgreSQL's client in a part of its own loaded only for a PostgreSQL address; native modules
- * and the picture library stay in node_modules. The modules load in a fraction of the time
- * Node takes to find and read a few hundred files of node_modules one by one.
+ * An esbuild plugin for {@link OWN_FILES}: bundled, but with `__dirname` the folder in node_modules
+ * each of their modules comes from, found at run time, where the files they read still are.
+ */
+const besideTheirFiles = {
+  name: 'beside-their-files',
+  setup(build) {
+    const root = `node_modules/${OWN_FILES}/`;
+    build.onLoad({ filter: /\.js$/ }, async (args) => {
+      const at = args.path.split(path.sep).join('/').lastIndexOf(root);
+      if (at < 0) return undefined;
+      const within = path.posix.dirname(
+        args.path
+          .split(path.sep)
+          .join('/')
+          .slice(at + root.length),
+      );
+      const folder = `require('node:path').join(require('node:path').dirname(require.resolve(${JSON.stringify(OWN_FILES)})), ${JSON.stringify(within)})`;
+      const text = await readFile(args.path, 'utf8');
+      return { contents: text.replace(/\b__dirname\b/g, `(${folder})`), loader: 'js' };
+    });
+  },
+};
+
+/**
+ * Compiles the directory server into `outdir`: one CommonJS script for the server and what it
+ * imports (`server.cjs`), which its start (`main.js`, from server-launcher.mjs) runs from V8's code
+ * cache of it, and the picture-decoding processes' own (`decode-worker.cjs`); native modules and
+ * the packages that read files of their own stay in node_modules. The script loads in a fraction
+ * of the time Node takes to find and read a few hundred files of node_modules one by one, and to
+ * compile them.
  */
 export async function buildServer(root = ROOT, outdir = path.join(root, 'server', 'dist')) {
   const esbuild = await import('esbuild');
   rmSync(outdir, { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
-    // The picture-decoding processes run a module of their own.
-    entryPoints: ['server/src/main.ts', 'server/src/media/decode-worker.ts'],
+    // The picture-decoding processes run a script of their own.
+    entryPoints: {
+      server: 'server/src/main.ts',
+      'decode-worker': 'server/src/media/decode-worker.ts',
+    },
     outdir,
-    // Side by side in outdir, as the server looks for the decoding module.
-    entryNames: '[name]',
+    outExtension: { '.js': '.cjs' },
     bundle: true,
-    splitting: true,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
-    // Native modules, and the packages that read files of their own beside their code (the API
-    // documentation's pages and its reading of a package.json).
-    external: ['better-sqlite3', 'sharp', 'pg-native', '@fastify/swagger', '@fastify/swagger-ui'],
+    external: ['better-sqlite3', 'sharp', 'pg-native'],
+    plugins: [besideTheirFiles],
     minifyWhitespace: true,
     minifySyntax: true,
-    // The CommonJS packages bundled in call require() for Node's own modules.
-    banner: {
-      js: "import { createRequire as varnelRequire } from 'node:module'; const require = varnelRequire(import.meta.url);",
-    },
+    // The server finds its files from its module's address (see src/settings.ts).
+    define: { 'import.meta.url': 'varnelModuleUrl' },
+    banner: { js: "const varnelModuleUrl = require('node:url').pathToFileURL(__filename).href;" },
     logLevel: 'warning',
+    // The one use of import.meta beside its address is taken only when running from the sources.
+    logOverride: {
+      'empty-import-meta': 'silent',
+      // Resolved at run time on purpose (see besideTheirFiles).
+      'require-resolve-not-external': 'silent',
+    },
   });
-  // The module sits one folder below the server's package, as src/settings.ts does: the paths the
+  copyFileSync(path.join(root, 'scripts', 'server-launcher.mjs'), path.join(outdir, 'main.js'));
+  // The script sits one folder below the server's package, as src/settings.ts does: the paths the
   // server finds its files by (migrations, data, the app) are the same whichever runs.
   writeFileSync(path.join(outdir, STAMP), `${serverFingerprint(root)}\n`);
 }

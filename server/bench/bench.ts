@@ -455,9 +455,14 @@ async function startTimes(
 
 /** The start of the compiled server, and of the sources through tsx, beside a bare node process's. */
 async function startFigures(): Promise<string[]> {
-  const load = loadNow();
-  const env = { DATABASE_URL: sqliteSettings.databaseUrl, SEED_ON_EMPTY: '0' };
+  // With the API's documentation pages, as npm start serves the demo directory.
+  const env = { DATABASE_URL: sqliteSettings.databaseUrl, SEED_ON_EMPTY: '0', API_DOCS: '1' };
   const ready = /directory server: http/;
+  // A first start writes the code cache the later ones run from, as after a deployment.
+  const first = await startServer(env);
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  await stopServer(first.child);
+  const load = loadNow();
   const t = await startTimes(7, [
     {
       name: 'bare',

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import AjvCompiler from '@fastify/ajv-compiler';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { openDirectory, type Directory } from './db/open.ts';
@@ -107,6 +108,23 @@ export interface BuildOptions {
  */
 const validatorPool = AjvCompiler();
 
+const serializerPool = SerializerSelector();
+
+/**
+ * Fastify's own serialisers, each made from its schema when it first writes a reply rather than at
+ * the start: every route has a schema for each refusal it may give, and making them all is most
+ * of what a start costs, for replies most starts never send.
+ */
+function serializers(
+  ...args: Parameters<typeof serializerPool>
+): ReturnType<typeof serializerPool> {
+  const compile = serializerPool(...args);
+  return (route) => {
+    let made: ((doc: unknown) => string) | undefined;
+    return (doc) => (made ??= compile(route))(doc);
+  };
+}
+
 /** Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts). */
 function validators(
   ...args: Parameters<ReturnType<typeof AjvCompiler>>
@@ -166,7 +184,9 @@ export async function buildServer(
     clientErrorHandler,
     // A request a schema refuses gets a refusal of the one shape, never the framework's own body.
     schemaErrorFormatter: refuseAs(),
-    schemaController: { compilersFactory: { buildValidator: validators } },
+    schemaController: {
+      compilersFactory: { buildValidator: validators, buildSerializer: serializers },
+    },
     // The schemas are the server's own, checked against JSON Schema by the API document's tests:
     // checking them again at every start compiles the meta-schema, a good part of a start.
     ajv: { customOptions: { validateSchema: false } },

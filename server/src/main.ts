@@ -186,11 +186,13 @@ async function primary(): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork();
 }
 
+// Started without a top-level await: the compiled server is one CommonJS script, which its start
+// runs from V8's code cache (see scripts/server-launcher.mjs).
 if (settings.workers > 1 && cluster.isPrimary) {
-  await primary();
+  primary().catch(cannotStart);
 } else if (cluster.isWorker) {
   // The primary has migrated and seeded already.
-  await serve({ ...settings, seedOnEmpty: false }, () => undefined);
+  serve({ ...settings, seedOnEmpty: false }, () => undefined).catch(cannotStart);
 } else {
-  await serve(settings, (port, seeded) => announce(port, seeded, 1));
+  serve(settings, (port, seeded) => announce(port, seeded, 1)).catch(cannotStart);
 }

@@ -271,9 +271,28 @@ describe('the compiled server', () => {
         const docs = await fetch(`${server.base}/api/docs/`);
         assert.equal(docs.status, 200);
         assert.match(await docs.text(), /swagger/i);
+        const style = await fetch(`${server.base}/api/docs/static/swagger-ui.css`);
+        assert.equal(style.status, 200);
+        assert.ok((await style.text()).length > 1000);
+        // Once started, it keeps V8's code cache of itself, which the next start runs from.
+        const cache = path.join(outdir, 'server.cjs.cache');
+        for (let i = 0; i < 100 && !fs.existsSync(cache); i++)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.ok(fs.existsSync(cache), 'no code cache written');
       } finally {
         server.child.kill('SIGTERM');
         assert.equal(await server.exited, 0);
+      }
+      const again = await startProcess(
+        { DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'built-storage') },
+        { built: path.join(outdir, 'main.js') },
+      );
+      try {
+        const page = await fetch(`${again.base}/api/v1/customers`);
+        assert.equal(page.status, 200);
+      } finally {
+        again.child.kill('SIGTERM');
+        assert.equal(await again.exited, 0);
         await database.drop();
       }
     },

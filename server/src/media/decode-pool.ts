@@ -20,10 +20,10 @@ interface Job extends DecodeRequest {
 }
 
 // Run from its sources, the worker is TypeScript, run by the same loader as the server; run from
-// its build (scripts/web-build.mjs), it is compiled JavaScript beside the server's own.
+// its build (scripts/web-build.mjs), it is a compiled script beside the server's own.
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 const WORKER = fileURLToPath(
-  new URL(FROM_SOURCES ? './decode-worker.ts' : './decode-worker.js', import.meta.url),
+  new URL(FROM_SOURCES ? './decode-worker.ts' : './decode-worker.cjs', import.meta.url),
 );
 const LOADER = FROM_SOURCES ? ['--import', import.meta.resolve('tsx')] : [];
 
