@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { codeIn, SmtpReceiver } from '../server/test/smtp-receiver';
+import { codeIn, SmtpReceiver, type ReceivedMail } from '../server/test/smtp-receiver';
 import {
   expect,
   isScreenCode,
@@ -53,6 +53,14 @@ const TEXTS = {
 
 const field = (page: Page, name: string) =>
   page.locator(`app-recover ion-input[name="${name}"] input`);
+
+/** Types the mailed code and the new password "nouveau9" (twice) on the recovery screen, and sends them. */
+async function resetWith(page: Page, got: ReceivedMail, reset: string): Promise<void> {
+  await field(page, 'code').fill(codeIn(got));
+  await field(page, 'password').fill('nouveau9');
+  await field(page, 'confirm').fill('nouveau9');
+  await page.getByRole('button', { name: reset }).click();
+}
 
 let mail: SmtpReceiver;
 let server: OwnServer;
@@ -275,10 +283,7 @@ test.describe('recovery through the mails of the outbox', () => {
       await page.goto(link);
       await expect(field(page, 'email')).toHaveValue(member.email);
       await expect(field(page, 'code')).toBeVisible();
-      await field(page, 'code').fill(codeIn(got));
-      await field(page, 'password').fill('nouveau9');
-      await field(page, 'confirm').fill('nouveau9');
-      await page.getByRole('button', { name: t.reset }).click();
+      await resetWith(page, got, t.reset);
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(toasts).toContain(t.done);
       // No second code was asked for: the one mailed was the one used.
@@ -309,10 +314,7 @@ test.describe('recovery through the mails of the outbox', () => {
 
       await page.goto(/https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0]);
       await expect(field(page, 'email')).toHaveValue(owner.email);
-      await field(page, 'code').fill(codeIn(got));
-      await field(page, 'password').fill('nouveau9');
-      await field(page, 'confirm').fill('nouveau9');
-      await page.getByRole('button', { name: t.reset }).click();
+      await resetWith(page, got, t.reset);
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(toasts).toContain(t.done);
       expect((await storedMember(page))?.email).toBe(owner.email);
@@ -344,10 +346,7 @@ test.describe('recovery through the mails of the outbox', () => {
     const computer = await browser.newContext();
     const other = await computer.newPage();
     const got = await askForCode(other, member.email, t);
-    await other.locator('app-recover ion-input[name="code"] input').fill(codeIn(got));
-    await other.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
-    await other.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
-    await other.getByRole('button', { name: t.reset }).click();
+    await resetWith(other, got, t.reset);
     await expect(other).toHaveURL(/\/home$/);
     await computer.close();
 
@@ -376,10 +375,7 @@ test.describe('recovery through the mails of the outbox', () => {
     await page.getByRole('button', { name: t.offer }).click();
     await page.getByRole('button', { name: t.send }).click();
     const got = await outbox.outboxMailTo(member.email);
-    await field(page, 'code').fill(codeIn(got));
-    await field(page, 'password').fill('nouveau9');
-    await field(page, 'confirm').fill('nouveau9');
-    await page.getByRole('button', { name: t.reset }).click();
+    await resetWith(page, got, t.reset);
     await expect(page).toHaveURL(/\/home$/);
 
     // He signs out; the guessing goes on until strangers are locked out again; his phone still
