@@ -38,6 +38,7 @@ const LABEL_KEYS: Record<keyof FilterOptions, string> = {
   text: 'navslider.search',
   min_rating: 'home.filter_rating',
   sort: 'home.filter_sort',
+  near: 'navslider.near_me',
 };
 
 const PICKED: readonly (keyof FilterNames)[] = ['country', 'city', 'job'];
@@ -178,6 +179,8 @@ function activeFilters(applied: Applied, names: FilterNames | null): ActiveFilte
       name: '',
       nameKey: 'home.sorted_by_rating',
     });
+  // Named by its label alone, in the language on show; the position itself is never shown.
+  if (applied.options.near) filters.push({ kind: 'near', labelKey: LABEL_KEYS.near, name: '' });
   return filters;
 }
 
