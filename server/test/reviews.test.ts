@@ -564,6 +564,31 @@ describe('a search by rating', () => {
     );
   });
 
+  it('near a position keeps those rated 4 and up nearest first; asked by rating too, the best first, each with his distance', async () => {
+    const near = { lat: 33.57, lon: -7.59 };
+    const rated = await all({ near, min_rating: 4 });
+    const [{ n }] = await s.query('SELECT count(*) AS n FROM customers WHERE rating_tenths >= 40');
+    assert.equal(rated.total, Number(n));
+    assert.equal(rated.items.length, Number(n));
+    assert.ok(rated.items.every((c) => c.rating.average >= 4));
+    const km = (c: { distance_km: number | null }) => c.distance_km ?? 99_999;
+    for (let i = 1; i < rated.items.length; i++)
+      assert.ok(km(rated.items[i - 1]) <= km(rated.items[i]), 'nearest first');
+
+    const best = await all({ near, sort: 'rating', min_rating: 4 });
+    assert.deepEqual(
+      best.items.map((c) => c.id).sort((a, b) => a - b),
+      rated.items.map((c) => c.id).sort((a, b) => a - b),
+    );
+    for (let i = 1; i < best.items.length; i++) {
+      const [a, b] = [best.items[i - 1], best.items[i]];
+      assert.ok(tenths(a) > tenths(b) || (tenths(a) === tenths(b) && a.id < b.id));
+    }
+    assert.ok(best.items.every((c) => 'distance_km' in c));
+    const casablanca = best.items.find((c) => c.adress.city[0]?.name === 'Casablanca');
+    assert.equal(casablanca?.distance_km, 0);
+  });
+
   for (const [label, body, field] of [
     ['an unknown order', { sort: 'price' }, 'sort'],
     ['six stars', { min_rating: 6 }, 'min_rating'],
