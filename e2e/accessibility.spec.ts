@@ -57,6 +57,16 @@ async function searchFromPanel(page: Page): Promise<void> {
   await expect(home(page).locator('.nav-found')).not.toBeEmpty();
 }
 
+/** Near me from the side panel, the position given (Villeurbanne, next to Lyon): the list by distance. */
+async function nearMeFromPanel(page: Page): Promise<void> {
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 45.7712, longitude: 4.8834 });
+  await openSidePanel(page);
+  await home(page).locator('.nav-near').click();
+  await expect(home(page).locator('.nav-near')).toHaveAttribute('aria-pressed', 'true');
+  await expect(home(page).locator('.directory pcard .pc-distance').first()).toBeVisible();
+}
+
 /** Picks the first entry of the picker at `box` through its popup. */
 async function pickFirst(page: Page, box: string): Promise<void> {
   await page.locator(box).click();
@@ -256,6 +266,7 @@ const SCREENS: ScreenState[] = [
       await page.route('**/api/v1/customers', (route) =>
         route.fulfill({ status: 500, body: '{}' }),
       );
+      await keepToasts(page);
       await page.goto('/home');
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -277,6 +288,7 @@ const SCREENS: ScreenState[] = [
       await page.addInitScript(() =>
         localStorage.setItem('APP_VERSION_READY', JSON.stringify('new')),
       );
+      await keepToasts(page);
       await page.goto('/home');
       await expect(page.locator('ion-toast')).toBeVisible();
     },
@@ -288,6 +300,54 @@ const SCREENS: ScreenState[] = [
       await openHome(page);
       await home(page).locator('.directory pcard').first().click();
       await expect(page.locator('account:not(.ion-page-hidden) .name')).toBeVisible();
+    },
+  },
+  {
+    name: 'home-near-me',
+    reach: nearMeFromPanel,
+    contrasts: [
+      { what: 'near me, on', target: (page) => home(page).locator('.nav-near'), part: 'text' },
+    ],
+  },
+  {
+    name: 'home-near-me-list',
+    reach: async (page) => {
+      await nearMeFromPanel(page);
+      await home(page).locator('.nav-cancel').click();
+      await expect(home(page).locator('active-filters .af-chip')).toBeVisible();
+    },
+    contrasts: [
+      {
+        what: 'distance on a card',
+        target: (page) => home(page).locator('.pc-distance').first(),
+        part: 'text',
+      },
+    ],
+  },
+  {
+    // The position refused (none granted): said in the panel, with the way to a city instead.
+    name: 'home-near-me-refused',
+    reach: async (page) => {
+      await openSidePanel(page);
+      await home(page).locator('.nav-near').click();
+      await expect(home(page).locator('.nav-near-failure [role="alert"]')).not.toBeEmpty();
+    },
+    contrasts: [
+      {
+        what: 'refusal of the position',
+        target: (page) => home(page).locator('.nav-near-failure p'),
+        part: 'text',
+      },
+    ],
+  },
+  {
+    name: 'account-near-me',
+    reach: async (page) => {
+      await nearMeFromPanel(page);
+      await home(page).locator('.nav-cancel').click();
+      await home(page).locator('.directory pcard').first().click();
+      await expect(page.locator('account:not(.ion-page-hidden) button.place')).toBeVisible();
+      await expect(page.locator('account:not(.ion-page-hidden) .distance')).toBeVisible();
     },
   },
   {
@@ -492,6 +552,22 @@ const SCREENS: ScreenState[] = [
     },
   },
 ];
+
+/**
+ * Keeps every toast on screen until the checks are done: one lasts a couple of seconds, less than
+ * axe and the 200% text pass take on a loaded machine, and a toast fading out fails its contrasts.
+ * Its duration is taken off as it is made, before it is presented.
+ */
+async function keepToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            (node as HTMLElement & { duration: number }).duration = 0;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
 
 /** A member with two contacts, as stored after an earlier run. */
 async function memberWithContacts(request: Parameters<typeof seedMember>[0]) {

@@ -71,7 +71,9 @@ test.describe('home screen faults', () => {
       await expectNoIndicator(page);
     });
 
-    test(`search: ${fault} shows the toast and keeps the list`, async ({ page }) => {
+    test(`search: ${fault} shows the toast and keeps the list; the next tap searches once the server answers`, async ({
+      page,
+    }) => {
       await page.route(SEARCH, answer);
       await page.goto('/');
       await expect(directoryCards(page)).toHaveCount(20);
@@ -82,6 +84,14 @@ test.describe('home screen faults', () => {
       await expect(errorToast(page)).toBeVisible();
       expect(await directoryCards(page).allTextContents()).toEqual(shown);
       await expectNoIndicator(page);
+      // The button no longer waits and says nothing was found: once the server answers, the same tap searches.
+      const go = page.locator('app-home .nav-go');
+      await expect(go).toHaveAttribute('aria-busy', 'false');
+      await expect(page.locator('app-home .nav-found')).toHaveText('');
+      await page.unroute(SEARCH);
+      await go.click();
+      await expect(page.locator('app-home .nav-found')).toHaveText(/\d+ professionnels? trouvés?/);
+      expect(await directoryCards(page).allTextContents()).not.toEqual(shown);
     });
 
     test(`contacts: ${fault} shows the toast, the directory still shows`, async ({

@@ -121,6 +121,7 @@ test('signs in, searches, opens a professional and edits the profile with the ke
   const searched = page.waitForRequest((r) => r.url().endsWith('/api/v1/customers/search'));
   await page.keyboard.press('Enter');
   expect((await searched).postDataJSON()).toMatchObject({ city: PAGED_SEARCH.cityId });
+  await tabLandsOn(page, panel.getByRole('button', { name: 'Près de moi' }));
   await tabLandsOn(page, panel.getByRole('button', { name: 'Français' }));
   await tabLandsOn(page, text);
   await page.keyboard.press('Escape');

@@ -1,9 +1,11 @@
 import type { Page } from '@playwright/test';
-import { codeIn, SmtpReceiver } from '../server/test/smtp-receiver';
+import { codeIn, SmtpReceiver, type ReceivedMail } from '../server/test/smtp-receiver';
 import {
   expect,
+  isScreenCode,
   rememberLanguage,
   recordToasts,
+  rememberMember,
   seedMember,
   storedMember,
   test,
@@ -28,6 +30,7 @@ const TEXTS = {
     lockedOut: '* Trop de tentatives : réessayez dans 15 minutes',
     offer: 'Mot de passe oublié ? Recevez un code par e-mail',
     signIn: 'Connexion',
+    noConnection: 'Erreur de connexion',
   },
   ar: {
     forgot: 'نسيت كلمة المرور',
@@ -44,11 +47,20 @@ const TEXTS = {
     lockedOut: '* محاولات كثيرة جدًا: أعد المحاولة بعد 15 دقيقة',
     offer: 'نسيت كلمة المرور؟ استلم رمزًا عبر البريد الإلكتروني',
     signIn: 'تسجيل الدخول',
+    noConnection: 'خطأ في الاتصال',
   },
 } as const;
 
 const field = (page: Page, name: string) =>
   page.locator(`app-recover ion-input[name="${name}"] input`);
+
+/** Types the mailed code and the new password "nouveau9" (twice) on the recovery screen, and sends them. */
+async function resetWith(page: Page, got: ReceivedMail, reset: string): Promise<void> {
+  await field(page, 'code').fill(codeIn(got));
+  await field(page, 'password').fill('nouveau9');
+  await field(page, 'confirm').fill('nouveau9');
+  await page.getByRole('button', { name: reset }).click();
+}
 
 let mail: SmtpReceiver;
 let server: OwnServer;
@@ -185,6 +197,54 @@ for (const language of ['fr', 'ar'] as const) {
   });
 }
 
+test.describe('recovery while the server is down', () => {
+  let own: OwnServer;
+
+  test.beforeAll(async () => {
+    own = await OwnServer.create();
+  });
+  test.afterAll(async () => {
+    await own?.dispose();
+  });
+
+  for (const language of ['fr', 'ar'] as const) {
+    const t = TEXTS[language];
+
+    test(`stopped before the app had all its files, the screen says there is no connection, and sends once it is back (${language})`, async ({
+      page,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      const member = await seedMember(request, {}, own.url);
+      // The files the app fetches once the recovery screen is up (its dialogs, its waiting
+      // indicator) wait until the server has stopped, as on a connection that drops at the start.
+      let dropped!: () => void;
+      const stopped = new Promise<void>((resolve) => (dropped = resolve));
+      await page.route(
+        (url) => isScreenCode(url.href),
+        async (route) => {
+          if ((await page.locator('app-recover').count()) > 0) await stopped;
+          await route.continue().catch(() => undefined);
+        },
+      );
+      await page.goto(`${own.url}/recover?email=${encodeURIComponent(member.email)}`);
+      await expect(field(page, 'email')).toHaveValue(member.email);
+      await own.stop();
+      dropped();
+
+      const send = page.getByRole('button', { name: t.send });
+      await send.click();
+      await expect(page.locator('app-recover msgbox')).toHaveText(t.noConnection);
+      await expect(send).toBeEnabled();
+
+      await own.start();
+      await send.click();
+      await expect(page.getByRole('status')).toContainText(t.sent);
+      expect(codeIn(await own.outboxMailTo(member.email))).toMatch(/^\d{8}$/);
+    });
+  }
+});
+
 // As the demo runs: no mail server, each mail written to the server's outbox folder.
 test.describe('recovery through the mails of the outbox', () => {
   let outbox: OwnServer;
@@ -223,14 +283,41 @@ test.describe('recovery through the mails of the outbox', () => {
       await page.goto(link);
       await expect(field(page, 'email')).toHaveValue(member.email);
       await expect(field(page, 'code')).toBeVisible();
-      await field(page, 'code').fill(codeIn(got));
-      await field(page, 'password').fill('nouveau9');
-      await field(page, 'confirm').fill('nouveau9');
-      await page.getByRole('button', { name: t.reset }).click();
+      await resetWith(page, got, t.reset);
       await expect(page).toHaveURL(/\/home$/);
       await expect.poll(toasts).toContain(t.done);
       // No second code was asked for: the one mailed was the one used.
       await expect(outbox.outboxMailTo(member.email, 2, 500)).rejects.toThrow();
+    });
+  }
+
+  for (const [whose, own] of [
+    ['his own', true],
+    ['another member’s', false],
+  ] as const) {
+    test(`the mail's link opened on a phone where ${whose} session is on opens the screen, whose reset signs its owner in`, async ({
+      page,
+      request,
+    }) => {
+      const t = TEXTS.fr;
+      const owner = await seedMember(request, {}, outbox.url);
+      const signedIn = own ? owner : await seedMember(request, {}, outbox.url);
+      const toasts = await recordToasts(page);
+      const asked = await request.post(outbox.url + '/api/v1/password/forgot', {
+        data: { email: owner.email },
+      });
+      expect(asked.status()).toBe(202);
+      const got = await outbox.outboxMailTo(owner.email);
+      await rememberMember(page, signedIn.record);
+      await page.goto(outbox.url + '/home');
+      await expect(page.getByRole('button', { name: 'Mon profil' })).toBeVisible();
+
+      await page.goto(/https?:\/\/\S+\/recover\?\S+/.exec(got.text)![0]);
+      await expect(field(page, 'email')).toHaveValue(owner.email);
+      await resetWith(page, got, t.reset);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(toasts).toContain(t.done);
+      expect((await storedMember(page))?.email).toBe(owner.email);
     });
   }
 
@@ -259,10 +346,7 @@ test.describe('recovery through the mails of the outbox', () => {
     const computer = await browser.newContext();
     const other = await computer.newPage();
     const got = await askForCode(other, member.email, t);
-    await other.locator('app-recover ion-input[name="code"] input').fill(codeIn(got));
-    await other.locator('app-recover ion-input[name="password"] input').fill('nouveau9');
-    await other.locator('app-recover ion-input[name="confirm"] input').fill('nouveau9');
-    await other.getByRole('button', { name: t.reset }).click();
+    await resetWith(other, got, t.reset);
     await expect(other).toHaveURL(/\/home$/);
     await computer.close();
 
@@ -291,10 +375,7 @@ test.describe('recovery through the mails of the outbox', () => {
     await page.getByRole('button', { name: t.offer }).click();
     await page.getByRole('button', { name: t.send }).click();
     const got = await outbox.outboxMailTo(member.email);
-    await field(page, 'code').fill(codeIn(got));
-    await field(page, 'password').fill('nouveau9');
-    await field(page, 'confirm').fill('nouveau9');
-    await page.getByRole('button', { name: t.reset }).click();
+    await resetWith(page, got, t.reset);
     await expect(page).toHaveURL(/\/home$/);
 
     // He signs out; the guessing goes on until strangers are locked out again; his phone still

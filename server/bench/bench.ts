@@ -7,8 +7,9 @@
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
  *                      BENCH_ONLY=sqlite|postgres|serialisation  BENCH_WORKERS=1,auto
+ *                      BENCH_PG_SCHEMA=<schema> (default bench_<count>)
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
- * PostgreSQL one is copied from it into the schema bench_<count> (kept too).
+ * PostgreSQL one is copied from it into the schema bench_<count>, or BENCH_PG_SCHEMA (kept too).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -83,7 +84,7 @@ async function prepareSqlite(): Promise<void> {
 /** The PostgreSQL address of the benchmark's schema, filled from the SQLite directory; null to skip. */
 async function preparePostgres(): Promise<string | null> {
   if (!POSTGRES_BASE) return null;
-  const schema = `bench_${COUNT}`;
+  const schema = process.env.BENCH_PG_SCHEMA || `bench_${COUNT}`;
   const admin = new pg.Client({ connectionString: POSTGRES_BASE, connectionTimeoutMillis: 3000 });
   try {
     await admin.connect();
@@ -326,10 +327,48 @@ async function keptScenarios(base: string): Promise<Scenario[]> {
   ];
 }
 
+/** A member in Casablanca: where the searches near a position are counted from. */
+const NEAR = { lat: 33.57, lon: -7.59 };
+
+/**
+ * The searches measured with and without a position, side by side: each plain one, then the same
+ * body with `near` (nearest city first). Their p99s are set beside each other in the goals.
+ */
+const NEAR_PAIRS: { what: string; body: Record<string, unknown> }[] = [
+  { what: 'the whole directory', body: {} },
+  { what: 'text "plombier"', body: { text: 'plombier' } },
+  { what: 'job Plombier', body: { job: jobId('Plombier') } },
+];
+
+const nearName = (what: string, near: boolean, next = false) =>
+  `${near ? 'near me' : 'search'}: ${what}${next ? ', next page by its link' : ''}${near ? ', nearest city first' : ''}`;
+
+/** Each search of {@link NEAR_PAIRS} without and with its position, and the next page of each. */
+async function nearScenarios(base: string): Promise<Scenario[]> {
+  const list: Scenario[] = [];
+  for (const { what, body } of NEAR_PAIRS)
+    for (const near of [false, true]) {
+      const text = JSON.stringify(near ? { ...body, near: NEAR } : body);
+      const url = `${base}/api/v1/customers/search`;
+      const opts = { method: 'POST' as const, headers: json, body: text };
+      const first = (await (await fetch(url, opts)).json()) as { links: { next: string } };
+      list.push(
+        { name: nearName(what, near), opts: { url, ...opts }, floor: 'plain' },
+        {
+          name: nearName(what, near, true),
+          opts: { url: first.links.next, ...opts },
+          floor: 'plain',
+        },
+      );
+    }
+  return list;
+}
+
 /** Nothing kept (REPLY_CACHE_MB=0): what the database work of a page costs, first and deep. */
 async function uncachedScenarios(base: string): Promise<Scenario[]> {
   const random = path.join(SERVER_ROOT, 'bench', 'random-page.cjs');
   return [
+    ...(await nearScenarios(base)),
     { name: 'page 1', opts: { url: `${base}/api/v1/customers` }, floor: 'plain' },
     {
       name: `page ${DEEP_PAGE} by its link (after the last id of page ${DEEP_PAGE - 1})`,
@@ -368,6 +407,17 @@ async function coldQueries(base: string): Promise<string[]> {
     });
     const hits = ((await res.json()) as { meta: { total: number } }).meta.total;
     rows.push(`text "${text}" (${hits} hits) | ${(performance.now() - t).toFixed(0)}`);
+  }
+  // Near a position, the first request counts the matching customers city by city.
+  for (const { what, body } of NEAR_PAIRS) {
+    const t = performance.now();
+    const res = await fetch(`${base}/api/v1/customers/search`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ ...body, near: NEAR }),
+    });
+    const hits = ((await res.json()) as { meta: { total: number } }).meta.total;
+    rows.push(`near me: ${what} (${hits} hits) | ${(performance.now() - t).toFixed(0)}`);
   }
   return rows;
 }
@@ -591,6 +641,14 @@ for (const [engine, url] of engines) {
     const first = figure('kept: first page, a browser’s headers');
     const page1 = figure('nothing kept: page 1');
     const deep = figure(`nothing kept: page ${DEEP_PAGE} by its link`);
+    for (const { what } of NEAR_PAIRS)
+      for (const next of [false, true]) {
+        const plain = figure(`nothing kept: ${nearName(what, false, next)}`);
+        const near = figure(`nothing kept: ${nearName(what, true, next)}`);
+        goals.push(
+          `| ${engine} | ${count} | p99 of ${nearName(what, true, next)} over p99 of the plain search, nothing kept | ${(Math.max(near.p99, 1) / Math.max(plain.p99, 1)).toFixed(2)} (${near.p99} / ${plain.p99} ms) | ≤ 1.5 |`,
+        );
+      }
     goals.push(
       `| ${engine} | ${count} | first page, a browser’s headers, over the floor | ${(first.rps / floors.browser.rps).toFixed(2)} | ≥ 0.9 |`,
       `| ${engine} | ${count} | p99 of page ${DEEP_PAGE} by its link over p99 of page 1, nothing kept | ${(Math.max(deep.p99, 1) / Math.max(page1.p99, 1)).toFixed(2)} (${deep.p99} / ${page1.p99} ms) | ≤ 1.5 |`,

@@ -202,6 +202,20 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
     },
     {
       op: 'POST /api/v1/customers/search',
+      what: 'a job near a position, nearest city first',
+      json: { job: 1, near: { lat: 33.57, lon: -7.59 } },
+      status: 200,
+    },
+    {
+      op: 'POST /api/v1/customers/search',
+      what: 'a position past the pole',
+      json: { near: { lat: 91, lon: 0 } },
+      outside: true,
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      op: 'POST /api/v1/customers/search',
       what: 'a text holding a control character',
       json: { text: 'plombier\u0007' },
       status: 422,

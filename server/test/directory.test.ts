@@ -89,7 +89,10 @@ describe('plain listing', () => {
         { type: 'telephone', number: HTML_PRO.telephone, international: '+212537112233' },
         { type: 'whatsapp', number: HTML_PRO.whatsapp, international: '+212662233445' },
       ],
-      adress: { adress: html.adress.adress, city: [{ id: 2, name: 'Rabat' }] },
+      adress: {
+        adress: html.adress.adress,
+        city: [{ id: 2, name: 'Rabat', lat: 34.02, lon: -6.84 }],
+      },
     });
     assert.equal('email' in html, false, 'listings never expose e-mail addresses');
     const wa = r.body.data.find((c: { id: number }) => c.id === WHATSAPP_ONLY_PRO.id);
@@ -328,6 +331,53 @@ describe('reference lists', () => {
     assert.deepEqual(countries.body.data[0], { country: { country_id: 1, name: 'Maroc' } });
     const cities = await call(s.base, 'GET', '/api/v1/cities');
     assert.equal(cities.body.data.length, COUNTRIES.flatMap((c) => c.cities).length);
+  });
+
+  it('places every city of the demo, and answers null for both coordinates of one not placed', async () => {
+    const cities = await call(s.base, 'GET', '/api/v1/cities');
+    const byName = new Map(cities.body.data.map((c: { name: string }) => [c.name, c]));
+    assert.deepEqual(byName.get('Casablanca'), {
+      id: cityId('Casablanca'),
+      name: 'Casablanca',
+      lat: 33.57,
+      lon: -7.59,
+    });
+    assert.deepEqual(byName.get('Bruxelles'), {
+      id: cityId('Bruxelles'),
+      name: 'Bruxelles',
+      lat: 50.85,
+      lon: 4.35,
+    });
+    // Each within its country, which a latitude swapped with a longitude or a lost sign leaves.
+    const within: Record<string, [number, number, number, number]> = {
+      Maroc: [27, 36, -13.2, -1],
+      France: [42, 51.1, -5, 8.3],
+      Algérie: [19, 37.1, -8.7, 12],
+      Tunisie: [30, 37.6, 7.5, 11.6],
+      Belgique: [49.5, 51.5, 2.5, 6.4],
+    };
+    for (const country of COUNTRIES)
+      for (const name of country.cities) {
+        const c = byName.get(name) as { lat: number; lon: number };
+        const [south, north, west, east] = within[country.name];
+        assert.ok(c.lat > south && c.lat < north && c.lon > west && c.lon < east, name);
+      }
+    const ofCountry = await call(s.base, 'GET', `/api/v1/cities/country/${countryId('Tunisie')}`);
+    assert.deepEqual(ofCountry.body.data[0], {
+      id: cityId('Tunis'),
+      name: 'Tunis',
+      lat: 36.81,
+      lon: 10.18,
+    });
+    const [{ id }] = await s.query(
+      "INSERT INTO cities (country_id, name) VALUES (1, 'Ifrane') RETURNING id",
+    );
+    try {
+      const r = await call(s.base, 'GET', '/api/v1/cities/country/1');
+      assert.deepEqual(r.body.data.at(-1), { id, name: 'Ifrane', lat: null, lon: null });
+    } finally {
+      await s.query('DELETE FROM cities WHERE id = ?', [id]);
+    }
   });
 
   it('lists the cities of one country, and none for an unknown or malformed one', async () => {

@@ -46,6 +46,72 @@ const CHANGES: ((json: string) => string)[] = [
         '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف"',
         '"search_text": "leila benali plombier سباك casablanca الدار البيضاء سباك محترف ٢١٢٥٢٢٠٠٠٠٠٠"',
       ),
+  // 12: cities carry their coordinates, the demo's placed by name, and records their city's;
+  // an index lists each city's customers in id order.
+  (json) => {
+    const recorded = JSON.parse(
+      json.replace(
+        'name TEXT NOT NULL , name_ar TEXT)',
+        'name TEXT NOT NULL , name_ar TEXT, latitude REAL, longitude REAL)',
+      ),
+    ) as Recorded & { postgresCatalog: { columns: Record<string, unknown>[] } };
+    const placed: Record<string, [number, number]> = {
+      Rabat: [34.02, -6.84],
+      Casablanca: [33.57, -7.59],
+    };
+    const byId = new Map<unknown, [number, number] | undefined>();
+    const reads = recorded.reads as Record<string, unknown>;
+    for (const list of ['cities', 'citiesOf1'])
+      for (const city of reads[list] as Record<string, unknown>[]) {
+        const at = placed[city.name as string];
+        byId.set(city.id, at);
+        Object.assign(city, { latitude: at?.[0] ?? null, longitude: at?.[1] ?? null });
+      }
+    const placeRecords = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(placeRecords);
+      else if (v && typeof v === 'object') {
+        const record = v as Record<string, unknown>;
+        if ('cityNameAr' in record) {
+          const at = byId.get(record.cityId);
+          Object.assign(record, { cityLatitude: at?.[0] ?? null, cityLongitude: at?.[1] ?? null });
+        } else Object.values(record).forEach(placeRecords);
+      }
+    };
+    placeRecords(reads);
+    const columns = recorded.postgresCatalog.columns;
+    const nameAr = columns.findIndex(
+      (c) => c.table_name === 'cities' && c.column_name === 'name_ar',
+    );
+    const coordinate = (column_name: string) => ({
+      ...columns[nameAr],
+      column_name,
+      data_type: 'double precision',
+    });
+    columns.splice(nameAr + 1, 0, coordinate('latitude'), coordinate('longitude'));
+    // The customers of a city in id order, for the listing by distance.
+    const sqlite = recorded.sqliteCatalog as { name: string }[];
+    sqlite.splice(
+      sqlite.findIndex((r) => r.name.startsWith('customers_city_')),
+      0,
+      {
+        type: 'index',
+        name: 'customers_city',
+        tbl: 'customers',
+        sql: 'CREATE INDEX customers_city ON customers(city_id)',
+      } as { name: string },
+    );
+    const indexes = (recorded.postgresCatalog as unknown as { indexes: { indexname: string }[] })
+      .indexes;
+    indexes.splice(
+      indexes.findIndex((i) => i.indexname.startsWith('customers_city_')),
+      0,
+      {
+        indexname: 'customers_city',
+        indexdef: 'CREATE INDEX customers_city ON SCHEMA.customers USING btree (city_id, id)',
+      } as { indexname: string },
+    );
+    return JSON.stringify(recorded);
+  },
 ];
 
 /** What the server before the migration files read from each fixture once it had opened it, as of today. */

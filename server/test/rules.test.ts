@@ -12,6 +12,7 @@ import { bearerToken } from '../src/domain/tokens.ts';
 import { hashPassword, sharedPoolScrypt, verifyPassword } from '../src/domain/passwords.ts';
 import { internationalNumber } from '../src/domain/phones.ts';
 import { clientKey } from '../src/domain/addresses.ts';
+import { cityDistances, greatCircleKm, readNear, type Position } from '../src/domain/distance.ts';
 
 describe('international form of a number', () => {
   const cases: [string, string | null, string | null][] = [
@@ -361,4 +362,82 @@ describe('settings from the environment', () => {
     const readme = fs.readFileSync(README, 'utf8');
     assert.equal(readme, withSettingsTable(readme), 'run npm run readme -w server');
   });
+});
+
+describe('great-circle distance', () => {
+  const cases: [string, Position, Position, number][] = [
+    ['a point from itself', { lat: 33.57, lon: -7.59 }, { lat: 33.57, lon: -7.59 }, 0],
+    ['one degree along the equator', { lat: 0, lon: 0 }, { lat: 0, lon: 1 }, 111.195],
+    [
+      'one degree across the antimeridian',
+      { lat: 0, lon: 179.5 },
+      { lat: 0, lon: -179.5 },
+      111.195,
+    ],
+    ['pole to pole', { lat: 90, lon: 0 }, { lat: -90, lon: 0 }, 20015.114],
+    // A degree of longitude shrinks with the cosine of the latitude: half of it at 60 degrees.
+    ['one degree of longitude at 60° north', { lat: 60, lon: 0 }, { lat: 60, lon: 1 }, 55.597],
+    ['Casablanca to Rabat', { lat: 33.57, lon: -7.59 }, { lat: 34.02, lon: -6.84 }, 85.48],
+  ];
+  for (const [what, a, b, km] of cases)
+    it(`of ${what} is ${km} km`, () => {
+      assert.ok(Math.abs(greatCircleKm(a, b) - km) < 0.01, String(greatCircleKm(a, b)));
+      assert.ok(Math.abs(greatCircleKm(b, a) - km) < 0.01);
+    });
+
+  it('rounds each placed city to whole kilometres and leaves out the unplaced', () => {
+    const km = cityDistances({ lat: 0, lon: 0 }, [
+      { id: 1, latitude: 0, longitude: 0.0044 },
+      { id: 2, latitude: 0, longitude: 0.0046 },
+      { id: 3, latitude: null, longitude: 10 },
+      { id: 4, latitude: 0, longitude: null },
+    ]);
+    assert.deepEqual(
+      [...km],
+      [
+        [1, 0],
+        [2, 1],
+      ],
+    );
+  });
+});
+
+describe('position of a search', () => {
+  const LAT = ['La latitude doit être un nombre entre -90 et 90.'];
+  const LON = ['La longitude doit être un nombre entre -180 et 180.'];
+  const accepted: [unknown, Position | null][] = [
+    [undefined, null],
+    [null, null],
+    [
+      { lat: 33.57, lon: -7.59 },
+      { lat: 33.57, lon: -7.59 },
+    ],
+    [
+      { lat: -90, lon: 180 },
+      { lat: -90, lon: 180 },
+    ],
+    [
+      { lat: 90, lon: -180, alt: 3 },
+      { lat: 90, lon: -180 },
+    ],
+  ];
+  for (const [near, position] of accepted)
+    it(`takes ${JSON.stringify(near)}`, () => assert.deepEqual(readNear(near), { near: position }));
+
+  const refused: [unknown, Record<string, string[]>][] = [
+    ['33.5,-7.5', { near: ['La position doit être un objet { lat, lon }.'] }],
+    [[33.5, -7.5], { near: ['La position doit être un objet { lat, lon }.'] }],
+    [{}, { 'near.lat': LAT, 'near.lon': LON }],
+    [{ lat: 90.0001, lon: 0 }, { 'near.lat': LAT }],
+    [{ lat: 0, lon: -180.5 }, { 'near.lon': LON }],
+    [
+      { lat: '33.5', lon: '-7.5' },
+      { 'near.lat': LAT, 'near.lon': LON },
+    ],
+    [{ lat: Infinity, lon: 0 }, { 'near.lat': LAT }],
+    [{ lat: 0, lon: true }, { 'near.lon': LON }],
+  ];
+  for (const [near, error] of refused)
+    it(`refuses ${JSON.stringify(near) ?? String(near)}, naming ${Object.keys(error).join(' and ')}`, () =>
+      assert.deepEqual(readNear(near), { error }));
 });

@@ -53,7 +53,7 @@ describe('routes', () => {
     },
   );
 
-  it.each(['/login', '/register', '/recover'])(
+  it.each(['/login', '/register'])(
     '"%s" leads a signed-in member to the home screen',
     async (address) => {
       TestBed.inject(SessionService).signIn(MEMBER);
@@ -61,6 +61,12 @@ describe('routes', () => {
       expect(TestBed.inject(Router).url).toBe('/home');
     },
   );
+
+  it('shows a signed-in member the recovery screen a mailed link opens', async () => {
+    TestBed.inject(SessionService).signIn(MEMBER);
+    expect(await open('/recover?email=a@b.c&sent=1')).toBeInstanceOf(RecoverPage);
+    expect(TestBed.inject(Router).url).toBe('/recover?email=a@b.c&sent=1');
+  });
 
   it.each([
     ['an unknown address', '/nowhere'],

@@ -50,9 +50,10 @@ const screens: Routes = [
     path: `${PROFESSIONAL_PATH}/:id`,
     loadComponent: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   },
+  // Open to a signed-in member too: the mail's link may be opened on a phone where he, or another
+  // member, is signed in, and the reset then signs the mailbox's owner in.
   {
     path: 'recover',
-    canActivate: [visitorOnly],
     loadComponent: () => import('../pages/recover/recover.page').then((m) => m.RecoverPage),
   },
   {

@@ -7,6 +7,7 @@ import {
   type PictureStore,
   type StoredPicture,
 } from '../media/pictures.ts';
+import { totalOf } from '../domain/nearby.ts';
 import { typedNumberToken } from '../domain/phones.ts';
 import { describeDatabase } from '../settings.ts';
 import { Batches } from './batches.ts';
@@ -15,13 +16,19 @@ import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
 import {
   CUSTOMER_INSERT_COLUMNS,
+  cityInClause,
+  cityMatches,
+  hasText,
   idOrderStart,
+  KeptMatches,
   SqlStore,
   storable,
   type Snapshot,
+  type VersionedMatches,
 } from './sql-store.ts';
 import {
   DatabaseUnavailable,
+  KEPT_MATCHES,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
@@ -257,6 +264,12 @@ type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
+/** The one condition of the listing of a single city's customers (a ring of the order by distance). */
+const ONE_CITY = cityInClause([0]);
+
+const whereOf = (conditions: string[]): string =>
+  conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+
 /** Escapes the wildcards of LIKE in a search word. */
 function likeWord(word: string): string {
   return `%${word.replace(/[\\%_]/g, '\\$&')}%`;
@@ -273,7 +286,13 @@ export class PostgresStore extends SqlStore {
   poolNote: string | null = null;
   protected readonly maxParams = 65535;
   private readonly counts = new Map<string, { version: number; total: number }>();
-  private readonly pages = new Batches<{ total: number; items: CustomerRecord[] }>();
+  private readonly pages = new Batches<{
+    total: number;
+    items: CustomerRecord[];
+    version: number | null;
+  }>();
+  private readonly matches = new KeptMatches();
+  private readonly byIds = new Batches<{ items: CustomerRecord[]; version: number | null }>();
   /** Every request for a kept reply asks for the count: asked together, they share one read. */
   private readonly versions = new Batches<number>();
 
@@ -380,9 +399,87 @@ export class PostgresStore extends SqlStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    const { offset, afterId } = idOrderStart(start);
-    if (![filter.countryId, filter.cityId, filter.jobId, afterId].every(storable))
-      return { total: 0, items: [] };
+    const { total, items } = await this.listing(filter, start, limit, true);
+    return { total, items };
+  }
+
+  protected async pageAt(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    return this.listing(filter, start, limit, false);
+  }
+
+  protected async recordsAt(ids: number[]): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    if (ids.length === 0) return { items: [], version: null };
+    // Read together with the same page asked for at once, as pages are.
+    return this.byIds.run(ids.join(','), async () => {
+      // One statement whatever the number of ids, so that its plan is made once per connection.
+      const rows = await this.pool
+        .query<PageRow>({
+          name: 'customers by id',
+          text: `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+            FROM customers c WHERE c.id = ANY ($1::int[])`,
+          values: [ids],
+        })
+        .then(
+          (r) => r.rows,
+          (e: unknown) => Promise.reject(told(e)),
+        );
+      const byId = new Map((await this.records(rows)).map((c) => [c.id, c]));
+      return { items: ids.flatMap((id) => byId.get(id) ?? []), version: rows[0]?.version ?? null };
+    });
+  }
+
+  protected versionNow(): Promise<unknown> {
+    return this.version();
+  }
+
+  /**
+   * Kept counts are taken as they are, unchecked: {@link findNear} checks them against the
+   * version its page is read at, which saves a statement.
+   */
+  protected async matchesByCity(
+    filter: CustomerFilter,
+    recount: boolean,
+  ): Promise<VersionedMatches> {
+    const query = this.plan(filter);
+    if (!query) return { counts: new Map(), ids: null, version: null };
+    const kept = recount ? undefined : this.matches.get(query.key);
+    if (kept) return kept;
+    const clause = whereOf(query.where);
+    const counted = await this.sql.all<{ city: number | null; n: number; version: number }>(
+      `SELECT c.city_id AS city, count(*) AS n, (SELECT version FROM directory_version) AS version
+       FROM customers c ${clause} GROUP BY c.city_id`,
+      query.params,
+    );
+    let found: VersionedMatches = {
+      counts: new Map(counted.map((r) => [r.city, r.n])),
+      ids: null,
+      version: counted[0]?.version ?? (await this.version()),
+    };
+    if (hasText(filter) && totalOf(found) <= KEPT_MATCHES) {
+      // Counted again from the ids themselves, so that the two agree whatever was written between.
+      const lists = await this.sql.all<{ city: number | null; ids: number[]; version: number }>(
+        `SELECT c.city_id AS city, array_agg(c.id ORDER BY c.id) AS ids,
+           (SELECT version FROM directory_version) AS version
+         FROM customers c ${clause} GROUP BY c.city_id`,
+        query.params,
+      );
+      found = {
+        ...cityMatches(lists.map((r) => [r.city, r.ids])),
+        version: lists[0]?.version ?? found.version,
+      };
+    }
+    this.matches.set(query.key, found);
+    return found;
+  }
+
+  /** The conditions a listing of `filter` reads, with their values; null when it matches nothing. */
+  private plan(filter: CustomerFilter): { key: string; where: string[]; params: unknown[] } | null {
+    const cities = filter.cityIn?.filter((id) => id !== null) ?? [];
+    if (![filter.countryId, filter.cityId, filter.jobId, ...cities].every(storable)) return null;
     const where: string[] = [];
     const params: unknown[] = [];
     const add = (condition: string, ...values: unknown[]) => {
@@ -391,6 +488,7 @@ export class PostgresStore extends SqlStore {
     };
     if (filter.countryId !== null) add('c.country_id = ?', filter.countryId);
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
+    if (filter.cityIn) add(cityInClause(filter.cityIn), ...cities);
     if (filter.jobId !== null) add('c.job_id = ?', filter.jobId);
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
@@ -401,24 +499,45 @@ export class PostgresStore extends SqlStore {
         likeWord(n),
         likeWord(typedNumberToken(n)),
       );
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const key = `${clause}|${JSON.stringify(params)}`;
+    return { key: `${whereOf(where)}|${JSON.stringify(params)}`, where, params };
+  }
+
+  private listing(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+    counted: boolean,
+  ): Promise<{ total: number; items: CustomerRecord[]; version: number | null }> {
+    const { offset, afterId } = idOrderStart(start);
+    const query = this.plan(filter);
+    if (!query || !storable(afterId))
+      return Promise.resolve({ total: 0, items: [], version: null });
+    const { key, where, params } = query;
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${offset}|${afterId}|${limit}`, () =>
-      this.readPage(key, where, params, { offset, afterId }, limit),
+    return this.pages.run(`${key}|${offset}|${afterId}|${limit}|${counted}`, () =>
+      this.readPage(key, where, params, { offset, afterId }, limit, counted),
     );
   }
 
+  /**
+   * A page, and its listing's total when `counted` (0 otherwise), with the version of the page's
+   * snapshot (null for an empty page not counted).
+   */
   private async readPage(
     key: string,
     where: string[],
     params: unknown[],
     start: { offset: number; afterId: number | null },
     limit: number,
-  ): Promise<{ total: number; items: CustomerRecord[] }> {
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    counted: boolean,
+  ): Promise<{ total: number; items: CustomerRecord[]; version: number | null }> {
+    const clause = whereOf(where);
     const page = this.pageRows(where, params, start, limit);
+    if (!counted) {
+      const rows = await page;
+      return { total: 0, items: await this.records(rows), version: rows[0]?.version ?? null };
+    }
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
     const counting = kept ? null : this.count(clause, params);
@@ -434,8 +553,13 @@ export class PostgresStore extends SqlStore {
       this.counts.set(key, counted);
       total = counted.total;
     }
+    return { total, items: await this.records(rows), version };
+  }
+
+  /** Records of a page's rows, with the names this process keeps (read again for an unknown id). */
+  private async records(rows: PageRow[]): Promise<CustomerRecord[]> {
     if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
-    return { total, items: rows.map((r) => this.refs.record(r)) };
+    return rows.map((r) => this.refs.record(r));
   }
 
   /**
@@ -463,6 +587,27 @@ export class PostgresStore extends SqlStore {
               name: 'directory page after',
               text: 'SELECT * FROM directory_page_after($1, $2)',
               values: [limit, afterId],
+            };
+      return this.pool.query<PageRow>(kept).then(
+        (r) => r.rows,
+        (e: unknown) => Promise.reject(told(e)),
+      );
+    }
+    if (where.length === 1 && where[0] === ONE_CITY) {
+      // A city's page, as a listing by distance reads it: one statement kept per connection.
+      const page = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+        FROM customers c WHERE c.id = ANY (ARRAY(SELECT id FROM customers WHERE city_id = $1`;
+      const kept =
+        afterId === null
+          ? {
+              name: 'city page',
+              text: `${page} ORDER BY id LIMIT $2 OFFSET $3)) ORDER BY c.id`,
+              values: [params[0], limit, offset],
+            }
+          : {
+              name: 'city page after',
+              text: `${page} AND id > $2 ORDER BY id LIMIT $3)) ORDER BY c.id`,
+              values: [params[0], afterId, limit],
             };
       return this.pool.query<PageRow>(kept).then(
         (r) => r.rows,

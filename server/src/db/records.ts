@@ -3,7 +3,14 @@ import { numbersSearchText } from '../domain/phones.ts';
 import type { CustomerRecord } from './store.ts';
 
 /** The columns of {@link CustomerRow} joined in from the reference lists. */
-export type JoinedColumn = 'job_name' | 'job_name_ar' | 'city_name' | 'city_name_ar' | 'dial_code';
+export type JoinedColumn =
+  | 'job_name'
+  | 'job_name_ar'
+  | 'city_name'
+  | 'city_name_ar'
+  | 'city_latitude'
+  | 'city_longitude'
+  | 'dial_code';
 
 /** A customer row as both engines return it from {@link SELECT_CUSTOMER}. */
 export interface CustomerRow {
@@ -18,6 +25,8 @@ export interface CustomerRow {
   city_id: number | null;
   city_name: string | null;
   city_name_ar: string | null;
+  city_latitude: number | null;
+  city_longitude: number | null;
   adress: string;
   description: string;
   telephone: string | null;
@@ -32,6 +41,7 @@ export interface CustomerRow {
 const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar,
          c.job_id, j.name AS job_name, j.name_ar AS job_name_ar,
          c.city_id, ci.name AS city_name, ci.name_ar AS city_name_ar,
+         ci.latitude AS city_latitude, ci.longitude AS city_longitude,
          c.adress, c.description, c.telephone, c.whatsapp, co.dial_code`;
 
 export const SELECT_CUSTOMER = `
@@ -65,6 +75,8 @@ function withNames(
     cityId: r.city_id,
     cityName: names.city_name,
     cityNameAr: names.city_name_ar,
+    cityLatitude: names.city_latitude,
+    cityLongitude: names.city_longitude,
     adress: r.adress,
     description: r.description,
     telephone: r.telephone,
@@ -107,6 +119,12 @@ export interface CityNameRow extends JobNameRow {
   country_id: number;
 }
 
+/** A city as the stores keep it: its names, country and coordinates. */
+export interface CityRefRow extends CityNameRow {
+  latitude: number | null;
+  longitude: number | null;
+}
+
 /** A country's dialling code as the stores read it. */
 export interface CountryCodeRow {
   id: number;
@@ -116,19 +134,36 @@ export interface CountryCodeRow {
 /** The columns of {@link JobNameRow}, {@link CityNameRow} and {@link CountryCodeRow}, in the SQL both engines share. */
 export const JOB_NAME_COLUMNS = 'id, name, name_ar';
 export const CITY_NAME_COLUMNS = 'id, name, name_ar, country_id';
+/** The columns of {@link CityRefRow}: what the stores keep of each city (the migrations read only the names). */
+export const CITY_REF_COLUMNS = `${CITY_NAME_COLUMNS}, latitude, longitude`;
 export const COUNTRY_CODE_COLUMNS = 'id, dial_code';
 
 /** Names of the reference lists, kept in memory by each store to fold the search text. */
 export class ReferenceNames {
   jobs = new Map<number, Names>();
-  cities = new Map<number, Names & { countryId: number }>();
+  cities = new Map<
+    number,
+    Names & { countryId: number; latitude: number | null; longitude: number | null }
+  >();
   /** Dialling codes by country id. */
   dialCodes = new Map<number, string | null>();
 
-  load(jobs: JobNameRow[], cities: CityNameRow[], countries: CountryCodeRow[] = []): void {
+  load(
+    jobs: JobNameRow[],
+    cities: (CityNameRow & Partial<CityRefRow>)[],
+    countries: CountryCodeRow[] = [],
+  ): void {
     this.jobs = new Map(jobs.map((j) => [j.id, names(j.name, j.name_ar)]));
     this.cities = new Map(
-      cities.map((c) => [c.id, { ...names(c.name, c.name_ar), countryId: c.country_id }]),
+      cities.map((c) => [
+        c.id,
+        {
+          ...names(c.name, c.name_ar),
+          countryId: c.country_id,
+          latitude: c.latitude ?? null,
+          longitude: c.longitude ?? null,
+        },
+      ]),
     );
     this.dialCodes = new Map(countries.map((c) => [c.id, c.dial_code]));
   }
@@ -150,6 +185,8 @@ export class ReferenceNames {
       job_name_ar: job?.nameAr ?? null,
       city_name: city?.name ?? null,
       city_name_ar: city?.nameAr ?? null,
+      city_latitude: city?.latitude ?? null,
+      city_longitude: city?.longitude ?? null,
       dial_code: this.dialCodeOf(r.city_id),
     });
   }

@@ -1,14 +1,16 @@
 import crypto from 'node:crypto';
+import type { PlacedCity } from '../domain/distance.ts';
+import { pageNear, totalOf, type CityMatches } from '../domain/nearby.ts';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
-  CITY_NAME_COLUMNS,
+  CITY_REF_COLUMNS,
   COUNTRY_CODE_COLUMNS,
   JOB_NAME_COLUMNS,
   ReferenceNames,
   SELECT_CUSTOMER,
   toRecord,
-  type CityNameRow,
+  type CityRefRow,
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
@@ -22,6 +24,7 @@ import {
   type CustomerExport,
   type AttemptOutcome,
   type AttemptReservation,
+  type CityRef,
   type CountryRef,
   type CustomerFilter,
   type CustomerRecord,
@@ -86,6 +89,80 @@ export function idOrderStart(start: PageStart): { offset: number; afterId: numbe
 /** `?, ?, ?` for `n` values. */
 export const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
 
+/** Whether a filter has text to match (words or numbers): the searches whose matches are kept. */
+export const hasText = (filter: CustomerFilter): boolean =>
+  filter.words.length + filter.numbers.length > 0;
+
+/** Matches per city, from the ids of each city's matches in id order. */
+export function cityMatches(lists: Iterable<[number | null, ArrayLike<number>]>): CityMatches {
+  const ids = new Map<number | null, Int32Array>();
+  for (const [city, list] of lists) ids.set(city, Int32Array.from(list));
+  return { counts: new Map([...ids].map(([city, list]) => [city, list.length])), ids };
+}
+
+/** The ids of rows of a city and an id, in their order, gathered city by city. */
+export function idsOfCities(
+  rows: { city: number | null; id: number }[],
+): Map<number | null, number[]> {
+  const lists = new Map<number | null, number[]>();
+  for (const { city, id } of rows) {
+    const list = lists.get(city);
+    if (list) list.push(id);
+    else lists.set(city, [id]);
+  }
+  return lists;
+}
+
+/** Matches per city counted at one data version. */
+export type VersionedMatches = CityMatches & { version: unknown };
+
+/**
+ * City matches kept by the listing they count, each with the version it was counted at, within
+ * a budget of bytes (all dropped when it is spent): a few large text searches must not hold a
+ * process's memory.
+ */
+export class KeptMatches {
+  private entries = new Map<string, { matches: VersionedMatches; size: number }>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  /** The matches kept for `key`; when `version` is given, only if they were counted at it. */
+  get(key: string, version?: unknown): VersionedMatches | undefined {
+    const kept = this.entries.get(key)?.matches;
+    return kept && (version === undefined || kept.version === version) ? kept : undefined;
+  }
+
+  set(key: string, matches: VersionedMatches): void {
+    let size = 64 * (matches.counts.size + 1) + key.length * 2;
+    for (const list of matches.ids?.values() ?? []) size += list.byteLength;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.size;
+    }
+    if (this.bytes + size > this.maxBytes || this.entries.size >= 1000) {
+      this.entries = new Map();
+      this.bytes = 0;
+    }
+    if (size > this.maxBytes) return;
+    this.entries.set(key, { matches, size });
+    this.bytes += size;
+  }
+}
+
+/**
+ * The condition of a filter's `cityIn`, its ids as `?` in their order (null stands for customers
+ * of no city, and takes no value).
+ */
+export function cityInClause(cities: readonly (number | null)[]): string {
+  const ids = cities.filter((id) => id !== null);
+  const either: string[] = [];
+  if (ids.length) either.push(`c.city_id IN (${marks(ids.length)})`);
+  if (ids.length < cities.length) either.push('c.city_id IS NULL');
+  return either.length ? `(${either.join(' OR ')})` : '1 = 0';
+}
+
 /** Deletes the attempts of `attempts`: those keys, and every key starting with one of its prefixes. */
 async function deleteAttempts(tx: SqlRunner, attempts: AttemptKeys): Promise<void> {
   if (attempts.keys.length > 0)
@@ -125,6 +202,54 @@ export abstract class SqlStore implements DirectoryStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
+  /**
+   * The customers matching `filter` city by city, with the data version they were counted at; a
+   * kept answer when there is one (checked against the version now, where that costs nothing),
+   * none when `recount`.
+   */
+  protected abstract matchesByCity(
+    filter: CustomerFilter,
+    recount: boolean,
+  ): Promise<VersionedMatches>;
+  /** A page in id order, with the data version it was read at (null when it read no row). */
+  protected abstract pageAt(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ items: CustomerRecord[]; version: unknown }>;
+  /** The customers of these ids in this order, with the data version they were read at. */
+  protected abstract recordsAt(
+    ids: number[],
+  ): Promise<{ items: CustomerRecord[]; version: unknown }>;
+  /** The data version now. */
+  protected abstract versionNow(): Promise<unknown>;
+
+  async findNear(
+    filter: CustomerFilter,
+    km: ReadonlyMap<number, number>,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }> {
+    // Counted before, perhaps long before: the page's own reads tell whether anything was written
+    // since, and the page is read again from fresh counts when it was.
+    let matches = await this.matchesByCity(filter, false);
+    for (let recounted = false; ; recounted = true) {
+      const versions = new Set<unknown>();
+      const seen = <T extends { version: unknown }>(read: T) => {
+        if (read.version !== null) versions.add(read.version);
+        return read;
+      };
+      const items = await pageNear(matches, km, start, limit, {
+        records: async (ids) => seen(await this.recordsAt(ids)).items,
+        page: async (cities, from, n) =>
+          seen(await this.pageAt({ ...filter, cityIn: cities }, from, n)).items,
+      });
+      if (versions.size === 0) versions.add(await this.versionNow());
+      if (recounted || (versions.size === 1 && versions.has(matches.version)))
+        return { total: totalOf(matches), items };
+      matches = await this.matchesByCity(filter, true);
+    }
+  }
   abstract rebuildSearchIndex(): Promise<void>;
   abstract beginBulkLoad(): Promise<void>;
   abstract endBulkLoad(): Promise<void>;
@@ -162,7 +287,7 @@ export abstract class SqlStore implements DirectoryStore {
   protected async loadReferenceCache(on: SqlRunner = this.sql): Promise<void> {
     const [jobs, cities, countries] = await Promise.all([
       on.all<JobNameRow>(`SELECT ${JOB_NAME_COLUMNS} FROM jobs`),
-      on.all<CityNameRow>(`SELECT ${CITY_NAME_COLUMNS} FROM cities`),
+      on.all<CityRefRow>(`SELECT ${CITY_REF_COLUMNS} FROM cities`),
       on.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
     ]);
     this.refs.load(jobs, cities, countries);
@@ -183,15 +308,31 @@ export abstract class SqlStore implements DirectoryStore {
     );
   }
 
-  async listCities(countryId?: number): Promise<NamedRef[]> {
+  async listCities(countryId?: number): Promise<CityRef[]> {
+    const columns = 'id, name, name_ar AS "nameAr", latitude, longitude';
     if (countryId === undefined)
-      return this.sql.all<NamedRef>('SELECT id, name, name_ar AS "nameAr" FROM cities ORDER BY id');
+      return this.sql.all<CityRef>(`SELECT ${columns} FROM cities ORDER BY id`);
     if (!storable(countryId)) return [];
-    return this.sql.all<NamedRef>(
-      'SELECT id, name, name_ar AS "nameAr" FROM cities WHERE country_id = ? ORDER BY id',
-      [countryId],
-    );
+    return this.sql.all<CityRef>(`SELECT ${columns} FROM cities WHERE country_id = ? ORDER BY id`, [
+      countryId,
+    ]);
   }
+
+  async cityPlaces(): Promise<readonly PlacedCity[]> {
+    if (this.refs.cities !== this.placesOf) {
+      this.placesOf = this.refs.cities;
+      this.places = [...this.refs.cities].map(([id, c]) => ({
+        id,
+        latitude: c.latitude,
+        longitude: c.longitude,
+      }));
+    }
+    return this.places;
+  }
+
+  /** The list {@link cityPlaces} answers, made again whenever the names are read again. */
+  private places: readonly PlacedCity[] = [];
+  private placesOf: unknown = null;
 
   async jobExists(id: number): Promise<boolean> {
     await this.knownRefs(id, null);
@@ -353,11 +494,19 @@ export abstract class SqlStore implements DirectoryStore {
 
   async updateEmail(id: number, email: string): Promise<void> {
     try {
-      await this.sql.run('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?', [
-        email,
-        Date.now(),
-        id,
-      ]);
+      await this.sql.transaction(async (tx) => {
+        const before = await tx.get<{ email: string }>('SELECT email FROM customers WHERE id = ?', [
+          id,
+        ]);
+        await tx.run('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?', [
+          email,
+          Date.now(),
+          id,
+        ]);
+        // A code mailed to the address he leaves no longer proves that the mailbox is his.
+        if (before && before.email !== email)
+          await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
+      });
     } catch (e) {
       if (this.isUniqueViolation(e, 'customers_email')) throw new EmailTakenError();
       throw e;
@@ -687,11 +836,10 @@ export abstract class SqlStore implements DirectoryStore {
               [country.name, country.nameAr, country.dialCode],
             );
             for (const city of country.cities)
-              await tx.run('INSERT INTO cities (country_id, name, name_ar) VALUES (?, ?, ?)', [
-                id,
-                city.name,
-                city.nameAr,
-              ]);
+              await tx.run(
+                'INSERT INTO cities (country_id, name, name_ar, latitude, longitude) VALUES (?, ?, ?, ?, ?)',
+                [id, city.name, city.nameAr, city.latitude ?? null, city.longitude ?? null],
+              );
           }
         }
         if (!(await tx.get('SELECT 1 AS one FROM jobs LIMIT 1')))

@@ -2,12 +2,24 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { totalOf, type CityMatches } from '../domain/nearby.ts';
 import { typedNumberToken } from '../domain/phones.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import { migrate } from './migrate.ts';
 import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
-import { idOrderStart, SqlStore, type Snapshot } from './sql-store.ts';
 import {
+  cityInClause,
+  cityMatches,
+  hasText,
+  idOrderStart,
+  idsOfCities,
+  KeptMatches,
+  SqlStore,
+  type Snapshot,
+  type VersionedMatches,
+} from './sql-store.ts';
+import {
+  KEPT_MATCHES,
   StoreUnavailable,
   type CustomerFilter,
   type CustomerRecord,
@@ -221,6 +233,17 @@ const BULK_CACHE_PAGES = -262144;
 const TERMS_BYTES = 1024 * 1024;
 const BULK_TERMS_BYTES = 128 * 1024 * 1024;
 
+/** What a listing reads: its tables, conditions (with their values) and the order of its pages. */
+interface ListingQuery {
+  from: string;
+  order: string;
+  where: string[];
+  params: (string | number)[];
+}
+
+const whereOf = (conditions: string[]): string =>
+  conditions.length ? `WHERE ${conditions.join(' AND ')}` : '';
+
 /** Words shorter than a trigram cannot use the FTS index and are matched by a scan of the folded text. */
 const TRIGRAM = 3;
 /** Below this many candidate rows the folded text is scanned instead of asking the text index. */
@@ -230,6 +253,7 @@ const SCAN_BELOW = 20_000;
 export class SqliteStore extends SqlStore {
   protected readonly maxParams = 32766;
   private readonly counts = new Map<string, number>();
+  private readonly matches = new KeptMatches();
   private countsVersion = '';
 
   private constructor(
@@ -332,7 +356,60 @@ export class SqliteStore extends SqlStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }> {
-    const { offset, afterId } = idOrderStart(start);
+    const query = await this.plan(filter);
+    const total = await this.cachedCount(`${query.from} ${whereOf(query.where)}`, query.params);
+    return { total, items: await this.readPage(query, start, limit) };
+  }
+
+  protected async pageAt(
+    filter: CustomerFilter,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    const version = this.driver.version();
+    return { items: await this.readPage(await this.plan(filter), start, limit), version };
+  }
+
+  protected async recordsAt(ids: number[]): Promise<{ items: CustomerRecord[]; version: unknown }> {
+    const version = this.driver.version();
+    return { items: await this.recordsOf(ids), version };
+  }
+
+  protected async versionNow(): Promise<unknown> {
+    return this.driver.version();
+  }
+
+  protected async matchesByCity(
+    filter: CustomerFilter,
+    recount: boolean,
+  ): Promise<VersionedMatches> {
+    const { from, where, params } = await this.plan(filter);
+    const key = `${from} ${whereOf(where)}|${JSON.stringify(params)}`;
+    const version = this.driver.version();
+    const kept = recount ? undefined : this.matches.get(key, version);
+    if (kept) return kept;
+    const counts = new Map(
+      (
+        await this.sql.all<{ city: number | null; n: number }>(
+          `SELECT c.city_id AS city, count(*) AS n FROM ${from} ${whereOf(where)} GROUP BY c.city_id`,
+          params,
+        )
+      ).map((r) => [r.city, r.n]),
+    );
+    let found: CityMatches = { counts, ids: null };
+    if (hasText(filter) && totalOf(found) <= KEPT_MATCHES) {
+      const rows = await this.sql.all<{ city: number | null; id: number }>(
+        `SELECT c.city_id AS city, c.id FROM ${from} ${whereOf(where)} ORDER BY c.id`,
+        params,
+      );
+      found = cityMatches(idsOfCities(rows));
+    }
+    this.matches.set(key, { ...found, version });
+    return { ...found, version };
+  }
+
+  /** The tables, conditions and order a listing of `filter` reads. */
+  private async plan(filter: CustomerFilter): Promise<ListingQuery> {
     const where: string[] = [];
     const params: (string | number)[] = [];
     if (filter.countryId !== null) {
@@ -342,6 +419,10 @@ export class SqliteStore extends SqlStore {
     if (filter.cityId !== null) {
       where.push('c.city_id = ?');
       params.push(filter.cityId);
+    }
+    if (filter.cityIn) {
+      where.push(cityInClause(filter.cityIn));
+      params.push(...filter.cityIn.filter((id) => id !== null));
     }
     if (filter.jobId !== null) {
       where.push('c.job_id = ?');
@@ -365,37 +446,47 @@ export class SqliteStore extends SqlStore {
         where.push('(instr(c.search_text, ?) > 0 OR instr(c.search_text, ?) > 0)');
         params.push(n, typedNumberToken(n));
       }
-    let from = 'customers c';
-    let order = 'c.id';
-    if (useIndex) {
-      // Driven by the index, which yields rowids in order, so a page stops reading early.
-      from = 'customers_fts f JOIN customers c ON c.id = f.rowid';
-      order = 'f.rowid';
-      const phrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
-      const terms = [
-        ...long.map(phrase),
-        ...filter.numbers.map((n) => `(${phrase(n)} OR ${phrase(typedNumberToken(n))})`),
-      ];
-      where.unshift('customers_fts MATCH ?');
-      params.unshift(terms.join(' AND '));
-    }
-    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const total = await this.cachedCount(`${from} ${clause}`, params);
+    if (!useIndex) return { from: 'customers c', order: 'c.id', where, params };
+    // Driven by the index, which yields rowids in order, so a page stops reading early.
+    const phrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
+    const terms = [
+      ...long.map(phrase),
+      ...filter.numbers.map((n) => `(${phrase(n)} OR ${phrase(typedNumberToken(n))})`),
+    ];
+    return {
+      from: 'customers_fts f JOIN customers c ON c.id = f.rowid',
+      order: 'f.rowid',
+      where: ['customers_fts MATCH ?', ...where],
+      params: [terms.join(' AND '), ...params],
+    };
+  }
+
+  private async readPage(
+    { from, order, where, params }: ListingQuery,
+    start: PageStart,
+    limit: number,
+  ): Promise<CustomerRecord[]> {
+    const { offset, afterId } = idOrderStart(start);
     // The next page of one already read starts after its last row: the index finds it at once,
     // where an offset walks over every row before it.
-    const paged = afterId === null ? where : [...where, `${useIndex ? 'f.rowid' : 'c.id'} > ?`];
+    const paged = afterId === null ? where : [...where, `${order} > ?`];
     const ids = await this.sql.all<{ id: number }>(
-      `SELECT c.id FROM ${from} ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT c.id FROM ${from} ${whereOf(paged)} ORDER BY ${order} LIMIT ? OFFSET ?`,
       afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
     );
-    if (ids.length === 0) return { total, items: [] };
     // Rows are fetched by id after paging, so skipped rows are never joined.
+    return this.recordsOf(ids.map((r) => r.id));
+  }
+
+  /** The customers of these ids, in this order. */
+  private async recordsOf(ids: number[]): Promise<CustomerRecord[]> {
+    if (ids.length === 0) return [];
     const rows = await this.sql.all<CustomerRow>(
-      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?)) ORDER BY c.id`,
-      [JSON.stringify(ids.map((r) => r.id))],
+      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
     );
-    return { total, items: rows.map(toRecord) };
+    const byId = new Map(rows.map((r) => [r.id, toRecord(r)]));
+    return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
   /**

@@ -5,6 +5,8 @@
  * Every guarantee stated here holds across processes sharing one database, not only within one.
  */
 
+import type { PlacedCity } from '../domain/distance.ts';
+
 /**
  * The highest id a row may have: PostgreSQL keeps ids as `integer`. A larger id, however well
  * formed, names no row, and every method answers for it as for an unknown id (no customer, no
@@ -27,16 +29,30 @@ export interface CountryRef extends NamedRef {
   dialCode: string | null;
 }
 
+/** A city of the reference list, with where it lies. */
+export interface CityRef extends NamedRef {
+  /** Degrees north (negative south); null, with `longitude`, when the city is not placed. */
+  latitude: number | null;
+  /** Degrees east (negative west); null, with `latitude`, when the city is not placed. */
+  longitude: number | null;
+}
+
 /** A reference entry to seed: French name, and the Arabic one when there is one. */
 export interface SeedName {
   name: string;
   nameAr: string | null;
 }
 
+/** A city to seed, with its coordinates (absent or null when unknown). */
+export interface SeedCity extends SeedName {
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
 /** A country to seed, with its dialling code and its cities in id order. */
 export interface SeedCountry extends SeedName {
   dialCode: string | null;
-  cities: SeedName[];
+  cities: SeedCity[];
 }
 
 /** One customer as stored, with both names of its job and city joined in. */
@@ -54,6 +70,9 @@ export interface CustomerRecord {
   cityName: string | null;
   /** Arabic name of the city; null when none is kept. */
   cityNameAr: string | null;
+  /** Where the city lies (see {@link CityRef}); null when it is not placed. */
+  cityLatitude: number | null;
+  cityLongitude: number | null;
   adress: string;
   description: string;
   telephone: string | null;
@@ -74,6 +93,11 @@ export interface CustomerFilter {
    * text, or among his phone numbers in one of the forms they are typed in.
    */
   numbers: string[];
+  /**
+   * When given, only customers of these cities (null standing for customers of no city): how a
+   * listing ordered by distance reads the cities at one distance together.
+   */
+  cityIn?: readonly (number | null)[];
 }
 
 /**
@@ -94,6 +118,12 @@ export interface Keyset {
  * any depth.
  */
 export type PageStart = { offset: number } | { after: Keyset };
+
+/**
+ * The most matches of a text search whose ids {@link DirectoryStore.findNear} keeps (about 4
+ * bytes each): a word as common as "rapide" in the large directory, not the whole directory.
+ */
+export const KEPT_MATCHES = 250_000;
 
 /** Fields of a new customer. */
 export interface NewCustomer {
@@ -207,9 +237,9 @@ export interface DirectoryStore {
   listCountries(): Promise<CountryRef[]>;
   /**
    * All cities, or those of one country (an unknown country gives an empty list), in id order,
-   * with both names.
+   * with both names and their coordinates.
    */
-  listCities(countryId?: number): Promise<NamedRef[]>;
+  listCities(countryId?: number): Promise<CityRef[]>;
   jobExists(id: number): Promise<boolean>;
   cityExists(id: number): Promise<boolean>;
 
@@ -225,6 +255,27 @@ export interface DirectoryStore {
     start: PageStart,
     limit: number,
   ): Promise<{ total: number; items: CustomerRecord[] }>;
+  /**
+   * One page of the customers matching `filter` ordered by distance (see `byDistance`): by the
+   * whole kilometres `km` gives each placed city, nearest first, customers at one distance in id
+   * order, those of cities not placed (or of no city) last; and how many match. Distances are
+   * never counted per customer: the store counts the matching customers city by city (kept as
+   * totals are, with the ids of a text search's matches when they are few enough, see
+   * {@link KEPT_MATCHES}) and reads the cities one distance after another. Read after the call,
+   * as pages are, from counts and a page of one instant of the directory.
+   * @throws RangeError for a keyset that is not of that order (one `lead` value, the distance).
+   */
+  findNear(
+    filter: CustomerFilter,
+    km: ReadonlyMap<number, number>,
+    start: PageStart,
+    limit: number,
+  ): Promise<{ total: number; items: CustomerRecord[] }>;
+  /**
+   * Every city with its coordinates, from the reference names the store keeps (read again, like
+   * them, when an unknown id shows up): distances are counted from them for each request.
+   */
+  cityPlaces(): Promise<readonly PlacedCity[]>;
   /**
    * The count of the writes that changed what a directory page or a reference list shows, kept in
    * the database and bumped in each such write's own transaction: a reply read at one count is
@@ -255,7 +306,7 @@ export interface DirectoryStore {
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
    * Changes the e-mail address (given in its canonical form); racing another write of the same
-   * address, exactly one wins.
+   * address, exactly one wins. A new address ends the recovery codes mailed to the old one.
    * @throws EmailTakenError
    */
   updateEmail(id: number, email: string): Promise<void>;

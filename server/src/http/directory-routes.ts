@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
-import type { CustomerFilter, NamedRef } from '../db/store.ts';
+import type { CityRef, CustomerFilter, NamedRef, PageStart } from '../db/store.ts';
+import { cityDistances, onGrid, readNear, type Position } from '../domain/distance.ts';
+import { byDistance } from '../domain/nearby.ts';
 import { searchTerms } from '../domain/normalize.ts';
 import { BY_ID, keysetAfter, parseKeyset } from '../domain/paging.ts';
 import {
@@ -11,7 +13,7 @@ import {
 } from '../domain/validation.ts';
 import { notFound, validationFailed } from './errors.ts';
 import { replyLanguage, shownName, type ListLanguage } from './language.ts';
-import { listItem, pageLinks, publicBase } from './present.ts';
+import { listItem, nearItem, pageLinks, publicBase } from './present.ts';
 import {
   getCustomer,
   listCities,
@@ -29,8 +31,14 @@ interface Paged {
   Querystring: { page?: string; after?: string };
 }
 
-/** Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any. */
-function filterOf(body: Record<string, unknown>): CustomerFilter {
+/**
+ * Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any; and `near`,
+ * the position a listing ordered by distance is counted from (see `readNear`).
+ */
+function filterOf(body: Record<string, unknown>): {
+  filter: CustomerFilter;
+  near: Position | null;
+} {
   const error: FieldErrors = {};
   const ids: Record<string, number | null> = {};
   for (const field of ['country', 'city', 'job']) {
@@ -46,8 +54,13 @@ function filterOf(body: Record<string, unknown>): CustomerFilter {
     else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
     else terms = searchTerms(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
+  const near = readNear(body.near);
+  if ('error' in near) Object.assign(error, near.error);
   if (Object.keys(error).length) throw validationFailed(error);
-  return { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms };
+  return {
+    filter: { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms },
+    near: 'near' in near ? near.near : null,
+  };
 }
 
 /** The directory's listing and search, and the reference lists. */
@@ -56,36 +69,45 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
 
   /**
    * A page of the directory: by its number, or, for a next page, right after the row its link's
-   * keyset names. Its reply is kept (see KeptReplies) per data version and everything it depends
-   * on; `bodyKey` is what a search's body asks for.
+   * keyset names; nearest city first when `near` is given. Its reply is kept (see KeptReplies)
+   * per data version and everything it depends on; `bodyKey` is what a search's body asks for.
    */
   async function listing(
     request: FastifyRequest<Paged>,
     reply: FastifyReply,
     filter: CustomerFilter,
     path: string,
+    near: Position | null = null,
     bodyKey = '',
   ) {
     const page = request.query.page ? Number(request.query.page) : 1;
     const { after } = request.query;
-    const keyset = after === undefined ? null : parseKeyset(after, BY_ID);
+    // Distances are counted once per request, for every city: never per customer. From the
+    // position to a hundredth of a degree, as the cities are kept: finer tells nothing more at
+    // city precision, and the replies kept for it are shared by everyone within about a kilometre.
+    const from = near && onGrid(near);
+    const km = from ? cityDistances(from, await store.cityPlaces()) : null;
+    const order = km ? byDistance(km) : BY_ID;
+    const keyset = after === undefined ? null : parseKeyset(after, order);
     if (after !== undefined && !keyset) throw invalidAfter();
     const base = publicBase(settings, request);
-    if (await keptReplies.answer(request, reply, base, bodyKey)) return reply;
+    const key = from ? `${bodyKey}|near ${from.lat},${from.lon}` : bodyKey;
+    if (await keptReplies.answer(request, reply, base, key)) return reply;
     const language = replyLanguage(request, reply);
     const size = settings.pageSize;
+    const start: PageStart = keyset ? { after: keyset } : { offset: (page - 1) * size };
     // One row more than the page tells whether a next one exists, whatever the total says.
-    const { total, items } = await store.findCustomers(
-      filter,
-      keyset ? { after: keyset } : { offset: (page - 1) * size },
-      size + 1,
-    );
+    const { total, items } = km
+      ? await store.findNear(filter, km, start, size + 1)
+      : await store.findCustomers(filter, start, size + 1);
     const shown = items.slice(0, size);
     const last = shown.at(-1);
-    const next = items.length > size && last && page < MAX_PAGE ? keysetAfter(BY_ID, last) : null;
+    const next = items.length > size && last && page < MAX_PAGE ? keysetAfter(order, last) : null;
     const lastPage = Math.max(1, Math.ceil(total / size));
     return {
-      data: shown.map((c) => listItem(c, language)),
+      data: km
+        ? shown.map((c) => nearItem(c, language, km))
+        : shown.map((c) => listItem(c, language)),
       links: pageLinks(base + path, page, lastPage, next),
       meta: { total, page, per_page: size },
     };
@@ -113,8 +135,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     (request, reply) => {
-      const filter = filterOf(request.body);
-      return listing(request, reply, filter, '/api/v1/customers/search', JSON.stringify(filter));
+      const { filter, near } = filterOf(request.body);
+      const path = '/api/v1/customers/search';
+      return listing(request, reply, filter, path, near, JSON.stringify(filter));
     },
   );
 
@@ -138,6 +161,14 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   // city does; ids are the same in every language, so a pick made in one stays valid in the other.
   const named = (refs: NamedRef[], language: ListLanguage) =>
     refs.map((ref) => ({ id: ref.id, name: shownName(ref, language) }));
+  // A city tells where it lies (null for both when it is not placed), for a map or a distance.
+  const placed = (cities: CityRef[], language: ListLanguage) =>
+    cities.map((c) => ({
+      id: c.id,
+      name: shownName(c, language),
+      lat: c.latitude,
+      lon: c.longitude,
+    }));
 
   /** Answers a reference list from the kept replies, or reads it and lets its reply be kept. */
   const keptList =
@@ -155,7 +186,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/api/v1/cities',
     { schema: listCities },
-    keptList(async (_request, language) => ({ data: named(await store.listCities(), language) })),
+    keptList(async (_request, language) => ({ data: placed(await store.listCities(), language) })),
   );
   app.get<{ Params: { countryId: string } }>(
     '/api/v1/cities/country/:countryId',
@@ -166,7 +197,7 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     // An unknown or malformed country simply has no cities; the app shows an empty picker.
     keptList(async (request: FastifyRequest<{ Params: { countryId: string } }>, language) => {
       if (request.validationError) return { data: [] };
-      return { data: named(await store.listCities(Number(request.params.countryId)), language) };
+      return { data: placed(await store.listCities(Number(request.params.countryId)), language) };
     }),
   );
   app.get(

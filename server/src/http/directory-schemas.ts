@@ -1,9 +1,17 @@
 import Type from 'typebox';
 import { FIELD_LIMITS } from '../../../shared/field-limits.ts';
-import { cityId, COUNTRIES, COUNTRY_NAMES_AR, countryId, JOBS, jobId } from '../seed/reference.ts';
+import {
+  CITY_COORDINATES,
+  cityId,
+  COUNTRIES,
+  COUNTRY_NAMES_AR,
+  countryId,
+  JOBS,
+  jobId,
+} from '../seed/reference.ts';
 import { listItem } from './present.ts';
-import { CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST } from './record-schemas.ts';
-import { EMPTY, formBody, idParams, operation, PAGE_QUERY, TAGS } from './schemas.ts';
+import { CITY_LIST, CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST } from './record-schemas.ts';
+import { EMPTY, formBody, idParams, nullable, operation, PAGE_QUERY, TAGS } from './schemas.ts';
 
 /** The directory's listing and search, one professional, and the reference lists. */
 
@@ -17,7 +25,9 @@ const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
 /** A page of the directory or of a search. */
 export const DIRECTORY_PAGE = Type.Object(
   {
-    data: Type.Array(CUSTOMER_ITEM, { description: 'in order of id' }),
+    data: Type.Array(CUSTOMER_ITEM, {
+      description: 'in order of id; near a position, nearest city first (see the search)',
+    }),
     links: Type.Object(
       {
         first: LINK,
@@ -78,7 +88,7 @@ export const searchCustomers = operation({
   tag,
   summary: 'A page of a search',
   description:
-    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); a number typed as a phone number (at least four digits, with spaces, dots, dashes, "+" or "00") occurs there or among the professional\'s numbers, in any of their written forms; the country filters through the city. A search sent without a body is the search for everything. The links of its pages carry `search`: they are POSTed again with the same body.',
+    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); a number typed as a phone number (at least four digits, with spaces, dots, dashes, "+" or "00") occurs there or among the professional\'s numbers, in any of their written forms; the country filters through the city. A search sent without a body is the search for everything. With `near`, the professionals come nearest city first: by the great-circle distance from that position (taken to a hundredth of a degree) to their city, in whole kilometres, then in order of id among those at one distance, professionals of a city not placed last; each record carries its `distance_km`. The links of its pages carry `search`: they are POSTed again with the same body.',
   querystring: PAGE_QUERY,
   body: formBody({
     country: Type.Optional(FILTER_ID),
@@ -89,11 +99,28 @@ export const searchCustomers = operation({
         examples: ['plombier marrakech'],
       }),
     ),
+    near: Type.Optional(
+      nullable(
+        Type.Object(
+          {
+            lat: Type.Number({ minimum: -90, maximum: 90, description: 'degrees north' }),
+            lon: Type.Number({ minimum: -180, maximum: 180, description: 'degrees east' }),
+          },
+          {
+            description: "the member's position: the professionals nearest to it first",
+            examples: [{ lat: 33.57, lon: -7.59 }],
+          },
+        ),
+      ),
+    ),
   }),
   success: { 200: DIRECTORY_PAGE },
   refusals: {
     ...REFUSED_PAGE,
-    422: ['validation_failed'],
+    422: {
+      codes: ['validation_failed'],
+      fields: ['country', 'city', 'job', 'text', 'near', 'near.lat', 'near.lon'],
+    },
   },
 });
 
@@ -111,7 +138,12 @@ export const getCustomer = operation({
 });
 
 const firstJobs = JOBS.slice(0, 2).map((name) => ({ id: jobId(name), name }));
-const cities = COUNTRIES[0].cities.slice(0, 2).map((name) => ({ id: cityId(name), name }));
+const cities = COUNTRIES[0].cities.slice(0, 2).map((name) => ({
+  id: cityId(name),
+  name,
+  lat: CITY_COORDINATES[name].lat,
+  lon: CITY_COORDINATES[name].lon,
+}));
 
 const LANGUAGE =
   'Named in the language of `Accept-Language` that ranks highest among French and Arabic (French when it names neither, or where an entry has no Arabic name); ids are the same in both.';
@@ -126,8 +158,8 @@ export const listJobs = operation({
 export const listCities = operation({
   tag,
   summary: 'Every city',
-  description: LANGUAGE,
-  success: { 200: { ...NAMED_LIST, examples: [{ data: cities }] } },
+  description: `${LANGUAGE} Each city tells where it lies (\`lat\`, \`lon\`: null when it is not placed).`,
+  success: { 200: { ...CITY_LIST, examples: [{ data: cities }] } },
 });
 
 export const listCitiesOfCountry = operation({
@@ -135,7 +167,7 @@ export const listCitiesOfCountry = operation({
   summary: 'The cities of one country',
   description: `${LANGUAGE} An unknown or malformed country has no cities.`,
   params: idParams('countryId'),
-  success: { 200: { ...NAMED_LIST, examples: [{ data: cities }] } },
+  success: { 200: { ...CITY_LIST, examples: [{ data: cities }] } },
 });
 
 export const listCountries = operation({

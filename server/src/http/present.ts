@@ -43,6 +43,15 @@ function adress(
   };
 }
 
+/** The address of a listing, its city with where it lies (null for both when it is not placed). */
+function placedAdress(c: CustomerRecord, language: ListLanguage) {
+  const { adress: street, city } = adress(c, language);
+  return {
+    adress: street,
+    city: city.map((entry) => ({ ...entry, lat: c.cityLatitude, lon: c.cityLongitude })),
+  };
+}
+
 function listedPhones(c: CustomerRecord): ListedPhoneEntry[] {
   return phones(c).map((entry) => {
     const international = internationalNumber(entry.number, c.dialCode);
@@ -63,8 +72,17 @@ export function listItem(c: CustomerRecord, language: ListLanguage): CustomerIte
     job: job(c, language),
     description: c.description,
     phone: listedPhones(c),
-    adress: adress(c, language),
+    adress: placedAdress(c, language),
   };
+}
+
+/**
+ * An entry of a listing ordered by distance: {@link listItem} with `distance_km`, the whole
+ * kilometres from the position asked about to the customer's city (null when it is not placed).
+ */
+export function nearItem(c: CustomerRecord, language: ListLanguage, km: Map<number, number>) {
+  const distance = c.cityId === null ? undefined : km.get(c.cityId);
+  return { ...listItem(c, language), distance_km: distance ?? null };
 }
 
 /**

@@ -6,7 +6,14 @@ import {
   PICTURE_PRO,
   type FixtureProfessional,
 } from '../seed/fixtures.ts';
-import { CITY_NAMES_AR, cityId, DIAL_CODES, JOB_NAMES_AR, jobId } from '../seed/reference.ts';
+import {
+  CITY_COORDINATES,
+  CITY_NAMES_AR,
+  cityId,
+  DIAL_CODES,
+  JOB_NAMES_AR,
+  jobId,
+} from '../seed/reference.ts';
 import { namedAdress } from '../seed/seed.ts';
 import { nullable, oneOf } from './schemas.ts';
 
@@ -24,6 +31,24 @@ export const NAMED_LIST = Type.Object(
   { additionalProperties: false },
 );
 
+/** Where a city lies, in degrees: both null when it is not placed. */
+const COORDINATES = {
+  lat: nullable(Type.Number({ minimum: -90, maximum: 90, description: 'degrees north' })),
+  lon: nullable(Type.Number({ minimum: -180, maximum: 180, description: 'degrees east' })),
+};
+
+/** A city, named in the language asked for, with where it lies. */
+export const PLACED_CITY = Type.Object(
+  { id: Type.Integer({ minimum: 1 }), name: Type.String(), ...COORDINATES },
+  { additionalProperties: false },
+);
+
+/** The list of cities. */
+export const CITY_LIST = Type.Object(
+  { data: Type.Array(PLACED_CITY) },
+  { additionalProperties: false },
+);
+
 const PHONE_ENTRY = {
   type: oneOf(['telephone', 'whatsapp'] as const, {
     description: '"telephone" entries come first',
@@ -35,6 +60,14 @@ const ADRESS = Type.Object(
   {
     adress: Type.String(),
     city: Type.Array(NAMED_REF, { maxItems: 1, description: 'his city, or none' }),
+  },
+  { additionalProperties: false },
+);
+
+const PLACED_ADRESS = Type.Object(
+  {
+    adress: Type.String(),
+    city: Type.Array(PLACED_CITY, { maxItems: 1, description: 'his city, or none' }),
   },
   { additionalProperties: false },
 );
@@ -65,7 +98,16 @@ export const CUSTOMER_ITEM = Type.Object(
         { additionalProperties: false },
       ),
     ),
-    adress: ADRESS,
+    adress: PLACED_ADRESS,
+    distance_km: Type.Optional(
+      nullable(
+        Type.Integer({
+          minimum: 0,
+          description:
+            'in a search near a position only: the whole kilometres from it to his city (great-circle), null when his city is not placed',
+        }),
+      ),
+    ),
   },
   { additionalProperties: false, description: 'never an e-mail address' },
 );
@@ -116,6 +158,8 @@ function seeded(
     cityId: cityId(p.city),
     cityName: p.city,
     cityNameAr: CITY_NAMES_AR[p.city] ?? null,
+    cityLatitude: CITY_COORDINATES[p.city]?.lat ?? null,
+    cityLongitude: CITY_COORDINATES[p.city]?.lon ?? null,
     adress: p.adress ?? '',
     description: p.description,
     telephone: p.telephone,

@@ -153,6 +153,44 @@ export const CITY_NAMES_AR: Record<string, string> = {
   Namur: 'نامور',
 };
 
+/** Where the demo's cities lie (degrees, to about a kilometre), by French name. */
+export const CITY_COORDINATES: Record<string, { lat: number; lon: number }> = {
+  Casablanca: { lat: 33.57, lon: -7.59 },
+  Rabat: { lat: 34.02, lon: -6.84 },
+  Marrakech: { lat: 31.63, lon: -8.01 },
+  Fès: { lat: 34.03, lon: -5.0 },
+  Tanger: { lat: 35.76, lon: -5.83 },
+  Agadir: { lat: 30.43, lon: -9.6 },
+  Meknès: { lat: 33.9, lon: -5.55 },
+  Oujda: { lat: 34.68, lon: -1.91 },
+  Kénitra: { lat: 34.26, lon: -6.58 },
+  Tétouan: { lat: 35.57, lon: -5.37 },
+  Paris: { lat: 48.86, lon: 2.35 },
+  Lyon: { lat: 45.76, lon: 4.84 },
+  Marseille: { lat: 43.3, lon: 5.37 },
+  Toulouse: { lat: 43.6, lon: 1.44 },
+  Lille: { lat: 50.63, lon: 3.06 },
+  Bordeaux: { lat: 44.84, lon: -0.58 },
+  Nantes: { lat: 47.22, lon: -1.55 },
+  Strasbourg: { lat: 48.57, lon: 7.75 },
+  Alger: { lat: 36.75, lon: 3.06 },
+  Oran: { lat: 35.7, lon: -0.63 },
+  Constantine: { lat: 36.37, lon: 6.61 },
+  Annaba: { lat: 36.9, lon: 7.77 },
+  Blida: { lat: 36.47, lon: 2.83 },
+  Sétif: { lat: 36.19, lon: 5.41 },
+  Tunis: { lat: 36.81, lon: 10.18 },
+  Sfax: { lat: 34.74, lon: 10.76 },
+  Sousse: { lat: 35.83, lon: 10.64 },
+  Kairouan: { lat: 35.68, lon: 10.1 },
+  Bizerte: { lat: 37.27, lon: 9.87 },
+  Monastir: { lat: 35.78, lon: 10.83 },
+  Bruxelles: { lat: 50.85, lon: 4.35 },
+  Liège: { lat: 50.63, lon: 5.57 },
+  Charleroi: { lat: 50.41, lon: 4.44 },
+  Namur: { lat: 50.47, lon: 4.87 },
+};
+
 /** Arabic names of the demo's trades, by French name. */
 export const JOB_NAMES_AR: Record<string, string> = {
   Plombier: 'سباك',
@@ -205,7 +243,12 @@ export function referenceCountries(): SeedCountry[] {
     name: country.name,
     nameAr: COUNTRY_NAMES_AR[country.name] ?? null,
     dialCode: DIAL_CODES[country.name] ?? null,
-    cities: country.cities.map((name) => ({ name, nameAr: CITY_NAMES_AR[name] ?? null })),
+    cities: country.cities.map((name) => ({
+      name,
+      nameAr: CITY_NAMES_AR[name] ?? null,
+      latitude: CITY_COORDINATES[name]?.lat ?? null,
+      longitude: CITY_COORDINATES[name]?.lon ?? null,
+    })),
   }));
 }
 

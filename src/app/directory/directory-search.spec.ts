@@ -101,6 +101,19 @@ describe('DirectorySearch', () => {
     expect(names()).toEqual(['navslider.city=Rabat']);
   });
 
+  it('names near me by its label last, the position sent but never shown', async () => {
+    const near = { country: '0', city: '0', job: 2, text: '', near: { lat: 33.57, lon: -7.59 } };
+    await answer(search.search(near), URLS.customer.filter, (sent) => {
+      expect(sent.request.body).toEqual(near);
+      sent.flush({ data: [], meta: { total: 5 } });
+    });
+    expect(names()).toEqual(['navslider.job=Plombier', 'navslider.near_me=']);
+    await answer(search.search({ ...near, near: null }), URLS.customer.filter, (sent) =>
+      sent.flush({ data: [], meta: { total: 9 } }),
+    );
+    expect(names()).toEqual(['navslider.job=Plombier']);
+  });
+
   it('keeps the filters of the list on show when a search fails, and says nothing of it', async () => {
     await answer(search.search(MAROC), URLS.customer.filter, (sent) =>
       sent.flush({ data: [], meta: { total: 3 } }),

@@ -33,6 +33,7 @@ const LABEL_KEYS: Record<keyof FilterOptions, string> = {
   city: 'navslider.city',
   job: 'navslider.job',
   text: 'navslider.search',
+  near: 'navslider.near_me',
 };
 
 const PICKED: readonly (keyof FilterNames)[] = ['country', 'city', 'job'];
@@ -157,6 +158,8 @@ function activeFilters(applied: Applied, names: FilterNames | null): ActiveFilte
   }
   const text = applied.options.text.trim();
   if (text) filters.push({ kind: 'text', labelKey: LABEL_KEYS.text, name: text });
+  // Named by its label alone, in the language on show; the position itself is never shown.
+  if (applied.options.near) filters.push({ kind: 'near', labelKey: LABEL_KEYS.near, name: '' });
   return filters;
 }
 

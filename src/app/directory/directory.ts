@@ -27,12 +27,43 @@ export interface Customer {
   [other: string]: unknown;
 }
 
+/** A position a search lists the nearest professionals of, in degrees. */
+export interface NearPosition {
+  lat: number;
+  lon: number;
+}
+
 /** The directory's search options. Identifiers are "0" and the text is "" while nothing is chosen. */
 export interface FilterOptions {
   country: number | string;
   city: number | string;
   job: number | string;
   text: string;
+  /** Near me: the professionals of the cities nearest this position first; absent or null for none. */
+  near?: NearPosition | null;
+}
+
+/**
+ * The device's position as a search sends it: to a hundredth of a degree, about a kilometre, what
+ * the directory keeps its cities at. Nothing finer leaves the device, nor is kept with the copy of
+ * the search's reply the app keeps for offline use (whose key is the body sent).
+ */
+export function searchPosition(position: { lat: number; lon: number }): NearPosition {
+  return { lat: hundredth(position.lat), lon: hundredth(position.lon) };
+}
+
+const hundredth = (degrees: number): number => Math.round(degrees * 100) / 100;
+
+/**
+ * How far a professional of a search near a position is, as the catalogue says it: "à 12 km",
+ * under a kilometre "à moins d'1 km"; null when the record tells no distance.
+ */
+export function distanceText(record: {
+  distance_km?: unknown;
+}): { key: string; params?: { km: number } } | null {
+  const km = record.distance_km;
+  if (typeof km !== 'number' || !Number.isFinite(km) || km < 0) return null;
+  return km < 1 ? { key: 'home.distance_under_1' } : { key: 'home.distance', params: { km } };
 }
 
 /** The options of an unfiltered search. */

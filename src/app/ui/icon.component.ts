@@ -15,6 +15,7 @@ export type IconName =
   | 'home-outline'
   | 'person-outline'
   | 'location-outline'
+  | 'locate-outline'
   | 'call-outline'
   | 'download-outline'
   | 'mail'

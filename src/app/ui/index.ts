@@ -16,6 +16,7 @@ export {
   ToastController,
   preloadOverlays,
   showToast,
+  showWaiting,
   TOAST_DURATION,
 } from './overlays';
 export {

@@ -1,4 +1,4 @@
-import { OneOverlay } from './overlays';
+import { OneOverlay, showWaiting } from './overlays';
 
 /** A dialog whose dismissal the test decides. */
 function dialog() {
@@ -30,5 +30,23 @@ describe('OneOverlay', () => {
     await expect(one.present(() => Promise.reject(new Error('offline')))).rejects.toThrow();
     const next = dialog();
     expect(await one.present(async () => next)).toBe(next);
+  });
+});
+
+describe('showWaiting', () => {
+  it('shows the indicator and hides it with what it answers', async () => {
+    const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const hide = await showWaiting({ create: async () => loading as never });
+    expect(loading.present).toHaveBeenCalledTimes(1);
+    expect(loading.dismiss).not.toHaveBeenCalled();
+    await hide();
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the request go on when the indicator cannot be made', async () => {
+    const hide = await showWaiting({
+      create: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    await expect(hide()).resolves.toBeUndefined();
   });
 });

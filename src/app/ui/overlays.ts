@@ -155,6 +155,23 @@ export async function showToast(
   await toast.present();
 }
 
+/**
+ * Shows a waiting indicator while a request is on its way, when it can: an indicator whose element
+ * could not be loaded (the server of the app's files became unreachable before it came) must not
+ * stop the request, whose own failure then tells the member why. Answers what hides it again.
+ */
+export async function showWaiting(
+  loadings: Pick<LoadingController, 'create'>,
+): Promise<() => Promise<void>> {
+  try {
+    const loading = await loadings.create({});
+    await loading.present();
+    return async () => void (await loading.dismiss());
+  } catch {
+    return async () => undefined;
+  }
+}
+
 /** What `OneOverlay` needs of a dialog or an action sheet. */
 interface Presentable {
   present(): Promise<void>;

@@ -85,6 +85,28 @@ describe('ActiveFiltersComponent', () => {
     },
   );
 
+  it.each([
+    ['fr', ['Ville : Rabat', 'Près de moi']],
+    ['ar', ['المدينة: Rabat', 'بالقرب مني']],
+  ])('in %s names near me by its label alone, never the position', async (lang, shown) => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await create();
+    await listed(URLS.customer.filter, () =>
+      firstValueFrom(
+        search.search({
+          country: '0',
+          city: 4,
+          job: '0',
+          text: '',
+          near: { lat: 33.57, lon: -7.59 },
+        }),
+      ),
+    );
+    expect(JSON.stringify(chips())).toBe(JSON.stringify(shown));
+    expect(el().textContent).not.toMatch(/33|7\.59/);
+  });
+
   it('clears once per tap while the whole directory is on its way, and goes once it is in', async () => {
     await create();
     await searched();

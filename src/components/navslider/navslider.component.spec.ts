@@ -9,6 +9,12 @@ import { FirstScreen } from '../../app/navigation/first-screen';
 import { provideTestApp, settle } from '../../testing/test-providers';
 import { TEST_SETTINGS } from '../../testing/test-settings';
 import { DirectorySearch } from '../../app/directory/directory-search';
+import {
+  GEOLOCATION,
+  GeolocationDeniedError,
+  GeolocationUnavailableError,
+  type DevicePosition,
+} from '../../app/platform/geolocation';
 import { NavsliderComponent, foundText } from './navslider.component';
 
 const URLS = TEST_SETTINGS.urls;
@@ -91,8 +97,13 @@ describe('NavsliderComponent', () => {
     await pick('pick-city', 'Paris');
   }
 
+  /** The device's position as the tests give it: each ask waits for `answerPosition`. */
+  let positionAsks: number;
+  let answerPosition: (answer: DevicePosition | Error) => void;
+
   beforeEach(() => {
     alerts = [];
+    positionAsks = 0;
     idleTasks = [];
     TestBed.configureTestingModule({
       imports: [NavsliderComponent],
@@ -102,6 +113,17 @@ describe('NavsliderComponent', () => {
         {
           provide: FirstScreen,
           useValue: { later: (task: () => unknown) => idleTasks.push(task) },
+        },
+        {
+          provide: GEOLOCATION,
+          useValue: {
+            currentPosition: () =>
+              new Promise<DevicePosition>((resolve, reject) => {
+                positionAsks++;
+                answerPosition = (answer) =>
+                  answer instanceof Error ? reject(answer) : resolve(answer);
+              }),
+          },
         },
         {
           provide: AlertController,
@@ -489,6 +511,98 @@ describe('NavsliderComponent', () => {
         'Sélectionner une ville',
       );
       expect(panel.optionCitySelect().map((o) => o.title)).toEqual(['Casablanca', 'Paris']);
+    });
+  });
+
+  describe('near me', () => {
+    beforeEach(async () => {
+      await create();
+      answerLists();
+      await render();
+    });
+
+    const near = () => el().querySelector<HTMLButtonElement>('.nav-near')!;
+    const failure = () =>
+      el().querySelector('.nav-near-failure [role="alert"]')?.textContent?.trim();
+
+    it('asks the position only when tapped, once for two taps, then searches the choices near it', async () => {
+      expect(positionAsks).toBe(0);
+      await pick('pick-job', 'Plombier');
+      tap('.nav-near');
+      tap('.nav-near');
+      await render();
+      expect(positionAsks).toBe(1);
+      expect(near().getAttribute('aria-busy')).toBe('true');
+      expect(emitted).toEqual([]);
+      answerPosition({ lat: 33.573112, lon: -7.589843 });
+      await render();
+      // To a hundredth of a degree: nothing finer leaves the device.
+      expect(emitted).toEqual([
+        { country: '0', city: '0', job: 2, text: '', near: { lat: 33.57, lon: -7.59 } },
+      ]);
+      expect(near().getAttribute('aria-busy')).toBe('false');
+      expect(near().getAttribute('aria-pressed')).toBe('true');
+
+      // "Rechercher" keeps it; tapped again, near me is off and the search goes without it.
+      tap('.nav-go');
+      tap('.nav-near');
+      await render();
+      expect(emitted.slice(1)).toEqual([
+        { country: '0', city: '0', job: 2, text: '', near: { lat: 33.57, lon: -7.59 } },
+        { country: '0', city: '0', job: 2, text: '' },
+      ]);
+      expect(positionAsks).toBe(1);
+      expect(near().getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it.each([
+      [
+        'refused',
+        new GeolocationDeniedError(),
+        "Votre position n'a pas été autorisée : choisissez plutôt une ville.",
+      ],
+      [
+        'not found',
+        new GeolocationUnavailableError('timeout'),
+        "Votre position n'a pas pu être trouvée : choisissez plutôt une ville.",
+      ],
+    ])(
+      'says a position %s, searches nothing, and opens the city picker instead',
+      async (_what, error, text) => {
+        tap('.nav-near');
+        answerPosition(error);
+        await render();
+        expect(failure()).toBe(text);
+        expect(emitted).toEqual([]);
+        expect(near().getAttribute('aria-pressed')).toBe('false');
+        tap('.nav-pick-city');
+        await render();
+        expect(document.body.querySelector('.ss-popup')).not.toBeNull();
+        expect(failure()).toBeUndefined();
+      },
+    );
+
+    it('says the refusal in Arabic when Arabic is on show', async () => {
+      await firstValueFrom(TestBed.inject(TranslateService).use('ar'));
+      await settle();
+      backend.match(() => true).forEach((request) => request.flush({ data: [] }));
+      tap('.nav-near');
+      answerPosition(new GeolocationDeniedError());
+      await render();
+      expect(near().textContent?.trim()).toBe('بالقرب مني');
+      expect(failure()).toBe('لم يُسمح بمعرفة موقعك: اختر مدينة بدلاً من ذلك.');
+    });
+
+    it('forgets the position when the filters are cleared above the list', async () => {
+      tap('.nav-near');
+      answerPosition({ lat: 34.02, lon: -6.84 });
+      await render();
+      TestBed.inject(DirectorySearch).clear();
+      await render();
+      backend.match(() => true).forEach((request) => request.flush(CITIES));
+      expect(panel.options.near).toBeUndefined();
+      tap('.nav-go');
+      expect(emitted.at(-1)).toEqual({ country: '0', city: '0', job: '0', text: '' });
     });
   });
 

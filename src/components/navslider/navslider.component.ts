@@ -8,12 +8,14 @@ import {
   inject,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IconComponent } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
-import { FilterOptions, emptyFilterOptions } from '../../app/directory/directory';
+import { FilterOptions, emptyFilterOptions, searchPosition } from '../../app/directory/directory';
+import { GEOLOCATION, GeolocationDeniedError } from '../../app/platform/geolocation';
 import { DirectorySearch, type SearchOutcome } from '../../app/directory/directory-search';
 import { FIELD_LIMITS, MaxCharsDirective } from '../../app/forms/field-rules';
 import { LanguageService } from '../../app/language.service';
@@ -70,6 +72,7 @@ export function foundText(outcome: SearchOutcome | null, language: string): Cata
 export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly languageService = inject(LanguageService);
   private readonly search = inject(DirectorySearch);
+  private readonly geolocation = inject(GEOLOCATION);
 
   /** The panel is shown; set by its toolbar, cleared by `hide()`. */
   @Input() isVisible = false;
@@ -103,6 +106,15 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
     job: this.optionJobSelect,
   });
   readonly searchTextMax = SEARCH_TEXT_MAX;
+  /** The device is looking for its position: "Près de moi" waits and takes no second tap. */
+  readonly locating = signal(false);
+  /**
+   * Why the last "Près de moi" found no position (the member refused it, or the device could not
+   * tell): said beside it, with the way to pick a city instead; null otherwise.
+   */
+  nearFailure: 'denied' | 'unavailable' | null = null;
+  // Drawn with the other pickers, which are always drawn once the panel has been open.
+  private readonly cityPicker = viewChild<SearchSelectComponent>('cityPicker');
   /**
    * The pickers are drawn: at the first opening, or before it in an idle moment after the panel is
    * made, so that making the panel ahead of its first opening is two short tasks instead of a long one.
@@ -132,8 +144,39 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   filter(): void {
     // One search at a time: a second tap while the first is on its way would send it again.
     if (this.searching()) return;
-    const { country, city, job, text } = this.options;
-    this.onFilter.emit({ country, city, job, text });
+    const { country, city, job, text, near } = this.options;
+    this.onFilter.emit(near ? { country, city, job, text, near } : { country, city, job, text });
+  }
+
+  /**
+   * "Près de moi": asks the device where it is (only now, never before) and searches with the
+   * panel's choices, the nearest cities first; tapped again, searches without it. The position
+   * lives in the options until then, never stored.
+   */
+  async nearMe(): Promise<void> {
+    if (this.locating() || this.searching()) return;
+    this.nearFailure = null;
+    if (this.options.near) {
+      this.options.near = null;
+      this.filter();
+      return;
+    }
+    this.locating.set(true);
+    try {
+      this.options.near = searchPosition(await this.geolocation.currentPosition());
+    } catch (error: unknown) {
+      this.nearFailure = error instanceof GeolocationDeniedError ? 'denied' : 'unavailable';
+      return;
+    } finally {
+      this.locating.set(false);
+    }
+    this.filter();
+  }
+
+  /** After a position was refused or not found: the city picker opens instead. */
+  pickCity(): void {
+    this.nearFailure = null;
+    this.cityPicker()?.show();
   }
 
   hide(): void {
@@ -168,6 +211,7 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   /** The filters were cleared from the home screen: no choice, and all cities on offer again. */
   clearChoices(): void {
     this.options = emptyFilterOptions();
+    this.nearFailure = null;
     this.setCities();
   }
 

@@ -62,4 +62,47 @@ describe('ProfessionalViews', () => {
     expect(card.phones).toEqual([]);
     expect(card.raised).toBe(false);
   });
+
+  describe('distance and place', () => {
+    const inCasablanca = (city: Record<string, unknown>, more: Record<string, unknown> = {}) =>
+      ({
+        ...BARE,
+        adress: { adress: '', city: [{ id: 1, name: 'Casablanca', ...city }] },
+        ...more,
+      }) as Customer;
+
+    it.each([
+      ['fr', 12, 'à 12 km'],
+      ['fr', 0, "à moins d'1 km"],
+      ['ar', 12, 'على بعد 12 كم'],
+      ['ar', 0, 'على بعد أقل من 1 كم'],
+    ])('in %s says %s km as %j', async (lang, km, said) => {
+      await firstValueFrom(translate.use(lang));
+      expect(views.card(inCasablanca({}, { distance_km: km })).distance).toBe(said);
+    });
+
+    it.each([
+      ['no distance', {}],
+      ['a null one', { distance_km: null }],
+      ['one that is no number', { distance_km: '12' }],
+      ['a negative one', { distance_km: -3 }],
+    ])('says nothing of %s', (_what, more) => {
+      const card = views.card(inCasablanca({}, more));
+      expect([card.distance, card.distanceKm]).toEqual(['', null]);
+    });
+
+    it('tells where his city lies only when both coordinates are in range', () => {
+      expect(views.facts(inCasablanca({ lat: 33.57, lon: -7.59 })).cityAt).toEqual({
+        lat: 33.57,
+        lon: -7.59,
+      });
+      for (const city of [
+        { lat: null, lon: null },
+        { lat: 33.57 },
+        { lat: 91, lon: 0 },
+        { lat: '33', lon: '7' },
+      ])
+        expect(views.facts(inCasablanca(city)).cityAt).toBeNull();
+    });
+  });
 });

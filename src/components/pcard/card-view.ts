@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, filter, map, merge } from 'rxjs';
 import { isRecord } from '../../app/json';
-import type { Customer } from '../../app/directory/directory';
+import { distanceText, type Customer } from '../../app/directory/directory';
 import { PhoneActions, TELEPHONE_TYPE, phoneEntries } from './phone-actions';
 
 /** One number of a professional as his card and detail screen list it. */
@@ -33,6 +33,10 @@ export interface ProfessionalFacts {
   tel?: string;
   /** The number the WhatsApp button opens a chat with; none hides it. */
   whatsapp?: string;
+  /** Where his city lies, when the record tells it: his address opens it on a map. */
+  cityAt: { lat: number; lon: number } | null;
+  /** The whole kilometres to his city from where a search near a position was made; null when unknown. */
+  distanceKm: number | null;
 }
 
 /** The texts of a card in the language on show. */
@@ -59,6 +63,8 @@ export interface CardView extends ProfessionalFacts {
   readonly pictureAlt: string;
   /** The card shows the raised call, text and WhatsApp buttons. */
   readonly raised: boolean;
+  /** How far he is ("à 12 km") in the language on show; "" when unknown. */
+  readonly distance: string;
   readonly labels: CardLabels;
 }
 
@@ -106,7 +112,15 @@ export class ProfessionalViews {
       })),
       tel: this.phoneActions.getTel(entries),
       whatsapp: this.phoneActions.getWhatsApp(entries),
+      cityAt: cityAt(customer),
+      distanceKm: distanceOf(customer),
     };
+  }
+
+  /** How far a professional is, as the language on show says it: "à 12 km"; "" when unknown. */
+  distance(km: number | null): string {
+    const said = km === null ? null : distanceText({ distance_km: km });
+    return said ? (this.translate.instant(said.key, said.params) as string) : '';
   }
 
   /** The card of `customer`, with the texts of the language on show. */
@@ -121,6 +135,7 @@ export class ProfessionalViews {
       name,
       pictureAlt: this.translate.instant('a11y.picture_of', { name }),
       raised: Boolean(facts.tel || facts.whatsapp),
+      distance: this.distance(facts.distanceKm),
       labels: this.labels(),
     };
   }
@@ -152,4 +167,21 @@ export class ProfessionalViews {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** Where the first city of his address lies, when the record gives both coordinates in range. */
+function cityAt(customer: Customer): { lat: number; lon: number } | null {
+  const cities = isRecord(customer.adress) ? customer.adress['city'] : undefined;
+  const first: unknown = Array.isArray(cities) ? cities[0] : undefined;
+  if (!isRecord(first)) return null;
+  const { lat, lon } = first;
+  const degrees = (v: unknown, bound: number): v is number =>
+    typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= bound;
+  return degrees(lat, 90) && degrees(lon, 180) ? { lat, lon } : null;
+}
+
+/** The kilometres a search near a position gave him; null when it gave none. */
+function distanceOf(customer: Customer): number | null {
+  const km = customer['distance_km'];
+  return typeof km === 'number' && Number.isFinite(km) && km >= 0 ? km : null;
 }

@@ -142,6 +142,13 @@ describe('PcardComponent', () => {
       expect(text('.pc-description')).toBe("Contactez-moi pour plus d'informations");
     });
 
+    it('tells how far he is after his city when a search near a position gave it, and nothing else', async () => {
+      await render({ ...KARIM, distance_km: 85 });
+      expect(text('.pc-city')).toBe('Casablanca à 85 km');
+      await render();
+      expect(el().querySelector('.pc-distance')).toBeNull();
+    });
+
     it('shows server markup as characters', async () => {
       await render({
         ...KARIM,

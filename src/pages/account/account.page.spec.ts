@@ -17,6 +17,7 @@ import { TEST_SETTINGS } from '../../testing/test-settings';
 import { AccountPage, CONTACT_TAP_GAP_MS } from './account.page';
 import { LanguageService } from '../../app/language.service';
 import { ContactSharing } from './contact-sharing';
+import { MAPS, type MapPlace } from '../../app/platform/maps';
 
 const URLS = TEST_SETTINGS.urls;
 
@@ -56,6 +57,8 @@ describe('AccountPage', () => {
   let actions: { call: string[]; sms: string[]; whatsapp: string[] };
   let toasts: string[];
   let navigations: string[];
+  let mapsOpened: MapPlace[];
+  let mapsFail: boolean;
   let alerts: {
     message: string;
     buttons: { text: string; role?: string; handler?: () => void }[];
@@ -72,9 +75,20 @@ describe('AccountPage', () => {
     actions = { call: [], sms: [], whatsapp: [] };
     toasts = [];
     navigations = [];
+    mapsOpened = [];
+    mapsFail = false;
     alerts = [];
     TestBed.configureTestingModule({
       providers: [
+        {
+          provide: MAPS,
+          useValue: {
+            open: async (place: MapPlace) => {
+              mapsOpened.push(place);
+              if (mapsFail) throw new Error('No app could open the map');
+            },
+          },
+        },
         ...provideTestApp({ store: new MemoryStore(), secure }),
         provideRouter([
           { path: 'account', component: AccountPage },
@@ -490,6 +504,72 @@ describe('AccountPage', () => {
       harness.detectChanges();
       expect(text(element, '.job')).toBe('Électricien / dépannage');
       expect(toasts).toEqual([]);
+    });
+  });
+
+  describe('his distance and his city on a map', () => {
+    const detail = (id: number | string) => backend.expectOne(URLS.customer.detail + String(id));
+    const RABAT = { id: 2, name: 'Rabat', lat: 34.02, lon: -6.84 };
+    // As a search near a position lists him: his city placed, how far it is.
+    const NEAR: Customer = {
+      ...RICH,
+      adress: { adress: '3 rue d’Alger', city: [RABAT] },
+      distance_km: 85,
+    };
+
+    it('keeps the distance of the card it came from when the server’s record tells none, in either language', async () => {
+      const { element, harness } = await open(NEAR);
+      expect(text(element, '.distance')).toBe('à 85 km');
+      const server: Customer = { ...NEAR };
+      delete server['distance_km'];
+      detail(3).flush({ data: server });
+      harness.detectChanges();
+      expect(text(element, '.distance')).toBe('à 85 km');
+      TestBed.inject(LanguageService).setLanguage('ar');
+      await settle();
+      detail(3).flush({
+        data: { ...server, adress: { adress: '', city: [{ ...RABAT, name: 'الرباط' }] } },
+      });
+      harness.detectChanges();
+      expect(text(element, '.distance')).toBe('على بعد 85 كم');
+    });
+
+    it('drops the distance once the server places him in another city', async () => {
+      const { element, harness } = await open(NEAR);
+      detail(3).flush({
+        data: {
+          ...RICH,
+          adress: { adress: '', city: [{ id: 1, name: 'Casablanca', lat: 33.57, lon: -7.59 }] },
+        },
+      });
+      harness.detectChanges();
+      expect(element.querySelector('.distance')).toBeNull();
+    });
+
+    it('shows no distance when opened from a plain listing', async () => {
+      const { element } = await open({ ...NEAR, distance_km: undefined });
+      expect(element.querySelector('.distance')).toBeNull();
+    });
+
+    it('opens his city in the maps from his address, named for what it opens, and says when nothing could', async () => {
+      const { element, harness } = await open(NEAR);
+      const place = element.querySelector<HTMLButtonElement>('button.place')!;
+      expect(place.getAttribute('aria-label')).toBe('3 rue d’Alger Rabat, sur la carte');
+      place.click();
+      await settle();
+      expect(mapsOpened).toEqual([{ lat: 34.02, lon: -6.84, label: 'Rabat' }]);
+      expect(toasts).toEqual([]);
+      mapsFail = true;
+      place.click();
+      await settle();
+      harness.detectChanges();
+      expect(toasts).toEqual(["Aucune application de cartes n'a pu s'ouvrir. (2000 ms)"]);
+    });
+
+    it('keeps the address as text when his city is not placed', async () => {
+      const { element } = await open(RICH);
+      expect(element.querySelector('button.place')).toBeNull();
+      expect(text(element, 'p.place .city')).toBe('Rabat');
     });
   });
 

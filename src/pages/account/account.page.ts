@@ -33,6 +33,7 @@ import { FallbackImageDirective } from '../../components/pcard/fallback-image.di
 import { type PhoneRow, ProfessionalViews } from '../../components/pcard/card-view';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
+import { MAPS } from '../../app/platform/maps';
 import { ContactSharing } from './contact-sharing';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
@@ -70,6 +71,7 @@ export class AccountPage implements OnInit, OnDestroy {
   private readonly sharing = inject(ContactSharing);
   private readonly connectivity = inject(Connectivity);
   private readonly views = inject(ProfessionalViews);
+  private readonly maps = inject(MAPS);
 
   customer: Customer | null = null;
   isFav = false;
@@ -86,6 +88,14 @@ export class AccountPage implements OnInit, OnDestroy {
   whatsapp: string | undefined;
   city = '';
   address = '';
+  /** How far he is from where the member searched near ("à 12 km"); "" when unknown. */
+  distance = '';
+  /** Where his city lies: his address opens it in the phone's maps; null when it is not placed. */
+  cityAt: { lat: number; lon: number } | null = null;
+  /** The address's name as the map button tells it. */
+  mapLabel = '';
+  private distanceKm: number | null = null;
+  private cityId: unknown = null;
   /** The customer's own picture has loaded: a saved contact takes it along. */
   pictureLoaded = false;
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
@@ -159,6 +169,25 @@ export class AccountPage implements OnInit, OnDestroy {
     this.whatsapp = facts.whatsapp;
     this.city = facts.city;
     this.address = facts.address;
+    this.cityAt = facts.cityAt;
+    // The server's record tells no distance: the one of the search his card came from stays for as
+    // long as his city does.
+    const cityId = firstCityId(customer);
+    this.distanceKm = facts.distanceKm ?? (cityId === this.cityId ? this.distanceKm : null);
+    this.cityId = cityId;
+    this.distance = this.views.distance(this.distanceKm);
+    this.mapLabel = this.translate.instant('account.open_map', {
+      place: [facts.address, facts.city].filter(Boolean).join(' '),
+    }) as string;
+  }
+
+  /** The address: his city in the phone's maps app. */
+  openMap(): void {
+    if (!this.cityAt) return;
+    this.maps.open({ ...this.cityAt, label: this.city }).catch((err: unknown) => {
+      console.debug('map not opened', err);
+      void this.presentToast('account.map_failed');
+    });
   }
 
   // The server's record is the one shown, saved and shared: an address can carry anything.
@@ -335,6 +364,13 @@ function contactRefusalKey(err: unknown, add: boolean): string {
   if (!(err instanceof HttpErrorResponse) || err.status === 0) return 'msgs.connection_error';
   if ((err.error as Refusal | null)?.code === 'cannot_add_self') return 'msgs.cannot_add_self';
   return add ? 'msgs.contact_not_added' : 'msgs.contact_not_removed';
+}
+
+/** The id of the first city of his address; null without one. */
+function firstCityId(customer: Customer): unknown {
+  const cities = isRecord(customer.adress) ? customer.adress['city'] : undefined;
+  const first: unknown = Array.isArray(cities) ? cities[0] : undefined;
+  return isRecord(first) && first['id'] !== undefined ? String(first['id']) : null;
 }
 
 /** A professional's id as the server gives them: a positive whole number. */

@@ -21,6 +21,7 @@ import {
   NavController,
   ToastController,
   showToast,
+  showWaiting,
 } from '../../app/ui';
 import { MsgboxComponent } from '../../components/msgbox/msgbox.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
@@ -146,15 +147,14 @@ export class RecoverPage {
       return;
     }
     this.sending = true;
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
+    const hideWaiting = await showWaiting(this.loadingCtrl);
     try {
       await work();
     } catch (err: unknown) {
       this.messages.msg = this.refusals.text(err);
     } finally {
       this.sending = false;
-      await loading.dismiss();
+      await hideWaiting();
     }
   }
 

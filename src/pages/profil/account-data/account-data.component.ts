@@ -16,6 +16,7 @@ import {
   OneOverlay,
   ToastController,
   showToast,
+  showWaiting,
 } from '../../../app/ui';
 
 /** The name a download of the member's data takes when the server names none. */
@@ -176,8 +177,7 @@ export class AccountDataComponent {
       return;
     }
     this.deleting = true;
-    const loading = await this.loadingCtrl.create({});
-    await loading.present();
+    const hideWaiting = await showWaiting(this.loadingCtrl);
     try {
       await firstValueFrom(this.account.deleteAccount(password));
       await alert.dismiss();
@@ -190,7 +190,7 @@ export class AccountDataComponent {
       else alert.message = this.refusals.text(err);
     } finally {
       this.deleting = false;
-      await loading.dismiss();
+      await hideWaiting();
     }
   }
 
