@@ -143,6 +143,31 @@ describe('password recovery by mail', () => {
     assert.equal((await signInFrom('nouveau99')).status, 200);
   });
 
+  it('ends the code mailed to an address the member has since left, and only then', async () => {
+    const m = await newMember(s);
+    const changeTo = (email: string) =>
+      call(s.base, 'PUT', '/api/v1/profile/email', { json: { email }, token: m.token });
+    await forgot(s.base, m.email);
+    const kept = codeIn(await mail.mailTo(m.email));
+    // Saving the same address again leaves the code as it was.
+    assert.equal((await changeTo(m.email)).status, 200);
+    assert.equal(
+      (await s.query('SELECT 1 FROM recovery_codes WHERE customer_id = ?', [m.id])).length,
+      1,
+    );
+
+    const moved = `moved.${m.email}`;
+    assert.equal((await changeTo(moved)).status, 200);
+    for (const email of [moved, m.email]) {
+      const r = await reset(s.base, email, kept);
+      assert.equal(r.status, 422, r.text);
+      assert.equal(r.body.code, 'recovery_code_invalid');
+    }
+    // The new mailbox asks for a code of its own, which works.
+    await forgot(s.base, moved);
+    assert.equal((await reset(s.base, moved, codeIn(await mail.mailTo(moved)))).status, 200);
+  });
+
   it('writes the Arabic mail for an Arabic client', async () => {
     const m = await newMember(s);
     assert.equal((await forgot(s.base, m.email, 'ar-MA,ar;q=0.9')).status, 202);

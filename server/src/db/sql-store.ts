@@ -494,11 +494,19 @@ export abstract class SqlStore implements DirectoryStore {
 
   async updateEmail(id: number, email: string): Promise<void> {
     try {
-      await this.sql.run('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?', [
-        email,
-        Date.now(),
-        id,
-      ]);
+      await this.sql.transaction(async (tx) => {
+        const before = await tx.get<{ email: string }>('SELECT email FROM customers WHERE id = ?', [
+          id,
+        ]);
+        await tx.run('UPDATE customers SET email = ?, updated_at = ? WHERE id = ?', [
+          email,
+          Date.now(),
+          id,
+        ]);
+        // A code mailed to the address he leaves no longer proves that the mailbox is his.
+        if (before && before.email !== email)
+          await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
+      });
     } catch (e) {
       if (this.isUniqueViolation(e, 'customers_email')) throw new EmailTakenError();
       throw e;

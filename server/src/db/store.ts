@@ -306,7 +306,7 @@ export interface DirectoryStore {
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
    * Changes the e-mail address (given in its canonical form); racing another write of the same
-   * address, exactly one wins.
+   * address, exactly one wins. A new address ends the recovery codes mailed to the old one.
    * @throws EmailTakenError
    */
   updateEmail(id: number, email: string): Promise<void>;
