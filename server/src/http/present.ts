@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { CustomerRecord, Keyset } from '../db/store.ts';
+import type { CustomerRecord, Keyset, Rating, ReviewRecord } from '../db/store.ts';
 import { keysetParam } from '../domain/paging.ts';
 import { internationalNumber } from '../domain/phones.ts';
+import { reviewerName } from '../domain/reviews.ts';
 import type { Settings } from '../settings.ts';
 import { shownName, type ListLanguage } from './language.ts';
 import type { CustomerItem, MemberRecord } from './record-schemas.ts';
@@ -73,7 +74,30 @@ export function listItem(c: CustomerRecord, language: ListLanguage): CustomerIte
     description: c.description,
     phone: listedPhones(c),
     adress: placedAdress(c, language),
+    rating: ratingOf({ count: c.ratingCount, tenths: c.ratingTenths }),
   };
+}
+
+/** A rating as records carry it: the average stars to one decimal (null with no review), and the count. */
+export function ratingOf(r: Rating): { average: number | null; count: number } {
+  return { average: r.count === 0 ? null : r.tenths / 10, count: r.count };
+}
+
+/** A review as a professional's reviews list it: signed with {@link reviewerName}, never more of him. */
+export function reviewItem(r: ReviewRecord) {
+  return {
+    id: r.id,
+    stars: r.stars,
+    text: r.text,
+    date: new Date(r.updatedAt).toISOString(),
+    edited: r.updatedAt !== r.createdAt,
+    reviewer: { name: reviewerName(r.reviewerFirstname, r.reviewerLastname) },
+  };
+}
+
+/** The member's own review: as listed, and whether members' reports have hidden it. */
+export function ownReview(r: ReviewRecord) {
+  return { ...reviewItem(r), hidden: r.hidden };
 }
 
 /**
