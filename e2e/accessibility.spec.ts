@@ -303,6 +303,42 @@ const SCREENS: ScreenState[] = [
     },
   },
   {
+    name: 'account-reviews',
+    reach: async (page) => {
+      await page.goto(`/pro/${PICTURE_PRO.id}`);
+      await expect(page.locator('account:not(.ion-page-hidden) .review').first()).toBeVisible();
+      await page
+        .locator('account:not(.ion-page-hidden) app-reviews .rate')
+        .scrollIntoViewIfNeeded();
+    },
+  },
+  {
+    name: 'account-review-form',
+    member: true,
+    reach: async (page) => {
+      await page.goto(`/pro/${PICTURE_PRO.id}`);
+      await page.locator('account:not(.ion-page-hidden) app-reviews .rate').click();
+      await expect(page.locator('account:not(.ion-page-hidden) [role="radiogroup"]')).toBeVisible();
+      // Sent without stars: the form says what is missing.
+      await page.locator('account:not(.ion-page-hidden) app-reviews .publish').click();
+      await expect(page.locator('account:not(.ion-page-hidden) .review-message')).not.toBeEmpty();
+    },
+    contrasts: [
+      border('review text field', (page) =>
+        page.locator('account:not(.ion-page-hidden) .review-text'),
+      ),
+    ],
+  },
+  {
+    name: 'account-report-dialog',
+    member: true,
+    reach: async (page) => {
+      await page.goto(`/pro/${PICTURE_PRO.id}`);
+      await page.locator('account:not(.ion-page-hidden) app-reviews .report').first().click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
     name: 'home-near-me',
     reach: nearMeFromPanel,
     contrasts: [

@@ -115,12 +115,23 @@ test('signs in, searches, opens a professional and edits the profile with the ke
   await expect(page.getByRole('dialog', { name: 'emploi' })).toHaveCount(0);
   await expect.poll(() => hasFocus(job)).toBe(true);
 
+  // The order is one stop, its choice moved by the arrows; then the rating's filter.
+  await tabLandsOn(page, panel.getByRole('radio', { name: "Ordre de l'annuaire" }));
+  await page.keyboard.press('ArrowDown');
+  await expect(panel.getByRole('radio', { name: "Les mieux notés d'abord" })).toBeChecked();
+  await tabLandsOn(
+    page,
+    panel.getByRole('checkbox', { name: 'Seulement notés 4 étoiles et plus' }),
+  );
   await tabLandsOn(page, panel.getByRole('button', { name: 'Annuler' }));
   const go = panel.getByRole('button', { name: 'Rechercher' });
   await tabLandsOn(page, go);
   const searched = page.waitForRequest((r) => r.url().endsWith('/api/v1/customers/search'));
   await page.keyboard.press('Enter');
-  expect((await searched).postDataJSON()).toMatchObject({ city: PAGED_SEARCH.cityId });
+  expect((await searched).postDataJSON()).toMatchObject({
+    city: PAGED_SEARCH.cityId,
+    sort: 'rating',
+  });
   await tabLandsOn(page, panel.getByRole('button', { name: 'Près de moi' }));
   await tabLandsOn(page, panel.getByRole('button', { name: 'Français' }));
   await tabLandsOn(page, text);

@@ -292,6 +292,8 @@ test.describe('on a server of its own', () => {
     ownServer: server,
   }) => {
     await installApp(page, `${server.url}/home`);
+    // The list comes in a few frames: the whole page first, then what it shows.
+    await expect(directoryCards(page)).toHaveCount(20);
     const shown = await directoryCards(page).allTextContents();
 
     await server.stop();

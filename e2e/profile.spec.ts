@@ -195,6 +195,41 @@ test.describe('profile screen', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  // His record names them in the language he signed in with; the lists in the one on show.
+  for (const [language, box, shown] of [
+    ['ar', 'المعلومات الشخصية', ['سباك', 'الدار البيضاء']],
+    ['fr', 'informations personnel', ['Plombier', 'Casablanca']],
+  ] as const) {
+    test(`names the job and the city in the language on show (${language}), whichever he signed in with`, async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request);
+      const other = language === 'ar' ? 'Plombier' : 'سباك';
+      const record = {
+        ...member.record,
+        job: { ...member.record.job, name: other },
+        adress: {
+          ...member.record.adress,
+          city: [
+            {
+              ...member.record.adress.city[0],
+              name: language === 'ar' ? 'Casablanca' : 'الدار البيضاء',
+            },
+          ],
+        },
+      };
+      await rememberLanguage(page, language);
+      await openProfile(page, record);
+      await page.getByRole('button', { name: box }).click();
+      await expect(editRow(page, 'job_id').locator('.title')).toHaveText(shown[0]);
+      await expect(editRow(page, 'city_id').locator('.title')).toHaveText(shown[1]);
+      await page.reload();
+      await page.getByRole('button', { name: box }).click();
+      await expect(editRow(page, 'job_id').locator('.title')).toHaveText(shown[0]);
+    });
+  }
+
   test('lays the profile out right to left in Arabic, numbers kept left to right', async ({
     page,
     request,

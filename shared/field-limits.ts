@@ -22,7 +22,20 @@ export const FIELD_LIMITS = {
   description: { max: 1000 },
   /** The free text of a directory search. */
   searchText: { max: 100 },
+  /** The stars of a review of a professional. */
+  stars: { min: 1, max: 5 },
+  /** The text of a review (it may stay empty). */
+  review: { max: 1000 },
 } as const;
+
+/**
+ * Why a member reports a review: it is false or bought, offensive, gives away someone's private
+ * details, is advertising, or something else. The app offers them in this order.
+ */
+export const REPORT_REASONS = ['false', 'offensive', 'private', 'advertising', 'other'] as const;
+
+/** One of {@link REPORT_REASONS}. */
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** The telephone numbers accepted, matched against the whole value. */
 // Written exactly as the published rule, escapes included, so the two can be compared at a glance.

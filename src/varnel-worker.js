@@ -86,6 +86,21 @@ const KINDS = [
     keyedBy: ['member'],
     limit: 5,
   },
+  // A professional's reviews, every page seen, and the member's own review of him.
+  {
+    name: 'reviews',
+    method: 'GET',
+    at: (urls) => [withIdIn(urls.review.list)],
+    keyedBy: [],
+    limit: 200,
+  },
+  {
+    name: 'own-reviews',
+    method: 'GET',
+    at: (urls) => [withIdIn(urls.review.mine)],
+    keyedBy: ['member'],
+    limit: 50,
+  },
   {
     name: 'lists',
     method: 'GET',
@@ -113,6 +128,21 @@ function exact(address) {
 function withId(address) {
   const base = new URL(address, self.registration.scope).href;
   return (url) => url.href.startsWith(base) && /^[^/?#]+$/.test(url.href.slice(base.length));
+}
+
+/**
+ * Matches the addresses `template` gives with an id in place of its `{id}`, whatever their query
+ * (the pages of a list).
+ */
+function withIdIn(template) {
+  const [before, after] = template.split('{id}');
+  if (after === undefined) throw new Error('no {id} in the address');
+  const start = new URL(before, self.registration.scope).href;
+  return (url) => {
+    const address = url.origin + url.pathname;
+    if (!address.startsWith(start) || !address.endsWith(after)) return false;
+    return /^[0-9]+$/.test(address.slice(start.length, address.length - after.length));
+  };
 }
 
 /**

@@ -6,16 +6,18 @@
  *   npm run bench      BENCH_COUNT=1000000 BENCH_SECONDS=10 BENCH_CONNECTIONS=50
  *                      BENCH_POSTGRES_URL=postgres://... (default: the tests' local database;
  *                      "" or an unreachable server leaves PostgreSQL out)
- *                      BENCH_ONLY=sqlite|postgres|serialisation  BENCH_WORKERS=1,auto
+ *                      BENCH_ONLY=sqlite|postgres|serialisation|baseline  BENCH_WORKERS=1,auto
  *                      BENCH_PG_SCHEMA=<schema> (default bench_<count>)
+ *                      BENCH_BASELINE=<git revision>  BENCH_BASELINE_ROUNDS=3
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
  * PostgreSQL one is copied from it into the schema bench_<count>, or BENCH_PG_SCHEMA (kept too).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { copyDirectory } from '../src/db/copy.ts';
@@ -126,9 +128,12 @@ function loadNow(): string {
     .join(', ')}`;
 }
 
-/** Starts the compiled server as a child process and resolves with its base address. */
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [BUILT], {
+/** Starts the compiled server (`built`) as a child process and resolves with its base address. */
+function startServer(
+  env: Record<string, string>,
+  built = BUILT,
+): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, [built], {
     env: {
       ...process.env,
       PORT: '0',
@@ -247,6 +252,19 @@ async function load(opts: autocannon.Options): Promise<Figure> {
     bad: r.non2xx + r.errors + r.timeouts,
   };
 }
+
+/** Each scenario at full load for a while, unmeasured. */
+async function warm(list: Scenario[]): Promise<void> {
+  for (const s of list)
+    await autocannon({
+      ...s.opts,
+      connections: CONNECTIONS,
+      duration: Math.min(2, SECONDS),
+      workers: CLIENT_THREADS,
+    });
+}
+
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 const json = { 'content-type': 'application/json' };
 /** What Chromium sends with a request of the app's own. */
@@ -449,7 +467,6 @@ async function startTimes(
         child.on('exit', () => (c.ready.test(out) ? resolve() : reject(new Error(out))));
       });
     }
-  const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return new Map([...times].map(([name, list]) => [name, median(list)]));
 }
 
@@ -545,8 +562,106 @@ async function seedingFigures(postgres: string | null): Promise<string[]> {
   return rows;
 }
 
+/**
+ * The server of another revision, compiled by that revision's build: that commit's sources, this
+ * checkout's packages (a revision whose packages differ is measured with these). Answers its entry
+ * module.
+ */
+async function buildRevision(revision: string): Promise<string> {
+  const repo = path.resolve(SERVER_ROOT, '..');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-baseline-'));
+  const archive = execFileSync(
+    'git',
+    ['-C', repo, 'archive', revision, 'server', 'shared', 'package-lock.json', 'scripts'],
+    { maxBuffer: 1 << 30 },
+  );
+  execFileSync('tar', ['-x', '-C', root], { input: archive });
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
+  // By that revision's own build: how it was compiled is part of what is measured.
+  const own = (await import(pathToFileURL(path.join(root, 'scripts', 'web-build.mjs')).href)) as {
+    buildServer: (root: string, outdir: string) => Promise<void>;
+  };
+  await own.buildServer(root, path.join(root, 'server', 'dist'));
+  return path.join(root, 'server', 'dist', 'main.js');
+}
+
+/**
+ * The directory's pages from this server beside the same pages from the server of `revision`, on
+ * one SQLite directory, one process each: `rounds` rounds, the two alternated and each first in
+ * turn, so that a machine growing busier or quieter weighs on both; medians.
+ */
+async function baselineFigures(revision: string, rounds: number): Promise<string[]> {
+  const baseline = await buildRevision(revision);
+  const www = path.resolve(SERVER_ROOT, '..', 'www');
+  const sides: [string, string][] = [
+    ['baseline', baseline],
+    ['this', BUILT],
+  ];
+  const kinds = [
+    ['kept', {}, keptScenarios, ['first page, a browser', 'next page by its link', 'search:']],
+    [
+      'nothing kept',
+      { REPLY_CACHE_MB: '0' },
+      uncachedScenarios,
+      ['page 1', `page ${DEEP_PAGE} by its link`],
+    ],
+  ] as const;
+  const measured = new Map<string, number[]>();
+  const startLoad = loadNow();
+  for (let round = 0; round < rounds; round++)
+    for (const [side, built] of round % 2 ? [...sides].reverse() : sides)
+      for (const [replies, env, make, wanted] of kinds) {
+        const server = await startServer(
+          { DATABASE_URL: sqliteSettings.databaseUrl, WORKERS: '1', WWW_DIR: www, ...env },
+          built,
+        );
+        try {
+          const list = (await make(server.base)).filter((s) =>
+            wanted.some((w) => s.name.startsWith(w)),
+          );
+          await warm(list);
+          for (const s of list) {
+            const f = await load(s.opts);
+            if (f.bad) throw new Error(`${side}: ${f.bad} requests of "${s.name}" failed`);
+            const key = `${replies} | ${s.name}`;
+            const list = measured.get(`${side}: ${key}`) ?? [];
+            list.push(f.rps);
+            measured.set(`${side}: ${key}`, list);
+            console.log(`| ${side} | ${key} | ${f.rps.toFixed(0)} |`);
+          }
+        } finally {
+          await stopServer(server.child);
+        }
+      }
+  const keys = [...measured.keys()]
+    .filter((k) => k.startsWith('this: '))
+    .map((k) => k.slice('this: '.length));
+  return [
+    `This server beside the server of ${revision} (SQLite, one process, ${rounds} rounds alternated, medians; ${startLoad} at the start, ${loadNow()} at the end):`,
+    '',
+    '| replies | scenario | baseline req/s | this req/s | × baseline |',
+    '|---|---|---:|---:|---:|',
+    ...keys.map((key) => {
+      const [a, b] = [
+        median(measured.get(`baseline: ${key}`) ?? []),
+        median(measured.get(`this: ${key}`) ?? []),
+      ];
+      return `| ${key} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(b / a).toFixed(3)} |`;
+    }),
+  ];
+}
+
 await buildServer(path.resolve(SERVER_ROOT, '..'), path.join(SERVER_ROOT, 'dist'));
 await prepareSqlite();
+if (process.env.BENCH_BASELINE) {
+  const figures = await baselineFigures(
+    process.env.BENCH_BASELINE,
+    Number(process.env.BENCH_BASELINE_ROUNDS ?? 3),
+  );
+  console.log(`\n${figures.join('\n')}\n`);
+  fs.writeFileSync(path.join(dir, 'baseline.md'), `${figures.join('\n')}\n`);
+  if (ONLY === 'baseline') process.exit(0);
+}
 if (ONLY === 'serialisation') {
   const figures = await serialisationFigures(
     sqliteSettings.databaseUrl,
@@ -613,13 +728,7 @@ for (const [engine, url] of engines) {
         // Warm every process's caches and the database's before measuring: at full load for a
         // while, so that every process has compiled its hot code and opened the connections it
         // keeps. A short warm-up leaves that to the first scenario measured, and its figure low.
-        for (const s of list)
-          await autocannon({
-            ...s.opts,
-            connections: CONNECTIONS,
-            duration: Math.min(2, SECONDS),
-            workers: CLIENT_THREADS,
-          });
+        await warm(list);
         for (const s of list) {
           const f = await load(s.opts);
           measured.set(`${replies}: ${s.name}`, f);

@@ -11,6 +11,7 @@ import { Accounts, type Member } from './domain/accounts.ts';
 import { clientKey } from './domain/addresses.ts';
 import { HashPool } from './domain/hash-pool.ts';
 import { Recovery } from './domain/recovery.ts';
+import { Reviews } from './domain/reviews.ts';
 import { accountRoutes } from './http/account-routes.ts';
 import { contactRoutes } from './http/contact-routes.ts';
 import { compressApiReply } from './http/compression.ts';
@@ -25,6 +26,7 @@ import {
 } from './http/errors.ts';
 import { passwordRoutes } from './http/password-routes.ts';
 import { profileRoutes } from './http/profile-routes.ts';
+import { reviewRoutes } from './http/review-routes.ts';
 import { countsIn } from './http/limits.ts';
 import { openapiRoutes } from './http/openapi.ts';
 import { KeptFront, KeptReplies, ReplyCache } from './http/reply-cache.ts';
@@ -60,6 +62,8 @@ declare module 'fastify' {
     mailer: Mailer;
     /** Replies of directory pages and reference lists kept per data version. */
     keptReplies: KeptReplies;
+    /** Ratings and reviews: writing, deleting and reporting them. */
+    reviews: Reviews;
   }
 }
 
@@ -223,6 +227,7 @@ export async function buildServer(
   const mailer = openMailer(settings);
   app.decorate('accounts', accounts);
   app.decorate('mailer', mailer);
+  app.decorate('reviews', new Reviews(store, settings));
   app.decorate(
     'recovery',
     new Recovery(
@@ -333,6 +338,7 @@ export async function buildServer(
   await app.register(accountRoutes);
   await app.register(passwordRoutes);
   await app.register(profileRoutes);
+  await app.register(reviewRoutes);
   if (settings.demoEndpoints) await app.register(demoRoutes);
   await app.register(webRoutes);
   return app;

@@ -415,6 +415,27 @@ export const SETTINGS = [
     'recovery requests (codes asked for and codes tried) per client address within that window',
   ),
   setting(
+    'reviewsPerDay',
+    'REVIEWS_PER_DAY',
+    whole(0),
+    10,
+    'reviews a member may write (new or changed) within 24 hours, counted in the database for every process and instance (`0`: no cap)',
+  ),
+  setting(
+    'reportsPerDay',
+    'REPORTS_PER_DAY',
+    whole(0),
+    20,
+    'reviews a member may report within 24 hours, counted likewise (`0`: no cap)',
+  ),
+  setting(
+    'reviewsPageSize',
+    'REVIEWS_PAGE_SIZE',
+    whole(1, 100),
+    10,
+    "reviews per page of a professional's reviews",
+  ),
+  setting(
     'hashThreads',
     'HASH_THREADS',
     whole(1),

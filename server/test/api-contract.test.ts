@@ -39,8 +39,8 @@ interface Case {
   op: string;
   /** What it is, in a few words. */
   what: string;
-  /** The address asked, when it is not the operation's own. */
-  url?: string;
+  /** The address asked, when it is not the operation's own (made when it is sent, for one that names what exists by then). */
+  url?: string | (() => string);
   status: number;
   /** The refusal code of the reply. */
   code?: string;
@@ -111,6 +111,8 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
   const e: Record<string, string> = {};
   let etag = '';
   let pageTag = '';
+  /** A review the member "reviewer" wrote. */
+  let ownReview = 0;
   /** The live recovery code of the member who forgot his password, read from its mail. */
   let code = '';
   const otherCode = () => (code === '00000000' ? '11111111' : '00000000');
@@ -135,6 +137,8 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
       recoveryMaxPerAccount: 2,
       recoveryMaxPerAddress: 10_000,
       costlyRatePerMinute: 40,
+      reviewsPerDay: 3,
+      reportsPerDay: 2,
     });
     document = (await call(s.base, 'GET', '/api/openapi.json')).body;
     const file = writeDocument(dir, 'openapi.json', document);
@@ -143,11 +147,27 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
       startPrism(file, s.base, { checkRequests: false }),
     ]);
     t.demo = await demoToken(s);
-    for (const name of ['editor', 'leaver', 'locked', 'changer', 'recovering', 'adder']) {
+    for (const name of [
+      'editor',
+      'leaver',
+      'locked',
+      'changer',
+      'recovering',
+      'adder',
+      'reviewer',
+      'capped',
+      'reporter',
+    ]) {
       const m = await newMember(s, { password: 'secret12', c_password: 'secret12' });
       t[name] = m.token;
       e[name] = m.email;
     }
+    ownReview = (
+      await call(s.base, 'PUT', '/api/v1/customers/5/review', {
+        json: { stars: 3 },
+        token: t.reviewer,
+      })
+    ).body.data.id;
     etag = (await fetch(`${s.base}/storage/users/default.png`)).headers.get('etag') ?? '';
     pageTag = (await fetch(`${s.base}/`)).headers.get('etag') ?? '';
   });
@@ -719,6 +739,181 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
     },
   ];
 
+  CASES.push(
+    {
+      op: 'GET /api/v1/customers/{id}/reviews',
+      what: 'a professional’s reviews',
+      url: '/api/v1/customers/4/reviews',
+      status: 200,
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/reviews',
+      what: 'their second page, in Arabic',
+      url: '/api/v1/customers/4/reviews?page=2',
+      headers: () => ({ 'accept-language': 'ar' }),
+      status: 200,
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/reviews',
+      what: 'an unknown id',
+      url: '/api/v1/customers/999999/reviews',
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/reviews',
+      what: 'a page that is no number',
+      url: '/api/v1/customers/4/reviews?page=x',
+      outside: true,
+      status: 400,
+      code: 'invalid_page',
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/review',
+      what: 'none yet',
+      url: '/api/v1/customers/3/review',
+      token: member('reviewer'),
+      status: 200,
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'a new review',
+      url: '/api/v1/customers/3/review',
+      token: member('reviewer'),
+      json: { stars: 4, text: 'Travail soigné,\ndevis respecté.' },
+      status: 201,
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/review',
+      what: 'his review',
+      url: '/api/v1/customers/3/review',
+      token: member('reviewer'),
+      status: 200,
+    },
+    {
+      op: 'GET /api/v1/customers/{id}/review',
+      what: 'an unknown id',
+      url: '/api/v1/customers/999999/review',
+      token: member('reviewer'),
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'his review replaced, with no text',
+      url: '/api/v1/customers/3/review',
+      token: member('reviewer'),
+      json: { stars: 5 },
+      status: 200,
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'oneself',
+      url: '/api/v1/customers/1/review',
+      token: member('demo'),
+      json: { stars: 5 },
+      status: 422,
+      code: 'cannot_review_self',
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'six stars',
+      url: '/api/v1/customers/3/review',
+      token: member('demo'),
+      json: { stars: 6 },
+      outside: true,
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'an unknown id',
+      url: '/api/v1/customers/999999/review',
+      token: member('demo'),
+      json: { stars: 2 },
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      op: 'PUT /api/v1/customers/{id}/review',
+      what: 'writes past the day’s cap',
+      url: '/api/v1/customers/6/review',
+      token: member('capped'),
+      json: { stars: 4 },
+      repeat: 4,
+      status: 429,
+      code: 'too_many_reviews',
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'a review of the demo directory',
+      url: '/api/v1/reviews/6/report',
+      token: member('reporter'),
+      json: { reason: 'false' },
+      status: 200,
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'a reason not among the list',
+      url: '/api/v1/reviews/7/report',
+      token: member('reporter'),
+      json: { reason: 'boring' },
+      outside: true,
+      status: 422,
+      code: 'validation_failed',
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'his own review',
+      url: () => `/api/v1/reviews/${ownReview}/report`,
+      token: member('reviewer'),
+      json: { reason: 'other' },
+      status: 422,
+      code: 'cannot_report_own',
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'an unknown review',
+      url: '/api/v1/reviews/999999/report',
+      token: member('reporter'),
+      json: { reason: 'offensive' },
+      status: 404,
+      code: 'not_found',
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'a second review',
+      url: '/api/v1/reviews/7/report',
+      token: member('reporter'),
+      json: { reason: 'private' },
+      status: 200,
+    },
+    {
+      op: 'POST /api/v1/reviews/{reviewId}/report',
+      what: 'a third, past the day’s cap',
+      url: '/api/v1/reviews/8/report',
+      token: member('reporter'),
+      json: { reason: 'advertising' },
+      status: 429,
+      code: 'too_many_reports',
+    },
+    {
+      op: 'DELETE /api/v1/customers/{id}/review',
+      what: 'his review',
+      url: '/api/v1/customers/3/review',
+      token: member('reviewer'),
+      status: 200,
+    },
+    {
+      op: 'DELETE /api/v1/customers/{id}/review',
+      what: 'an unknown id',
+      url: '/api/v1/customers/999999/review',
+      token: member('reviewer'),
+      status: 404,
+      code: 'not_found',
+    },
+  );
+
   // What every route of a kind refuses alike, asked of each of them.
   const MEMBER_ROUTES: [string, string][] = [
     ['GET /api/v1/contacts/add/{id}', '/api/v1/contacts/add/4'],
@@ -728,6 +923,10 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
     ['PUT /api/v1/profile/password', '/api/v1/profile/password'],
     ['POST /api/v1/profile/avatar', '/api/v1/profile/avatar'],
     ['DELETE /api/v1/profile', '/api/v1/profile'],
+    ['GET /api/v1/customers/{id}/review', '/api/v1/customers/4/review'],
+    ['PUT /api/v1/customers/{id}/review', '/api/v1/customers/4/review'],
+    ['DELETE /api/v1/customers/{id}/review', '/api/v1/customers/4/review'],
+    ['POST /api/v1/reviews/{reviewId}/report', '/api/v1/reviews/6/report'],
   ];
   for (const [op, url] of MEMBER_ROUTES)
     CASES.push({
@@ -735,12 +934,12 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
       what: 'a token the server never gave',
       url,
       token: () => WRONG_TOKEN,
-      json: op.startsWith('GET') ? undefined : {},
+      json: op.startsWith('GET') || op.startsWith('DELETE /api/v1/customers') ? undefined : {},
       outside: true,
       status: 401,
       code: 'unauthenticated',
     });
-  const FORM_ROUTES: [string, string?][] = [
+  const FORM_ROUTES: [string, string?, string?][] = [
     ['POST /api/v1/login'],
     ['POST /api/v1/register'],
     ['POST /api/v1/password/forgot'],
@@ -750,10 +949,13 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
     ['PUT /api/v1/profile/email', 'editor'],
     ['PUT /api/v1/profile/password', 'editor'],
     ['DELETE /api/v1/profile', 'editor'],
+    ['PUT /api/v1/customers/{id}/review', 'editor', '/api/v1/customers/4/review'],
+    ['POST /api/v1/reviews/{reviewId}/report', 'editor', '/api/v1/reviews/6/report'],
   ];
-  for (const [op, name] of FORM_ROUTES)
+  for (const [op, name, url] of FORM_ROUTES)
     CASES.push({
       op,
+      url,
       what: 'a body that is no object',
       json: ['no', 'object'],
       token: name ? member(name) : undefined,
@@ -836,7 +1038,8 @@ describe('the API through Prism’s validation proxy, held to its OpenAPI docume
       body = typeof c.raw.body === 'string' ? c.raw.body : new Uint8Array(c.raw.body);
     } else if (c.form) body = c.form();
     const proxy = c.outside ? lenient : strict;
-    return fetch(proxy.base + (c.url ?? documented), { method, headers, body });
+    const url = typeof c.url === 'function' ? c.url() : c.url;
+    return fetch(proxy.base + (url ?? documented), { method, headers, body });
   }
 
   for (const c of CASES) {

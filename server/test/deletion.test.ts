@@ -46,7 +46,7 @@ async function leftOf(
       );
       const ids = Object.entries(row as Record<string, unknown>).some(
         ([column, value]) =>
-          (/(^|_)(customer|owner|contact)_id$/.test(column) ||
+          (/(^|_)(customer|owner|contact|reviewer|reporter)_id$/.test(column) ||
             (table === 'customers' && column === 'id')) &&
           Number(value) === id,
       );
@@ -90,6 +90,31 @@ describe('deleting one’s account', () => {
     ).body.data.avatar as string;
     await call(s.base, 'GET', `/api/v1/contacts/add/${HTML_PRO.id}`, { token: m.token });
     await call(s.base, 'GET', `/api/v1/contacts/add/${m.id}`, { token: friend.token });
+    // Reviews both ways, and a report of his.
+    const rated = async (id: number) =>
+      (await call(s.base, 'GET', `/api/v1/customers/${id}`)).body.data.rating;
+    const before = await rated(HTML_PRO.id);
+    const reviewed = await call(s.base, 'PUT', `/api/v1/customers/${HTML_PRO.id}/review`, {
+      json: { stars: 1, text: `Avis de ${lastname}` },
+      token: m.token,
+    });
+    assert.equal(reviewed.status, 201, reviewed.text);
+    assert.notDeepEqual(await rated(HTML_PRO.id), before);
+    const ofHim = await call(s.base, 'PUT', `/api/v1/customers/${m.id}/review`, {
+      json: { stars: 5, text: 'Très bien' },
+      token: friend.token,
+    });
+    const seeded = (
+      await call(s.base, 'GET', `/api/v1/customers/${HTML_PRO.id}/reviews?page=1`)
+    ).body.data.find((v: { id: number }) => v.id !== reviewed.body.data.id);
+    await call(s.base, 'POST', `/api/v1/reviews/${seeded.id}/report`, {
+      json: { reason: 'false' },
+      token: m.token,
+    });
+    await call(s.base, 'POST', `/api/v1/reviews/${ofHim.body.data.id}/report`, {
+      json: { reason: 'other' },
+      token: (await newMember(s)).token,
+    });
     const signIn = (password: string, device?: string) =>
       call(s.base, 'POST', '/api/v1/login', { json: { email: m.email, password, device } });
     const device = (await signIn('secret12')).body.success.device as string;
@@ -129,8 +154,12 @@ describe('deleting one’s account', () => {
       token: friend.token,
     });
     assert.deepEqual(theirs.body.data.followings.flat(), []);
-    // The professional he had among his contacts is still there.
+    // The professional he had among his contacts is still there, rated as before his review.
     assert.equal((await call(s.base, 'GET', `/api/v1/customers/${HTML_PRO.id}`)).status, 200);
+    assert.deepEqual(await rated(HTML_PRO.id), before);
+    const shown = await call(s.base, 'GET', `/api/v1/customers/${HTML_PRO.id}/reviews?page=1`);
+    assert.ok(!shown.text.includes(lastname));
+    assert.equal(shown.body.meta.total, before.count);
   });
 
   it('refuses a wrong password and changes nothing, then stops after as many as a password change', async () => {

@@ -93,6 +93,7 @@ describe('plain listing', () => {
         adress: html.adress.adress,
         city: [{ id: 2, name: 'Rabat', lat: 34.02, lon: -6.84 }],
       },
+      rating: { average: 3.8, count: 4 },
     });
     assert.equal('email' in html, false, 'listings never expose e-mail addresses');
     const wa = r.body.data.find((c: { id: number }) => c.id === WHATSAPP_ONLY_PRO.id);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
@@ -112,6 +112,12 @@ const CHANGES: ((json: string) => string)[] = [
     );
     return JSON.stringify(recorded);
   },
+  // 13: every customer's record carries his rating, none of the fixtures' customers reviewed.
+  (json) =>
+    json.replace(
+      /("whatsapp":\s*(?:"[^"]*"|null),\s*"dialCode":\s*(?:"[^"]*"|null))/g,
+      '$1, "ratingCount": 0, "ratingTenths": 0',
+    ),
 ];
 
 /** What the server before the migration files read from each fixture once it had opened it, as of today. */
@@ -147,56 +153,83 @@ const expectedVersions = [
   ...LATER.map(({ version, name }) => ({ version, name })),
 ];
 
-/** The names of the triggers and functions a catalog holds. */
-function routinesIn(found: unknown): Set<string> {
-  if (Array.isArray(found))
-    return new Set(
-      found
-        .filter((r: { type?: string }) => r.type === 'trigger')
-        .map((r: { name: string }) => r.name),
-    );
-  const pgCatalog = found as { triggers: { tgname: string }[]; functions: { proname: string }[] };
-  return new Set([
-    ...pgCatalog.triggers.map((t) => t.tgname),
-    ...pgCatalog.functions.map((f) => f.proname),
-  ]);
+/** The SQL of the later migrations. */
+const LATER_SQL = LATER.flatMap((m) => m.parts.filter((p) => typeof p === 'string')).join('\n');
+
+/** The names of what a catalog holds besides tables: indexes, triggers and functions. */
+function namesIn(catalog: unknown): Set<string> {
+  if (Array.isArray(catalog)) return new Set(catalog.map((r: { name: string }) => r.name));
+  const pgCatalog = catalog as Record<string, Record<string, unknown>[]>;
+  return new Set(
+    [
+      ...pgCatalog.indexes.map((i) => i.indexname),
+      ...pgCatalog.triggers.map((t) => t.tgname),
+      ...pgCatalog.functions.map((f) => f.proname),
+    ].map(String),
+  );
 }
 
-/**
- * The triggers and functions the later migrations add (on tables of before too); those they make
- * again as they were are not among them, and must stay as they were.
- */
-const LATER_ROUTINES = new Set(
-  LATER.flatMap((m) =>
-    m.parts.flatMap((part) =>
-      typeof part === 'string'
-        ? [...part.matchAll(/CREATE (?:TRIGGER|FUNCTION) (\w+)/g)].map((x) => x[1])
-        : [],
-    ),
-  ).filter((name) => !routinesIn(expectedCatalog).has(name)),
+/** The columns the later migrations add to tables of before, by table. */
+const LATER_COLUMNS = new Map<string, string[]>();
+for (const [, table, rest] of LATER_SQL.matchAll(/ALTER TABLE (\w+)([^;]*);/g))
+  for (const [, column] of rest.matchAll(/ADD COLUMN (\w+)/g))
+    LATER_COLUMNS.set(table, [...(LATER_COLUMNS.get(table) ?? []), column]);
+
+/** The indexes, triggers and functions the later migrations add (on tables of before too). */
+const LATER_NAMES = new Set(
+  [...LATER_SQL.matchAll(/CREATE (?:UNIQUE )?(?:INDEX|TRIGGER|FUNCTION) (?:IF NOT EXISTS )?(\w+)/g)]
+    .map((x) => x[1])
+    .filter((name) => !namesIn(expectedCatalog).has(name)),
 );
 
 /**
- * A catalog without the tables of the later migrations (their columns, indexes and constraints)
- * and the triggers and functions they add: what the fixtures' server made, which must stay as it was.
+ * The triggers and functions of before that the later migrations drop and make again otherwise:
+ * compared with a new database's, not with what the fixtures' server made.
+ */
+const REMADE = new Set(
+  [...LATER_SQL.matchAll(/DROP (?:TRIGGER|FUNCTION) (?:IF EXISTS )?(\w+)/g)]
+    .map((x) => x[1])
+    .filter((name) => namesIn(expectedCatalog).has(name)),
+);
+
+/** A CREATE TABLE statement of SQLite without the column definitions ALTER TABLE appended. */
+function withoutColumns(sql: string, columns: string[]): string {
+  return columns.reduce(
+    (text, column) => text.replace(new RegExp(`,\\s*${column}\\b[^,]*?(?=,|\\)$)`), ''),
+    sql,
+  );
+}
+
+/**
+ * A catalog without what the later migrations made (their tables with their columns, indexes and
+ * constraints, the columns, indexes and routines they added to the tables of before) and without
+ * the routines they made again: what the fixtures' server made, which must stay as it was.
  */
 function withoutLater(found: unknown): unknown {
   const later = (name: unknown) => LATER_TABLES.has(String(name).replace(/^SCHEMA\./, ''));
+  const gone = (name: unknown) => LATER_NAMES.has(String(name)) || REMADE.has(String(name));
   if (Array.isArray(found))
-    return found.filter(
-      (r: { tbl?: unknown; type?: string; name?: string }) =>
-        !later(r.tbl) && !(r.type === 'trigger' && LATER_ROUTINES.has(String(r.name))),
-    );
+    return found
+      .filter((r: { tbl?: unknown; name?: unknown }) => !later(r.tbl) && !gone(r.name))
+      .map((r: { type: string; name: string; sql: string }) =>
+        r.type === 'table' && LATER_COLUMNS.has(r.name)
+          ? { ...r, sql: withoutColumns(r.sql, LATER_COLUMNS.get(r.name) ?? []) }
+          : r,
+      );
   const pgCatalog = found as Record<string, Record<string, unknown>[]>;
   return {
     ...pgCatalog,
-    columns: pgCatalog.columns.filter((c) => !later(c.table_name)),
+    columns: pgCatalog.columns.filter(
+      (c) =>
+        !later(c.table_name) &&
+        !LATER_COLUMNS.get(String(c.table_name))?.includes(String(c.column_name)),
+    ),
     indexes: pgCatalog.indexes.filter(
-      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]),
+      (i) => !later(/ ON SCHEMA\.(\w+) /.exec(String(i.indexdef))?.[1]) && !gone(i.indexname),
     ),
     constraints: pgCatalog.constraints.filter((c) => !later(c.rel)),
-    triggers: pgCatalog.triggers.filter((t) => !LATER_ROUTINES.has(String(t.tgname))),
-    functions: pgCatalog.functions.filter((f) => !LATER_ROUTINES.has(String(f.proname))),
+    triggers: pgCatalog.triggers.filter((t) => !gone(t.tgname)),
+    functions: pgCatalog.functions.filter((f) => !gone(f.proname)),
   };
 }
 
@@ -337,6 +370,22 @@ async function readsOf(url: string, storageDir: string): Promise<unknown> {
   }
 }
 
+/** The catalog of a new database, once the server opened it. */
+async function newDatabaseCatalog(): Promise<unknown> {
+  const dir = tempDir();
+  const database = await testDatabase(dir);
+  try {
+    const { store } = await openDirectory(
+      resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
+    );
+    await store.close();
+    return await catalog(database.url);
+  } finally {
+    await database.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function history(url: string) {
   const db = rawDatabase(url);
   try {
@@ -355,6 +404,12 @@ async function history(url: string) {
 // version 1, then the migrations up to the fixture's version), with what that server read from
 // it once it had opened it: opened now, every one must give the same.
 describe(`databases made at every earlier schema version (${ENGINE})`, () => {
+  // What the migrations make of a new database: every fixture, migrated, ends the same.
+  let fresh: unknown;
+  before(async () => {
+    fresh = await newDatabaseCatalog();
+  });
+
   for (const version of [1, 2, 3, 4, 5, 6]) {
     it(`version ${version} opens as it did, migrated to the same schema, rows and search text`, async () => {
       const dir = tempDir();
@@ -363,9 +418,10 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
         await restore(version, database);
         assert.deepEqual(await readsOf(database.url, path.join(dir, 'storage')), migrated.reads);
         const found = await catalog(database.url);
-        assert.deepEqual(withoutLater(found), expectedCatalog);
+        assert.deepEqual(withoutLater(found), withoutLater(expectedCatalog));
         for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
-        for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
+        assert.deepEqual(found, fresh);
+        for (const name of LATER_NAMES) assert.ok(namesIn(found).has(name), name);
         const first = await history(database.url);
         assert.deepEqual(
           first.versions.map(({ version, name }) => ({ version, name })),
@@ -389,22 +445,10 @@ describe(`databases made at every earlier schema version (${ENGINE})`, () => {
     });
   }
 
-  it('a new database gets the schema the server made before', async () => {
-    const dir = tempDir();
-    const database = await testDatabase(dir);
-    try {
-      const { store } = await openDirectory(
-        resolveSettings({ databaseUrl: database.url, storageDir: path.join(dir, 'storage') }),
-      );
-      await store.close();
-      const found = await catalog(database.url);
-      assert.deepEqual(withoutLater(found), expectedCatalog);
-      for (const table of LATER_TABLES) assert.ok(tablesIn(found).has(table), table);
-      for (const routine of LATER_ROUTINES) assert.ok(routinesIn(found).has(routine), routine);
-    } finally {
-      await database.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+  it('a new database gets the schema the server made before', () => {
+    assert.deepEqual(withoutLater(fresh), withoutLater(expectedCatalog));
+    for (const table of LATER_TABLES) assert.ok(tablesIn(fresh).has(table), table);
+    for (const name of LATER_NAMES) assert.ok(namesIn(fresh).has(name), name);
   });
 });
 

@@ -92,6 +92,10 @@ describe('the OpenAPI document', () => {
     ['city.list', 'GET', ''],
     ['city.list_by_country', 'GET', '1'],
     ['country.list', 'GET', ''],
+    // `{id}` stands for the id in these addresses.
+    ['review.list', 'GET', ''],
+    ['review.mine', 'PUT', ''],
+    ['review.report', 'POST', ''],
   ];
 
   it('has every address of the app’s config.json among its paths, with the app’s method', () => {

@@ -69,6 +69,10 @@ const searches: [string, Record<string, unknown>][] = [
   ['an Arabic city name of two words', { ...any, text: 'الدار البيضاء' }],
   ['nothing matches', { ...any, text: 'zzzqqq' }],
   ['no filter at all', any],
+  ['the best rated first', { ...any, sort: 'rating' }],
+  ['rated 4 and up', { ...any, min_rating: 4 }],
+  ['a city, the best rated first', { ...any, city: cityId('Casablanca'), sort: 'rating' }],
+  ['a text, rated 4 and up, best first', { ...any, text: 'rapide', sort: 'rating', min_rating: 4 }],
 ];
 
 describe('the same searches on SQLite and PostgreSQL', { skip: NEEDS_POSTGRES }, () => {

@@ -2,14 +2,21 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { TELEPHONE_PATTERN } from '../src/domain/validation.ts';
+import { FIELD_LIMITS } from '../../shared/field-limits.ts';
+import { hasForbiddenCharacters, TELEPHONE_PATTERN as PATTERN } from '../src/domain/validation.ts';
 import {
+  ARABIC_PLUMBER,
   DEMO_MEMBER,
   FIRST_GENERATED_ID,
+  HIDDEN_REVIEW,
+  HTML_PRO,
   NAMED_PROFESSIONALS,
   PAGED_SEARCH,
+  SEED_REVIEWS,
+  TUNIS_PRO,
 } from '../src/seed/fixtures.ts';
 import {
+  call,
   rawDatabase,
   startServer,
   tempDir,
@@ -171,6 +178,73 @@ describe('demo seed', () => {
     }
   });
 
+  it('gives the directory reviews in both languages, as its fixtures say', async () => {
+    const reviews = (s: TestServer) =>
+      s.query('SELECT id, customer_id, reviewer_id, stars, text, hidden FROM reviews ORDER BY id');
+    const a = await startServer({ seedCount: 100 });
+    const b = await startServer({ seedCount: 100 });
+    try {
+      const rows = await reviews(a);
+      assert.deepEqual(rows, await reviews(b));
+      // The named ones first, in their order, then the hidden one.
+      assert.deepEqual(
+        rows
+          .slice(0, SEED_REVIEWS.length)
+          .map((r) => [r.customer_id, r.reviewer_id, r.stars, r.text]),
+        SEED_REVIEWS.map((v) => [v.customerId, v.reviewerId, v.stars, v.text]),
+      );
+      const hidden = rows.filter((r) => Number(r.hidden) === 1);
+      assert.deepEqual(
+        hidden.map((r) => [r.id, r.customer_id, r.text]),
+        [[HIDDEN_REVIEW.id, ARABIC_PLUMBER.id, HIDDEN_REVIEW.text]],
+      );
+      const reports = await a.query('SELECT reporter_id, reason FROM review_reports ORDER BY id');
+      assert.deepEqual(
+        reports,
+        HIDDEN_REVIEW.reporters.map((id) => ({ reporter_id: id, reason: 'advertising' })),
+      );
+      const rating = async (id: number) =>
+        (await call(a.base, 'GET', `/api/v1/customers/${id}`)).body.data.rating;
+      assert.deepEqual(await rating(HTML_PRO.id), { average: 3.8, count: 4 });
+      // The hidden review counts in no rating.
+      assert.deepEqual(await rating(ARABIC_PLUMBER.id), { average: 3.3, count: 3 });
+      assert.deepEqual(await rating(TUNIS_PRO.id), { average: null, count: 0 });
+      // Generated professionals are reviewed too, some of them, in both languages.
+      const generated = rows.filter((r) => r.customer_id >= PAGED_SEARCH.firstId);
+      assert.ok(new Set(generated.map((r) => r.customer_id)).size > 40);
+      for (const texts of [rows, generated].map((list) => list.map((r) => String(r.text)))) {
+        assert.ok(
+          texts.some((t) => /[\u0600-\u06FF]/.test(t)),
+          'Arabic reviews',
+        );
+        assert.ok(
+          texts.some((t) => /^[A-ZÀ-Ý][a-zà-ÿ]/.test(t)),
+          'French reviews',
+        );
+      }
+      for (const r of rows) {
+        assert.notEqual(r.reviewer_id, r.customer_id);
+        assert.notEqual(r.reviewer_id, DEMO_MEMBER.id, 'the demo member has reviewed no one');
+        assert.ok(r.stars >= 1 && r.stars <= 5);
+        const text = String(r.text);
+        assert.ok(
+          [...text].length <= FIELD_LIMITS.review.max && !hasForbiddenCharacters(text, true),
+          text,
+        );
+      }
+      const stored = await a.query(
+        'SELECT c.id, c.rating_count AS n FROM customers c ORDER BY c.id',
+      );
+      const counted = new Map<number, number>();
+      for (const r of rows.filter((v) => Number(v.hidden) === 0))
+        counted.set(r.customer_id, (counted.get(r.customer_id) ?? 0) + 1);
+      for (const c of stored) assert.equal(c.n, counted.get(c.id) ?? 0, `customer ${c.id}`);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it('gives every entry phone numbers that the app’s form accepts', async () => {
     const s = await startServer({ seedCount: 400 });
     try {
@@ -180,7 +254,7 @@ describe('demo seed', () => {
         )
       ).map((r) => r.n as string);
       for (const n of numbers) {
-        assert.ok(TELEPHONE_PATTERN.test(n) && n.length >= 8 && n.length <= 15, n);
+        assert.ok(PATTERN.test(n) && n.length >= 8 && n.length <= 15, n);
       }
     } finally {
       await s.close();

@@ -79,6 +79,22 @@ describe('settings file', () => {
       JSON.stringify({ ...config, uploadScriptServer: 'upload.example.com' }),
       /uploadScriptServer/,
     ],
+    [
+      'a reviews address with no place for the id',
+      JSON.stringify({
+        ...config,
+        urls: { ...config.urls, review: { ...config.urls.review, list: '/api/v1/reviews' } },
+      }),
+      /urls\.review\.list \("\/api\/v1\/reviews"\)/,
+    ],
+    [
+      'a report address with two',
+      JSON.stringify({
+        ...config,
+        urls: { ...config.urls, review: { ...config.urls.review, report: '/{id}/{id}' } },
+      }),
+      /urls\.review\.report/,
+    ],
   ])('refuses %s, naming the key', (_case, text, message) => {
     expect(() => parseSettings(text)).toThrow(SettingsError);
     expect(() => parseSettings(text)).toThrow(message);

@@ -21,6 +21,15 @@ export interface Urls {
     export: string;
   };
   password: { forgot: string; reset: string };
+  /** A professional's reviews and the member's own; `{id}` stands for the professional's, or the review's, id. */
+  review: {
+    /** A professional's reviews, newest first (GET, paged). */
+    list: string;
+    /** The member's review of a professional: read (GET), written (PUT), deleted (DELETE). */
+    mine: string;
+    /** Reports a review (POST); `{id}` is the review's. */
+    report: string;
+  };
   job: { list: string };
   city: { list: string; list_by_country: string };
   country: { list: string };
@@ -92,6 +101,9 @@ const URL_KEYS = [
   'customer.export',
   'password.forgot',
   'password.reset',
+  'review.list',
+  'review.mine',
+  'review.report',
   'job.list',
   'city.list',
   'city.list_by_country',
@@ -104,6 +116,12 @@ const TOP_KEYS = [
   'uploadTestToken',
   'uploadScriptServer',
 ] as const;
+
+// The addresses where the id of what they name goes in place of `{id}`, once.
+const ID_TEMPLATE_KEYS = ['review.list', 'review.mine', 'review.report'] as const;
+
+/** The text standing for an id in the addresses of {@link ID_TEMPLATE_KEYS}. */
+export const ID_PLACEHOLDER = '{id}';
 
 // The settings that are scheme and host only, or "" for the app's own origin.
 const ORIGIN_KEYS = ['uploadTestServer', 'uploadScriptServer', 'webAppUrl'] as const;
@@ -245,6 +263,9 @@ export function parseSettings(text: string): AppSettings {
   const invalid = [
     ...[...URL_KEYS.map((key) => `urls.${key}`), 'startPicture'].filter(
       (path) => !isAddress(valueAt(raw, path) as string),
+    ),
+    ...ID_TEMPLATE_KEYS.map((key) => `urls.${key}`).filter(
+      (path) => (valueAt(raw, path) as string).split(ID_PLACEHOLDER).length !== 2,
     ),
     ...ORIGIN_KEYS.filter((key) => !isOrigin(valueAt(raw, key) as string)),
     ...(timeout === undefined || isTimeout(timeout) ? [] : ['requestTimeoutSeconds']),

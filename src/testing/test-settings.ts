@@ -27,6 +27,11 @@ export const TEST_SETTINGS: AppSettings = {
       forgot: 'https://api.varnel.test/api/v1/password/forgot',
       reset: 'https://api.varnel.test/api/v1/password/reset',
     },
+    review: {
+      list: 'https://api.varnel.test/api/v1/customers/{id}/reviews',
+      mine: 'https://api.varnel.test/api/v1/customers/{id}/review',
+      report: 'https://api.varnel.test/api/v1/reviews/{id}/report',
+    },
     job: { list: 'https://api.varnel.test/api/v1/jobs' },
     city: {
       list: 'https://api.varnel.test/api/v1/cities',

@@ -16,10 +16,11 @@ import { migrate } from './migrate.ts';
 import type { CustomerRow, JoinedColumn } from './records.ts';
 import {
   CUSTOMER_INSERT_COLUMNS,
+  LISTING_ORDERS,
+  orderedStart,
   cityInClause,
   cityMatches,
   hasText,
-  idOrderStart,
   KeptMatches,
   SqlStore,
   storable,
@@ -258,7 +259,7 @@ class PostgresDriver implements Driver {
 
 /** A customer's own columns: what a listing page reads, names of job and city aside. */
 const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
-  c.adress, c.description, c.telephone, c.whatsapp`;
+  c.adress, c.description, c.telephone, c.whatsapp, c.rating_count, c.rating_tenths`;
 
 type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
 
@@ -490,6 +491,7 @@ export class PostgresStore extends SqlStore {
     if (filter.cityId !== null) add('c.city_id = ?', filter.cityId);
     if (filter.cityIn) add(cityInClause(filter.cityIn), ...cities);
     if (filter.jobId !== null) add('c.job_id = ?', filter.jobId);
+    if (filter.minRatingTenths) add('c.rating_tenths >= ?', filter.minRatingTenths);
     // Words of three letters or more are looked up in the trigram index; shorter ones, like every
     // word, are checked against the folded text of the rows the rest leaves.
     for (const w of filter.words) add('c.search_text LIKE ?', likeWord(w));
@@ -508,15 +510,16 @@ export class PostgresStore extends SqlStore {
     limit: number,
     counted: boolean,
   ): Promise<{ total: number; items: CustomerRecord[]; version: number | null }> {
-    const { offset, afterId } = idOrderStart(start);
+    const order = filter.order === 'rating' ? 'rating' : 'id';
+    const { offset, afterId, after } = orderedStart(start, order);
     const query = this.plan(filter);
     if (!query || !storable(afterId))
       return Promise.resolve({ total: 0, items: [], version: null });
     const { key, where, params } = query;
     // The same page asked for by many requests at once is read once per batch of them, each
     // batch's read starting after all its requests arrived: no answer predates its request.
-    return this.pages.run(`${key}|${offset}|${afterId}|${limit}|${counted}`, () =>
-      this.readPage(key, where, params, { offset, afterId }, limit, counted),
+    return this.pages.run(`${key}|${order}|${offset}|${after?.join(',')}|${limit}|${counted}`, () =>
+      this.readPage(key, where, params, order, { offset, after }, limit, counted),
     );
   }
 
@@ -528,12 +531,13 @@ export class PostgresStore extends SqlStore {
     key: string,
     where: string[],
     params: unknown[],
-    start: { offset: number; afterId: number | null },
+    order: 'id' | 'rating',
+    start: { offset: number; after: number[] | null },
     limit: number,
     counted: boolean,
   ): Promise<{ total: number; items: CustomerRecord[]; version: number | null }> {
     const clause = whereOf(where);
-    const page = this.pageRows(where, params, start, limit);
+    const page = this.pageRows(where, params, order, start, limit);
     if (!counted) {
       const rows = await page;
       return { total: 0, items: await this.records(rows), version: rows[0]?.version ?? null };
@@ -572,12 +576,13 @@ export class PostgresStore extends SqlStore {
   private async pageRows(
     where: string[],
     params: unknown[],
-    { offset, afterId }: { offset: number; afterId: number | null },
+    order: 'id' | 'rating',
+    { offset, after }: { offset: number; after: number[] | null },
     limit: number,
   ): Promise<PageRow[]> {
-    if (params.length === 0) {
+    if (params.length === 0 && order === 'id') {
       const kept =
-        afterId === null
+        after === null
           ? {
               name: 'directory page',
               text: 'SELECT * FROM directory_page($1, $2)',
@@ -586,14 +591,15 @@ export class PostgresStore extends SqlStore {
           : {
               name: 'directory page after',
               text: 'SELECT * FROM directory_page_after($1, $2)',
-              values: [limit, afterId],
+              values: [limit, after[0]],
             };
       return this.pool.query<PageRow>(kept).then(
         (r) => r.rows,
         (e: unknown) => Promise.reject(told(e)),
       );
     }
-    if (where.length === 1 && where[0] === ONE_CITY) {
+    if (where.length === 1 && where[0] === ONE_CITY && order === 'id') {
+      const afterId = after?.[0] ?? null;
       // A city's page, as a listing by distance reads it: one statement kept per connection.
       const page = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
         FROM customers c WHERE c.id = ANY (ARRAY(SELECT id FROM customers WHERE city_id = $1`;
@@ -614,14 +620,16 @@ export class PostgresStore extends SqlStore {
         (e: unknown) => Promise.reject(told(e)),
       );
     }
-    const paged = afterId === null ? where : [...where, 'c.id > ?'];
+    const { by, after: afterClause } = LISTING_ORDERS[order];
+    const paged = after === null ? where : [...where, afterClause];
     return this.sql.all<PageRow>(
       `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
        FROM customers c
-       WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c WHERE ${paged.join(' AND ')}
-         ORDER BY c.id LIMIT ? OFFSET ?))
-       ORDER BY c.id`,
-      afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
+       WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c
+         ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}
+         ORDER BY ${by} LIMIT ? OFFSET ?))
+       ORDER BY ${by}`,
+      after === null ? [...params, limit, offset] : [...params, ...after, limit, offset],
     );
   }
 

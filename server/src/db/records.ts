@@ -1,6 +1,6 @@
 import { foldForSearch } from '../domain/normalize.ts';
 import { numbersSearchText } from '../domain/phones.ts';
-import type { CustomerRecord } from './store.ts';
+import type { CustomerRecord, ReviewRecord } from './store.ts';
 
 /** The columns of {@link CustomerRow} joined in from the reference lists. */
 export type JoinedColumn =
@@ -32,6 +32,8 @@ export interface CustomerRow {
   telephone: string | null;
   whatsapp: string | null;
   dial_code: string | null;
+  rating_count: number;
+  rating_tenths: number;
 }
 
 /**
@@ -42,7 +44,8 @@ const CUSTOMER_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar,
          c.job_id, j.name AS job_name, j.name_ar AS job_name_ar,
          c.city_id, ci.name AS city_name, ci.name_ar AS city_name_ar,
          ci.latitude AS city_latitude, ci.longitude AS city_longitude,
-         c.adress, c.description, c.telephone, c.whatsapp, co.dial_code`;
+         c.adress, c.description, c.telephone, c.whatsapp, co.dial_code,
+         c.rating_count, c.rating_tenths`;
 
 export const SELECT_CUSTOMER = `
   SELECT ${CUSTOMER_COLUMNS}
@@ -82,6 +85,8 @@ function withNames(
     telephone: r.telephone,
     whatsapp: r.whatsapp,
     dialCode: names.dial_code,
+    ratingCount: r.rating_count,
+    ratingTenths: r.rating_tenths,
   };
 }
 
@@ -220,4 +225,50 @@ export class ReferenceNames {
     ];
     return parts.filter(Boolean).join(' ');
   }
+}
+
+/**
+ * The average of `count` reviews of `sum` stars in tenths, rounded half up (4.25 is 43), from
+ * whole numbers alone so that no engine's arithmetic rounds it its own way; 0 with no review.
+ */
+export function averageTenths(sum: number, count: number): number {
+  return count === 0 ? 0 : Math.floor((20 * sum + count) / (2 * count));
+}
+
+/** A review row as both engines return it from {@link SELECT_REVIEW}. */
+export interface ReviewRow {
+  id: number;
+  customer_id: number;
+  reviewer_id: number;
+  reviewer_firstname: string;
+  reviewer_lastname: string;
+  stars: number;
+  text: string;
+  hidden: number;
+  created_at: number;
+  updated_at: number;
+}
+
+/** The columns of {@link ReviewRow}, of reviews `r` joined to their writers `m`. */
+export const REVIEW_COLUMNS = `r.id, r.customer_id, r.reviewer_id, m.firstname AS reviewer_firstname,
+    m.lastname AS reviewer_lastname, r.stars, r.text, r.hidden, r.created_at, r.updated_at`;
+
+/** Reviews with the names of their writers, in the SQL both engines share. */
+export const SELECT_REVIEW = `
+  SELECT ${REVIEW_COLUMNS}
+  FROM reviews r JOIN customers m ON m.id = r.reviewer_id`;
+
+export function toReview(r: ReviewRow): ReviewRecord {
+  return {
+    id: r.id,
+    customerId: r.customer_id,
+    reviewerId: r.reviewer_id,
+    reviewerFirstname: r.reviewer_firstname,
+    reviewerLastname: r.reviewer_lastname,
+    stars: r.stars,
+    text: r.text,
+    hidden: Number(r.hidden) !== 0,
+    createdAt: Number(r.created_at),
+    updatedAt: Number(r.updated_at),
+  };
 }

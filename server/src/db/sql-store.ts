@@ -4,16 +4,21 @@ import { pageNear, totalOf, type CityMatches } from '../domain/nearby.ts';
 import { DEFAULT_PICTURE } from '../media/pictures.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import {
+  averageTenths,
   CITY_REF_COLUMNS,
   COUNTRY_CODE_COLUMNS,
   JOB_NAME_COLUMNS,
   ReferenceNames,
+  REVIEW_COLUMNS,
   SELECT_CUSTOMER,
+  SELECT_REVIEW,
   toRecord,
+  toReview,
   type CityRefRow,
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
+  type ReviewRow,
 } from './records.ts';
 import {
   EmailTakenError,
@@ -29,11 +34,19 @@ import {
   type CustomerFilter,
   type CustomerRecord,
   type DirectoryStore,
+  type HiddenReview,
   type InfoUpdate,
+  type MemberCap,
   type NamedRef,
   type NewCustomer,
   type PageStart,
+  type Rating,
+  type ReportOutcome,
+  type ReviewRecord,
+  type ReviewStart,
+  type ReviewWrite,
   type SeedCountry,
+  type SeedReview,
   type SeedName,
   type TableCopier,
   type TableRow,
@@ -75,15 +88,27 @@ export function quotedName(n: string): string {
   return `"${n}"`;
 }
 
+/** The orders of a listing, as the SQL both engines share writes them. */
+export const LISTING_ORDERS = {
+  id: { by: 'c.id', after: 'c.id > ?', leadKeys: 0 },
+  // Best first from the rating's index, its expression written as the index has it, then by id.
+  rating: { by: '-c.rating_tenths, c.id', after: '(-c.rating_tenths, c.id) > (?, ?)', leadKeys: 1 },
+} as const;
+
 /**
- * Where a page of the directory's order (by id) starts: after `offset` rows, or after the row of
- * id `afterId`.
- * @throws RangeError for a keyset of another order (one with `lead` values).
+ * Where a page of `order` starts: after `offset` rows, or after the row of a keyset, given as the
+ * values of the order's `after` clause (the keyset's id checked by the caller as any other id).
+ * @throws RangeError for a keyset of another order (a `lead` of another length).
  */
-export function idOrderStart(start: PageStart): { offset: number; afterId: number | null } {
-  if (!('after' in start)) return { offset: start.offset, afterId: null };
-  if (start.after.lead.length > 0) throw new RangeError('not a keyset of the order by id');
-  return { offset: 0, afterId: start.after.id };
+export function orderedStart(
+  start: PageStart,
+  order: keyof typeof LISTING_ORDERS,
+): { offset: number; afterId: number | null; after: number[] | null } {
+  if (!('after' in start)) return { offset: start.offset, afterId: null, after: null };
+  const { lead, id } = start.after;
+  if (lead.length !== LISTING_ORDERS[order].leadKeys)
+    throw new RangeError(`not a keyset of the order by ${order}`);
+  return { offset: 0, afterId: id, after: order === 'rating' ? [-lead[0], id] : [id] };
 }
 
 /** `?, ?, ?` for `n` values. */
@@ -242,7 +267,8 @@ export abstract class SqlStore implements DirectoryStore {
       const items = await pageNear(matches, km, start, limit, {
         records: async (ids) => seen(await this.recordsAt(ids)).items,
         page: async (cities, from, n) =>
-          seen(await this.pageAt({ ...filter, cityIn: cities }, from, n)).items,
+          // Rings are read in the directory's order, whatever order the filter names.
+          seen(await this.pageAt({ ...filter, order: 'id', cityIn: cities }, from, n)).items,
       });
       if (versions.size === 0) versions.add(await this.versionNow());
       if (recounted || (versions.size === 1 && versions.has(matches.version)))
@@ -430,6 +456,56 @@ export abstract class SqlStore implements DirectoryStore {
         await tx.run(
           `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES ${batch.map(() => tuple).join(', ')}`,
           batch.flatMap((r) => [...this.insertValues(r), now, now]),
+        );
+      }
+    });
+  }
+
+  async insertReviews(rows: SeedReview[]): Promise<void> {
+    if (rows.length === 0) return;
+    const per = Math.min(500, Math.floor(this.maxParams / 7));
+    const tuple = `(${marks(7)})`;
+    await this.sql.transaction(async (tx) => {
+      for (let at = 0; at < rows.length; at += per) {
+        const batch = rows.slice(at, at + per);
+        await tx.run(
+          `INSERT INTO reviews (customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
+           VALUES ${batch.map(() => tuple).join(', ')}`,
+          batch.flatMap((r) => [
+            r.customerId,
+            r.reviewerId,
+            r.stars,
+            r.text,
+            r.hidden ? 1 : 0,
+            r.at,
+            r.at,
+          ]),
+        );
+      }
+      for (const r of rows)
+        for (const report of r.reports)
+          await tx.run(
+            `INSERT INTO review_reports (review_id, reporter_id, reason, counted, created_at)
+             SELECT id, ?, ?, 1, ? FROM reviews WHERE customer_id = ? AND reviewer_id = ?`,
+            [report.reporterId, report.reason, r.at, r.customerId, r.reviewerId],
+          );
+      const low = rows.reduce((m, r) => Math.min(m, r.customerId), Infinity);
+      const high = rows.reduce((m, r) => Math.max(m, r.customerId), 0);
+      const sums = await tx.all<{ customer_id: number; n: number; s: number }>(
+        `SELECT customer_id, count(*) AS n, sum(stars) AS s FROM reviews
+         WHERE hidden = 0 AND customer_id BETWEEN ? AND ? GROUP BY customer_id`,
+        [low, high],
+      );
+      for (let at = 0; at < sums.length; at += per) {
+        const batch = sums.slice(at, at + per);
+        await tx.run(
+          `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
+           UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
+          batch.flatMap((r) => [
+            r.customer_id,
+            Number(r.n),
+            averageTenths(Number(r.s), Number(r.n)),
+          ]),
         );
       }
     });
@@ -656,6 +732,294 @@ export abstract class SqlStore implements DirectoryStore {
     });
   }
 
+  /**
+   * Locks the rows of these customers until the end of the transaction, in id order, so that
+   * transactions locking some of the same rows never wait on each other in a circle. Answers the
+   * ids found.
+   */
+  protected async lockCustomers(tx: SqlRunner, ids: number[]): Promise<Set<number>> {
+    const wanted = [...new Set(ids)].filter((id) => storable(id));
+    if (wanted.length === 0) return new Set();
+    const rows = await tx.all<{ id: number }>(
+      `SELECT id FROM customers WHERE id IN (${marks(wanted.length)}) ORDER BY id${this.rowLock('update')}`,
+      wanted,
+    );
+    return new Set(rows.map((r) => r.id));
+  }
+
+  /** The professionals a member reviewed. */
+  private async reviewedBy(on: SqlRunner, reviewerId: number): Promise<number[]> {
+    const rows = await on.all<{ customer_id: number }>(
+      'SELECT customer_id FROM reviews WHERE reviewer_id = ? ORDER BY customer_id',
+      [reviewerId],
+    );
+    return rows.map((r) => r.customer_id);
+  }
+
+  /**
+   * Counts a professional's shown reviews again and writes his rating, within a transaction that
+   * holds his row: what concurrent writers committed before it is all counted.
+   */
+  private async refreshRating(tx: SqlRunner, customerId: number): Promise<Rating> {
+    const r = one(
+      await tx.get<{ n: number; s: number | null }>(
+        'SELECT count(*) AS n, sum(stars) AS s FROM reviews WHERE customer_id = ? AND hidden = 0',
+        [customerId],
+      ),
+    );
+    const count = Number(r.n);
+    const rating = { count, tenths: averageTenths(Number(r.s ?? 0), count) };
+    await tx.run('UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ?', [
+      rating.count,
+      rating.tenths,
+      customerId,
+    ]);
+    return rating;
+  }
+
+  /**
+   * Whole seconds until the member may act again under `cap`, 0 when he may now: what he did is
+   * counted by the rows of `table` of his within the window, as the sign-in attempts are.
+   */
+  private async capWait(
+    tx: SqlRunner,
+    table: 'review_writes' | 'review_reports',
+    memberId: number,
+    cap: MemberCap,
+    now: number,
+  ): Promise<number> {
+    if (cap.max <= 0) return 0;
+    const [member, at] =
+      table === 'review_writes' ? ['reviewer_id', 'at'] : ['reporter_id', 'created_at'];
+    const since = now - cap.windowMs;
+    const { n } = one(
+      await tx.get<{ n: number }>(
+        `SELECT count(*) AS n FROM ${table} WHERE ${member} = ? AND ${at} > ?`,
+        [memberId, since],
+      ),
+    );
+    if (Number(n) < cap.max) return 0;
+    const freedBy = await tx.get<{ at: number }>(
+      `SELECT ${at} AS at FROM ${table} WHERE ${member} = ? AND ${at} > ? ORDER BY ${at} LIMIT 1 OFFSET ?`,
+      [memberId, since, Number(n) - cap.max],
+    );
+    return secondsUntilFreed(
+      freedBy === undefined ? undefined : Number(freedBy.at),
+      cap.windowMs,
+      now,
+    );
+  }
+
+  async putReview(
+    w: { customerId: number; reviewerId: number; stars: number; text: string },
+    cap: MemberCap,
+    now: number,
+  ): Promise<ReviewWrite> {
+    if (!storable(w.customerId)) return { kind: 'unknown' };
+    return this.sql.transaction(async (tx): Promise<ReviewWrite> => {
+      const found = await this.lockCustomers(tx, [w.customerId, w.reviewerId]);
+      if (!found.has(w.reviewerId)) return { kind: 'member gone' };
+      if (!found.has(w.customerId)) return { kind: 'unknown' };
+      await tx.run('DELETE FROM review_writes WHERE reviewer_id = ? AND at <= ?', [
+        w.reviewerId,
+        now - cap.windowMs,
+      ]);
+      const wait = await this.capWait(tx, 'review_writes', w.reviewerId, cap, now);
+      if (wait > 0) return { kind: 'capped', retryAfterSeconds: wait };
+      const existing = await tx.get<{ id: number }>(
+        'SELECT id FROM reviews WHERE customer_id = ? AND reviewer_id = ?',
+        [w.customerId, w.reviewerId],
+      );
+      if (existing)
+        await tx.run('UPDATE reviews SET stars = ?, text = ?, updated_at = ? WHERE id = ?', [
+          w.stars,
+          w.text,
+          now,
+          existing.id,
+        ]);
+      else
+        await tx.run(
+          `INSERT INTO reviews (customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 0, ?, ?)`,
+          [w.customerId, w.reviewerId, w.stars, w.text, now, now],
+        );
+      await tx.run('INSERT INTO review_writes (reviewer_id, at) VALUES (?, ?)', [
+        w.reviewerId,
+        now,
+      ]);
+      const rating = await this.refreshRating(tx, w.customerId);
+      const row = one(
+        await tx.get<ReviewRow>(`${SELECT_REVIEW} WHERE r.customer_id = ? AND r.reviewer_id = ?`, [
+          w.customerId,
+          w.reviewerId,
+        ]),
+      );
+      return { kind: 'written', created: !existing, review: toReview(row), rating };
+    });
+  }
+
+  async deleteReview(customerId: number, reviewerId: number): Promise<Rating | null> {
+    if (!storable(customerId)) return null;
+    return this.sql.transaction(async (tx) => {
+      if (!(await this.lockCustomers(tx, [customerId])).has(customerId)) return null;
+      const review = await tx.get<{ id: number }>(
+        'SELECT id FROM reviews WHERE customer_id = ? AND reviewer_id = ?',
+        [customerId, reviewerId],
+      );
+      if (!review) {
+        const r = one(
+          await tx.get<{ rating_count: number; rating_tenths: number }>(
+            'SELECT rating_count, rating_tenths FROM customers WHERE id = ?',
+            [customerId],
+          ),
+        );
+        return { count: r.rating_count, tenths: r.rating_tenths };
+      }
+      await tx.run('DELETE FROM review_reports WHERE review_id = ?', [review.id]);
+      await tx.run('DELETE FROM reviews WHERE id = ?', [review.id]);
+      return this.refreshRating(tx, customerId);
+    });
+  }
+
+  async getReview(customerId: number, reviewerId: number): Promise<ReviewRecord | null> {
+    if (!storable(customerId)) return null;
+    const row = await this.sql.get<ReviewRow>(
+      `${SELECT_REVIEW} WHERE r.customer_id = ? AND r.reviewer_id = ?`,
+      [customerId, reviewerId],
+    );
+    return row ? toReview(row) : null;
+  }
+
+  async listReviews(
+    customerId: number,
+    start: ReviewStart,
+    limit: number,
+  ): Promise<ReviewRecord[]> {
+    if (!storable(customerId)) return [];
+    const order = 'ORDER BY r.updated_at DESC, r.id DESC LIMIT ?';
+    const rows =
+      'after' in start
+        ? await this.sql.all<ReviewRow>(
+            // The id as a bigint: a keyset's id beyond any row's still compares.
+            `${SELECT_REVIEW} WHERE r.customer_id = ? AND r.hidden = 0
+               AND (r.updated_at, r.id) < (?, CAST(? AS BIGINT)) ${order}`,
+            [customerId, start.after.updatedAt, start.after.id, limit],
+          )
+        : await this.sql.all<ReviewRow>(
+            `${SELECT_REVIEW} WHERE r.customer_id = ? AND r.hidden = 0 ${order} OFFSET ?`,
+            [customerId, limit, start.offset],
+          );
+    return rows.map(toReview);
+  }
+
+  /** The professional of a review, or null when there is no such review. */
+  private async professionalOf(reviewId: number): Promise<number | null> {
+    if (!storable(reviewId)) return null;
+    const row = await this.sql.get<{ customer_id: number }>(
+      'SELECT customer_id FROM reviews WHERE id = ?',
+      [reviewId],
+    );
+    return row?.customer_id ?? null;
+  }
+
+  async reportReview(
+    report: { reviewId: number; reporterId: number; reason: string },
+    cap: MemberCap,
+    hideAt: number,
+    now: number,
+  ): Promise<ReportOutcome> {
+    const professional = await this.professionalOf(report.reviewId);
+    if (professional === null) return { kind: 'unknown' };
+    return this.sql.transaction(async (tx): Promise<ReportOutcome> => {
+      const found = await this.lockCustomers(tx, [professional, report.reporterId]);
+      if (!found.has(report.reporterId)) return { kind: 'member gone' };
+      const review = await tx.get<{ reviewer_id: number; hidden: number }>(
+        'SELECT reviewer_id, hidden FROM reviews WHERE id = ?',
+        [report.reviewId],
+      );
+      if (!review || Number(review.hidden) !== 0) return { kind: 'unknown' };
+      if (review.reviewer_id === report.reporterId) return { kind: 'own' };
+      const already = await tx.get(
+        'SELECT 1 AS one FROM review_reports WHERE review_id = ? AND reporter_id = ?',
+        [report.reviewId, report.reporterId],
+      );
+      if (already) return { kind: 'reported', hidden: false };
+      const wait = await this.capWait(tx, 'review_reports', report.reporterId, cap, now);
+      if (wait > 0) return { kind: 'capped', retryAfterSeconds: wait };
+      await tx.run(
+        `INSERT INTO review_reports (review_id, reporter_id, reason, counted, created_at)
+         VALUES (?, ?, ?, 1, ?)`,
+        [report.reviewId, report.reporterId, report.reason, now],
+      );
+      const { n } = one(
+        await tx.get<{ n: number }>(
+          'SELECT count(*) AS n FROM review_reports WHERE review_id = ? AND counted = 1',
+          [report.reviewId],
+        ),
+      );
+      if (Number(n) < hideAt) return { kind: 'reported', hidden: false };
+      await tx.run('UPDATE reviews SET hidden = 1 WHERE id = ?', [report.reviewId]);
+      await this.refreshRating(tx, professional);
+      return { kind: 'reported', hidden: true };
+    });
+  }
+
+  async hiddenReviews(): Promise<HiddenReview[]> {
+    return this.sql.transaction(async (tx) => {
+      const rows = await tx.all<
+        ReviewRow & { customer_firstname: string; customer_lastname: string }
+      >(
+        `SELECT ${REVIEW_COLUMNS}, p.firstname AS customer_firstname, p.lastname AS customer_lastname
+         FROM reviews r JOIN customers m ON m.id = r.reviewer_id JOIN customers p ON p.id = r.customer_id
+         WHERE r.hidden = 1 ORDER BY r.updated_at, r.id`,
+      );
+      const reasons = await tx.all<{ review_id: number; reason: string; n: number }>(
+        `SELECT k.review_id, k.reason, count(*) AS n FROM review_reports k
+         JOIN reviews r ON r.id = k.review_id WHERE r.hidden = 1
+         GROUP BY k.review_id, k.reason ORDER BY count(*) DESC, k.reason`,
+      );
+      return rows.map((r) => ({
+        ...toReview(r),
+        customerFirstname: r.customer_firstname,
+        customerLastname: r.customer_lastname,
+        reports: reasons
+          .filter((k) => k.review_id === r.id)
+          .map((k) => ({ reason: k.reason, count: Number(k.n) })),
+      }));
+    });
+  }
+
+  async restoreReview(id: number): Promise<{ wasHidden: boolean } | null> {
+    const professional = await this.professionalOf(id);
+    if (professional === null) return null;
+    return this.sql.transaction(async (tx) => {
+      await this.lockCustomers(tx, [professional]);
+      const review = await tx.get<{ hidden: number }>('SELECT hidden FROM reviews WHERE id = ?', [
+        id,
+      ]);
+      if (!review) return null;
+      await tx.run('UPDATE review_reports SET counted = 0 WHERE review_id = ?', [id]);
+      const wasHidden = Number(review.hidden) !== 0;
+      if (wasHidden) {
+        await tx.run('UPDATE reviews SET hidden = 0 WHERE id = ?', [id]);
+        await this.refreshRating(tx, professional);
+      }
+      return { wasHidden };
+    });
+  }
+
+  async removeReview(id: number): Promise<boolean> {
+    const professional = await this.professionalOf(id);
+    if (professional === null) return false;
+    return this.sql.transaction(async (tx) => {
+      await this.lockCustomers(tx, [professional]);
+      await tx.run('DELETE FROM review_reports WHERE review_id = ?', [id]);
+      if ((await tx.run('DELETE FROM reviews WHERE id = ?', [id])) === 0) return false;
+      await this.refreshRating(tx, professional);
+      return true;
+    });
+  }
+
   async listContacts(ownerId: number): Promise<CustomerRecord[]> {
     if (!storable(ownerId)) return [];
     const rows = await this.sql.all<CustomerRow>(
@@ -781,6 +1145,18 @@ export abstract class SqlStore implements DirectoryStore {
         'SELECT expires_at FROM recovery_codes WHERE customer_id = ?',
         [id],
       );
+      const reviews = await tx.all<
+        ReviewRow & { customer_firstname: string; customer_lastname: string }
+      >(
+        `SELECT ${REVIEW_COLUMNS}, p.firstname AS customer_firstname, p.lastname AS customer_lastname
+         FROM reviews r JOIN customers m ON m.id = r.reviewer_id JOIN customers p ON p.id = r.customer_id
+         WHERE r.reviewer_id = ? ORDER BY r.created_at, r.id`,
+        [id],
+      );
+      const reports = await tx.all<{ review_id: number; reason: string; created_at: number }>(
+        'SELECT review_id, reason, created_at FROM review_reports WHERE reporter_id = ? ORDER BY created_at, id',
+        [id],
+      );
       return {
         customer: toRecord(row),
         createdAt: Number(dates.created_at),
@@ -795,6 +1171,16 @@ export abstract class SqlStore implements DirectoryStore {
         })),
         devices: devices.map((d) => ({ createdAt: Number(d.created_at) })),
         recoveryCodeExpiresAt: code ? Number(code.expires_at) : null,
+        reviews: reviews.map((r) => ({
+          review: toReview(r),
+          customerFirstname: r.customer_firstname,
+          customerLastname: r.customer_lastname,
+        })),
+        reports: reports.map((r) => ({
+          reviewId: r.review_id,
+          reason: r.reason,
+          createdAt: Number(r.created_at),
+        })),
       };
     });
   }
@@ -810,11 +1196,26 @@ export abstract class SqlStore implements DirectoryStore {
   ): Promise<string | null> {
     if (!storable(id)) return null;
     return this.sql.transaction(async (tx) => {
+      // The professionals he reviewed are locked with him, in id order, as a review's write locks
+      // its two rows; once his row is held he can write no other review.
+      const reviewed = await this.reviewedBy(tx, id);
+      await this.lockCustomers(tx, [id, ...reviewed]);
       const row = await tx.get<{ avatar: string }>(
-        `SELECT avatar FROM customers WHERE id = ? AND password_hash = ?${this.rowLock('update')}`,
+        'SELECT avatar FROM customers WHERE id = ? AND password_hash = ?',
         [id, verifiedHash],
       );
       if (!row) return null;
+      // A review he wrote between the first read and the lock: its professional is locked now.
+      const late = (await this.reviewedBy(tx, id)).filter((p) => !reviewed.includes(p));
+      await this.lockCustomers(tx, late);
+      await tx.run(
+        `DELETE FROM review_reports WHERE reporter_id = ? OR review_id IN (
+           SELECT id FROM reviews WHERE reviewer_id = ? OR customer_id = ?)`,
+        [id, id, id],
+      );
+      await tx.run('DELETE FROM reviews WHERE reviewer_id = ? OR customer_id = ?', [id, id]);
+      await tx.run('DELETE FROM review_writes WHERE reviewer_id = ?', [id]);
+      for (const professional of [...reviewed, ...late]) await this.refreshRating(tx, professional);
       await tx.run('DELETE FROM contacts WHERE owner_id = ? OR contact_id = ?', [id, id]);
       await tx.run('DELETE FROM tokens WHERE customer_id = ?', [id]);
       await tx.run('DELETE FROM device_tokens WHERE customer_id = ?', [id]);

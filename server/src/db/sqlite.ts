@@ -11,9 +11,10 @@ import {
   cityInClause,
   cityMatches,
   hasText,
-  idOrderStart,
   idsOfCities,
   KeptMatches,
+  LISTING_ORDERS,
+  orderedStart,
   SqlStore,
   type Snapshot,
   type VersionedMatches,
@@ -204,11 +205,13 @@ const UNIQUE_COLUMNS: Record<string, string> = { customers_email: 'customers.ema
 /**
  * What a bulk load takes out of the way of its inserts: the customers' indexes that are not
  * unique (built once at the end, by sorting, instead of row by row) and the triggers that run
- * for each new row (the text index, rebuilt once at the end; the data version, bumped once).
+ * for each new row or rating (the text index, rebuilt once at the end; the data version, bumped
+ * once).
  */
 const BULK_HELD = `SELECT type, name FROM sqlite_master WHERE tbl_name = 'customers' AND (
     (type = 'index' AND sql IS NOT NULL AND sql NOT LIKE 'CREATE UNIQUE %')
-    OR (type = 'trigger' AND name IN ('customers_fts_insert', 'customers_data_insert')))`;
+    OR (type = 'trigger' AND name IN ('customers_fts_insert', 'customers_data_insert',
+      'customers_data_rating')))`;
 
 /** The schema's indexes and triggers of customers, as the migrations make them, by name. */
 async function madeSchema(): Promise<Map<string, string>> {
@@ -237,6 +240,10 @@ const BULK_TERMS_BYTES = 128 * 1024 * 1024;
 interface ListingQuery {
   from: string;
   order: string;
+  /** The condition of a next page, after its keyset's values. */
+  after: string;
+  /** In the order by rating (see LISTING_ORDERS), whose keysets have a lead. */
+  rating: boolean;
   where: string[];
   params: (string | number)[];
 }
@@ -428,6 +435,10 @@ export class SqliteStore extends SqlStore {
       where.push('c.job_id = ?');
       params.push(filter.jobId);
     }
+    if (filter.minRatingTenths) {
+      where.push('c.rating_tenths >= ?');
+      params.push(filter.minRatingTenths);
+    }
     const long = filter.words.filter((w) => [...w].length >= TRIGRAM);
     // A common word makes the index return a long list; when the other filters leave few rows,
     // reading their folded text is far cheaper than that list. Numbers are long enough for it.
@@ -446,7 +457,23 @@ export class SqliteStore extends SqlStore {
         where.push('(instr(c.search_text, ?) > 0 OR instr(c.search_text, ?) > 0)');
         params.push(n, typedNumberToken(n));
       }
-    if (!useIndex) return { from: 'customers c', order: 'c.id', where, params };
+    const rating = filter.order === 'rating';
+    const byRating = {
+      order: LISTING_ORDERS.rating.by,
+      after: LISTING_ORDERS.rating.after,
+      rating,
+    };
+    if (!useIndex)
+      return rating
+        ? { from: 'customers c', ...byRating, where, params }
+        : {
+            from: 'customers c',
+            order: 'c.id',
+            after: LISTING_ORDERS.id.after,
+            rating,
+            where,
+            params,
+          };
     // Driven by the index, which yields rowids in order, so a page stops reading early.
     const phrase = (w: string) => `"${w.replace(/"/g, '""')}"`;
     const terms = [
@@ -455,24 +482,24 @@ export class SqliteStore extends SqlStore {
     ];
     return {
       from: 'customers_fts f JOIN customers c ON c.id = f.rowid',
-      order: 'f.rowid',
+      ...(rating ? byRating : { order: 'f.rowid', after: 'f.rowid > ?', rating }),
       where: ['customers_fts MATCH ?', ...where],
       params: [terms.join(' AND '), ...params],
     };
   }
 
   private async readPage(
-    { from, order, where, params }: ListingQuery,
+    { from, order, after: afterClause, rating, where, params }: ListingQuery,
     start: PageStart,
     limit: number,
   ): Promise<CustomerRecord[]> {
-    const { offset, afterId } = idOrderStart(start);
+    const { offset, after } = orderedStart(start, rating ? 'rating' : 'id');
     // The next page of one already read starts after its last row: the index finds it at once,
     // where an offset walks over every row before it.
-    const paged = afterId === null ? where : [...where, `${order} > ?`];
+    const paged = after === null ? where : [...where, afterClause];
     const ids = await this.sql.all<{ id: number }>(
       `SELECT c.id FROM ${from} ${whereOf(paged)} ORDER BY ${order} LIMIT ? OFFSET ?`,
-      afterId === null ? [...params, limit, offset] : [...params, afterId, limit, offset],
+      after === null ? [...params, limit, offset] : [...params, ...after, limit, offset],
     );
     // Rows are fetched by id after paging, so skipped rows are never joined.
     return this.recordsOf(ids.map((r) => r.id));

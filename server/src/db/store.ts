@@ -79,7 +79,90 @@ export interface CustomerRecord {
   whatsapp: string | null;
   /** Dialling code of the country of the customer's city (see {@link CountryRef}); null when unknown. */
   dialCode: string | null;
+  /** How many shown reviews he has. */
+  ratingCount: number;
+  /** Their average stars in tenths, rounded (43 for 4.3); 0 when he has none. */
+  ratingTenths: number;
 }
+
+/** A professional's rating, as his row keeps it (see {@link CustomerRecord}). */
+export interface Rating {
+  count: number;
+  tenths: number;
+}
+
+/** A review of a professional, with the names of the member who wrote it. Times are epoch milliseconds. */
+export interface ReviewRecord {
+  id: number;
+  /** The professional reviewed. */
+  customerId: number;
+  reviewerId: number;
+  reviewerFirstname: string;
+  reviewerLastname: string;
+  /** 1 to 5. */
+  stars: number;
+  /** "" when he wrote none. */
+  text: string;
+  /** Hidden by members' reports until the operator looks: in no listing, in no rating. */
+  hidden: boolean;
+  createdAt: number;
+  /** When its stars or text were last written (its creation, or its last edit). */
+  updatedAt: number;
+}
+
+/** A hidden review as the operator sees it: the professional's names and the reasons reported. */
+export interface HiddenReview extends ReviewRecord {
+  customerFirstname: string;
+  customerLastname: string;
+  /** Each reason given, with how many members gave it; the most given first. */
+  reports: { reason: string; count: number }[];
+}
+
+/**
+ * Where a page of a professional's reviews (newest first) starts: after `offset` reviews, or right
+ * after the review last seen, by the time it was written and its id.
+ */
+export type ReviewStart = { offset: number } | { after: { updatedAt: number; id: number } };
+
+/** A review to seed, with the members' reports of it. */
+export interface SeedReview {
+  customerId: number;
+  reviewerId: number;
+  stars: number;
+  text: string;
+  /** When it was written (epoch milliseconds). */
+  at: number;
+  hidden: boolean;
+  reports: { reporterId: number; reason: string }[];
+}
+
+/** A cap on what one member may do: at most `max` within `windowMs` (0: no cap). */
+export interface MemberCap {
+  max: number;
+  windowMs: number;
+}
+
+/** Answer of {@link DirectoryStore.putReview}. */
+export type ReviewWrite =
+  | { kind: 'written'; created: boolean; review: ReviewRecord; rating: Rating }
+  /** The member wrote his cap of reviews within the window: nothing is written. */
+  | { kind: 'capped'; retryAfterSeconds: number }
+  /** The professional is gone. */
+  | { kind: 'unknown' }
+  /** The member is gone. */
+  | { kind: 'member gone' };
+
+/** Answer of {@link DirectoryStore.reportReview}. */
+export type ReportOutcome =
+  /** Counted, now or before; `hidden` when the review is hidden from now on. */
+  | { kind: 'reported'; hidden: boolean }
+  | { kind: 'capped'; retryAfterSeconds: number }
+  /** The member wrote the review himself. */
+  | { kind: 'own' }
+  /** No such review shown (none, or hidden already). */
+  | { kind: 'unknown' }
+  /** The member is gone. */
+  | { kind: 'member gone' };
 
 /** Directory filter; null members mean "any". */
 export interface CustomerFilter {
@@ -93,6 +176,13 @@ export interface CustomerFilter {
    * text, or among his phone numbers in one of the forms they are typed in.
    */
   numbers: string[];
+  /** Only those whose rating is this many tenths or more (40: rated 4 and up); null or absent: any. */
+  minRatingTenths?: number | null;
+  /**
+   * The order of the pages: the directory's own (by id, the default), or by rating, best first
+   * (the average to one decimal, those without a review last), then by id.
+   */
+  order?: 'id' | 'rating';
   /**
    * When given, only customers of these cities (null standing for customers of no city): how a
    * listing ordered by distance reads the cities at one distance together.
@@ -214,6 +304,10 @@ export interface CustomerExport {
   devices: { createdAt: number }[];
   /** When his live recovery code, if any, expires. */
   recoveryCodeExpiresAt: number | null;
+  /** The reviews he wrote, oldest first, with the names of the professional of each. */
+  reviews: { review: ReviewRecord; customerFirstname: string; customerLastname: string }[];
+  /** The reviews he reported, oldest first. */
+  reports: { reviewId: number; reason: string; createdAt: number }[];
 }
 
 /** How a reserved attempt ended. */
@@ -244,11 +338,12 @@ export interface DirectoryStore {
   cityExists(id: number): Promise<boolean>;
 
   /**
-   * One page of the directory in id order, from `start` on, and the number of matching customers.
-   * The page and the total may come from different instants of a directory being written to. The
-   * page is read after the call: it holds every write committed before it. One answer may be
-   * shared by calls made together: callers read it and never change it.
-   * @throws RangeError for a keyset that is not of the id order (a `lead` given).
+   * One page of the directory in the filter's order, from `start` on, and the number of matching
+   * customers. The page and the total may come from different instants of a directory being
+   * written to. The page is read after the call: it holds every write committed before it. One
+   * answer may be shared by calls made together: callers read it and never change it.
+   * @throws RangeError for a keyset that is not of the filter's order (by id: no `lead`; by
+   * rating: the rating in tenths alone).
    */
   findCustomers(
     filter: CustomerFilter,
@@ -302,6 +397,11 @@ export interface DirectoryStore {
   createCustomer(c: NewCustomer): Promise<number>;
   /** Inserts many customers in one transaction (seeding); ids follow the given order. */
   insertCustomers(rows: NewCustomer[]): Promise<void>;
+  /**
+   * Inserts many reviews and their reports in one transaction (seeding), ids in the given order,
+   * and sets the ratings of the professionals they review from all of their shown reviews.
+   */
+  insertReviews(rows: SeedReview[]): Promise<void>;
   updateInfo(id: number, u: InfoUpdate): Promise<void>;
   updatePhones(id: number, telephone: string, whatsapp: string | null): Promise<void>;
   /**
@@ -407,13 +507,58 @@ export interface DirectoryStore {
   /**
    * Deletes a member and everything stored of him, in one transaction, only if his password hash
    * still is `verifiedHash` (the one his password was checked against): his record, his contacts
-   * list and his place in others' lists, his tokens, trusted devices and recovery code, and the
+   * list and his place in others' lists, his tokens, trusted devices and recovery code, the reviews
+   * he wrote (the ratings they counted in corrected) and those of him, his reports, and the
    * attempts counted under the keys of `attempts` (exactly those keys, and every key starting with
    * one of its prefixes, compared as plain text). From the commit on, no page, search or total of any
    * process shows him. Answers his picture path (for the caller to delete when it is
    * server-made), or null, changing nothing, when he is gone or his password changed meanwhile.
    */
   deleteCustomer(id: number, verifiedHash: string, attempts: AttemptKeys): Promise<string | null>;
+
+  /**
+   * Writes the member's review of a professional, creating it or replacing its stars and text (a
+   * hidden one stays hidden), and in the same transaction the professional's rating, from every
+   * shown review of his, and one more of the member's writes under `cap`. The rows of both are
+   * locked first, in id order (PostgreSQL: `FOR UPDATE`), so that reviews written together, from
+   * any processes, each count in the rating and against the cap. A member cannot review himself:
+   * the caller refuses that first.
+   */
+  putReview(
+    review: { customerId: number; reviewerId: number; stars: number; text: string },
+    cap: MemberCap,
+    now: number,
+  ): Promise<ReviewWrite>;
+  /**
+   * Deletes the member's review of a professional, with its reports, and corrects his rating in
+   * the same transaction. Answers the rating, or null when the professional is gone.
+   */
+  deleteReview(customerId: number, reviewerId: number): Promise<Rating | null>;
+  /** The member's review of a professional, hidden or not; null when he wrote none. */
+  getReview(customerId: number, reviewerId: number): Promise<ReviewRecord | null>;
+  /** A page of a professional's shown reviews, newest first (the latest written), then by id. */
+  listReviews(customerId: number, start: ReviewStart, limit: number): Promise<ReviewRecord[]>;
+  /**
+   * Records a member's report of a shown review, once per member and review, counted under `cap`.
+   * When it makes `hideAt` members whose reports count, the review is hidden, and the
+   * professional's rating corrected, in the same transaction. Locks as {@link putReview} does.
+   */
+  reportReview(
+    report: { reviewId: number; reporterId: number; reason: string },
+    cap: MemberCap,
+    hideAt: number,
+    now: number,
+  ): Promise<ReportOutcome>;
+  /** The hidden reviews, the oldest written first. */
+  hiddenReviews(): Promise<HiddenReview[]>;
+  /**
+   * The operator has looked at a review and keeps it: shown again (in the rating too), and the
+   * reports made until now no longer count toward hiding it. Answers whether it was hidden, or
+   * null for an unknown review.
+   */
+  restoreReview(id: number): Promise<{ wasHidden: boolean } | null>;
+  /** The operator deletes a review, with its reports, and corrects the rating. False when unknown. */
+  removeReview(id: number): Promise<boolean>;
 
   /** Contacts of a member, oldest first. */
   listContacts(ownerId: number): Promise<CustomerRecord[]>;

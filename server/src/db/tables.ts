@@ -25,6 +25,10 @@ export const TABLES: readonly Table[] = [
   { name: 'contacts', key: 'seq', counter: true, copied: true },
   { name: 'tokens', key: 'digest', counter: false, copied: true },
   { name: 'device_tokens', key: 'id', counter: true, copied: true },
+  { name: 'reviews', key: 'id', counter: true, copied: true },
+  { name: 'review_reports', key: 'id', counter: true, copied: true },
+  // What a member wrote today counts against his cap for the servers that counted it.
+  { name: 'review_writes', key: 'id', counter: true, copied: false },
   // A code lives half an hour, for the server that mailed it.
   { name: 'recovery_codes', key: 'customer_id', counter: false, copied: false },
   // Sign-in attempts belong to the server that counted them, not to the directory.

@@ -169,6 +169,29 @@ export class Checker {
     return v;
   }
 
+  /**
+   * Reads a required whole number from `min` to `max`, given as a number or its digits; anything
+   * else is refused with `message`. Returns 0 when refused.
+   */
+  whole(field: string, min: number, max: number, message: string): number {
+    const raw = this.body[field];
+    if (raw === undefined || raw === null || raw === '') {
+      this.add(field, 'Ce champ est obligatoire.');
+      return 0;
+    }
+    const n =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && /^[0-9]{1,3}$/.test(raw)
+          ? Number(raw)
+          : NaN;
+    if (!Number.isInteger(n) || n < min || n > max) {
+      this.add(field, message);
+      return 0;
+    }
+    return n;
+  }
+
   /** Reads a required identifier given as a positive whole number or its text. Returns 0 when refused. */
   id(field: string): number {
     const raw = this.body[field];

@@ -9,6 +9,8 @@ export const RULES = {
   name: { ...FIELD_LIMITS.name, trim: true, plain: true },
   adress: { ...FIELD_LIMITS.adress, trim: true, plain: true },
   description: { ...FIELD_LIMITS.description, lines: true },
+  // The same characters as a description: lines allowed, controls refused.
+  review: { ...FIELD_LIMITS.review, lines: true },
   email: { ...FIELD_LIMITS.email, pattern: EMAIL_PATTERN, patternMsg: 'Adresse e-mail invalide.' },
   password: { ...FIELD_LIMITS.password, secret: true },
   // A password being checked (sign-in, the old one of a change) is only bounded: whatever its

@@ -4,7 +4,7 @@ import type { CityRef, CustomerFilter, NamedRef, PageStart } from '../db/store.t
 import { cityDistances, onGrid, readNear, type Position } from '../domain/distance.ts';
 import { byDistance } from '../domain/nearby.ts';
 import { searchTerms } from '../domain/normalize.ts';
-import { BY_ID, keysetAfter, parseKeyset } from '../domain/paging.ts';
+import { BY_ID, BY_RATING, keysetAfter, parseKeyset } from '../domain/paging.ts';
 import {
   BAD_CHARACTERS,
   hasForbiddenCharacters,
@@ -32,8 +32,11 @@ interface Paged {
 }
 
 /**
- * Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any; and `near`,
- * the position a listing ordered by distance is counted from (see `readNear`).
+ * Reads FilterOptions: identifiers as numbers or text, "0"/0/""/absent meaning any; `sort`
+ * "rating" for the best rated first ("directory" or absent: the directory's order); `min_rating`
+ * the fewest stars of the average (0 or absent: any); and `near`, the position a listing ordered
+ * by distance is counted from (see `readNear`). With `near` and `sort` "rating" together the
+ * order is the rating's, and the position gives each record its distance.
  */
 function filterOf(body: Record<string, unknown>): {
   filter: CustomerFilter;
@@ -54,14 +57,34 @@ function filterOf(body: Record<string, unknown>): {
     else if (hasForbiddenCharacters(s)) error.text = [BAD_CHARACTERS];
     else terms = searchTerms(s);
   } else if (text !== undefined && text !== null) error.text = ['Le champ doit être un texte.'];
+  const order = body.sort === 'rating' ? 'rating' : 'id';
+  if (order === 'id' && !isNone(body.sort) && body.sort !== 'directory')
+    error.sort = ['Tri inconnu.'];
+  let minRatingTenths: number | null = null;
+  if (!isNone(body.min_rating) && body.min_rating !== 0 && body.min_rating !== '0') {
+    const n = /^[0-9]$/.test(String(body.min_rating)) ? Number(body.min_rating) : NaN;
+    const { min, max } = FIELD_LIMITS.stars;
+    if (n >= min && n <= max) minRatingTenths = n * 10;
+    else error.min_rating = [`Une note de ${min} à ${max} étoiles.`];
+  }
   const near = readNear(body.near);
   if ('error' in near) Object.assign(error, near.error);
   if (Object.keys(error).length) throw validationFailed(error);
   return {
-    filter: { countryId: ids.country, cityId: ids.city, jobId: ids.job, ...terms },
+    filter: {
+      countryId: ids.country,
+      cityId: ids.city,
+      jobId: ids.job,
+      ...terms,
+      minRatingTenths,
+      order,
+    },
     near: 'near' in near ? near.near : null,
   };
 }
+
+/** A member left out: absent, null or "". */
+const isNone = (v: unknown) => v === undefined || v === null || v === '';
 
 /** The directory's listing and search, and the reference lists. */
 export const directoryRoutes: FastifyPluginAsync = async (app) => {
@@ -87,7 +110,9 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     // city precision, and the replies kept for it are shared by everyone within about a kilometre.
     const from = near && onGrid(near);
     const km = from ? cityDistances(from, await store.cityPlaces()) : null;
-    const order = km ? byDistance(km) : BY_ID;
+    // An order by rating asked for stays the order; near a position, each record tells its distance.
+    const byRating = filter.order === 'rating';
+    const order = byRating ? BY_RATING : km ? byDistance(km) : BY_ID;
     const keyset = after === undefined ? null : parseKeyset(after, order);
     if (after !== undefined && !keyset) throw invalidAfter();
     const base = publicBase(settings, request);
@@ -97,9 +122,10 @@ export const directoryRoutes: FastifyPluginAsync = async (app) => {
     const size = settings.pageSize;
     const start: PageStart = keyset ? { after: keyset } : { offset: (page - 1) * size };
     // One row more than the page tells whether a next one exists, whatever the total says.
-    const { total, items } = km
-      ? await store.findNear(filter, km, start, size + 1)
-      : await store.findCustomers(filter, start, size + 1);
+    const { total, items } =
+      km && !byRating
+        ? await store.findNear(filter, km, start, size + 1)
+        : await store.findCustomers(filter, start, size + 1);
     const shown = items.slice(0, size);
     const last = shown.at(-1);
     const next = items.length > size && last && page < MAX_PAGE ? keysetAfter(order, last) : null;

@@ -10,14 +10,21 @@ import {
   jobId,
 } from '../seed/reference.ts';
 import { listItem } from './present.ts';
-import { CITY_LIST, CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST } from './record-schemas.ts';
-import { EMPTY, formBody, idParams, nullable, operation, PAGE_QUERY, TAGS } from './schemas.ts';
+import { CITY_LIST, CUSTOMER_ITEM, EXAMPLE_RECORDS, NAMED_LIST, PAGING } from './record-schemas.ts';
+import {
+  EMPTY,
+  formBody,
+  idParams,
+  nullable,
+  oneOf,
+  operation,
+  PAGE_QUERY,
+  TAGS,
+} from './schemas.ts';
 
 /** The directory's listing and search, one professional, and the reference lists. */
 
 const tag = TAGS.directory;
-
-const LINK = Type.String({ description: 'a full address, or "" where there is no such page' });
 
 const member = listItem(EXAMPLE_RECORDS.member, 'fr');
 const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
@@ -26,28 +33,10 @@ const arabic = listItem(EXAMPLE_RECORDS.arabic, 'fr');
 export const DIRECTORY_PAGE = Type.Object(
   {
     data: Type.Array(CUSTOMER_ITEM, {
-      description: 'in order of id; near a position, nearest city first (see the search)',
+      description:
+        'in order of id, or of rating when the search asks; near a position, nearest city first (see the search)',
     }),
-    links: Type.Object(
-      {
-        first: LINK,
-        last: LINK,
-        next: Type.String({
-          description:
-            'the next page, by its number and by where it starts (`after`: the last id of this page); "" on the last page',
-        }),
-        prev: LINK,
-      },
-      { additionalProperties: false },
-    ),
-    meta: Type.Object(
-      {
-        total: Type.Integer({ minimum: 0 }),
-        page: Type.Integer({ minimum: 1 }),
-        per_page: Type.Integer({ minimum: 1 }),
-      },
-      { additionalProperties: false },
-    ),
+    ...PAGING,
   },
   {
     additionalProperties: false,
@@ -88,7 +77,7 @@ export const searchCustomers = operation({
   tag,
   summary: 'A page of a search',
   description:
-    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); a number typed as a phone number (at least four digits, with spaces, dots, dashes, "+" or "00") occurs there or among the professional\'s numbers, in any of their written forms; the country filters through the city. A search sent without a body is the search for everything. With `near`, the professionals come nearest city first: by the great-circle distance from that position (taken to a hundredth of a degree) to their city, in whole kilometres, then in order of id among those at one distance, professionals of a city not placed last; each record carries its `distance_km`. The links of its pages carry `search`: they are POSTed again with the same body.',
+    'Every word of `text` must occur in the first name, last name, job, city or description, compared without case or accents (and, in Arabic, vowel marks and letter forms); a number typed as a phone number (at least four digits, with spaces, dots, dashes, "+" or "00") occurs there or among the professional\'s numbers, in any of their written forms; the country filters through the city. `sort` and `min_rating` order and narrow it by rating. A search sent without a body is the search for everything. With `near`, the professionals come nearest city first: by the great-circle distance from that position (taken to a hundredth of a degree) to their city, in whole kilometres, then in order of id among those at one distance, professionals of a city not placed last; each record carries its `distance_km`. With `near` and `sort` "rating" together, the best rated come first, each record still with its `distance_km`. The links of its pages carry `search`: they are POSTed again with the same body.',
   querystring: PAGE_QUERY,
   body: formBody({
     country: Type.Optional(FILTER_ID),
@@ -98,6 +87,25 @@ export const searchCustomers = operation({
       Type.Union([EMPTY, Type.String({ maxLength: FIELD_LIMITS.searchText.max })], {
         examples: ['plombier marrakech'],
       }),
+    ),
+    sort: Type.Optional(
+      Type.Union([EMPTY, oneOf(['directory', 'rating'] as const)], {
+        description:
+          '"rating": the best rated first (the average to one decimal; those without a review last), then by id; "directory" or absent: by id',
+        examples: ['rating'],
+      }),
+    ),
+    min_rating: Type.Optional(
+      Type.Union(
+        [
+          Type.Integer({ minimum: 0, maximum: FIELD_LIMITS.stars.max }),
+          Type.String({ pattern: '^[0-5]?$' }),
+        ],
+        {
+          description: 'only those whose average is this many stars or more (0 or absent: any)',
+          examples: [4],
+        },
+      ),
     ),
     near: Type.Optional(
       nullable(
@@ -119,7 +127,17 @@ export const searchCustomers = operation({
     ...REFUSED_PAGE,
     422: {
       codes: ['validation_failed'],
-      fields: ['country', 'city', 'job', 'text', 'near', 'near.lat', 'near.lon'],
+      fields: [
+        'country',
+        'city',
+        'job',
+        'text',
+        'sort',
+        'min_rating',
+        'near',
+        'near.lat',
+        'near.lon',
+      ],
     },
   },
 });

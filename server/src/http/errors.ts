@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseUnavailable, EmailTakenError } from '../db/store.ts';
 import { MemberGone, PictureNotStored } from '../domain/accounts.ts';
+import { CannotReportOwn, CannotReviewSelf, TooManyReviewActions } from '../domain/reviews.ts';
 import { TooManyAttempts } from '../domain/attempts.ts';
 import { HashPoolBusy } from '../domain/hash-pool.ts';
 import { DecodePoolBusy } from '../media/decode-pool.ts';
@@ -59,6 +60,14 @@ function refusalOf(err: unknown): HttpError | null {
   // A write racing another of the same address past the route's own check.
   if (err instanceof EmailTakenError) return emailTaken();
   if (err instanceof MemberGone) return unauthenticated();
+  if (err instanceof CannotReviewSelf) return new HttpError(422, { code: 'cannot_review_self' });
+  if (err instanceof CannotReportOwn) return new HttpError(422, { code: 'cannot_report_own' });
+  if (err instanceof TooManyReviewActions) {
+    const wait = { 'retry-after': String(err.retryAfterSeconds) };
+    return err.action === 'reviews'
+      ? new HttpError(429, { code: 'too_many_reviews' }, wait)
+      : new HttpError(429, { code: 'too_many_reports' }, wait);
+  }
   if (err instanceof PictureNotStored)
     return err.reason === 'full'
       ? new HttpError(507, { code: 'storage_full' })

@@ -17,6 +17,7 @@ const TAG_DESCRIPTIONS: Record<(typeof TAGS)[keyof typeof TAGS], string> = {
   [TAGS.accounts]: 'Sign-in and registration',
   [TAGS.password]: 'A forgotten password: a code by mail, then a new password',
   [TAGS.profile]: 'The signed-in member’s own entry, picture, data and account',
+  [TAGS.reviews]: 'Ratings and reviews: a professional’s reviews, the member’s own, reports',
   [TAGS.demo]: 'The upload endpoints of the app’s picture test screens (`DEMO_ENDPOINTS`)',
   [TAGS.web]: 'The app’s page and the pictures',
   [TAGS.documentation]: 'This document',

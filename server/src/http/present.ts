@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { CustomerRecord, Keyset } from '../db/store.ts';
+import type { CustomerRecord, Keyset, Rating, ReviewRecord } from '../db/store.ts';
 import { keysetParam } from '../domain/paging.ts';
 import { internationalNumber } from '../domain/phones.ts';
+import { reviewerName } from '../domain/reviews.ts';
 import type { Settings } from '../settings.ts';
 import { shownName, type ListLanguage } from './language.ts';
 import type { CustomerItem, MemberRecord } from './record-schemas.ts';
@@ -73,16 +74,46 @@ export function listItem(c: CustomerRecord, language: ListLanguage): CustomerIte
     description: c.description,
     phone: listedPhones(c),
     adress: placedAdress(c, language),
+    rating: ratingOf({ count: c.ratingCount, tenths: c.ratingTenths }),
   };
+}
+
+/** A rating as records carry it: the average stars to one decimal (null with no review), and the count. */
+export function ratingOf(r: Rating): { average: number | null; count: number } {
+  return { average: r.count === 0 ? null : r.tenths / 10, count: r.count };
+}
+
+/** A review as a professional's reviews list it: signed with {@link reviewerName}, never more of him. */
+export function reviewItem(r: ReviewRecord) {
+  return {
+    id: r.id,
+    stars: r.stars,
+    text: r.text,
+    date: new Date(r.updatedAt).toISOString(),
+    edited: r.updatedAt !== r.createdAt,
+    reviewer: { name: reviewerName(r.reviewerFirstname, r.reviewerLastname) },
+  };
+}
+
+/** The member's own review: as listed, and whether members' reports have hidden it. */
+export function ownReview(r: ReviewRecord) {
+  return { ...reviewItem(r), hidden: r.hidden };
 }
 
 /**
  * An entry of a listing ordered by distance: {@link listItem} with `distance_km`, the whole
  * kilometres from the position asked about to the customer's city (null when it is not placed).
  */
-export function nearItem(c: CustomerRecord, language: ListLanguage, km: Map<number, number>) {
-  const distance = c.cityId === null ? undefined : km.get(c.cityId);
-  return { ...listItem(c, language), distance_km: distance ?? null };
+export function nearItem(
+  c: CustomerRecord,
+  language: ListLanguage,
+  km: Map<number, number>,
+): CustomerItem {
+  // Added to the item rather than spread into a copy of it: the reply's serialiser reads the
+  // copies several times slower.
+  const item = listItem(c, language);
+  item.distance_km = (c.cityId === null ? undefined : km.get(c.cityId)) ?? null;
+  return item;
 }
 
 /**

@@ -158,6 +158,23 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
       })),
       devices: data.devices.map((d) => ({ trusted_at: iso(d.createdAt) })),
       recovery_code_expires_at: iso(data.recoveryCodeExpiresAt),
+      reviews: data.reviews.map(({ review, customerFirstname, customerLastname }) => ({
+        professional: {
+          id: review.customerId,
+          firstname: customerFirstname,
+          lastname: customerLastname,
+        },
+        stars: review.stars,
+        text: review.text,
+        hidden: review.hidden,
+        created_at: iso(review.createdAt),
+        updated_at: iso(review.updatedAt),
+      })),
+      reports: data.reports.map((r) => ({
+        review_id: r.reviewId,
+        reason: r.reason,
+        created_at: iso(r.createdAt),
+      })),
     };
   });
 };

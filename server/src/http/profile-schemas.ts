@@ -1,8 +1,9 @@
 import Type from 'typebox';
+import { REPORT_REASONS } from '../../../shared/field-limits.ts';
 import { CAPPED, FIELDS, HASHING, WRITES } from './account-schemas.ts';
 import { listItem, memberRecord } from './present.ts';
 import { CUSTOMER_ITEM, DONE, EXAMPLE_RECORDS, MEMBER_RECORD } from './record-schemas.ts';
-import { EMPTY, formBody, multipartBody, operation, TAGS } from './schemas.ts';
+import { EMPTY, formBody, multipartBody, oneOf, operation, TAGS } from './schemas.ts';
 
 /** The signed-in member's own entry: its four edits, his picture, his data and his account's end. */
 
@@ -121,7 +122,7 @@ export const deleteAccount = operation({
   tag,
   summary: 'Deletes the member’s account',
   description:
-    'His record, his contacts list and his place in others’, his sessions, devices and recovery code, then his picture.',
+    'His record, his contacts list and his place in others’, his sessions, devices and recovery code, the reviews he wrote (the ratings they counted in corrected) and those of him, his reports, then his picture.',
   member: true,
   body: formBody({ password: FIELDS.passwordTried }),
   success: { 200: DONE },
@@ -165,6 +166,38 @@ export const exportData = operation({
         ),
         devices: Type.Array(Type.Object({ trusted_at: DATE }, { additionalProperties: false })),
         recovery_code_expires_at: Type.Union([DATE, Type.Null()]),
+        reviews: Type.Array(
+          Type.Object(
+            {
+              professional: Type.Object(
+                {
+                  id: Type.Integer({ minimum: 1 }),
+                  firstname: Type.String(),
+                  lastname: Type.String(),
+                },
+                { additionalProperties: false },
+              ),
+              stars: Type.Integer({ minimum: 1, maximum: 5 }),
+              text: Type.String(),
+              hidden: Type.Boolean(),
+              created_at: DATE,
+              updated_at: DATE,
+            },
+            { additionalProperties: false },
+          ),
+          { description: 'the reviews he wrote, oldest first' },
+        ),
+        reports: Type.Array(
+          Type.Object(
+            {
+              review_id: Type.Integer({ minimum: 1 }),
+              reason: oneOf(REPORT_REASONS),
+              created_at: DATE,
+            },
+            { additionalProperties: false },
+          ),
+          { description: 'the reviews he reported, oldest first' },
+        ),
       },
       {
         additionalProperties: false,
@@ -186,6 +219,17 @@ export const exportData = operation({
             ],
             devices: [{ trusted_at: '2026-11-02T09:01:00.000Z' }],
             recovery_code_expires_at: null,
+            reviews: [
+              {
+                professional: { id: 4, firstname: 'Sophie', lastname: 'Martin' },
+                stars: 5,
+                text: 'Médecin à l’écoute.',
+                hidden: false,
+                created_at: '2026-11-20T18:00:00.000Z',
+                updated_at: '2026-11-20T18:00:00.000Z',
+              },
+            ],
+            reports: [],
           },
         ],
       },

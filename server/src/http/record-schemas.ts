@@ -1,9 +1,11 @@
 import Type, { type Static } from 'typebox';
+import { averageTenths } from '../db/records.ts';
 import type { CustomerRecord } from '../db/store.ts';
 import {
   ARABIC_PRO,
   DEMO_MEMBER,
   PICTURE_PRO,
+  SEED_REVIEWS,
   type FixtureProfessional,
 } from '../seed/fixtures.ts';
 import {
@@ -64,6 +66,21 @@ const ADRESS = Type.Object(
   { additionalProperties: false },
 );
 
+/** A professional's rating, kept with his record. */
+export const RATING = Type.Object(
+  {
+    average: nullable(
+      Type.Number({
+        minimum: 1,
+        maximum: 5,
+        description: 'the average of his shown reviews’ stars, to one decimal; null with none',
+      }),
+    ),
+    count: Type.Integer({ minimum: 0, description: 'his shown reviews' }),
+  },
+  { additionalProperties: false, examples: [{ average: 4.3, count: 12 }] },
+);
+
 const PLACED_ADRESS = Type.Object(
   {
     adress: Type.String(),
@@ -99,6 +116,7 @@ export const CUSTOMER_ITEM = Type.Object(
       ),
     ),
     adress: PLACED_ADRESS,
+    rating: RATING,
     distance_km: Type.Optional(
       nullable(
         Type.Integer({
@@ -127,6 +145,32 @@ export const MEMBER_RECORD = Type.Object(
   },
   { additionalProperties: false },
 );
+
+const LINK = Type.String({ description: 'a full address, or "" where there is no such page' });
+
+/** The paging links and counts of a listing's page, as the directory pages have them. */
+export const PAGING = {
+  links: Type.Object(
+    {
+      first: LINK,
+      last: LINK,
+      next: Type.String({
+        description:
+          'the next page, by its number and by where it starts (`after`: the keys of the last row of this page, its id last); "" on the last page',
+      }),
+      prev: LINK,
+    },
+    { additionalProperties: false },
+  ),
+  meta: Type.Object(
+    {
+      total: Type.Integer({ minimum: 0 }),
+      page: Type.Integer({ minimum: 1 }),
+      per_page: Type.Integer({ minimum: 1 }),
+    },
+    { additionalProperties: false },
+  ),
+};
 
 /** `{ success: true }`: done. */
 export const DONE = Type.Object(
@@ -165,7 +209,15 @@ function seeded(
     telephone: p.telephone,
     whatsapp: p.whatsapp,
     dialCode: DIAL_CODES[p.country] ?? null,
+    ...seededRating(p.id),
   };
+}
+
+/** The rating the seed gives one of its named entries. */
+function seededRating(id: number): Pick<CustomerRecord, 'ratingCount' | 'ratingTenths'> {
+  const stars = SEED_REVIEWS.filter((r) => r.customerId === id).map((r) => r.stars);
+  const sum = stars.reduce((a, b) => a + b, 0);
+  return { ratingCount: stars.length, ratingTenths: averageTenths(sum, stars.length) };
 }
 
 /** Entries of the demo directory the document shows as examples. */

@@ -19,6 +19,7 @@ export const TAGS = {
   accounts: 'accounts',
   password: 'recovery',
   profile: 'profile',
+  reviews: 'reviews',
   demo: 'demo',
   web: 'web',
   documentation: 'documentation',

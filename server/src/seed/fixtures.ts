@@ -194,3 +194,99 @@ export const FIRST_GENERATED_ID = 55;
 
 /** Helpers to turn fixture names into ids. */
 export { cityId, countryId, jobId };
+
+/** A review of the demo directory: who wrote it about whom, and how many days before the seed. */
+export interface FixtureReview {
+  customerId: number;
+  reviewerId: number;
+  stars: number;
+  text: string;
+  daysAgo: number;
+}
+
+const r = (
+  customerId: number,
+  reviewerId: number,
+  stars: number,
+  daysAgo: number,
+  text = '',
+): FixtureReview => ({ customerId, reviewerId, stars, text, daysAgo });
+
+/**
+ * The reviews of the named professionals and of the demo member, written by members of the paged
+ * group (the demo member writes none, so that he can rate anyone), ids from 1 in this order.
+ * {@link TUNIS_PRO} has none.
+ */
+export const SEED_REVIEWS: FixtureReview[] = [
+  r(
+    DEMO_MEMBER.id,
+    32,
+    5,
+    40,
+    'Plans clairs et suivi de chantier exemplaire, du premier croquis aux finitions.',
+  ),
+  r(
+    DEMO_MEMBER.id,
+    33,
+    4,
+    12,
+    'Bonne architecte, à l’écoute de nos idées. Quelques retards sur les plans.',
+  ),
+  r(ARABIC_PRO.id, 10, 5, 30, 'نجار ماهر، صنع لنا خزانة مطبخ رائعة وسلّمها في الوقت المحدد.'),
+  r(ARABIC_PRO.id, 11, 4, 9, 'عمل متقن وأسعار معقولة، لكنه تأخر يوماً واحداً عن الموعد.'),
+  r(ARABIC_PRO.id, 12, 5, 3, 'Porte d’entrée sur mesure impeccable, un vrai travail d’artisan.'),
+  r(
+    HTML_PRO.id,
+    13,
+    5,
+    60,
+    'Intervenu un dimanche soir pour une panne générale, très professionnel.',
+  ),
+  r(HTML_PRO.id, 14, 4, 25, 'Tableau électrique refait proprement, devis respecté.'),
+  r(
+    HTML_PRO.id,
+    15,
+    2,
+    14,
+    'Compétent, mais difficile à joindre : il a fallu rappeler trois fois.',
+  ),
+  r(HTML_PRO.id, 16, 4, 2, 'كهربائي جاد ونظيف في عمله، أنصح به.'),
+  r(PICTURE_PRO.id, 17, 5, 90, 'Médecin à l’écoute, qui prend le temps d’expliquer.'),
+  r(PICTURE_PRO.id, 18, 5, 45, 'Très bonne généraliste, cabinet bien tenu et ponctuelle.'),
+  r(PICTURE_PRO.id, 19, 4, 20, 'Consultation sérieuse, un peu d’attente en salle.'),
+  r(PICTURE_PRO.id, 20, 5, 8),
+  r(PICTURE_PRO.id, 21, 5, 1, 'Elle suit toute la famille depuis des années, toujours disponible.'),
+  r(WHATSAPP_ONLY_PRO.id, 22, 3, 33, 'Coupe correcte, mais rendez-vous décalé au dernier moment.'),
+  r(WHATSAPP_ONLY_PRO.id, 23, 4, 6, 'حلاق ممتاز، يستقبل الزبائن بابتسامة ويحترم المواعيد.'),
+  r(ACCENTED_PRO.id, 24, 5, 50, 'Le meilleur pain de campagne du quartier !'),
+  r(ACCENTED_PRO.id, 25, 5, 18, 'Croissants pur beurre excellents, accueil chaleureux.'),
+  r(ACCENTED_PRO.id, 26, 4, 4, 'Très bonnes viennoiseries, un peu cher.'),
+  r(ALGIERS_PRO.id, 27, 5, 70, 'محامية كفؤة، كسبت قضيتي بفضل متابعتها الدقيقة.'),
+  r(
+    ALGIERS_PRO.id,
+    28,
+    4,
+    11,
+    'Conseils clairs et honoraires annoncés dès le premier rendez-vous.',
+  ),
+  r(ARABIC_PLUMBER.id, 29, 5, 22, 'سباكة محترفة، أصلحت التسرب في أقل من ساعة.'),
+  r(ARABIC_PLUMBER.id, 30, 4, 10, 'خدمة سريعة وثمن مناسب.'),
+  r(ARABIC_PLUMBER.id, 31, 1, 5, 'Jamais venue au rendez-vous, et aucune nouvelle depuis.'),
+];
+
+/**
+ * A review hidden by three members' reports (advertising), for the operator's command to find:
+ * id `SEED_REVIEWS.length + 1`, counted in no rating.
+ */
+export const HIDDEN_REVIEW = {
+  ...r(
+    ARABIC_PLUMBER.id,
+    34,
+    5,
+    2,
+    'Promo -50 % sur tous les chauffe-eau chez Sani-Express, appelez vite !',
+  ),
+  id: SEED_REVIEWS.length + 1,
+  reporters: [35, 36, 37],
+  reason: 'advertising',
+};

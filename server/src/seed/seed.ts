@@ -1,9 +1,17 @@
 import { canonicalEmail } from '../domain/emails.ts';
-import type { DirectoryStore, NewCustomer } from '../db/store.ts';
+import type { DirectoryStore, NewCustomer, SeedReview } from '../db/store.ts';
 import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
 import { drawSeedPicture } from '../media/images.ts';
 import { DEFAULT_PICTURE, type PictureStore } from '../media/pictures.ts';
-import { DEMO_MEMBER, NAMED_PROFESSIONALS, PAGED_SEARCH } from './fixtures.ts';
+import {
+  DEMO_MEMBER,
+  FIRST_GENERATED_ID,
+  HIDDEN_REVIEW,
+  NAMED_PROFESSIONALS,
+  PAGED_SEARCH,
+  SEED_REVIEWS,
+  type FixtureReview,
+} from './fixtures.ts';
 import { COUNTRIES, JOBS, cityId, jobId, referenceCountries, referenceJobs } from './reference.ts';
 
 /** Small deterministic generator (mulberry32); the seed never uses Math.random. */
@@ -131,6 +139,78 @@ const STREETS = [
   'avenue Habib Bourguiba',
   'rue Didouche Mourad',
 ];
+
+/** Texts of generated reviews, by their stars (1 to 5), in French and in Arabic. */
+const REVIEW_FR: Record<number, string[]> = {
+  1: ['À éviter : aucun suivi une fois payé.', 'Rendez-vous manqué deux fois, sans prévenir.'],
+  2: ['Déçu, les délais n’ont pas été tenus.', 'Travail bâclé, il a fallu le faire revenir.'],
+  3: ['Correct, sans plus.', 'Travail fait, mais difficile à joindre.'],
+  4: [
+    'Bon travail et prix correct.',
+    'Sérieux et efficace, avec un léger retard.',
+    'Satisfait, je referai appel à lui.',
+  ],
+  5: [
+    'Excellent travail, je recommande vivement.',
+    'Très professionnel, rapide et soigné.',
+    'Parfait du début à la fin, merci !',
+    'Ponctuel, propre et de bon conseil.',
+  ],
+};
+const REVIEW_AR: Record<number, string[]> = {
+  1: ['لا أنصح به، لا متابعة بعد الدفع.'],
+  2: ['خيبة أمل، لم يلتزم بالمواعيد.'],
+  3: ['مقبول لا أكثر.', 'العمل تم لكن التواصل صعب.'],
+  4: ['عمل جيد وسعر معقول.', 'جاد وفعّال، تأخر قليلاً.'],
+  5: [
+    'عمل ممتاز، أنصح به بشدة.',
+    'محترف وسريع ونظيف في عمله.',
+    'خدمة رائعة من البداية إلى النهاية، شكراً.',
+  ],
+};
+/** How often each number of stars is given, as directories see it: most reviews are good ones. */
+const STARS = [5, 5, 5, 5, 5, 5, 5, 5, 5, 4, 4, 4, 4, 4, 4, 3, 3, 2, 1];
+const DAY_MS = 86_400_000;
+const ARABIC = /\p{Script=Arabic}/u;
+
+/**
+ * The reviews of the professional of id `customerId` beyond the named ones, decided by his id
+ * alone: about half have some, written by members of the paged group (never by the demo
+ * member), Arabic-named professionals mostly in Arabic.
+ */
+export function generatedReviews(customerId: number, pro: NewCustomer): FixtureReview[] {
+  const rnd = prng(0x7e5 + customerId * 104_729);
+  if (rnd() < 0.5) return [];
+  const arabic = ARABIC.test(pro.firstname) ? 0.7 : 0.25;
+  const reviewers = Array.from(
+    { length: PAGED_SEARCH.count },
+    (_, k) => PAGED_SEARCH.firstId + k,
+  ).filter((id) => id !== customerId);
+  const count = 1 + Math.floor(rnd() * 6);
+  const reviews: FixtureReview[] = [];
+  for (let k = 0; k < count; k++) {
+    const [reviewerId] = reviewers.splice(Math.floor(rnd() * reviewers.length), 1);
+    const stars = pick(rnd, STARS);
+    const texts = (rnd() < arabic ? REVIEW_AR : REVIEW_FR)[stars];
+    const text = rnd() < 0.8 ? pick(rnd, texts) : '';
+    reviews.push({ customerId, reviewerId, stars, text, daysAgo: 1 + Math.floor(rnd() * 365) });
+  }
+  return reviews;
+}
+
+/** Fixture reviews as the store seeds them, dated back from `now`. */
+function seedReviews(reviews: FixtureReview[], now: number): SeedReview[] {
+  return reviews.map((v) => ({
+    customerId: v.customerId,
+    reviewerId: v.reviewerId,
+    stars: v.stars,
+    text: v.text,
+    // A few minutes apart within a day, so that no two of one professional share a time.
+    at: now - v.daysAgo * DAY_MS - v.reviewerId * 60_000,
+    hidden: false,
+    reports: [],
+  }));
+}
 
 const ALL_CITIES = COUNTRIES.flatMap((c) => c.cities.map((name) => ({ name, country: c.name })));
 
@@ -271,6 +351,23 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
     });
   }
   await store.insertCustomers(rows);
+  const now = Date.now();
+  const paged = rows.slice(1 + NAMED_PROFESSIONALS.length);
+  await store.insertReviews([
+    ...seedReviews(SEED_REVIEWS, now),
+    ...seedReviews([HIDDEN_REVIEW], now).map((v) => ({
+      ...v,
+      hidden: true,
+      reports: HIDDEN_REVIEW.reporters.map((reporterId) => ({
+        reporterId,
+        reason: HIDDEN_REVIEW.reason,
+      })),
+    })),
+    ...seedReviews(
+      paged.flatMap((pro, k) => generatedReviews(PAGED_SEARCH.firstId + k, pro)),
+      now,
+    ),
+  ]);
   for (const p of NAMED_PROFESSIONALS) {
     if (p.avatar !== DEFAULT_PICTURE)
       await opts.pictures.put(p.avatar, await drawSeedPicture(p.id));
@@ -292,6 +389,12 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
       chunk.push(c);
     }
     await store.insertCustomers(chunk);
+    await store.insertReviews(
+      seedReviews(
+        chunk.flatMap((pro, k) => generatedReviews(FIRST_GENERATED_ID + start + k, pro)),
+        now,
+      ),
+    );
     opts.onProgress?.(Math.min(opts.count, start + CHUNK), opts.count);
   }
   if (bulk) await store.endBulkLoad();

@@ -92,6 +92,24 @@ describe('DirectorySearch', () => {
     ]);
   });
 
+  it('names the rating asked for and the order by rating among the filters, after the text', async () => {
+    await answer(
+      search.search({ ...MAROC, sort: 'rating', min_rating: 4 }),
+      URLS.customer.filter,
+      (sent) => sent.flush({ data: [], meta: { total: 0 } }),
+    );
+    expect(search.active().slice(-2)).toEqual([
+      {
+        kind: 'min_rating',
+        labelKey: 'home.filter_rating',
+        name: '',
+        nameKey: 'home.rated_from',
+        nameParams: { n: 4 },
+      },
+      { kind: 'sort', labelKey: 'home.filter_sort', name: '', nameKey: 'home.sorted_by_rating' },
+    ]);
+  });
+
   it('leaves out the pickers at "all" and a blank text', async () => {
     await answer(
       search.search({ country: '0', city: 4, job: '', text: '   ' }),

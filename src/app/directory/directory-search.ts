@@ -19,6 +19,9 @@ export interface ActiveFilter {
   labelKey: string;
   /** The picked entry's name in the language on show, or the text searched. */
   name: string;
+  /** For the rating's filter and order, the catalogue key that names them in place of `name`. */
+  nameKey?: string;
+  nameParams?: Record<string, unknown>;
 }
 
 /** The entries of the panel's pickers, from which the strip names the identifiers searched. */
@@ -33,6 +36,8 @@ const LABEL_KEYS: Record<keyof FilterOptions, string> = {
   city: 'navslider.city',
   job: 'navslider.job',
   text: 'navslider.search',
+  min_rating: 'home.filter_rating',
+  sort: 'home.filter_sort',
   near: 'navslider.near_me',
 };
 
@@ -156,8 +161,24 @@ function activeFilters(applied: Applied, names: FilterNames | null): ActiveFilte
     const name = nameIn(names?.[kind](), id) || applied.names[kind] || String(id);
     filters.push({ kind, labelKey: LABEL_KEYS[kind], name });
   }
-  const text = applied.options.text.trim();
+  const { text: typed, min_rating, sort } = applied.options;
+  const text = typed.trim();
   if (text) filters.push({ kind: 'text', labelKey: LABEL_KEYS.text, name: text });
+  if (min_rating)
+    filters.push({
+      kind: 'min_rating',
+      labelKey: LABEL_KEYS.min_rating,
+      name: '',
+      nameKey: 'home.rated_from',
+      nameParams: { n: min_rating },
+    });
+  if (sort === 'rating')
+    filters.push({
+      kind: 'sort',
+      labelKey: LABEL_KEYS.sort,
+      name: '',
+      nameKey: 'home.sorted_by_rating',
+    });
   // Named by its label alone, in the language on show; the position itself is never shown.
   if (applied.options.near) filters.push({ kind: 'near', labelKey: LABEL_KEYS.near, name: '' });
   return filters;

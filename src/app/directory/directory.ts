@@ -39,6 +39,10 @@ export interface FilterOptions {
   city: number | string;
   job: number | string;
   text: string;
+  /** "rating": the best rated first; absent: the directory's order. */
+  sort?: 'rating';
+  /** Only those rated this many stars and up (4); absent: any. */
+  min_rating?: number;
   /** Near me: the professionals of the cities nearest this position first; absent or null for none. */
   near?: NearPosition | null;
 }

@@ -86,6 +86,28 @@ describe('ActiveFiltersComponent', () => {
   );
 
   it.each([
+    ['fr', ['Note : 4 étoiles et plus', "Tri : les mieux notés d'abord"]],
+    ['ar', ['التقييم: 4 نجوم فأكثر', 'الترتيب: الأعلى تقييمًا أولًا']],
+  ])('in %s names the rating asked for and the order by rating', async (lang, shown) => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await create();
+    await listed(URLS.customer.filter, () =>
+      firstValueFrom(
+        search.search({
+          country: '0',
+          city: '0',
+          job: '0',
+          text: '',
+          sort: 'rating',
+          min_rating: 4,
+        }),
+      ),
+    );
+    expect(JSON.stringify(chips())).toBe(JSON.stringify(shown));
+  });
+
+  it.each([
     ['fr', ['Ville : Rabat', 'Près de moi']],
     ['ar', ['المدينة: Rabat', 'بالقرب مني']],
   ])('in %s names near me by its label alone, never the position', async (lang, shown) => {
@@ -99,6 +121,36 @@ describe('ActiveFiltersComponent', () => {
           city: 4,
           job: '0',
           text: '',
+          near: { lat: 33.57, lon: -7.59 },
+        }),
+      ),
+    );
+    expect(JSON.stringify(chips())).toBe(JSON.stringify(shown));
+    expect(el().textContent).not.toMatch(/33|7\.59/);
+  });
+
+  it.each([
+    [
+      'fr',
+      ['Ville : Rabat', 'Note : 4 étoiles et plus', "Tri : les mieux notés d'abord", 'Près de moi'],
+    ],
+    [
+      'ar',
+      ['المدينة: Rabat', 'التقييم: 4 نجوم فأكثر', 'الترتيب: الأعلى تقييمًا أولًا', 'بالقرب مني'],
+    ],
+  ])('in %s names the rating, the order by rating and near me together', async (lang, shown) => {
+    TestBed.inject(LanguageService);
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    await create();
+    await listed(URLS.customer.filter, () =>
+      firstValueFrom(
+        search.search({
+          country: '0',
+          city: 4,
+          job: '0',
+          text: '',
+          sort: 'rating',
+          min_rating: 4,
           near: { lat: 33.57, lon: -7.59 },
         }),
       ),

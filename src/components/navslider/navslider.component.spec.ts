@@ -349,6 +349,30 @@ describe('NavsliderComponent', () => {
       expect(Object.keys(emitted[0])).toEqual(['country', 'city', 'job', 'text']);
     });
 
+    it('emits the best rated first and "rated 4 and up" only once chosen, and forgets them when cleared', async () => {
+      const choose = async (selector: string) => {
+        el().querySelector<HTMLInputElement>(selector)!.click();
+        await render();
+      };
+      expect(el().querySelector<HTMLInputElement>('input[value="directory"]')!.checked).toBe(true);
+      await choose('input[value="rating"]');
+      tap('.nav-go');
+      await choose('.nav-four input');
+      tap('.nav-go');
+      await choose('input[value="directory"]');
+      tap('.nav-go');
+      expect(emitted).toEqual([
+        { country: '0', city: '0', job: '0', text: '', sort: 'rating' },
+        { country: '0', city: '0', job: '0', text: '', sort: 'rating', min_rating: 4 },
+        { country: '0', city: '0', job: '0', text: '', min_rating: 4 },
+      ]);
+      TestBed.inject(DirectorySearch).clear();
+      await render();
+      expect(el().querySelector<HTMLInputElement>('.nav-four input')!.checked).toBe(false);
+      tap('.nav-go');
+      expect(emitted.at(-1)).toEqual({ country: '0', city: '0', job: '0', text: '' });
+    });
+
     it('stays open, emits at each press, and what it emitted does not follow later edits', async () => {
       tap('.nav-go');
       panel.options.text = 'later';

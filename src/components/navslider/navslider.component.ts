@@ -27,6 +27,9 @@ import { SearchSelectComponent } from '../search-select/search-select.component'
 /** The app's copyright line, the same in every language. */
 export const COPYRIGHT_LINE = '© 2026 Varnel';
 
+/** The fewest stars of the panel's "rated 4 and up". */
+export const FOUR_AND_UP = 4;
+
 /** Longest search text the directory server takes, in characters. */
 export const SEARCH_TEXT_MAX = FIELD_LIMITS.searchText.max;
 
@@ -50,8 +53,9 @@ export function foundText(outcome: SearchOutcome | null, language: string): Cata
 }
 
 /**
- * The filter side panel: a free text and three pickers (country, city, job) whose search button
- * emits the filter options. Each picker starts with an entry for all, which clears it; a chosen
+ * The filter side panel: a free text, three pickers (country, city, job), the order (the
+ * directory's, or the best rated first) and "rated 4 and up", whose search button emits the
+ * filter options. Each picker starts with an entry for all, which clears it; a chosen
  * country narrows the city picker to its cities and drops a chosen city of another country.
  * A list that failed to load is asked again when the panel or one of its pickers opens.
  * Choices are kept for as long as the panel lives.
@@ -85,6 +89,11 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   private readonly lists = injectReferencePickers();
 
   options: FilterOptions = emptyFilterOptions();
+  /** The order chosen: the directory's own, or the best rated first. */
+  sort: 'directory' | 'rating' = 'directory';
+  /** Only the professionals rated 4 and up. */
+  fourAndUp = false;
+  readonly fewestStars = FOUR_AND_UP;
   readonly optionCountrySelect = this.lists.countries.options;
   readonly optionCitySelect = this.lists.cities.options;
   readonly optionJobSelect = this.lists.jobs.options;
@@ -145,7 +154,16 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
     // One search at a time: a second tap while the first is on its way would send it again.
     if (this.searching()) return;
     const { country, city, job, text, near } = this.options;
-    this.onFilter.emit(near ? { country, city, job, text, near } : { country, city, job, text });
+    // Left out while not chosen: a search of the directory's order is sent as it always was.
+    this.onFilter.emit({
+      country,
+      city,
+      job,
+      text,
+      ...(near ? { near } : {}),
+      ...(this.sort === 'rating' ? { sort: 'rating' } : {}),
+      ...(this.fourAndUp ? { min_rating: FOUR_AND_UP } : {}),
+    });
   }
 
   /**
@@ -211,6 +229,8 @@ export class NavsliderComponent implements OnChanges, OnDestroy {
   /** The filters were cleared from the home screen: no choice, and all cities on offer again. */
   clearChoices(): void {
     this.options = emptyFilterOptions();
+    this.sort = 'directory';
+    this.fourAndUp = false;
     this.nearFailure = null;
     this.setCities();
   }

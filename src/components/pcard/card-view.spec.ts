@@ -63,6 +63,35 @@ describe('ProfessionalViews', () => {
     expect(card.raised).toBe(false);
   });
 
+  it.each([
+    ['no rating at all', undefined],
+    ['no review yet', { average: null, count: 0 }],
+    ['a count that is no count', { average: 4, count: -1 }],
+    ['an average beyond five stars', { average: 7, count: 2 }],
+    ['an average that is text', { average: '4,5', count: 2 }],
+  ])('shows no rating for %s', (_case, rating) => {
+    expect(views.card({ ...BARE, rating }).rating).toBeNull();
+  });
+
+  it('names a rating in the language on show, its stars lit to the share of the average', async () => {
+    const rated = { ...BARE, rating: { average: 4.3, count: 12 } };
+    expect(views.card(rated).rating).toEqual({
+      average: 4.3,
+      count: 12,
+      shown: '4,3',
+      reviews: '12 avis',
+      label: '4,3 étoiles sur 5, 12 avis',
+      lit: 86,
+    });
+    const one = views.card({ ...BARE, rating: { average: 1, count: 1 } }).rating;
+    expect(one?.label).toBe('1 étoile sur 5, 1 avis');
+    await firstValueFrom(translate.use('ar'));
+    expect(views.card(rated).rating?.label).toBe('4,3 من 5 نجوم، 12 تقييمًا');
+    expect(views.card({ ...BARE, rating: { average: 5, count: 2 } }).rating?.reviews).toBe(
+      'تقييمان',
+    );
+  });
+
   describe('distance and place', () => {
     const inCasablanca = (city: Record<string, unknown>, more: Record<string, unknown> = {}) =>
       ({

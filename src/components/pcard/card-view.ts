@@ -3,12 +3,29 @@ import { TranslateService } from '@ngx-translate/core';
 import { Observable, filter, map, merge } from 'rxjs';
 import { isRecord } from '../../app/json';
 import { distanceText, type Customer } from '../../app/directory/directory';
+import { RatingTexts } from '../../app/directory/rating-texts';
+import { ratingOf } from '../../app/directory/reviews';
 import { PhoneActions, TELEPHONE_TYPE, phoneEntries } from './phone-actions';
 
 /** One number of a professional as his card and detail screen list it. */
 export interface PhoneRow {
   kind: 'telephone' | 'whatsapp';
   number: string;
+}
+
+/** A professional's rating as his card and detail screen show it, its texts in the language on show. */
+export interface RatingFacts {
+  /** The average of his reviews' stars, to one decimal. */
+  average: number;
+  count: number;
+  /** The average as shown ("4,3"). */
+  shown: string;
+  /** How many reviews ("12 avis"). */
+  reviews: string;
+  /** All of it for a screen reader ("4,3 étoiles sur 5, 12 avis"). */
+  label: string;
+  /** The share of the five stars lit, in percent. */
+  lit: number;
 }
 
 /**
@@ -33,6 +50,8 @@ export interface ProfessionalFacts {
   tel?: string;
   /** The number the WhatsApp button opens a chat with; none hides it. */
   whatsapp?: string;
+  /** His rating; null while he has no review (nothing is shown). */
+  rating: RatingFacts | null;
   /** Where his city lies, when the record tells it: his address opens it on a map. */
   cityAt: { lat: number; lon: number } | null;
   /** The whole kilometres to his city from where a search near a position was made; null when unknown. */
@@ -76,6 +95,7 @@ export interface CardView extends ProfessionalFacts {
 export class ProfessionalViews {
   private readonly translate = inject(TranslateService);
   private readonly phoneActions = inject(PhoneActions);
+  private readonly ratings = inject(RatingTexts);
   private labelsOf: { lang: string; labels: CardLabels } | null = null;
   // Records without an identifier still need a key of their own in a list.
   private unnamed = 0;
@@ -114,6 +134,22 @@ export class ProfessionalViews {
       whatsapp: this.phoneActions.getWhatsApp(entries),
       cityAt: cityAt(customer),
       distanceKm: distanceOf(customer),
+      rating: this.rating(customer['rating']),
+    };
+  }
+
+  /** What is shown of a record's rating, or null when it has none to show. */
+  rating(value: unknown): RatingFacts | null {
+    const rating = ratingOf(value);
+    if (!rating || rating.average === null || rating.count === 0) return null;
+    const { average, count } = rating;
+    return {
+      average,
+      count,
+      shown: this.ratings.average(average),
+      reviews: this.ratings.count(count),
+      label: this.ratings.rating(average, count),
+      lit: (average / 5) * 100,
     };
   }
 

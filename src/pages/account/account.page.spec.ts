@@ -136,6 +136,8 @@ describe('AccountPage', () => {
       .forEach((req) => req.flush({ data: { followings: [[]] } }));
     // The server's own record, asked for at every opening, is left unanswered where a test ignores it.
     backend.match((req) => req.method === 'GET' && /\/customers\/\d+$/.test(req.url));
+    // So are his reviews, and the member's own review, which the reviews' own tests look at.
+    backend.match((req) => req.method === 'GET' && /\/customers\/\d+\/reviews?$/.test(req.url));
     backend.verify();
   });
 

@@ -30,11 +30,18 @@ import { isSessionRefusal } from '../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../app/session/user-connected';
 import { OfflineBannerComponent } from '../../components/offline-banner/offline-banner.component';
 import { FallbackImageDirective } from '../../components/pcard/fallback-image.directive';
-import { type PhoneRow, ProfessionalViews } from '../../components/pcard/card-view';
+import {
+  type PhoneRow,
+  ProfessionalViews,
+  type RatingFacts,
+} from '../../components/pcard/card-view';
+import { StarsComponent } from '../../components/stars/stars.component';
+import type { Rating } from '../../app/directory/reviews';
 import { PhoneActions } from '../../components/pcard/phone-actions';
 import { ToolbarComponent } from '../../components/toolbar/toolbar.component';
 import { MAPS } from '../../app/platform/maps';
 import { ContactSharing } from './contact-sharing';
+import { ReviewsSectionComponent, type SignInReason } from './reviews/reviews-section.component';
 import { ScrollRegionDirective } from '../../components/scroll-region/scroll-region.directive';
 
 /**
@@ -55,6 +62,8 @@ import { ScrollRegionDirective } from '../../components/scroll-region/scroll-reg
     ToolbarComponent,
     FallbackImageDirective,
     OfflineBannerComponent,
+    StarsComponent,
+    ReviewsSectionComponent,
   ],
 })
 export class AccountPage implements OnInit, OnDestroy {
@@ -88,6 +97,8 @@ export class AccountPage implements OnInit, OnDestroy {
   whatsapp: string | undefined;
   city = '';
   address = '';
+  /** His rating; null while he has no review. */
+  rating: RatingFacts | null = null;
   /** How far he is from where the member searched near ("à 12 km"); "" when unknown. */
   distance = '';
   /** Where his city lies: his address opens it in the phone's maps; null when it is not placed. */
@@ -169,6 +180,7 @@ export class AccountPage implements OnInit, OnDestroy {
     this.whatsapp = facts.whatsapp;
     this.city = facts.city;
     this.address = facts.address;
+    this.rating = facts.rating;
     this.cityAt = facts.cityAt;
     // The server's record tells no distance: the one of the search his card came from stays for as
     // long as his city does.
@@ -179,6 +191,20 @@ export class AccountPage implements OnInit, OnDestroy {
     this.mapLabel = this.translate.instant('account.open_map', {
       place: [facts.address, facts.city].filter(Boolean).join(' '),
     }) as string;
+  }
+
+  /** The member's review changed the professional's rating: shown at once, kept with his record. */
+  ratingChanged(rating: Rating): void {
+    if (!this.customer) return;
+    if (this.confirmed) this.confirmed = { ...this.confirmed, rating };
+    this.show({ ...this.customer, rating });
+  }
+
+  /** A visitor tapped "rate" or "report": he is asked to sign in. */
+  signInFor(reason: SignInReason): void {
+    void this.askToSignIn(
+      reason === 'rate' ? 'reviews.sign_in_to_rate' : 'reviews.sign_in_to_report',
+    );
   }
 
   /** The address: his city in the phone's maps app. */
@@ -324,12 +350,12 @@ export class AccountPage implements OnInit, OnDestroy {
   }
 
   // One question at a time: a second tap while it opens (or is open) asks nothing more.
-  private async askToSignIn(): Promise<void> {
+  private async askToSignIn(question = 'msgs.sign_in_for_contacts'): Promise<void> {
     if (this.askingToSignIn) return;
     this.askingToSignIn = true;
     try {
       const alert = await this.alertCtrl.create({
-        message: this.translate.instant('msgs.sign_in_for_contacts'),
+        message: this.translate.instant(question),
         buttons: [
           { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
           {

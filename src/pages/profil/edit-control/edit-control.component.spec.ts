@@ -207,6 +207,25 @@ describe('EditControlComponent', () => {
       expect(fixture.nativeElement.querySelector('.title').textContent.trim()).toBe('');
     });
 
+    it('names the owner’s choice as its list names it, and by the owner’s title while the list lacks it', async () => {
+      await create('select_city');
+      const title = () => fixture.nativeElement.querySelector('.title').textContent.trim();
+      backend.expectOne(URLS.country.list).flush({ data: [] });
+      // The record says "Casablanca"; the list, in the language on show, another name.
+      backend.expectOne(URLS.city.list).flush({
+        data: [
+          { id: 9, name: 'الرباط' },
+          { id: 4, name: 'الدار البيضاء' },
+        ],
+      });
+      await render();
+      expect(title()).toBe('الدار البيضاء');
+      host.field = 77;
+      host.title = 'Nowhere';
+      await render();
+      expect(title()).toBe('Nowhere');
+    });
+
     it('given its value back from outside, shows the owner’s title again and all cities', async () => {
       const row = await create('select_city');
       backend.match(() => true).forEach((req) => req.flush({ data: [] }));

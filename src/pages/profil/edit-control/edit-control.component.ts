@@ -86,7 +86,24 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
   // The title of the entry last picked in this row's picker ("" once a country change dropped the
   // city); undefined while nothing was picked, so the row shows the owner's title.
   private readonly pickedTitle = signal<string | undefined>(undefined);
-  readonly shownTitle = computed(() => rowTitle(this.pickedTitle() ?? this.title()));
+  // The owner's value as it came from outside the row (see writeValue).
+  private readonly ownerValue = signal<EditControlValue>('');
+  // A job or city row names the member's choice as its list, in the language on show, names it:
+  // the record the owner gives keeps the names of the language he signed in with.
+  private readonly listedTitle = computed(() => {
+    const kind = this.typeInput();
+    const options =
+      kind === 'select_job'
+        ? this.optionJobSelect()
+        : kind === 'select_city'
+          ? this.optionCitySelect()
+          : [];
+    const value = String(this.ownerValue());
+    return options.find((option) => String(option.value) === value)?.title;
+  });
+  readonly shownTitle = computed(() =>
+    rowTitle(this.pickedTitle() ?? this.listedTitle() ?? this.title()),
+  );
   /** The pickers' hint: the owner's placeholder, or the label once the choice was dropped. */
   readonly pickerHint = computed(() =>
     this.pickedTitle() === '' ? (this.label() ?? '') : (this.placeholder() ?? ''),
@@ -222,6 +239,7 @@ export class EditControlComponent implements ControlValueAccessor, OnInit, OnDes
    */
   writeValue(value: EditControlValue | null | undefined): void {
     this.value = value ?? '';
+    this.ownerValue.set(this.value);
     this.pickedTitle.set(undefined);
     if (this.typeInput() === 'select_city' && !isNoChoice(this.country)) {
       this.country = '';
