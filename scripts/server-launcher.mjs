@@ -21,11 +21,10 @@ try {
 } catch {
   cachedData = undefined;
 }
+// The script has no import() (the build makes them require()), so it needs no callback for one.
 const script = new vm.Script(Module.wrap(fs.readFileSync(file, 'utf8')), {
   filename: file,
   cachedData,
-  // The few packages the server imports when it first needs them.
-  importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
 });
 const server = new Module(file);
 server.filename = file;

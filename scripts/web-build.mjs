@@ -234,6 +234,9 @@ export async function buildServer(root = ROOT, outdir = path.join(root, 'server'
     outExtension: { '.js': '.cjs' },
     bundle: true,
     format: 'cjs',
+    // import() of the packages left in node_modules (the picture library) as require(): a script
+    // run from V8's code cache loses the callback a dynamic import needs.
+    supported: { 'dynamic-import': false },
     platform: 'node',
     target: 'node20',
     external: ['better-sqlite3', 'sharp', 'pg-native'],

@@ -283,17 +283,24 @@ describe('the compiled server', () => {
         server.child.kill('SIGTERM');
         assert.equal(await server.exited, 0);
       }
+      await database.drop();
+      // From the cache, on an empty directory: seeding it loads the picture library, a package
+      // the script loads only when it first needs it.
+      const fresh = await testDatabase(dir);
       const again = await startProcess(
-        { DATABASE_URL: database.url, STORAGE_DIR: path.join(dir, 'built-storage') },
+        { DATABASE_URL: fresh.url, STORAGE_DIR: path.join(dir, 'built-storage-again') },
         { built: path.join(outdir, 'main.js') },
       );
       try {
         const page = await fetch(`${again.base}/api/v1/customers`);
         assert.equal(page.status, 200);
+        const none = await fetch(`${again.base}/storage/users/default.png`);
+        assert.equal(none.status, 200);
+        assert.doesNotMatch(again.output(), /Warning/);
       } finally {
         again.child.kill('SIGTERM');
         assert.equal(await again.exited, 0);
-        await database.drop();
+        await fresh.drop();
       }
     },
   );

@@ -6,6 +6,10 @@ import { provideFakeToasts } from '../testing/fake-ui';
 import { provideTestApp, settle } from '../testing/test-providers';
 import { Connectivity, STORED_REPLY_HEADER } from './connectivity';
 import { SETTINGS_FROM_STORED_COPY } from './settings';
+import { TEST_SETTINGS } from '../testing/test-settings';
+
+/** The directory server of the test settings. */
+const API = new URL(TEST_SETTINGS.urls.customer.list).origin;
 
 describe('Connectivity', () => {
   let toasts: string[];
@@ -44,21 +48,44 @@ describe('Connectivity', () => {
     const connectivity = TestBed.inject(Connectivity);
     const http = TestBed.inject(HttpClient);
     const backend = TestBed.inject(HttpTestingController);
-    http.get('/api/v1/customers').subscribe();
+    http.get(API + '/api/v1/customers').subscribe();
     await settle();
     backend
-      .expectOne('/api/v1/customers')
+      .expectOne(API + '/api/v1/customers')
       .flush({ data: [] }, { headers: { [STORED_REPLY_HEADER]: '2026-01-01T00:00:00Z' } });
     expect([connectivity.showingStoredCopy(), connectivity.outOfDate()]).toEqual([true, true]);
     // A failure says nothing of what is shown.
-    http.get('/api/v1/jobs').subscribe({ error: () => undefined });
+    http.get(API + '/api/v1/jobs').subscribe({ error: () => undefined });
     await settle();
-    backend.expectOne('/api/v1/jobs').error(new ProgressEvent('error'));
+    backend.expectOne(API + '/api/v1/jobs').error(new ProgressEvent('error'));
     expect(connectivity.showingStoredCopy()).toBe(true);
-    http.get('/api/v1/customers?page=2').subscribe();
+    http.get(API + '/api/v1/customers?page=2').subscribe();
     await settle();
-    backend.expectOne('/api/v1/customers?page=2').flush({ data: [] });
+    backend.expectOne(API + '/api/v1/customers?page=2').flush({ data: [] });
     expect([connectivity.showingStoredCopy(), connectivity.outOfDate()]).toEqual([false, false]);
+  });
+
+  describe('after a stored page, a fresh reply', () => {
+    const STORED = { headers: { [STORED_REPLY_HEADER]: '2026-01-01T00:00:00Z' } };
+    it.each([
+      ['of a reference list', 'GET', API + '/api/v1/jobs', true],
+      ['of the cities of a country', 'GET', API + '/api/v1/cities/country/1', true],
+      ['of the contacts', 'GET', API + '/api/v1/contacts/7', true],
+      ['of a page', 'GET', API + '/api/v1/customers?after=20&page=2', false],
+      ['of a search', 'POST', API + '/api/v1/customers/search', false],
+      ['of one professional', 'GET', API + '/api/v1/customers/42', false],
+    ])('%s leaves the stored copy said: %s %s', async (_what, method, url, stillStored) => {
+      const connectivity = TestBed.inject(Connectivity);
+      const http = TestBed.inject(HttpClient);
+      const backend = TestBed.inject(HttpTestingController);
+      http.get(API + '/api/v1/customers').subscribe();
+      await settle();
+      backend.expectOne(API + '/api/v1/customers').flush({ data: [] }, STORED);
+      http.request(method, url).subscribe();
+      await settle();
+      backend.expectOne((req) => req.urlWithParams === url).flush({ data: [] });
+      expect(connectivity.showingStoredCopy()).toBe(stillStored);
+    });
   });
 
   it('starts as showing a stored copy when the settings were one, until a fresh reply', async () => {
@@ -66,9 +93,11 @@ describe('Connectivity', () => {
     const connectivity = TestBed.inject(Connectivity);
     expect(connectivity.showingStoredCopy()).toBe(true);
     const http = TestBed.inject(HttpClient);
-    http.get('/api/v1/customers').subscribe();
+    http.get(API + '/api/v1/customers').subscribe();
     await settle();
-    TestBed.inject(HttpTestingController).expectOne('/api/v1/customers').flush({ data: [] });
+    TestBed.inject(HttpTestingController)
+      .expectOne(API + '/api/v1/customers')
+      .flush({ data: [] });
     expect(connectivity.showingStoredCopy()).toBe(false);
   });
 

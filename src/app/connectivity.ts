@@ -10,6 +10,7 @@ import { Injectable, NgZone, computed, inject, signal } from '@angular/core';
 import { ToastController, showToast } from './ui';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, tap } from 'rxjs';
+import { ApiConfig } from './http/api-config';
 import { SETTINGS_FROM_STORED_COPY, STORED_REPLY_HEADER } from './settings';
 
 export { STORED_REPLY_HEADER };
@@ -98,11 +99,16 @@ export const storedReplyInterceptor: HttpInterceptorFn = (
   next: HttpHandlerFn,
 ): Observable<HttpEvent<unknown>> => {
   const connectivity = inject(Connectivity);
+  const api = inject(ApiConfig);
   return next(req).pipe(
     tap((event) => {
-      if (event.type === HttpEventType.Response && event.ok) {
-        connectivity.noteReply(event.headers.has(STORED_REPLY_HEADER));
-      }
+      if (event.type !== HttpEventType.Response || !event.ok) return;
+      const stored = event.headers.has(STORED_REPLY_HEADER);
+      // Any stored copy may be on show. Only a fresh listing or record says that what is shown is
+      // fresh: reference lists or contacts that come fresh beside a stored page (the first request
+      // after the connection returns often still fails) would otherwise end the banner, and the
+      // asking again, over a list that is still the stored one.
+      if (stored || api.isListing(req.urlWithParams)) connectivity.noteReply(stored);
     }),
   );
 };

@@ -104,9 +104,16 @@ export function ownReview(r: ReviewRecord) {
  * An entry of a listing ordered by distance: {@link listItem} with `distance_km`, the whole
  * kilometres from the position asked about to the customer's city (null when it is not placed).
  */
-export function nearItem(c: CustomerRecord, language: ListLanguage, km: Map<number, number>) {
-  const distance = c.cityId === null ? undefined : km.get(c.cityId);
-  return { ...listItem(c, language), distance_km: distance ?? null };
+export function nearItem(
+  c: CustomerRecord,
+  language: ListLanguage,
+  km: Map<number, number>,
+): CustomerItem {
+  // Added to the item rather than spread into a copy of it: the reply's serialiser reads the
+  // copies several times slower.
+  const item = listItem(c, language);
+  item.distance_km = (c.cityId === null ? undefined : km.get(c.cityId)) ?? null;
+  return item;
 }
 
 /**

@@ -32,6 +32,30 @@ export class ApiConfig {
     }
   }
 
+  /**
+   * Whether `url` asks for what a screen lists: a page of the directory (any of its queries), a
+   * search, or one professional by id. The reference lists, the contacts and the member's own data
+   * are not.
+   */
+  isListing(url: string): boolean {
+    const path = this.pathOf(url);
+    if (path === null) return false;
+    const { list, filter, detail } = this.URLS.customer;
+    if (path === this.pathOf(list) || path === this.pathOf(filter)) return true;
+    const record = this.pathOf(detail);
+    return record !== null && path.startsWith(record) && /^[^/]+$/.test(path.slice(record.length));
+  }
+
+  /** The origin and path of `url`, its query left out; null for no address at all. */
+  private pathOf(url: string): string | null {
+    try {
+      const parsed = new URL(url, this.base);
+      return parsed.origin + parsed.pathname;
+    } catch {
+      return null;
+    }
+  }
+
   /** Origins of every configured address, relative ones taken against `base`. */
   private serverOrigins(base: string): Set<string> {
     const origins = new Set<string>();
