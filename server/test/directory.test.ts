@@ -381,6 +381,50 @@ describe('reference lists', () => {
     }
   });
 
+  it('names in a page the job and city written to the database after the server started', async () => {
+    // As another process would: new reference entries and a professional moved into them.
+    const [{ id: job }] = await s.query(
+      "INSERT INTO jobs (name, name_ar) VALUES ('Apiculteur', 'مربي النحل') RETURNING id",
+    );
+    const [{ id: city }] = await s.query(
+      `INSERT INTO cities (country_id, name, name_ar, latitude, longitude)
+       VALUES (?, 'Ifrane', 'إفران', 33.53, -5.11) RETURNING id`,
+      [countryId('Maroc')],
+    );
+    const [before] = await s.query('SELECT job_id, city_id, country_id FROM customers WHERE id = 3');
+    await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
+      job,
+      city,
+      countryId('Maroc'),
+    ]);
+    try {
+      for (const [lang, jobName, cityName] of [
+        ['fr', 'Apiculteur', 'Ifrane'],
+        ['ar', 'مربي النحل', 'إفران'],
+      ]) {
+        const page = await call(s.base, 'GET', '/api/v1/customers', {
+          headers: { 'accept-language': lang },
+        });
+        const item = page.body.data.find((i: { id: number }) => i.id === 3);
+        assert.deepEqual(item.job, { id: job, name: jobName }, lang);
+        assert.deepEqual(
+          item.adress.city,
+          [{ id: city, name: cityName, lat: 33.53, lon: -5.11 }],
+          lang,
+        );
+        for (const phone of item.phone) assert.match(phone.international, /^\+212/, lang);
+      }
+    } finally {
+      await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
+        before.job_id,
+        before.city_id,
+        before.country_id,
+      ]);
+      await s.query('DELETE FROM cities WHERE id = ?', [city]);
+      await s.query('DELETE FROM jobs WHERE id = ?', [job]);
+    }
+  });
+
   it('lists the cities of one country, and none for an unknown or malformed one', async () => {
     const fr = await call(s.base, 'GET', `/api/v1/cities/country/${countryId('France')}`);
     assert.deepEqual(

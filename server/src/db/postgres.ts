@@ -13,7 +13,7 @@ import { describeDatabase } from '../settings.ts';
 import { Batches } from './batches.ts';
 import { one, type Driver, type SqlRunner, type TransactionOptions } from './driver.ts';
 import { migrate } from './migrate.ts';
-import type { CustomerRow, JoinedColumn } from './records.ts';
+import { OWN_COLUMNS, type OwnRow } from './records.ts';
 import {
   CUSTOMER_INSERT_COLUMNS,
   LISTING_ORDERS,
@@ -257,11 +257,9 @@ class PostgresDriver implements Driver {
   }
 }
 
-/** A customer's own columns: what a listing page reads, names of job and city aside. */
-const PAGE_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
-  c.adress, c.description, c.telephone, c.whatsapp, c.rating_count, c.rating_tenths`;
+const PAGE_COLUMNS = OWN_COLUMNS;
 
-type PageRow = Omit<CustomerRow, JoinedColumn> & { version: number };
+type PageRow = OwnRow & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
 
@@ -428,7 +426,7 @@ export class PostgresStore extends SqlStore {
           (r) => r.rows,
           (e: unknown) => Promise.reject(told(e)),
         );
-      const byId = new Map((await this.records(rows)).map((c) => [c.id, c]));
+      const byId = new Map((await this.recordsFrom(rows)).map((c) => [c.id, c]));
       return { items: ids.flatMap((id) => byId.get(id) ?? []), version: rows[0]?.version ?? null };
     });
   }
@@ -540,7 +538,7 @@ export class PostgresStore extends SqlStore {
     const page = this.pageRows(where, params, order, start, limit);
     if (!counted) {
       const rows = await page;
-      return { total: 0, items: await this.records(rows), version: rows[0]?.version ?? null };
+      return { total: 0, items: await this.recordsFrom(rows), version: rows[0]?.version ?? null };
     }
     const kept = this.counts.get(key);
     // Nothing kept: count alongside the page rather than after it.
@@ -557,15 +555,10 @@ export class PostgresStore extends SqlStore {
       this.counts.set(key, counted);
       total = counted.total;
     }
-    return { total, items: await this.records(rows), version };
+    return { total, items: await this.recordsFrom(rows), version };
   }
 
   /** Records of a page's rows, with the names this process keeps (read again for an unknown id). */
-  private async records(rows: PageRow[]): Promise<CustomerRecord[]> {
-    if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
-    return rows.map((r) => this.refs.record(r));
-  }
-
   /**
    * A page's rows, each carrying the write counter of its own snapshot, so that a kept total is
    * used only while no write could have changed it. Ids are paged first (an index alone), then

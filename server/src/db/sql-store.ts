@@ -18,6 +18,7 @@ import {
   type CountryCodeRow,
   type CustomerRow,
   type JobNameRow,
+  type OwnRow,
   type ReviewRow,
 } from './records.ts';
 import {
@@ -317,6 +318,12 @@ export abstract class SqlStore implements DirectoryStore {
       on.all<CountryCodeRow>(`SELECT ${COUNTRY_CODE_COLUMNS} FROM countries`),
     ]);
     this.refs.load(jobs, cities, countries);
+  }
+
+  /** Records of rows of a customer's own columns, with the names kept (read again when missing). */
+  protected async recordsFrom(rows: OwnRow[]): Promise<CustomerRecord[]> {
+    if (rows.some((r) => !this.refs.known(r.job_id, r.city_id))) await this.loadReferenceCache();
+    return rows.map((r) => this.refs.record(r));
   }
 
   /** Reference lists may have been filled by another process since this one read them. */

@@ -6,7 +6,7 @@ import { totalOf, type CityMatches } from '../domain/nearby.ts';
 import { typedNumberToken } from '../domain/phones.ts';
 import { one, type Driver, type SqlRunner } from './driver.ts';
 import { migrate } from './migrate.ts';
-import { SELECT_CUSTOMER, toRecord, type CustomerRow } from './records.ts';
+import { OWN_COLUMNS, type OwnRow } from './records.ts';
 import {
   cityInClause,
   cityMatches,
@@ -508,11 +508,11 @@ export class SqliteStore extends SqlStore {
   /** The customers of these ids, in this order. */
   private async recordsOf(ids: number[]): Promise<CustomerRecord[]> {
     if (ids.length === 0) return [];
-    const rows = await this.sql.all<CustomerRow>(
-      `${SELECT_CUSTOMER} WHERE c.id IN (SELECT value FROM json_each(?))`,
+    const rows = await this.sql.all<OwnRow>(
+      `SELECT ${OWN_COLUMNS} FROM customers c WHERE c.id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(ids)],
     );
-    const byId = new Map(rows.map((r) => [r.id, toRecord(r)]));
+    const byId = new Map((await this.recordsFrom(rows)).map((c) => [c.id, c]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
