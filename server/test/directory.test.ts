@@ -391,7 +391,9 @@ describe('reference lists', () => {
        VALUES (?, 'Ifrane', 'إفران', 33.53, -5.11) RETURNING id`,
       [countryId('Maroc')],
     );
-    const [before] = await s.query('SELECT job_id, city_id, country_id FROM customers WHERE id = 3');
+    const [before] = await s.query(
+      'SELECT job_id, city_id, country_id FROM customers WHERE id = 3',
+    );
     await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
       job,
       city,
