@@ -58,8 +58,8 @@ export const SELECT_CUSTOMER = `
  * A customer's own columns, names of job and city aside: what a listing page reads, the names
  * coming from those the store keeps (see {@link ReferenceNames.record}). Fewer columns than
  * {@link SELECT_CUSTOMER}'s also keep better-sqlite3's row objects small enough for V8 to give
- * them fast properties: past about 18 columns each row is a dictionary, several times slower to
- * build and to read.
+ * them fast properties: from 20 columns on, each row is a dictionary, slower to build and to read
+ * (a page of 21 rows took half as long again).
  */
 export const OWN_COLUMNS = `c.id, c.firstname, c.lastname, c.email, c.avatar, c.job_id, c.city_id,
   c.adress, c.description, c.telephone, c.whatsapp, c.rating_count, c.rating_tenths`;
