@@ -11,6 +11,11 @@ export class ApiConfig {
 
   private readonly base = inject(DOCUMENT).baseURI;
   private readonly origins = this.serverOrigins(this.base);
+  // Asked of every reply: the listing's addresses are worked out once.
+  private readonly listings = {
+    lists: [this.URLS.customer.list, this.URLS.customer.filter].map((u) => this.pathOf(u)),
+    record: this.pathOf(this.URLS.customer.detail),
+  };
 
   /** Headers of the JSON posts (sign-in, registration, searches). */
   getHeaders(): { headers: HttpHeaders } {
@@ -40,9 +45,8 @@ export class ApiConfig {
   isListing(url: string): boolean {
     const path = this.pathOf(url);
     if (path === null) return false;
-    const { list, filter, detail } = this.URLS.customer;
-    if (path === this.pathOf(list) || path === this.pathOf(filter)) return true;
-    const record = this.pathOf(detail);
+    const { lists, record } = this.listings;
+    if (lists.includes(path)) return true;
     return record !== null && path.startsWith(record) && /^[^/]+$/.test(path.slice(record.length));
   }
 
