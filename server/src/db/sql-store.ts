@@ -310,6 +310,14 @@ export abstract class SqlStore implements DirectoryStore {
     return '';
   }
 
+  /**
+   * The id a new member or review is given, as an SQL expression, on an engine that would give
+   * the id of a deleted row again; null leaves it to the engine.
+   */
+  protected newId(_table: 'customers' | 'reviews'): string | null {
+    return null;
+  }
+
   /** Reads the reference names again, on `on` (a transaction's runner within one). */
   protected async loadReferenceCache(on: SqlRunner = this.sql): Promise<void> {
     const [jobs, cities, countries] = await Promise.all([
@@ -432,8 +440,11 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   private insertCustomer(on: SqlRunner, c: NewCustomer, now: number): Promise<{ id: number }[]> {
+    const id = this.newId('customers');
     return on.all<{ id: number }>(
-      `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
+      id
+        ? `INSERT INTO customers (id, ${CUSTOMER_INSERT_COLUMNS}) VALUES (${id}, ${marks(15)}) RETURNING id`
+        : `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
       [...this.insertValues(c), now, now],
     );
   }
@@ -846,12 +857,14 @@ export abstract class SqlStore implements DirectoryStore {
           now,
           existing.id,
         ]);
-      else
+      else {
+        const id = this.newId('reviews');
         await tx.run(
-          `INSERT INTO reviews (customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO reviews (${id ? 'id, ' : ''}customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
+           VALUES (${id ? `${id}, ` : ''}?, ?, ?, ?, 0, ?, ?)`,
           [w.customerId, w.reviewerId, w.stars, w.text, now, now],
         );
+      }
       await tx.run('INSERT INTO review_writes (reviewer_id, at) VALUES (?, ?)', [
         w.reviewerId,
         now,

@@ -349,6 +349,11 @@ export class SqliteStore extends SqlStore {
     await this.sql.exec(`PRAGMA cache_size = ${CACHE_PAGES}`);
   }
 
+  // Past the largest id in use and the largest one deleted (kept by the tables' triggers).
+  protected newId(table: 'customers' | 'reviews'): string {
+    return `(SELECT max(coalesce((SELECT max(id) FROM ${table}), 0), coalesce((SELECT last FROM retired_ids WHERE name = '${table}'), 0)) + 1)`;
+  }
+
   protected isUniqueViolation(e: unknown, index: string): boolean {
     if (!(e instanceof Error) || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE')
       return false;
