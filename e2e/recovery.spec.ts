@@ -161,6 +161,32 @@ for (const language of ['fr', 'ar'] as const) {
       expect((await storedMember(page))?.email).toBe(other.email);
     });
 
+    test('a code mailed before he changed his password in the profile is told as no longer valid', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      await request.post(server.url + '/api/v1/password/forgot', {
+        data: { email: member.email },
+        headers: { 'accept-language': language },
+      });
+      const got = await mail.mailTo(member.email);
+      const changed = await request.put(server.url + '/api/v1/profile/password', {
+        headers: { Authorization: `Bearer ${member.token}` },
+        data: { old_password: member.password, password: 'choisi77' },
+      });
+      expect(changed.status()).toBe(200);
+
+      await page.goto(/https?:\/\/\S+\/recover\?email=\S+/.exec(got.text)![0]);
+      await resetWith(page, got, t.reset);
+      await expect(page.getByRole('alert').filter({ hasText: t.wrongCode })).toBeVisible();
+      await expect(page).toHaveURL(/\/recover/);
+      const late = await request.post(server.url + '/api/v1/login', {
+        data: { email: member.email, password: 'nouveau9' },
+      });
+      expect(late.status()).toBe(401);
+    });
+
     test('the mail’s link opens the recovery screen with the address filled in, cold', async ({
       page,
       request,
