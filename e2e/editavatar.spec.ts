@@ -153,9 +153,7 @@ test.describe('picture editor', () => {
     });
     await page.goto('/editavatar');
     const editor = page.locator('app-editavatar');
-    // Two quick taps on the camera open one sheet.
-    await editor.getByRole('button', { name: 'Changer la photo' }).dblclick();
-    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await editor.getByRole('button', { name: 'Changer la photo' }).click();
     await choosePicture(
       page,
       page.locator('ion-action-sheet').getByRole('button', { name: 'Galerie' }),

@@ -6,7 +6,6 @@ import {
   IonContent,
   LoadingController,
   NavController,
-  OneOverlay,
   ToastController,
   showToast,
   showWaiting,
@@ -94,7 +93,6 @@ export class EditavatarPage {
   // Settles once the picture source sheet has closed. An indicator opened and closed while the
   // sheet is still closing would leave the screen hidden from screen readers for good.
   private sheetClosed?: Promise<void>;
-  private readonly sourceSheet = new OneOverlay();
 
   /** The chosen picture once there is one, the current picture before. */
   get shownPicture(): string {
@@ -110,10 +108,6 @@ export class EditavatarPage {
   }
 
   async presentActionSheet(): Promise<void> {
-    await this.sourceSheet.present(() => this.makeSheet());
-  }
-
-  private async makeSheet(): Promise<HTMLIonActionSheetElement> {
     const sheet = await this.actionSheetCtrl.create({
       header: this.translate.instant('profil.choose_picture'),
       buttons: [
@@ -131,7 +125,7 @@ export class EditavatarPage {
       ],
     });
     this.sheetClosed = sheet.onDidDismiss().then(() => undefined);
-    return sheet;
+    await sheet.present();
   }
 
   takePhoto(): Promise<void> {

@@ -236,18 +236,24 @@ export class UploadImage2Page {
         ),
       );
     } catch (err: unknown) {
-      await hideWaiting();
+      await this.replied(hideWaiting);
       this.msg = failureJson(err);
       await this.systemAlert.alert(this.msg);
       return;
     }
-    await hideWaiting();
+    await this.replied(hideWaiting);
     const text = JSON.stringify(reply);
     await this.systemAlert.alert(text);
     this.msg = text;
     await this.presentToast(
       reply?.success === true ? 'File upload complete.' : 'File upload failed.',
     );
+  }
+
+  // The reply is in: the buttons take taps again while its alert and toast are shown.
+  private async replied(hideWaiting: () => Promise<void>): Promise<void> {
+    await hideWaiting();
+    this.uploading = false;
   }
 
   private async start(): Promise<void> {
