@@ -644,6 +644,8 @@ export abstract class SqlStore implements DirectoryStore {
         id,
         keepTokenDigest,
       ]);
+      // A code mailed before the change would set a password over the one he just chose.
+      await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
       return true;
     });
   }
