@@ -204,6 +204,13 @@ async function deleteAttempts(tx: SqlRunner, attempts: AttemptKeys): Promise<voi
 export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
   adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
 
+/** A professional's count of shown reviews and their average in tenths. */
+export interface RatingRow {
+  id: number;
+  count: number;
+  tenths: number;
+}
+
 /** Rows of one statement of a bulk insert. */
 const INSERT_BATCH = 500;
 
@@ -514,19 +521,31 @@ export abstract class SqlStore implements DirectoryStore {
          WHERE hidden = 0 AND customer_id BETWEEN ? AND ? GROUP BY customer_id`,
         [low, high],
       );
-      for (let at = 0; at < sums.length; at += per) {
-        const batch = sums.slice(at, at + per);
-        await tx.run(
-          `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
-           UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
-          batch.flatMap((r) => [
-            r.customer_id,
-            Number(r.n),
-            averageTenths(Number(r.s), Number(r.n)),
-          ]),
-        );
-      }
+      await this.writeRatings(
+        tx,
+        sums.map((r) => ({
+          id: r.customer_id,
+          count: Number(r.n),
+          tenths: averageTenths(Number(r.s), Number(r.n)),
+        })),
+      );
     });
+  }
+
+  /**
+   * Writes these professionals' counts and averages of shown reviews: a few statements of many
+   * rows each, as the server may be a network away.
+   */
+  protected async writeRatings(tx: SqlRunner, ratings: RatingRow[]): Promise<void> {
+    const per = Math.min(500, Math.floor(this.maxParams / 3));
+    for (let at = 0; at < ratings.length; at += per) {
+      const batch = ratings.slice(at, at + per);
+      await tx.run(
+        `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
+         UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
+        batch.flatMap((r) => [r.id, r.count, r.tenths]),
+      );
+    }
   }
 
   async updateInfo(id: number, u: InfoUpdate): Promise<void> {
