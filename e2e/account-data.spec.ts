@@ -59,6 +59,8 @@ for (const language of ['fr', 'ar'] as const) {
       await dialog(page).locator('input[type="password"]').fill('wrong-pass');
       await dialog(page).getByRole('button', { name: t.confirm, exact: true }).click();
       await expect(dialog(page)).toContainText(t.wrong);
+      // He still reads what he is about to lose.
+      await expect(dialog(page)).toContainText(t.explain);
       expect(await storedMember(page)).not.toBeNull();
 
       await dialog(page).locator('input[type="password"]').fill(member.password);

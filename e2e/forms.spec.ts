@@ -8,7 +8,7 @@ import {
   test,
 } from './helpers/app';
 import { editBox, openProfile, toast, typeInRow } from './helpers/profile';
-import { ARABIC, FRENCH, button, entry, field, fillPages, screen } from './helpers/register';
+import { ARABIC, FRENCH, button, entry, field, fillPages, pick, screen } from './helpers/register';
 import { OwnServer } from './helpers/server';
 
 const loginBox = (page: Page) => page.locator('app-login msgbox');
@@ -168,6 +168,48 @@ test.describe('lengths count characters, as the registration and the server do',
     await expect(editBox(page, 'personnal-info').getByRole('alert')).toHaveText(
       '* 3 caractère au minimum',
     );
+  });
+});
+
+// The server stores names trimmed and refuses one of spaces alone as too short: the forms say so first.
+test.describe('a first name of spaces alone', () => {
+  const SHORT = { fr: '* 3 caractère au minimum', ar: '* الحد الأدنى لعدد الأحرف: 3' } as const;
+
+  for (const language of ['fr', 'ar'] as const) {
+    test(`is too short on the registration's first page, and nothing is sent (${language})`, async ({
+      page,
+    }) => {
+      await rememberLanguage(page, language);
+      const texts = language === 'fr' ? FRENCH : ARABIC;
+      const sent: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/v1/register')) sent.push(r.url());
+      });
+      await page.goto('/register');
+      await field(page, 'name').fill('   ');
+      await field(page, 'lastname').fill(' Benali ');
+      await pick(page, texts.job, texts.shown('Plombier'));
+      await button(page, 'Suivante').click();
+      await expect(screen(page).locator('#register-name-error')).toHaveText(SHORT[language]);
+      await expect(screen(page).locator('#register-lastname-error')).toHaveText('');
+      await expect(field(page, 'name')).toBeVisible();
+      expect(sent).toEqual([]);
+    });
+  }
+
+  test('is too short in the profile, and nothing is sent', async ({ page, request }) => {
+    const member = await seedMember(request);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' || r.method() === 'PATCH' || r.method() === 'POST')
+        sent.push(r.url());
+    });
+    await openProfile(page, member.record);
+    await page.getByRole('button', { name: 'informations personnel' }).click();
+    await typeInRow(page, 'name', '    ');
+    await editBox(page, 'personnal-info').getByRole('button', { name: 'Valider' }).click();
+    await expect(editBox(page, 'personnal-info').getByRole('alert')).toHaveText(SHORT.fr);
+    expect(sent).toEqual([]);
   });
 });
 

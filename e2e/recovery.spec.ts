@@ -23,6 +23,8 @@ const TEXTS = {
     password: 'Nouveau mot de passe',
     confirm: 'Confirmer le mot de passe',
     reset: 'Changer le mot de passe',
+    haveCode: "J'ai déjà un code",
+    resend: 'Recevoir un nouveau code',
     wrongCode: '* Code incorrect ou expiré',
     done: 'Mot de passe changé : vous êtes connecté.',
     subject: /Varnel/,
@@ -40,6 +42,8 @@ const TEXTS = {
     password: 'كلمة المرور الجديدة',
     confirm: 'تأكيد كلمة المرور',
     reset: 'تغيير كلمة المرور',
+    haveCode: 'لدي رمز بالفعل',
+    resend: 'استلام رمز جديد',
     wrongCode: '* الرمز غير صحيح أو منتهي الصلاحية',
     done: 'تم تغيير كلمة المرور: أنت متصل الآن.',
     subject: /كلمة مرور/,
@@ -128,6 +132,33 @@ for (const language of ['fr', 'ar'] as const) {
         data: { email: member.email, password: 'nouveau9' },
       });
       expect(now.status()).toBe(200);
+    });
+
+    test('a reload finds the screen at the step he was at, the address kept', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      await page.goto(server.url + '/login');
+      await page.getByRole('button', { name: t.forgot, exact: true }).click();
+      await field(page, 'email').fill(member.email);
+      await page.getByRole('button', { name: t.haveCode }).click();
+      await expect(field(page, 'code')).toBeVisible();
+      await page.reload();
+      await expect(field(page, 'code')).toBeVisible();
+      await expect(field(page, 'email')).toHaveValue(member.email);
+
+      // After asking for a code, with an address typed anew.
+      const other = await seedMember(request, {}, server.url);
+      await field(page, 'email').fill(other.email);
+      await page.getByRole('button', { name: t.resend }).click();
+      await expect(page.getByRole('status')).toContainText(t.sent);
+      const got = await mail.mailTo(other.email);
+      await page.reload();
+      await expect(field(page, 'email')).toHaveValue(other.email);
+      await resetWith(page, got, t.reset);
+      await expect(page).toHaveURL(/\/home$/);
+      expect((await storedMember(page))?.email).toBe(other.email);
     });
 
     test('the mail’s link opens the recovery screen with the address filled in, cold', async ({

@@ -426,5 +426,43 @@ for (const language of ['fr', 'ar'] as const) {
       expect(writes()).toBe(0);
       await context.setOffline(false);
     });
+
+    test('offline, the member sees his review as he last edited it, and none once he deleted it', async ({
+      page,
+      context,
+      request,
+    }) => {
+      await rememberLanguage(page, language);
+      const pro = await newProfessional(request);
+      const member = await seedMember(request, { name: 'Hind', lastname: 'Sqalli' });
+      await reviewed(request, member, pro.record.id as number, 3, 'Correct.');
+      await rememberMember(page, member.record);
+      await page.goto('/home');
+      await waitForWorker(page);
+      await page.goto(`/pro/${pro.record.id}`);
+      await expect(section(page).locator('.own')).toContainText('Correct.');
+      await expect.poll(() => storedReplies(page)).toMatchObject({ 'own-reviews': 1 });
+
+      await section(page).getByRole('button', { name: t.edit }).click();
+      await section(page).getByLabel(t.text).fill('Finalement déçu.');
+      await section(page).getByRole('button', { name: t.publish }).click();
+      await expect(section(page).locator('.own')).toContainText('Finalement déçu.');
+      await context.setOffline(true);
+      await page.reload();
+      await expect(section(page).locator('.own')).toContainText('Finalement déçu.');
+      await expect(section(page).locator('.review .review-body')).toHaveText(['Finalement déçu.']);
+
+      await context.setOffline(false);
+      await page.reload();
+      await section(page).getByRole('button', { name: t.delete }).click();
+      await dialog(page).getByRole('button', { name: t.delete }).click();
+      await expect(section(page).getByText(t.none)).toBeVisible();
+      await context.setOffline(true);
+      await page.reload();
+      await expect(section(page).getByRole('button', { name: t.rate })).toBeVisible();
+      await expect(section(page).locator('.own')).toHaveCount(0);
+      await expect(section(page).getByText(t.none)).toBeVisible();
+      await context.setOffline(false);
+    });
   });
 }

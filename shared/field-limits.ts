@@ -28,6 +28,32 @@ export const FIELD_LIMITS = {
   review: { max: 1000 },
 } as const;
 
+/** Characters that show nothing and so do not count toward a minimum length. */
+export const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
+/** A text of nothing but spaces and characters that show nothing. */
+const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
+/**
+ * What trimming takes from either end: spaces and characters that show nothing, but the direction
+ * marks (LRM, RLM, ALM), which set how the text beside them is laid out.
+ */
+const EDGES =
+  /^(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+|(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+$/gu;
+
+/** A name or an address as it is stored: without the spaces and invisible characters at its ends. */
+export function trimEdges(value: string): string {
+  return value.replace(EDGES, '');
+}
+
+/**
+ * The length of a name or an address as its minimum counts it: the characters of its trimmed text
+ * that show, none for a text of nothing but spaces and invisible characters.
+ */
+export function shownLength(value: string): number {
+  const trimmed = trimEdges(value);
+  if (BLANK.test(trimmed)) return 0;
+  return Array.from(trimmed).filter((c) => !INVISIBLE.test(c)).length;
+}
+
 /**
  * Why a member reports a review: it is false or bought, offensive, gives away someone's private
  * details, is advertising, or something else. The app offers them in this order.

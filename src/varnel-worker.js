@@ -11,7 +11,8 @@
  * cannot be reached (or answers with a server error, or takes too long) the last stored reply is
  * served instead, marked with the time it was stored so the app can say it may be out of date.
  * Nothing else is stored: the member's edits, sign-in, registration, uploads and the contact
- * changes always go to the server.
+ * changes always go to the server. A write the server took at an address whose reads are kept
+ * (the member's own review) has that read asked again and kept.
  *
  * Which requests are the directory's data is read from the addresses of the settings file the app
  * runs with, never from paths written here, so a build repointed through its config.json keeps its
@@ -190,6 +191,16 @@ const settingsRead = (async () => {
   inUse ??= { matchers: [], waitMs: NETWORK_WAIT_MS };
 })();
 
+/** Methods of the app's writes: one the server took at an address whose reads are kept refreshes them. */
+const WRITE_METHODS = new Set(['PUT', 'DELETE']);
+
+/** The kind kept for reads of the address `request` writes to, if any. */
+function readKindAt(request) {
+  if (!inUse || !WRITE_METHODS.has(request.method)) return undefined;
+  const url = new URL(request.url);
+  return inUse.matchers.find(({ kind, matches }) => kind.method === 'GET' && matches(url))?.kind;
+}
+
 function kindOf(request) {
   if (!inUse) return undefined;
   const url = new URL(request.url);
@@ -242,10 +253,19 @@ async function stored(key) {
   return (await cache.match(key)) || null;
 }
 
-/** The server's reply, stored when it is a success; a network failure rejects. */
+async function forget(key) {
+  const cache = await caches.open(DATA_CACHE);
+  await cache.delete(key);
+}
+
+/**
+ * The server's reply, stored when it is a success; a network failure rejects. What the server no
+ * longer has (a professional who left, a review deleted) is no longer served from the store.
+ */
 async function fromServer(kind, key, request, event) {
   const gone = membersGone;
   const response = await fetch(request);
+  if (response.status === 404) event.waitUntil(forget(key).catch(() => undefined));
   if (!response.ok) return response;
   // New settings rule the requests that follow them at once, before they are stored.
   if (kind === SETTINGS && !useSettings(await response.clone().text())) return response;
@@ -276,6 +296,34 @@ async function networkFirst(event, kind) {
   }
   if (fresh) return fresh;
   return network;
+}
+
+/**
+ * A write at an address whose reads are kept (the member's own review): once the server took it,
+ * the read is asked again with the write's token and language, and kept, so that offline the member
+ * sees what he wrote, or nothing once he deleted it, rather than what was there before.
+ */
+async function writeThrough(event, kind) {
+  const request = event.request;
+  const response = await fetch(request);
+  if (response.ok) {
+    const headers = {};
+    for (const name of ['authorization', 'accept-language']) {
+      const value = request.headers.get(name);
+      if (value) headers[name] = value;
+    }
+    const read = new Request(request.url, { headers });
+    event.waitUntil(
+      (async () => {
+        const key = await storeKey(kind, read);
+        const gone = membersGone;
+        const fresh = await fetch(read);
+        if (fresh.ok) await store(kind, key, fresh, gone);
+        else if (fresh.status === 404) await forget(key);
+      })().catch(() => undefined),
+    );
+  }
+  return response;
 }
 
 /** True for a request the app's HTTP client may have sent for the directory's data. */
@@ -319,10 +367,22 @@ self.addEventListener('fetch', (event) => {
   if (inUse) {
     const kind = kindOf(request);
     if (kind) answer(event, networkFirst(event, kind));
+    const read = kind ? undefined : readKindAt(request);
+    if (read) answer(event, writeThrough(event, read));
     return;
   }
   // Just started again, the worker is still reading its settings; whether a request is the
   // directory's data must be told now, so a request that may be waits for them.
+  if (request.mode !== 'navigate' && WRITE_METHODS.has(request.method)) {
+    answer(
+      event,
+      settingsRead.then(() => {
+        const read = readKindAt(request);
+        return read ? writeThrough(event, read) : fetch(request);
+      }),
+    );
+    return;
+  }
   if (!mayBeData(request)) return;
   answer(
     event,

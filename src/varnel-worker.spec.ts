@@ -298,6 +298,68 @@ describe('the service worker', () => {
     });
   });
 
+  describe('what the server no longer has, or the member changed', () => {
+    const mine = `${GATEWAY}customers/42/review`;
+    const asMember = (method: string, body?: unknown) =>
+      new Request(mine, {
+        method,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: { 'accept-language': 'ar', authorization: 'Bearer t1' },
+      });
+    const offlineRead = async (worker: WorkerStart) => {
+      network.down = true;
+      const reply = await worker.request(asMember('GET'));
+      network.down = false;
+      return reply?.json();
+    };
+
+    it('no longer serves a professional the server said it does not have', async () => {
+      const worker = await installed();
+      network.answer('GET', `${GATEWAY}customers/42`, { data: { id: 42 } });
+      await worker.request(get(`${GATEWAY}customers/42`));
+      network.replies.delete(`GET ${GATEWAY}customers/42`);
+      expect((await worker.request(get(`${GATEWAY}customers/42`)))?.status).toBe(404);
+      network.down = true;
+      await expect(worker.request(get(`${GATEWAY}customers/42`))).rejects.toThrow(
+        'Failed to fetch',
+      );
+    });
+
+    it.each([
+      ['edited', 'PUT', { stars: 2 }, { data: { stars: 2 } }],
+      ['deleted', 'DELETE', undefined, { data: null }],
+    ])(
+      'keeps the member’s own review as he %s it, for his token and language',
+      async (_case, method, body, after) => {
+        const worker = await installed();
+        network.answer('GET', mine, { data: { stars: 5 } });
+        await worker.request(asMember('GET'));
+        network.answer(method, mine, { data: 'written' });
+        network.answer('GET', mine, after);
+        expect(await (await worker.request(asMember(method, body)))?.json()).toEqual({
+          data: 'written',
+        });
+        expect(await offlineRead(worker)).toEqual(after);
+      },
+    );
+
+    it('keeps the review it had when the server refused the write, or when woken by it', async () => {
+      const worker = await installed();
+      network.answer('GET', mine, { data: { stars: 5 } });
+      await worker.request(asMember('GET'));
+      network.replies.set(`PUT ${mine}`, () => Response.json({ code: 'x' }, { status: 422 }));
+      network.answer('GET', mine, { data: { stars: 1 } });
+      expect((await worker.request(asMember('PUT', { stars: 9 })))?.status).toBe(422);
+      expect(await offlineRead(worker)).toEqual({ data: { stars: 5 } });
+
+      const woken = new WorkerStart(caches, network);
+      network.answer('DELETE', mine, {});
+      network.answer('GET', mine, { data: null });
+      await woken.request(asMember('DELETE'));
+      expect(await offlineRead(woken)).toEqual({ data: null });
+    });
+  });
+
   describe('a member who leaves', () => {
     const contacts = (token: string) =>
       get(`${GATEWAY}contacts/17`, { authorization: `Bearer ${token}` });

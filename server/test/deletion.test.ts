@@ -162,6 +162,39 @@ describe('deleting one’s account', () => {
     assert.equal(shown.body.meta.total, before.count);
   });
 
+  it('gives the next member and the next review new ids: what named the ones deleted names nobody', async () => {
+    const gone = await newMember(s);
+    const reviewer = await newMember(s);
+    const review = await call(s.base, 'PUT', `/api/v1/customers/${HTML_PRO.id}/review`, {
+      json: { stars: 4, text: 'Rapide' },
+      token: reviewer.token,
+    });
+    assert.equal(review.status, 201, review.text);
+    const reviewId = review.body.data.id as number;
+    const dropped = await call(s.base, 'DELETE', `/api/v1/customers/${HTML_PRO.id}/review`, {
+      token: reviewer.token,
+    });
+    assert.equal(dropped.status, 200, dropped.text);
+    assert.equal((await remove(s.base, gone.token, 'secret12')).status, 200);
+    // Deleting the newest of each, then making one more of each, is what gave the same id again.
+    await remove(s.base, reviewer.token, 'secret12');
+
+    const next = await newMember(s);
+    assert.ok(next.id > reviewer.id, `${next.id} after ${reviewer.id}`);
+    for (const id of [gone.id, reviewer.id])
+      assert.equal((await call(s.base, 'GET', `/api/v1/customers/${id}`)).status, 404);
+    const again = await call(s.base, 'PUT', `/api/v1/customers/${HTML_PRO.id}/review`, {
+      json: { stars: 2, text: 'Lent' },
+      token: next.token,
+    });
+    assert.ok((again.body.data.id as number) > reviewId, `${again.body.data.id} after ${reviewId}`);
+    const reported = await call(s.base, 'POST', `/api/v1/reviews/${reviewId}/report`, {
+      json: { reason: 'false' },
+      token: (await newMember(s)).token,
+    });
+    assert.equal(reported.status, 404, reported.text);
+  });
+
   it('refuses a wrong password and changes nothing, then stops after as many as a password change', async () => {
     const m = await newMember(s);
     const before = await snapshot(s);

@@ -168,6 +168,33 @@ describe('password recovery by mail', () => {
     assert.equal((await reset(s.base, moved, codeIn(await mail.mailTo(moved)))).status, 200);
   });
 
+  it('ends the code mailed before the member changed his password himself, and only then', async () => {
+    const m = await newMember(s);
+    const change = (oldPassword: string, password: string) =>
+      call(s.base, 'PUT', '/api/v1/profile/password', {
+        json: { old_password: oldPassword, password },
+        token: m.token,
+      });
+    await forgot(s.base, m.email);
+    const mailed = codeIn(await mail.mailTo(m.email));
+    // A refused change leaves the code as it was.
+    assert.equal((await change('nope-nope', 'choisi77')).status, 422);
+    assert.equal(
+      (await s.query('SELECT 1 FROM recovery_codes WHERE customer_id = ?', [m.id])).length,
+      1,
+    );
+
+    assert.equal((await change('secret12', 'choisi77')).status, 200);
+    const late = await reset(s.base, m.email, mailed, 'pirate99');
+    assert.equal(late.status, 422, late.text);
+    assert.equal(late.body.code, 'recovery_code_invalid');
+    assert.equal((await signIn(s.base, m.email, 'pirate99')).status, 401);
+    assert.equal((await signIn(s.base, m.email, 'choisi77')).status, 200);
+    // A code asked after the change still works.
+    await forgot(s.base, m.email);
+    assert.equal((await reset(s.base, m.email, codeIn(await mail.mailTo(m.email, 2)))).status, 200);
+  });
+
   it('writes the Arabic mail for an Arabic client', async () => {
     const m = await newMember(s);
     assert.equal((await forgot(s.base, m.email, 'ar-MA,ar;q=0.9')).status, 202);

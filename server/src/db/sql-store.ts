@@ -204,6 +204,13 @@ async function deleteAttempts(tx: SqlRunner, attempts: AttemptKeys): Promise<voi
 export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
   adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
 
+/** A professional's count of shown reviews and their average in tenths. */
+export interface RatingRow {
+  id: number;
+  count: number;
+  tenths: number;
+}
+
 /** Rows of one statement of a bulk insert. */
 const INSERT_BATCH = 500;
 
@@ -308,6 +315,14 @@ export abstract class SqlStore implements DirectoryStore {
    */
   protected rowLock(_mode: 'update' | 'share'): string {
     return '';
+  }
+
+  /**
+   * The id a new member or review is given, as an SQL expression, on an engine that would give
+   * the id of a deleted row again; null leaves it to the engine.
+   */
+  protected newId(_table: 'customers' | 'reviews'): string | null {
+    return null;
   }
 
   /** Reads the reference names again, on `on` (a transaction's runner within one). */
@@ -432,8 +447,11 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   private insertCustomer(on: SqlRunner, c: NewCustomer, now: number): Promise<{ id: number }[]> {
+    const id = this.newId('customers');
     return on.all<{ id: number }>(
-      `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
+      id
+        ? `INSERT INTO customers (id, ${CUSTOMER_INSERT_COLUMNS}) VALUES (${id}, ${marks(15)}) RETURNING id`
+        : `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
       [...this.insertValues(c), now, now],
     );
   }
@@ -503,19 +521,31 @@ export abstract class SqlStore implements DirectoryStore {
          WHERE hidden = 0 AND customer_id BETWEEN ? AND ? GROUP BY customer_id`,
         [low, high],
       );
-      for (let at = 0; at < sums.length; at += per) {
-        const batch = sums.slice(at, at + per);
-        await tx.run(
-          `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
-           UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
-          batch.flatMap((r) => [
-            r.customer_id,
-            Number(r.n),
-            averageTenths(Number(r.s), Number(r.n)),
-          ]),
-        );
-      }
+      await this.writeRatings(
+        tx,
+        sums.map((r) => ({
+          id: r.customer_id,
+          count: Number(r.n),
+          tenths: averageTenths(Number(r.s), Number(r.n)),
+        })),
+      );
     });
+  }
+
+  /**
+   * Writes these professionals' counts and averages of shown reviews: a few statements of many
+   * rows each, as the server may be a network away.
+   */
+  protected async writeRatings(tx: SqlRunner, ratings: RatingRow[]): Promise<void> {
+    const per = Math.min(500, Math.floor(this.maxParams / 3));
+    for (let at = 0; at < ratings.length; at += per) {
+      const batch = ratings.slice(at, at + per);
+      await tx.run(
+        `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
+         UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
+        batch.flatMap((r) => [r.id, r.count, r.tenths]),
+      );
+    }
   }
 
   async updateInfo(id: number, u: InfoUpdate): Promise<void> {
@@ -614,6 +644,8 @@ export abstract class SqlStore implements DirectoryStore {
         id,
         keepTokenDigest,
       ]);
+      // A code mailed before the change would set a password over the one he just chose.
+      await tx.run('DELETE FROM recovery_codes WHERE customer_id = ?', [id]);
       return true;
     });
   }
@@ -844,12 +876,14 @@ export abstract class SqlStore implements DirectoryStore {
           now,
           existing.id,
         ]);
-      else
+      else {
+        const id = this.newId('reviews');
         await tx.run(
-          `INSERT INTO reviews (customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
-           VALUES (?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO reviews (${id ? 'id, ' : ''}customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
+           VALUES (${id ? `${id}, ` : ''}?, ?, ?, ?, 0, ?, ?)`,
           [w.customerId, w.reviewerId, w.stars, w.text, now, now],
         );
+      }
       await tx.run('INSERT INTO review_writes (reviewer_id, at) VALUES (?, ?)', [
         w.reviewerId,
         now,

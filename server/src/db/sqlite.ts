@@ -16,6 +16,7 @@ import {
   LISTING_ORDERS,
   orderedStart,
   SqlStore,
+  type RatingRow,
   type Snapshot,
   type VersionedMatches,
 } from './sql-store.ts';
@@ -347,6 +348,23 @@ export class SqliteStore extends SqlStore {
       await tx.run('UPDATE data_version SET version = version + 1');
     });
     await this.sql.exec(`PRAGMA cache_size = ${CACHE_PAGES}`);
+  }
+
+  // One statement a row, by its id: SQLite's UPDATE ... FROM a list of values costs more the
+  // larger the table (30 ms for 500 rows of a million, against under 1 ms this way), and a
+  // statement here is no round trip.
+  protected async writeRatings(tx: SqlRunner, ratings: RatingRow[]): Promise<void> {
+    for (const r of ratings)
+      await tx.run('UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ?', [
+        r.count,
+        r.tenths,
+        r.id,
+      ]);
+  }
+
+  // Past the largest id in use and the largest one deleted (kept by the tables' triggers).
+  protected newId(table: 'customers' | 'reviews'): string {
+    return `(SELECT max(coalesce((SELECT max(id) FROM ${table}), 0), coalesce((SELECT last FROM retired_ids WHERE name = '${table}'), 0)) + 1)`;
   }
 
   protected isUniqueViolation(e: unknown, index: string): boolean {

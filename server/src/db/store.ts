@@ -413,7 +413,7 @@ export interface DirectoryStore {
   /**
    * Replaces the password hash, only if it still is `verifiedHash` (the one the old password was
    * checked against), and in the same transaction revokes every token of the member but
-   * `keepTokenDigest`. Answers false, changing nothing, when the hash had changed meanwhile.
+   * `keepTokenDigest` and ends his recovery code, if any. Answers false, changing nothing, when the hash had changed meanwhile.
    * Serialises with {@link createToken} on the customer's row: a token written for the old hash is
    * either revoked here or refused there, never kept.
    */

@@ -1,4 +1,11 @@
-import { FIELD_LIMITS, phoneFaults, type PhoneFault } from '../../../shared/field-limits.ts';
+import {
+  FIELD_LIMITS,
+  INVISIBLE,
+  phoneFaults,
+  shownLength,
+  trimEdges,
+  type PhoneFault,
+} from '../../../shared/field-limits.ts';
 
 // The patterns the app's forms check too; the tests and the seed read them from here.
 export { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits.ts';
@@ -11,17 +18,6 @@ export { EMAIL_PATTERN, TELEPHONE_PATTERN } from '../../../shared/field-limits.t
 // \p{Cs} in a /u pattern matches only a lone half of a surrogate pair, never a whole pair.
 const CONTROLS = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/u;
 const CONTROLS_BUT_LINES = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069](?<![\t\n\r])/u;
-/** Characters that show nothing and so do not count toward a minimum length. */
-const INVISIBLE = /\p{Default_Ignorable_Code_Point}/u;
-/** A text of nothing but spaces and characters that show nothing. */
-const BLANK = /^[\p{White_Space}\p{Default_Ignorable_Code_Point}]*$/u;
-/**
- * What trimming takes from either end: spaces and characters that show nothing, but the direction
- * marks (LRM, RLM, ALM), which set how the text beside them is laid out.
- */
-const EDGES =
-  /^(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+|(?:(?![\u200E\u200F\u061C])[\p{White_Space}\p{Default_Ignorable_Code_Point}])+$/gu;
-
 /**
  * What a name or an address may not hold besides: format characters (zero-width ones, byte-order
  * marks, tags), line and paragraph separators, private-use and unassigned code points, and the
@@ -120,7 +116,7 @@ export class Checker {
       this.add(field, BAD_CHARACTERS);
       return '';
     }
-    if (rules.trim) v = v.replace(EDGES, '');
+    if (rules.trim) v = trimEdges(v);
     if (rules.plain && hasHiddenCharacters(v)) {
       this.add(field, BAD_CHARACTERS);
       return '';
@@ -131,8 +127,8 @@ export class Checker {
       this.add(field, rules.patternMsg ?? 'Format invalide.');
     const shown = rules.secret
       ? len
-      : rules.trim && BLANK.test(v)
-        ? 0
+      : rules.trim
+        ? shownLength(v)
         : chars.filter((c) => !INVISIBLE.test(c)).length;
     if (rules.min !== undefined && shown < rules.min)
       this.add(field, `${rules.min} caractères au minimum.`);

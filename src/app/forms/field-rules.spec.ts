@@ -11,6 +11,7 @@ import {
   minCharsRule,
   telephoneRule,
 } from './field-rules';
+import { shownLength } from '../../../shared/field-limits';
 
 describe('e-mail rule', () => {
   it.each([
@@ -91,6 +92,23 @@ describe('length rules, counted in characters', () => {
       minlength: { requiredLength: 8, actualLength: 7 },
     });
     expect(charCount('+33 6 12 34 56 78')).toBe(17);
+  });
+});
+
+// A name or an address as the server counts it, once it has taken the spaces from its ends.
+describe('the minimum of a name, counted as the server stores it', () => {
+  it.each([
+    ['   ', false, 0],
+    ['\u00a0\u3000 ', false, 0],
+    [' ab ', false, 2],
+    ['\u200bab\u200b', false, 2],
+    // Direction marks are kept at the ends, but show nothing.
+    ['\u200e  \u200e', false, 0],
+    ['a b', true, 3],
+    [' Ali ', true, 3],
+  ])('%j: at least 3 %s', (value, passes, shown) => {
+    expect(shownLength(value)).toBe(shown);
+    expect(minCharsRule(3, shownLength)(new FormControl(value)) === null).toBe(passes);
   });
 });
 

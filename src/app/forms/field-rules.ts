@@ -5,6 +5,7 @@ import {
   FIELD_LIMITS,
   phoneDigits,
   phoneFaults,
+  shownLength,
 } from '../../../shared/field-limits';
 
 // The table the directory server checks against too: a limit or a pattern changes there alone.
@@ -69,12 +70,18 @@ export function charCount(value: string): number {
   return Array.from(value).length;
 }
 
-/** The minimum-length rule, in characters: an empty value passes. Error key `minlength`. */
-export function minCharsRule(min: number): (control: AbstractControl) => ValidationErrors | null {
+/**
+ * The minimum-length rule, in characters as `count` counts them (all of them by default): an empty
+ * value passes. Error key `minlength`.
+ */
+export function minCharsRule(
+  min: number,
+  count: (value: string) => number = charCount,
+): (control: AbstractControl) => ValidationErrors | null {
   return (control) => {
     const value = control.value;
     if (isEmpty(value) || typeof value !== 'string') return null;
-    const length = charCount(value);
+    const length = count(value);
     return length < min ? { minlength: { requiredLength: min, actualLength: length } } : null;
   };
 }
@@ -100,6 +107,25 @@ export class MinCharsDirective implements Validator {
 
   validate(control: AbstractControl): ValidationErrors | null {
     return minCharsRule(this.appMinChars)(control);
+  }
+}
+
+/**
+ * Puts the minimum-length rule of a name or an address on a template-driven field
+ * (`<ion-input [appMinShown]="3" ...>`): as the server counts it, without the spaces at its ends
+ * nor the characters that show nothing, so a name of spaces alone is refused here, with the
+ * field's own message, rather than by the server. An empty value passes.
+ */
+@Directive({
+  selector: '[appMinShown]',
+  providers: [{ provide: NG_VALIDATORS, useExisting: MinShownDirective, multi: true }],
+})
+export class MinShownDirective implements Validator {
+  /** The fewest characters that show a non-empty value may have. */
+  @Input({ required: true }) appMinShown = 0;
+
+  validate(control: AbstractControl): ValidationErrors | null {
+    return minCharsRule(this.appMinShown, shownLength)(control);
   }
 }
 

@@ -233,7 +233,9 @@ describe('ProfilPage', () => {
         '* Entrez votre prénom\n* Sélectionner une emploi\n* Sélectionner une ville',
         false,
       ],
-      ['a first name of spaces', { name: '   ' }, '', true],
+      // The server counts a name without its end spaces: spaces alone are too short.
+      ['a first name of spaces', { name: '   ' }, '\n* 3 caractère au minimum', false],
+      ['a first name of three letters in spaces', { name: '  Ali  ' }, '', true],
       // Lengths count characters: each of these letters is two UTF-16 units.
       [
         'a first name of two letters outside the basic plane',

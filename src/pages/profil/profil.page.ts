@@ -40,6 +40,7 @@ import {
   MaxCharsDirective,
   MaxCharsRuleDirective,
   MinCharsDirective,
+  MinShownDirective,
   TelephoneRuleDirective,
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
@@ -113,6 +114,7 @@ const BOX_FIELDS = {
     EmailRuleDirective,
     TelephoneRuleDirective,
     MinCharsDirective,
+    MinShownDirective,
     MaxCharsDirective,
     MaxCharsRuleDirective,
     WesternDigitsDirective,

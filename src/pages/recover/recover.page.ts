@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute } from '@angular/router';
@@ -72,6 +73,7 @@ export class RecoverPage {
   private readonly deviceToken = inject(DeviceToken);
   private readonly backTo = backAction();
   private readonly query = inject(ActivatedRoute).snapshot.queryParamMap;
+  private readonly location = inject(Location);
 
   email = this.query.get('email') ?? '';
   code = '';
@@ -100,6 +102,7 @@ export class RecoverPage {
   /** Shows the code fields without asking for a new code. */
   haveCode(): void {
     this.hasCode = true;
+    this.keepStep();
   }
 
   /** Asks for a code mailed to the address given. */
@@ -111,6 +114,7 @@ export class RecoverPage {
       this.sent = true;
       this.hasCode = true;
       this.code = '';
+      this.keepStep();
     });
   }
 
@@ -137,6 +141,15 @@ export class RecoverPage {
       await this.nav.navigateRoot('home', { replaceUrl: true });
       await showToast(this.toasts, this.translate.instant('recover.done'));
     });
+  }
+
+  // The screen's address says it is at the code, as the mail's link does: a reload (or the phone
+  // ending the app in the background) brings him back to the code fields, not to asking again.
+  private keepStep(): void {
+    const email = this.email.trim();
+    const query = new URLSearchParams(email ? { email, sent: '1' } : { sent: '1' });
+    const path = this.location.path().split('?')[0];
+    this.location.replaceState(path, query.toString(), this.location.getState());
   }
 
   // One request at a time, shown as waiting; a refusal is told above the form, what was typed stays.

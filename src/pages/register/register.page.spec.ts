@@ -270,7 +270,9 @@ describe('RegisterPage', () => {
         },
       ],
       ['a first name of two letters', { name: 'Ka' }, { firstname: name(3) }],
-      ['a first name of three spaces', { name: '   ' }, {}],
+      // The server counts a name without its end spaces: spaces alone are too short.
+      ['a first name of three spaces', { name: '   ' }, { firstname: name(3) }],
+      ['a last name of two letters in spaces', { lastname: ' bn  ' }, { lastname: name(3) }],
       [
         'a last name of 21 characters',
         { lastname: 'b'.repeat(21) },

@@ -25,6 +25,7 @@ import {
   MaxCharsDirective,
   MaxDigitsDirective,
   MinCharsDirective,
+  MinShownDirective,
   TelephoneRuleDirective,
   FIELD_LIMITS,
 } from '../../app/forms/field-rules';
@@ -131,6 +132,7 @@ function emptyMessages() {
     TelephoneRuleDirective,
     WesternDigitsDirective,
     MinCharsDirective,
+    MinShownDirective,
     MaxCharsDirective,
     MaxDigitsDirective,
   ],

@@ -249,6 +249,9 @@ describe('ReviewsSectionComponent', () => {
       expect(ratings).toEqual([{ average: 4, count: 1 }]);
       expect(el().querySelector('.own')).toBeNull();
       expect(el().querySelector('.rate')).not.toBeNull();
+      // The list is asked again (so the copy kept offline follows), the one shown staying meanwhile.
+      expect(el().querySelectorAll('.review')).toHaveLength(1);
+      firstPage([review(1)]);
     });
 
     it('reports a review for the reason he chose, and drops one no longer shown', async () => {

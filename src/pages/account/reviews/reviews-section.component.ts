@@ -220,6 +220,9 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
           this.ownRaw = null;
           this.raw = this.raw.filter((r) => r.id !== this.mine?.id);
           this.ratingChange.emit(reply.rating);
+          // Read again, as after a review written, so the copy kept for offline use follows; what
+          // is shown already stays meanwhile.
+          this.load(true);
           this.redraw();
           void showToast(this.toasts, this.translate.instant('reviews.deleted'));
           this.focusLater('.rate');
@@ -319,8 +322,8 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
     this.focusLater('[role="radio"][tabindex="0"]');
   }
 
-  private load(): void {
-    this.loading = this.raw.length === 0;
+  private load(quietly = false): void {
+    this.loading = !quietly && this.raw.length === 0;
     this.failed = false;
     this.requests.add(
       this.service.firstPage(this.customerId).subscribe({
@@ -330,7 +333,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
         },
         error: (err: unknown) => {
           this.loading = false;
-          this.failed = this.raw.length === 0;
+          this.failed = !quietly && this.raw.length === 0;
           console.debug('reviews not read', describeFailure(err));
           this.changes.markForCheck();
         },

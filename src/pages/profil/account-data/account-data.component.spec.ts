@@ -126,8 +126,9 @@ describe('AccountDataComponent', () => {
         .expectOne(TEST_SETTINGS.urls.customer.delete)
         .flush({ code: 'password_invalid' }, { status: 422, statusText: 'Refused' });
       await settle();
-      expect(dialogs[0].alert.message).toBe(
-        "Mot de passe incorrect : votre compte n'a pas été supprimé",
+      // What deleting removes is still said, above the refusal.
+      expect(dialogs[0].alert.message).toMatch(
+        /seront effacés pour toujours.*\n\nMot de passe incorrect : votre compte n'a pas été supprimé$/s,
       );
       expect(dialogs[0].alert.dismissed).toBe(false);
       expect(TestBed.inject(USER_CONECTED).value).toEqual(MEMBER);
@@ -136,7 +137,9 @@ describe('AccountDataComponent', () => {
     it('sends nothing without a password', async () => {
       await confirm('');
       backend.expectNone(TEST_SETTINGS.urls.customer.delete);
-      expect(dialogs[0].alert.message).toBe('* Entrez votre mot de pass');
+      expect(dialogs[0].alert.message).toMatch(
+        /effacés pour toujours.*\n\n\* Entrez votre mot de pass$/s,
+      );
     });
   });
 });

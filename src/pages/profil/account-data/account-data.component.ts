@@ -135,6 +135,8 @@ export class AccountDataComponent {
       const dialog = await this.alerts.create({
         header: this.translate.instant('profil.delete_account'),
         message: this.translate.instant('profil.delete_explain'),
+        // The explanation and a refusal below it stand in separate paragraphs.
+        cssClass: 'pre-line',
         inputs: [
           {
             name: 'password',
@@ -169,11 +171,11 @@ export class AccountDataComponent {
   private async delete(alert: HTMLIonAlertElement, password: string): Promise<void> {
     if (this.deleting) return;
     if (password === '') {
-      alert.message = this.translate.instant('msgs.empty_passe');
+      this.tell(alert, this.translate.instant('msgs.empty_passe'));
       return;
     }
     if (!this.connectivity.online()) {
-      alert.message = this.translate.instant('msgs.needs_connection');
+      this.tell(alert, this.translate.instant('msgs.needs_connection'));
       return;
     }
     this.deleting = true;
@@ -187,11 +189,16 @@ export class AccountDataComponent {
       await this.toast('msgs.account_deleted');
     } catch (err: unknown) {
       if (isSessionRefusal(err)) await alert.dismiss();
-      else alert.message = this.refusals.text(err);
+      else this.tell(alert, this.refusals.text(err));
     } finally {
       this.deleting = false;
       await hideWaiting();
     }
+  }
+
+  // Why the account was not deleted, below what deleting removes: he still decides knowing both.
+  private tell(alert: HTMLIonAlertElement, refusal: string): void {
+    alert.message = `${this.translate.instant('profil.delete_explain')}\n\n${refusal}`;
   }
 
   private toast(key: string): Promise<void> {
