@@ -348,6 +348,7 @@ export class SqliteStore extends SqlStore {
       await tx.run('UPDATE data_version SET version = version + 1');
     });
     await this.sql.exec(`PRAGMA cache_size = ${CACHE_PAGES}`);
+    await this.sql.exec('PRAGMA synchronous = NORMAL');
   }
 
   // One statement a row, by its id: SQLite's UPDATE ... FROM a list of values costs more the
@@ -586,6 +587,10 @@ export class SqliteStore extends SqlStore {
     });
     // Sorting for the indexes and the text index at the end reads the whole table.
     await this.sql.exec(`PRAGMA cache_size = ${BULK_CACHE_PAGES}`);
+    // A load fills an empty directory, done again if cut short: its checkpoints need not wait
+    // for the disk (a crash of the process still loses nothing committed; only a power cut
+    // during the load may leave a file to seed again).
+    await this.sql.exec('PRAGMA synchronous = OFF');
   }
 
   async endBulkLoad(): Promise<void> {
