@@ -325,6 +325,8 @@ export type AttemptOutcome =
  * and leaves the database consistent whatever runs beside it.
  */
 export interface DirectoryStore {
+  /** Said at start when the store was made smaller than asked (PostgreSQL's pool), else none. */
+  readonly poolNote?: string | null;
   /** Jobs in id order, with both names. */
   listJobs(): Promise<NamedRef[]>;
   /** Countries in id order, with both names and their dialling codes. */
