@@ -356,11 +356,10 @@ export class SqliteStore extends SqlStore {
   // statement here is no round trip.
   protected async writeRatings(tx: SqlRunner, ratings: RatingRow[]): Promise<void> {
     for (const r of ratings)
-      await tx.run('UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ?', [
-        r.count,
-        r.tenths,
-        r.id,
-      ]);
+      await tx.run(
+        'UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ? AND (rating_count, rating_tenths) <> (?, ?)',
+        [r.count, r.tenths, r.id, r.count, r.tenths],
+      );
   }
 
   // Past the largest id in use and the largest one deleted (kept by the tables' triggers).
