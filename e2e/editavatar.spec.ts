@@ -9,6 +9,7 @@ import {
 } from './helpers/app';
 import { choosePicture } from './helpers/pictures';
 import { openProfile, toast } from './helpers/profile';
+import { slowRoute } from './helpers/server';
 
 /** A small JPEG drawn for the test. */
 function drawPicture(): Promise<Buffer> {
@@ -138,6 +139,37 @@ test.describe('picture editor', () => {
       await expect(shown).toHaveAttribute('src', first!);
     });
   }
+
+  test('on a slow connection two quick taps on "Modifier" send one picture, and the indicator goes with the reply', async ({
+    page,
+    request,
+  }) => {
+    const member = await seedMember(request);
+    await rememberMember(page, member.record);
+    await slowRoute(page, /\/api\/v1\/profile\/avatar$/, 1500);
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/profile/avatar')) uploads.push(r.method());
+    });
+    await page.goto('/editavatar');
+    const editor = page.locator('app-editavatar');
+    await editor.getByRole('button', { name: 'Changer la photo' }).click();
+    await choosePicture(
+      page,
+      page.locator('ion-action-sheet').getByRole('button', { name: 'Galerie' }),
+    );
+    await expect(editor.locator('.picture img')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
+
+    await editor.getByRole('button', { name: 'Modifier' }).dblclick();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(toast(page, 'La photo de profil a été modifiée')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(uploads).toHaveLength(1);
+  });
 
   test('"Annuler" leads to the home screen', async ({ page, request }) => {
     const member = await seedMember(request);

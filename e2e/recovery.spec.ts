@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { codeIn, SmtpReceiver, type ReceivedMail } from '../server/test/smtp-receiver';
 import {
   expect,
@@ -68,6 +68,19 @@ async function resetWith(page: Page, got: ReceivedMail, reset: string): Promise<
 
 let mail: SmtpReceiver;
 let server: OwnServer;
+
+/** Asks the test's server for a code mailed to `email`, in `language`, and answers that mail. */
+async function mailedCode(
+  request: APIRequestContext,
+  email: string,
+  language: string,
+): Promise<ReceivedMail> {
+  await request.post(server.url + '/api/v1/password/forgot', {
+    data: { email },
+    headers: { 'accept-language': language },
+  });
+  return mail.mailTo(email);
+}
 
 test.beforeAll(async () => {
   mail = await SmtpReceiver.start();
@@ -161,16 +174,34 @@ for (const language of ['fr', 'ar'] as const) {
       expect((await storedMember(page))?.email).toBe(other.email);
     });
 
+    test('a code mailed before he changed his password in the profile is told as no longer valid', async ({
+      page,
+      request,
+    }) => {
+      const member = await seedMember(request, {}, server.url);
+      const got = await mailedCode(request, member.email, language);
+      const changed = await request.put(server.url + '/api/v1/profile/password', {
+        headers: { Authorization: `Bearer ${member.token}` },
+        data: { old_password: member.password, password: 'choisi77' },
+      });
+      expect(changed.status()).toBe(200);
+
+      await page.goto(/https?:\/\/\S+\/recover\?email=\S+/.exec(got.text)![0]);
+      await resetWith(page, got, t.reset);
+      await expect(page.getByRole('alert').filter({ hasText: t.wrongCode })).toBeVisible();
+      await expect(page).toHaveURL(/\/recover/);
+      const late = await request.post(server.url + '/api/v1/login', {
+        data: { email: member.email, password: 'nouveau9' },
+      });
+      expect(late.status()).toBe(401);
+    });
+
     test('the mail’s link opens the recovery screen with the address filled in, cold', async ({
       page,
       request,
     }) => {
       const member = await seedMember(request, {}, server.url);
-      await request.post(server.url + '/api/v1/password/forgot', {
-        data: { email: member.email },
-        headers: { 'accept-language': language },
-      });
-      const got = await mail.mailTo(member.email);
+      const got = await mailedCode(request, member.email, language);
       const link = /https?:\/\/\S+\/recover\?email=\S+/.exec(got.text)![0];
       await page.goto(link);
       await expect(field(page, 'email')).toHaveValue(member.email);

@@ -314,6 +314,55 @@ for (const language of ['fr', 'ar'] as const) {
       await expect(home.getByRole('radio', { name: t.byRating })).not.toBeChecked();
     });
 
+    test('on a slow connection each write takes one tap, shows it is waiting, and leaves nothing over the screen', async ({
+      page,
+      request,
+    }) => {
+      const pro = await newProfessional(request);
+      const proId = pro.record.id as number;
+      await reviewed(request, await seedMember(request), proId, 2, 'Bof.');
+      const member = await seedMember(request);
+      await rememberMember(page, member.record);
+      const toasts = await recordToasts(page);
+      await slowRoute(page, /\/customers\/\d+\/review$|\/reviews\/\d+\/report$/, 1500);
+      const writes = countRequests(page, 'PUT', /\/review$/);
+      const deletions = countRequests(page, 'DELETE', /\/review$/);
+      const reports = countRequests(page, 'POST', /\/report$/);
+      const waiting = page.locator('ion-loading');
+      await page.goto(`/pro/${proId}`);
+
+      await section(page).getByRole('button', { name: t.rate }).click();
+      const stars = section(page).getByRole('radiogroup', { name: t.yourStars });
+      await stars.getByRole('radio', { name: t.star(3) }).click();
+      await section(page).getByRole('button', { name: t.publish }).dblclick();
+      await expect(waiting).toBeVisible();
+      await expect(section(page).locator('.own')).toBeVisible();
+      await expect(waiting).toHaveCount(0);
+      expect(writes()).toBe(1);
+
+      // Two quick taps on "delete" ask once; two on the dialog's button send once.
+      await section(page).getByRole('button', { name: t.delete }).dblclick();
+      await expect(dialog(page)).toHaveCount(1);
+      await dialog(page).getByRole('button', { name: t.delete }).dblclick();
+      await expect(waiting).toBeVisible();
+      await expect(section(page).getByRole('button', { name: t.rate })).toBeVisible();
+      await expect(waiting).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(deletions()).toBe(1);
+      await expect.poll(toasts).toContain(t.deleted);
+
+      const report = section(page).getByRole('button', { name: new RegExp(`^${t.report}`) });
+      await report.dblclick();
+      await expect(dialog(page)).toHaveCount(1);
+      await dialog(page).getByRole('radio', { name: t.advertising }).click();
+      await dialog(page).getByRole('button', { name: t.report }).dblclick();
+      await expect(waiting).toBeVisible();
+      await expect.poll(toasts).toContain(t.reported);
+      await expect(waiting).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(reports()).toBe(1);
+    });
+
     test('more reviews come below on "more", on a slow connection too', async ({
       page,
       request,
@@ -379,6 +428,50 @@ for (const language of ['fr', 'ar'] as const) {
       expect((await stored.json()).data.map((r: { text: string }) => r.text)).toEqual([
         'Travail soigné.',
       ]);
+    });
+
+    test('a deletion or a report sent with the server stopped says so and leaves no dialog or indicator; started again, they go', async ({
+      page,
+      request,
+      ownServer,
+    }) => {
+      await rememberLanguage(page, language);
+      const pro = await newProfessional(request, ownServer.url);
+      const proId = pro.record.id as number;
+      const other = await seedMember(request, {}, ownServer.url);
+      await reviewed(request, other, proId, 2, 'Bof.', ownServer.url);
+      const member = await seedMember(request, {}, ownServer.url);
+      await reviewed(request, member, proId, 4, 'Bien.', ownServer.url);
+      await rememberMember(page, member.record);
+      await pointAppAt(page, ownServer.url);
+      const toasts = await recordToasts(page);
+      await page.goto(`/pro/${proId}`);
+      await expect(section(page).locator('.own')).toContainText('Bien.');
+
+      await ownServer.stop();
+      await section(page).getByRole('button', { name: t.delete }).click();
+      await dialog(page).getByRole('button', { name: t.delete }).click();
+      // Neither reached the server: each says the connection failed.
+      await expect.poll(toasts).toContain(t.connectionError);
+      const report = section(page).getByRole('button', { name: new RegExp(`^${t.report}`) });
+      await report.click();
+      await dialog(page).getByRole('button', { name: t.report }).click();
+      await expect
+        .poll(async () => (await toasts()).filter((text) => text === t.connectionError).length)
+        .toBe(2);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(section(page).locator('.own')).toContainText('Bien.');
+
+      await ownServer.start();
+      await report.click();
+      await dialog(page).getByRole('button', { name: t.report }).click();
+      await expect.poll(toasts).toContain(t.reported);
+      await section(page).getByRole('button', { name: t.delete }).click();
+      await dialog(page).getByRole('button', { name: t.delete }).click();
+      await expect.poll(toasts).toContain(t.deleted);
+      await expect(section(page).getByRole('button', { name: t.rate })).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
     });
   });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './helpers/app';
-import { test } from './helpers/server';
+import { slowRoute, test } from './helpers/server';
 import { acceptAlerts, choosePicture } from './helpers/pictures';
 
 const TIME_NAME = /^\d{13}\.jpg$/;
@@ -45,6 +45,25 @@ test.describe('stored-images upload screen', () => {
     expect(alerts).toHaveLength(1);
     expect(JSON.parse(alerts[0])).toMatchObject({ success: true });
     await expect(page.locator('.msg')).toHaveText(alerts[0]);
+  });
+
+  test('on a slow connection two quick taps on "Envoyer" upload once, and the indicator goes with the reply', async ({
+    page,
+  }) => {
+    const alerts = acceptAlerts(page);
+    await slowRoute(page, /\/api\/v1\/users\/update_avatar$/, 1500);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/v1/users/update_avatar')) sent.push(r.url());
+    });
+    await page.goto('/upload-image2');
+    await addFromLibrary(page);
+    await page.getByRole('button', { name: 'Envoyer' }).dblclick();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.getByText('File upload complete.')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(alerts).toHaveLength(1);
+    expect(sent).toHaveLength(1);
   });
 
   test('shows new pictures first, the stored order after a reload, and deletes them', async ({

@@ -1,5 +1,5 @@
 import { expect } from './helpers/app';
-import { test } from './helpers/server';
+import { slowRoute, test } from './helpers/server';
 import { acceptAlerts, choosePicture, jpeg } from './helpers/pictures';
 
 test.describe('camera upload screen', () => {
@@ -33,6 +33,25 @@ test.describe('camera upload screen', () => {
     expect(reply).toMatchObject({ success: true });
     expect(reply).not.toHaveProperty('user_id');
     await expect(page.locator('.msg')).toHaveText(result);
+  });
+
+  test('on a slow connection two quick taps on "Upload" send once, and the indicator goes with the reply', async ({
+    page,
+  }) => {
+    const alerts = acceptAlerts(page);
+    await slowRoute(page, /\/upload\.php$/, 1500);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/upload.php')) sent.push(r.url());
+    });
+    await page.goto('/upload-img');
+    await choosePicture(page, page.getByRole('button', { name: 'Get Photo From Library' }));
+    await page.getByRole('button', { name: 'Upload', exact: true }).dblclick();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toMatch(/^seccsess: {2}\{/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(sent).toHaveLength(1);
   });
 
   test('crops to at most 300 x 300 and replaces the shown picture', async ({ page }) => {

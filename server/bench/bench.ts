@@ -9,6 +9,7 @@
  *                      BENCH_ONLY=sqlite|postgres|serialisation|baseline  BENCH_WORKERS=1,auto
  *                      BENCH_PG_SCHEMA=<schema> (default bench_<count>)
  *                      BENCH_BASELINE=<git revision>  BENCH_BASELINE_ROUNDS=3
+ *                      BENCH_BASELINE_ENGINES=sqlite,postgres
  * The SQLite directory is seeded once into bench-results/ at the repository root and reused; the
  * PostgreSQL one is copied from it into the schema bench_<count>, or BENCH_PG_SCHEMA (kept too).
  */
@@ -236,6 +237,8 @@ interface Figure {
   p50: number;
   p99: number;
   bad: number;
+  /** Requests answered in all. */
+  total: number;
 }
 
 async function load(opts: autocannon.Options): Promise<Figure> {
@@ -250,7 +253,49 @@ async function load(opts: autocannon.Options): Promise<Figure> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     bad: r.non2xx + r.errors + r.timeouts,
+    total: r.requests.total,
   };
+}
+
+/** Clock ticks per second of the CPU times /proc gives. */
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK']).toString()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/**
+ * The CPU seconds a process has used so far, its threads together (user and system), as Linux
+ * counts them; null where there is no /proc.
+ */
+function cpuSeconds(pid: number): number | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The name in parentheses may hold spaces: the fields are counted after it.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * {@link load}, with the CPU time the server process `pid` spent per request answered, in µs:
+ * what a request costs the server itself, which the load of a shared machine moves far less than
+ * the requests per second (those also wait for the CPU the load generator and others take).
+ */
+async function loadWithCpu(
+  opts: autocannon.Options,
+  pid: number,
+): Promise<Figure & { cpuUs: number | null }> {
+  const before = cpuSeconds(pid);
+  const f = await load(opts);
+  const after = cpuSeconds(pid);
+  const cpuUs =
+    before === null || after === null || f.total === 0 ? null : ((after - before) * 1e6) / f.total;
+  return { ...f, cpuUs };
 }
 
 /** Each scenario at full load for a while, unmeasured. */
@@ -585,78 +630,134 @@ async function buildRevision(revision: string): Promise<string> {
   return path.join(root, 'server', 'dist', 'main.js');
 }
 
+/** One professional by id, nothing kept: the record a shared link or a detail screen reads. */
+async function recordScenario(base: string): Promise<Scenario[]> {
+  const id = Math.ceil(COUNT / 2);
+  return [
+    {
+      name: `a record by id (${id})`,
+      opts: { url: `${base}/api/v1/customers/${id}` },
+      floor: 'plain',
+    },
+  ];
+}
+
 /**
  * The directory's pages from this server beside the same pages from the server of `revision`, on
- * one SQLite directory, one process each: `rounds` rounds, the two alternated and each first in
- * turn, so that a machine growing busier or quieter weighs on both; medians.
+ * one directory per engine (`engines`), one process each, both running at once: each scenario is
+ * measured `rounds` times on each, in turns (each first in every other round), so that a machine
+ * growing busier or quieter weighs on both alike. The figures are the medians of the requests per
+ * second, of the server's CPU time per request, and of each round's ratio of the two servers'
+ * CPU times (which a change of load between rounds hardly moves).
  */
-async function baselineFigures(revision: string, rounds: number): Promise<string[]> {
+async function baselineFigures(
+  revision: string,
+  rounds: number,
+  engines: [string, string][],
+): Promise<string[]> {
   const baseline = await buildRevision(revision);
   const www = path.resolve(SERVER_ROOT, '..', 'www');
   const sides: [string, string][] = [
     ['baseline', baseline],
     ['this', BUILT],
   ];
+  const nothingKept = async (base: string) => [
+    ...(await uncachedScenarios(base)),
+    ...(await recordScenario(base)),
+  ];
   const kinds = [
     ['kept', {}, keptScenarios, ['first page, a browser', 'next page by its link', 'search:']],
     [
       'nothing kept',
       { REPLY_CACHE_MB: '0' },
-      uncachedScenarios,
-      ['page 1', `page ${DEEP_PAGE} by its link`],
+      nothingKept,
+      ['page 1', `page ${DEEP_PAGE} by its link`, 'search: text "plombier"', 'a record by id'],
     ],
   ] as const;
-  const measured = new Map<string, number[]>();
-  const startLoad = loadNow();
-  for (let round = 0; round < rounds; round++)
-    for (const [side, built] of round % 2 ? [...sides].reverse() : sides)
-      for (const [replies, env, make, wanted] of kinds) {
-        const server = await startServer(
-          { DATABASE_URL: sqliteSettings.databaseUrl, WORKERS: '1', WWW_DIR: www, ...env },
-          built,
-        );
-        try {
+  const rows: string[] = [];
+  const loads = [loadNow()];
+  for (const [engine, url] of engines)
+    for (const [replies, env, make, wanted] of kinds) {
+      const servers = new Map<string, { child: ChildProcess; base: string }>();
+      try {
+        for (const [side, built] of sides)
+          servers.set(
+            side,
+            await startServer({ DATABASE_URL: url, WORKERS: '1', WWW_DIR: www, ...env }, built),
+          );
+        const lists = new Map<string, Scenario[]>();
+        for (const [side, server] of servers) {
           const list = (await make(server.base)).filter((s) =>
             wanted.some((w) => s.name.startsWith(w)),
           );
+          lists.set(side, list);
           await warm(list);
-          for (const s of list) {
-            const f = await load(s.opts);
-            if (f.bad) throw new Error(`${side}: ${f.bad} requests of "${s.name}" failed`);
-            const key = `${replies} | ${s.name}`;
-            const list = measured.get(`${side}: ${key}`) ?? [];
-            list.push(f.rps);
-            measured.set(`${side}: ${key}`, list);
-            console.log(`| ${side} | ${key} | ${f.rps.toFixed(0)} |`);
-          }
-        } finally {
-          await stopServer(server.child);
         }
+        const names = (lists.get('this') ?? []).map((s) => s.name);
+        for (const [i, name] of names.entries()) {
+          const rps = new Map<string, number[]>();
+          const cpu = new Map<string, number[]>();
+          const ratios: number[] = [];
+          for (let round = 0; round < rounds; round++) {
+            const cpuOf = new Map<string, number>();
+            for (const [side] of round % 2 ? [...sides].reverse() : sides) {
+              const server = servers.get(side);
+              const scenario = lists.get(side)?.[i];
+              if (!server || !scenario) throw new Error(`${side} has no "${name}"`);
+              const f = await loadWithCpu(scenario.opts, groupOf(server.child));
+              if (f.bad) throw new Error(`${side}: ${f.bad} requests of "${name}" failed`);
+              rps.set(side, [...(rps.get(side) ?? []), f.rps]);
+              if (f.cpuUs !== null) {
+                cpu.set(side, [...(cpu.get(side) ?? []), f.cpuUs]);
+                cpuOf.set(side, f.cpuUs);
+              }
+              console.log(
+                `| ${engine} | ${replies} | ${name} | ${side} | ${f.rps.toFixed(0)} req/s | ${f.cpuUs?.toFixed(0) ?? '?'} µs CPU |`,
+              );
+            }
+            const [a, b] = [cpuOf.get('baseline'), cpuOf.get('this')];
+            if (a && b) ratios.push(b / a);
+          }
+          const of = (map: Map<string, number[]>, side: string) => {
+            const list = map.get(side);
+            return list?.length ? median(list) : NaN;
+          };
+          const [ra, rb] = [of(rps, 'baseline'), of(rps, 'this')];
+          const [ca, cb] = [of(cpu, 'baseline'), of(cpu, 'this')];
+          const ratio = ratios.length ? median(ratios) : NaN;
+          const spread = ratios.length
+            ? `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`
+            : '';
+          rows.push(
+            `| ${engine} | ${replies} | ${name} | ${ra.toFixed(0)} | ${rb.toFixed(0)} | ${(rb / ra).toFixed(3)} | ${ca.toFixed(0)} | ${cb.toFixed(0)} | ${ratio.toFixed(3)} (${spread}) |`,
+          );
+        }
+      } finally {
+        for (const server of servers.values()) await stopServer(server.child);
       }
-  const keys = [...measured.keys()]
-    .filter((k) => k.startsWith('this: '))
-    .map((k) => k.slice('this: '.length));
+      loads.push(loadNow());
+    }
   return [
-    `This server beside the server of ${revision} (SQLite, one process, ${rounds} rounds alternated, medians; ${startLoad} at the start, ${loadNow()} at the end):`,
+    `This server beside the server of ${revision} (one process each, both running; ${rounds} rounds of ${SECONDS} s a scenario on each, in turns; medians; ${loads.join(', then ')}). CPU: the server process's own CPU time per request answered (user and system, all its threads), which the machine's load moves less than the requests per second; "CPU × baseline" is the median of the rounds' ratios (their range in brackets), above 1 dearer:`,
     '',
-    '| replies | scenario | baseline req/s | this req/s | × baseline |',
-    '|---|---|---:|---:|---:|',
-    ...keys.map((key) => {
-      const [a, b] = [
-        median(measured.get(`baseline: ${key}`) ?? []),
-        median(measured.get(`this: ${key}`) ?? []),
-      ];
-      return `| ${key} | ${a.toFixed(0)} | ${b.toFixed(0)} | ${(b / a).toFixed(3)} |`;
-    }),
+    '| engine | replies | scenario | baseline req/s | this req/s | × baseline | baseline CPU µs/req | this CPU µs/req | CPU × baseline |',
+    '|---|---|---|---:|---:|---:|---:|---:|---:|',
+    ...rows,
   ];
 }
 
 await buildServer(path.resolve(SERVER_ROOT, '..'), path.join(SERVER_ROOT, 'dist'));
 await prepareSqlite();
 if (process.env.BENCH_BASELINE) {
+  const wanted = (process.env.BENCH_BASELINE_ENGINES ?? 'sqlite,postgres').split(',');
+  const sides: [string, string][] = [];
+  if (wanted.includes('sqlite')) sides.push(['SQLite', sqliteSettings.databaseUrl]);
+  const pgCopy = wanted.includes('postgres') ? await preparePostgres() : null;
+  if (pgCopy) sides.push(['PostgreSQL', pgCopy]);
   const figures = await baselineFigures(
     process.env.BENCH_BASELINE,
     Number(process.env.BENCH_BASELINE_ROUNDS ?? 3),
+    sides,
   );
   console.log(`\n${figures.join('\n')}\n`);
   fs.writeFileSync(path.join(dir, 'baseline.md'), `${figures.join('\n')}\n`);

@@ -311,8 +311,7 @@ export async function buildServer(
     if (!request.url.startsWith('/api/')) return payload;
     const sent = compressApiReply(request, reply, payload);
     // Last of the API's steps: what is kept is the reply as it leaves, headers and bytes.
-    keptReplies.keep(request, reply, sent);
-    return sent;
+    return keptReplies.keep(request, reply, sent);
   });
 
   const allowed = new Set(settings.corsOrigins);

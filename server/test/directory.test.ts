@@ -22,6 +22,7 @@ import {
 } from '../src/seed/reference.ts';
 import path from 'node:path';
 import { openDirectory } from '../src/db/open.ts';
+import type { CustomerItem } from '../src/http/record-schemas.ts';
 import { resolveSettings } from '../src/settings.ts';
 import {
   call,
@@ -381,40 +382,68 @@ describe('reference lists', () => {
     }
   });
 
-  it('names in a page the job and city written to the database after the server started', async () => {
-    // As another process would: new reference entries and a professional moved into them.
-    const [{ id: job }] = await s.query(
-      "INSERT INTO jobs (name, name_ar) VALUES ('Apiculteur', 'مربي النحل') RETURNING id",
-    );
-    const [{ id: city }] = await s.query(
-      `INSERT INTO cities (country_id, name, name_ar, latitude, longitude)
-       VALUES (?, 'Ifrane', 'إفران', 33.53, -5.11) RETURNING id`,
-      [countryId('Maroc')],
-    );
+  it('names the job and city written to the database after the server started, in a page, a record and contacts', async () => {
+    const member = await newMember(s);
+    await call(s.base, 'GET', '/api/v1/contacts/add/3', { token: member.token });
+    // Each read is the first to meet its entries: one that reads them again for another would
+    // hide a read that does not.
+    const reads: [string, (lang: string) => Promise<Reply>, (r: Reply) => unknown][] = [
+      [
+        'record',
+        (lang) =>
+          call(s.base, 'GET', '/api/v1/customers/3', { headers: { 'accept-language': lang } }),
+        (r) => r.body.data,
+      ],
+      [
+        'contacts',
+        (lang) =>
+          call(s.base, 'GET', `/api/v1/contacts/${member.id}`, {
+            token: member.token,
+            headers: { 'accept-language': lang },
+          }),
+        (r) => r.body.data.followings[0].find((i: { id: number }) => i.id === 3),
+      ],
+      [
+        'page',
+        (lang) =>
+          call(s.base, 'GET', '/api/v1/customers', { headers: { 'accept-language': lang } }),
+        (r) => r.body.data.find((i: { id: number }) => i.id === 3),
+      ],
+    ];
     const [before] = await s.query(
       'SELECT job_id, city_id, country_id FROM customers WHERE id = 3',
     );
-    await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
-      job,
-      city,
-      countryId('Maroc'),
-    ]);
+    const added: { job: number; city: number }[] = [];
     try {
-      for (const [lang, jobName, cityName] of [
-        ['fr', 'Apiculteur', 'Ifrane'],
-        ['ar', 'مربي النحل', 'إفران'],
-      ]) {
-        const page = await call(s.base, 'GET', '/api/v1/customers', {
-          headers: { 'accept-language': lang },
-        });
-        const item = page.body.data.find((i: { id: number }) => i.id === 3);
-        assert.deepEqual(item.job, { id: job, name: jobName }, lang);
-        assert.deepEqual(
-          item.adress.city,
-          [{ id: city, name: cityName, lat: 33.53, lon: -5.11 }],
-          lang,
+      for (const [n, [what, read, itemOf]] of reads.entries()) {
+        // As another process would: new reference entries and a professional moved into them.
+        const [{ id: job }] = await s.query(
+          `INSERT INTO jobs (name, name_ar) VALUES ('Apiculteur ${n}', 'مربي النحل ${n}') RETURNING id`,
         );
-        for (const phone of item.phone) assert.match(phone.international, /^\+212/, lang);
+        const [{ id: city }] = await s.query(
+          `INSERT INTO cities (country_id, name, name_ar, latitude, longitude)
+           VALUES (?, 'Ifrane ${n}', 'إفران ${n}', 33.53, -5.11) RETURNING id`,
+          [countryId('Maroc')],
+        );
+        added.push({ job, city });
+        await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
+          job,
+          city,
+          countryId('Maroc'),
+        ]);
+        for (const [lang, jobName, cityName] of [
+          ['fr', `Apiculteur ${n}`, `Ifrane ${n}`],
+          ['ar', `مربي النحل ${n}`, `إفران ${n}`],
+        ]) {
+          const item = itemOf(await read(lang)) as CustomerItem;
+          assert.deepEqual(item.job, { id: job, name: jobName }, `${what} ${lang}`);
+          assert.deepEqual(
+            item.adress.city,
+            [{ id: city, name: cityName, lat: 33.53, lon: -5.11 }],
+            `${what} ${lang}`,
+          );
+          for (const phone of item.phone) assert.match(phone.international ?? '', /^\+212/, what);
+        }
       }
     } finally {
       await s.query('UPDATE customers SET job_id = ?, city_id = ?, country_id = ? WHERE id = 3', [
@@ -422,8 +451,11 @@ describe('reference lists', () => {
         before.city_id,
         before.country_id,
       ]);
-      await s.query('DELETE FROM cities WHERE id = ?', [city]);
-      await s.query('DELETE FROM jobs WHERE id = ?', [job]);
+      await s.query('DELETE FROM contacts WHERE owner_id = ?', [member.id]);
+      for (const { job, city } of added) {
+        await s.query('DELETE FROM cities WHERE id = ?', [city]);
+        await s.query('DELETE FROM jobs WHERE id = ?', [job]);
+      }
     }
   });
 

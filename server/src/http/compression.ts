@@ -47,8 +47,10 @@ export function compressApiReply(
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload;
   addVary(reply, 'Accept-Encoding');
-  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.hasHeader('content-encoding'))
-    return payload;
+  // A text is never fewer bytes than characters: only a short one is measured in bytes.
+  const short =
+    payload.length < COMPRESS_FROM_BYTES && Buffer.byteLength(payload) < COMPRESS_FROM_BYTES;
+  if (short || reply.hasHeader('content-encoding')) return payload;
   const encoding = pickEncoding(String(request.headers['accept-encoding'] ?? ''));
   if (!encoding) return payload;
   reply.header('content-encoding', encoding);

@@ -185,11 +185,13 @@ export class KeptReplies {
   /**
    * The last `onSend` step of the API's replies: keeps the reply of a request that {@link answer}
    * let through, its bytes as they leave (compressed when they are) and its headers as they are now.
+   * Answers the payload to send: the bytes kept when it made them of a text, so that the text is
+   * not encoded a second time on its way out (nor measured again for its length).
    */
-  keep(request: FastifyRequest, reply: FastifyReply, payload: unknown): void {
+  keep(request: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
     const slot = slots.get(request);
-    if (!slot || slot.served || reply.statusCode !== 200) return;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return;
+    if (!slot || slot.served || reply.statusCode !== 200) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     const body = Buffer.isBuffer(payload) ? payload : Buffer.from(payload);
     const head: string[] = [];
     for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -198,6 +200,7 @@ export class KeptReplies {
     }
     head.push('content-length', String(body.length));
     this.cache.set(slot.key, { version: slot.version, head, body });
+    return body;
   }
 }
 

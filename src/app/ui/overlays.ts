@@ -156,15 +156,17 @@ export async function showToast(
 }
 
 /**
- * Shows a waiting indicator while a request is on its way, when it can: an indicator whose element
- * could not be loaded (the server of the app's files became unreachable before it came) must not
- * stop the request, whose own failure then tells the member why. Answers what hides it again.
+ * Shows a waiting indicator (with `options`, none by default) while a request is on its way, when
+ * it can: an indicator whose element could not be loaded (the server of the app's files became
+ * unreachable before it came) must not stop the request, whose own failure then tells the member
+ * why. Answers what hides it again.
  */
 export async function showWaiting(
   loadings: Pick<LoadingController, 'create'>,
+  options: LoadingOptions = {},
 ): Promise<() => Promise<void>> {
   try {
-    const loading = await loadings.create({});
+    const loading = await loadings.create(options);
     await loading.present();
     return async () => void (await loading.dismiss());
   } catch {

@@ -93,10 +93,8 @@ describe('EditavatarPage', () => {
           useValue: {
             create: async (o: ActionSheetOptions) => {
               sheets.push(o);
-              return {
-                present: async () => undefined,
-                onDidDismiss: () => new Promise<void>((resolve) => (closeSheet = resolve)),
-              };
+              const closed = new Promise<void>((resolve) => (closeSheet = resolve));
+              return { present: async () => undefined, onDidDismiss: () => closed };
             },
           },
         },

@@ -8,6 +8,7 @@ import {
   NavController,
   ToastController,
   showToast,
+  showWaiting,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -86,7 +87,8 @@ export class EditavatarPage {
 
   customer_avatar = '';
   myphoto?: string;
-  loading?: HTMLIonLoadingElement;
+  /** The picture is on its way: "update" takes no tap meanwhile. */
+  uploading = false;
 
   // Settles once the picture source sheet has closed. An indicator opened and closed while the
   // sheet is still closing would leave the screen hidden from screen readers for good.
@@ -142,22 +144,31 @@ export class EditavatarPage {
     const user = this.holder.value;
     if (!user) return;
     // Nothing to send, and nothing technical to tell: only what to do first.
-    if (!this.myphoto) {
+    const photo = this.myphoto;
+    if (!photo) {
       void this.presentToast(this.translate.instant('msgs.upload_no_picture'));
       return;
     }
-    if (this.connectivity.refuseWhileOffline()) return;
-    await this.sheetClosed;
-    this.loading = await this.loadingCtrl.create({
+    if (this.uploading || this.connectivity.refuseWhileOffline()) return;
+    this.uploading = true;
+    try {
+      await this.sheetClosed;
+      await this.send(user, photo);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private async send(user: ConnectedUserData, photo: string): Promise<void> {
+    const hideWaiting = await showWaiting(this.loadingCtrl, {
       message: this.translate.instant('msgs.upload'),
     });
-    await this.loading.present();
     // The server replaces only the picture of the member the token names, and checks user_id agrees.
     const token = user.token;
     try {
       const result = await this.transfer.upload({
         url: new URL(this.myApi.URLS.customer.update_avatar, this.base).href,
-        source: this.myphoto,
+        source: photo,
         fileKey: 'avatar',
         fileName: 'name.jpg',
         params: { user_id: String(user.id) },
@@ -165,18 +176,18 @@ export class EditavatarPage {
       });
       this.keepNewPicture(user, result.response);
       void this.presentToast(this.translate.instant('profil.profile_picture_changed'));
-      await this.loading.dismiss();
+      await hideWaiting();
       this.back();
     } catch (err: unknown) {
       // The upload does not pass the HTTP client: a refused token is told here, as anywhere else.
       if ((err as TransferFailure | null)?.httpStatus === 401 && this.session.expire(token)) {
-        await this.loading.dismiss();
+        await hideWaiting();
         await this.sessionNotice.sessionExpired();
         return;
       }
       // The indicator goes first: a browser's alert box blocks the page, and an indicator still
       // closing under it would leave the screen hidden from screen readers.
-      await this.loading.dismiss();
+      await hideWaiting();
       // The member reads what happened first; the technical detail follows for a support request.
       const sentence = this.translate.instant(uploadFailureKey(err));
       void this.systemAlert.alert(`${sentence}\n\n${failureJson(err)}`);

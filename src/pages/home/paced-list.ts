@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@angular/core';
+import { type Signal, computed, signal } from '@angular/core';
 
 /** Runs a callback once the next frame is drawn; gives a handle that cancels it. */
 export interface Frames {
@@ -60,6 +60,13 @@ export interface Pace {
   appended: number;
   /** Then in each frame. */
   perFrame: number;
+  /**
+   * When set, the entries a new list does not keep, when more than this many, leave the page this
+   * many per frame, hidden meanwhile, instead of all at once: the page then draws the new list's
+   * first entries at the cost of those alone, however long the list before it (removing hundreds of
+   * cards takes a phone longer than a frame).
+   */
+  leavingPerFrame?: number;
 }
 
 /**
@@ -71,10 +78,28 @@ export interface Pace {
 export class PacedList<T> {
   private all: readonly T[] = [];
   private readonly drawn = signal<readonly T[]>([]);
+  private readonly gone = signal<readonly T[]>([]);
   private pending: number | null = null;
 
   /** The entries drawn so far: the first ones of the list, in order. */
   readonly shown: Signal<readonly T[]> = this.drawn.asReadonly();
+
+  /**
+   * What the page holds: the entries drawn, then those of an earlier list still leaving it (hidden,
+   * {@link isLeaving}), but the ones drawn again meanwhile.
+   */
+  readonly held: Signal<readonly T[]> = computed(() => {
+    const leaving = this.leaving();
+    return leaving.size === 0 ? this.drawn() : [...this.drawn(), ...leaving];
+  });
+
+  // The entries of earlier lists still in the page, but those drawn again (by their key).
+  private readonly leaving = computed(() => {
+    const gone = this.gone();
+    if (gone.length === 0) return new Set<T>();
+    const keys = new Set(this.drawn().map(this.keyOf));
+    return new Set(gone.filter((entry) => !keys.has(this.keyOf(entry))));
+  });
 
   /**
    * @param keyOf tells entries apart: a new list whose first entries are those drawn (the same
@@ -91,6 +116,11 @@ export class PacedList<T> {
     return this.all;
   }
 
+  /** An entry of an earlier list, still in the page but no longer shown. */
+  isLeaving(entry: T): boolean {
+    return this.leaving().has(entry);
+  }
+
   /** A new list: its first entries are drawn at once, and those it shares with the drawn ones stay. */
   replace(list: readonly T[]): void {
     const drawn = this.drawn();
@@ -102,6 +132,12 @@ export class PacedList<T> {
     )
       same++;
     this.all = list;
+    const leaving = drawn.slice(same);
+    const perFrame = this.pace.leavingPerFrame;
+    if (perFrame && leaving.length + this.gone().length > perFrame) {
+      const keys = new Set(leaving.map(this.keyOf));
+      this.gone.set([...leaving, ...this.gone().filter((entry) => !keys.has(this.keyOf(entry)))]);
+    }
     this.draw(Math.max(same, this.pace.first));
   }
 
@@ -128,11 +164,14 @@ export class PacedList<T> {
   private draw(count: number): void {
     const shown = Math.min(count, this.all.length);
     this.drawn.set(this.all.slice(0, shown));
-    if (shown >= this.all.length) {
+    if (shown >= this.all.length && this.gone().length === 0) {
       this.dispose();
     } else if (this.pending === null) {
       this.pending = this.frames.request(() => {
         this.pending = null;
+        const gone = this.gone();
+        if (gone.length > 0)
+          this.gone.set(gone.slice(0, Math.max(0, gone.length - (this.pace.leavingPerFrame ?? 0))));
         this.draw(this.drawn().length + this.pace.perFrame);
       });
     }

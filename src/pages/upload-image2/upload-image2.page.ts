@@ -16,6 +16,7 @@ import {
   LoadingController,
   ToastController,
   showToast,
+  showWaiting,
 } from '../../app/ui';
 import { IonIcon } from '../../app/ui/ion-icon';
 import { IonFooter } from '../../app/ui/ion-footer';
@@ -74,6 +75,8 @@ export class UploadImage2Page {
 
   images: ImageEntry[] = [];
   msg = '';
+  /** A picture is being read or sent: the upload buttons take no tap meanwhile. */
+  uploading = false;
 
   // Changes of the stored list run one after the other, so that two quick taps cannot undo each other.
   private listChange: Promise<unknown> = Promise.resolve();
@@ -181,6 +184,16 @@ export class UploadImage2Page {
 
   /** Uploads `img`; without one (the "Start upload" button), the newest stored picture. */
   async startUpload(img?: ImageEntry): Promise<void> {
+    if (this.uploading) return;
+    this.uploading = true;
+    try {
+      await this.upload(img);
+    } finally {
+      this.uploading = false;
+    }
+  }
+
+  private async upload(img: ImageEntry | undefined): Promise<void> {
     let file: LocalFile;
     try {
       const target = img ?? (await this.newestStoredImage());
@@ -207,8 +220,7 @@ export class UploadImage2Page {
   }
 
   async uploadImageData(body: FormData): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Uploading image...' });
-    await loading.present();
+    const hideWaiting = await showWaiting(this.loadingCtrl, { message: 'Uploading image...' });
     // No content type here: the browser writes the multipart one with the boundary of the body.
     const headers = new HttpHeaders({
       accept: 'application/json',
@@ -224,18 +236,24 @@ export class UploadImage2Page {
         ),
       );
     } catch (err: unknown) {
-      await loading.dismiss();
+      await this.replied(hideWaiting);
       this.msg = failureJson(err);
       await this.systemAlert.alert(this.msg);
       return;
     }
-    await loading.dismiss();
+    await this.replied(hideWaiting);
     const text = JSON.stringify(reply);
     await this.systemAlert.alert(text);
     this.msg = text;
     await this.presentToast(
       reply?.success === true ? 'File upload complete.' : 'File upload failed.',
     );
+  }
+
+  // The reply is in: the buttons take taps again while its alert and toast are shown.
+  private async replied(hideWaiting: () => Promise<void>): Promise<void> {
+    await hideWaiting();
+    this.uploading = false;
   }
 
   private async start(): Promise<void> {

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { IonButton, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { IonContent, LoadingController } from '../../app/ui';
+import { IonContent, LoadingController, showWaiting } from '../../app/ui';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureJson } from '../../app/http/failure-json';
 import { CAMERA, PictureRequest } from '../../app/platform/camera';
@@ -37,6 +37,8 @@ export class UploadImgPage {
   msg = '';
   /** Value of the file-choice input; nothing reads it. */
   avatar = '';
+  /** The "Upload" transfer is on its way: its button takes no tap meanwhile. */
+  uploading = false;
 
   async takePhoto(): Promise<void> {
     await this.pick({
@@ -98,8 +100,9 @@ export class UploadImgPage {
 
   /** The "Upload" transfer: sends `user_id` 24 under a loading indicator; `msg` stays as it is. */
   async uploadImage(): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Uploading...' });
-    await loading.present();
+    if (this.uploading) return;
+    this.uploading = true;
+    const hideWaiting = await showWaiting(this.loadingCtrl, { message: 'Uploading...' });
     try {
       const result = await this.fileTransfer.upload({
         ...this.transferOf(this.myphoto),
@@ -109,7 +112,8 @@ export class UploadImgPage {
     } catch (err: unknown) {
       void this.systemAlert.alert(failureJson(err));
     } finally {
-      await loading.dismiss();
+      this.uploading = false;
+      await hideWaiting();
     }
   }
 

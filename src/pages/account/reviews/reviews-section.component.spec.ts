@@ -3,9 +3,9 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Connectivity } from '../../../app/connectivity';
 import type { OwnReview, Rating, Review } from '../../../app/directory/reviews';
 import { SessionService } from '../../../app/session/session.service';
-import { AlertController } from '../../../app/ui';
+import { AlertController, LoadingController } from '../../../app/ui';
 import { MEMBER } from '../../../testing/fixtures';
-import { provideFakeToasts } from '../../../testing/fake-ui';
+import { provideFakeLoading, provideFakeToasts, type IndicatorLog } from '../../../testing/fake-ui';
 import { MemoryStore } from '../../../testing/memory-store';
 import { provideTestApp, settle } from '../../../testing/test-providers';
 import { ReviewsSectionComponent, type SignInReason } from './reviews-section.component';
@@ -36,6 +36,7 @@ describe('ReviewsSectionComponent', () => {
   let section: ReviewsSectionComponent;
   let backend: HttpTestingController;
   let toasts: string[];
+  let indicators: IndicatorLog;
   let dialogs: Dialog[];
   // What the next dialog answers: its role and, for the report, the reason chosen.
   let answer: { role: string; data?: { values: string } };
@@ -48,6 +49,7 @@ describe('ReviewsSectionComponent', () => {
       providers: [
         ...provideTestApp({ store: new MemoryStore(), secure }),
         provideFakeToasts(toasts),
+        provideFakeLoading(indicators),
         {
           provide: AlertController,
           useValue: {
@@ -85,6 +87,7 @@ describe('ReviewsSectionComponent', () => {
 
   beforeEach(() => {
     toasts = [];
+    indicators = { shown: 0, dismissed: 0 };
     dialogs = [];
     ratings = [];
     asked = [];
@@ -252,6 +255,43 @@ describe('ReviewsSectionComponent', () => {
       // The list is asked again (so the copy kept offline follows), the one shown staying meanwhile.
       expect(el().querySelectorAll('.review')).toHaveLength(1);
       firstPage([review(1)]);
+    });
+
+    it('asks once for two quick taps on delete, and waits under the indicator until the server answered', async () => {
+      mine();
+      firstPage([]);
+      fixture.detectChanges();
+      answer = { role: 'destructive' };
+      const taps = [section.remove(), section.remove()];
+      await settle();
+      expect(dialogs.length).toBe(1);
+      const sent = backend.expectOne((r) => r.method === 'DELETE');
+      expect(indicators).toMatchObject({ shown: 1, dismissed: 0 });
+      sent.flush({ code: 'nothing_known' }, { status: 409, statusText: 'Conflict' });
+      await Promise.all(taps);
+      expect(indicators).toMatchObject({ shown: 1, dismissed: 1 });
+      expect(toasts[0]).toMatch(/^Votre avis n'a pas pu être supprimé/);
+      expect(section.deleting).toBe(false);
+    });
+
+    it('still sends when the waiting indicator cannot be loaded, and tells a dialog that cannot', async () => {
+      const loadings = TestBed.inject(LoadingController);
+      vi.spyOn(loadings, 'create').mockRejectedValue(new Error('chunk not loaded'));
+      mine();
+      firstPage([review(5)]);
+      fixture.detectChanges();
+      answer = { role: 'confirm', data: { values: 'false' } };
+      await click('.report');
+      backend.expectOne(`${BASE}/reviews/5/report`).flush({ success: true });
+      await settle();
+      expect(toasts[0]).toMatch(/^Merci, l'avis est signalé/);
+
+      const alerts = TestBed.inject(AlertController);
+      vi.spyOn(alerts, 'create').mockRejectedValue(new Error('chunk not loaded'));
+      await click('.report');
+      expect(toasts[1]).toMatch(/^Erreur de connexion/);
+      expect(section.reporting).toBeNull();
+      backend.expectNone((r) => r.method === 'POST');
     });
 
     it('reports a review for the reason he chose, and drops one no longer shown', async () => {

@@ -16,7 +16,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
+import { Subscription, firstValueFrom } from 'rxjs';
 import { FIELD_LIMITS } from '../../../../shared/field-limits';
 import { Connectivity } from '../../../app/connectivity';
 import { describeFailure } from '../../../app/directory/customer.service';
@@ -33,7 +33,14 @@ import { RefusalTexts } from '../../../app/http/refusal-texts';
 import { LanguageService } from '../../../app/language.service';
 import { isSessionRefusal } from '../../../app/session/session-expiry.interceptor';
 import { USER_CONECTED } from '../../../app/session/user-connected';
-import { AlertController, ToastController, showToast } from '../../../app/ui';
+import {
+  AlertController,
+  LoadingController,
+  OneOverlay,
+  ToastController,
+  showToast,
+  showWaiting,
+} from '../../../app/ui';
 import { StarsComponent } from '../../../components/stars/stars.component';
 
 /** One review as the list shows it, its texts made once when it arrives. */
@@ -75,6 +82,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   private readonly connectivity = inject(Connectivity);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
@@ -111,6 +119,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   private raw: Review[] = [];
   private ownRaw: OwnReview | null = null;
   private readonly requests = new Subscription();
+  private readonly deleteDialog = new OneOverlay();
 
   constructor() {
     // The member leaving (sign-out, a session the server ended) leaves a visitor's view.
@@ -165,7 +174,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   }
 
   /** Sends the review; the form stays as typed until the server took it. */
-  publish(submit?: Event): void {
+  async publish(submit?: Event): Promise<void> {
     submit?.preventDefault();
     if (this.sending) return;
     if (this.draftStars < 1) {
@@ -175,66 +184,68 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
     if (this.connectivity.refuseWhileOffline()) return;
     this.sending = true;
     this.formMessage = '';
-    this.requests.add(
-      this.service.write(this.customerId, this.draftStars, this.draftText).subscribe({
-        next: (reply) => {
-          this.sending = false;
-          this.editing = false;
-          this.ownRaw = reply.data;
-          this.ratingChange.emit(reply.rating);
-          // His review is the newest: the list is read again to show it first.
-          this.load();
-          this.redraw();
-          void showToast(this.toasts, this.translate.instant('reviews.published'));
-          this.focusLater('.own');
-        },
-        error: (err: unknown) => {
-          this.sending = false;
-          console.debug('review not written', describeFailure(err));
-          if (!isSessionRefusal(err))
-            this.formMessage = this.refusals.text(err, 'reviews.not_published');
-          this.changes.markForCheck();
-        },
-      }),
-    );
+    this.changes.markForCheck();
+    const hideWaiting = await showWaiting(this.loadings);
+    try {
+      const reply = await firstValueFrom(
+        this.service.write(this.customerId, this.draftStars, this.draftText),
+      );
+      this.editing = false;
+      this.ownRaw = reply.data;
+      this.ratingChange.emit(reply.rating);
+      // His review is the newest: the list is read again to show it first.
+      this.load();
+      this.redraw();
+      void showToast(this.toasts, this.translate.instant('reviews.published'));
+      this.focusLater('.own');
+    } catch (err: unknown) {
+      console.debug('review not written', describeFailure(err));
+      if (!isSessionRefusal(err))
+        this.formMessage = this.refusals.text(err, 'reviews.not_published');
+    } finally {
+      this.sending = false;
+      this.changes.markForCheck();
+      await hideWaiting();
+    }
   }
 
   /** Deletes the member's review, once he said so. */
   async remove(): Promise<void> {
     if (this.deleting || this.connectivity.refuseWhileOffline()) return;
-    const alert = await this.alerts.create({
-      message: this.translate.instant('reviews.delete_confirm'),
-      buttons: [
-        { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-        { text: this.translate.instant('reviews.delete'), role: 'destructive' },
-      ],
-    });
-    await alert.present();
-    if ((await alert.onDidDismiss()).role !== 'destructive') return;
+    const alert = await this.ask(() =>
+      this.deleteDialog.present(() =>
+        this.alerts.create({
+          message: this.translate.instant('reviews.delete_confirm'),
+          buttons: [
+            { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+            { text: this.translate.instant('reviews.delete'), role: 'destructive' },
+          ],
+        }),
+      ),
+    );
+    if (!alert || (await alert.onDidDismiss()).role !== 'destructive' || this.deleting) return;
     this.deleting = true;
     this.changes.markForCheck();
-    this.requests.add(
-      this.service.remove(this.customerId).subscribe({
-        next: (reply) => {
-          this.deleting = false;
-          this.ownRaw = null;
-          this.raw = this.raw.filter((r) => r.id !== this.mine?.id);
-          this.ratingChange.emit(reply.rating);
-          // Read again, as after a review written, so the copy kept for offline use follows; what
-          // is shown already stays meanwhile.
-          this.load(true);
-          this.redraw();
-          void showToast(this.toasts, this.translate.instant('reviews.deleted'));
-          this.focusLater('.rate');
-        },
-        error: (err: unknown) => {
-          this.deleting = false;
-          this.changes.markForCheck();
-          if (!isSessionRefusal(err))
-            void showToast(this.toasts, this.refusals.text(err, 'reviews.not_deleted'));
-        },
-      }),
-    );
+    const hideWaiting = await showWaiting(this.loadings);
+    try {
+      const reply = await firstValueFrom(this.service.remove(this.customerId));
+      this.ownRaw = null;
+      this.raw = this.raw.filter((r) => r.id !== this.mine?.id);
+      this.ratingChange.emit(reply.rating);
+      // Read again, as after a review written, so the copy kept for offline use follows; what
+      // is shown already stays meanwhile.
+      this.load(true);
+      this.redraw();
+      void showToast(this.toasts, this.translate.instant('reviews.deleted'));
+      this.focusLater('.rate');
+    } catch (err: unknown) {
+      if (!isSessionRefusal(err))
+        void showToast(this.toasts, this.refusals.text(err, 'reviews.not_deleted'));
+    } finally {
+      this.deleting = false;
+      this.changes.markForCheck();
+      await hideWaiting();
+    }
   }
 
   /** Asks why the member reports a review, then reports it; a visitor is asked to sign in. */
@@ -247,43 +258,27 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
     this.reporting = review.id;
     this.changes.markForCheck();
     try {
-      const alert = await this.alerts.create({
-        header: this.translate.instant('reviews.report_title'),
-        inputs: REPORT_REASONS.map((reason, i) => ({
-          type: 'radio' as const,
-          label: this.translate.instant(`reviews.reason_${reason}`),
-          value: reason,
-          checked: i === 0,
-        })),
-        buttons: [
-          { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
-          { text: this.translate.instant('reviews.report'), role: 'confirm' },
-        ],
-      });
+      const alert = await this.ask(() =>
+        this.alerts.create({
+          header: this.translate.instant('reviews.report_title'),
+          inputs: REPORT_REASONS.map((reason, i) => ({
+            type: 'radio' as const,
+            label: this.translate.instant(`reviews.reason_${reason}`),
+            value: reason,
+            checked: i === 0,
+          })),
+          buttons: [
+            { text: this.translate.instant('alert_lg.cancel'), role: 'cancel' },
+            { text: this.translate.instant('reviews.report'), role: 'confirm' },
+          ],
+        }),
+      );
+      if (!alert) return;
       await alert.present();
       const answer = await alert.onDidDismiss<{ values?: string }>();
       const reason = REPORT_REASONS.find((r) => r === answer.data?.values);
       if (answer.role !== 'confirm' || !reason) return;
-      await new Promise<void>((done) =>
-        this.requests.add(
-          this.service.report(review.id, reason).subscribe({
-            next: () => {
-              void showToast(this.toasts, this.translate.instant('reviews.reported'));
-              done();
-            },
-            error: (err: unknown) => {
-              if (err instanceof HttpErrorResponse && err.status === 404) {
-                // Hidden or deleted meanwhile: it leaves the list.
-                this.raw = this.raw.filter((r) => r.id !== review.id);
-                this.redraw();
-                void showToast(this.toasts, this.translate.instant('reviews.gone'));
-              } else if (!isSessionRefusal(err))
-                void showToast(this.toasts, this.refusals.text(err, 'reviews.not_reported'));
-              done();
-            },
-          }),
-        ),
-      );
+      await this.sendReport(review, reason);
     } finally {
       this.reporting = null;
       this.changes.markForCheck();
@@ -312,6 +307,39 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
 
   retry(): void {
     this.load();
+  }
+
+  private async sendReport(
+    review: ReviewView,
+    reason: (typeof REPORT_REASONS)[number],
+  ): Promise<void> {
+    const hideWaiting = await showWaiting(this.loadings);
+    try {
+      await firstValueFrom(this.service.report(review.id, reason));
+      void showToast(this.toasts, this.translate.instant('reviews.reported'));
+    } catch (err: unknown) {
+      if (err instanceof HttpErrorResponse && err.status === 404) {
+        // Hidden or deleted meanwhile: it leaves the list.
+        this.raw = this.raw.filter((r) => r.id !== review.id);
+        this.redraw();
+        void showToast(this.toasts, this.translate.instant('reviews.gone'));
+      } else if (!isSessionRefusal(err))
+        void showToast(this.toasts, this.refusals.text(err, 'reviews.not_reported'));
+    } finally {
+      await hideWaiting();
+    }
+  }
+
+  // A dialog whose element could not be loaded (the server of the app's files gone) is told as
+  // a failed connection, and the control takes the next tap.
+  private async ask<T>(make: () => Promise<T>): Promise<T | null> {
+    try {
+      return await make();
+    } catch (err: unknown) {
+      console.debug('dialog not opened', describeFailure(err));
+      void showToast(this.toasts, this.translate.instant('msgs.connection_error'));
+      return null;
+    }
   }
 
   private openForm(stars: number, text: string): void {
