@@ -89,16 +89,16 @@ test.describe('side panel filters', () => {
       const frames: { shown: string[]; seen: boolean; held: number }[] = [];
       const look = () => {
         const all = [...document.querySelectorAll<HTMLElement>('app-home .directory pcard')];
-        const leaving = all.filter((card) => card.classList.contains('leaving'));
+        const leaving = all.filter((card) => card.closest('.leaving') !== null);
         frames.push({
           shown: all
             .filter((card) => !leaving.includes(card))
             .map((card) => (card.querySelector('.pc-name')?.textContent ?? '').trim()),
-          seen: leaving.some(
-            (card) =>
-              card.getBoundingClientRect().height > 0 ||
-              card.querySelector<HTMLElement>('.pc')!.checkVisibility(),
-          ),
+          seen:
+            leaving.some((card) => card.checkVisibility()) ||
+            [...document.querySelectorAll('app-home .directory .leaving')].some(
+              (slot) => slot.getBoundingClientRect().height > 0,
+            ),
           held: all.length,
         });
         requestAnimationFrame(look);
@@ -124,7 +124,7 @@ test.describe('side panel filters', () => {
     }
     // The earlier cards were held a while, hidden, then all went.
     expect(frames[changed].held).toBeGreaterThan(20);
-    await expect(home(page).locator('.directory pcard.leaving')).toHaveCount(0);
+    await expect(home(page).locator('.directory .leaving pcard')).toHaveCount(0);
   });
 
   test('the "all" entry stays first while a search text is kept in the picker, one tap from clearing', async ({

@@ -49,7 +49,7 @@ const CITY = { fr: 'Marrakech', ar: 'مراكش' } as const;
 
 const CARDS = 'app-home .directory pcard';
 /** The cards shown: those of the list before a search may still be leaving the page, hidden. */
-const SHOWN_CARDS = `${CARDS}:not(.leaving)`;
+const SHOWN_CARDS = `${CARDS}:not(.leaving pcard)`;
 
 /** The steps measured, in the order of a run, with their goals (ms, CPU 4x slower). */
 const STEPS = [

@@ -101,105 +101,80 @@ describe('PacedList', () => {
 });
 
 describe('PacedList whose replaced entries leave a few per frame', () => {
-  /** Entries as the cards are: objects told apart by their key. */
-  interface Entry {
-    key: number;
-    version: string;
-  }
-  const entries = (keys: number[], version: string): Entry[] =>
-    keys.map((key) => ({ key, version }));
-  const keysOf = (list: readonly Entry[]) => list.map((entry) => entry.key);
-
   let frames: ManualFrames;
-  let list: PacedList<Entry>;
+  let list: PacedList<number>;
 
   beforeEach(() => {
     frames = new ManualFrames();
-    list = new PacedList<Entry>(
+    list = new PacedList<number>(
       { first: 4, appended: 2, perFrame: 3, leavingPerFrame: 5 },
       frames,
-      (entry) => entry.key,
     );
   });
+
+  /** The slots in the page, in order: their entries, and whether they are leaving. */
+  const slots = () =>
+    list.slots().map((slot) => ({ id: slot.id, entries: slot.entries(), leaving: slot.leaving }));
 
   function drawWhole(): void {
     while (frames.waiting) frames.frame();
   }
 
-  it('keeps the replaced entries after the new ones, marked leaving, and drops them from the end', () => {
-    list.replace(entries(range(1, 25), 'a'));
+  it('draws a new list in a slot before the replaced one, which is hidden and emptied from its end', () => {
+    list.replace(range(1, 12));
     drawWhole();
-    const before = list.shown();
-    list.replace(entries(range(101, 110), 'b'));
-    expect(keysOf(list.shown())).toEqual(range(101, 104));
-    expect(keysOf(list.held())).toEqual([...range(101, 104), ...range(1, 25)]);
-    expect(before.every((entry) => list.isLeaving(entry))).toBe(true);
-    expect(list.shown().some((entry) => list.isLeaving(entry))).toBe(false);
+    const [before] = slots();
+    list.replace(range(101, 110));
+    expect(list.shown()).toEqual(range(101, 104));
+    const [live, leaving] = slots();
+    expect(live).toEqual({ id: live.id, entries: range(101, 104), leaving: false });
+    expect(live.id).not.toBe(before.id);
+    expect(leaving).toEqual({ id: before.id, entries: range(1, 12), leaving: true });
     frames.frame();
-    expect(keysOf(list.held())).toEqual([...range(101, 107), ...range(1, 20)]);
-    drawWhole();
-    expect(keysOf(list.held())).toEqual(range(101, 110));
-    expect(list.held()).toEqual(list.shown());
-    expect(before.some((entry) => list.isLeaving(entry))).toBe(false);
+    expect(slots().map((slot) => slot.entries)).toEqual([range(101, 107), range(1, 7)]);
+    frames.frame();
+    expect(slots().map((slot) => slot.entries)).toEqual([range(101, 110), range(1, 2)]);
+    frames.frame();
+    expect(slots()).toEqual([{ id: live.id, entries: range(101, 110), leaving: false }]);
     expect(frames.waiting).toBe(0);
   });
 
-  it('holds an entry of both lists once: drawn from the new list, not leaving', () => {
-    list.replace(entries(range(1, 8), 'a'));
+  it('lets the slots of two replaced lists leave, the oldest first, and never moves a slot', () => {
+    list.replace(range(1, 12));
     drawWhole();
-    const old = list.shown();
-    list.replace(entries([50, 7, 51, 3, 52], 'b'));
-    const held = list.held();
-    expect(keysOf(held)).toEqual([50, 7, 51, 3, 1, 2, 4, 5, 6, 8]);
-    expect(new Set(keysOf(held)).size).toBe(held.length);
-    expect(held.slice(0, 4).map((entry) => entry.version)).toEqual(['b', 'b', 'b', 'b']);
-    expect(held.slice(0, 4).some((entry) => list.isLeaving(entry))).toBe(false);
-    expect(list.isLeaving(old[6])).toBe(false);
-    expect(list.isLeaving(old[0])).toBe(true);
-  });
-
-  it('lets the entries of two replaced lists leave together, each key once', () => {
-    list.replace(entries(range(1, 12), 'a'));
-    drawWhole();
-    list.replace(entries([20, 21, 22, 23, 2], 'b'));
+    list.replace(range(21, 40));
     frames.frame();
-    list.replace(entries([30], 'c'));
-    const held = list.held();
-    expect(keysOf(held)[0]).toBe(30);
-    expect(new Set(keysOf(held)).size).toBe(held.length);
-    expect(keysOf(held).sort((x, y) => x - y)).toEqual([...range(1, 7), 20, 21, 22, 23, 30]);
+    frames.frame();
+    list.replace([50]);
+    const ids = slots().map((slot) => slot.id);
+    expect(slots().map((slot) => [slot.entries, slot.leaving])).toEqual([
+      [[50], false],
+      [range(21, 30), true],
+      [range(1, 2), true],
+    ]);
+    frames.frame();
+    expect(slots().map((slot) => slot.id)).toEqual(ids.slice(0, 2));
     drawWhole();
-    expect(keysOf(list.held())).toEqual([30]);
-  });
-
-  it('keeps the drawn entries a new list starts with, and lets only the others leave', () => {
-    list.replace(entries(range(1, 12), 'a'));
-    drawWhole();
-    list.replace(entries([1, 2, 3, 4, 5, 99], 'b'));
-    expect(keysOf(list.held())).toEqual(range(1, 12));
-    expect(
-      list
-        .held()
-        .filter((entry) => list.isLeaving(entry))
-        .map((e) => e.key),
-    ).toEqual(range(6, 12));
-    drawWhole();
-    expect(keysOf(list.held())).toEqual([1, 2, 3, 4, 5, 99]);
+    expect(slots().map((slot) => slot.entries)).toEqual([[50]]);
   });
 
   it.each([
-    ['without a pace for leaving', undefined, 30],
-    ['no more of them than the pace', 5, 5],
-  ])('%s, the replaced entries go at once', (_label, leavingPerFrame, count) => {
-    const plain = new PacedList<Entry>(
-      { first: 4, appended: 2, perFrame: 3, leavingPerFrame },
-      frames,
-      (entry) => entry.key,
-    );
-    plain.replace(entries(range(1, count), 'a'));
-    while (frames.waiting) frames.frame();
-    plain.replace(entries(range(101, 108), 'b'));
-    expect(keysOf(plain.held())).toEqual(range(101, 104));
+    ['no more entries than the pace to remove', range(1, 9), [1, 2, 3, 4, 99], [1, 2, 3, 4]],
+    ['a new list that starts as the drawn one', range(1, 12), [...range(1, 7), 99], range(1, 7)],
+  ])('%s: drawn in the same slot, the others removed at once', (_label, first, next, drawn) => {
+    list.replace(first);
+    drawWhole();
+    const [{ id }] = slots();
+    list.replace(next);
+    expect(slots()).toEqual([{ id, entries: drawn, leaving: false }]);
+  });
+
+  it('without a pace for leaving, a long list replaced goes at once', () => {
+    const plain = new PacedList<number>({ first: 4, appended: 2, perFrame: 3 }, frames);
+    plain.replace(range(1, 30));
+    drawWhole();
+    plain.replace(range(101, 108));
+    expect(plain.slots().map((slot) => slot.entries())).toEqual([range(101, 104)]);
   });
 });
 
