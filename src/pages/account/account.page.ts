@@ -121,6 +121,8 @@ export class AccountPage implements OnInit, OnDestroy {
   private changedHere = false;
   private contactsRequest?: Subscription;
   private recordRequest?: Subscription;
+  /** The id of the professional on show, as the address named him. */
+  private recordId: number | string | null = null;
 
   constructor() {
     // A session that ends while the screen is shown (the server refused the member's token) turns
@@ -136,6 +138,13 @@ export class AccountPage implements OnInit, OnDestroy {
         const id = this.customer?.id;
         if (isId(id)) this.askServer(id);
       });
+    // Opened without a connection (a link, a reload), the screen has nothing of the server's, or a
+    // stored copy: once the connection is back it asks again, and a fresh record fills it in place.
+    this.connectivity.askAgain.pipe(takeUntilDestroyed()).subscribe(() => {
+      const id = this.recordId;
+      if (isId(id) && (!this.confirmed || this.connectivity.showingStoredCopy()))
+        this.askServer(id);
+    });
   }
 
   ngOnInit(): void {
@@ -153,6 +162,7 @@ export class AccountPage implements OnInit, OnDestroy {
       void this.leave();
       return;
     }
+    this.recordId = id;
     this.isFav = member !== null && this.contactBook.has(id);
     // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
     if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, id);
