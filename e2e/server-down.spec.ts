@@ -109,11 +109,14 @@ for (const [language, texts] of Object.entries(NOT_SHOWN)) {
       const screen = page.locator('account:not(.ion-page-hidden)');
       await expect(screen.getByRole('alert').filter({ hasText: texts.text })).toBeVisible();
       await expect(screen.locator('.name')).toHaveCount(0);
+      // Nobody on show: no contact button that would do nothing.
+      await expect(page.locator('.contact-button')).toHaveCount(0);
 
       await ownServer.start();
       await screen.getByRole('button', { name: texts.retry }).click();
       await expect(screen.locator('.name')).toHaveText('Karim Haddad');
       await expect(screen.getByRole('alert').filter({ hasText: texts.text })).toHaveCount(0);
+      await expect(page.locator('.contact-button')).toBeVisible();
     });
   });
 }
