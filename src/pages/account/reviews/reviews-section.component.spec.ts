@@ -43,7 +43,7 @@ describe('ReviewsSectionComponent', () => {
   let ratings: Rating[];
   let asked: SignInReason[];
 
-  async function start(member: boolean): Promise<void> {
+  async function start(member: boolean, customerId = 3): Promise<void> {
     const secure = new MemoryStore();
     TestBed.configureTestingModule({
       providers: [
@@ -68,7 +68,7 @@ describe('ReviewsSectionComponent', () => {
     backend = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ReviewsSectionComponent);
     section = fixture.componentInstance;
-    fixture.componentRef.setInput('customerId', 3);
+    fixture.componentRef.setInput('customerId', customerId);
     section.ratingChange.subscribe((r) => ratings.push(r));
     section.signIn.subscribe((r) => asked.push(r));
     fixture.detectChanges();
@@ -151,6 +151,19 @@ describe('ReviewsSectionComponent', () => {
       expect(texts('.review-name')).toEqual(['Membre 3.', 'Membre 2.', 'Membre 1.']);
       expect(el().querySelector('.more')).toBeNull();
     });
+  });
+
+  it('offers a member no review of himself on his own page, and shows him what others wrote', async () => {
+    await start(true, Number(MEMBER.id));
+    await settle();
+    backend.expectNone(`${BASE}/customers/${MEMBER.id}/review`);
+    backend
+      .expectOne(`${BASE}/customers/${MEMBER.id}/reviews`)
+      .flush({ data: [review(1)], links: { next: '' }, meta: { total: 1 } });
+    await settle();
+    fixture.detectChanges();
+    expect(el().querySelector('.rate')).toBeNull();
+    expect(el().querySelectorAll('.review')).toHaveLength(1);
   });
 
   describe('for a member', () => {

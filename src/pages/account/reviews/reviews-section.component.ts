@@ -106,6 +106,8 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   /** The member's own review; null when he wrote none (or is a visitor). */
   mine: ReviewView | null = null;
   mineHidden = false;
+  /** The member is looking at his own page: nobody reviews himself, so nothing offers it. */
+  ownPage = false;
   /** The form is open: a new review, or the member's own being edited. */
   editing = false;
   draftStars = 0;
@@ -124,7 +126,7 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   constructor() {
     // The member leaving (sign-out, a session the server ended) leaves a visitor's view.
     effect(() => {
-      if (this.holder.user() === null && (this.ownRaw || this.editing)) {
+      if (this.holder.user() === null && (this.ownRaw || this.editing || this.ownPage)) {
         this.ownRaw = null;
         this.editing = false;
         this.redraw();
@@ -137,8 +139,9 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.redraw();
     this.load();
-    if (this.holder.value) this.loadMine();
+    if (this.holder.value && !this.ownPage) this.loadMine();
   }
 
   ngOnDestroy(): void {
@@ -395,6 +398,8 @@ export class ReviewsSectionComponent implements OnInit, OnDestroy {
     this.reviews = this.raw.map((r) => this.view(r, r.id === ownId));
     this.mine = this.ownRaw ? this.view(this.ownRaw, true) : null;
     this.mineHidden = this.ownRaw?.hidden === true;
+    const member = this.holder.value;
+    this.ownPage = member !== null && String(member.id) === String(this.customerId);
     this.changes.markForCheck();
   }
 
