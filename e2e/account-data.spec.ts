@@ -59,8 +59,13 @@ for (const language of ['fr', 'ar'] as const) {
       await dialog(page).locator('input[type="password"]').fill('wrong-pass');
       await dialog(page).getByRole('button', { name: t.confirm, exact: true }).click();
       await expect(dialog(page)).toContainText(t.wrong);
-      // He still reads what he is about to lose.
+      // He still reads what he is about to lose, the refusal in a paragraph of its own below it.
       await expect(dialog(page)).toContainText(t.explain);
+      const message = dialog(page).locator('.alert-message');
+      await expect(message).toHaveCSS('white-space', 'pre-line');
+      expect(await message.evaluate((m) => m.textContent)).toMatch(
+        new RegExp(`${t.explain}.*\\n\\n${t.wrong}$`, 's'),
+      );
       expect(await storedMember(page)).not.toBeNull();
 
       await dialog(page).locator('input[type="password"]').fill(member.password);

@@ -70,6 +70,63 @@ test.describe('side panel filters', () => {
     await expect(panelPicker(page, 'Sélectionner un pays')).toBeVisible();
   });
 
+  test('a search after many pages shows its own cards alone from its first frame, and the earlier ones leave unseen', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    const next = home(page).getByRole('button', { name: 'Afficher la suite' });
+    for (let listed = 40; listed <= 140; listed += 20) {
+      await next.click();
+      await expect(cards(page)).toHaveCount(listed);
+    }
+    await openPanel(page);
+    await pick(page, panelPicker(page, 'Sélectionner une emploi'), PAGED_SEARCH.job);
+    await pick(page, panelPicker(page, 'Sélectionner une ville'), PAGED_SEARCH.city);
+    const before = await cards(page).locator('.pc-name').allTextContents();
+    // Each frame until the earlier cards are all gone: the names shown, and whether one of the
+    // cards on their way out takes room, can be reached with Tab or still shows its text.
+    await page.evaluate(() => {
+      const frames: { shown: string[]; seen: boolean; held: number }[] = [];
+      const look = () => {
+        const all = [...document.querySelectorAll<HTMLElement>('app-home .directory pcard')];
+        const leaving = all.filter((card) => card.closest('.leaving') !== null);
+        frames.push({
+          shown: all
+            .filter((card) => !leaving.includes(card))
+            .map((card) => (card.querySelector('.pc-name')?.textContent ?? '').trim()),
+          seen:
+            leaving.some((card) => card.checkVisibility()) ||
+            [...document.querySelectorAll('app-home .directory .leaving')].some(
+              (slot) => slot.getBoundingClientRect().height > 0,
+            ),
+          held: all.length,
+        });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+      Object.assign(window, { searchFrames: frames });
+    });
+    await search(page);
+    await expect(cards(page)).toHaveCount(20);
+    const after = (await cards(page).locator('.pc-name').allTextContents()).map((n) => n.trim());
+    expect(after).not.toEqual(before.slice(0, 20));
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { searchFrames: { shown: string[]; seen: boolean; held: number }[] })
+          .searchFrames,
+    );
+    const changed = frames.findIndex((frame) => frame.held !== 140);
+    expect(changed, 'a frame shows the reply').toBeGreaterThan(0);
+    for (const frame of frames.slice(changed)) {
+      expect(frame.shown.length).toBeGreaterThan(0);
+      expect(frame.shown).toEqual(after.slice(0, frame.shown.length));
+      expect(frame.seen).toBe(false);
+    }
+    // The earlier cards were held a while, hidden, then all went.
+    expect(frames[changed].held).toBeGreaterThan(20);
+    await expect(home(page).locator('.directory .leaving pcard')).toHaveCount(0);
+  });
+
   test('the "all" entry stays first while a search text is kept in the picker, one tap from clearing', async ({
     page,
   }) => {

@@ -418,6 +418,23 @@ for (const [language, texts] of Object.entries(LANGUAGES)) {
       await expect(banner(page)).toHaveCount(0);
     });
 
+    test('a professional’s address never opened before, opened offline, fills in once the connection is back', async ({
+      page,
+      context,
+    }) => {
+      await installApp(page);
+      await context.setOffline(true);
+      await page.goto(`/pro/${HTML_PRO.id}`);
+      await expect(banner(page, 'account')).toHaveText(texts.noNetwork);
+      await expect(account(page).locator('.name')).toHaveCount(0);
+
+      await context.setOffline(false);
+      await expect(account(page).locator('.name')).toHaveText('Karim Haddad');
+      await expect(account(page).locator('.reviews li').first()).toBeVisible();
+      // The record came fresh from the server: nothing on show is a stored copy any more.
+      await expect(banner(page, 'account')).toHaveCount(0);
+    });
+
     test.describe('on a server of its own', () => {
       test.use({ ownServerCopiesApp: true });
 

@@ -1,4 +1,5 @@
-import { expect, rememberMember, seedMember, storedMember } from './helpers/app';
+import { HTML_PRO } from '../server/src/seed/fixtures';
+import { expect, rememberLanguage, rememberMember, seedMember, storedMember } from './helpers/app';
 import { editBox, editRow, toast, typeInRow } from './helpers/profile';
 import { FRENCH, button, entry, field, fillPages } from './helpers/register';
 import { pointAppAt, test } from './helpers/server';
@@ -84,3 +85,38 @@ test.describe('the member while the server is down', () => {
     expect((await storedMember(page))?.email).toBe(data.email);
   });
 });
+
+const NOT_SHOWN = {
+  fr: {
+    text: "Impossible d'afficher ce professionnel : vérifiez votre connexion.",
+    retry: 'Réessayer',
+  },
+  ar: { text: 'تعذّر عرض هذا المهني: تحقّق من اتصالك.', retry: 'إعادة المحاولة' },
+} as const;
+
+for (const [language, texts] of Object.entries(NOT_SHOWN)) {
+  test.describe(`a professional’s address opened while the server is down (${language})`, () => {
+    test.use({ bypassCSP: true });
+
+    test('says in place that he cannot be shown; started again, "try again" shows him', async ({
+      page,
+      ownServer,
+    }) => {
+      await rememberLanguage(page, language as 'fr' | 'ar');
+      await pointAppAt(page, ownServer.url);
+      await ownServer.stop();
+      await page.goto(`/pro/${HTML_PRO.id}`);
+      const screen = page.locator('account:not(.ion-page-hidden)');
+      await expect(screen.getByRole('alert').filter({ hasText: texts.text })).toBeVisible();
+      await expect(screen.locator('.name')).toHaveCount(0);
+      // Nobody on show: no contact button that would do nothing.
+      await expect(page.locator('.contact-button')).toHaveCount(0);
+
+      await ownServer.start();
+      await screen.getByRole('button', { name: texts.retry }).click();
+      await expect(screen.locator('.name')).toHaveText('Karim Haddad');
+      await expect(screen.getByRole('alert').filter({ hasText: texts.text })).toHaveCount(0);
+      await expect(page.locator('.contact-button')).toBeVisible();
+    });
+  });
+}

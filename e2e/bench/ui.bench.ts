@@ -4,8 +4,16 @@
 // figure is set beside the network time of the request the tap sent, measured in the same page.
 // Run: npm run bench:ui   (BENCH_RUNS, BENCH_COUNT, BENCH_THROTTLES, BENCH_LANGUAGES, CHROMIUM_PATH,
 //                          BENCH_SKIP_BUILD=1 to change the defaults; BENCH_COMPARE=<www folder>
-//                          measures another build side by side, run for run)
-import { chromium, devices, type Browser, type Locator, type Page } from '@playwright/test';
+//                          measures another build side by side, run for run; BENCH_TRACE=<folder>
+//                          writes a Chromium performance trace of every measured step there)
+import {
+  chromium,
+  devices,
+  type Browser,
+  type CDPSession,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -26,12 +34,22 @@ const THROTTLES = (process.env['BENCH_THROTTLES'] ?? '1,4').split(',').map(Numbe
 const LANGUAGES = (process.env['BENCH_LANGUAGES'] ?? 'fr,ar').split(',') as ('fr' | 'ar')[];
 /** A built app (a `www` folder) to measure side by side with this one. */
 const COMPARE = process.env['BENCH_COMPARE'] ?? '';
+/** A folder that receives a performance trace of every measured step (none when empty). */
+const TRACE = process.env['BENCH_TRACE'] ?? '';
+/** What the traces hold: DevTools' timeline with the JavaScript profile (BENCH_TRACE_CATEGORIES). */
+const TRACE_CATEGORIES = (
+  process.env['BENCH_TRACE_CATEGORIES'] ??
+  'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,' +
+    'disabled-by-default-v8.cpu_profiler,v8.execute,blink.user_timing,loading'
+).split(',');
 /** Cards of a directory page. */
 const PAGE_SIZE = 20;
 /** The city typed in the picker and searched, in each language. */
 const CITY = { fr: 'Marrakech', ar: 'مراكش' } as const;
 
 const CARDS = 'app-home .directory pcard';
+/** The cards shown: those of the list before a search may still be leaving the page, hidden. */
+const SHOWN_CARDS = `${CARDS}:not(.leaving pcard)`;
 
 /** The steps measured, in the order of a run, with their goals (ms, CPU 4x slower). */
 const STEPS = [
@@ -131,6 +149,7 @@ async function measure(
   page: Page,
   outcome: Outcome,
   target: Locator | (() => Promise<void>),
+  trace?: Trace,
 ): Promise<Sample> {
   if (typeof target !== 'function') {
     await target.scrollIntoViewIfNeeded();
@@ -143,9 +162,49 @@ async function measure(
         ),
     );
   }
+  await trace?.start();
   await page.evaluate((o) => (window as unknown as UiWindow).__ui.arm(o), outcome);
   await (typeof target === 'function' ? target() : target.tap());
-  return page.evaluate(() => (window as unknown as UiWindow).__ui.pending!.done!);
+  const sample = await page.evaluate(() => (window as unknown as UiWindow).__ui.pending!.done!);
+  await trace?.stop();
+  return sample;
+}
+
+interface Trace {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Traces of the steps of one run, `<folder>/<name>-<step>.json` (Chrome's trace format). */
+function tracer(cdp: CDPSession, name: string): (step: StepId) => Trace | undefined {
+  return (step) => {
+    if (!TRACE) return undefined;
+    return {
+      start: () =>
+        cdp.send('Tracing.start', {
+          transferMode: 'ReturnAsStream',
+          traceConfig: {
+            includedCategories: TRACE_CATEGORIES,
+          },
+        }),
+      stop: async () => {
+        const done = new Promise<string>((resolve) =>
+          cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)),
+        );
+        await cdp.send('Tracing.end');
+        const handle = await done;
+        let text = '';
+        for (;;) {
+          const chunk = await cdp.send('IO.read', { handle });
+          text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+          if (chunk.eof) break;
+        }
+        await cdp.send('IO.close', { handle });
+        mkdirSync(TRACE, { recursive: true });
+        writeFileSync(path.join(TRACE, `${name}-${step}.json`), text);
+      },
+    };
+  };
 }
 
 interface UiWindow {
@@ -184,6 +243,7 @@ async function run(
   base: string,
   language: 'fr' | 'ar',
   throttle: number,
+  name = `${language}-${throttle}x`,
 ): Promise<Record<StepId, Sample>> {
   const context = await browser.newContext({
     ...devices['Pixel 7'],
@@ -200,6 +260,7 @@ async function run(
     }, language);
     const cdp = await context.newCDPSession(page);
     const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const trace = tracer(cdp, name);
     await page.goto(`${base}/home`);
     await waitForCards(page, PAGE_SIZE);
     // Once the first screen is up the app fetches what later taps need; a tap comes after that.
@@ -213,6 +274,7 @@ async function run(
       page,
       { selector: CARDS, min: PAGE_SIZE + 1, whole: 2 * PAGE_SIZE },
       nextButton(page),
+      trace('next2'),
     );
     await cpu(1);
     await listUntil(page, 19 * PAGE_SIZE);
@@ -221,12 +283,14 @@ async function run(
       page,
       { selector: CARDS, min: 19 * PAGE_SIZE + 1, whole: 20 * PAGE_SIZE },
       nextButton(page),
+      trace('next20'),
     );
 
     samples.detail = await measure(
       page,
       { selector: 'account.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .name' },
       cards(page).last().locator('.pc-description'),
+      trace('detail'),
     );
     await cpu(1);
     await page.locator('account:not(.ion-page-hidden) .tb-back').tap();
@@ -238,14 +302,18 @@ async function run(
       page,
       { selector: 'app-home .nav-panel.open' },
       page.locator('app-home .tb-search'),
+      trace('panel'),
     );
     await cpu(1);
     await page.locator('app-home .pick-city .ss-box').tap();
     const popup = page.locator('.ss-popup');
     await popup.locator('.ss-input').waitFor();
     await cpu(throttle);
-    samples.key = await measure(page, { input: true }, () =>
-      popup.locator('.ss-input').pressSequentially(CITY[language].slice(0, 1)),
+    samples.key = await measure(
+      page,
+      { input: true },
+      () => popup.locator('.ss-input').pressSequentially(CITY[language].slice(0, 1)),
+      trace('key'),
     );
     await cpu(1);
     await popup.locator('.ss-input').fill(CITY[language]);
@@ -255,8 +323,9 @@ async function run(
     await cpu(throttle);
     samples.search = await measure(
       page,
-      { selector: CARDS, max: PAGE_SIZE, whole: PAGE_SIZE },
+      { selector: SHOWN_CARDS, max: PAGE_SIZE, whole: PAGE_SIZE },
       page.locator('app-home .nav-go'),
+      trace('search'),
     );
     await cpu(1);
     return samples;
@@ -292,7 +361,13 @@ async function main(): Promise<void> {
             results[key] ??= Object.fromEntries(
               STEPS.map((st) => [st.id, []]),
             ) as unknown as Results;
-            const samples = await run(browser, servers[b].url, language, throttle);
+            const samples = await run(
+              browser,
+              servers[b].url,
+              language,
+              throttle,
+              `${build.name}-${language}-${throttle}x-${r + 1}`,
+            );
             for (const step of STEPS) results[key][step.id].push(samples[step.id]);
             console.log(
               `${key}, run ${r + 1}/${RUNS}: ` +

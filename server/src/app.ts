@@ -129,14 +129,30 @@ function serializers(
   };
 }
 
-/** Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts). */
+/** A validator as Fastify calls it: true or false, and on false its `errors`. */
+type Validate = ((data: unknown) => unknown) & { errors?: unknown };
+
+/**
+ * Fastify's own validators, but for the bodies whose members their route judges (see schemas.ts),
+ * each compiled when it first judges a request rather than at the start, as the serialisers are:
+ * compiling every route's schemas is a good part of a start, for routes a start may never see.
+ */
 function validators(
   ...args: Parameters<ReturnType<typeof AjvCompiler>>
 ): ReturnType<ReturnType<typeof AjvCompiler>> {
   const compile = validatorPool(...args);
   return (route) => {
-    const own = checkedBeforeRoute(route.httpPart ?? '', route.schema);
-    return compile(own ? { ...route, schema: own } : route);
+    let made: Validate | undefined;
+    const validate: Validate = (data) => {
+      if (!made) {
+        const own = checkedBeforeRoute(route.httpPart ?? '', route.schema);
+        made = compile(own ? { ...route, schema: own } : route) as Validate;
+      }
+      const valid = made(data);
+      validate.errors = made.errors;
+      return valid;
+    };
+    return validate as ReturnType<ReturnType<ReturnType<typeof AjvCompiler>>>;
   };
 }
 

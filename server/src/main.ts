@@ -1,10 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { buildServer, prepareDirectory } from './app.ts';
 import { openDirectory } from './db/open.ts';
-import { PostgresStore } from './db/postgres.ts';
 import { DatabaseUnavailable, StoreUnavailable } from './db/store.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -12,6 +10,20 @@ class SettingsError extends Error {}
 
 /** PostgreSQL's code of a statement cancelled by `statement_timeout`. */
 const QUERY_CANCELED = '57014';
+
+/**
+ * Whether this is an error PostgreSQL sent (node-postgres's DatabaseError: a severity and a
+ * five-character SQLSTATE code), told by its shape so that an SQLite start never loads the client.
+ */
+function fromPostgres(e: unknown): e is Error & { code: string } {
+  const { severity, code } = (e ?? {}) as { severity?: unknown; code?: unknown };
+  return (
+    e instanceof Error &&
+    typeof severity === 'string' &&
+    typeof code === 'string' &&
+    /^[0-9A-Z]{5}$/.test(code)
+  );
+}
 
 /** Stops before listening with one line that says why; a stack only for what is not foreseen. */
 function cannotStart(failure: unknown): never {
@@ -21,12 +33,12 @@ function cannotStart(failure: unknown): never {
     e instanceof StoreUnavailable ||
     e instanceof SettingsError ||
     // What PostgreSQL refused says why in its message.
-    e instanceof pg.DatabaseError ||
+    fromPostgres(e) ||
     // System errors (a folder that cannot be made, a port in use) name their path or address.
     /^E[A-Z]+$/.test(String((e as NodeJS.ErrnoException).code)) ||
     failure instanceof DatabaseUnavailable;
   let why = told ? (e as Error).message : String(e);
-  if (e instanceof pg.DatabaseError && e.code === QUERY_CANCELED)
+  if (fromPostgres(e) && e.code === QUERY_CANCELED)
     why += ` (PG_STATEMENT_TIMEOUT_MS=${settings.pgStatementTimeoutMs} is too short for the start)`;
   console.error(`Varnel directory server cannot start: ${why}`);
   if (!told && e instanceof Error && e.stack) console.error(e.stack);
@@ -101,7 +113,7 @@ async function serve(s: Settings, onListening: (port: number, seeded: boolean) =
     await app.close();
     cannotStart(e);
   }
-  if (app.store instanceof PostgresStore) storeNote = app.store.poolNote;
+  storeNote = app.store.poolNote ?? null;
   const bound = app.server.address();
   onListening(typeof bound === 'object' && bound ? bound.port : s.port, app.seeded);
 }
@@ -117,7 +129,7 @@ const MAX_RETRY_MS = 30_000;
  */
 async function primary(): Promise<void> {
   const directory = await openDirectory(settings).catch(cannotStart);
-  if (directory.store instanceof PostgresStore) storeNote = directory.store.poolNote;
+  storeNote = directory.store.poolNote ?? null;
   let seeded: boolean;
   try {
     seeded = await prepareDirectory(directory, settings);

@@ -110,6 +110,32 @@ describe('bulk load', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+  it(
+    'leaves SQLite writing durably again once it has ended',
+    { skip: Boolean(TEST_POSTGRES) },
+    async () => {
+      const { SqliteStore } = await import('../src/db/sqlite.ts');
+      const dir = tempDir();
+      const store = await SqliteStore.open(path.join(dir, 'bulk.db'));
+      // The connection's own settings: another connection would show its own defaults.
+      const synchronous = async () =>
+        (
+          await (
+            store as unknown as { sql: { get(sql: string): Promise<{ synchronous: number }> } }
+          ).sql.get('PRAGMA synchronous')
+        )?.synchronous;
+      try {
+        const normal = await synchronous();
+        await store.beginBulkLoad();
+        assert.equal(await synchronous(), 0, 'the load waits for no disk');
+        await store.endBulkLoad();
+        assert.equal(await synchronous(), normal);
+      } finally {
+        await store.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('demo seed', () => {

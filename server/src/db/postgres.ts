@@ -651,18 +651,19 @@ export class PostgresStore extends SqlStore {
   async insertCustomers(rows: NewCustomer[]): Promise<void> {
     if (rows.length === 0) return;
     await this.loadReferenceCache();
-    const columns: unknown[][] = Array.from({ length: 13 }, () => []);
+    const columns: unknown[][] = Array.from({ length: 15 }, () => []);
     for (const c of rows) this.insertValues(c).forEach((v, i) => columns[i].push(v));
     // One statement for the whole batch; the ordinality keeps ids in the given order.
     const now = Date.now();
     await this.sql.run(
       `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS})
        SELECT firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
-         adress, description, telephone, whatsapp, search_text, ?, ?
+         adress, description, telephone, whatsapp, search_text, rating_count, rating_tenths, ?, ?
        FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::int[], ?::int[],
-         ?::int[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[])
+         ?::int[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::int[], ?::int[])
          WITH ORDINALITY AS t(firstname, lastname, email, password_hash, avatar, job_id, city_id,
-           country_id, adress, description, telephone, whatsapp, search_text, ord)
+           country_id, adress, description, telephone, whatsapp, search_text, rating_count,
+           rating_tenths, ord)
        ORDER BY ord`,
       [now, now, ...columns],
     );

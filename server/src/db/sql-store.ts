@@ -202,7 +202,9 @@ async function deleteAttempts(tx: SqlRunner, attempts: AttemptKeys): Promise<voi
 
 /** The columns of a new customer, in the order of {@link SqlStore.insertValues}, then the two times. */
 export const CUSTOMER_INSERT_COLUMNS = `firstname, lastname, email, password_hash, avatar, job_id, city_id, country_id,
-  adress, description, telephone, whatsapp, search_text, created_at, updated_at`;
+  adress, description, telephone, whatsapp, search_text, rating_count, rating_tenths, created_at, updated_at`;
+/** The values of {@link CUSTOMER_INSERT_COLUMNS}. */
+const INSERTED = 17;
 
 /** A professional's count of shown reviews and their average in tenths. */
 export interface RatingRow {
@@ -427,7 +429,7 @@ export abstract class SqlStore implements DirectoryStore {
     return r?.password_hash ?? null;
   }
 
-  /** A new customer's columns, firstname to search_text, in the order the inserts name them. */
+  /** A new customer's columns, firstname to rating_tenths, in the order the inserts name them. */
   protected insertValues(c: NewCustomer): unknown[] {
     return [
       c.firstname,
@@ -443,6 +445,8 @@ export abstract class SqlStore implements DirectoryStore {
       c.telephone,
       c.whatsapp,
       this.refs.searchText(c),
+      c.rating?.count ?? 0,
+      c.rating?.tenths ?? 0,
     ];
   }
 
@@ -450,8 +454,8 @@ export abstract class SqlStore implements DirectoryStore {
     const id = this.newId('customers');
     return on.all<{ id: number }>(
       id
-        ? `INSERT INTO customers (id, ${CUSTOMER_INSERT_COLUMNS}) VALUES (${id}, ${marks(15)}) RETURNING id`
-        : `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(15)}) RETURNING id`,
+        ? `INSERT INTO customers (id, ${CUSTOMER_INSERT_COLUMNS}) VALUES (${id}, ${marks(INSERTED)}) RETURNING id`
+        : `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(INSERTED)}) RETURNING id`,
       [...this.insertValues(c), now, now],
     );
   }
@@ -473,8 +477,8 @@ export abstract class SqlStore implements DirectoryStore {
     const now = Date.now();
     // Many rows a statement: a seed of a million rows would otherwise spend more time going to
     // and from the database for each row than writing them. Their ids follow their order.
-    const per = Math.min(INSERT_BATCH, Math.floor(this.maxParams / 15));
-    const tuple = `(${marks(15)})`;
+    const per = Math.min(INSERT_BATCH, Math.floor(this.maxParams / INSERTED));
+    const tuple = `(${marks(INSERTED)})`;
     await this.sql.transaction(async (tx) => {
       for (let at = 0; at < rows.length; at += per) {
         const batch = rows.slice(at, at + per);
@@ -542,7 +546,8 @@ export abstract class SqlStore implements DirectoryStore {
       const batch = ratings.slice(at, at + per);
       await tx.run(
         `WITH t(id, n, tenths) AS (VALUES ${batch.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')})
-         UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t WHERE customers.id = t.id`,
+         UPDATE customers SET rating_count = t.n, rating_tenths = t.tenths FROM t
+         WHERE customers.id = t.id AND (customers.rating_count, customers.rating_tenths) <> (t.n, t.tenths)`,
         batch.flatMap((r) => [r.id, r.count, r.tenths]),
       );
     }

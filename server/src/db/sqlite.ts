@@ -348,6 +348,7 @@ export class SqliteStore extends SqlStore {
       await tx.run('UPDATE data_version SET version = version + 1');
     });
     await this.sql.exec(`PRAGMA cache_size = ${CACHE_PAGES}`);
+    await this.sql.exec('PRAGMA synchronous = NORMAL');
   }
 
   // One statement a row, by its id: SQLite's UPDATE ... FROM a list of values costs more the
@@ -355,11 +356,10 @@ export class SqliteStore extends SqlStore {
   // statement here is no round trip.
   protected async writeRatings(tx: SqlRunner, ratings: RatingRow[]): Promise<void> {
     for (const r of ratings)
-      await tx.run('UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ?', [
-        r.count,
-        r.tenths,
-        r.id,
-      ]);
+      await tx.run(
+        'UPDATE customers SET rating_count = ?, rating_tenths = ? WHERE id = ? AND (rating_count, rating_tenths) <> (?, ?)',
+        [r.count, r.tenths, r.id, r.count, r.tenths],
+      );
   }
 
   // Past the largest id in use and the largest one deleted (kept by the tables' triggers).
@@ -586,6 +586,10 @@ export class SqliteStore extends SqlStore {
     });
     // Sorting for the indexes and the text index at the end reads the whole table.
     await this.sql.exec(`PRAGMA cache_size = ${BULK_CACHE_PAGES}`);
+    // A load fills an empty directory, done again if cut short: its checkpoints need not wait
+    // for the disk (a crash of the process still loses nothing committed; only a power cut
+    // during the load may leave a file to seed again).
+    await this.sql.exec('PRAGMA synchronous = OFF');
   }
 
   async endBulkLoad(): Promise<void> {

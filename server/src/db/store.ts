@@ -228,6 +228,11 @@ export interface NewCustomer {
   description: string;
   telephone: string | null;
   whatsapp: string | null;
+  /**
+   * The count of his shown reviews and their average in tenths, when they are loaded with him (a
+   * large seed): written with his row instead of by an update of it after his reviews. None: 0.
+   */
+  rating?: { count: number; tenths: number };
 }
 
 /** Personal data of the info edit. */
@@ -325,6 +330,8 @@ export type AttemptOutcome =
  * and leaves the database consistent whatever runs beside it.
  */
 export interface DirectoryStore {
+  /** Said at start when the store was made smaller than asked (PostgreSQL's pool), else none. */
+  readonly poolNote?: string | null;
   /** Jobs in id order, with both names. */
   listJobs(): Promise<NamedRef[]>;
   /** Countries in id order, with both names and their dialling codes. */

@@ -1,3 +1,4 @@
+import { averageTenths } from '../db/records.ts';
 import { canonicalEmail } from '../domain/emails.ts';
 import type { DirectoryStore, NewCustomer, SeedReview } from '../db/store.ts';
 import { hashPassword, sharedPoolScrypt } from '../domain/passwords.ts';
@@ -198,6 +199,12 @@ export function generatedReviews(customerId: number, pro: NewCustomer): FixtureR
   return reviews;
 }
 
+/** The count and average in tenths of these reviews, all shown. */
+function ratingOf(reviews: FixtureReview[]): { count: number; tenths: number } {
+  const stars = reviews.reduce((sum, v) => sum + v.stars, 0);
+  return { count: reviews.length, tenths: averageTenths(stars, reviews.length) };
+}
+
 /** Fixture reviews as the store seeds them, dated back from `now`. */
 function seedReviews(reviews: FixtureReview[], now: number): SeedReview[] {
   return reviews.map((v) => ({
@@ -379,6 +386,7 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
   if (bulk) await store.beginBulkLoad();
   for (let start = 0; start < opts.count; start += CHUNK) {
     const chunk: NewCustomer[] = [];
+    const reviews: FixtureReview[] = [];
     for (let i = start; i < Math.min(opts.count, start + CHUNK); i++) {
       const c = generatedProfessional(i, avoid);
       // Pictures only within the first few hundred: a large seed must not write a million files.
@@ -386,15 +394,14 @@ export async function seedDirectory(store: DirectoryStore, opts: SeedOptions): P
         c.avatar = `users/seed-gen-${i}.jpg`;
         await opts.pictures.put(c.avatar, await drawSeedPicture(1000 + i));
       }
+      const own = generatedReviews(FIRST_GENERATED_ID + i, c);
+      // Written with the row: updating a million rows after their reviews doubles their writes.
+      if (own.length) c.rating = ratingOf(own);
+      reviews.push(...own);
       chunk.push(c);
     }
     await store.insertCustomers(chunk);
-    await store.insertReviews(
-      seedReviews(
-        chunk.flatMap((pro, k) => generatedReviews(FIRST_GENERATED_ID + start + k, pro)),
-        now,
-      ),
-    );
+    await store.insertReviews(seedReviews(reviews, now));
     opts.onProgress?.(Math.min(opts.count, start + CHUNK), opts.count);
   }
   if (bulk) await store.endBulkLoad();

@@ -11,6 +11,11 @@ const LOCALES: Record<string, string> = { fr: 'fr-FR', ar: 'ar-MA' };
 @Injectable({ providedIn: 'root' })
 export class RatingTexts {
   private readonly translate = inject(TranslateService);
+  // Made once per language: making a format is what costs (a list's cards need several each).
+  private readonly formats = new Map<
+    string,
+    Intl.NumberFormat | Intl.PluralRules | Intl.DateTimeFormat
+  >();
 
   private get language(): string {
     return this.translate.getCurrentLang() || 'fr';
@@ -22,10 +27,11 @@ export class RatingTexts {
 
   /** An average as shown: one decimal ("4,3"). */
   average(value: number): string {
-    return new Intl.NumberFormat(this.locale, {
-      minimumFractionDigits: 1,
-      maximumFractionDigits: 1,
-    }).format(value);
+    return this.format(
+      `average ${this.locale}`,
+      () =>
+        new Intl.NumberFormat(this.locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }),
+    ).format(value);
   }
 
   /** How many stars of five: a whole number as it is, an average with its decimal. */
@@ -53,13 +59,29 @@ export class RatingTexts {
     if (Number.isNaN(at.getTime())) return '';
     // Arabic months by name: the short forms of ar-MA are numbers.
     const month = this.language === 'ar' ? 'long' : 'short';
-    return new Intl.DateTimeFormat(this.locale, { day: 'numeric', month, year: 'numeric' }).format(
-      at,
-    );
+    return this.format(
+      `date ${this.locale}`,
+      () => new Intl.DateTimeFormat(this.locale, { day: 'numeric', month, year: 'numeric' }),
+    ).format(at);
+  }
+
+  private format<F extends Intl.NumberFormat | Intl.PluralRules | Intl.DateTimeFormat>(
+    key: string,
+    make: () => F,
+  ): F {
+    let format = this.formats.get(key) as F | undefined;
+    if (!format) {
+      format = make();
+      this.formats.set(key, format);
+    }
+    return format;
   }
 
   private plural(key: string, value: number, n: string): string {
-    const form = new Intl.PluralRules(this.language).select(value);
+    const language = this.language;
+    const form = this.format(`plural ${language}`, () => new Intl.PluralRules(language)).select(
+      value,
+    );
     return this.translate.instant(`${key}_${form}`, { n });
   }
 }

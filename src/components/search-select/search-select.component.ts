@@ -331,6 +331,11 @@ export class SearchSelectComponent implements ControlValueAccessor, AfterViewIni
 
   /** Both popup buttons: closes the popup (a pick is never undone) and emits the current value. */
   valider(): void {
+    // The caret of the search box outlives the box: Chromium keeps it, out of a script's sight, where
+    // the removed popup stood, and works out its place again by walking back through the whole page
+    // (every card of a long list) at each frame that changes the page; the popup is the screen's only
+    // layer, so no selection of the screen's own is lost.
+    this.document.getSelection()?.removeAllRanges();
     this.isVisible.set(false);
     this.releaseBack();
     this.box().nativeElement.focus();

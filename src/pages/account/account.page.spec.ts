@@ -648,11 +648,33 @@ describe('AccountPage', () => {
     });
 
     it('keeps the carried record when the server cannot be reached', async () => {
-      const { page } = await open(RICH);
+      const { page, element, harness } = await open(RICH);
       detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
       await settle();
+      harness.detectChanges();
       expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
       expect(navigations).toEqual([]);
+      expect(element.querySelector('.not-shown')).toBeNull();
+    });
+
+    it('with nothing carried and no reply says so in place, and "try again" asks again', async () => {
+      const harness = await RouterTestingHarness.create();
+      const page = await harness.navigateByUrl('/pro/3', AccountPage);
+      detail(3).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await settle();
+      harness.detectChanges();
+      const shown = harness.routeNativeElement!;
+      expect(shown.querySelector('.not-shown h2')!.textContent).toContain(
+        "Impossible d'afficher ce professionnel",
+      );
+      (shown.querySelector('.not-shown .retry') as HTMLButtonElement).click();
+      harness.detectChanges();
+      expect(shown.querySelector('.not-shown')).toBeNull();
+      await settle();
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      expect(page.fullName).toBe('Karim Haddad (fils); & Cie');
+      expect(shown.querySelector('.not-shown')).toBeNull();
     });
   });
 

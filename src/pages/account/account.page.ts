@@ -112,6 +112,8 @@ export class AccountPage implements OnInit, OnDestroy {
   readonly defaultPicture = DEFAULT_AVATAR_IMAGE;
   /** A contact change is on its way: the contact button takes no tap meanwhile. */
   contactPending = false;
+  /** Nothing could be shown: no record came with the address, and the server could not be reached. */
+  notShown = false;
   /** The record as the server gave it; null until it came (save and share wait for it). */
   confirmed: Customer | null = null;
 
@@ -121,6 +123,8 @@ export class AccountPage implements OnInit, OnDestroy {
   private changedHere = false;
   private contactsRequest?: Subscription;
   private recordRequest?: Subscription;
+  /** The id of the professional on show, as the address named him. */
+  private recordId: number | string | null = null;
 
   constructor() {
     // A session that ends while the screen is shown (the server refused the member's token) turns
@@ -136,6 +140,13 @@ export class AccountPage implements OnInit, OnDestroy {
         const id = this.customer?.id;
         if (isId(id)) this.askServer(id);
       });
+    // Opened without a connection (a link, a reload), the screen has nothing of the server's, or a
+    // stored copy: once the connection is back it asks again, and a fresh record fills it in place.
+    this.connectivity.askAgain.pipe(takeUntilDestroyed()).subscribe(() => {
+      const id = this.recordId;
+      if (isId(id) && (!this.confirmed || this.connectivity.showingStoredCopy()))
+        this.askServer(id);
+    });
   }
 
   ngOnInit(): void {
@@ -153,6 +164,7 @@ export class AccountPage implements OnInit, OnDestroy {
       void this.leave();
       return;
     }
+    this.recordId = id;
     this.isFav = member !== null && this.contactBook.has(id);
     // Opened first (a reload, a link): the home screen has not loaded the member's contacts yet.
     if (member && !this.contactBook.knows(member.id)) this.loadContacts(member.id, id);
@@ -222,6 +234,7 @@ export class AccountPage implements OnInit, OnDestroy {
     this.recordRequest = this.customerService.getCustomer(id).subscribe({
       next: (reply) => {
         if (isRecord(reply?.data) && String(reply.data.id) === String(id)) {
+          this.notShown = false;
           this.confirmed = reply.data as Customer;
           this.show(this.confirmed);
         }
@@ -229,10 +242,18 @@ export class AccountPage implements OnInit, OnDestroy {
       error: (err: unknown) => {
         console.debug('professional not read', describeFailure(err));
         if (err instanceof HttpErrorResponse && err.status === 404) void this.leave();
-        // Nothing to show at all (a link opened without a connection, never seen before).
-        else if (!this.customer) void this.presentToast('msgs.connection_error');
+        // Nothing to show at all (a link opened without a connection, never seen before): the
+        // screen says so in place, with a way to try again, rather than staying blank.
+        else if (!this.customer) this.notShown = true;
       },
     });
+  }
+
+  /** "Réessayer" under the word that nothing could be shown. */
+  retry(): void {
+    if (!isId(this.recordId)) return;
+    this.notShown = false;
+    this.askServer(this.recordId);
   }
 
   /** An id that names nobody: home, saying so. */

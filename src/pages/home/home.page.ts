@@ -46,6 +46,9 @@ import { PacedList, type Pace, afterNextPaint } from './paced-list';
  */
 const CARD_PACE: Pace = { first: 4, appended: 2, perFrame: 3 };
 
+/** The directory's cards: a search's reply does not wait for the hundreds it replaces to be removed. */
+const DIRECTORY_PACE: Pace = { ...CARD_PACE, leavingPerFrame: 100 };
+
 /** The two pages of the home screen. */
 export type HomePageName = 'page-home' | 'page-contact';
 
@@ -138,7 +141,7 @@ export class HomePage implements ViewWillEnter {
     const document = inject(DOCUMENT);
     const frames = afterNextPaint(document.defaultView, inject(NgZone));
     const key = (card: CardView) => card.key;
-    this.directoryCards = new PacedList<CardView>(CARD_PACE, frames, key);
+    this.directoryCards = new PacedList<CardView>(DIRECTORY_PACE, frames, key);
     this.contactCards = new PacedList<CardView>(CARD_PACE, frames, key);
     const visible = () => {
       if (document.visibilityState === 'visible') this.askAgain();

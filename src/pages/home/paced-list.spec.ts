@@ -100,6 +100,84 @@ describe('PacedList', () => {
   });
 });
 
+describe('PacedList whose replaced entries leave a few per frame', () => {
+  let frames: ManualFrames;
+  let list: PacedList<number>;
+
+  beforeEach(() => {
+    frames = new ManualFrames();
+    list = new PacedList<number>(
+      { first: 4, appended: 2, perFrame: 3, leavingPerFrame: 5 },
+      frames,
+    );
+  });
+
+  /** The slots in the page, in order: their entries, and whether they are leaving. */
+  const slots = () =>
+    list.slots().map((slot) => ({ id: slot.id, entries: slot.entries(), leaving: slot.leaving }));
+
+  function drawWhole(): void {
+    while (frames.waiting) frames.frame();
+  }
+
+  it('draws a new list in a slot before the replaced one, which is hidden and emptied from its end', () => {
+    list.replace(range(1, 12));
+    drawWhole();
+    const [before] = slots();
+    list.replace(range(101, 110));
+    expect(list.shown()).toEqual(range(101, 104));
+    const [live, leaving] = slots();
+    expect(live).toEqual({ id: live.id, entries: range(101, 104), leaving: false });
+    expect(live.id).not.toBe(before.id);
+    expect(leaving).toEqual({ id: before.id, entries: range(1, 12), leaving: true });
+    frames.frame();
+    expect(slots().map((slot) => slot.entries)).toEqual([range(101, 107), range(1, 7)]);
+    frames.frame();
+    expect(slots().map((slot) => slot.entries)).toEqual([range(101, 110), range(1, 2)]);
+    frames.frame();
+    expect(slots()).toEqual([{ id: live.id, entries: range(101, 110), leaving: false }]);
+    expect(frames.waiting).toBe(0);
+  });
+
+  it('lets the slots of two replaced lists leave, the oldest first, and never moves a slot', () => {
+    list.replace(range(1, 12));
+    drawWhole();
+    list.replace(range(21, 40));
+    frames.frame();
+    frames.frame();
+    list.replace([50]);
+    const ids = slots().map((slot) => slot.id);
+    expect(slots().map((slot) => [slot.entries, slot.leaving])).toEqual([
+      [[50], false],
+      [range(21, 30), true],
+      [range(1, 2), true],
+    ]);
+    frames.frame();
+    expect(slots().map((slot) => slot.id)).toEqual(ids.slice(0, 2));
+    drawWhole();
+    expect(slots().map((slot) => slot.entries)).toEqual([[50]]);
+  });
+
+  it.each([
+    ['no more entries than the pace to remove', range(1, 9), [1, 2, 3, 4, 99], [1, 2, 3, 4]],
+    ['a new list that starts as the drawn one', range(1, 12), [...range(1, 7), 99], range(1, 7)],
+  ])('%s: drawn in the same slot, the others removed at once', (_label, first, next, drawn) => {
+    list.replace(first);
+    drawWhole();
+    const [{ id }] = slots();
+    list.replace(next);
+    expect(slots()).toEqual([{ id, entries: drawn, leaving: false }]);
+  });
+
+  it('without a pace for leaving, a long list replaced goes at once', () => {
+    const plain = new PacedList<number>({ first: 4, appended: 2, perFrame: 3 }, frames);
+    plain.replace(range(1, 30));
+    drawWhole();
+    plain.replace(range(101, 108));
+    expect(plain.slots().map((slot) => slot.entries())).toEqual([range(101, 104)]);
+  });
+});
+
 describe('afterNextPaint', () => {
   it('runs the callback in a task after the frame, not in the frame itself', async () => {
     const order: string[] = [];

@@ -1,4 +1,4 @@
-import { type Signal, signal } from '@angular/core';
+import { type Signal, type WritableSignal, computed, signal } from '@angular/core';
 
 /** Runs a callback once the next frame is drawn; gives a handle that cancels it. */
 export interface Frames {
@@ -60,6 +60,23 @@ export interface Pace {
   appended: number;
   /** Then in each frame. */
   perFrame: number;
+  /**
+   * When set, a new list that would remove more than this many drawn entries is drawn in a slot of
+   * its own, before the one drawn so far, which is hidden at once and emptied this many entries per
+   * frame: the page then draws the new list's first entries at the cost of those alone, however long
+   * the list before it (removing hundreds of cards, or restyling them one by one, takes a phone
+   * longer than a frame).
+   */
+  leavingPerFrame?: number;
+}
+
+/** A run of drawn entries in the page: the list's own, or that of an earlier list on its way out. */
+export interface Slot<T> {
+  /** Tells slots apart for as long as they are in the page. */
+  readonly id: number;
+  readonly entries: Signal<readonly T[]>;
+  /** An earlier list's: hidden, and emptied a few entries per frame. */
+  readonly leaving: boolean;
 }
 
 /**
@@ -71,10 +88,24 @@ export interface Pace {
 export class PacedList<T> {
   private all: readonly T[] = [];
   private readonly drawn = signal<readonly T[]>([]);
+  private readonly liveSlot = signal(0);
+  // Slots of earlier lists still in the page, the latest first.
+  private readonly departing = signal<
+    readonly { id: number; entries: WritableSignal<readonly T[]> }[]
+  >([]);
   private pending: number | null = null;
 
   /** The entries drawn so far: the first ones of the list, in order. */
   readonly shown: Signal<readonly T[]> = this.drawn.asReadonly();
+
+  /**
+   * What the page holds, in order: the list's own slot (its entries {@link shown}), then those of
+   * earlier lists on their way out. A new slot comes first, so that the slots in the page never move.
+   */
+  readonly slots: Signal<readonly Slot<T>[]> = computed(() => [
+    { id: this.liveSlot(), entries: this.shown, leaving: false },
+    ...this.departing().map(({ id, entries }) => ({ id, entries, leaving: true })),
+  ]);
 
   /**
    * @param keyOf tells entries apart: a new list whose first entries are those drawn (the same
@@ -102,6 +133,13 @@ export class PacedList<T> {
     )
       same++;
     this.all = list;
+    const perFrame = this.pace.leavingPerFrame;
+    if (perFrame && drawn.length - same > perFrame) {
+      this.departing.update((slots) => [{ id: this.liveSlot(), entries: signal(drawn) }, ...slots]);
+      this.liveSlot.update((id) => id + 1);
+      this.drawn.set([]);
+      same = 0;
+    }
     this.draw(Math.max(same, this.pace.first));
   }
 
@@ -128,13 +166,24 @@ export class PacedList<T> {
   private draw(count: number): void {
     const shown = Math.min(count, this.all.length);
     this.drawn.set(this.all.slice(0, shown));
-    if (shown >= this.all.length) {
+    if (shown >= this.all.length && this.departing().length === 0) {
       this.dispose();
     } else if (this.pending === null) {
       this.pending = this.frames.request(() => {
         this.pending = null;
+        this.empty();
         this.draw(this.drawn().length + this.pace.perFrame);
       });
     }
+  }
+
+  // The oldest slot on its way out loses its last entries; once empty, it leaves the page.
+  private empty(): void {
+    const slots = this.departing();
+    const oldest = slots.at(-1);
+    if (!oldest) return;
+    const left = oldest.entries().length - (this.pace.leavingPerFrame ?? Infinity);
+    if (left > 0) oldest.entries.update((entries) => entries.slice(0, left));
+    else this.departing.set(slots.slice(0, -1));
   }
 }
