@@ -635,6 +635,20 @@ describe('AccountPage', () => {
       expect(page.phones).toEqual([{ kind: 'telephone', number: '0537112233' }]);
     });
 
+    it('at /pro/{id}, shows only the professional the path names, whatever record it carries', async () => {
+      const router = TestBed.inject(Router);
+      const carried = { customer: JSON.stringify({ ...RICH, id: 5 }) };
+      const address = router.serializeUrl(router.createUrlTree(['pro', '3', carried]));
+      const harness = await RouterTestingHarness.create();
+      const page = await harness.navigateByUrl(address, AccountPage);
+      harness.detectChanges();
+      expect(page.customer).toBeNull();
+      backend.expectNone(URLS.customer.detail + '5');
+      detail(3).flush({ data: SERVER_RICH });
+      harness.detectChanges();
+      expect(page.customer?.id).toBe(3);
+    });
+
     it.each([
       ['an id the server does not know', '/pro/999', 404],
       ['an id that is none', '/pro/abc', null],

@@ -151,7 +151,10 @@ export class AccountPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     const params = this.route.snapshot.paramMap;
-    const carried = parseCustomer(params.get('customer'));
+    const named = params.get('id');
+    // A professional's address names him by id: a record it carries for someone else is not his.
+    const parsed = parseCustomer(params.get('customer'));
+    const carried = named === null || String(parsed?.id) === named ? parsed : null;
     const member = this.holder.value;
     if (member) {
       this.isConnected = true;
@@ -159,7 +162,7 @@ export class AccountPage implements OnInit, OnDestroy {
     }
     // The record the address carries is drawn at once; the server's own replaces it.
     if (carried) this.show(carried);
-    const id = carried ? carried.id : params.get('id');
+    const id = carried ? carried.id : named;
     if (!isId(id)) {
       void this.leave();
       return;
