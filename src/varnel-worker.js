@@ -313,14 +313,11 @@ async function writeThrough(event, kind) {
       if (value) headers[name] = value;
     }
     const read = new Request(request.url, { headers });
+    // Asked as the app's own read would be: kept when a success, forgotten on a 404.
     event.waitUntil(
-      (async () => {
-        const key = await storeKey(kind, read);
-        const gone = membersGone;
-        const fresh = await fetch(read);
-        if (fresh.ok) await store(kind, key, fresh, gone);
-        else if (fresh.status === 404) await forget(key);
-      })().catch(() => undefined),
+      storeKey(kind, read)
+        .then((key) => fromServer(kind, key, read, event))
+        .catch(() => undefined),
     );
   }
   return response;

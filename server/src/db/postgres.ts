@@ -257,8 +257,6 @@ class PostgresDriver implements Driver {
   }
 }
 
-const PAGE_COLUMNS = OWN_COLUMNS;
-
 type PageRow = OwnRow & { version: number };
 
 const SEARCH_INDEX = `CREATE INDEX IF NOT EXISTS customers_search ON customers USING gin (search_text gin_trgm_ops)`;
@@ -418,7 +416,7 @@ export class PostgresStore extends SqlStore {
       const rows = await this.pool
         .query<PageRow>({
           name: 'customers by id',
-          text: `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+          text: `SELECT (SELECT version FROM directory_version) AS version, ${OWN_COLUMNS}
             FROM customers c WHERE c.id = ANY ($1::int[])`,
           values: [ids],
         })
@@ -558,7 +556,6 @@ export class PostgresStore extends SqlStore {
     return { total, items: await this.recordsFrom(rows), version };
   }
 
-  /** Records of a page's rows, with the names this process keeps (read again for an unknown id). */
   /**
    * A page's rows, each carrying the write counter of its own snapshot, so that a kept total is
    * used only while no write could have changed it. Ids are paged first (an index alone), then
@@ -594,7 +591,7 @@ export class PostgresStore extends SqlStore {
     if (where.length === 1 && where[0] === ONE_CITY && order === 'id') {
       const afterId = after?.[0] ?? null;
       // A city's page, as a listing by distance reads it: one statement kept per connection.
-      const page = `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+      const page = `SELECT (SELECT version FROM directory_version) AS version, ${OWN_COLUMNS}
         FROM customers c WHERE c.id = ANY (ARRAY(SELECT id FROM customers WHERE city_id = $1`;
       const kept =
         afterId === null
@@ -616,7 +613,7 @@ export class PostgresStore extends SqlStore {
     const { by, after: afterClause } = LISTING_ORDERS[order];
     const paged = after === null ? where : [...where, afterClause];
     return this.sql.all<PageRow>(
-      `SELECT (SELECT version FROM directory_version) AS version, ${PAGE_COLUMNS}
+      `SELECT (SELECT version FROM directory_version) AS version, ${OWN_COLUMNS}
        FROM customers c
        WHERE c.id = ANY (ARRAY(SELECT c.id FROM customers c
          ${paged.length ? `WHERE ${paged.join(' AND ')}` : ''}

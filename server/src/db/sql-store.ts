@@ -327,6 +327,12 @@ export abstract class SqlStore implements DirectoryStore {
     return null;
   }
 
+  /** The id column and value an insert into `table` starts with: none when the engine gives it. */
+  private idColumn(table: 'customers' | 'reviews'): { column: string; value: string } {
+    const id = this.newId(table);
+    return id ? { column: 'id, ', value: `${id}, ` } : { column: '', value: '' };
+  }
+
   /** Reads the reference names again, on `on` (a transaction's runner within one). */
   protected async loadReferenceCache(on: SqlRunner = this.sql): Promise<void> {
     const [jobs, cities, countries] = await Promise.all([
@@ -451,11 +457,9 @@ export abstract class SqlStore implements DirectoryStore {
   }
 
   private insertCustomer(on: SqlRunner, c: NewCustomer, now: number): Promise<{ id: number }[]> {
-    const id = this.newId('customers');
+    const id = this.idColumn('customers');
     return on.all<{ id: number }>(
-      id
-        ? `INSERT INTO customers (id, ${CUSTOMER_INSERT_COLUMNS}) VALUES (${id}, ${marks(INSERTED)}) RETURNING id`
-        : `INSERT INTO customers (${CUSTOMER_INSERT_COLUMNS}) VALUES (${marks(INSERTED)}) RETURNING id`,
+      `INSERT INTO customers (${id.column}${CUSTOMER_INSERT_COLUMNS}) VALUES (${id.value}${marks(INSERTED)}) RETURNING id`,
       [...this.insertValues(c), now, now],
     );
   }
@@ -882,10 +886,10 @@ export abstract class SqlStore implements DirectoryStore {
           existing.id,
         ]);
       else {
-        const id = this.newId('reviews');
+        const id = this.idColumn('reviews');
         await tx.run(
-          `INSERT INTO reviews (${id ? 'id, ' : ''}customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
-           VALUES (${id ? `${id}, ` : ''}?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO reviews (${id.column}customer_id, reviewer_id, stars, text, hidden, created_at, updated_at)
+           VALUES (${id.value}?, ?, ?, ?, 0, ?, ?)`,
           [w.customerId, w.reviewerId, w.stars, w.text, now, now],
         );
       }
